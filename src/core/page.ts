@@ -1,0 +1,97 @@
+// Base of every screen controller: the services a screen needs, reachable without imports,
+// and timers that end with the page.
+import { reactive } from 'vue'
+import type { Ajax } from './api'
+import type { CacheRequest } from './cacheRequest'
+import type { Config } from './config'
+import type { GlobalData } from './app'
+import type { Lifecycle, Nav } from './navigator'
+import type { Platform } from './platform'
+import { dateTimeToTimeStamp, formatDateTime, fromTimer } from './dates'
+
+export interface Services {
+  platform: Platform
+  nav: Nav
+  config: Config
+  globalData: GlobalData
+  ajax: Ajax
+  cacheRequest: CacheRequest
+}
+
+type Timer = ReturnType<typeof setTimeout>
+
+export abstract class Page<S extends object = Record<string, unknown>> implements Lifecycle {
+  abstract readonly state: S
+  private readonly timeouts = new Set<Timer>()
+  private readonly intervals = new Set<Timer>()
+
+  constructor(protected readonly services: Services) {}
+
+  get platform(): Platform {
+    return this.services.platform
+  }
+  get nav(): Nav {
+    return this.services.nav
+  }
+  get config(): Config {
+    return this.services.config
+  }
+  get globalData(): GlobalData {
+    return this.services.globalData
+  }
+  get ajax(): Ajax {
+    return this.services.ajax
+  }
+  get cacheRequest(): CacheRequest {
+    return this.services.cacheRequest
+  }
+  get cUrl(): string {
+    return this.services.config.apiUrl
+  }
+  get sUrl(): string {
+    return this.services.config.wsUrl
+  }
+
+  readonly formatDateTime = formatDateTime
+  readonly dateTimeToTimeStamp = dateTimeToTimeStamp
+  readonly fromTimer = fromTimer
+
+  protected reactive<T extends object>(value: T): T {
+    return reactive(value) as T
+  }
+
+  /** A one-shot timer that is cleared when the page unloads. */
+  protected setTimeout(fn: () => void, ms: number): Timer {
+    const id = setTimeout(() => {
+      this.timeouts.delete(id)
+      fn()
+    }, ms)
+    this.timeouts.add(id)
+    return id
+  }
+
+  /** A repeating timer that is cleared when the page unloads. */
+  protected setInterval(fn: () => void, ms: number): Timer {
+    const id = setInterval(fn, ms)
+    this.intervals.add(id)
+    return id
+  }
+
+  protected clearTimer(id: Timer | null | undefined): void {
+    if (id == null) return
+    clearTimeout(id)
+    clearInterval(id)
+    this.timeouts.delete(id)
+    this.intervals.delete(id)
+  }
+
+  /** Called by the navigator after onUnload. */
+  dispose(): void {
+    for (const id of this.timeouts) clearTimeout(id)
+    for (const id of this.intervals) clearInterval(id)
+    this.timeouts.clear()
+    this.intervals.clear()
+  }
+}
+
+export type PageClass = new (services: Services) => Page<object>

@@ -1,0 +1,235 @@
+// The one port through which the app reaches the device. Screens and core modules
+// receive an implementation of `Platform`; only src/platform/ provides one.
+
+export interface ToastOptions {
+  title: string
+  /** 'none' is text only. */
+  icon?: 'none' | 'success' | 'error'
+  duration?: number
+  /** Blocks input while shown. */
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+  cancelColor?: string
+}
+
+export interface ModalAnswer {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface LoadingOptions {
+  title: string
+  mask?: boolean
+}
+
+export interface Dialogs {
+  toast(options: ToastOptions): void
+  hideToast(): void
+  modal(options: ModalOptions): Promise<ModalAnswer>
+  /** Shows a blocking indicator, or changes the text of the one already shown. */
+  loading(options: LoadingOptions): void
+  hideLoading(): void
+  /** The spinner in the page's own title bar. */
+  navBarLoading(shown: boolean): void
+  stopPullDownRefresh(): void
+}
+
+export type Headers = Record<string, string>
+
+export interface HttpRequest {
+  url: string
+  method?: string
+  header?: Headers
+  /** Query parameters for GET; for other methods a JSON body, or a form body when the content-type says so. */
+  data?: unknown
+  timeout?: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  header: Headers
+  /** The parsed JSON body, or the raw text when the body is not JSON. */
+  data: unknown
+}
+
+export type HttpResult = ({ type: 'ok' } & HttpResponse) | { type: 'failed'; errMsg: string }
+
+export interface UploadRequest {
+  url: string
+  /** A local path handed out by the photo picker. */
+  filePath: string
+  name: string
+  formData?: Record<string, string | number>
+  header?: Headers
+  timeout?: number
+}
+
+export type UploadResult = { type: 'ok'; statusCode: number; data: string } | { type: 'failed'; errMsg: string }
+
+export interface DownloadRequest {
+  url: string
+  header?: Headers
+  timeout?: number
+}
+
+export type DownloadResult = { type: 'ok'; statusCode: number; tempFilePath: string } | { type: 'failed'; errMsg: string }
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResult>
+  upload(req: UploadRequest): Promise<UploadResult>
+  download(req: DownloadRequest): Promise<DownloadResult>
+}
+
+/** Synchronous key-value storage; values are kept as JSON. */
+export interface Storage {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+}
+
+export interface SocketTask {
+  onOpen(handler: () => void): void
+  onMessage(handler: (data: string) => void): void
+  onError(handler: (error: unknown) => void): void
+  onClose(handler: () => void): void
+  /** Resolves false when the message could not be sent. */
+  send(data: string): Promise<boolean>
+  close(): void
+}
+
+export interface Sockets {
+  connect(options: { url: string; timeout?: number }): SocketTask
+}
+
+export interface SystemInfo {
+  /** "android", "ios", "windows", "mac", "linux" or "unknown". */
+  platform: string
+  brand: string
+  windowWidth: number
+  windowHeight: number
+  screenHeight: number
+  statusBarHeight: number
+}
+
+export interface Device {
+  info(): Promise<SystemInfo>
+  /** "wifi", "4g", "unknown" … and "none" when offline. */
+  networkType(): Promise<string>
+}
+
+export type PositionResult = { type: 'ok'; latitude: number; longitude: number } | { type: 'failed'; errMsg: string }
+
+export interface Location {
+  /** The phone's position in GCJ-02. */
+  get(): Promise<PositionResult>
+  openMap(point: { latitude: number; longitude: number; name?: string; address?: string }): void
+  openSettings(): void
+}
+
+export interface Place {
+  longitude: number
+  latitude: number
+  name: string
+}
+
+export type RegeoResult = { type: 'ok'; places: Place[] } | { type: 'failed'; errMsg: string }
+
+export interface Geocoder {
+  /** The phone's position with the names of the places around it. */
+  regeo(): Promise<RegeoResult>
+}
+
+export type PickResult = { type: 'picked'; path: string; size: number } | { type: 'cancelled' }
+
+export interface Media {
+  chooseImage(): Promise<PickResult>
+  preview(path: string): void
+}
+
+export interface Phone {
+  call(number: string): void
+}
+
+export type OAuthLogin = { type: 'ok'; code: string } | { type: 'failed' }
+export type OAuthProfile =
+  | { type: 'ok'; signature: string; rawData: string; encryptedData: string; iv: string }
+  | { type: 'failed' }
+export interface OAuthPhone {
+  errMsg: string
+  encryptedData?: string
+  iv?: string
+}
+
+export interface OAuth {
+  providers(): Promise<string[]>
+  login(options: { provider: string; scope: string }): Promise<OAuthLogin>
+  profile(provider: string): Promise<OAuthProfile>
+  phoneNumber(provider: string): Promise<OAuthPhone>
+}
+
+export interface PushMessage {
+  content?: string
+  aps?: unknown
+  [member: string]: unknown
+}
+
+export interface Push {
+  onMessage(handler: (message: PushMessage) => void): void
+  notify(options: { content: string }): void
+  setBadge(count: number): void
+  clientId(): Promise<string>
+}
+
+export interface DownloadProgress {
+  /** 1 started, 2 connected, 3 receiving, 4 finished. */
+  state: 1 | 2 | 3 | 4
+  downloadedSize: number
+  totalSize: number
+}
+
+export interface Updater {
+  download(url: string, onState: (progress: DownloadProgress) => void): Promise<{ status: number; filePath: string }>
+  install(filePath: string): void
+  openStore(url: string): void
+}
+
+export interface Share {
+  share(options: { title: string; path: string }): Promise<boolean>
+}
+
+/** The address the page stack is mirrored in (the hash on the web). */
+export interface AddressBar {
+  /** The route with query the app was opened at, or "" for none. */
+  initial(): string
+  push(url: string): void
+  replace(url: string): void
+  back(delta: number): void
+  /** The user pressed the system's back control. */
+  onBack(handler: () => void): void
+}
+
+export interface Platform {
+  ui: Dialogs
+  http: Http
+  storage: Storage
+  socket: Sockets
+  device: Device
+  location: Location
+  geocoder: Geocoder
+  media: Media
+  phone: Phone
+  oauth: OAuth
+  push: Push
+  updater: Updater
+  share: Share
+  address: AddressBar
+}
