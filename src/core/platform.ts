@@ -90,6 +90,7 @@ export interface Http {
 
 /** Synchronous key-value storage; values are kept as JSON. */
 export interface Storage {
+  /** The stored value, or the empty text "" when the key is missing (as on a phone). */
   get(key: string): unknown
   set(key: string, value: unknown): void
   remove(key: string): void
