@@ -47,7 +47,7 @@ export function makeConfig(env: Env, page: PageOrigin): Config {
     versionCode: 66,
     storeUrl: text(env, 'VITE_STORE_URL', `${page.origin}/api/__demo/store`),
     mapKey: text(env, 'VITE_MAP_KEY', DEMO_MAP_KEY),
-    geocoderUrl: text(env, 'VITE_GEOCODER_URL', `${page.origin}/api/__demo/regeo`),
+    geocoderUrl: text(env, 'VITE_GEOCODER_URL', `${page.origin}/api/__demo/amap/v3/geocode/regeo`),
     tileUrl: text(env, 'VITE_TILE_URL', ''),
     servicePhone: text(env, 'VITE_SERVICE_PHONE', '400-800-6666'),
     legalHost: text(env, 'VITE_LEGAL_HOST', `${page.origin}/api/__demo/legal`),

@@ -218,6 +218,12 @@ export interface AddressBar {
   onBack(handler: () => void): void
 }
 
+/** The app going to the background and coming back. */
+export interface AppState {
+  onShow(handler: () => void): void
+  onHide(handler: () => void): void
+}
+
 export interface Platform {
   ui: Dialogs
   http: Http
@@ -233,4 +239,5 @@ export interface Platform {
   updater: Updater
   share: Share
   address: AddressBar
+  appState: AppState
 }

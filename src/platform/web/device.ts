@@ -1,0 +1,53 @@
+import type { Device, SystemInfo } from '../../core/platform'
+
+function platformOf(agent: string): string {
+  if (/android/i.test(agent)) return 'android'
+  if (/iphone|ipad|ipod/i.test(agent)) return 'ios'
+  if (/windows/i.test(agent)) return 'windows'
+  if (/mac os/i.test(agent)) return 'mac'
+  if (/linux/i.test(agent)) return 'linux'
+  return 'unknown'
+}
+
+function brandOf(agent: string): string {
+  if (/iphone|ipad|ipod|mac os/i.test(agent)) return 'apple'
+  const model = /android[^;]*;\s*([^;)]+)/i.exec(agent)?.[1]?.trim()
+  return model ? model.split(/\s+/)[0].toLowerCase() : 'unknown'
+}
+
+/** The safe-area inset at the top stands in for the status bar. */
+function statusBarHeight(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;height:0;visibility:hidden;padding-top:env(safe-area-inset-top)'
+  document.body.appendChild(probe)
+  const height = parseFloat(getComputedStyle(probe).paddingTop) || 0
+  probe.remove()
+  return height
+}
+
+interface NetworkInformation {
+  effectiveType?: string
+  type?: string
+}
+
+export function createDevice(): Device {
+  return {
+    async info(): Promise<SystemInfo> {
+      const agent = navigator.userAgent
+      return {
+        platform: platformOf(agent),
+        brand: brandOf(agent),
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+        screenHeight: window.screen.height,
+        statusBarHeight: statusBarHeight(),
+      }
+    },
+    async networkType() {
+      if (!navigator.onLine) return 'none'
+      const connection = (navigator as Navigator & { connection?: NetworkInformation }).connection
+      if (connection?.type === 'none') return 'none'
+      return connection?.effectiveType ?? 'unknown'
+    },
+  }
+}

@@ -1,0 +1,65 @@
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import type { Dialogs, ModalAnswer, ModalOptions, ToastOptions } from '../../core/platform'
+
+export interface ShellHooks {
+  /** The page's title-bar spinner. */
+  navBarLoading(shown: boolean): void
+  stopPullDownRefresh(): void
+}
+
+const TOAST_TYPE = { none: 'text', success: 'success', error: 'fail' } as const
+
+export function createDialogs(shell: ShellHooks): Dialogs {
+  let loading: ToastWrapperInstance | null = null
+  return {
+    toast(options: ToastOptions) {
+      loading = null
+      showToast({
+        message: options.title,
+        type: TOAST_TYPE[options.icon ?? 'success'],
+        duration: options.duration ?? 1500,
+        forbidClick: options.mask ?? false,
+        wordBreak: 'break-word',
+      })
+    },
+    hideToast() {
+      closeToast()
+    },
+    async modal(options: ModalOptions): Promise<ModalAnswer> {
+      const showCancel = options.showCancel ?? true
+      const open = showCancel ? showConfirmDialog : showDialog
+      try {
+        await open({
+          title: options.title,
+          message: options.content ?? '',
+          showCancelButton: showCancel,
+          confirmButtonText: options.confirmText ?? '确定',
+          cancelButtonText: options.cancelText ?? '取消',
+          confirmButtonColor: options.confirmColor ?? '#007AFF',
+          cancelButtonColor: options.cancelColor ?? '#000000',
+        })
+        return { confirm: true, cancel: false }
+      } catch {
+        return { confirm: false, cancel: true }
+      }
+    },
+    loading(options) {
+      if (loading) {
+        loading.message = options.title
+        return
+      }
+      loading = showLoadingToast({ message: options.title, forbidClick: options.mask ?? true, duration: 0 })
+    },
+    hideLoading() {
+      if (!loading) return
+      loading.close()
+      loading = null
+    },
+    navBarLoading(shown) {
+      shell.navBarLoading(shown)
+    },
+    stopPullDownRefresh() {
+      shell.stopPullDownRefresh()
+    },
+  }
+}

@@ -1,0 +1,105 @@
+import type { DownloadRequest, DownloadResult, Headers, Http, HttpRequest, HttpResult, UploadRequest, UploadResult } from '../../core/platform'
+import type { Files } from './files'
+
+const TIMEOUT = 60000
+
+function headerOf(headers: Headers | undefined, name: string): string {
+  const key = Object.keys(headers ?? {}).find((k) => k.toLowerCase() === name)
+  return key ? (headers as Headers)[key] : ''
+}
+
+function encodeForm(data: unknown): string {
+  const form = new URLSearchParams()
+  for (const [name, value] of Object.entries((data ?? {}) as Record<string, unknown>)) {
+    if (value === undefined) continue
+    form.append(name, value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value))
+  }
+  return form.toString()
+}
+
+function withQuery(url: string, data: unknown): string {
+  const query = encodeForm(data)
+  if (!query) return url
+  return url + (url.includes('?') ? '&' : '?') + query
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function readHeaders(response: Response): Headers {
+  const out: Headers = {}
+  response.headers.forEach((value, name) => (out[name] = value))
+  return out
+}
+
+async function withTimeout<T>(timeout: number | undefined, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), timeout ?? TIMEOUT)
+  try {
+    return await run(controller.signal)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+const failed = (error: unknown) => ({ type: 'failed' as const, errMsg: error instanceof Error ? error.message : String(error) })
+
+export function createHttp(files: Files): Http {
+  return {
+    async request(req: HttpRequest): Promise<HttpResult> {
+      const method = (req.method ?? 'GET').toUpperCase()
+      const header: Headers = { ...(req.header ?? {}) }
+      let url = req.url
+      let body: string | undefined
+      if (method === 'GET' || method === 'HEAD') url = withQuery(url, req.data)
+      else if (headerOf(header, 'content-type').includes('x-www-form-urlencoded')) body = encodeForm(req.data)
+      else {
+        if (!headerOf(header, 'content-type')) header['content-type'] = 'application/json'
+        body = req.data === undefined ? undefined : JSON.stringify(req.data)
+      }
+      try {
+        return await withTimeout(req.timeout, async (signal) => {
+          const response = await fetch(url, { method, headers: header, body, signal })
+          const text = await response.text()
+          return { type: 'ok' as const, statusCode: response.status, header: readHeaders(response), data: parseBody(text) }
+        })
+      } catch (error) {
+        return failed(error)
+      }
+    },
+
+    async upload(req: UploadRequest): Promise<UploadResult> {
+      try {
+        const file = await files.blobOf(req.filePath)
+        const form = new FormData()
+        for (const [name, value] of Object.entries(req.formData ?? {})) form.append(name, String(value))
+        form.append(req.name, file, files.nameOf(req.filePath))
+        // The browser must set the multipart boundary itself, so a JSON content-type is not passed on.
+        const header = Object.fromEntries(Object.entries(req.header ?? {}).filter(([name]) => name.toLowerCase() !== 'content-type'))
+        return await withTimeout(req.timeout, async (signal) => {
+          const response = await fetch(req.url, { method: 'POST', headers: header, body: form, signal })
+          return { type: 'ok' as const, statusCode: response.status, data: await response.text() }
+        })
+      } catch (error) {
+        return failed(error)
+      }
+    },
+
+    async download(req: DownloadRequest): Promise<DownloadResult> {
+      try {
+        return await withTimeout(req.timeout, async (signal) => {
+          const response = await fetch(req.url, { headers: req.header, signal })
+          const blob = await response.blob()
+          return { type: 'ok' as const, statusCode: response.status, tempFilePath: response.ok ? files.keep(blob) : '' }
+        })
+      } catch (error) {
+        return failed(error)
+      }
+    },
+  }
+}

@@ -1,0 +1,41 @@
+// The browser adapter of the port.
+import type { Config } from '../../core/config'
+import type { Platform } from '../../core/platform'
+import { createDevice } from './device'
+import { createDialogs, type ShellHooks } from './dialogs'
+import { createFiles } from './files'
+import { createHttp } from './http'
+import { createGeocoder, createLocation } from './location'
+import { createMedia } from './media'
+import { createAddressBar, createAppState, createOAuth, createPhone, createPush, createShare, createUpdater } from './services'
+import { createSockets } from './socket'
+import { createStorage } from './storage'
+
+export type { ShellHooks }
+
+export function createWebPlatform(config: Config, shell: ShellHooks): Platform {
+  const files = createFiles()
+  const ui = createDialogs(shell)
+  return {
+    ui,
+    http: createHttp(files),
+    storage: createStorage(),
+    socket: createSockets(),
+    device: createDevice(),
+    location: createLocation(ui),
+    geocoder: createGeocoder(config.geocoderUrl, config.mapKey),
+    media: createMedia(files),
+    phone: createPhone(),
+    oauth: createOAuth(config.demoOAuth),
+    push: createPush(),
+    updater: createUpdater(files),
+    share: createShare(),
+    address: createAddressBar(),
+    appState: createAppState(),
+  }
+}
+
+/** Where the page was loaded from, for the settings' defaults. */
+export function pageOrigin() {
+  return { protocol: location.protocol, host: location.host, origin: location.origin }
+}

@@ -1,0 +1,68 @@
+import gcoord from 'gcoord'
+import type { Dialogs, Geocoder, Location, Place, PositionResult } from '../../core/platform'
+
+function position(): Promise<PositionResult> {
+  return new Promise((resolve) => {
+    if (!navigator.geolocation) return resolve({ type: 'failed', errMsg: 'no geolocation' })
+    navigator.geolocation.getCurrentPosition(
+      ({ coords }) => {
+        // Browsers answer in WGS-84; the app and the map vendor work in GCJ-02.
+        const [longitude, latitude] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02)
+        resolve({ type: 'ok', latitude, longitude })
+      },
+      (error) => resolve({ type: 'failed', errMsg: error.message }),
+      { enableHighAccuracy: true, timeout: 60000, maximumAge: 10000 },
+    )
+  })
+}
+
+export function createLocation(dialogs: Dialogs): Location {
+  return {
+    get: position,
+    openMap({ latitude, longitude, name }) {
+      const url = new URL('https://uri.amap.com/marker')
+      url.searchParams.set('position', `${longitude},${latitude}`)
+      url.searchParams.set('name', name ?? '')
+      url.searchParams.set('coordinate', 'gaode')
+      window.open(url.toString(), '_blank', 'noopener')
+    },
+    openSettings() {
+      void dialogs.modal({
+        title: '提示',
+        content: '请在浏览器的网站设置中允许本站使用位置信息',
+        showCancel: false,
+      })
+    },
+  }
+}
+
+interface RegeoReply {
+  status?: string
+  regeocode?: { formatted_address?: unknown; pois?: { name?: unknown; location?: unknown }[] }
+}
+
+/** The map vendor's reverse-geocoding web service, asked about the phone's position. */
+export function createGeocoder(serviceUrl: string, key: string): Geocoder {
+  return {
+    async regeo() {
+      const here = await position()
+      if (here.type !== 'ok') return here
+      try {
+        const url = new URL(serviceUrl, window.location.href)
+        url.searchParams.set('key', key)
+        url.searchParams.set('location', `${here.longitude.toFixed(6)},${here.latitude.toFixed(6)}`)
+        const reply = (await (await fetch(url)).json()) as RegeoReply
+        const address = reply.regeocode?.formatted_address
+        if (reply.status !== '1' || typeof address !== 'string') return { type: 'failed', errMsg: 'no address' }
+        const places: Place[] = [{ longitude: here.longitude, latitude: here.latitude, name: address }]
+        for (const poi of reply.regeocode?.pois ?? []) {
+          const [lon, lat] = String(poi.location ?? '').split(',').map(Number)
+          if (typeof poi.name === 'string' && Number.isFinite(lon) && Number.isFinite(lat)) places.push({ longitude: lon, latitude: lat, name: poi.name })
+        }
+        return { type: 'ok', places }
+      } catch (error) {
+        return { type: 'failed', errMsg: String(error) }
+      }
+    },
+  }
+}

@@ -1,0 +1,30 @@
+import { showImagePreview } from 'vant'
+import type { Media, PickResult } from '../../core/platform'
+import type { Files } from './files'
+
+export function createMedia(files: Files): Media {
+  return {
+    chooseImage() {
+      return new Promise<PickResult>((resolve) => {
+        const input = document.createElement('input')
+        input.type = 'file'
+        input.accept = 'image/*'
+        input.style.display = 'none'
+        const finish = (result: PickResult) => {
+          input.remove()
+          resolve(result)
+        }
+        input.addEventListener('change', () => {
+          const file = input.files?.[0]
+          finish(file ? { type: 'picked', path: files.keep(file, file.name), size: file.size } : { type: 'cancelled' })
+        })
+        input.addEventListener('cancel', () => finish({ type: 'cancelled' }))
+        document.body.appendChild(input)
+        input.click()
+      })
+    },
+    preview(path) {
+      showImagePreview({ images: [path], loop: true, closeable: true, showIndex: false })
+    },
+  }
+}
