@@ -1,4 +1,6 @@
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
 import type { Dialogs, ModalAnswer, ModalOptions, ToastOptions } from '../../core/platform'
 
 export interface ShellHooks {

@@ -1,4 +1,5 @@
 import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style'
 import type { Media, PickResult } from '../../core/platform'
 import type { Files } from './files'
 

@@ -1,0 +1,41 @@
+// The composition root: settings, the browser adapter, the services, the app record, the page stack.
+import { createApp, reactive } from 'vue'
+import './ui/global.css'
+import { createAjax } from './core/api'
+import { AppRecord, createGlobalData } from './core/app'
+import { createCacheRequest } from './core/cacheRequest'
+import { makeConfig } from './core/config'
+import { Navigator } from './core/navigator'
+import type { Services } from './core/page'
+import { ENTRY_ROUTE } from './core/pages'
+import { createPageLoader } from './pages'
+import { createWebPlatform, pageOrigin } from './platform/web'
+import type { ShellState } from './ui/context'
+import Root from './ui/Root.vue'
+
+const config = makeConfig(import.meta.env, pageOrigin())
+const shell = reactive<ShellState>({ refreshing: false, navLoading: false })
+const platform = createWebPlatform(config, {
+  navBarLoading: (shown) => (shell.navLoading = shown),
+  stopPullDownRefresh: () => (shell.refreshing = false),
+})
+
+const services = {} as Services
+const nav = new Navigator({ loader: createPageLoader(services), address: platform.address })
+const globalData = createGlobalData(config)
+Object.assign(services, {
+  platform,
+  nav,
+  config,
+  globalData,
+  ajax: createAjax({ platform, config, nav }),
+  cacheRequest: createCacheRequest({ platform, config, nav }),
+} satisfies Services)
+
+const app = new AppRecord(platform, config, services.ajax, globalData)
+platform.appState.onShow(() => app.onShow())
+platform.appState.onHide(() => app.onHide())
+
+createApp(Root, { services, nav, shell }).mount('#app')
+app.onLaunch()
+void nav.start(ENTRY_ROUTE)
