@@ -166,9 +166,14 @@ export class Navigator implements Nav {
 
   /** Unloads every page on the stack but keeps tab pages alive (hidden). */
   private closeAll(): void {
+    let shown = true
     while (this.stack.length) {
       const entry = this.stack.pop()!
-      this.call(entry, this.tabs.get(entry.route) === entry ? 'onHide' : 'onUnload')
+      const tab = this.tabs.get(entry.route) === entry
+      // Pages below the top are hidden already.
+      if (!tab) this.call(entry, 'onUnload')
+      else if (shown) this.call(entry, 'onHide')
+      shown = false
     }
   }
 
