@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest'
+import { Navigator, type Lifecycle } from './navigator'
+import type { AddressBar } from './platform'
+
+function setup(initial = '') {
+  const events: string[] = []
+  const address: string[] = []
+  let back: () => void = () => {}
+  const bar: AddressBar = {
+    initial: () => initial,
+    push: (url) => address.push(`push ${url}`),
+    replace: (url) => address.push(`replace ${url}`),
+    back: (delta) => address.push(`back ${delta}`),
+    onBack: (handler) => (back = handler),
+  }
+  let count = 0
+  const nav = new Navigator({
+    address: bar,
+    loader: async (route) => {
+      const name = `${route.split('/').pop()}#${++count}`
+      const controller: Lifecycle = {
+        onLoad: (query) => events.push(`${name} load ${JSON.stringify(query)}`),
+        onShow: () => events.push(`${name} show`),
+        onHide: () => events.push(`${name} hide`),
+        onUnload: () => events.push(`${name} unload`),
+        dispose: () => events.push(`${name} dispose`),
+      }
+      return { controller }
+    },
+  })
+  const routes = () => nav.stack.map((entry) => entry.route)
+  return { nav, events, address, routes, pressBack: () => back() }
+}
+
+describe('Navigator', () => {
+  it('runs lifecycle hooks in order through push, pop and redirect', async () => {
+    const { nav, events, routes } = setup()
+    await nav.relaunch('/pages/home/home')
+    await nav.push('/pages/transport/transportDetail?id=12&from=home')
+    await nav.push('../news/news')
+    nav.pop(2)
+    await nav.push('/pages/news/news')
+    await nav.redirect('newsdetail?id=7')
+    expect(routes()).toEqual(['pages/home/home', 'pages/news/newsdetail'])
+    expect(events).toEqual([
+      'home#1 load {}',
+      'home#1 show',
+      'home#1 hide',
+      'transportDetail#2 load {"id":"12","from":"home"}',
+      'transportDetail#2 show',
+      'transportDetail#2 hide',
+      'news#3 load {}',
+      'news#3 show',
+      'news#3 unload',
+      'news#3 dispose',
+      'transportDetail#2 unload',
+      'transportDetail#2 dispose',
+      'home#1 show',
+      'home#1 hide',
+      'news#4 load {}',
+      'news#4 show',
+      'news#4 unload',
+      'news#4 dispose',
+      'newsdetail#5 load {"id":"7"}',
+      'newsdetail#5 show',
+    ])
+    expect(nav.top()?.search).toBe('id=7')
+    expect(nav.below()?.route).toBe('pages/home/home')
+  })
+
+  it('keeps tab pages alive across tab switches and closes pushed pages', async () => {
+    const { nav, events, routes } = setup()
+    await nav.relaunch('/pages/home/home')
+    await nav.push('/pages/news/news')
+    await nav.switchTab('/pages/user/user')
+    await nav.switchTab('/pages/home/home')
+    await nav.switchTab('pages/user/user')
+    expect(routes()).toEqual(['pages/user/user'])
+    expect(events.filter((e) => e.startsWith('home') || e.startsWith('user'))).toEqual([
+      'home#1 load {}',
+      'home#1 show',
+      'home#1 hide',
+      'user#3 load {}',
+      'user#3 show',
+      'user#3 hide',
+      'home#1 show',
+      'home#1 hide',
+      'user#3 show',
+    ])
+    expect(events).toContain('news#2 unload')
+  })
+
+  it('relaunch unloads every page, tab pages included', async () => {
+    const { nav, events, routes } = setup()
+    await nav.relaunch('/pages/home/home')
+    await nav.switchTab('/pages/user/user')
+    await nav.relaunch('/pages/login/login')
+    expect(routes()).toEqual(['pages/login/login'])
+    expect(nav.tabs.size).toBe(0)
+    expect(events).toEqual(expect.arrayContaining(['home#1 unload', 'user#2 unload']))
+  })
+
+  it.each([
+    ['an unknown route', (nav: Navigator) => nav.push('/pages/nowhere/page')],
+    ['a tab page by push', (nav: Navigator) => nav.push('/pages/user/user')],
+    ['a plain page by switchTab', (nav: Navigator) => nav.switchTab('/pages/news/news')],
+    ['another host', (nav: Navigator) => nav.relaunch('https://example.com/pages/home/home')],
+  ])('refuses %s', async (_name, go) => {
+    const { nav, routes } = setup()
+    await nav.relaunch('/pages/home/home')
+    await go(nav)
+    expect(routes()).toEqual(['pages/home/home'])
+  })
+
+  it('opens a deep link alone and mirrors the stack in the address', async () => {
+    const { nav, routes, address } = setup('pages/transInfo/transShare?wscoId=5')
+    await nav.start('pages/home/home')
+    expect(routes()).toEqual(['pages/transInfo/transShare'])
+    expect(nav.top()?.query).toEqual({ wscoId: '5' })
+    await nav.push('/pages/news/news')
+    nav.pop()
+    expect(address).toEqual(['replace pages/transInfo/transShare?wscoId=5', 'push pages/news/news', 'back 1'])
+  })
+
+  it('pops on the system back control but stays on a quit page', async () => {
+    const { nav, routes, pressBack, address } = setup('pages/unknown/page')
+    await nav.start('pages/home/home')
+    await nav.push('/pages/news/news')
+    pressBack()
+    expect(routes()).toEqual(['pages/home/home'])
+    pressBack()
+    expect(routes()).toEqual(['pages/home/home'])
+    expect(address.at(-1)).toBe('push pages/home/home')
+  })
+
+  it('ignores the address change of its own pop', async () => {
+    const { nav, routes, pressBack } = setup()
+    await nav.relaunch('/pages/home/home')
+    await nav.push('/pages/news/news')
+    await nav.push('/pages/news/newsdetail')
+    nav.pop()
+    pressBack() // the browser reports the history step the pop itself made
+    expect(routes()).toEqual(['pages/home/home', 'pages/news/news'])
+  })
+})
