@@ -1,0 +1,32 @@
+// Changing the password of the signed-in driver; afterwards he signs in again.
+import { Page } from '../../core/page'
+import { isOk, msgOf } from '../../core/reply'
+
+export interface ChangepassState {
+  once_password: string
+  new_password: string
+  con_password: string
+}
+
+export default class ChangepassPage extends Page<ChangepassState> {
+  state = this.reactive<ChangepassState>({ once_password: '', new_password: '', con_password: '' })
+
+  private toast(title: string, icon: 'none' | 'success' = 'none'): void {
+    if (title) this.platform.ui.toast({ title, icon })
+  }
+
+  async formSubmit(): Promise<void> {
+    const { once_password, new_password, con_password } = this.state
+    if (!once_password || !new_password || !con_password) return this.toast('请输入完整信息')
+    if (new_password !== con_password) return this.toast('两次密码输入不一致，请重新输入')
+    const reply = await this.ajax({
+      url: '/password',
+      method: 'POST',
+      params: { password: once_password, newPassword: con_password },
+    })
+    if (!isOk(reply)) return this.toast(msgOf(reply))
+    this.toast(msgOf(reply), 'success')
+    await this.nav.relaunch('/pages/login/login')
+    if (this.nav.top()?.route === 'pages/login/login') this.platform.storage.clear()
+  }
+}

@@ -1,0 +1,292 @@
+// The login screen: password or SMS code, a captcha the backend may demand, and the
+// WeChat sign-in with its phone-number popup. The shared-link login reuses it.
+import type { OAuthPhone } from '../../core/platform'
+import { asRecord, asText, isOk, msgOf, type Reply } from '../../core/reply'
+import { HOME_URL, safePage } from '../../core/safeRoute'
+import { PhoneAuthPopup } from '../../widgets/PhoneAuthPopup/PhoneAuthPopup'
+import { SmsCodePage } from './smsCode'
+
+export interface LoginState {
+  tabList: { id: number; name: string }[]
+  tabIndex: number
+  indicatorLineLeft: number
+  isTap: boolean
+  input_tel: string
+  input_pass: string
+  input_code: string
+  input_checkcode: string
+  IsShowPass: boolean
+  IsShowCode: boolean
+  codeSecond: number
+  captchaPath: string
+  isCheck: number
+  uuid: string
+  checked: boolean
+  openId: string
+  /** The phone authorisation popup is open. */
+  phonePopup: boolean
+  /** The OAuth provider offered by the platform, "" when there is none. */
+  provider: string
+}
+
+/** The four values of `pageRouter` that name a tab page. */
+export const TAB_ROUTERS = ['home/home', 'transport/transport', 'account/account', 'user/user']
+
+export interface WeChatProfile {
+  signature: string
+  rawData: string
+  encryptedData: string
+  iv: string
+}
+
+export default class LoginPage extends SmsCodePage<LoginState> {
+  state = this.reactive<LoginState>({
+    tabList: [
+      { id: 0, name: '密码登录' },
+      { id: 1, name: '快捷登录' },
+    ],
+    tabIndex: 0,
+    indicatorLineLeft: 152,
+    isTap: false,
+    input_tel: '',
+    input_pass: '',
+    input_code: '',
+    input_checkcode: '',
+    IsShowPass: true,
+    IsShowCode: true,
+    codeSecond: 60,
+    captchaPath: '',
+    isCheck: 1,
+    uuid: '',
+    checked: false,
+    openId: '',
+    phonePopup: false,
+    provider: '',
+  })
+
+  readonly phoneAuth = new PhoneAuthPopup(this.platform, {
+    provider: () => this.state.provider,
+    getPhoneNumber: (result) => this.getPhoneNumber(result),
+    close: () => {
+      this.state.phonePopup = false
+    },
+  })
+
+  onLoad(): void {
+    this.platform.oauth.providers().then(
+      (providers) => {
+        this.state.provider = providers[0] ?? ''
+      },
+      () => {},
+    )
+  }
+
+  ontabtap(index: number): void {
+    this.changeTab(index)
+  }
+
+  onswiperscroll(index: number): void {
+    this.changeTab(index)
+  }
+
+  private changeTab(index: number): void {
+    this.state.tabIndex = index
+    this.state.isTap = true
+    this.state.indicatorLineLeft = 304 * index + 152
+  }
+
+  ShowPass(): void {
+    this.state.IsShowPass = !this.state.IsShowPass
+  }
+
+  toggleChecked(): void {
+    this.state.checked = !this.state.checked
+  }
+
+  protected codeParams(mobile: string, timeStamp: number, sign: string): Record<string, unknown> {
+    return { mobile, timeStamp, sign, smsCodeType: 2, userType: 5, requestSrc: 3, orgType: 5 }
+  }
+
+  async getCheckCode(): Promise<void> {
+    const reply = await this.ajax({ url: '/captchaImage', method: 'GET', isToken: 1 })
+    if (!isOk(reply)) return
+    this.state.captchaPath = asText(reply.img)
+    this.state.uuid = asText(reply.uuid)
+  }
+
+  async formSubmit(): Promise<void> {
+    if (this.state.tabIndex === 0) await this.passwordLogin()
+    else await this.smsLogin()
+  }
+
+  /** Members both login calls send after their own. */
+  private async clientParams(): Promise<Record<string, unknown>> {
+    const [info, registrationId] = await Promise.all([
+      this.platform.device.info().catch(() => null),
+      this.platform.push.clientId().catch(() => ''),
+    ])
+    return {
+      orgType: 5,
+      tokenType: 5,
+      platformType: info?.platform === 'android' ? 1 : 2,
+      registrationId,
+      requestOrgType: 5,
+    }
+  }
+
+  private storedOpenId(): string {
+    return asText(this.platform.storage.get('openid'))
+  }
+
+  private async passwordLogin(): Promise<void> {
+    const s = this.state
+    if (!s.input_tel || !s.input_pass) return this.toast('请保证信息输入完整')
+    if (!s.checked) return this.toast('请阅读并勾选协议')
+    const reply = await this.ajax({
+      url: '/login',
+      method: 'POST',
+      isToken: 1,
+      params: {
+        username: s.input_tel,
+        password: s.input_pass,
+        openId: this.storedOpenId(),
+        captcha: s.isCheck !== 0 ? null : s.input_checkcode,
+        uuid: s.uuid,
+        ...(await this.clientParams()),
+      },
+    })
+    if (isOk(reply)) {
+      this.platform.storage.set('token', asText(reply.token))
+      await this.routeAfterLogin()
+      return
+    }
+    if (asRecord(reply).isCheck === 0) {
+      void this.getCheckCode()
+      s.isCheck = 0
+    }
+    this.failure(reply)
+  }
+
+  private async smsLogin(): Promise<void> {
+    const s = this.state
+    if (!s.input_tel || !s.input_code) return this.toast('请保证信息输入完整')
+    if (!s.checked) return this.toast('请阅读并勾选协议')
+    const reply = await this.ajax({
+      url: '/smsLogin',
+      method: 'POST',
+      isToken: 1,
+      params: { username: s.input_tel, code: s.input_code, openId: this.storedOpenId(), ...(await this.clientParams()) },
+    })
+    if (!isOk(reply)) return this.failure(reply)
+    const storage = this.platform.storage
+    storage.set('token', asText(reply.token))
+    storage.set('name', asText(reply.name))
+    storage.set('tel', asText(reply.tel))
+    await this.routeAfterLogin()
+  }
+
+  /** Back to the page that asked for the login, else the shared link's page, else home. */
+  private async routeAfterLogin(): Promise<void> {
+    const storage = this.platform.storage
+    const router = asText(storage.get('pageRouter'))
+    if (!router) {
+      await this.toTargetUrl()
+      return
+    }
+    let going: Promise<void>
+    if (TAB_ROUTERS.includes(router)) going = this.nav.switchTab('/pages/' + router)
+    else {
+      const target = safePage('/pages/' + router)
+      going = target ? this.nav.relaunch(target.url) : this.nav.switchTab(HOME_URL)
+    }
+    storage.remove('pageRouter')
+    await going
+  }
+
+  async toTargetUrl(): Promise<void> {
+    const storage = this.platform.storage
+    const target = safePage(asText(storage.get('targetUrl')))
+    if (!target) {
+      await this.nav.switchTab(HOME_URL)
+      return
+    }
+    // A tab page cannot replace the login screen; it is switched to instead.
+    if (target.tab) await this.nav.switchTab(target.url)
+    else await this.nav.redirect(target.url)
+    if (this.nav.top()?.route === target.route) storage.remove('targetUrl')
+  }
+
+  async getuserinfo(): Promise<void> {
+    if (!this.state.checked) return this.toast('请阅读并勾选协议')
+    const provider = this.state.provider || (await this.platform.oauth.providers().catch(() => []))[0]
+    if (!provider) return
+    const login = await this.platform.oauth.login({ provider, scope: 'auth_user' })
+    if (login.type !== 'ok') return
+    const profile = await this.platform.oauth.profile(provider)
+    if (profile.type !== 'ok') return
+    await this.weChatLogin(login.code, profile)
+  }
+
+  async weChatLogin(code: string, profile: WeChatProfile | null): Promise<void> {
+    if (profile) await this.getOpenId(code, profile)
+  }
+
+  async getOpenId(code: string, profile: WeChatProfile): Promise<void> {
+    const reply = await this.ajax({ url: '/weixin/ma/5/user/login', method: 'GET', isToken: 1, params: { code } })
+    if (!isOk(reply)) return this.toast(msgOf(reply))
+    const data = asRecord(reply.data)
+    this.state.openId = asText(data.openId)
+    await this.getInfodata(asText(data.sessionKey), profile)
+  }
+
+  async getInfodata(sessionKey: string, profile: WeChatProfile): Promise<void> {
+    const { signature, rawData, encryptedData, iv } = profile
+    const reply = await this.ajax({
+      url: '/weixin/ma/5/user/info',
+      method: 'GET',
+      isToken: 1,
+      params: { sessionKey, signature, rawData, encryptedData, iv },
+    })
+    if (!isOk(reply)) return this.toast(msgOf(reply))
+    const data = asRecord(reply.data)
+    this.state.uuid = asText(data.uuid)
+    if (data.isAllowLogin === true) await this.signedIn(data.token)
+    else this.state.phonePopup = true
+  }
+
+  async getPhoneNumber(result: OAuthPhone): Promise<void> {
+    if (!String(result.errMsg ?? '').includes('ok')) {
+      await this.platform.ui.modal({ title: '温馨提示', content: '请授权手机号！', showCancel: false })
+      return
+    }
+    const reply: Reply = await this.ajax({
+      url: '/weixin/ma/5/user/authorizeMobileUser',
+      method: 'GET',
+      isToken: 1,
+      params: { uuid: this.state.uuid, openId: this.state.openId, encryptedData: result.encryptedData, iv: result.iv },
+    })
+    if (!isOk(reply)) return this.toast(msgOf(reply))
+    await this.signedIn(asRecord(reply.data).token)
+  }
+
+  private async signedIn(token: unknown): Promise<void> {
+    this.platform.storage.set('token', asText(token))
+    await this.toTargetUrl()
+  }
+
+  toRegister(): void {
+    void this.nav.push('/pages/login/register')
+  }
+
+  toPassback(): void {
+    void this.nav.push('/pages/login/passback1')
+  }
+
+  toUserAgreement(): void {
+    void this.nav.push('/pages/aboutus/privacyAgree')
+  }
+
+  toPrivacyPolicy(): void {
+    void this.nav.push('/pages/aboutus/agreeHtml')
+  }
+}

@@ -1,0 +1,64 @@
+// Password recovery, step 2: the new password, sent with the ticket of step 1.
+import { Page } from '../../core/page'
+import { isOk, msgOf } from '../../core/reply'
+import { FAILED } from './smsCode'
+
+export interface Passback2State {
+  input_pass: string
+  input_pass1: string
+  IsShowPass: boolean
+  IsShowPass1: boolean
+  input_tel: string
+  uuid: string
+}
+
+export default class Passback2Page extends Page<Passback2State> {
+  state = this.reactive<Passback2State>({
+    input_pass: '',
+    input_pass1: '',
+    IsShowPass: true,
+    IsShowPass1: true,
+    input_tel: '',
+    uuid: '',
+  })
+
+  onLoad(query: Record<string, string>): void {
+    this.state.uuid = query.id ?? ''
+    this.state.input_tel = query.tel ?? ''
+  }
+
+  ShowPass(): void {
+    this.state.IsShowPass = !this.state.IsShowPass
+  }
+
+  ShowPass1(): void {
+    this.state.IsShowPass1 = !this.state.IsShowPass1
+  }
+
+  private toast(title: string): void {
+    if (title) this.platform.ui.toast({ title, icon: 'none' })
+  }
+
+  async changePass(): Promise<void> {
+    const s = this.state
+    if (!s.input_pass || !s.input_pass1) return this.toast('请保证信息输入完整')
+    if (s.input_pass !== s.input_pass1) return this.toast('密码输入不一致')
+    const reply = await this.ajax({
+      url: '/changePassword',
+      method: 'POST',
+      isToken: 1,
+      params: {
+        mobile: s.input_tel,
+        password: s.input_pass,
+        newPassword: s.input_pass1,
+        source: 3,
+        miNiApp: 1,
+        orgType: 5,
+        uuid: s.uuid,
+      },
+    })
+    if (!isOk(reply)) return this.toast(msgOf(reply, FAILED))
+    this.toast(msgOf(reply))
+    void this.nav.push('/pages/login/login')
+  }
+}

@@ -1,0 +1,45 @@
+// Creating a driver account from a phone number, its SMS code and a password.
+import { isOk, msgOf } from '../../core/reply'
+import { isPhone, SmsCodePage } from './smsCode'
+
+export interface RegisterState {
+  input_tel: string
+  input_code: string
+  input_pass: string
+  IsShowPass: boolean
+  IsShowCode: boolean
+  codeSecond: number
+}
+
+export default class RegisterPage extends SmsCodePage<RegisterState> {
+  state = this.reactive<RegisterState>({
+    input_tel: '',
+    input_code: '',
+    input_pass: '',
+    IsShowPass: true,
+    IsShowCode: true,
+    codeSecond: 60,
+  })
+
+  protected codeParams(mobile: string, timeStamp: number, sign: string): Record<string, unknown> {
+    return { mobile, timeStamp, sign, smsCodeType: 1, userType: 5, orgType: 5 }
+  }
+
+  ShowPass(): void {
+    this.state.IsShowPass = !this.state.IsShowPass
+  }
+
+  async register(): Promise<void> {
+    const s = this.state
+    if (!isPhone(s.input_tel) || !s.input_code || !s.input_pass) return this.toast('请确保信息填写完整')
+    const reply = await this.ajax({
+      url: '/register',
+      method: 'POST',
+      isToken: 1,
+      params: { mobile: s.input_tel, password: s.input_pass, smsCode: s.input_code, orgType: 5, source: 3 },
+    })
+    if (!isOk(reply)) return this.failure(reply)
+    this.toast(msgOf(reply))
+    void this.nav.push('/pages/login/login')
+  }
+}

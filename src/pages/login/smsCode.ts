@@ -1,0 +1,72 @@
+// What the login, registration and recovery screens share: the phone-number rule, the
+// signed SMS-code request and the sixty-second countdown of its link.
+import { md5 } from '../../core/md5'
+import { Page } from '../../core/page'
+import { isOk, msgOf, type Reply } from '../../core/reply'
+
+export const PHONE_RULE = /^1[3-9]\d{9}$/
+
+export function isPhone(tel: string): boolean {
+  return PHONE_RULE.test(tel)
+}
+
+/** The request's signature: MD5 of the time, the number and the key the backend shares. */
+export function smsSign(timeStamp: number, mobile: string, key: string): string {
+  return md5(`${timeStamp}${mobile}${key}`)
+}
+
+export const FAILED = '请求出错，请重试'
+
+export interface SmsCodeState {
+  input_tel: string
+  IsShowCode: boolean
+  codeSecond: number
+}
+
+export abstract class SmsCodePage<S extends SmsCodeState> extends Page<S> {
+  private countdown: ReturnType<typeof setInterval> | null = null
+
+  /** The body of `/smsCode` for this screen's kind of code. */
+  protected abstract codeParams(mobile: string, timeStamp: number, sign: string): Record<string, unknown>
+
+  protected toast(title: string): void {
+    if (title) this.platform.ui.toast({ title, icon: 'none' })
+  }
+
+  /** The reply's message, or the fallback when the reply is empty. */
+  protected failure(reply: Reply): void {
+    this.toast(msgOf(reply, FAILED))
+  }
+
+  async GetCode(): Promise<void> {
+    const mobile = this.state.input_tel
+    if (!isPhone(mobile)) {
+      this.toast('请输入正确的手机号')
+      return
+    }
+    const timeStamp = Date.now()
+    const sign = smsSign(timeStamp, mobile, this.config.smsSignKey)
+    const reply = await this.ajax({ url: '/smsCode', method: 'POST', isToken: 1, params: this.codeParams(mobile, timeStamp, sign) })
+    if (isOk(reply)) this.startCountdown()
+    else this.failure(reply)
+  }
+
+  private startCountdown(): void {
+    this.clearTimer(this.countdown)
+    this.state.IsShowCode = false
+    this.state.codeSecond = 60
+    this.countdown = this.setInterval(() => {
+      this.state.codeSecond--
+      if (this.state.codeSecond <= 0) {
+        this.clearTimer(this.countdown)
+        this.countdown = null
+        this.state.IsShowCode = true
+        this.state.codeSecond = 60
+      }
+    }, 1000)
+  }
+
+  clearTel(): void {
+    this.state.input_tel = ''
+  }
+}
