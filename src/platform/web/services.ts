@@ -110,21 +110,25 @@ export function createShare(): Share {
 /** The hash mirrors the page on top: #/pages/transport/transportDetail?id=12. */
 export function createAddressBar(): AddressBar {
   const hashOf = (url: string) => `#/${url.replace(/^\//, '')}`
+  // Entries we wrote carry a mark, so an address typed by hand is not taken for a back step.
+  const mark = { orvanta: true }
   return {
     initial() {
       return decodeURI(location.hash.replace(/^#\/?/, ''))
     },
     push(url) {
-      history.pushState(null, '', hashOf(url))
+      history.pushState(mark, '', hashOf(url))
     },
     replace(url) {
-      history.replaceState(null, '', hashOf(url))
+      history.replaceState(mark, '', hashOf(url))
     },
     back(delta) {
       history.go(-delta)
     },
     onBack(handler) {
-      window.addEventListener('popstate', () => handler())
+      window.addEventListener('popstate', (event) => {
+        if ((event.state as typeof mark | null)?.orvanta) handler()
+      })
     },
   }
 }
