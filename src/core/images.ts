@@ -1,0 +1,111 @@
+// Document images: photos of paper documents are uploaded to the image service and known by
+// their fileId; to show one, it is downloaded into a local file.
+import { baseHeaders, storedToken, TIMEOUT } from './api'
+import type { Config } from './config'
+import type { Headers, Platform } from './platform'
+import { asRecord, asText, type Reply } from './reply'
+
+/** The `type` of an upload, sent exactly so ("book " with its trailing blank). */
+export type DocKind = 'lade' | 'test' | 'deliver' | 'receipt' | 'road' | 'other' | 'book '
+
+export interface DocKindInfo {
+  kind: DocKind
+  /** Label on the home tab and the order detail. */
+  label: string
+  /** Label on the shared order screen; null where it is not offered there. */
+  shareLabel: string | null
+  /** Where the fileId is kept in the order record (null: a tally voucher, kept in its list). */
+  holder: 'lade' | 'deliver' | 'order' | null
+  field: 'ladeDocUrl' | 'testDocUrl' | 'deliverDocUrl' | 'receiptDocUrl' | 'roadDoc' | 'otherDoc1' | null
+}
+
+export const DOC_KINDS = {
+  lade: { kind: 'lade', label: '出厂磅单', shareLabel: '出厂磅单', holder: 'lade', field: 'ladeDocUrl' },
+  test: { kind: 'test', label: '化验单', shareLabel: '化验单', holder: 'lade', field: 'testDocUrl' },
+  deliver: { kind: 'deliver', label: '卸货磅单', shareLabel: '卸货磅单', holder: 'deliver', field: 'deliverDocUrl' },
+  receipt: { kind: 'receipt', label: '回单', shareLabel: '收据回单', holder: 'deliver', field: 'receiptDocUrl' },
+  road: { kind: 'road', label: '路单', shareLabel: null, holder: 'order', field: 'roadDoc' },
+  other: { kind: 'other', label: '其他', shareLabel: '卸车照片', holder: 'order', field: 'otherDoc1' },
+  book: { kind: 'book ', label: '上传凭证', shareLabel: null, holder: null, field: null },
+} as const satisfies Record<string, DocKindInfo>
+
+/** Card recognition: the same upload at its own path; `type` 1 front side, 2 back side. */
+export const OCR_PATHS = {
+  idCard: '/org/auth/idCardOcr',
+  driverCard: '/org/auth/driverCardOcr',
+  drivingLicense: '/org/auth/drivingLicenseOcr',
+} as const
+
+export type OcrKind = keyof typeof OCR_PATHS
+
+export const UPLOAD_PATH = '/system/image/upload'
+export const READ_PATH = '/system/image/read/'
+
+/**
+ * Set A (home, order detail, tally entry, card recognition) says JSON; set B (shared order page,
+ * and every read) leaves the content-type to the platform.
+ */
+export type HeaderSet = 'A' | 'B'
+
+export function imageHeaders(platform: Platform, config: Config, set: HeaderSet = 'A'): Headers {
+  const headers: Headers = { ...baseHeaders(platform, config), Authorization: `Bearer ${storedToken(platform)}` }
+  return set === 'A' ? { 'content-type': 'application/json;charset=UTF-8', ...headers } : headers
+}
+
+export interface UploadOptions {
+  /** The local path from the photo picker. */
+  filePath: string
+  type: DocKind | 1 | 2
+  headers?: HeaderSet
+}
+
+/** Uploads a picture and gives the parsed reply: {} when it is unreadable, null without a reply. */
+export async function uploadReply(platform: Platform, config: Config, options: UploadOptions & { path?: string }): Promise<Reply | null> {
+  const result = await platform.http.upload({
+    url: config.apiUrl + (options.path ?? UPLOAD_PATH),
+    filePath: options.filePath,
+    name: 'file',
+    formData: { type: options.type },
+    header: imageHeaders(platform, config, options.headers ?? 'A'),
+    timeout: TIMEOUT,
+  })
+  if (result.type === 'failed') return null
+  try {
+    return asRecord(JSON.parse(result.data))
+  } catch {
+    return {}
+  }
+}
+
+/** Uploads a document picture; its new fileId (top level of the reply), or null. */
+export async function uploadImage(platform: Platform, config: Config, options: UploadOptions): Promise<string | null> {
+  const reply = await uploadReply(platform, config, options)
+  return asText(reply?.fileId) || null
+}
+
+/** Card recognition; the reply carries the fileId and the recognised fields in `data`. */
+export function uploadOcr(platform: Platform, config: Config, kind: OcrKind, filePath: string, side: 1 | 2): Promise<Reply | null> {
+  return uploadReply(platform, config, { filePath, type: side, path: OCR_PATHS[kind], headers: 'A' })
+}
+
+export function ocrFileId(reply: unknown): string | null {
+  return asText(asRecord(asRecord(reply).data).fileId) || null
+}
+
+/** The address of an image; the id is one path segment, so it cannot lead anywhere else. */
+export function readUrl(config: Config, fileId: string): string {
+  return config.apiUrl + READ_PATH + encodeURIComponent(fileId)
+}
+
+/** Downloads an image into a local file; its path, or null (no id, no reply, not found). */
+export async function readImage(platform: Platform, config: Config, fileId: unknown): Promise<string | null> {
+  const id = asText(fileId)
+  if (!id) return null
+  const result = await platform.http.download({ url: readUrl(config, id), header: imageHeaders(platform, config, 'B'), timeout: TIMEOUT })
+  return result.type === 'ok' && result.statusCode === 200 && result.tempFilePath ? result.tempFilePath : null
+}
+
+/** The full-screen preview of one picture, looping. */
+export function previewImage(platform: Platform, path: string): void {
+  if (path) platform.media.preview(path)
+}

@@ -1,0 +1,281 @@
+// The transport order as the screens read it: records, status texts, list groupings, stage
+// actions, tonnage rules and the spacing of stage operations.
+import type { Storage } from './platform'
+import { asList, asNumber, asRecord } from './reply'
+
+/** Ids and numbers arrive as numbers or texts; they are sent back unchanged. */
+export type Id = number | string
+type Num = number | string
+type Text = string | null
+
+export interface LadeEntry {
+  opcId?: Id
+  factoryOrgName?: Text
+  factoryOrgShortName?: Text
+  factoryProvinceName?: Text
+  factoryCityName?: Text
+  factoryAreaName?: Text
+  factoryLocateAddress?: Text
+  factoryDetailAddress?: Text
+  factoryLon?: Num
+  factoryLat?: Num
+  brandName?: Text
+  ptName?: Text
+  modelName?: Text
+  catName2?: Text
+  ladeContactName?: Text
+  ladeContactTel?: Text
+  /** fileId of the goods-code picture. */
+  qrcodeUrl?: Text
+  qrcodeUrlCount?: Num
+  ladeDocUrl?: Text
+  testDocUrl?: Text
+  completeTotalWeight?: Num | null
+  /** Unix seconds. */
+  completeTime?: Num | null
+}
+
+export interface DeliverEntry {
+  otcdstId?: Id
+  siteId?: Id | null
+  siteName?: Text
+  siteAddress?: Text
+  siteLon?: Num
+  siteLat?: Num
+  factoryOrgId?: Id
+  consigneeName?: Text
+  consigneeTel?: Text
+  secondConsigneeName?: Text
+  secondConsigneeTel?: Text
+  deliverDocUrl?: Text
+  receiptDocUrl?: Text
+  deliverWeight?: Num | null
+}
+
+export interface TransportOrder {
+  otcId?: Id
+  sendCarNo?: Text
+  /** Status code in the list and detail replies. */
+  transportCarStatus?: Num
+  /** The same code under this name in the home reply. */
+  status?: Num
+  statusText?: Text
+  buttonText?: Text
+  /** Unix seconds. */
+  sendCarTime?: Num | null
+  plateNo?: Text
+  carId?: Id | null
+  logisticsId?: Id
+  orgId?: Id
+  orgShortName?: Text
+  assignTransportTons?: Num | null
+  dispatchOrderType?: Num
+  driverRemarks?: Text
+  isShare?: Num
+  shareLogisticsName?: Text
+  shareLogisticsMobile?: Text
+  shareTransportPrice?: Num | null
+  roadDoc?: Text
+  otherDoc1?: Text
+  lades?: LadeEntry[]
+  delivers?: DeliverEntry[]
+  countTodayOrder?: Num
+  countWeekOrder?: Num
+  countMonthOrder?: Num
+  driverIndexVoList?: unknown[]
+}
+
+/** An order shared through a link, read in one flat record. */
+export interface SharedOrder {
+  otcId?: Id
+  status?: Num
+  opcId?: Id
+  otcdstId?: Id
+  plateNo?: Text
+  factoryOrgName?: Text
+  factoryProvinceName?: Text
+  factoryCityName?: Text
+  factoryAreaName?: Text
+  factoryLocateAddress?: Text
+  factoryDetailAddress?: Text
+  factoryLon?: Num
+  factoryLat?: Num
+  siteName?: Text
+  siteProvinceName?: Text
+  siteCityName?: Text
+  siteAreaName?: Text
+  siteLocateAddress?: Text
+  siteDetailAddress?: Text
+  siteLon?: Num
+  siteLat?: Num
+  consigneeName?: Text
+  consigneeTel?: Text
+  ptName?: Text
+  modelName?: Text
+  catName2?: Text
+  /** "S" bulk, anything else bagged. */
+  catCode2?: Text
+  /** The quantity of the haul in tons. */
+  carType?: Num
+  salesmanMobile?: Text
+  completeTotalWeight?: Num | null
+  deliverWeight?: Num | null
+  qrcodeUrl?: Text
+  ladeDocUrl?: Text
+  testDocUrl?: Text
+  deliverDocUrl?: Text
+  receiptDocUrl?: Text
+  otherDoc1?: Text
+  remarks?: Text
+  driverMobile?: Text
+}
+
+/** A reply's record as an order; anything that is not a record reads as an empty order. */
+export function asOrder(value: unknown): TransportOrder {
+  return asRecord(value) as TransportOrder
+}
+
+/** Screens read and send only the first lade entry; an order without one gives an empty entry. */
+export function firstLade(order: unknown): LadeEntry {
+  return asRecord(asList(asRecord(order).lades)[0]) as LadeEntry
+}
+
+export function firstDeliver(order: unknown): DeliverEntry {
+  return asRecord(asList(asRecord(order).delivers)[0]) as DeliverEntry
+}
+
+// ---- status ----
+
+export const STATUS_TEXT: Readonly<Record<number, string>> = {
+  1: '待接单',
+  2: '已接单',
+  3: '赶往厂家',
+  4: '已进厂',
+  5: '运输中',
+  6: '已到达',
+  7: '已完成',
+  8: '已取消',
+  9: '已拒绝',
+}
+
+/** The text of a status code 1–9; any other value (0, 10, empty, a text) gives "异常". */
+export function getStatusText(code: unknown): string {
+  return (typeof code === 'number' && Number.isInteger(code) && STATUS_TEXT[code]) || '异常'
+}
+
+/** The status code of a record from any reply (home: `status`; list and detail: `transportCarStatus`). */
+export function statusOf(order: unknown): number {
+  const record = asRecord(order)
+  return asNumber(record.transportCarStatus ?? record.status, 0)
+}
+
+/** The tabs of the order list, with the statuses each one asks for (empty: all). */
+export const LIST_TABS = [
+  { id: 0, name: '全部订单', statuses: [] },
+  { id: 1, name: '待接单', statuses: [1] },
+  { id: 2, name: '进行中', statuses: [2, 3, 4, 5, 6] },
+  { id: 7, name: '已完成', statuses: [7] },
+] as const satisfies readonly { id: number; name: string; statuses: readonly number[] }[]
+
+export type ListTabId = (typeof LIST_TABS)[number]['id']
+
+/** The statuses sent as `transportCarStatusList` for a tab key (0 all, 1, 2, 7). */
+export function statusesOfTab(id: number): number[] {
+  return [...(LIST_TABS.find((tab) => tab.id === id)?.statuses ?? [])]
+}
+
+/** Before status 5 the pickup contact matters, from 5 on the consignee. */
+export function showsPickupContact(status: number): boolean {
+  return status < 5
+}
+
+/** The goods code is offered until the order is complete. */
+export function offersGoodsCode(status: number): boolean {
+  return status < 7
+}
+
+/** The progress steps of the shared order screen, each reached from its status on. */
+export const SHARE_PROGRESS = [
+  { name: '待接单', from: 1 },
+  { name: '已接单', from: 2 },
+  { name: '已进厂', from: 4 },
+  { name: '已出厂', from: 5 },
+  { name: '卸货完成', from: 7 },
+] as const
+
+// ---- stage actions ----
+
+export const STAGE_ACTIONS = {
+  接单: '/driver/order/acceptOrder',
+  入厂: '/driver/order/goInFactory',
+  出厂: '/driver/order/goOutFactory',
+  卸货完成: '/driver/order/deliver',
+} as const
+
+export type StageAction = keyof typeof STAGE_ACTIONS
+
+/** The labels the phone acts on; any other `buttonText` shows a button that does nothing. */
+export function isStageAction(text: unknown): text is StageAction {
+  return typeof text === 'string' && Object.hasOwn(STAGE_ACTIONS, text)
+}
+
+// ---- tonnage ----
+
+/** Weight inputs take at most this many characters. */
+export const TONNAGE_MAX_LENGTH = 9
+export const MAX_DELIVERY_TONS = 55
+
+/** How a weight is sent: text with two decimals, or the number 0 when there is none. */
+export type Tonnage = string | 0
+
+/** Rewrites a typed weight after every change, in this order of steps. */
+export function cleanTonnage(input: unknown): string {
+  let text = String(input ?? '')
+  text = text.replace(/[^\d.]/g, '')
+  text = text.replace(/^\./, '')
+  text = text.replace(/^0{2,}/, '0')
+  text = text.replace(/\.{2,}/g, '.')
+  const dot = text.indexOf('.')
+  if (dot >= 0) text = text.slice(0, dot + 1) + text.slice(dot + 1).replace(/\./g, '')
+  text = text.replace(/^(\d*\.\d{2}).*$/, '$1')
+  const whole = text.split('.')[0]
+  if (text.startsWith('0') && whole !== '' && Number(whole) >= 1) text = text.slice(1)
+  return text
+}
+
+/** 12.5 → "12.50"; an empty (or unreadable) weight → 0. */
+export function tonnageText(value: unknown): Tonnage {
+  if (value === null || value === undefined || value === '') return 0
+  const n = Number(value)
+  return Number.isFinite(n) ? n.toFixed(2) : 0
+}
+
+/** A delivery's tonnage must be above 0 and at most 55. */
+export function isDeliveryTonnage(value: unknown): boolean {
+  if (value === null || value === undefined || value === '') return false
+  const n = Number(value)
+  return n > 0 && n <= MAX_DELIVERY_TONS
+}
+
+// ---- stage-operation stamp ----
+
+/** Stage operations on one order must be further apart than this. */
+export const STAMP_GAP_MS = 30000
+
+export function stampKey(otcId: unknown): string {
+  return `initTime_${String(otcId ?? '')}`
+}
+
+/** Records the moment (milliseconds) of a stage operation on the order. */
+export function setStamp(storage: Storage, otcId: unknown, now: number = Date.now()): void {
+  storage.set(stampKey(otcId), now)
+}
+
+export function removeStamp(storage: Storage, otcId: unknown): void {
+  storage.remove(stampKey(otcId))
+}
+
+/** True while now − stamp ≤ gap; a missing stamp counts as 0 and never refuses. */
+export function isTooSoon(storage: Storage, otcId: unknown, now: number = Date.now(), gap: number = STAMP_GAP_MS): boolean {
+  return now - asNumber(storage.get(stampKey(otcId)), 0) <= gap
+}
