@@ -205,8 +205,11 @@ export default class LoginPage extends SmsCodePage<LoginState> {
 
   async toTargetUrl(): Promise<void> {
     const storage = this.platform.storage
-    const target = safePage(asText(storage.get('targetUrl')))
+    const stored = asText(storage.get('targetUrl'))
+    const target = safePage(stored)
     if (!target) {
+      // An address that names no page of ours can never be reached: drop it.
+      if (stored) storage.remove('targetUrl')
       await this.nav.switchTab(HOME_URL)
       return
     }

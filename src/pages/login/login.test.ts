@@ -1,0 +1,334 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { md5 } from '../../core/md5'
+import { createHarness, flush } from '../../test/harness'
+import LoginPage from './login'
+import LoginWeChatPage from './loginWeChat'
+
+const LOGIN = 'pages/login/login'
+
+async function openLogin(storage: Record<string, unknown> = {}, fields: Partial<LoginPage['state']> = {}) {
+  const h = createHarness({ fake: { storage } })
+  const page = await h.open(LOGIN, LoginPage)
+  Object.assign(page.state, fields)
+  h.platform.clearLog()
+  return { h, page, fake: h.platform }
+}
+
+const filled = { input_tel: '13800138000', input_pass: 'a123456', checked: true }
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('login form checks', () => {
+  it.each([
+    { case: 'empty phone on tab 0', tabIndex: 0, fields: { input_pass: 'x', checked: true }, toast: '请保证信息输入完整' },
+    { case: 'empty password, unticked', tabIndex: 0, fields: { input_tel: '13800138000' }, toast: '请保证信息输入完整' },
+    { case: 'complete but unticked', tabIndex: 0, fields: { input_tel: '13800138000', input_pass: 'x' }, toast: '请阅读并勾选协议' },
+    { case: 'malformed number with password', tabIndex: 0, fields: { input_tel: '1280013800', input_pass: 'x', checked: true }, sent: '/login' },
+    { case: 'empty code on tab 1', tabIndex: 1, fields: { input_tel: '13800138000', input_pass: 'x', checked: true }, toast: '请保证信息输入完整' },
+    { case: 'sms complete, unticked', tabIndex: 1, fields: { input_tel: '13800138000', input_code: '1234' }, toast: '请阅读并勾选协议' },
+    { case: 'sms complete', tabIndex: 1, fields: { input_tel: '13800138000', input_code: '1234', checked: true }, sent: '/smsLogin' },
+  ])('$case', async ({ tabIndex, fields, toast, sent }) => {
+    const { page, fake } = await openLogin({}, { tabIndex, ...fields })
+    void page.formSubmit()
+    await flush()
+    const paths = fake.requests().map((r) => r.path.replace(/^.*\/api/, ''))
+    if (toast) {
+      expect(fake.toastTexts()).toEqual([toast])
+      expect(fake.toasts()[0].icon).toBe('none')
+      expect(paths).toEqual([])
+    } else {
+      expect(fake.toastTexts()).toEqual([])
+      expect(paths).toEqual([sent])
+    }
+  })
+})
+
+describe('password login and the captcha', () => {
+  it('sends the first login without a captcha, with the client members and no token', async () => {
+    const { page, fake } = await openLogin({ openid: 'wx-open', token: 'old' }, filled)
+    void page.formSubmit()
+    await flush()
+    const [req] = fake.requests('/login')
+    expect(req.method).toBe('POST')
+    expect(req.headers.Authorization).toBeUndefined()
+    expect(req.data).toEqual({
+      username: '13800138000',
+      password: 'a123456',
+      openId: 'wx-open',
+      captcha: null,
+      uuid: '',
+      orgType: 5,
+      tokenType: 5,
+      platformType: 1,
+      registrationId: 'push-client',
+      requestOrgType: 5,
+    })
+    expect(fake.requests('/captchaImage')).toHaveLength(0)
+  })
+
+  it('brings up the captcha on demand, keeps demanding it and sends the one shown', async () => {
+    const { page, fake } = await openLogin({}, filled)
+    fake
+      .reply('POST', '/login', { code: 500, msg: '密码错误', isCheck: 0 }, { once: true })
+      .reply('GET', '/captchaImage', { code: 200, img: 'AAAA', uuid: 'cap-1' }, { once: true })
+    await page.formSubmit()
+    await flush()
+    expect(fake.toastTexts()).toEqual(['密码错误'])
+    expect(page.state).toMatchObject({ isCheck: 0, captchaPath: 'AAAA', uuid: 'cap-1' })
+
+    // A failure that no longer asks for the captcha keeps it anyway.
+    page.state.input_checkcode = '4827'
+    fake.reply('POST', '/login', { code: 500, msg: '验证码错误', isCheck: 1 }, { once: true })
+    await page.formSubmit()
+    await flush()
+    expect(fake.requests('/login')[1].data).toMatchObject({ captcha: '4827', uuid: 'cap-1' })
+    expect(page.state.isCheck).toBe(0)
+    expect(fake.requests('/captchaImage')).toHaveLength(1)
+
+    // Asked again: a fresh picture, the typed text left alone.
+    fake
+      .reply('POST', '/login', { code: 500, msg: '验证码错误', isCheck: 0 }, { once: true })
+      .reply('GET', '/captchaImage', { code: 200, img: 'BBBB', uuid: 'cap-2' }, { once: true })
+    await page.formSubmit()
+    await flush()
+    expect(page.state).toMatchObject({ captchaPath: 'BBBB', uuid: 'cap-2', input_checkcode: '4827' })
+  })
+
+  it('keeps the old picture when a captcha is refused, and says so for an empty reply', async () => {
+    const { page, fake } = await openLogin({}, { ...filled, isCheck: 0, captchaPath: 'OLD', uuid: 'u-old' })
+    fake.reply('GET', '/captchaImage', { code: 500, msg: 'busy' }).reply('POST', '/login', '')
+    await page.getCheckCode()
+    await page.formSubmit()
+    await flush()
+    expect(page.state).toMatchObject({ captchaPath: 'OLD', uuid: 'u-old' })
+    expect(fake.toastTexts()).toEqual(['请求出错，请重试'])
+  })
+
+  it('stores only the token after a password login, and name and phone after an SMS login', async () => {
+    const one = await openLogin({}, filled)
+    one.fake.reply('POST', '/login', { code: 200, token: 'tok-p' })
+    await one.page.formSubmit()
+    await flush()
+    const written = (fake: typeof one.fake) => Object.fromEntries([...fake.store].filter(([key]) => key !== 'requestEquipment'))
+    expect(written(one.fake)).toEqual({ token: 'tok-p' })
+
+    const two = await openLogin({}, { tabIndex: 1, input_tel: '13800138000', input_code: '1234', checked: true })
+    two.fake.reply('POST', '/smsLogin', { code: 200, token: 'tok-s', name: '王师傅', tel: '13800138000' })
+    await two.page.formSubmit()
+    await flush()
+    expect(written(two.fake)).toEqual({ token: 'tok-s', name: '王师傅', tel: '13800138000' })
+    expect(two.fake.requests('/smsLogin')[0].data).toMatchObject({ username: '13800138000', code: '1234', openId: '' })
+  })
+})
+
+describe('where a login leads', () => {
+  it.each([
+    { stored: { pageRouter: 'home/home' }, op: 'switchTab', top: 'pages/home/home' },
+    { stored: { pageRouter: 'user/user' }, op: 'switchTab', top: 'pages/user/user' },
+    { stored: { pageRouter: 'user/user?tab=1' }, op: 'relaunch', top: 'pages/user/user', query: { tab: '1' } },
+    { stored: { pageRouter: 'transport/transportDetail?id=12' }, op: 'relaunch', top: 'pages/transport/transportDetail', query: { id: '12' } },
+    { stored: {}, op: 'switchTab', top: 'pages/home/home' },
+    { stored: { targetUrl: '/pages/transInfo/transShare?wscoId=5' }, op: 'redirect', top: 'pages/transInfo/transShare', query: { wscoId: '5' } },
+    { stored: { pageRouter: 'user/user', targetUrl: '/pages/transInfo/transShare?wscoId=5' }, op: 'switchTab', top: 'pages/user/user', keeps: 'targetUrl' },
+    // Addresses that name no page of ours end on the home tab.
+    { stored: { pageRouter: '../../evil' }, op: 'switchTab', top: 'pages/home/home' },
+    { stored: { pageRouter: 'https://evil.example/x' }, op: 'switchTab', top: 'pages/home/home' },
+    { stored: { pageRouter: 'nothing/here?id=1' }, op: 'switchTab', top: 'pages/home/home' },
+    { stored: { targetUrl: 'javascript:alert(1)' }, op: 'switchTab', top: 'pages/home/home' },
+    { stored: { targetUrl: 'https://evil.example/pages/home/home' }, op: 'switchTab', top: 'pages/home/home' },
+  ])('$stored', async ({ stored, op, top, query, keeps }) => {
+    const { h, page, fake } = await openLogin(stored, filled)
+    fake.reply('POST', '/login', { code: 200, token: 'tok' })
+    await page.formSubmit()
+    await flush()
+    expect(fake.navigations().map((n) => n.op)).toEqual([op])
+    expect(h.nav.top()?.route).toBe(top)
+    if (query) expect(h.nav.top()?.query).toEqual(query)
+    expect(fake.store.has('pageRouter')).toBe(false)
+    expect(fake.store.has('targetUrl')).toBe(keeps === 'targetUrl')
+    expect(h.nav.stack).toHaveLength(1)
+  })
+})
+
+describe('SMS code', () => {
+  it.each([
+    ['1380013800', false],
+    ['12800138000', false],
+    ['138001380001', false],
+    ['1380013800a', false],
+    ['13800138000', true],
+    ['19912345678', true],
+  ])('phone %s requested: %s', async (tel, sent) => {
+    const { page, fake } = await openLogin({}, { input_tel: tel })
+    void page.GetCode()
+    await flush()
+    expect(fake.requests('/smsCode')).toHaveLength(sent ? 1 : 0)
+    expect(fake.toastTexts()).toEqual(sent ? [] : ['请输入正确的手机号'])
+  })
+
+  it('signs the request with the time, the number and the shared key', async () => {
+    vi.useFakeTimers({ now: 1_700_000_000_123 })
+    const { page, fake } = await openLogin({}, { input_tel: '13800138000' })
+    void page.GetCode()
+    await flush()
+    const [req] = fake.requests('/smsCode')
+    expect(req.headers.Authorization).toBeUndefined()
+    expect(req.data).toEqual({
+      mobile: '13800138000',
+      timeStamp: 1_700_000_000_123,
+      sign: md5(`1700000000123138001380000D5C3A9E7B1F4E2A8C6D0B3F5A7E9C1D`),
+      smsCodeType: 2,
+      userType: 5,
+      requestSrc: 3,
+      orgType: 5,
+    })
+    expect(md5('abc')).toBe('900150983cd24fb0d6963f7d28e17f72')
+  })
+
+  it('counts sixty seconds down once a code was sent, then offers the link again', async () => {
+    vi.useFakeTimers()
+    const { page, fake } = await openLogin({}, { input_tel: '13800138000' })
+    fake.reply('POST', '/smsCode', { code: 200, msg: '发送成功' })
+    await page.GetCode()
+    const shown: string[] = []
+    const read = () => (page.state.IsShowCode ? '获取验证码' : `${page.state.codeSecond}秒重新获取`)
+    shown.push(read())
+    for (let i = 0; i < 60; i++) {
+      vi.advanceTimersByTime(1000)
+      shown.push(read())
+    }
+    expect(shown).toEqual([...Array.from({ length: 60 }, (_, i) => `${60 - i}秒重新获取`), '获取验证码'])
+    expect(page.state.codeSecond).toBe(60)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('shows the refusal, or the fallback for an empty reply, and starts no countdown', async () => {
+    const { page, fake } = await openLogin({}, { input_tel: '13800138000' })
+    fake.reply('POST', '/smsCode', { code: 500, msg: '请一分钟后再试' }, { once: true }).reply('POST', '/smsCode', null)
+    await page.GetCode()
+    await page.GetCode()
+    expect(fake.toastTexts()).toEqual(['请一分钟后再试', '请求出错，请重试'])
+    expect(page.state.IsShowCode).toBe(true)
+  })
+
+  it('ends the countdown with the page', async () => {
+    vi.useFakeTimers()
+    const { h, page, fake } = await openLogin({}, { input_tel: '13800138000' })
+    fake.reply('POST', '/smsCode', { code: 200 })
+    await page.GetCode()
+    await h.nav.relaunch('/pages/home/home')
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('tabs', () => {
+  it('moves the underline and keeps the typed number', async () => {
+    const { page, fake } = await openLogin({}, { input_tel: '138' })
+    page.ontabtap(1)
+    expect(page.state).toMatchObject({ tabIndex: 1, isTap: true, indicatorLineLeft: 456, input_tel: '138' })
+    page.onswiperscroll(0)
+    expect(page.state).toMatchObject({ tabIndex: 0, indicatorLineLeft: 152 })
+    expect(fake.requests()).toHaveLength(0)
+  })
+})
+
+describe('WeChat sign-in', () => {
+  const replies = (fake: ReturnType<typeof createHarness>['platform'], allow: boolean) =>
+    fake
+      .reply('GET', '/weixin/ma/5/user/login', { code: 200, data: { openId: 'open-1', sessionKey: 'sk-1' } })
+      .reply('GET', '/weixin/ma/5/user/info', { code: 200, data: { uuid: 'wx-uuid', isAllowLogin: allow, token: allow ? 'wx-tok' : undefined } })
+      .reply('GET', '/weixin/ma/5/user/authorizeMobileUser', { code: 200, data: { token: 'bound-tok' } })
+
+  it('asks for the agreement first', async () => {
+    const { page, fake } = await openLogin()
+    await page.getuserinfo()
+    expect(fake.toastTexts()).toEqual(['请阅读并勾选协议'])
+    expect(fake.entries('oauth.login')).toHaveLength(0)
+  })
+
+  it('signs in at once when the account is bound, going on to the shared link', async () => {
+    const { h, page, fake } = await openLogin({ targetUrl: '/pages/transInfo/transShare?wscoId=9', pageRouter: 'user/user' }, { checked: true })
+    replies(fake, true)
+    await page.getuserinfo()
+    await flush()
+    expect(fake.entries('oauth.login')).toEqual([{ kind: 'oauth.login', provider: 'weixin', scope: 'auth_user' }])
+    expect(fake.requests('/weixin/ma/5/user/login')[0].data).toEqual({ code: 'oauth-code' })
+    expect(fake.requests('/weixin/ma/5/user/info')[0].data).toEqual({ sessionKey: 'sk-1', signature: 'sig', rawData: '{}', encryptedData: 'enc', iv: 'iv' })
+    expect(fake.store.get('token')).toBe('wx-tok')
+    expect(h.nav.top()?.route).toBe('pages/transInfo/transShare')
+    // This path leaves the return page alone.
+    expect(fake.store.get('pageRouter')).toBe('user/user')
+  })
+
+  it('binds the phone number through the popup when the account is new', async () => {
+    const { h, page, fake } = await openLogin({}, { checked: true })
+    replies(fake, false)
+    await page.getuserinfo()
+    await flush()
+    expect(page.state.phonePopup).toBe(true)
+
+    fake.oauthPhone = { errMsg: 'getPhoneNumber:fail user deny' }
+    await page.phoneAuth.getPhoneNumber()
+    expect(fake.modals()).toEqual([{ kind: 'modal', title: '温馨提示', content: '请授权手机号！', showCancel: false }])
+    expect(page.state.phonePopup).toBe(true)
+
+    fake.oauthPhone = { errMsg: 'getPhoneNumber:ok', encryptedData: 'p-enc', iv: 'p-iv' }
+    await page.phoneAuth.getPhoneNumber()
+    await flush()
+    expect(page.state.phonePopup).toBe(false)
+    expect(fake.requests('/authorizeMobileUser')[0].data).toEqual({ uuid: 'wx-uuid', openId: 'open-1', encryptedData: 'p-enc', iv: 'p-iv' })
+    expect(fake.store.get('token')).toBe('bound-tok')
+    expect(h.nav.top()?.route).toBe('pages/home/home')
+  })
+
+  it('stops quietly when the provider fails, and shows a refused call', async () => {
+    const { page, fake } = await openLogin({}, { checked: true })
+    fake.oauthProfile = { type: 'failed' }
+    await page.getuserinfo()
+    expect(fake.requests()).toHaveLength(0)
+    expect(fake.toastTexts()).toEqual([])
+
+    fake.oauthProfile = { type: 'ok', signature: 's', rawData: '{}', encryptedData: 'e', iv: 'i' }
+    fake.reply('GET', '/weixin/ma/5/user/login', { code: 500, msg: '授权失败' })
+    await page.getuserinfo()
+    expect(fake.toastTexts()).toEqual(['授权失败'])
+    expect(fake.store.has('token')).toBe(false)
+  })
+
+  it('offers no WeChat control without a provider', async () => {
+    const h = createHarness()
+    h.platform.oauthProviders = []
+    const page = await h.open(LOGIN, LoginPage)
+    await flush()
+    expect(page.state.provider).toBe('')
+  })
+})
+
+describe('shared-link login', () => {
+  it('counts the agreement as accepted and leads to the ordinary login on top', async () => {
+    const h = createHarness({ pages: { 'pages/login/loginWeChat': LoginWeChatPage, [LOGIN]: LoginPage } })
+    await h.nav.relaunch('/pages/login/loginWeChat')
+    const page = h.top<LoginWeChatPage>()!
+    expect(page.state.checked).toBe(true)
+
+    page.toLoginPage()
+    await flush()
+    expect(h.nav.stack.map((e) => e.route)).toEqual(['pages/login/loginWeChat', 'pages/login/login'])
+  })
+
+  it('signs in with WeChat without asking for the agreement and goes to the shared page', async () => {
+    const h = createHarness({ fake: { storage: { targetUrl: '/pages/transInfo/transShare?wscoId=5' } }, pages: { 'pages/login/loginWeChat': LoginWeChatPage } })
+    await h.nav.relaunch('/pages/login/loginWeChat')
+    const page = h.top<LoginWeChatPage>()!
+    h.platform
+      .reply('GET', '/weixin/ma/5/user/login', { code: 200, data: { openId: 'o', sessionKey: 'k' } })
+      .reply('GET', '/weixin/ma/5/user/info', { code: 200, data: { uuid: 'u', isAllowLogin: true, token: 't' } })
+    await page.getuserinfo()
+    await flush()
+    expect(h.platform.toastTexts()).toEqual([])
+    expect(h.nav.top()?.route).toBe('pages/transInfo/transShare')
+    expect(h.platform.store.has('targetUrl')).toBe(false)
+  })
+})
