@@ -1,0 +1,118 @@
+// What the order card of the home tab shows for the order on show: which blocks appear in
+// which state and the texts they carry. Every member of the record may be missing.
+import { firstDeliver as deliverOf, firstLade as ladeOf } from '../../core/order'
+import { asNumber, asText, type Rec } from '../../core/reply'
+
+const NONE = '暂无'
+
+/** The order's state as a number; NaN when the reply gave none that reads as one. */
+export function statusOf(order: Rec): number {
+  return asNumber(order.status, NaN)
+}
+
+export function firstLade(order: Rec): Rec {
+  return ladeOf(order) as Rec
+}
+
+export function firstDeliver(order: Rec): Rec {
+  return deliverOf(order) as Rec
+}
+
+/** The number `makeCall` dials: the pickup contact before state 5, the consignee from then on. */
+export function contactTel(order: Rec): string {
+  return statusOf(order) < 5 ? asText(firstLade(order).ladeContactTel) : asText(firstDeliver(order).consigneeTel)
+}
+
+export interface Place {
+  name: string
+  address: string
+  lon: unknown
+  lat: unknown
+}
+
+export interface SitePlace extends Place {
+  /** "(提前派车,等待分配)": dispatched early, no site yet. */
+  waiting: boolean
+  /** The site has an id: it can be navigated to. */
+  navigable: boolean
+  factoryOrgId: unknown
+  siteId: unknown
+}
+
+export interface OrderCard {
+  sendCarNo: string
+  hasRemark: boolean
+  statusText: string
+  /** The three-step block below state 4. */
+  steps: null | { large: boolean; grey: boolean; factory: Place; product: string; site: SitePlace }
+  /** The product block in states 4 and 5. */
+  product: null | { brand: string; model: string; tons: string; site: SitePlace }
+  contact: null | { label: string; name: string; tel: string; goodsCode: null | { uploaded: boolean }; canCall: boolean }
+  plateNo: string
+}
+
+function site(order: Rec): SitePlace {
+  const d = firstDeliver(order)
+  const siteId = d.siteId
+  const hasSite = asText(siteId) !== ''
+  return {
+    name: asText(d.siteName),
+    address: asText(d.siteAddress),
+    lon: d.siteLon,
+    lat: d.siteLat,
+    waiting: asNumber(order.dispatchOrderType, NaN) === 4 && !hasSite,
+    navigable: hasSite,
+    factoryOrgId: d.factoryOrgId,
+    siteId,
+  }
+}
+
+export function orderCard(order: Rec): OrderCard {
+  const status = statusOf(order)
+  const lade = firstLade(order)
+  const text = (value: unknown) => asText(value)
+  const card: OrderCard = {
+    sendCarNo: text(order.sendCarNo) || '暂无运单号',
+    hasRemark: text(order.driverRemarks) !== '',
+    statusText: text(order.statusText),
+    steps: null,
+    product: null,
+    contact: null,
+    plateNo: text(order.plateNo) || NONE,
+  }
+  if (status < 4) {
+    card.steps = {
+      large: status === 1,
+      grey: status === 2 || status === 3,
+      factory: {
+        name: text(lade.factoryOrgName),
+        address: ['factoryProvinceName', 'factoryCityName', 'factoryAreaName', 'factoryLocateAddress', 'factoryDetailAddress']
+          .map((k) => text(lade[k]))
+          .join(''),
+        lon: lade.factoryLon,
+        lat: lade.factoryLat,
+      },
+      product: `${text(lade.ptName)} ${text(lade.modelName)}${text(lade.catName2)}`,
+      site: site(order),
+    }
+  } else if (status === 4 || status === 5) {
+    card.product = {
+      brand: text(lade.brandName),
+      model: `${text(lade.modelName)} ${text(lade.catName2)}`,
+      tons: text(order.assignTransportTons) || '0',
+      site: site(order),
+    }
+  }
+  if (status !== 1 && !Number.isNaN(status)) {
+    const deliver = firstDeliver(order)
+    const pickup = status < 5
+    card.contact = {
+      label: pickup ? '提货联系人：' : '卸货联系人：',
+      name: text(pickup ? lade.ladeContactName : deliver.consigneeName) || NONE,
+      tel: text(pickup ? lade.ladeContactTel : deliver.consigneeTel) || NONE,
+      goodsCode: status !== 5 ? { uploaded: text(lade.qrcodeUrl) !== '' } : null,
+      canCall: contactTel(order) !== '',
+    }
+  }
+  return card
+}

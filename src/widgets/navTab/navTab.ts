@@ -1,0 +1,47 @@
+// The strip of order tabs above the home cards: a third of the window per tab, an underline
+// that slides to the active tab, and a scroll that keeps the active tab in view.
+import { reactive } from 'vue'
+
+export interface NavTabState {
+  tabClick: number
+  /** Tab width in pixels. */
+  isWidth: number
+  /** Underline offset in pixels. */
+  isLeft: number
+  /** Horizontal scroll of the strip in pixels. */
+  tabLeft: number
+}
+
+export interface NavTabOptions {
+  /** Window width in pixels, measured when the widget is created (null while unknown). */
+  windowWidth: number | null
+  /** The tab entries shown (`tabTitle`). */
+  tabTitle: () => readonly unknown[]
+  /** Told of the tapped or selected index. */
+  changeTab: (index: number) => void
+}
+
+export class NavTab {
+  readonly state: NavTabState
+
+  constructor(private readonly options: NavTabOptions) {
+    this.state = reactive({ tabClick: 0, isWidth: (options.windowWidth ?? 0) / 3, isLeft: 0, tabLeft: 0 })
+  }
+
+  /** For a window width that arrived after the widget was created. */
+  setWindowWidth(windowWidth: number): void {
+    const s = this.state
+    s.isWidth = windowWidth / 3
+    s.isLeft = s.tabClick * s.isWidth
+    if (this.options.tabTitle().length > 3) s.tabLeft = Math.max(s.tabClick - 2, 0) * s.isWidth
+  }
+
+  /** Selects tab i: by a tap, or by the page when the card swiper moved. */
+  longClick(index: number): void {
+    const s = this.state
+    if (this.options.tabTitle().length > 3) s.tabLeft = Math.max(index - 2, 0) * s.isWidth
+    s.tabClick = index
+    s.isLeft = index * s.isWidth
+    this.options.changeTab(index)
+  }
+}

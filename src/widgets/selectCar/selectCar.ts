@@ -1,0 +1,120 @@
+// The vehicle chooser that accepts a dispatched order ("接单"). Held by the home tab and by
+// the order detail; after an acceptance it reloads the holder's order.
+import { reactive } from 'vue'
+import type { Ajax } from '../../core/api'
+import { setStamp } from '../../core/order'
+import type { Platform } from '../../core/platform'
+import { asList, asRecord, asText, isOk, msgOf } from '../../core/reply'
+
+export interface CarItem {
+  carId: unknown
+  palteNo: string
+  maxWeight: string
+}
+
+export interface SelectCarState {
+  selectCarVisible: boolean
+  PaiCarId: unknown
+  logisticsId: unknown
+  /** The plate already assigned to the order; "" when it has none. */
+  palteNo: string
+  activeId: unknown
+  listRecentlyCar: CarItem[]
+  listLogisticsCar: CarItem[]
+}
+
+export interface SelectCarHolder {
+  GetHomeData(): void
+}
+
+function carItem(value: unknown): CarItem {
+  const c = asRecord(value)
+  return { carId: c.carId ?? '', palteNo: asText(c.palteNo), maxWeight: asText(c.maxWeight) }
+}
+
+function emptyState(): SelectCarState {
+  return {
+    selectCarVisible: false,
+    PaiCarId: '',
+    logisticsId: '',
+    palteNo: '',
+    activeId: '',
+    listRecentlyCar: [],
+    listLogisticsCar: [],
+  }
+}
+
+export class SelectCar {
+  readonly state: SelectCarState = reactive(emptyState()) as SelectCarState
+  /** Counts openings, so a vehicle list that arrives after the panel moved on is dropped. */
+  private opening = 0
+  /** An acceptance on its way: a second tap sends nothing. */
+  private accepting = false
+
+  constructor(
+    private readonly services: { ajax: Ajax; platform: Platform },
+    private readonly holder: SelectCarHolder,
+  ) {}
+
+  init(otcId: unknown, logisticsId: unknown, plateNo: unknown, carId: unknown): void {
+    const opening = ++this.opening
+    this.accepting = false
+    Object.assign(this.state, emptyState(), { PaiCarId: otcId, logisticsId, selectCarVisible: true })
+    const plate = asText(plateNo)
+    if (plate) {
+      this.state.palteNo = plate
+      this.state.activeId = carId ?? ''
+      return
+    }
+    void this.services
+      .ajax({ url: '/order/driver/listCar', method: 'GET', params: { id: otcId, logisticsId } })
+      .then((reply) => {
+        if (opening !== this.opening || !this.state.selectCarVisible) return
+        if (reply.data === undefined || reply.data === null) return
+        const data = asRecord(reply.data)
+        this.state.listRecentlyCar = asList(data.listRecentlyCar).map(carItem)
+        this.state.listLogisticsCar = asList(data.listLogisticsCar).map(carItem)
+        if (this.state.listRecentlyCar.length) this.state.activeId = this.state.listRecentlyCar[0].carId
+      })
+  }
+
+  confirmCar(carId: unknown): void {
+    this.state.activeId = carId
+  }
+
+  isActive(carId: unknown): boolean {
+    const active = asText(this.state.activeId)
+    return active !== '' && active === asText(carId)
+  }
+
+  async confirmCarBtn(): Promise<void> {
+    const { platform, ajax } = this.services
+    const otcId = this.state.PaiCarId
+    setStamp(platform.storage, otcId)
+    if (asText(this.state.activeId) === '') {
+      platform.ui.toast({ title: '请选择车辆', icon: 'none' })
+      return
+    }
+    if (this.accepting) return
+    this.accepting = true
+    const opening = this.opening
+    const reply = await ajax({ url: '/driver/order/acceptOrder', method: 'GET', params: { otcId } })
+    // The panel may have been closed (or opened for another order) meanwhile.
+    const stillOpen = opening === this.opening
+    if (stillOpen) this.accepting = false
+    if (isOk(reply)) {
+      platform.ui.toast({ title: '接单成功', icon: 'success', duration: 2000, mask: true })
+      if (stillOpen) this.closeSelectCar()
+      this.holder.GetHomeData()
+    } else {
+      platform.ui.toast({ title: msgOf(reply), icon: 'none', duration: 2000, mask: true })
+      if (stillOpen) this.closeSelectCar()
+    }
+  }
+
+  closeSelectCar(): void {
+    this.opening++
+    this.accepting = false
+    Object.assign(this.state, emptyState())
+  }
+}
