@@ -1,0 +1,172 @@
+// Rules of the stage operations ("出厂", "卸货完成") shared by every screen that offers them:
+// spacing, tonnage, delivery bounds, time plausibility and the request bodies.
+import { DOC_KINDS } from './images'
+import { cleanTonnage, isDeliveryTonnage, isTooSoon, removeStamp, setStamp, STAMP_GAP_MS, tonnageText, type Tonnage } from './order'
+import type { Storage } from './platform'
+import { asNumber, asRecord, type Rec } from './reply'
+
+export { cleanTonnage, tonnageText, removeStamp, setStamp }
+export type { Tonnage }
+
+export const TOO_SOON_TEXT = '距离上次操作时间太短'
+/** Minimum interval between a recorded operation and the next leave or unload submission. */
+export const DURATION_TIME = STAMP_GAP_MS
+/** A chosen time of day further than this from now asks for confirmation. */
+export const PLAUSIBLE_SECONDS = 36000
+
+/** The stage actions that the spacing holds back. */
+export function isSpacedAction(buttonText: string): boolean {
+  return buttonText === '出厂' || buttonText === '卸货完成'
+}
+
+/** True when a leave or unload submission on this order must wait. */
+export function tooSoon(storage: Storage, otcId: unknown, now: number): boolean {
+  return isTooSoon(storage, otcId, now, DURATION_TIME)
+}
+
+/** Both tonnages of a delivery above 0 and at most 55. */
+export function deliveryTonnagesValid(loaded: unknown, unloaded: unknown): boolean {
+  return isDeliveryTonnage(loaded) && isDeliveryTonnage(unloaded)
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
+/** HH:MM of a moment. */
+export function timeOfDay(date: Date): string {
+  return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`
+}
+
+/** The date of a backend time in Unix seconds, or null when there is none. */
+export function dateOfSeconds(seconds: unknown): Date | null {
+  const value = asNumber(seconds, 0)
+  return value > 0 ? new Date(value * 1000) : null
+}
+
+/** Whole Unix seconds of `day`'s date at the time of day `hhmm` (seconds 00, local time). */
+export function unixAt(hhmm: string, day: Date): number {
+  const match = /^(\d{1,2}):(\d{1,2})/.exec(hhmm)
+  const at = new Date(day.getTime())
+  at.setHours(match ? Number(match[1]) : 0, match ? Number(match[2]) : 0, 0, 0)
+  return Math.floor(at.getTime() / 1000)
+}
+
+/** A time of day is plausible when today's date at it lies within ten hours of now. */
+export function isPlausibleTime(hhmm: string, now: Date): boolean {
+  return Math.abs(unixAt(hhmm, now) - now.getTime() / 1000) <= PLAUSIBLE_SECONDS
+}
+
+export function implausibleTimeText(kind: 'lade' | 'deliver', hhmm: string): string {
+  return `您录入的${kind === 'lade' ? '装货' : '卸货'}时间${hhmm}可能有误，一定要坚持提交吗？`
+}
+
+/** The first entry of an order's `lades` or `delivers`, as a record (empty when none). */
+export function firstEntry(list: unknown): Rec {
+  return asRecord(Array.isArray(list) ? list[0] : undefined)
+}
+
+export interface GoOutFactoryInput {
+  otcId: unknown
+  opcId: unknown
+  /** Loaded weight as typed. */
+  loaded: unknown
+  ladeDocUrl: string
+  testDocUrl: string
+}
+
+export interface GoOutFactoryBody {
+  otcId: unknown
+  completeTotalWeight: Tonnage
+  ladeDocUrl: string
+  testDocUrl: string
+  opcId: unknown
+}
+
+export function goOutFactoryBody(input: GoOutFactoryInput): GoOutFactoryBody {
+  return {
+    otcId: input.otcId,
+    completeTotalWeight: tonnageText(input.loaded),
+    ladeDocUrl: input.ladeDocUrl,
+    testDocUrl: input.testDocUrl,
+    opcId: input.opcId,
+  }
+}
+
+export interface DeliverInput {
+  otcId: unknown
+  opcId: unknown
+  otcdstId: unknown
+  loaded: unknown
+  unloaded: unknown
+  ladeDocUrl: string
+  testDocUrl: string
+  deliverDocUrl: string
+  receiptDocUrl: string
+  /** Omitted by screens that offer no road waybill. */
+  roadDoc?: string
+  otherDoc1: string
+  /** Whole Unix seconds of loading and unloading, sent by screens that ask for the times. */
+  appointCompleteTime?: number
+  appointDeliverTime?: number
+}
+
+export interface LadeInfo {
+  opcId: unknown
+  ladeDocUrl: string
+  testDocUrl: string
+  completeTotalWeight: Tonnage
+  appointCompleteTime?: number
+}
+
+export interface DeliverInfo {
+  otcdstId: unknown
+  deliverDocUrl: string
+  receiptDocUrl: string
+  deliverWeight: Tonnage
+  appointDeliverTime?: number
+}
+
+export interface DeliverBody {
+  otcId: unknown
+  ladeInfos: [LadeInfo]
+  deliverInfos: [DeliverInfo]
+  roadDoc?: string
+  otherDoc1: string
+}
+
+export function deliverBody(input: DeliverInput): DeliverBody {
+  const lade: LadeInfo = {
+    opcId: input.opcId,
+    ladeDocUrl: input.ladeDocUrl,
+    testDocUrl: input.testDocUrl,
+    completeTotalWeight: tonnageText(input.loaded),
+  }
+  if (input.appointCompleteTime !== undefined) lade.appointCompleteTime = input.appointCompleteTime
+  const deliver: DeliverInfo = {
+    otcdstId: input.otcdstId,
+    deliverDocUrl: input.deliverDocUrl,
+    receiptDocUrl: input.receiptDocUrl,
+    deliverWeight: tonnageText(input.unloaded),
+  }
+  if (input.appointDeliverTime !== undefined) deliver.appointDeliverTime = input.appointDeliverTime
+  const body: DeliverBody = { otcId: input.otcId, ladeInfos: [lade], deliverInfos: [deliver], otherDoc1: input.otherDoc1 }
+  if (input.roadDoc !== undefined) body.roadDoc = input.roadDoc
+  return body
+}
+
+/** The six document slots of a stage popup: picture field, id field, upload kind, label. */
+export const DOCUMENT_SLOTS = [
+  { slot: 1, image: 'image_chu', id: 'image_chu_id', doc: DOC_KINDS.lade },
+  { slot: 2, image: 'image_huayan', id: 'image_huayan_id', doc: DOC_KINDS.test },
+  { slot: 3, image: 'image_xiehuo', id: 'image_xiehuo_id', doc: DOC_KINDS.deliver },
+  { slot: 4, image: 'image_huidan', id: 'image_huidan_id', doc: DOC_KINDS.receipt },
+  { slot: 5, image: 'image_ludan', id: 'image_ludan_id', doc: DOC_KINDS.road },
+  { slot: 6, image: 'image_other1', id: 'image_other1_id', doc: DOC_KINDS.other },
+] as const
+
+export type DocumentSlot = (typeof DOCUMENT_SLOTS)[number]
+export type SlotImageField = DocumentSlot['image']
+export type SlotIdField = DocumentSlot['id']
+
+export function slotOf(n: number): DocumentSlot | undefined {
+  return DOCUMENT_SLOTS.find((s) => s.slot === n)
+}

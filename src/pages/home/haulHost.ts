@@ -1,0 +1,152 @@
+// What the haul modules of the home tab (stage button, document popup, goods code, live channel,
+// navigation) need from the home controller, and the part of its state they keep.
+import type { Ajax } from '../../core/api'
+import type { GlobalData } from '../../core/app'
+import type { Config } from '../../core/config'
+import type { Nav } from '../../core/navigator'
+import type { Platform } from '../../core/platform'
+import type { Rec } from '../../core/reply'
+import { DURATION_TIME, timeOfDay } from '../../core/stages'
+
+export interface ImgObj {
+  qrcodeUrl: string
+  ladeDocUrl: string
+  testDocUrl: string
+  deliverDocUrl: string
+  receiptDocUrl: string
+}
+
+export type ImgSlot = keyof ImgObj
+
+export interface HaulState {
+  popupTitle: string
+  /** The document popup is open. */
+  isEditOrder: boolean
+  Isshwoxiehuo: boolean
+  isShowMoreIMg: boolean
+  unloadtons: string
+  downtons: string
+  appointCompleteTime: string
+  appointDeliverTime: string
+  durationTime: number
+  image_chu: string
+  image_chu_id: string
+  image_huayan: string
+  image_huayan_id: string
+  image_xiehuo: string
+  image_xiehuo_id: string
+  image_huidan: string
+  image_huidan_id: string
+  image_ludan: string
+  image_ludan_id: string
+  image_other1: string
+  image_other1_id: string
+  /** The goods-code popup is open. */
+  isShowGoodsCode: boolean
+  /** A stage submission is on its way; a second tap sends nothing. */
+  isSubmitting: boolean
+}
+
+export function haulState(now = new Date()): HaulState {
+  return {
+    popupTitle: '',
+    isEditOrder: false,
+    Isshwoxiehuo: false,
+    isShowMoreIMg: false,
+    unloadtons: '',
+    downtons: '',
+    appointCompleteTime: timeOfDay(now),
+    appointDeliverTime: timeOfDay(now),
+    durationTime: DURATION_TIME,
+    image_chu: '',
+    image_chu_id: '',
+    image_huayan: '',
+    image_huayan_id: '',
+    image_xiehuo: '',
+    image_xiehuo_id: '',
+    image_huidan: '',
+    image_huidan_id: '',
+    image_ludan: '',
+    image_ludan_id: '',
+    image_other1: '',
+    image_other1_id: '',
+    isShowGoodsCode: false,
+    isSubmitting: false,
+  }
+}
+
+/** Fields of the home tab's own state that the haul reads or writes. */
+export interface HomeFields {
+  paiche_id: string
+  orderList: Rec
+  orderstatus: unknown
+  lades: unknown[]
+  delivers: unknown[]
+  imgObj: ImgObj
+  changeUrl: string
+  isUploadImg: boolean
+  flag_order: boolean
+  carId: unknown
+}
+
+export interface HaulHost {
+  readonly state: HaulState & HomeFields
+  readonly platform: Platform
+  readonly nav: Nav
+  readonly config: Config
+  readonly globalData: GlobalData
+  readonly ajax: Ajax
+  GetHomeData(otcId?: string): unknown
+  /** Fetches one image into `imgObj` (and the matching document slot); may answer when done. */
+  getImgUrl(fileId: string, slot: ImgSlot): unknown
+  changeTab(index: number): unknown
+  changeHomeData(orgId: unknown): unknown
+  driverUpDown(status: number, handoverDriverId?: string): unknown
+  previewImage(path: string): unknown
+  /** Opens the vehicle chooser for an order. */
+  openSelectCar(otcId: unknown, logisticsId: unknown, plateNo: unknown, carId: unknown): unknown
+}
+
+/** One-shot timers that all end together (when the home tab is unloaded). */
+export class Timers {
+  private readonly ids = new Set<ReturnType<typeof setTimeout>>()
+
+  /** Runs `fn` after `ms`; answers a function that cancels it. */
+  after(ms: number, fn: () => void): () => void {
+    const id = setTimeout(() => {
+      this.ids.delete(id)
+      fn()
+    }, ms)
+    this.ids.add(id)
+    return () => {
+      clearTimeout(id)
+      this.ids.delete(id)
+    }
+  }
+
+  /** The next UI tick. */
+  tick(fn: () => void): void {
+    this.after(0, fn)
+  }
+
+  dispose(): void {
+    for (const id of this.ids) clearTimeout(id)
+    this.ids.clear()
+  }
+}
+
+/** What the haul's views read and call on the home controller. */
+export interface HaulView {
+  readonly state: HaulState & HomeFields
+  upload_image(n: number): unknown
+  HandleInputUnload(value: string): unknown
+  HandleInputDown(value: string): unknown
+  bindTimeChange(value: string): unknown
+  bindTimeChangedischarge(value: string): unknown
+  showMoreImages(): unknown
+  confirmImage(): unknown
+  closeUpload(): unknown
+  confirmTap(): unknown
+  closegoodscode(): unknown
+  previewGoodsCode(): unknown
+}
