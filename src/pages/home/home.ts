@@ -6,6 +6,8 @@ import { Page, type Services } from '../../core/page'
 import type { HttpResponse } from '../../core/platform'
 import { asList, asNumber, asRecord, asText, isOk, msgOf, type Rec } from '../../core/reply'
 import { NavTab } from '../../widgets/navTab/navTab'
+import { Haul } from './haul'
+import { haulState, type HaulState } from './haulHost'
 import { SelectCar } from '../../widgets/selectCar/selectCar'
 import { SelectDriverLogi, type SelectAnswer } from '../../widgets/selectDriverLogi/selectDriverLogi'
 import { contactTel, firstDeliver, firstLade, orderCard, statusOf, type OrderCard } from './card'
@@ -113,7 +115,10 @@ function documentSlotState() {
   }
 }
 
-export type HomeState = ReturnType<typeof dashboardState> & ReturnType<typeof dutyState> & ReturnType<typeof documentSlotState>
+export type HomeState = ReturnType<typeof dashboardState> &
+  ReturnType<typeof dutyState> &
+  ReturnType<typeof documentSlotState> &
+  HaulState
 
 /** The circled digit for a tab's `number` (1 to 8), else "". */
 export function tabCode(number: unknown): string {
@@ -129,7 +134,8 @@ export function canUseHeight(windowWidth: number | null, windowHeight: number | 
 }
 
 export default class HomePage extends Page<HomeState> {
-  state = this.reactive<HomeState>({ ...dashboardState(), ...dutyState(), ...documentSlotState() })
+  state = this.reactive<HomeState>({ ...dashboardState(), ...dutyState(), ...documentSlotState(), ...haulState() })
+  readonly haul = new Haul(this)
 
   readonly navTab: NavTab
   readonly selectDriverLogi: SelectDriverLogi
@@ -202,54 +208,101 @@ export default class HomePage extends Page<HomeState> {
     )
   }
 
-  // ---- hooks of the haul --------------------------------------------------------------------
+  // ---- the haul: stage button, document popup, goods code, live channel, navigation -----------
 
   /** Opens the live channel; run once on the tick after load. */
-  createWebSocket(): void {}
+  createWebSocket(): void {
+    this.haul.channel.createWebSocket()
+  }
 
   /** Closes the document popup and clears what it holds; run at the start of every reload. */
   closeUpload(): void {
-    this.state.isEditOrder = false
+    this.haul.closeUpload()
   }
 
   /** The goods-code line of the card, with the first lade entry. */
-  LookGoodsCode(lade: Rec): void {
-    void lade
+  LookGoodsCode(lade?: Rec): Promise<void> {
+    return this.haul.goods.LookGoodsCode(lade)
+  }
+
+  confirmTap(): Promise<void> {
+    return this.haul.goods.confirmTap()
+  }
+
+  closegoodscode(): void {
+    this.haul.goods.closegoodscode()
+  }
+
+  previewGoodsCode(): void {
+    this.haul.goods.previewGoodsCode()
   }
 
   /** A "导航" control: kind 0 the factory, kind 1 the unloading site. */
-  GetLocation(lon: unknown, lat: unknown, name: string, kind: 0 | 1, factoryOrgId?: unknown, siteId?: unknown): void {
-    void [lon, lat, name, kind, factoryOrgId, siteId]
+  GetLocation(lon: unknown, lat: unknown, name: unknown, kind: 0 | 1, factoryOrgId?: unknown, siteId?: unknown): Promise<void> {
+    return this.haul.navigation.GetLocation(lon, lat, name, kind, factoryOrgId, siteId)
   }
 
   /** The action button under the cards, named by the backend's `buttonText`. */
-  GetOrder(otcId: unknown, buttonText: string): void {
-    const s = this.state
-    if (!s.flag_order) {
-      void this.askBackOnBoard()
-      return
-    }
-    s.imgObj = emptyImgObj()
-    if (buttonText === '接单') {
-      const order = s.orderList
-      this.openSelectCar(otcId, order.logisticsId, order.plateNo, order.carId)
-    }
+  GetOrder(otcId: unknown, buttonText: unknown): Promise<void> {
+    return this.haul.stage.GetOrder(otcId, buttonText)
   }
 
-  /** Off board on the order's vehicle: back to its company and on board first. */
-  private async askBackOnBoard(): Promise<void> {
-    const order = this.state.orderList
-    const answer = await this.platform.ui.modal({
-      title: '温馨提示',
-      content: asText(order.orgShortName),
-      confirmColor: '#000000',
-    })
-    if (!answer.confirm) return
-    this.changeHomeData(order.orgId)
-    this.setTimeout(() => {
-      this.state.carId = order.carId
-      this.driverUpDown(0)
-    }, 500)
+  ChaneOrderStatus(otcId: unknown): Promise<void> {
+    return this.haul.stage.ChaneOrderStatus(otcId)
+  }
+
+  upload_image(slot: number): Promise<void> {
+    return this.haul.popup.upload_image(slot)
+  }
+
+  HandleInputUnload(value: string): void {
+    this.haul.popup.HandleInputUnload(value)
+  }
+
+  HandleInputDown(value: string): void {
+    this.haul.popup.HandleInputDown(value)
+  }
+
+  bindTimeChange(value: string): void {
+    this.haul.popup.bindTimeChange(value)
+  }
+
+  bindTimeChangedischarge(value: string): void {
+    this.haul.popup.bindTimeChangedischarge(value)
+  }
+
+  showMoreImages(): void {
+    this.haul.popup.showMoreImages()
+  }
+
+  confirmImage(): Promise<void> {
+    return this.haul.popup.confirmImage()
+  }
+
+  confirmImageMethod(): Promise<boolean> {
+    return this.haul.popup.confirmImageMethod()
+  }
+
+  outFactoryVerify(): boolean {
+    return this.haul.popup.outFactoryVerify()
+  }
+
+  getFirm(): Promise<boolean> {
+    return this.haul.popup.getFirm()
+  }
+
+  orderDeliver(): Promise<boolean> {
+    return this.haul.popup.orderDeliver()
+  }
+
+  getDeliver(): Promise<boolean> {
+    return this.haul.popup.getDeliver()
+  }
+
+  /** No connection or timer of the haul outlives the page. */
+  dispose(): void {
+    this.haul.dispose()
+    super.dispose()
   }
 
   openSelectCar(otcId: unknown, logisticsId: unknown, plateNo: unknown, carId: unknown): void {
@@ -286,6 +339,8 @@ export default class HomePage extends Page<HomeState> {
     s.delivers = asList(data.delivers)
     s.lades = asList(data.lades)
     s.orderList = data
+    // The flag depends on the order as well as on the company list, whichever arrives last.
+    this.isOperateOrder(s.LogisticsList)
     s.imgObj = emptyImgObj()
     const generation = ++this.homeGeneration
     if (!s.lades.length) return
