@@ -196,20 +196,16 @@ export class Navigator implements Nav {
     this.call(entry, 'onShow')
   }
 
-  private call(entry: PageEntry | undefined, hook: keyof Lifecycle, query?: Record<string, string>): void {
+  private call(entry: PageEntry | undefined, hook: 'onLoad' | 'onShow' | 'onHide' | 'onUnload', query?: Record<string, string>): void {
     if (!entry) return
-    const fn = entry.page[hook]
-    if (typeof fn !== 'function') {
-      if (hook === 'onUnload') entry.page.dispose?.()
-      return
-    }
+    const page = entry.page
     try {
-      const result = hook === 'onLoad' ? fn.call(entry.page, query ?? {}) : fn.call(entry.page)
+      const result = hook === 'onLoad' ? page.onLoad?.(query ?? {}) : page[hook]?.()
       if (result instanceof Promise) result.catch((error) => console.error(`${entry.route} ${hook}`, error))
     } catch (error) {
       console.error(`${entry.route} ${hook}`, error)
     }
-    if (hook === 'onUnload') entry.page.dispose?.()
+    if (hook === 'onUnload') page.dispose?.()
   }
 
   private addressOf(entry: PageEntry): string {
