@@ -1,0 +1,249 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createHarness, flush } from '../../test/harness'
+import type { Rec } from '../../core/reply'
+import HomePage, { canUseHeight } from './home'
+
+const HOME = 'pages/home/home'
+const INDEX = '/driver/order/indexOrder'
+const COMPANIES = '/driver/logisticsDriver'
+const MESSAGES = '/driver/indexMessages'
+const STATUS = '/driver/updateDriverStatus'
+
+function order(otcId: number, extra: Rec = {}): Rec {
+  return {
+    otcId,
+    status: 2,
+    statusText: '已接单',
+    buttonText: '入厂',
+    orgId: 7,
+    orgShortName: '顺达',
+    carId: 31,
+    logisticsId: 7,
+    plateNo: '鲁A12345',
+    countTodayOrder: 1,
+    countWeekOrder: 3,
+    countMonthOrder: 9,
+    driverIndexVoList: [
+      { otcId: 101, number: 1, sortNo: 1, statusText: '已接单' },
+      { otcId: 102, number: 2, sortNo: 2, statusText: '待接单' },
+    ],
+    lades: [{ opcId: 5, ladeContactName: '李', ladeContactTel: '131' }],
+    delivers: [{ otcdstId: 6, siteId: 8, consigneeName: '赵', consigneeTel: '132' }],
+    ...extra,
+  }
+}
+
+/** The home tab opened with a token; the backend answers the home call with `home`. */
+const byId = (req: { data: unknown }) => ({ code: 200, data: order(Number((req.data as Rec).otcId) || 101) })
+
+async function openHome(home: unknown = byId, companies: unknown = { code: 200, rows: [] }) {
+  const h = createHarness({ fake: { storage: { token: 't' } } })
+  const fake = h.platform
+  fake.reply('GET', INDEX, typeof home === 'function' ? home : () => home)
+  fake.reply('GET', COMPANIES, companies)
+  fake.reply('GET', MESSAGES, { code: 200, rows: [] })
+  fake.reply('GET', '/driver/getDriverName', { code: 200, data: { driverName: '王师傅', driverMobile: '13800138000' } })
+  const page = await h.open(HOME, HomePage)
+  await flush()
+  return { h, fake, page }
+}
+
+const otcIdsSent = (fake: ReturnType<typeof createHarness>['platform']) =>
+  fake.requests(INDEX).map((r) => (r.data as Rec).otcId)
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('loading the orders on show', () => {
+  it('builds the tabs with their circled digits', async () => {
+    const tabs = [3, 0, 9, '2', null].map((number, i) => ({ otcId: i, number, statusText: 'x' }))
+    const { page } = await openHome({ code: 200, data: order(101, { driverIndexVoList: tabs }) })
+    expect(page.state.tabList.map((t) => t.code)).toEqual(['③', '', '', '②', ''])
+    expect(page.state.paiche_id).toBe('101')
+    expect(page.state.orderstatus).toBe(2)
+  })
+
+  it('computes the spare height from the window', () => {
+    expect(canUseHeight(375, 812)).toBe(238)
+    expect(canUseHeight(375, 667)).toBe(0)
+    expect(canUseHeight(null, null)).toBe(0)
+  })
+
+  it('lets the backend choose on show, keeps the order on pull-down and on a swipe', async () => {
+    vi.useFakeTimers()
+    const { fake, page } = await openHome()
+    page.onswiperscroll(1)
+    await flush()
+    expect(page.state.paiche_id).toBe('102')
+    page.onPullDownRefresh()
+    await flush()
+    page.onShow()
+    await flush()
+    expect(otcIdsSent(fake)).toEqual(['', '102', '102', ''])
+    expect(page.state.tabIndex).toBe(0)
+    // The swipe and the pull-down both reload the company list as well.
+    expect(fake.requests(COMPANIES)).toHaveLength(4)
+    expect(fake.log.filter((e) => e.kind === 'stopPullDownRefresh')).toHaveLength(0)
+    vi.advanceTimersByTime(1000)
+    expect(fake.log.filter((e) => e.kind === 'stopPullDownRefresh')).toHaveLength(1)
+  })
+
+  it.each(['isUploadImg', 'isEditOrder'] as const)('keeps the order on show while %s is set, but reloads the messages', async (guard) => {
+    const { fake, page } = await openHome()
+    page.onswiperscroll(1)
+    await flush()
+    page.state[guard] = true
+    fake.clearLog()
+    page.onShow()
+    await flush()
+    expect(fake.requests().map((r) => r.path.replace(/^.*\/api/, ''))).toEqual([MESSAGES])
+    expect(page.state.paiche_id).toBe('102')
+    expect(page.state.tabIndex).toBe(1)
+  })
+
+  it('fetches the five images in parallel and fills the document slots', async () => {
+    const lades = [{ opcId: 5, qrcodeUrl: 'q1', ladeDocUrl: 'l1', testDocUrl: '' }]
+    const delivers = [{ otcdstId: 6, deliverDocUrl: 'd1', receiptDocUrl: 'r1' }]
+    const h = await openHome({ code: 200, data: order(101, { lades, delivers }) })
+    const read = h.fake.downloadsSent().map((d) => d.path.split('/').pop())
+    expect(read.sort()).toEqual(['d1', 'l1', 'q1', 'r1'])
+    const { imgObj, image_chu, image_chu_id, image_huayan_id } = h.page.state
+    expect(Object.values(imgObj).filter(Boolean)).toHaveLength(4)
+    expect(imgObj.testDocUrl).toBe('')
+    expect(image_chu).toBe(imgObj.ladeDocUrl)
+    expect([image_chu_id, image_huayan_id]).toEqual(['l1', ''])
+  })
+
+  it('drops an image of an order that is no longer on show', async () => {
+    let release: (path: string) => void = () => {}
+    const h = createHarness({ fake: { storage: { token: 't' } } })
+    const fake = h.platform
+    fake.replyDownload('/system/image/read/old', () => new Promise<string>((r) => (release = r)))
+    fake.reply('GET', INDEX, (req) => {
+      const id = (req.data as Rec).otcId
+      const lades = [{ opcId: 1, ladeDocUrl: id === '102' ? '' : 'old' }]
+      return { code: 200, data: order(id === '102' ? 102 : 101, { lades }) }
+    })
+    const page = await h.open(HOME, HomePage)
+    await flush()
+    page.onswiperscroll(1)
+    await flush()
+    release('tmp/old.jpg')
+    await flush()
+    expect(page.state.paiche_id).toBe('102')
+    expect([page.state.imgObj.ladeDocUrl, page.state.image_chu, page.state.image_chu_id]).toEqual(['', '', ''])
+  })
+})
+
+describe('bad home replies draw the empty state or what is there', () => {
+  it.each([
+    { case: 'not JSON', body: 'Bad gateway', tabs: 0 },
+    { case: 'refused', body: { code: 500, msg: 'x' }, tabs: 0 },
+    { case: 'without data', body: { code: 200 }, tabs: 0 },
+    { case: 'data not a record', body: { code: 200, data: 'x' }, tabs: 0 },
+    { case: 'lades and delivers missing', body: { code: 200, data: order(1, { lades: undefined, delivers: null }) }, tabs: 2 },
+    { case: 'tab list not a list', body: { code: 200, data: order(1, { driverIndexVoList: { a: 1 } }) }, tabs: 0 },
+    { case: 'status as text', body: { code: 200, data: order(1, { status: '5' }) }, tabs: 2 },
+  ])('$case', async ({ body, tabs }) => {
+    const { page } = await openHome(body)
+    expect(page.state.tabList).toHaveLength(tabs)
+    expect(() => page.card).not.toThrow()
+  })
+
+  it('reads a status given as text as its number', async () => {
+    const { page } = await openHome({ code: 200, data: order(1, { status: '5' }) })
+    expect(page.card.contact?.label).toBe('卸货联系人：')
+  })
+})
+
+describe('the message overlay', () => {
+  const rows = [
+    { messagePlatformId: 1, title: 'A', content: 'a', createTime: 1 },
+    { messagePlatformId: 2, title: 'B', content: 'b', createTime: 2 },
+  ]
+
+  it('shows the messages one by one until both are confirmed', async () => {
+    const { fake, page } = await openHome()
+    fake.reply('GET', MESSAGES, { code: 200, rows })
+    fake.reply('GET', '/message/messagePlatform/confirmMessage', { code: 200 })
+    await page.getInfor()
+    expect([page.state.isinfor, page.state.inforList[0].title]).toEqual([true, 'A'])
+    await page.handleshow(1)
+    expect([page.state.isinfor, page.state.inforList[0].title]).toEqual([true, 'B'])
+    await page.handleshow(2)
+    expect(page.state.isinfor).toBe(false)
+    expect(fake.requests('/confirmMessage').map((r) => (r.data as Rec).messagePlatformId)).toEqual([1, 2])
+  })
+
+  it('keeps the message when the confirmation is refused, and one double tap confirms one message', async () => {
+    const { fake, page } = await openHome()
+    fake.reply('GET', MESSAGES, { code: 200, rows })
+    await page.getInfor()
+    fake.reply('GET', '/message/messagePlatform/confirmMessage', { code: 500, msg: '确认失败' }, { once: true })
+    await page.handleshow(1)
+    expect(fake.toastTexts()).toEqual(['确认失败'])
+    expect(page.state.inforList).toHaveLength(2)
+    fake.reply('GET', '/message/messagePlatform/confirmMessage', { code: 200 })
+    await Promise.all([page.handleshow(1), page.handleshow(1)])
+    expect(page.state.inforList.map((m) => m.title)).toEqual(['B'])
+  })
+})
+
+describe('calls and pictures', () => {
+  it.each([
+    { status: 4, dials: '131' },
+    { status: 5, dials: '132' },
+  ])('dials the right contact in state $status', async ({ status, dials }) => {
+    const { fake, page } = await openHome({ code: 200, data: order(1, { status }) })
+    page.makeCall()
+    expect(fake.log.filter((e) => e.kind === 'call')).toEqual([{ kind: 'call', number: dials }])
+  })
+
+  it('marks a preview so that the return does not reset the order', async () => {
+    const { fake, page } = await openHome()
+    page.previewImage('tmp/a.jpg')
+    expect(page.state.isUploadImg).toBe(true)
+    expect(fake.log.filter((e) => e.kind === 'preview')).toEqual([{ kind: 'preview', path: 'tmp/a.jpg' }])
+  })
+
+  it('shares the home page', async () => {
+    const { page } = await openHome()
+    expect(page.onShare()).toEqual({ title: 'Orvanta司机端', path: '/pages/home/home' })
+  })
+})
+
+describe('the action button', () => {
+  it('opens the vehicle chooser for "接单"', async () => {
+    const { page } = await openHome({ code: 200, data: order(101, { status: 1, buttonText: '接单', plateNo: '' }) })
+    page.GetOrder(101, '接单')
+    expect(page.selectCar.state).toMatchObject({ selectCarVisible: true, PaiCarId: 101, logisticsId: 7 })
+  })
+
+  it('sends an off-board driver back to the company and on board first', async () => {
+    vi.useFakeTimers()
+    const companies = {
+      code: 200,
+      rows: [
+        {
+          orgId: 7,
+          driverId: 1,
+          isDefaultLogistics: 0,
+          carInfos: [{ carId: 31, driverCount: 2, bindDriverInfos: [{ driverId: 1, driverStatus: 1 }, { driverId: 2, driverStatus: 0 }] }],
+        },
+      ],
+    }
+    const { fake, page } = await openHome(undefined, companies)
+    expect(page.state.flag_order).toBe(false)
+    fake.reply('GET', '/driver/switchDefaultLogistic', { code: 200 })
+    fake.reply('GET', STATUS, { code: 200 })
+    page.GetOrder(101, '入厂')
+    await flush()
+    expect(fake.modals()[0]).toMatchObject({ title: '温馨提示', content: '顺达', confirmColor: '#000000' })
+    expect(fake.requests('/switchDefaultLogistic')[0].data).toEqual({ orgId: 7 })
+    expect(fake.requests(STATUS)).toHaveLength(0)
+    vi.advanceTimersByTime(500)
+    await flush()
+    expect(fake.requests(STATUS)[0].data).toMatchObject({ carId: 31, status: 0 })
+  })
+})
