@@ -120,7 +120,7 @@ describe('loading the orders on show', () => {
     const h = createHarness({ fake: { storage: { token: 't' } } })
     const fake = h.platform
     fake.replyDownload('/system/image/read/old', () => new Promise<string>((r) => (release = r)))
-    fake.reply('GET', INDEX, (req) => {
+    fake.reply('GET', INDEX, (req: { data: unknown }) => {
       const id = (req.data as Rec).otcId
       const lades = [{ opcId: 1, ladeDocUrl: id === '102' ? '' : 'old' }]
       return { code: 200, data: order(id === '102' ? 102 : 101, { lades }) }
