@@ -1,0 +1,20 @@
+import { afterEach, beforeEach, expect, it, vi } from 'vitest'
+import { throttle } from './throttle'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+it('runs the first call at once and drops the calls within 300 ms', () => {
+  const handler = vi.fn()
+  const loadMore = throttle(handler)
+  loadMore(1)
+  vi.advanceTimersByTime(150)
+  loadMore(2)
+  vi.advanceTimersByTime(149)
+  loadMore(3)
+  expect(handler.mock.calls).toEqual([[1]])
+  vi.advanceTimersByTime(1)
+  loadMore(4)
+  vi.advanceTimersByTime(1000)
+  expect(handler.mock.calls).toEqual([[1], [4]])
+})

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest'
+import { createFakePlatform, flush, NO_REPLY } from '.'
+
+const get = (platform: ReturnType<typeof createFakePlatform>, url: string, method = 'GET') =>
+  platform.http.request({ url, method }).then((r) => (r.type === 'ok' ? r.data : r.type))
+
+describe('fake http', () => {
+  it('matches the path suffix without the query; one-off replies first, then the latest script', async () => {
+    const platform = createFakePlatform({ unscripted: 'unmatched' })
+    platform.reply('get', '/order/list', 'first').reply('GET', 'order/list', 'latest').reply('*', '/order/list', 'once', { once: true })
+    expect(await get(platform, 'http://test/api/driver/order/list?pageNum=2')).toBe('once')
+    expect(await get(platform, 'http://test/api/driver/order/list')).toBe('latest')
+    expect(await get(platform, 'http://test/api/driver/order/list', 'POST')).toBe('unmatched')
+    expect(await get(platform, 'http://test/api/driver/xorder/list')).toBe('unmatched')
+  })
+
+  it('leaves unscripted and NO_REPLY requests pending, and records every request in order', async () => {
+    const platform = createFakePlatform()
+    platform.reply('GET', '/never', NO_REPLY)
+    let settled = 0
+    void get(platform, 'http://t/never').then(() => settled++)
+    void get(platform, 'http://t/unknown').then(() => settled++)
+    await flush()
+    expect(settled).toBe(0)
+    expect(platform.requests().map((r) => r.path)).toEqual(['http://t/never', 'http://t/unknown'])
+  })
+
+  it('records the data as it was when sent', async () => {
+    const platform = createFakePlatform()
+    const data = { page: 1 }
+    void platform.http.request({ url: 'http://t/x', method: 'POST', data })
+    data.page = 2
+    expect(platform.requests()[0].data).toEqual({ page: 1 })
+  })
+})
+
+describe('fake storage, modals and sockets', () => {
+  it('keeps copies of stored values and answers "" for a missing key', () => {
+    const platform = createFakePlatform({ storage: { token: 't' } })
+    const value = { a: 1 }
+    platform.storage.set('v', value)
+    value.a = 2
+    expect(platform.storage.get('v')).toEqual({ a: 1 })
+    expect(platform.storage.get('missing')).toBe('')
+    expect(platform.storage.get('token')).toBe('t')
+  })
+
+  it('answers modals from the queue, then confirms', async () => {
+    const platform = createFakePlatform()
+    platform.answerModal(false)
+    expect(await platform.ui.modal({ title: '提示' })).toEqual({ confirm: false, cancel: true })
+    expect(await platform.ui.modal({ title: '提示' })).toEqual({ confirm: true, cancel: false })
+  })
+
+  it('refuses to send on a socket before it opens and after it closes', async () => {
+    const platform = createFakePlatform()
+    const task = platform.socket.connect({ url: 'ws://t/websocket?token=x' })
+    const received: string[] = []
+    let closed = 0
+    task.onMessage((d) => received.push(d))
+    task.onClose(() => closed++)
+    expect(await task.send('early')).toBe(false)
+    const socket = platform.lastSocket()!
+    socket.open()
+    expect(await task.send('hello')).toBe(true)
+    socket.receive({ type: 'refresh' })
+    task.close()
+    expect(await task.send('late')).toBe(false)
+    expect(socket.sent).toEqual(['hello'])
+    expect(received).toEqual(['{"type":"refresh"}'])
+    expect(closed).toBe(1)
+  })
+})
