@@ -3,10 +3,33 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import pxToViewport from 'postcss-px-to-viewport-8-plugin'
+import { createHash } from 'node:crypto'
+import type { Plugin } from 'vite'
+
+/** Moves fonts inlined into the styles (Vant's icon font) into files of their own, fetched only when drawn. */
+function fontsAsFiles(): Plugin {
+  const inlined = /url\(["']?data:font\/(woff2?|ttf);[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/g
+  return {
+    name: 'fonts-as-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
+        asset.source = String(asset.source).replace(inlined, (_match, kind: string, data: string) => {
+          const bytes = Buffer.from(data, 'base64')
+          const fileName = `assets/font-${createHash('sha256').update(bytes).digest('hex').slice(0, 8)}.${kind}`
+          if (!bundle[fileName]) this.emitFile({ type: 'asset', fileName, source: bytes })
+          return `url(./${fileName.slice('assets/'.length)})`
+        })
+      }
+    },
+  }
+}
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  // Pictures live in public/static and are referenced by their relative address at run time.
+  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false }), fontsAsFiles()],
   css: {
     postcss: {
       plugins: [

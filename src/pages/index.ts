@@ -10,8 +10,8 @@ type Module<T> = { default: T }
 
 const eagerControllers = import.meta.glob<Module<PageClass>>('./home/home.ts', { eager: true })
 const eagerViews = import.meta.glob<Module<Component>>('./home/home.vue', { eager: true })
-const controllers = import.meta.glob<Module<PageClass>>(['./*/*.ts', '!./home/home.ts', '!./**/*.test.ts'])
-const views = import.meta.glob<Module<Component>>(['./*/*.vue', '!./home/home.vue'])
+const controllers = import.meta.glob<Module<PageClass>>(['./*/*.ts', '!./home/**', '!./**/*.test.ts'])
+const views = import.meta.glob<Module<Component>>(['./*/*.vue', '!./home/**'])
 
 async function load<T>(eager: Record<string, Module<T>>, lazy: Record<string, () => Promise<Module<T>>>, key: string) {
   if (eager[key]) return eager[key].default
