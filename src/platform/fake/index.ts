@@ -104,7 +104,8 @@ export interface ResponseAnswer {
   data?: unknown
   header?: Headers
 }
-export type RequestAnswer = unknown | ResponseAnswer | typeof NO_REPLY | typeof FAIL | ((req: RequestEntry) => Maybe<unknown>)
+/** A body, a ResponseAnswer, NO_REPLY, FAIL, or a function of the request giving one of them. */
+export type RequestAnswer = unknown
 
 /** Text (or a record, sent as its JSON text) of a 200 reply, or a whole upload response. */
 export type UploadAnswer =
@@ -270,6 +271,8 @@ export class FakePlatform implements Platform {
    * Answers requests whose method matches (any case; "*" for any) and whose url without the
    * query ends with `path`. The latest script wins; one-off scripts are used up first, in order.
    */
+  reply(method: string, path: string, answer: (req: RequestEntry) => unknown, options?: { once?: boolean }): this
+  reply(method: string, path: string, answer: RequestAnswer, options?: { once?: boolean }): this
   reply(method: string, path: string, answer: RequestAnswer, options: { once?: boolean } = {}): this {
     this.requestScripts.push({ method: method.toUpperCase(), path: slash(path), answer, once: !!options.once })
     return this
