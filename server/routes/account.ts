@@ -1,0 +1,273 @@
+// Signing in, registering, recovering and changing the password, and the demo WeChat provider.
+// SMS codes are not sent anywhere: they are logged and readable at /__demo/sms.
+import { randomBytes, randomInt, randomUUID } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { PNG } from 'pngjs'
+import { md5 } from '../../src/core/md5'
+import type { RouteContext } from '../app'
+import { fail, ok, recordOf, textOf } from '../params'
+
+const PHONE = /^1[3-9]\d{9}$/
+const MINUTE = 60_000
+const CODE_LIFE = 5 * MINUTE
+const CAPTCHA_LIFE = 5 * MINUTE
+const TICKET_LIFE = 10 * MINUTE
+/** How far a signed request's time may be from ours. */
+const SIGN_WINDOW = 10 * MINUTE
+
+/** The phone number the demo WeChat account has bound to it: the seeded driver's. */
+const DEMO_WECHAT_PHONE = '13800138000'
+const DEMO_OPEN_ID = 'demo-openid-0001'
+
+const SMS_KINDS: Record<number, string> = { 1: '注册', 2: '登录', 3: '找回密码' }
+
+interface SmsCode {
+  code: string
+  smsCodeType: number
+  sentAt: number
+}
+
+// 5×7 bitmaps of the digits, a row a string.
+const GLYPHS: Record<string, string[]> = {
+  '0': ['01110', '10001', '10011', '10101', '11001', '10001', '01110'],
+  '1': ['00100', '01100', '00100', '00100', '00100', '00100', '01110'],
+  '2': ['01110', '10001', '00001', '00010', '00100', '01000', '11111'],
+  '3': ['11110', '00001', '00001', '01110', '00001', '00001', '11110'],
+  '4': ['00010', '00110', '01010', '10010', '11111', '00010', '00010'],
+  '5': ['11111', '10000', '11110', '00001', '00001', '10001', '01110'],
+  '6': ['00110', '01000', '10000', '11110', '10001', '10001', '01110'],
+  '7': ['11111', '00001', '00010', '00100', '01000', '01000', '01000'],
+  '8': ['01110', '10001', '10001', '01110', '10001', '10001', '01110'],
+  '9': ['01110', '10001', '10001', '01111', '00001', '00010', '01100'],
+}
+
+/** A PNG of the digits on a speckled ground, slightly slanted and shifted. */
+export function drawCaptcha(text: string, random: () => number = Math.random): Buffer {
+  const width = 160
+  const height = 60
+  const scale = 5
+  const png = new PNG({ width, height })
+  const put = (x: number, y: number, [r, g, b]: number[]) => {
+    if (x < 0 || y < 0 || x >= width || y >= height) return
+    const i = (y * width + x) * 4
+    png.data[i] = r
+    png.data[i + 1] = g
+    png.data[i + 2] = b
+    png.data[i + 3] = 255
+  }
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) put(x, y, [240, 244, 250])
+  for (let n = 0; n < 260; n++) put(Math.floor(random() * width), Math.floor(random() * height), [180, 190, 210])
+  for (let n = 0; n < 3; n++) {
+    const y0 = random() * height
+    const slope = (random() - 0.5) * 0.6
+    for (let x = 0; x < width; x++) put(x, Math.round(y0 + slope * x), [170, 185, 215])
+  }
+  const step = width / (text.length + 1)
+  ;[...text].forEach((ch, k) => {
+    const rows = GLYPHS[ch]
+    if (!rows) return
+    const colour = [20 + Math.floor(random() * 60), 60 + Math.floor(random() * 60), 160 + Math.floor(random() * 80)]
+    const left = Math.round(step * (k + 1) - (5 * scale) / 2)
+    const top = Math.round((height - 7 * scale) / 2 + (random() - 0.5) * 10)
+    const slant = (random() - 0.5) * 0.5
+    rows.forEach((row, ry) => {
+      for (let rx = 0; rx < 5; rx++) {
+        if (row[rx] !== '1') continue
+        for (let dy = 0; dy < scale; dy++) {
+          const y = top + ry * scale + dy
+          const shift = Math.round(slant * (y - height / 2))
+          for (let dx = 0; dx < scale; dx++) put(left + rx * scale + dx + shift, y, colour)
+        }
+      }
+    })
+  })
+  return PNG.sync.write(png)
+}
+
+const digits = (count: number) => Array.from({ length: count }, () => randomInt(10)).join('')
+
+export default async function routes(app: FastifyInstance, ctx: RouteContext) {
+  const now = () => ctx.clock.now()
+  const captchas = new Map<string, { text: string; expires: number }>()
+  /** Numbers that must solve a captcha with their next password login. */
+  const captchaDemanded = new Set<string>()
+  const smsCodes = new Map<string, SmsCode>()
+  const tickets = new Map<string, { phone: string; expires: number }>()
+  const wxSessions = new Map<string, string>()
+  const wxSignIns = new Map<string, { openId: string; expires: number }>()
+  /** WeChat open ids bound to a driver. */
+  const wxBindings = new Map<string, number>()
+
+  ctx.onReset(() => {
+    captchas.clear()
+    captchaDemanded.clear()
+    smsCodes.clear()
+    tickets.clear()
+    wxSessions.clear()
+    wxSignIns.clear()
+    wxBindings.clear()
+  })
+
+  const isPublic = { config: { public: true } }
+
+  /** Uses up the code last sent to `phone` for this purpose; a wrong guess keeps it. */
+  function takeSmsCode(phone: string, smsCodeType: number, code: string): boolean {
+    const sent = smsCodes.get(phone)
+    if (!sent || sent.smsCodeType !== smsCodeType || now() - sent.sentAt > CODE_LIFE) return false
+    if (sent.code !== code) return false
+    smsCodes.delete(phone)
+    return true
+  }
+
+  app.get('/captchaImage', isPublic, async () => {
+    const text = digits(4)
+    const uuid = randomUUID()
+    captchas.set(uuid, { text, expires: now() + CAPTCHA_LIFE })
+    return ok({ img: drawCaptcha(text).toString('base64'), uuid, captchaEnabled: true })
+  })
+
+  app.post('/smsCode', isPublic, async (request) => {
+    const body = recordOf(request.body)
+    const mobile = textOf(body.mobile)
+    const timeStamp = textOf(body.timeStamp)
+    const smsCodeType = Number(body.smsCodeType)
+    if (!PHONE.test(mobile)) return fail('请输入正确的手机号')
+    if (!/^\d{13}$/.test(timeStamp) || Math.abs(now() - Number(timeStamp)) > SIGN_WINDOW) return fail('请求已过期，请重试')
+    if (textOf(body.sign) !== md5(`${timeStamp}${mobile}${ctx.smsSignKey}`)) return fail('签名校验失败')
+    if (!SMS_KINDS[smsCodeType]) return fail('验证码类型错误')
+    const user = ctx.db.users.byPhone(mobile)
+    if (smsCodeType === 1 && user) return fail('该手机号已注册')
+    if (smsCodeType !== 1 && !user) return fail('该手机号未注册')
+    const last = smsCodes.get(mobile)
+    if (last && now() - last.sentAt < MINUTE) return fail('验证码发送过于频繁，请一分钟后再试')
+    const code = digits(4)
+    smsCodes.set(mobile, { code, smsCodeType, sentAt: now() })
+    console.log(`[sms] ${SMS_KINDS[smsCodeType]}验证码 ${code} → ${mobile}`)
+    return ok({ msg: '验证码已发送' })
+  })
+
+  app.get('/__demo/sms', isPublic, async (request) => {
+    const mobile = textOf(recordOf(request.query).mobile)
+    const sent = smsCodes.get(mobile)
+    return sent ? ok({ data: { mobile, code: sent.code, smsCodeType: sent.smsCodeType } }) : fail('没有发给该号码的验证码')
+  })
+
+  app.post('/login', isPublic, async (request) => {
+    const body = recordOf(request.body)
+    const username = textOf(body.username)
+    if (captchaDemanded.has(username)) {
+      const uuid = textOf(body.uuid)
+      const shown = captchas.get(uuid)
+      // A captcha answers one attempt, right or wrong.
+      captchas.delete(uuid)
+      const captcha = textOf(body.captcha)
+      if (!captcha) return { ...fail('请输入验证码'), isCheck: 0 }
+      if (!shown || shown.expires < now() || shown.text !== captcha) return { ...fail('验证码错误'), isCheck: 0 }
+    }
+    const user = ctx.db.users.checkPassword(username, textOf(body.password))
+    if (!user) {
+      captchaDemanded.add(username)
+      return { ...fail('账号或密码错误'), isCheck: 0 }
+    }
+    captchaDemanded.delete(username)
+    return ok({ msg: '登录成功', token: ctx.auth.issueToken(user.userId), isCheck: 1 })
+  })
+
+  app.post('/smsLogin', isPublic, async (request) => {
+    const body = recordOf(request.body)
+    const username = textOf(body.username)
+    const user = ctx.db.users.byPhone(username)
+    if (!user || !takeSmsCode(username, 2, textOf(body.code))) return fail('验证码错误或已失效')
+    return ok({ msg: '登录成功', token: ctx.auth.issueToken(user.userId), name: user.name, tel: user.phone })
+  })
+
+  app.post('/register', isPublic, async (request) => {
+    const body = recordOf(request.body)
+    const mobile = textOf(body.mobile)
+    const password = textOf(body.password)
+    if (!PHONE.test(mobile)) return fail('请输入正确的手机号')
+    if (password.length < 6 || password.length > 12) return fail('密码长度为6-12位')
+    if (ctx.db.users.byPhone(mobile)) return fail('该手机号已注册')
+    if (!takeSmsCode(mobile, 1, textOf(body.smsCode))) return fail('验证码错误或已失效')
+    if (!ctx.db.users.add({ phone: mobile, password })) return fail('该手机号已注册')
+    return ok({ msg: '注册成功' })
+  })
+
+  app.post('/checkSmsCode', isPublic, async (request) => {
+    const body = recordOf(request.body)
+    const mobile = textOf(body.mobile)
+    if (!ctx.db.users.byPhone(mobile)) return fail('该手机号未注册')
+    if (!takeSmsCode(mobile, 3, textOf(body.smsCode))) return fail('验证码错误或已失效')
+    const uuid = randomUUID()
+    tickets.set(uuid, { phone: mobile, expires: now() + TICKET_LIFE })
+    return ok({ msg: '验证成功', uuid })
+  })
+
+  app.post('/changePassword', isPublic, async (request) => {
+    const body = recordOf(request.body)
+    const mobile = textOf(body.mobile)
+    const password = textOf(body.password)
+    const ticket = tickets.get(textOf(body.uuid))
+    if (!ticket || ticket.expires < now() || ticket.phone !== mobile) return fail('验证已失效，请重新获取验证码')
+    if (password !== textOf(body.newPassword)) return fail('两次密码输入不一致')
+    if (password.length < 6 || password.length > 12) return fail('密码长度为6-12位')
+    const user = ctx.db.users.byPhone(mobile)
+    if (!user) return fail('该手机号未注册')
+    tickets.delete(textOf(body.uuid))
+    ctx.db.users.setPassword(user.userId, password)
+    ctx.auth.revokeUser(user.userId)
+    return ok({ msg: '密码重置成功' })
+  })
+
+  app.post('/password', async (request) => {
+    const user = request.user!
+    const body = recordOf(request.body)
+    const newPassword = textOf(body.newPassword)
+    if (!ctx.db.users.checkPassword(user.phone, textOf(body.password))) return fail('原密码错误')
+    if (newPassword.length < 6 || newPassword.length > 12) return fail('密码长度为6-12位')
+    ctx.db.users.setPassword(user.userId, newPassword)
+    ctx.auth.revokeUser(user.userId)
+    return ok({ msg: '修改成功' })
+  })
+
+  app.post('/logout', isPublic, async (request) => {
+    const token = ctx.auth.tokenOf(request)
+    if (token) ctx.auth.revoke(token)
+    return ok({ msg: '退出成功' })
+  })
+
+  // The demo WeChat provider: every one-time code of the web adapter's simulated provider
+  // belongs to one WeChat account, whose phone number is the seeded driver's.
+  app.get('/weixin/ma/5/user/login', isPublic, async (request) => {
+    const code = textOf(recordOf(request.query).code)
+    if (!code.startsWith('demo-')) return fail('微信授权失败')
+    const sessionKey = randomBytes(16).toString('base64url')
+    wxSessions.set(sessionKey, DEMO_OPEN_ID)
+    return ok({ data: { openId: DEMO_OPEN_ID, sessionKey } })
+  })
+
+  app.get('/weixin/ma/5/user/info', isPublic, async (request) => {
+    const query = recordOf(request.query)
+    const openId = wxSessions.get(textOf(query.sessionKey))
+    if (!openId || !textOf(query.encryptedData) || !textOf(query.iv)) return fail('微信授权已失效，请重试')
+    wxSessions.delete(textOf(query.sessionKey))
+    const uuid = randomUUID()
+    wxSignIns.set(uuid, { openId, expires: now() + TICKET_LIFE })
+    const userId = wxBindings.get(openId)
+    const user = userId === undefined ? null : ctx.db.users.byId(userId)
+    if (!user) return ok({ data: { uuid, isAllowLogin: false } })
+    return ok({ data: { uuid, isAllowLogin: true, token: ctx.auth.issueToken(user.userId) } })
+  })
+
+  app.get('/weixin/ma/5/user/authorizeMobileUser', isPublic, async (request) => {
+    const query = recordOf(request.query)
+    const signIn = wxSignIns.get(textOf(query.uuid))
+    if (!signIn || signIn.expires < now() || signIn.openId !== textOf(query.openId)) return fail('微信授权已失效，请重试')
+    if (textOf(query.encryptedData) !== 'demo-phone' || !textOf(query.iv)) return fail('手机号授权失败')
+    const user = ctx.db.users.byPhone(DEMO_WECHAT_PHONE)
+    if (!user) return fail('该手机号未注册')
+    wxSignIns.delete(textOf(query.uuid))
+    wxBindings.set(signIn.openId, user.userId)
+    return ok({ msg: '绑定成功', data: { token: ctx.auth.issueToken(user.userId) } })
+  })
+}
