@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flush } from '../../test/harness'
+import { createFakeHome, type FakeHome } from './test/fakeHome'
+
+const T0 = new Date('2024-03-05T12:00:00')
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: T0 })
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+function opened(options: Parameters<typeof createFakeHome>[0] = {}): FakeHome {
+  const home = createFakeHome(options)
+  home.haul.channel.createWebSocket()
+  home.platform.lastSocket()?.open()
+  return home
+}
+
+const sends = (home: FakeHome) => home.platform.entries('socket.send')
+
+describe('opening the channel', () => {
+  it('connects with the token in the query and keeps the newest connection', () => {
+    const home = opened({ fake: { storage: { token: 'a b&c' } } })
+    expect(home.platform.entries('socket.connect')).toEqual([{ kind: 'socket.connect', id: 1, url: 'ws://test/websocket?token=a%20b%26c' }])
+    expect(home.harness.services.globalData.socketTask).toBe(home.platform.sockets[0])
+  })
+
+  it('opens nothing and reports nothing without a token', async () => {
+    const home = opened({ fake: { storage: {} } })
+    await vi.advanceTimersByTimeAsync(90_000)
+    expect(home.platform.sockets).toEqual([])
+  })
+
+  it('never writes the address with the token to the console', async () => {
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) => vi.spyOn(console, m).mockImplementation(() => {}))
+    const home = opened({ fake: { storage: { token: 'secret-token' } } })
+    home.platform.lastSocket()!.error()
+    home.platform.lastSocket()!.receive('not json')
+    await vi.advanceTimersByTimeAsync(30_000)
+    const printed = spies.flatMap((s) => s.mock.calls.flat()).map(String)
+    expect(printed.filter((text) => text.includes('secret-token'))).toEqual([])
+  })
+})
+
+describe('messages', () => {
+  it.each([
+    [{ refresh: true }, 1],
+    [{ refresh: 1 }, 1],
+    [{ refresh: false }, 0],
+    [{ other: true }, 0],
+    ['not json', 0],
+    ['null', 0],
+  ])('%j reloads the shown order %i times', (message, reloads) => {
+    const home = opened()
+    home.platform.lastSocket()!.receive(message)
+    expect(home.ops().filter((op) => op === 'GetHomeData')).toHaveLength(reloads)
+  })
+})
+
+describe('reconnecting', () => {
+  it('four errors in a row bring three reconnections, then silence', () => {
+    const home = opened()
+    for (let i = 0; i < 4; i++) home.platform.lastSocket()!.error()
+    expect(home.platform.sockets).toHaveLength(4)
+    expect(home.platform.sockets.every((s) => s.closed)).toBe(true)
+    expect(home.haul.channel.socketErrNum).toBe(5)
+  })
+
+  it('a failed send stops that timer and reconnects, at most three times', async () => {
+    const home = opened()
+    for (let round = 1; round <= 4; round++) {
+      home.platform.lastSocket()!.drop()
+      await vi.advanceTimersByTimeAsync(30_000)
+    }
+    expect(home.platform.sockets).toHaveLength(4)
+    // Each dead connection tried once; none of their timers ran on.
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(sends(home).map((s) => s.id)).toEqual([1, 2, 3, 4])
+    expect(home.haul.channel.socketNum).toBe(5)
+  })
+
+  it('an error and a failed send count separately', async () => {
+    const home = opened()
+    for (let i = 0; i < 4; i++) home.platform.lastSocket()!.error()
+    home.platform.lastSocket()!.drop()
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(home.platform.sockets).toHaveLength(4)
+  })
+})
+
+describe('the position report', () => {
+  it('goes out every 30 s after opening with the first reverse-geocoding result', async () => {
+    const home = opened()
+    home.platform.places = [
+      { longitude: 120.1, latitude: 30.2, name: '杭州市西湖区' },
+      { longitude: 0, latitude: 0, name: 'ignored' },
+    ]
+    await vi.advanceTimersByTimeAsync(29_999)
+    expect(sends(home)).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(JSON.parse(sends(home)[0].data)).toEqual({ type: 1, utc: T0.getTime() + 30_000, lon: 120.1, lat: 30.2, adr: '杭州市西湖区', token: 'tok-1' })
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(sends(home)).toHaveLength(2)
+  })
+
+  it('a failed lookup sends nothing and keeps the timer', async () => {
+    const home = opened()
+    home.platform.places = 'failed'
+    await vi.advanceTimersByTimeAsync(30_000)
+    home.platform.places = []
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(sends(home)).toEqual([])
+    home.platform.places = [{ longitude: 1, latitude: 2, name: 'x' }]
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(sends(home)).toHaveLength(1)
+    expect(home.platform.sockets).toHaveLength(1)
+  })
+
+  it('an error ends the old connection\'s timer; only the new one reports', async () => {
+    const home = opened()
+    home.platform.lastSocket()!.error()
+    home.platform.lastSocket()!.open()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(sends(home).map((s) => s.id)).toEqual([2, 2])
+  })
+
+  it('nothing outlives the home tab', async () => {
+    const home = opened()
+    home.haul.dispose()
+    await vi.advanceTimersByTimeAsync(120_000)
+    await flush()
+    expect(sends(home)).toEqual([])
+    expect(home.platform.sockets[0].closed).toBe(true)
+    expect(home.harness.services.globalData.socketTask).toBeNull()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})

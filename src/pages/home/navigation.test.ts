@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest'
+import { flush } from '../../test/harness'
+import { createFakeHome } from './test/fakeHome'
+
+const TRACK = '/map/getTrackData'
+
+describe('the "导航" controls', () => {
+  it('the factory opens the system map once the position answers, without asking for a track', async () => {
+    const home = createFakeHome()
+    await home.haul.navigation.GetLocation('120.15', '30.27', '演示水泥厂', 0)
+    expect(home.platform.requests(TRACK)).toEqual([])
+    expect(home.platform.entries('openMap')).toEqual([{ kind: 'openMap', latitude: 30.27, longitude: 120.15, name: '演示水泥厂' }])
+  })
+
+  it('without a position nothing opens', async () => {
+    const home = createFakeHome()
+    home.platform.position = { type: 'failed', errMsg: 'denied' }
+    await home.haul.navigation.GetLocation('120.15', '30.27', '厂', 0)
+    expect(home.platform.entries('openMap')).toEqual([])
+  })
+
+  it.each([
+    ['a track', { code: 200, data: [{ lon: 1 }] }, 'map'],
+    ['no track', { code: 200, data: [] }, 'system map'],
+    ['no data at all', { code: 200 }, 'system map'],
+    ['a refusal', { code: 500, msg: '暂无轨迹权限' }, 'toast'],
+  ])('the site with %s', async (_name, reply, outcome) => {
+    const home = createFakeHome()
+    await home.harness.nav.relaunch('/pages/home/home')
+    home.platform.clearLog()
+    home.platform.reply('POST', TRACK, reply)
+    await home.haul.navigation.GetLocation('120.2', '30.3', '工地', 1, 'fac 1', 'site-1')
+    await flush()
+    expect(home.platform.requests(TRACK)[0].data).toEqual({ orgId: 7, factoryOrgId: 'fac 1', siteId: 'site-1' })
+    const navigated = home.platform.navigations().map((n) => n.url)
+    if (outcome === 'map') expect(home.harness.nav.top()).toMatchObject({ route: 'pages/map/map', query: { orgId: '7', factoryOrgId: 'fac 1', siteId: 'site-1' } })
+    const maps = home.platform.entries('openMap')
+    if (outcome === 'map') expect(navigated).toEqual(['../map/map?orgId=7&factoryOrgId=fac%201&siteId=site-1'])
+    else expect(navigated).toEqual([])
+    expect(maps).toEqual(outcome === 'system map' ? [{ kind: 'openMap', latitude: 30.3, longitude: 120.2, name: '工地' }] : [])
+    if (outcome === 'toast') expect(home.platform.toastTexts()).toEqual(['暂无轨迹权限'])
+  })
+})
