@@ -1,0 +1,71 @@
+// Bearer tokens of the demo backend. Every route under /api needs one unless it is declared
+// with `config: { public: true }`; the handler then finds the signed-in user in request.user.
+import { randomBytes } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Users, User } from './db'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Reachable without a token. */
+    public?: boolean
+    /** Kept in the list of received requests (stage operations; never a route with a password). */
+    record?: boolean
+  }
+  interface FastifyRequest {
+    user: User | null
+  }
+}
+
+/** What a backend of this kind answers, with HTTP 200, when the token is missing or stale. */
+export const EXPIRED = { code: 401, msg: '登录状态已过期' }
+
+interface Session {
+  userId: number
+  phone: string
+}
+
+export class Auth {
+  private readonly sessions = new Map<string, Session>()
+
+  constructor(private readonly users: Users) {}
+
+  issueToken(userId: number): string {
+    const user = this.users.byId(userId)
+    if (!user) throw new Error(`no user ${userId}`)
+    const token = randomBytes(24).toString('base64url')
+    this.sessions.set(token, { userId, phone: user.phone })
+    return token
+  }
+
+  /** The user a token belongs to; a token outlives a reset only while its user is still there. */
+  userOf(token: string | null | undefined): User | null {
+    if (!token) return null
+    const session = this.sessions.get(token)
+    if (!session) return null
+    const user = this.users.byId(session.userId)
+    return user && user.phone === session.phone ? user : null
+  }
+
+  revoke(token: string): void {
+    this.sessions.delete(token)
+  }
+
+  /** Signs the user out everywhere (password change, account cancelled). */
+  revokeUser(userId: number): void {
+    for (const [token, session] of this.sessions) if (session.userId === userId) this.sessions.delete(token)
+  }
+
+  tokenOf(request: FastifyRequest): string | null {
+    const header = request.headers.authorization
+    if (typeof header !== 'string') return null
+    const match = /^Bearer\s+(\S+)$/i.exec(header.trim())
+    return match ? match[1] : null
+  }
+
+  /** onRequest hook for the API: refuses a protected route without a valid token. */
+  readonly guard = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    request.user = this.userOf(this.tokenOf(request))
+    if (request.user || request.routeOptions.config?.public || !request.routeOptions.url) return
+    return reply.send(EXPIRED)
+  }
+}

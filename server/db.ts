@@ -1,0 +1,357 @@
+// In-memory data of the demo backend, one instance per server, refilled from seed.ts on reset.
+//
+// For route modules:
+// - Read collections through ctx.db inside each handler (ctx.db.orders, ...): reset refills them
+//   in place, so a reference kept across requests still works, but never cache looked-up records.
+// - Users: ctx.db.users.add({ phone, password, name }) creates a driver (null when the phone is
+//   taken); ctx.db.users.checkPassword(phone, password) gives the user or null;
+//   setPassword(userId, password), byPhone(phone), byId(id), remove(userId). Passwords are kept
+//   only as salted scrypt hashes; never log or return them.
+// - State a module keeps for itself belongs inside its routes function (one per server) and is
+//   refilled through ctx.onReset.
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+
+export interface User {
+  userId: number
+  phone: string
+  name: string
+  createTime: number
+  passwordSalt: string
+  passwordHash: string
+}
+
+export interface NewUser {
+  phone: string
+  password: string
+  name?: string
+}
+
+/** A transport company. */
+export interface Company {
+  orgId: number
+  orgName: string
+  orgShortName: string
+}
+
+/** A driver's bond with a transport company. */
+export interface Membership {
+  driverId: number
+  orgId: number
+  /** 0 marks the driver's current company. */
+  isDefaultLogistics: 0 | 1
+  /** The name the company gave the driver. */
+  remarkDriver: string
+}
+
+export interface CarDriver {
+  driverId: number
+  /** 0 on board, 1 off board. */
+  driverStatus: 0 | 1
+}
+
+export interface Car {
+  carId: number
+  orgId: number
+  plateNo: string
+  maxWeight: number
+  drivers: CarDriver[]
+}
+
+export interface Lade {
+  opcId: number
+  otcId: number
+  factoryOrgId: number
+  factoryOrgName: string
+  factoryOrgShortName: string
+  factoryProvinceName: string
+  factoryCityName: string
+  factoryAreaName: string
+  factoryLocateAddress: string
+  factoryDetailAddress: string
+  factoryLon: number
+  factoryLat: number
+  brandName: string
+  ptName: string
+  modelName: string
+  catName2: string
+  ladeContactName: string
+  ladeContactTel: string
+  /** The goods code in use ("" before one was issued). */
+  qrcodeUrl: string
+  /** Codes the factory issued for this line; more than one lets the driver exchange. */
+  qrcodeUrlCount: number
+  ladeDocUrl: string
+  testDocUrl: string
+  completeTotalWeight: number | ''
+  completeTime: number | ''
+}
+
+export interface Deliver {
+  otcdstId: number
+  siteId: number | ''
+  siteName: string
+  siteProvinceName: string
+  siteCityName: string
+  siteAreaName: string
+  siteLocateAddress: string
+  siteDetailAddress: string
+  siteLon: number | ''
+  siteLat: number | ''
+  factoryOrgId: number
+  consigneeName: string
+  consigneeTel: string
+  secondConsigneeName: string
+  secondConsigneeTel: string
+  deliverDocUrl: string
+  receiptDocUrl: string
+  deliverWeight: number | ''
+  deliverTime: number | ''
+}
+
+export interface Order {
+  otcId: number
+  driverId: number
+  /** The transport company the order belongs to (also its logisticsId). */
+  orgId: number
+  logisticsId: number
+  carId: number | ''
+  plateNo: string
+  sendCarNo: string
+  sendCarTime: number
+  /** Dispatch sequence; orders on the home tab follow it. */
+  seq: number
+  /** Place in the factory's queue once accepted (0: none), shown on the order's tab. */
+  sortNo: number
+  status: number
+  assignTransportTons: number | ''
+  dispatchOrderType: number
+  driverRemarks: string
+  isShare: number
+  shareLogisticsName: string
+  shareLogisticsMobile: string
+  shareTransportPrice: number | ''
+  roadDoc: string
+  otherDoc1: string
+  lades: Lade[]
+  delivers: Deliver[]
+  /** Route points [lon, lat] recorded since the vehicle left the factory. */
+  track: [number, number][]
+}
+
+export interface Message {
+  messagePlatformId: number
+  title: string
+  content: string
+  /** Unix seconds. */
+  createTime: number
+  /** 0: tied to a transport order (relationId1), 1: a notice. */
+  isWaitAction: 0 | 1
+  relationId1: number | ''
+  /** Drivers the message is for. */
+  driverIds: number[]
+  /** Shown in the home overlay until the driver confirms it. */
+  needConfirm: boolean
+  readBy: number[]
+  confirmedBy: number[]
+}
+
+export interface StoredImage {
+  bytes: Buffer
+  mime: string
+  /** The document kind it was uploaded as. */
+  type: string
+  ownerId: number | null
+  createTime: number
+}
+
+export interface VersionReply {
+  renewal: number
+  constraint: number
+  content: string
+  download: string
+}
+
+export interface Position {
+  driverId: number
+  utc: number
+  lon: number
+  lat: number
+  adr: string
+  receivedAt: number
+}
+
+/** A stage request as the backend received it, for tests to look at. */
+export interface ReceivedRequest {
+  path: string
+  method: string
+  driverId: number | null
+  query: unknown
+  body: unknown
+  at: number
+}
+
+export interface SeedData {
+  users: User[]
+  companies: Company[]
+  memberships: Membership[]
+  cars: Car[]
+  orders: Order[]
+  messages: Message[]
+  images: Map<string, StoredImage>
+}
+
+function hashPassword(password: string, salt: string): string {
+  return scryptSync(password, salt, 32).toString('hex')
+}
+
+export function makeUser(fields: { userId: number; phone: string; name: string; password: string; createTime: number }): User {
+  const passwordSalt = randomBytes(16).toString('hex')
+  return {
+    userId: fields.userId,
+    phone: fields.phone,
+    name: fields.name,
+    createTime: fields.createTime,
+    passwordSalt,
+    passwordHash: hashPassword(fields.password, passwordSalt),
+  }
+}
+
+export class Users {
+  private items: User[] = []
+  private nextId = 1
+
+  constructor(private readonly now: () => number) {}
+
+  /** @internal reset only */
+  fill(users: User[]): void {
+    this.items = users.map((u) => ({ ...u }))
+    this.nextId = Math.max(1000, ...this.items.map((u) => u.userId)) + 1
+  }
+
+  list(): readonly User[] {
+    return this.items
+  }
+
+  byId(userId: number): User | null {
+    return this.items.find((u) => u.userId === userId) ?? null
+  }
+
+  byPhone(phone: string): User | null {
+    return this.items.find((u) => u.phone === phone) ?? null
+  }
+
+  /** A new user, or null when the phone number is taken. */
+  add(fields: NewUser): User | null {
+    if (this.byPhone(fields.phone)) return null
+    const user = makeUser({
+      userId: this.nextId++,
+      phone: fields.phone,
+      name: fields.name ?? '',
+      password: fields.password,
+      createTime: Math.floor(this.now() / 1000),
+    })
+    this.items.push(user)
+    return user
+  }
+
+  checkPassword(phone: string, password: string): User | null {
+    const user = this.byPhone(phone)
+    if (!user || typeof password !== 'string') return null
+    const given = Buffer.from(hashPassword(password, user.passwordSalt), 'hex')
+    const stored = Buffer.from(user.passwordHash, 'hex')
+    return given.length === stored.length && timingSafeEqual(given, stored) ? user : null
+  }
+
+  setPassword(userId: number, password: string): boolean {
+    const user = this.byId(userId)
+    if (!user) return false
+    user.passwordSalt = randomBytes(16).toString('hex')
+    user.passwordHash = hashPassword(password, user.passwordSalt)
+    return true
+  }
+
+  remove(userId: number): boolean {
+    const before = this.items.length
+    this.items = this.items.filter((u) => u.userId !== userId)
+    return this.items.length < before
+  }
+}
+
+function refill<T>(target: T[], items: T[]): void {
+  target.length = 0
+  target.push(...items)
+}
+
+export class Db {
+  readonly users: Users
+  readonly companies: Company[] = []
+  readonly memberships: Membership[] = []
+  readonly cars: Car[] = []
+  readonly orders: Order[] = []
+  readonly messages: Message[] = []
+  readonly images = new Map<string, StoredImage>()
+  readonly positions: Position[] = []
+  readonly received: ReceivedRequest[] = []
+  /** The update the version check demands; null: none. */
+  version: VersionReply | null = null
+  private counter = 0
+  private seq = 0
+
+  constructor(
+    private readonly seed: (now: number) => SeedData,
+    private readonly now: () => number,
+  ) {
+    this.users = new Users(now)
+    this.reset()
+  }
+
+  reset(): void {
+    const data = this.seed(this.now())
+    this.users.fill(data.users)
+    refill(this.companies, data.companies)
+    refill(this.memberships, data.memberships)
+    refill(this.cars, data.cars)
+    refill(this.orders, data.orders)
+    refill(this.messages, data.messages)
+    this.images.clear()
+    for (const [id, image] of data.images) this.images.set(id, image)
+    refill(this.positions, [])
+    refill(this.received, [])
+    this.version = null
+    this.counter = Math.max(100000, ...this.orders.flatMap((o) => [o.otcId, ...o.lades.map((l) => l.opcId), ...o.delivers.map((d) => d.otcdstId)]))
+    this.seq = Math.max(0, ...this.orders.map((o) => o.seq))
+  }
+
+  /** The next dispatch sequence number. */
+  nextSeq(): number {
+    this.seq += 1
+    return this.seq
+  }
+
+  /** A fresh numeric id, unique across orders, lade and deliver lines. */
+  nextId(): number {
+    this.counter += 1
+    return this.counter
+  }
+
+  order(otcId: number): Order | null {
+    return this.orders.find((o) => o.otcId === otcId) ?? null
+  }
+
+  company(orgId: number): Company | null {
+    return this.companies.find((c) => c.orgId === orgId) ?? null
+  }
+
+  car(carId: number): Car | null {
+    return this.cars.find((c) => c.carId === carId) ?? null
+  }
+
+  membershipsOf(driverId: number): Membership[] {
+    return this.memberships.filter((m) => m.driverId === driverId)
+  }
+
+  /** The driver's vehicles in one company. */
+  carsOf(driverId: number, orgId: number): Car[] {
+    return this.cars.filter((c) => c.orgId === orgId && c.drivers.some((d) => d.driverId === driverId))
+  }
+}

@@ -1,0 +1,77 @@
+// Orders as the app reads them: one record shape for the home tab, the list and the detail.
+import type { Db, Message, Order } from './db'
+import { siteAddress } from './seed'
+
+export const STATUS_TEXT: Record<number, string> = {
+  1: '待接单',
+  2: '已接单',
+  3: '赶往厂家',
+  4: '已进厂',
+  5: '运输中',
+  6: '已到达',
+  7: '已完成',
+  8: '已取消',
+  9: '已拒绝',
+}
+
+/** The stage the driver can take next. */
+export const BUTTON_TEXT: Record<number, string> = { 1: '接单', 2: '入厂', 3: '入厂', 4: '出厂', 5: '卸货完成', 6: '卸货完成' }
+
+/** States in which an order is on the driver's home tab. */
+export const isCurrent = (order: Order) => order.status >= 1 && order.status <= 6
+
+export function orderRecord(db: Db, order: Order): Record<string, unknown> {
+  const company = db.company(order.orgId)
+  const { track, driverId, seq, ...fields } = order
+  void track
+  void driverId
+  void seq
+  return {
+    ...fields,
+    transportCarStatus: order.status,
+    statusText: STATUS_TEXT[order.status] ?? '异常',
+    buttonText: BUTTON_TEXT[order.status] ?? '',
+    orgName: company?.orgName ?? '',
+    orgShortName: company?.orgShortName ?? '',
+    lades: order.lades.map((lade) => ({ ...lade })),
+    delivers: order.delivers.map((deliver) => ({ ...deliver, siteAddress: siteAddress(deliver) })),
+  }
+}
+
+/** The driver's orders on the home tab, in dispatch order. */
+export function currentOrders(db: Db, driverId: number): Order[] {
+  return db.orders.filter((o) => o.driverId === driverId && isCurrent(o)).sort((a, b) => a.seq - b.seq)
+}
+
+function startOfDay(ms: number): number {
+  const d = new Date(ms)
+  d.setHours(0, 0, 0, 0)
+  return d.getTime()
+}
+
+/** Dispatched today, this week (from Monday) and this month, in local time. */
+export function orderCounts(db: Db, driverId: number, now: number): { countTodayOrder: number; countWeekOrder: number; countMonthOrder: number } {
+  const today = startOfDay(now)
+  const weekday = (new Date(today).getDay() + 6) % 7
+  const monday = new Date(today)
+  monday.setDate(monday.getDate() - weekday)
+  const month = new Date(today)
+  month.setDate(1)
+  const since = (start: number) => db.orders.filter((o) => o.driverId === driverId && o.sendCarTime * 1000 >= start).length
+  return { countTodayOrder: since(today), countWeekOrder: since(monday.getTime()), countMonthOrder: since(month.getTime()) }
+}
+
+/** A platform message as one driver sees it; isRead 1 means unread. */
+export function messageRecord(message: Message, driverId: number): Record<string, unknown> {
+  return {
+    messagePlatformId: message.messagePlatformId,
+    title: message.title,
+    content: message.content,
+    createTime: message.createTime,
+    isWaitAction: message.isWaitAction,
+    relationId1: message.relationId1,
+    isRead: message.readBy.includes(driverId) ? 0 : 1,
+  }
+}
+
+export const messagesOf = (db: Db, driverId: number) => db.messages.filter((m) => m.driverIds.includes(driverId))
