@@ -1,0 +1,155 @@
+// Version check, document images, and the demo's own switches and stand-ins.
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { RouteContext } from '../app'
+import { EXPIRED } from '../auth'
+import { imageMime } from '../images'
+import { fail, idOf, numberOf, ok, recordOf, textOf } from '../params'
+import { DEMO_DRIVER } from '../seed'
+
+/** Document kinds the image service takes (the tally voucher kind ends in a blank). */
+export const DOCUMENT_KINDS = ['lade', 'test', 'deliver', 'receipt', 'road', 'other', 'book ']
+
+const NO_UPDATE = { renewal: 1, constraint: 0, content: '', download: '' }
+
+const STORE_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Orvanta司机端 下载</title>
+<style>body{font-family:sans-serif;margin:0;padding:48px 24px;text-align:center;color:#333;background:#f5f6f8}
+h1{font-size:22px}p{color:#666;line-height:1.6}</style></head>
+<body><h1>Orvanta司机端</h1><p>演示环境的应用商店页面。</p><p>正式环境中，这里是应用商店里的下载页。</p></body></html>
+`
+
+interface Place {
+  name: string
+  address: string
+  lon: number
+  lat: number
+}
+
+function knownPlaces(ctx: RouteContext): Place[] {
+  const places = new Map<string, Place>()
+  for (const order of ctx.db.orders) {
+    for (const l of order.lades) {
+      const address = l.factoryProvinceName + l.factoryCityName + l.factoryAreaName + l.factoryLocateAddress + l.factoryDetailAddress
+      places.set(l.factoryOrgName, { name: l.factoryOrgName, address, lon: l.factoryLon, lat: l.factoryLat })
+    }
+    for (const d of order.delivers) {
+      if (d.siteLon === '' || d.siteLat === '') continue
+      const address = d.siteProvinceName + d.siteCityName + d.siteAreaName + d.siteLocateAddress + d.siteDetailAddress
+      places.set(d.siteName, { name: d.siteName, address, lon: d.siteLon, lat: d.siteLat })
+    }
+  }
+  return [...places.values()]
+}
+
+export default async function routes(app: FastifyInstance, ctx: RouteContext) {
+  const publicRoute = { config: { public: true } }
+
+  app.get('/System/Version/list', publicRoute, async (request) => {
+    const q = recordOf(request.query)
+    const deviceType = idOf(q.deviceType)
+    if (deviceType !== 1 && deviceType !== 2) return fail('设备类型不正确')
+    if (idOf(q.appType) !== 4) return fail('应用类型不正确')
+    return ok({ data: { ...(ctx.db.version ?? NO_UPDATE) } })
+  })
+
+  app.post('/system/image/upload', async (request) => {
+    if (!request.isMultipart()) return fail('请选择要上传的图片')
+    let type: string | null = null
+    let file: Buffer | null = null
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          const bytes = await part.toBuffer()
+          if (part.fieldname === 'file' && !file) file = bytes
+        } else if (part.fieldname === 'type') {
+          type = textOf(part.value)
+        }
+      }
+    } catch (error) {
+      const code = (error as { code?: string }).code
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return fail('图片过大，请重新上传')
+      if (code === 'FST_FILES_LIMIT') return fail('一次只能上传一张图片')
+      return fail('上传失败，请重试')
+    }
+    if (type === null || !DOCUMENT_KINDS.includes(type)) return fail('单据类型不正确')
+    if (!file || file.length === 0) return fail('请选择要上传的图片')
+    const mime = imageMime(file)
+    if (!mime) return fail('只能上传图片')
+    const fileId = randomBytes(12).toString('hex')
+    ctx.db.images.set(fileId, { bytes: file, mime, type, ownerId: request.user?.userId ?? null, createTime: Math.floor(ctx.clock.now() / 1000) })
+    return { code: 200, msg: '上传成功', fileId }
+  })
+
+  // A download, not a JSON call: a refused token must fail the download itself, so it is
+  // answered with HTTP 401 rather than with the envelope of the JSON calls.
+  app.get<{ Params: { fileId: string } }>('/system/image/read/:fileId', publicRoute, async (request, reply) => {
+    if (!request.user) return reply.code(401).send(EXPIRED)
+    const image = ctx.db.images.get(request.params.fileId)
+    if (!image) return reply.code(404).send({ code: 404, msg: '图片不存在' })
+    return reply
+      .header('content-type', image.mime)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'private, max-age=3600')
+      .send(image.bytes)
+  })
+
+  // Demo switches and stand-ins; tests drive these.
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/__demo/reset',
+    config: { public: true },
+    handler: async () => {
+      ctx.reset()
+      return ok()
+    },
+  })
+
+  app.post('/__demo/version', publicRoute, async (request) => {
+    const body = recordOf(request.body)
+    const renewal = body.renewal === undefined ? 0 : numberOf(body.renewal)
+    const constraint = body.constraint === undefined ? 0 : numberOf(body.constraint)
+    if (renewal === null || constraint === null) return fail('renewal 与 constraint 须为数字')
+    ctx.db.version = {
+      renewal,
+      constraint,
+      content: textOf(body.content) || '发现新版本，请更新后继续使用。',
+      download: textOf(body.download) || '/api/__demo/store',
+    }
+    return ok({ data: ctx.db.version })
+  })
+
+  /** A token for a seeded user without the login form. */
+  app.post('/__demo/token', publicRoute, async (request) => {
+    const phone = textOf(recordOf(request.body).phone) || DEMO_DRIVER.phone
+    const user = ctx.db.users.byPhone(phone)
+    if (!user) return fail('用户不存在')
+    return ok({ token: ctx.auth.issueToken(user.userId) })
+  })
+
+  app.get('/__demo/store', publicRoute, async (_request, reply) => reply.type('text/html; charset=utf-8').send(STORE_PAGE))
+
+  /** Stands in for the map vendor's reverse geocoder (its regeo reply, as far as the app reads it). */
+  app.get('/__demo/amap/v3/geocode/regeo', publicRoute, async (request) => {
+    const q = recordOf(request.query)
+    if (!/^[0-9a-fA-F]{32}$/.test(textOf(q.key))) return { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }
+    const [lon, lat] = textOf(q.location).split(',').map((p) => numberOf(p))
+    if (lon === null || lat === null || lon === undefined || lat === undefined || Math.abs(lon) > 180 || Math.abs(lat) > 90) {
+      return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }
+    }
+    const distance = (p: Place) => Math.hypot((p.lon - lon) * Math.cos((lat * Math.PI) / 180), p.lat - lat) * 111000
+    const nearest = knownPlaces(ctx).sort((a, b) => distance(a) - distance(b))[0]
+    const near = nearest && distance(nearest) < 50000
+    return {
+      status: '1',
+      info: 'OK',
+      infocode: '10000',
+      regeocode: {
+        formatted_address: near ? `${nearest.address}附近` : '江苏省南京市玄武区中山路',
+        pois: near ? [{ name: nearest.name, location: `${nearest.lon},${nearest.lat}`, distance: String(Math.round(distance(nearest))) }] : [],
+      },
+    }
+  })
+}
