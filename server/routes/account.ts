@@ -126,6 +126,12 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     return ok({ img: drawCaptcha(text).toString('base64'), uuid, captchaEnabled: true })
   })
 
+  // Lets the tests type what the picture shows.
+  app.get('/__demo/captcha', isPublic, async (request) => {
+    const shown = captchas.get(textOf(recordOf(request.query).uuid))
+    return shown ? ok({ data: { text: shown.text } }) : fail('验证码已失效')
+  })
+
   app.post('/smsCode', isPublic, async (request) => {
     const body = recordOf(request.body)
     const mobile = textOf(body.mobile)
