@@ -43,6 +43,15 @@ export interface ServerOptions {
   routesDir?: string
 }
 
+const contexts = new WeakMap<FastifyInstance, RouteContext>()
+
+/** The data and helpers behind a built server (for tests that arrange state directly). */
+export function contextOf(app: FastifyInstance): RouteContext {
+  const ctx = contexts.get(app)
+  if (!ctx) throw new Error('not a server from buildServer')
+  return ctx
+}
+
 const here = fileURLToPath(new URL('.', import.meta.url))
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -90,6 +99,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       resetHandlers.push(handler)
     },
   }
+
+  contexts.set(app, ctx)
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))))

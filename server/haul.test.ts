@@ -1,0 +1,140 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { TICKET, multipart, signedIn, type TestServer } from './testing'
+
+let app: TestServer
+afterEach(() => app?.close())
+
+async function driver() {
+  const s = await signedIn()
+  app = s.app
+  const upload = async (type: string) => {
+    const body = multipart({ type }, { bytes: TICKET, name: 'ticket.jpg', type: 'image/jpeg' })
+    const reply = await s.app.inject({ method: 'POST', url: '/api/system/image/upload', headers: { ...s.headers, 'content-type': body.contentType }, payload: body.payload })
+    return JSON.parse(reply.body).fileId as string
+  }
+  const home = async (otcId: number | '' = '') => (await s.get('/driver/order/indexOrder', { otcId })).data
+  return { ...s, upload, home }
+}
+
+describe('a haul through its stages', () => {
+  it('carries the first home order from acceptance to delivery, keeping tonnage and documents', async () => {
+    const d = await driver()
+    const start = await d.home()
+    expect(start).toMatchObject({ otcId: 90001, status: 1, buttonText: '接单', plateNo: '' })
+    const { opcId } = start.lades[0]
+    const { otcdstId } = start.delivers[0]
+
+    expect(await d.get('/driver/order/acceptOrder', { otcId: 90001 })).toMatchObject({ code: 200 })
+    // The vehicle the driver is on in that company goes with the order.
+    expect(await d.home(90001)).toMatchObject({ status: 2, statusText: '已接单', buttonText: '入厂', plateNo: '苏A8K621' })
+    expect((await d.get('/driver/order/acceptOrder', { otcId: 90001 })).code).toBe(500)
+
+    expect(await d.get('/driver/order/goInFactory', { otcId: 90001, opcId: opcId + 1 })).toMatchObject({ code: 500 })
+    expect(await d.get('/driver/order/goInFactory', { otcId: 90001, opcId })).toMatchObject({ code: 200 })
+    expect(await d.home(90001)).toMatchObject({ status: 4, buttonText: '出厂' })
+
+    const ladeDoc = await d.upload('lade')
+    const leaveAt = 1766460000
+    const leave = { otcId: 90001, type: 1, completeTotalWeight: '32.50', ladeDocUrl: ladeDoc, testDocUrl: '', opcId, appointCompleteTime: leaveAt }
+    expect(await d.post('/driver/order/goOutFactory', leave)).toMatchObject({ code: 200 })
+    const onTheRoad = await d.home(90001)
+    expect(onTheRoad).toMatchObject({ status: 5, buttonText: '卸货完成' })
+    expect(onTheRoad.lades[0]).toMatchObject({ completeTotalWeight: 32.5, ladeDocUrl: ladeDoc, completeTime: leaveAt })
+    expect((await d.post('/driver/order/goOutFactory', leave)).code).toBe(500)
+
+    const deliverDoc = await d.upload('deliver')
+    const unload = {
+      otcId: 90001,
+      ladeInfos: [{ opcId, ladeDocUrl: ladeDoc, testDocUrl: '', completeTotalWeight: '30.00', appointCompleteTime: leaveAt }],
+      deliverInfos: [{ otcdstId, deliverDocUrl: deliverDoc, receiptDocUrl: '', deliverWeight: '30.50', appointDeliverTime: leaveAt + 7200 }],
+      roadDoc: '',
+      otherDoc1: '',
+    }
+    expect(await d.post('/driver/order/deliver', unload)).toMatchObject({ code: 200 })
+    const done = await d.order(90001)
+    expect(done).toMatchObject({ status: 7, statusText: '已完成', buttonText: '' })
+    expect(done.lades[0]).toMatchObject({ completeTotalWeight: 30, ladeDocUrl: ladeDoc })
+    expect(done.delivers[0]).toMatchObject({ deliverWeight: 30.5, deliverDocUrl: deliverDoc, deliverTime: leaveAt + 7200 })
+
+    // Finished, it leaves the home tab: asking for it shows the next order.
+    const after = await d.home(90001)
+    expect(after.otcId).not.toBe(90001)
+    expect(after.driverIndexVoList.map((t: { otcId: number }) => t.otcId)).not.toContain(90001)
+
+    const received = (await d.app.inject({ url: '/api/__demo/received?path=/driver/order/goOutFactory' })).json().rows
+    expect(received[0].body).toMatchObject({ completeTotalWeight: '32.50', ladeDocUrl: ladeDoc })
+  })
+
+  it('holds unloading to the tonnage bounds and refuses unknown documents, changing nothing', async () => {
+    const d = await driver()
+    const order = await d.home(90005)
+    const deliverDoc = await d.upload('deliver')
+    const body = (loaded: unknown, unloaded: unknown, doc = deliverDoc) => ({
+      otcId: 90005,
+      ladeInfos: [{ opcId: order.lades[0].opcId, ladeDocUrl: order.lades[0].ladeDocUrl, testDocUrl: '', completeTotalWeight: loaded }],
+      deliverInfos: [{ otcdstId: order.delivers[0].otcdstId, deliverDocUrl: doc, receiptDocUrl: '', deliverWeight: unloaded }],
+      roadDoc: '',
+      otherDoc1: '',
+    })
+    const refused: [string, unknown][] = [
+      ['55.01 unloaded', body('33.20', '55.01')],
+      ['0 loaded', body(0, '30.00')],
+      ['text weight', body('abc', '30.00')],
+      ['unknown ticket', body('33.20', '30.00', 'no-such-file')],
+      ['no deliver line', { ...body('33.20', '30.00'), deliverInfos: [] }],
+    ]
+    for (const [name, payload] of refused) {
+      expect([name, (await d.post('/driver/order/deliver', payload as Record<string, unknown>)).code]).toEqual([name, 500])
+    }
+    expect((await d.order(90005)).status).toBe(5)
+    expect(await d.post('/driver/order/deliver', body('55.00', '55.00'))).toMatchObject({ code: 200 })
+    // A blank test-report id keeps the report the order already has.
+    expect((await d.order(90005)).lades[0].testDocUrl).toBe(order.lades[0].testDocUrl)
+  })
+
+  it('refuses to unload an early dispatch until its site is assigned', async () => {
+    const d = await driver()
+    const order = await d.order(90003)
+    await d.get('/driver/order/goInFactory', { otcId: 90003, opcId: order.lades[0].opcId })
+    await d.post('/driver/order/goOutFactory', { otcId: 90003, opcId: order.lades[0].opcId, completeTotalWeight: '30.00', ladeDocUrl: await d.upload('lade'), testDocUrl: '' })
+    const unload = {
+      otcId: 90003,
+      ladeInfos: [{ opcId: order.lades[0].opcId, ladeDocUrl: '', testDocUrl: '', completeTotalWeight: '30.00' }],
+      deliverInfos: [{ otcdstId: order.delivers[0].otcdstId, deliverDocUrl: '', receiptDocUrl: '', deliverWeight: '30.00' }],
+      roadDoc: '',
+      otherDoc1: '',
+    }
+    expect(await d.post('/driver/order/deliver', unload)).toMatchObject({ code: 500 })
+    await d.app.inject({ method: 'POST', url: '/api/__demo/dispatch', payload: { otcId: 90003, assignSite: true } })
+    expect(await d.post('/driver/order/deliver', unload)).toMatchObject({ code: 200 })
+  })
+
+  it("keeps a driver's hands off another driver's order", async () => {
+    const d = await driver()
+    expect(await d.get('/driver/order/acceptOrder', { otcId: 90013 })).toMatchObject({ code: 500, msg: '运单不存在' })
+    expect(await d.get('/driver/order/acceptOrder', { otcId: 'abc' })).toMatchObject({ code: 500 })
+  })
+})
+
+describe('the goods code', () => {
+  it('is issued on request and exchanged for a new picture, refusing a stale code', async () => {
+    const d = await driver()
+    const o2 = await d.order(90002)
+    const lade = o2.lades[0]
+    expect(lade.qrcodeUrlCount).toBe(2)
+    const change = (qrcodeUrl: string) => d.get('/driver/order/applyChangeQrcode', { otcId: 90002, opcId: lade.opcId, qrcodeUrl })
+    const first = await change(lade.qrcodeUrl)
+    expect(first).toMatchObject({ code: 200 })
+    expect(first.data).not.toBe(lade.qrcodeUrl)
+    expect((await change(lade.qrcodeUrl)).code).toBe(500)
+    expect((await change(first.data)).code).toBe(200)
+    const picture = await d.app.inject({ url: `/api/system/image/read/${first.data}`, headers: d.headers })
+    expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/png'])
+
+    await d.get('/driver/order/acceptOrder', { otcId: 90001 })
+    const o1 = await d.order(90001)
+    expect(o1.lades[0].qrcodeUrl).toBe('')
+    expect(await d.get('/driver/order/applyAuth', { otcId: 90001, opcId: o1.lades[0].opcId })).toMatchObject({ code: 200 })
+    expect((await d.order(90001)).lades[0]).toMatchObject({ qrcodeUrlCount: 1, qrcodeUrl: expect.stringMatching(/\w+/) })
+  })
+})

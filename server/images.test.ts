@@ -1,0 +1,46 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { seedFileId } from './seed'
+import { TICKET, multipart, signedIn, type TestServer } from './testing'
+
+let app: TestServer
+afterEach(() => app?.close())
+
+describe('document images', () => {
+  it('gives back the very bytes uploaded, as the picture they are', async () => {
+    const s = await signedIn()
+    app = s.app
+    for (const type of ['lade', 'book ']) {
+      const body = multipart({ type }, { bytes: TICKET, name: 'ticket.jpg', type: 'image/jpeg' })
+      const up = await app.inject({ method: 'POST', url: '/api/system/image/upload', headers: { ...s.headers, 'content-type': body.contentType }, payload: body.payload })
+      // The app parses the reply text itself.
+      const reply = JSON.parse(up.body)
+      expect(reply).toMatchObject({ code: 200, fileId: expect.stringMatching(/^[0-9a-f]{24}$/) })
+      const read = await app.inject({ url: `/api/system/image/read/${reply.fileId}`, headers: s.headers })
+      expect(read.statusCode).toBe(200)
+      expect(read.headers['content-type']).toBe('image/jpeg')
+      expect(read.rawPayload.equals(TICKET)).toBe(true)
+    }
+    const seeded = await app.inject({ url: `/api/system/image/read/${seedFileId('lade-90005')}`, headers: s.headers })
+    expect([seeded.statusCode, seeded.headers['content-type']]).toEqual([200, 'image/png'])
+    expect((await app.inject({ url: '/api/system/image/read/unknown', headers: s.headers })).statusCode).toBe(404)
+  })
+
+  it('refuses what is no document picture', async () => {
+    const s = await signedIn()
+    app = s.app
+    const page = Buffer.from('<html><script>alert(1)</script></html>')
+    const cases: [string, ReturnType<typeof multipart>][] = [
+      ['unknown kind', multipart({ type: 'selfie' }, { bytes: TICKET, name: 'a.jpg', type: 'image/jpeg' })],
+      ['kind without its blank', multipart({ type: 'book' }, { bytes: TICKET, name: 'a.jpg', type: 'image/jpeg' })],
+      ['no file part', multipart({ type: 'lade' })],
+      ['HTML named as a picture', multipart({ type: 'lade' }, { bytes: page, name: 'a.jpg', type: 'image/jpeg' })],
+    ]
+    for (const [name, body] of cases) {
+      const up = await app.inject({ method: 'POST', url: '/api/system/image/upload', headers: { ...s.headers, 'content-type': body.contentType }, payload: body.payload })
+      expect([name, up.json().code]).toEqual([name, 500])
+    }
+    const noToken = multipart({ type: 'lade' }, { bytes: TICKET, name: 'a.jpg', type: 'image/jpeg' })
+    const up = await app.inject({ method: 'POST', url: '/api/system/image/upload', headers: { 'content-type': noToken.contentType }, payload: noToken.payload })
+    expect(up.json().code).toBe(401)
+  })
+})
