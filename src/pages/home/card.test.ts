@@ -22,7 +22,8 @@ describe('the order card by state', () => {
 
   it('joins the factory address and the product line, and fills missing texts', () => {
     const c = card({ status: 2 })
-    expect(c.steps?.factory).toMatchObject({ name: '泰山水泥', address: '山东省泰安市1号' })
+    expect(c.steps?.factory).toMatchObject({ name: '泰山水泥', address: '山东省泰安市1号', mapName: '' })
+    expect(c.steps?.site).toMatchObject({ address: '东路', mapName: '东路' })
     expect(c.steps?.product).toBe('水泥 P.O42.5')
     expect([c.sendCarNo, c.plateNo]).toEqual(['暂无运单号', '暂无'])
     expect(card({ status: 4, assignTransportTons: '' }).product?.tons).toBe('0')

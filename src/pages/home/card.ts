@@ -26,6 +26,8 @@ export function contactTel(order: Rec): string {
 export interface Place {
   name: string
   address: string
+  /** The name handed to the map. */
+  mapName: string
   lon: unknown
   lat: unknown
 }
@@ -58,6 +60,7 @@ function site(order: Rec): SitePlace {
   return {
     name: asText(d.siteName),
     address: asText(d.siteAddress),
+    mapName: asText(d.siteAddress),
     lon: d.siteLon,
     lat: d.siteLat,
     waiting: asNumber(order.dispatchOrderType, NaN) === 4 && !hasSite,
@@ -89,6 +92,7 @@ export function orderCard(order: Rec): OrderCard {
         address: ['factoryProvinceName', 'factoryCityName', 'factoryAreaName', 'factoryLocateAddress', 'factoryDetailAddress']
           .map((k) => text(lade[k]))
           .join(''),
+        mapName: text(lade.factoryLocateAddress),
         lon: lade.factoryLon,
         lat: lade.factoryLat,
       },
