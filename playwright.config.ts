@@ -23,6 +23,5 @@ export default defineConfig({
     viewport: { width: 375, height: 812 },
     locale: 'zh-CN',
     launchOptions: { executablePath: executablePath() },
-    trace: 'retain-on-failure',
   },
 })

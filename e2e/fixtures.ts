@@ -52,12 +52,26 @@ async function fetchToken(page: Page, phone: string, password: string): Promise<
   return demo.token as string
 }
 
+export interface SignInOptions {
+  phone?: string
+  password?: string
+  /** Acknowledge the messages waiting for him first, so that no overlay covers the home tab. */
+  confirmMessages?: boolean
+}
+
 /**
  * Signs a driver in (the demo driver unless told otherwise) and stores the token under
  * "orvanta:token" for the next page load; gives the token.
  */
-export async function signIn(page: Page, who: { phone?: string; password?: string } = {}): Promise<string> {
-  const token = await fetchToken(page, who.phone ?? DEMO_DRIVER.phone, who.password ?? DEMO_PASSWORD)
+export async function signIn(page: Page, options: SignInOptions = {}): Promise<string> {
+  const token = await fetchToken(page, options.phone ?? DEMO_DRIVER.phone, options.password ?? DEMO_PASSWORD)
+  if (options.confirmMessages) {
+    const headers = { authorization: `Bearer ${token}` }
+    const waiting = await (await page.request.get('/api/driver/indexMessages', { headers })).json()
+    for (const message of waiting.rows ?? []) {
+      await page.request.get('/api/message/messagePlatform/confirmMessage', { headers, params: { messagePlatformId: message.messagePlatformId } })
+    }
+  }
   // Written once per tab, so a logout inside the test is not undone by the next load.
   await page.addInitScript((value) => {
     if (sessionStorage.getItem('orvanta-e2e:signed-in')) return
