@@ -1,21 +1,12 @@
-import type { Page } from '@playwright/test'
 import { expect, signIn, test } from './fixtures'
 
 const shown = (route: string) => `section.page[data-route="${route}"]:visible`
 
-/** The home tab greets with the unread platform messages; they block the page until read. */
-async function readMessages(page: Page) {
-  const ok = page.getByRole('button', { name: '知 道 了' })
-  await expect(page.locator('[data-route="pages/home/home"]')).toContainText('车牌号')
-  while (await ok.isVisible()) await ok.click()
-}
-
 test.describe('the app shell', () => {
   test('opens on the home tab and switches among the four tabs, keeping each tab as it was', async ({ page }) => {
-    await signIn(page)
+    await signIn(page, { confirmMessages: true })
     await page.goto('./')
     await expect(page.locator(shown('pages/home/home'))).toBeVisible()
-    await readMessages(page)
     const tabBar = page.locator('nav.tab-bar')
     await expect(tabBar.getByRole('button')).toHaveText(['首页', '运输单', '记账', '我的'])
     await expect(tabBar.locator('img').first()).toHaveAttribute('src', /home_blue/)
@@ -41,10 +32,9 @@ test.describe('the app shell', () => {
   })
 
   test("the browser's back button pops the page on top", async ({ page }) => {
-    await signIn(page)
+    await signIn(page, { confirmMessages: true })
     await page.goto('./')
     await expect(page.locator(shown('pages/home/home'))).toBeVisible()
-    await readMessages(page)
     await page.getByRole('button', { name: '消息' }).click()
     await expect(page.locator(shown('pages/news/news'))).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/news\/news$/)
