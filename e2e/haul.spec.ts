@@ -1,0 +1,140 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import { expect, signIn, test, TICKET_JPG } from './fixtures'
+
+// The demo's order 90001 waits for acceptance; 90002 (second tab) has a goods code to exchange.
+const NEW_ORDER = 90001
+
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 31.859, longitude: 118.8215 } })
+
+test.beforeEach(async ({ backend }) => {
+  await backend.reset()
+})
+
+/** The home tab of the signed-in demo driver, with the platform messages acknowledged. */
+async function openHome(page: Page) {
+  await signIn(page)
+  await page.clock.install()
+  await page.goto('./')
+  const ack = page.getByRole('button', { name: '知 道 了' })
+  await expect(ack).toBeVisible()
+  while (await ack.isVisible()) {
+    await ack.click()
+    await page.waitForTimeout(100)
+  }
+  await expect(page.locator('.action-btn')).toBeVisible()
+}
+
+const received = async (request: APIRequestContext, path: string) => (await (await request.get(`/api/__demo/received?path=${path}`)).json()).rows
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+const card = (page: Page, index: number) => page.locator('.van-swipe-item').nth(index)
+
+/** Picks the fixture ticket for a box; gives the fileId its upload was answered with. */
+async function photograph(page: Page, box: string): Promise<string> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.photo-box', { hasText: box }).click()])
+  const uploaded = page.waitForResponse((r) => r.url().includes('/system/image/upload'))
+  await chooser.setFiles(TICKET_JPG)
+  await expect(page.locator('.photo-box', { hasText: box }).locator('img')).toHaveAttribute('src', /^blob:/)
+  const reply = JSON.parse(await (await uploaded).text())
+  expect(reply.fileId).toBeTruthy()
+  return reply.fileId
+}
+
+test('a driver carries an order from "接单" to "已完成" on the home tab', async ({ page, request }) => {
+  await openHome(page)
+  const button = page.locator('.action-btn')
+  await expect(button).toHaveText('接单')
+
+  await button.click()
+  await page.locator('.row', { hasText: '苏A3M905' }).click()
+  await page.getByRole('button', { name: '确认选择' }).click()
+  await expect(button).toHaveText('入厂')
+
+  await button.click()
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+  await expect(button).toHaveText('出厂')
+
+  // Accepting started the 30-second interval.
+  await page.clock.fastForward(31_000)
+  await button.click()
+  const popup = page.locator('[data-test="document-popup"]')
+  await expect(popup.locator('.doc-popup__title')).toHaveText('出厂')
+  await page.getByLabel('装货重量').pressSequentially('32.506')
+  await expect(page.getByLabel('装货重量')).toHaveValue('32.50')
+  const ladeTicket = await photograph(page, '出厂磅单')
+  await popup.getByRole('button', { name: '提交单据' }).dblclick()
+  await expect(button).toHaveText('卸货完成')
+
+  const [leave] = await received(request, '/driver/order/goOutFactory')
+  expect(await received(request, '/driver/order/goOutFactory')).toHaveLength(1)
+  expect(leave.body).toMatchObject({ otcId: String(NEW_ORDER), type: 1, completeTotalWeight: '32.50', ladeDocUrl: ladeTicket, testDocUrl: '' })
+
+  // Too soon after leaving.
+  await button.click()
+  await expect(toast(page, '距离上次操作时间太短')).toBeVisible()
+  await expect(popup).toBeHidden()
+
+  await page.clock.fastForward(31_000)
+  await button.click()
+  await expect(popup.locator('.doc-popup__title')).toHaveText('卸货完成')
+  // The stored leaving ticket is shown again; the unloading ticket must be photographed.
+  await expect(popup.locator('.photo-box', { hasText: '出厂磅单' }).locator('img')).toHaveAttribute('src', /^blob:/)
+  await expect(page.getByLabel('装货重量')).toHaveValue('32.5')
+  await page.getByLabel('装货重量').fill('30')
+  await page.getByLabel('卸货重量').fill('30.5')
+  const unloadTicket = await photograph(page, '卸货磅单')
+  await popup.getByRole('button', { name: '提交单据' }).click()
+  await expect(toast(page, '卸货完成')).toBeVisible()
+
+  const [unload] = await received(request, '/driver/order/deliver')
+  expect(unload.body.ladeInfos[0]).toMatchObject({ completeTotalWeight: '30.00', ladeDocUrl: ladeTicket })
+  expect(unload.body.deliverInfos[0]).toMatchObject({ deliverWeight: '30.50', deliverDocUrl: unloadTicket })
+
+  const order = await (await request.get(`/api/__demo/orders/${NEW_ORDER}`)).json()
+  expect(order.data.transportCarStatus ?? order.data.status).toBe(7)
+  // The finished order has left the home tab.
+  await expect(popup).toBeHidden()
+  await expect(page.locator('.card .no').first()).not.toHaveText(order.data.sendCarNo)
+})
+
+test('the goods code shows and is exchanged for another', async ({ page, request }) => {
+  await openHome(page)
+  await page.locator('.nav-tab .tab').nth(1).click()
+  await card(page, 1).locator('.line.goods').click()
+  const popup = page.locator('[data-test="goods-code"]')
+  await expect(popup.getByText('提货码', { exact: true })).toBeVisible()
+  const picture = popup.locator('img')
+  await expect(picture).toHaveAttribute('src', /^blob:/)
+  const before = await picture.getAttribute('src')
+
+  await popup.getByRole('button', { name: '提货码不可用,点击更换' }).click()
+  await expect(page.locator('.van-dialog')).toContainText('是否确定更换提货码？')
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+  await expect(picture).not.toHaveAttribute('src', before ?? '')
+  await expect(picture).toHaveAttribute('src', /^blob:/)
+  expect(await received(request, '/driver/order/applyChangeQrcode')).toHaveLength(1)
+
+  await popup.getByRole('button', { name: '取消' }).click()
+  await expect(popup).toBeHidden()
+})
+
+test('a dispatch pushed over the live channel reloads the home tab', async ({ page, request }) => {
+  await openHome(page)
+  await expect(page.locator('.remark')).toHaveCount(0)
+  const pushed = await (await request.post('/api/__demo/dispatch', { data: { otcId: NEW_ORDER, driverRemarks: '调度：请走北门进厂' } })).json()
+  expect(pushed.data.sent).toBe(1)
+  await expect(page.locator('.remark')).toContainText('调度：请走北门进厂')
+})
+
+test('the position is reported over the live channel every 30 s', async ({ page, request }) => {
+  await openHome(page)
+  const positions = async () => (await (await request.get('/api/__demo/positions')).json()).rows
+  await page.clock.runFor(25_000)
+  expect(await positions()).toEqual([])
+  await page.clock.runFor(5_000)
+  await expect.poll(async () => (await positions()).length).toBe(1)
+  const [report] = await positions()
+  expect(report).toMatchObject({ driverId: 1001 })
+  expect(report.lon).toBeCloseTo(118.8215, 1)
+  expect(report.lat).toBeCloseTo(31.859, 1)
+  expect(report.adr).not.toBe('')
+})
