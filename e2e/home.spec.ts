@@ -3,7 +3,8 @@ import { expect, signIn, test } from './fixtures'
 
 const home = (page: Page) => page.locator('section.page[data-route="pages/home/home"]')
 const overlay = (page: Page) => page.locator('.infor')
-const sheet = (page: Page) => page.locator('.van-popup:visible')
+const sheet = (page: Page) => page.locator('.van-popup:visible:has(.sheet)')
+const chooserOf = (page: Page) => page.locator('.van-popup:visible:has(.panel)')
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 
 /** A finger drawn sideways across the order cards. */
@@ -100,7 +101,7 @@ test('accepts an order with a vehicle picked in the chooser', async ({ page }) =
   await openHome(page)
   const h = home(page)
   await h.locator('.action-btn').click()
-  const chooser = sheet(page)
+  const chooser = chooserOf(page)
   await expect(chooser.locator('.title')).toHaveText('选择车辆')
   await expect(chooser).toContainText('最近使用：')
   await expect(chooser.locator('.row.head span')).toHaveText(['车牌号', '核载量', '选择'])
