@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
+import { DEMO_MAP_KEY } from '../src/core/config'
 import type { TestServer } from './testing'
 
 let app: TestServer
@@ -19,7 +20,7 @@ describe('the demo switches', () => {
 
   it('answers the reverse geocoder as the map vendor does, naming the nearest known place', async () => {
     app = await buildServer({ distDir: '/nonexistent' })
-    const key = '7f3e9a1c5b2d4e6f8a0b1c3d5e7f9a2b'
+    const key = DEMO_MAP_KEY
     const regeo = async (query: string) => (await app.inject({ url: `/api/__demo/amap/v3/geocode/regeo?${query}` })).json()
     const near = await regeo(`key=${key}&location=118.8216,31.8591`)
     expect(near).toMatchObject({ status: '1', regeocode: { formatted_address: expect.stringContaining('江宁区'), pois: [{ name: '南京金陵水泥有限公司' }] } })

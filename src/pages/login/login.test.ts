@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { md5 } from '../../core/md5'
+import { DEMO_SMS_SIGN_KEY } from '../../core/config'
 import { createHarness, flush } from '../../test/harness'
 import LoginPage from './login'
 import LoginWeChatPage from './loginWeChat'
@@ -178,7 +179,7 @@ describe('SMS code', () => {
     expect(req.data).toEqual({
       mobile: '13800138000',
       timeStamp: 1_700_000_000_123,
-      sign: md5(`1700000000123138001380000D5C3A9E7B1F4E2A8C6D0B3F5A7E9C1D`),
+      sign: md5(`170000000012313800138000${DEMO_SMS_SIGN_KEY}`),
       smsCodeType: 2,
       userType: 5,
       requestSrc: 3,
