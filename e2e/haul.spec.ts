@@ -10,17 +10,11 @@ test.beforeEach(async ({ backend }) => {
   await backend.reset()
 })
 
-/** The home tab of the signed-in demo driver, with the platform messages acknowledged. */
+/** The home tab of the signed-in demo driver, on Playwright's clock. */
 async function openHome(page: Page) {
-  await signIn(page)
+  await signIn(page, { confirmMessages: true })
   await page.clock.install()
   await page.goto('./')
-  const ack = page.getByRole('button', { name: '知 道 了' })
-  await expect(ack).toBeVisible()
-  while (await ack.isVisible()) {
-    await ack.click()
-    await page.waitForTimeout(100)
-  }
   await expect(page.locator('.action-btn')).toBeVisible()
 }
 
