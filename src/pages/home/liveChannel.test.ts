@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush } from '../../test/harness'
+import { createHarness, flush } from '../../test/harness'
+import HomePage from './home'
 import { createFakeHome, type FakeHome } from './test/fakeHome'
 
 const T0 = new Date('2024-03-05T12:00:00')
@@ -136,5 +137,20 @@ describe('the position report', () => {
     expect(home.platform.sockets[0].closed).toBe(true)
     expect(home.harness.services.globalData.socketTask).toBeNull()
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('on the home tab', () => {
+  it('opens once on the tick after load and closes when a new login relaunches the app', async () => {
+    const h = createHarness({ fake: { storage: { token: 'tok-1' } } })
+    await h.open('pages/home/home', HomePage)
+    expect(h.platform.sockets).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(h.platform.sockets).toHaveLength(1)
+    h.platform.sockets[0].open()
+    await h.nav.relaunch('/pages/login/login')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(h.platform.sockets[0].closed).toBe(true)
+    expect(h.platform.entries('socket.send')).toEqual([])
   })
 })
