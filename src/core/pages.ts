@@ -10,6 +10,8 @@ export interface PageDef {
   pullDownRefresh: boolean
   titleBar: TitleBar
   statusBarText: 'white' | 'black'
+  /** The colour of the platform's title bar, where the page has one. */
+  titleBarBackground: string
   background: string
   /** Drawn by a native renderer on a phone (the map). */
   native?: boolean
@@ -18,15 +20,17 @@ export interface PageDef {
 export const WINDOW_DEFAULTS = {
   title: 'Orvanta司机端',
   statusBarText: 'white',
+  titleBarBackground: '#F8F8F8',
   background: '#F8F8F8',
 } as const
 
 type Row = [route: string, title: string | null, tab: boolean, refresh: boolean, extra?: Partial<PageDef>]
 
-const system = (statusBarText: 'white' | 'black' = 'black', background = '#FFFFFF'): Partial<PageDef> => ({
+/** A page under the platform's title bar with black text, on white or on the default colour. */
+const system = (bar: 'white' | 'default'): Partial<PageDef> => ({
   titleBar: 'system',
-  statusBarText,
-  background,
+  statusBarText: 'black',
+  titleBarBackground: bar === 'white' ? '#FFFFFF' : WINDOW_DEFAULTS.titleBarBackground,
 })
 
 const ROWS: Row[] = [
@@ -50,19 +54,19 @@ const ROWS: Row[] = [
   ['pages/auth/authHtml', '认证信息', false, false],
   ['pages/auth/authImg', '认证信息', false, false],
   ['pages/aboutus/index', '关于我们', false, false],
-  ['pages/aboutus/agreeHtml', '隐私政策', false, false, system()],
-  ['pages/aboutus/privacyAgree', '用户协议', false, false, system()],
+  ['pages/aboutus/agreeHtml', '隐私政策', false, false, system('white')],
+  ['pages/aboutus/privacyAgree', '用户协议', false, false, system('white')],
   ['pages/helpme/index', '帮助', false, false],
   ['pages/helpme/indexDetail', '帮助详情', false, false],
   ['pages/share/shareInfo', null, false, false],
   ['pages/car/carAdd', '添加车辆', false, false],
   ['pages/car/carDetail', '车辆详情', false, false],
-  ['pages/cancelAccount/cancelAccount', '注销账户', false, false, system('black', WINDOW_DEFAULTS.background)],
-  ['pages/cancelAccount/cancelAccount1', '注销账户', false, false, system('black', WINDOW_DEFAULTS.background)],
-  ['pages/cancelAccount/cancelAccount2', '注销无法完成', false, false, system('black', WINDOW_DEFAULTS.background)],
-  ['pages/map/map', '地图', false, false, { ...system('black', WINDOW_DEFAULTS.background), native: true }],
+  ['pages/cancelAccount/cancelAccount', '注销账户', false, false, system('default')],
+  ['pages/cancelAccount/cancelAccount1', '注销账户', false, false, system('default')],
+  ['pages/cancelAccount/cancelAccount2', '注销无法完成', false, false, system('default')],
+  ['pages/map/map', '地图', false, false, { ...system('default'), native: true }],
   ['pages/transInfo/transInfo', '运输信息', false, true, { statusBarText: 'black', background: '#FFFFFF' }],
-  ['pages/transInfo/transShare', '分享', false, false, system()],
+  ['pages/transInfo/transShare', '分享', false, false, system('white')],
 ]
 
 export const PAGES: readonly PageDef[] = ROWS.map(([route, title, tab, pullDownRefresh, extra]) => ({
@@ -72,6 +76,7 @@ export const PAGES: readonly PageDef[] = ROWS.map(([route, title, tab, pullDownR
   pullDownRefresh,
   titleBar: 'own',
   statusBarText: WINDOW_DEFAULTS.statusBarText,
+  titleBarBackground: WINDOW_DEFAULTS.titleBarBackground,
   background: WINDOW_DEFAULTS.background,
   ...extra,
 }))
