@@ -37,7 +37,7 @@ export function createDialogs(shell: ShellHooks): Dialogs {
           showCancelButton: showCancel,
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
-          confirmButtonColor: options.confirmColor ?? '#007AFF',
+          confirmButtonColor: options.confirmColor ?? '#576B95',
           cancelButtonColor: options.cancelColor ?? '#000000',
         })
         return { confirm: true, cancel: false }
