@@ -1,0 +1,75 @@
+// @vitest-environment jsdom
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, reactive } from 'vue'
+import PasswordRow from './PasswordRow.vue'
+import PhoneRow from './PhoneRow.vue'
+import SmsCodeRow from './SmsCodeRow.vue'
+
+/** Mounts a row bound to `state.value` the way the screens bind theirs. */
+function bound(row: unknown, props: Record<string, unknown>, value = '') {
+  const state = reactive({ value })
+  const wrapper = mount(
+    defineComponent(() => () => h(row as never, { ...props, modelValue: state.value, 'onUpdate:modelValue': (v: string) => (state.value = v) })),
+  )
+  return { state, wrapper }
+}
+
+describe('account form rows', () => {
+  it('carry what is typed to the screen and the screen’s value to the input, with the attributes given', async () => {
+    const { state, wrapper } = bound(SmsCodeRow, { ready: true, seconds: 60, maxlength: '4' })
+    const input = wrapper.get('input')
+    expect(input.attributes()).toMatchObject({ name: 'smscode', maxlength: '4', type: 'tel', placeholder: '请输入验证码' })
+    await input.setValue('1234')
+    expect(state.value).toBe('1234')
+    state.value = ''
+    await wrapper.vm.$nextTick()
+    expect(input.element.value).toBe('')
+  })
+
+  it.each([
+    { row: 'phone', always: false, value: '', tool: false },
+    { row: 'phone', always: false, value: '138', tool: true },
+    { row: 'phone', always: true, value: '', tool: true },
+    { row: 'password', always: false, value: '', tool: false },
+    { row: 'password', always: false, value: 'a1', tool: true },
+    { row: 'password', always: true, value: '', tool: true },
+  ])('$row row holding $value, always $always: tool shown $tool', ({ row, always, value, tool }) => {
+    const { wrapper } =
+      row === 'phone'
+        ? bound(PhoneRow, { alwaysClear: always }, value)
+        : bound(PasswordRow, { masked: true, alwaysEye: always }, value)
+    expect(wrapper.find('button.acct-row__tool').exists()).toBe(tool)
+  })
+
+  it('mask the password while `masked`, with the matching eye', () => {
+    for (const [masked, type, eye] of [
+      [true, 'password', 'eye_close'],
+      [false, 'text', 'eye_open'],
+    ] as const) {
+      const { wrapper } = bound(PasswordRow, { masked, alwaysEye: true })
+      expect(wrapper.get('input').attributes('type')).toBe(type)
+      expect(wrapper.get('.acct-row__tool img').attributes('src')).toContain(eye)
+    }
+  })
+
+  it('hand the eye and clear taps to the screen', async () => {
+    const password = bound(PasswordRow, { masked: true }, 'a1').wrapper
+    await password.get('button').trigger('click')
+    expect(password.findComponent(PasswordRow).emitted('toggle')).toHaveLength(1)
+
+    const phone = bound(PhoneRow, { name: 'tel1' }, '13800138000').wrapper
+    expect(phone.get('input').attributes('name')).toBe('tel1')
+    await phone.get('button').trigger('click')
+    expect(phone.findComponent(PhoneRow).emitted('clear')).toHaveLength(1)
+  })
+
+  it('offer "获取验证码" until a code is sent, then count the seconds', async () => {
+    const { wrapper } = bound(SmsCodeRow, { ready: true, seconds: 60 })
+    await wrapper.get('button').trigger('click')
+    expect(wrapper.findComponent(SmsCodeRow).emitted('send')).toHaveLength(1)
+    const waiting = bound(SmsCodeRow, { ready: false, seconds: 37 }).wrapper
+    expect(waiting.find('button').exists()).toBe(false)
+    expect(waiting.text()).toBe('37秒重新获取')
+  })
+})
