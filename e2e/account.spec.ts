@@ -89,6 +89,24 @@ test.describe('signing in', () => {
     expect(page.url()).toMatch(/^http:\/\/(localhost|127\.0\.0\.1):\d+\//)
     expect(await storedKeys(page)).not.toContain('targetUrl')
   })
+
+  test('the agreement row follows the form shown, not the taller one', async ({ page }) => {
+    await page.goto('./#/pages/login/login')
+    const agreement = onPage(page, 'pages/login/login').getByRole('checkbox')
+    // From the bottom of the form's "去注册" to the top of the agreement row.
+    const gapUnder = async (tab: 0 | 1) => {
+      const link = await slide(page, tab).getByRole('button', { name: '去注册' }).boundingBox()
+      const row = await agreement.boundingBox()
+      return Math.round(row!.y - (link!.y + link!.height))
+    }
+    const usual = await gapUnder(0)
+    // The captcha row makes the password form the taller one.
+    await passwordLogin(page, PHONE, 'wrong-1')
+    await expect(slide(page, 0).locator('input[name=captcha]')).toBeVisible()
+    expect(await gapUnder(0)).toBe(usual)
+    await onPage(page, 'pages/login/login').getByRole('button', { name: '快捷登录' }).click()
+    await expect.poll(() => gapUnder(1)).toBe(usual)
+  })
 })
 
 test.describe('account', () => {
