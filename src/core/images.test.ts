@@ -78,10 +78,15 @@ describe('document read', () => {
     await expect(readImage(platform, config, 'f-1')).resolves.toBeNull()
   })
 
-  it('asks for nothing without an id', async () => {
+  it.each<[string, unknown]>([
+    ['no id', ''],
+    ['a null id', null],
+    ['the id "."', '.'],
+    ['the id ".."', '..'],
+    ['an id that cannot be encoded', 'a\uD800'],
+  ])('asks for nothing with %s', async (_, id) => {
     const platform = fake()
-    await expect(readImage(platform, config, '')).resolves.toBeNull()
-    await expect(readImage(platform, config, null)).resolves.toBeNull()
+    await expect(readImage(platform, config, id)).resolves.toBeNull()
     expect(platform.downloadsSent()).toEqual([])
   })
 })

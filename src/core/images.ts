@@ -92,16 +92,26 @@ export function ocrFileId(reply: unknown): string | null {
   return asText(asRecord(asRecord(reply).data).fileId) || null
 }
 
-/** The address of an image; the id is one path segment, so it cannot lead anywhere else. */
-export function readUrl(config: Config, fileId: string): string {
-  return config.apiUrl + READ_PATH + encodeURIComponent(fileId)
+/**
+ * The address of an image, or null when the id cannot be one path segment. The id is encoded so
+ * "/", "?" and "#" stay inside the segment; "." and ".." are refused, since an address resolves
+ * them (encoded or not) to the folder itself or the one above.
+ */
+export function readUrl(config: Config, fileId: string): string | null {
+  if (!fileId || fileId === '.' || fileId === '..') return null
+  try {
+    return config.apiUrl + READ_PATH + encodeURIComponent(fileId)
+  } catch {
+    // A lone surrogate cannot be encoded.
+    return null
+  }
 }
 
 /** Downloads an image into a local file; its path, or null (no id, no reply, not found). */
 export async function readImage(platform: Platform, config: Config, fileId: unknown): Promise<string | null> {
-  const id = asText(fileId)
-  if (!id) return null
-  const result = await platform.http.download({ url: readUrl(config, id), header: imageHeaders(platform, config, 'B'), timeout: TIMEOUT })
+  const url = readUrl(config, asText(fileId))
+  if (!url) return null
+  const result = await platform.http.download({ url, header: imageHeaders(platform, config, 'B'), timeout: TIMEOUT })
   return result.type === 'ok' && result.statusCode === 200 && result.tempFilePath ? result.tempFilePath : null
 }
 
