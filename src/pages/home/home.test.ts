@@ -89,6 +89,63 @@ describe('loading the orders on show', () => {
     expect(fake.log.filter((e) => e.kind === 'stopPullDownRefresh')).toHaveLength(1)
   })
 
+  it('takes the swiper back to the first card on show without asking for that card\'s order', async () => {
+    const { fake, page } = await openHome()
+    page.onswiperscroll(1)
+    await flush()
+    fake.clearLog()
+    page.onShow()
+    // The swiper reports its return to card 0; the backend's choice is already on its way.
+    page.onswiperscroll(0)
+    await flush()
+    expect(otcIdsSent(fake)).toEqual([''])
+    expect(fake.requests(COMPANIES)).toHaveLength(1)
+    expect([page.state.tabIndex, page.navTab.state.tabClick, page.state.paiche_id]).toEqual([0, 0, '101'])
+    // The driver's own swipes reload as before.
+    page.onswiperscroll(1)
+    page.onswiperscroll(0)
+    await flush()
+    expect(otcIdsSent(fake)).toEqual(['', '102', '101'])
+  })
+
+  it('shows the order of the latest request when an older reply comes last', async () => {
+    const { fake, page } = await openHome()
+    const held = new Map<unknown, () => void>()
+    fake.reply('GET', INDEX, (req: { data: unknown }) => {
+      const id = (req.data as Rec).otcId
+      return new Promise((resolve) => held.set(id, () => resolve({ code: 200, data: order(Number(id)) })))
+    })
+    page.onswiperscroll(1)
+    page.onswiperscroll(0)
+    await flush()
+    held.get('101')?.()
+    await flush()
+    held.get('102')?.()
+    await flush()
+    expect([page.state.tabIndex, page.state.paiche_id, page.state.orderList.otcId]).toEqual([0, '101', 101])
+  })
+
+  it.each([
+    { case: "the order's own tab", shown: 302, tabIndex: 1 },
+    { case: 'the last tab when the order has none', shown: 999, tabIndex: 2 },
+  ])('moves to $case when the tabs shrink past the card on show', async ({ shown, tabIndex }) => {
+    const five = [1, 2, 3, 4, 5].map((n) => ({ otcId: 300 + n, number: n, statusText: 'x' }))
+    const { fake, page } = await openHome({ code: 200, data: order(305, { driverIndexVoList: five }) })
+    page.onswiperscroll(4)
+    await flush()
+    expect(page.navTab.state.tabLeft).toBeGreaterThan(0)
+    fake.reply('GET', INDEX, { code: 200, data: order(shown, { driverIndexVoList: five.slice(0, 3) }) })
+    page.GetHomeData()
+    await flush()
+    fake.clearLog()
+    expect([page.state.tabIndex, page.navTab.state.tabClick, page.navTab.state.tabLeft]).toEqual([tabIndex, tabIndex, 0])
+    // The swiper following the move does not replace the order the reply put on show.
+    page.onswiperscroll(tabIndex)
+    await flush()
+    expect(otcIdsSent(fake)).toEqual([])
+    expect(page.state.paiche_id).toBe(String(shown))
+  })
+
   it.each(['isUploadImg', 'isEditOrder'] as const)('keeps the order on show while %s is set, but reloads the messages', async (guard) => {
     const { fake, page } = await openHome()
     page.onswiperscroll(1)

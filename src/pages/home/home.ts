@@ -142,6 +142,10 @@ export default class HomePage extends Page<HomeState> {
   readonly selectCar: SelectCar
   /** Counts applied home replies, so images fetched for an older reply are dropped. */
   private homeGeneration = 0
+  /** Counts home requests: only the reply to the latest one is applied. */
+  private homeRequests = 0
+  /** The card the page itself sent the swiper to; the swiper's report of it reloads nothing. */
+  private quietCard: number | null = null
 
   constructor(services: Services) {
     super(services)
@@ -178,7 +182,7 @@ export default class HomePage extends Page<HomeState> {
     if (!s.isUploadImg && !s.isEditOrder) {
       s.changeUrl = ''
       s.paiche_id = ''
-      s.tabIndex = 0
+      this.settle(0)
       this.GetHomeData('')
       this.getLogisticsList()
     }
@@ -315,10 +319,13 @@ export default class HomePage extends Page<HomeState> {
     this.setTimeout(() => this.closeUpload(), 0)
     this.state.isShowTips = true
     const id = asText(otcId) || this.state.paiche_id || ''
-    this.cacheRequest(
-      { url: '/driver/order/indexOrder', method: 'GET', data: { otcId: id }, success: (res) => this.applyHome(res) },
-      { enableCache: false },
-    )
+    // Replies can overtake each other (two quick swipes): an older one would put an order on
+    // show that is not the tab the driver chose last.
+    const request = ++this.homeRequests
+    const success = (res: HttpResponse) => {
+      if (request === this.homeRequests) this.applyHome(res)
+    }
+    this.cacheRequest({ url: '/driver/order/indexOrder', method: 'GET', data: { otcId: id }, success }, { enableCache: false })
   }
 
   private applyHome(res: HttpResponse): void {
@@ -334,6 +341,13 @@ export default class HomePage extends Page<HomeState> {
       const e = asRecord(entry)
       return { ...e, code: tabCode(e.number) } as TabEntry
     })
+    // Fewer tabs than before: the card on show is gone, so the order's own tab (else the last)
+    // takes its place, with the strip and the dots.
+    const last = s.tabList.length - 1
+    if (s.tabIndex > Math.max(last, 0)) {
+      const own = s.tabList.findIndex((tab) => sameId(tab.otcId, data.otcId))
+      this.settle(own >= 0 ? own : Math.max(last, 0))
+    }
     const status = statusOf(data)
     s.orderstatus = Number.isNaN(status) ? '' : status
     s.delivers = asList(data.delivers)
@@ -381,11 +395,26 @@ export default class HomePage extends Page<HomeState> {
 
   /** A tap in the tab strip: the swiper follows `tabIndex` and reports the move. */
   changeTab(index: number): void {
+    this.quietCard = null
     this.state.tabIndex = index
+  }
+
+  /**
+   * The page itself puts card i on show (on show, or when the tabs shrank): the strip and the
+   * dots go there, and the swiper's report of the move is not taken for the driver's choice,
+   * whose reload would overrule the order just asked for.
+   */
+  private settle(index: number): void {
+    const moves = this.state.tabIndex !== index
+    this.navTab.longClick(index)
+    this.quietCard = moves ? index : null
   }
 
   /** The card swiper now shows card i (swiped, or following `tabIndex`). */
   onswiperscroll(index: number): void {
+    const quiet = this.quietCard === index
+    this.quietCard = null
+    if (quiet) return
     const s = this.state
     s.tabIndex = index
     s.changeUrl = ''

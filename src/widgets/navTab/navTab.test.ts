@@ -21,6 +21,15 @@ describe('the tab strip', () => {
     expect(changes).toEqual([index])
   })
 
+  it('forgets its scroll when three tabs or fewer are left', () => {
+    let tabs = 5
+    const widget = new NavTab({ windowWidth: 375, tabTitle: () => Array(tabs).fill({}), changeTab: () => {} })
+    widget.longClick(4)
+    tabs = 3
+    widget.longClick(2)
+    expect(widget.state.tabLeft).toBe(0)
+  })
+
   it('catches up with a window width that arrived late', () => {
     const widget = new NavTab({ windowWidth: null, tabTitle: () => Array(5).fill({}), changeTab: () => {} })
     widget.longClick(4)

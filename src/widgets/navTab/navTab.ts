@@ -30,18 +30,22 @@ export class NavTab {
 
   /** For a window width that arrived after the widget was created. */
   setWindowWidth(windowWidth: number): void {
-    const s = this.state
-    s.isWidth = windowWidth / 3
-    s.isLeft = s.tabClick * s.isWidth
-    if (this.options.tabTitle().length > 3) s.tabLeft = Math.max(s.tabClick - 2, 0) * s.isWidth
+    this.state.isWidth = windowWidth / 3
+    this.place(this.state.tabClick)
   }
 
   /** Selects tab i: by a tap, or by the page when the card swiper moved. */
   longClick(index: number): void {
+    this.place(index)
+    this.options.changeTab(index)
+  }
+
+  private place(index: number): void {
     const s = this.state
-    if (this.options.tabTitle().length > 3) s.tabLeft = Math.max(index - 2, 0) * s.isWidth
+    // Three tabs or fewer fit the window; an old offset would scroll the strip wrongly once
+    // more tabs come back.
+    s.tabLeft = this.options.tabTitle().length > 3 ? Math.max(index - 2, 0) * s.isWidth : 0
     s.tabClick = index
     s.isLeft = index * s.isWidth
-    this.options.changeTab(index)
   }
 }
