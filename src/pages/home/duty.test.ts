@@ -160,6 +160,17 @@ describe('the duty chip', () => {
     expect(sheet.state.isShowCon).toBe(false)
   })
 
+  it('gets him off the vehicle whose drivers the sheet lists, whatever vehicle was picked before', async () => {
+    const { fake, page } = await openWith([current(1, [car(10, [[ME, 0], [2, 1], [3, 1]]), car(11, [[ME, 1], [4, 0]])])])
+    const sheet = page.selectDriverLogi
+    sheet.state.carId = 11
+    await page.changeDriverStatus()
+    sheet.pickDriver(sheet.state.driverList[1])
+    sheet.confirm()
+    await flush()
+    expect(fake.requests(STATUS)[0].data).toMatchObject({ carId: 10, handoverDriverId: 2, status: 1 })
+  })
+
   it('lets him pick the vehicle and then the colleague when he is on board on several', async () => {
     const { fake, page } = await openWith([current(1, [car(10, [[ME, 0], [2, 1]]), car(11, [[ME, 0], [3, 1]])])])
     await page.changeDriverStatus()

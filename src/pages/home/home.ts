@@ -563,7 +563,9 @@ export default class HomePage extends Page<HomeState> {
       const car = s.carList[0]
       if (!car) return
       if (car.driverCount > 2) {
-        this.selectDriverLogi.open({ Type: 1, driverList: car.bindDriverInfos, plateNo: car.plateNo })
+        // The vehicle goes with the plate shown: a pick left over from an earlier choice would
+        // get him off another vehicle.
+        this.selectDriverLogi.open({ Type: 1, driverList: car.bindDriverInfos, carId: car.carId, plateNo: car.plateNo })
         return
       }
       const colleague = car.bindDriverInfos.find((d) => !sameId(d.driverId, s.driverId))

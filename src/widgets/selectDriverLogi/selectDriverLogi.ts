@@ -28,7 +28,9 @@ export type SelectAnswer =
   | { type: 1; driverId: unknown; driverName: string; carId: unknown }
   | { type: 2; logisticsId: unknown; logisticsName: string }
 
-export type OpenOptions = Partial<Pick<SelectDriverLogiState, 'Type' | 'Title' | 'logisticsList' | 'carList' | 'driverList' | 'plateNo' | 'ischeckCar'>>
+export type OpenOptions = Partial<
+  Pick<SelectDriverLogiState, 'Type' | 'Title' | 'logisticsList' | 'carList' | 'driverList' | 'carId' | 'plateNo' | 'ischeckCar'>
+>
 
 function resetValues(): SelectDriverLogiState {
   return {
