@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { md5 } from '../../core/md5'
 import { DEMO_SMS_SIGN_KEY } from '../../core/config'
-import { createHarness, flush } from '../../test/harness'
+import { BlankPage, createHarness, flush } from '../../test/harness'
 import LoginPage from './login'
 import LoginWeChatPage from './loginWeChat'
 
@@ -131,6 +131,7 @@ describe('where a login leads', () => {
     { stored: { pageRouter: 'user/user?tab=1' }, op: 'relaunch', top: 'pages/user/user', query: { tab: '1' } },
     { stored: { pageRouter: 'transport/transportDetail?id=12' }, op: 'relaunch', top: 'pages/transport/transportDetail', query: { id: '12' } },
     { stored: {}, op: 'switchTab', top: 'pages/home/home' },
+    { stored: { pageRouter: '' }, op: 'switchTab', top: 'pages/home/home' },
     { stored: { targetUrl: '/pages/transInfo/transShare?wscoId=5' }, op: 'redirect', top: 'pages/transInfo/transShare', query: { wscoId: '5' } },
     { stored: { pageRouter: 'user/user', targetUrl: '/pages/transInfo/transShare?wscoId=5' }, op: 'switchTab', top: 'pages/user/user', keeps: 'targetUrl' },
     // Addresses that name no page of ours end on the home tab.
@@ -150,6 +151,32 @@ describe('where a login leads', () => {
     expect(fake.store.has('pageRouter')).toBe(false)
     expect(fake.store.has('targetUrl')).toBe(keeps === 'targetUrl')
     expect(h.nav.stack).toHaveLength(1)
+  })
+})
+
+describe('the return page of a page that asks for a login again as it opens', () => {
+  // Such a page records itself as the return page from its onLoad (a 401 on its first
+  // request); the login must have dropped its own value by then, not wipe the new one.
+  class AsksAgain extends BlankPage {
+    onLoad(query: Record<string, string>) {
+      super.onLoad(query)
+      this.platform.storage.set('pageRouter', 'asked/again')
+    }
+  }
+
+  it.each([
+    { stored: { pageRouter: 'home/home' }, route: 'pages/home/home' },
+    { stored: { pageRouter: 'transport/transportDetail?id=12' }, route: 'pages/transport/transportDetail' },
+    { stored: { targetUrl: '/pages/transInfo/transShare?wscoId=5' }, route: 'pages/transInfo/transShare' },
+  ])('$route', async ({ stored, route }) => {
+    const h = createHarness({ fake: { storage: stored }, pages: { [route]: AsksAgain } })
+    const page = await h.open(LOGIN, LoginPage)
+    Object.assign(page.state, filled)
+    h.platform.reply('POST', '/login', { code: 200, token: 'tok' })
+    await page.formSubmit()
+    await flush()
+    expect(h.nav.top()?.route).toBe(route)
+    expect(h.platform.store.get('pageRouter')).toBe('asked/again')
   })
 })
 
@@ -296,6 +323,20 @@ describe('WeChat sign-in', () => {
     await page.getuserinfo()
     expect(fake.toastTexts()).toEqual(['授权失败'])
     expect(fake.store.has('token')).toBe(false)
+  })
+
+  it('asks the provider it signed in with for the phone number, when that was learnt only at the tap', async () => {
+    const h = createHarness()
+    h.platform.oauthProviders = []
+    const page = await h.open(LOGIN, LoginPage)
+    await flush()
+    h.platform.oauthProviders = ['weixin']
+    page.state.checked = true
+    replies(h.platform, false)
+    await page.getuserinfo()
+    await flush()
+    await page.phoneAuth.getPhoneNumber()
+    expect(h.platform.entries('oauth.phoneNumber')).toEqual([{ kind: 'oauth.phoneNumber', provider: 'weixin' }])
   })
 
   it('offers no WeChat control without a provider', async () => {

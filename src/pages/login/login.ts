@@ -189,16 +189,14 @@ export default class LoginPage extends SmsCodePage<LoginState> {
   private async routeAfterLogin(): Promise<void> {
     const storage = this.platform.storage
     const router = asText(storage.get('pageRouter'))
-    if (!router) {
-      await this.toTargetUrl()
-      return
-    }
     let going: Promise<void>
-    if (TAB_ROUTERS.includes(router)) going = this.nav.switchTab('/pages/' + router)
+    if (!router) going = this.toTargetUrl()
+    else if (TAB_ROUTERS.includes(router)) going = this.nav.switchTab('/pages/' + router)
     else {
       const target = safePage('/pages/' + router)
       going = target ? this.nav.relaunch(target.url) : this.nav.switchTab(HOME_URL)
     }
+    // In every case, as soon as the navigation has started.
     storage.remove('pageRouter')
     await going
   }
@@ -223,6 +221,8 @@ export default class LoginPage extends SmsCodePage<LoginState> {
     if (!this.state.checked) return this.toast('请阅读并勾选协议')
     const provider = this.state.provider || (await this.platform.oauth.providers().catch(() => []))[0]
     if (!provider) return
+    // The phone-number popup asks the same provider.
+    this.state.provider = provider
     const login = await this.platform.oauth.login({ provider, scope: 'auth_user' })
     if (login.type !== 'ok') return
     const profile = await this.platform.oauth.profile(provider)
