@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { md5 } from '../../core/md5'
 import { DEMO_SMS_SIGN_KEY } from '../../core/config'
-import { BlankPage, createHarness, flush } from '../../test/harness'
+import { Page } from '../../core/page'
+import { createHarness, flush } from '../../test/harness'
 import LoginPage from './login'
 import LoginWeChatPage from './loginWeChat'
 
@@ -157,9 +158,9 @@ describe('where a login leads', () => {
 describe('the return page of a page that asks for a login again as it opens', () => {
   // Such a page records itself as the return page from its onLoad (a 401 on its first
   // request); the login must have dropped its own value by then, not wipe the new one.
-  class AsksAgain extends BlankPage {
-    onLoad(query: Record<string, string>) {
-      super.onLoad(query)
+  class AsksAgain extends Page<object> {
+    state = {}
+    onLoad() {
       this.platform.storage.set('pageRouter', 'asked/again')
     }
   }
