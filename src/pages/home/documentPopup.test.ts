@@ -201,6 +201,20 @@ describe('unloading', () => {
     })
   })
 
+  it.each([[''], [0], [null]])('an order without a loading time (%j) sends the loading time on today\'s date', async (completeTime) => {
+    const home = createFakeHome({ order: order({ status: 5 }, { ladeDocUrl: 'lade-9', completeTotalWeight: '30', completeTime }) })
+    await home.haul.stage.GetOrder('otc-1', '卸货完成')
+    await flush()
+    expect(home.state.appointCompleteTime).toBe('12:00')
+    home.haul.popup.bindTimeChange('08:40')
+    await type(home, 'downtons', '30')
+    await photograph(home, 3, 'blob:unload')
+    home.platform.reply('POST', DELIVER, { code: 200 })
+    await home.haul.popup.confirmImage()
+    const [sent] = home.platform.requests(DELIVER)
+    expect((sent.data as { ladeInfos: { appointCompleteTime: number }[] }).ladeInfos[0].appointCompleteTime).toBe(secondsAt('2024-03-05T08:40:00'))
+  })
+
   it('after success: the toast, then 1.5 s later the popup closes, the first tab and a reload on the next tick', async () => {
     const home = await unloading()
     home.platform.reply('POST', DELIVER, { code: 200 })
