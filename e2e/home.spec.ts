@@ -73,6 +73,31 @@ test('swipes to the second order and back', async ({ page }) => {
   await expect(h.locator('.action-btn')).toHaveText('接单')
 })
 
+test('comes back to the first order and tab after a visit to another tab', async ({ page }) => {
+  await openHome(page)
+  const h = home(page)
+  const tabs = h.locator('.nav-tab .tab')
+  await tabs.last().click()
+  await expect(h.locator('.dots i').last()).toHaveClass(/on/)
+  await expect(tabs.last()).toBeInViewport()
+  await expect(h.locator('.action-btn')).toHaveText('卸货完成')
+  const asked: string[] = []
+  page.on('request', (r) => {
+    const url = new URL(r.url())
+    if (url.pathname.endsWith('/driver/order/indexOrder')) asked.push(url.searchParams.get('otcId') ?? '')
+  })
+  const tabBar = page.locator('nav.tab-bar')
+  await tabBar.getByRole('button', { name: '运输单' }).click()
+  await tabBar.getByRole('button', { name: '首页' }).click()
+  await expect(h.locator('.card').first()).toBeInViewport({ ratio: 0.9 })
+  await expect(tabs.first()).toHaveClass(/active/)
+  await expect(tabs.first()).toBeInViewport()
+  await expect(h.locator('.dots i').first()).toHaveClass(/on/)
+  await expect(h.locator('.action-btn')).toHaveText('接单')
+  // The backend chooses the order; the swiper going back to the first card asks for no other.
+  expect(asked).toEqual([''])
+})
+
 test('gets off the shared vehicle, handing it to the colleague', async ({ page }) => {
   await openHome(page)
   const h = home(page)
