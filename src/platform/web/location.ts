@@ -24,7 +24,14 @@ export function createLocation(dialogs: Dialogs): Location {
       url.searchParams.set('position', `${longitude},${latitude}`)
       url.searchParams.set('name', name ?? '')
       url.searchParams.set('coordinate', 'gaode')
-      window.open(url.toString(), '_blank', 'noopener')
+      const open = () => {
+        const opened = window.open(url.toString(), '_blank')
+        if (opened) opened.opener = null
+        return opened !== null
+      }
+      // Asked after waiting for the position, the browser may no longer count it as the driver's
+      // tap and block the new window; then a tap on the dialog opens it.
+      if (!open()) void dialogs.modal({ title: '提示', content: '在地图中查看该位置？', confirmText: '打开' }).then((a) => a.confirm && open())
     },
     openSettings() {
       void dialogs.modal({
@@ -51,7 +58,8 @@ export function createGeocoder(serviceUrl: string, key: string): Geocoder {
         const url = new URL(serviceUrl, window.location.href)
         url.searchParams.set('key', key)
         url.searchParams.set('location', `${here.longitude.toFixed(6)},${here.latitude.toFixed(6)}`)
-        const reply = (await (await fetch(url)).json()) as RegeoReply
+        // A lookup that hangs must not pile up behind the next position report.
+        const reply = (await (await fetch(url, { signal: AbortSignal.timeout(20000) })).json()) as RegeoReply
         const address = reply.regeocode?.formatted_address
         if (reply.status !== '1' || typeof address !== 'string') return { type: 'failed', errMsg: 'no address' }
         const places: Place[] = [{ longitude: here.longitude, latitude: here.latitude, name: address }]

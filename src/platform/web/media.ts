@@ -7,7 +7,10 @@ export function createMedia(files: Files): Media {
   return {
     chooseImage() {
       return new Promise<PickResult>((resolve) => {
+        // A browser that never reported the last dialog's cancellation left its input behind.
+        for (const stale of document.querySelectorAll('input[data-photo-picker]')) stale.remove()
         const input = document.createElement('input')
+        input.dataset.photoPicker = ''
         input.type = 'file'
         input.accept = 'image/*'
         input.style.display = 'none'

@@ -1,9 +1,32 @@
 import type { SocketTask, Sockets } from '../../core/platform'
 
+/** A connection that could not even be started (a malformed address) fails as a refused one would. */
+function refused(error: unknown): SocketTask {
+  const errors: ((error: unknown) => void)[] = []
+  const closes: (() => void)[] = []
+  setTimeout(() => {
+    for (const handler of errors) handler(error)
+    for (const handler of closes) handler()
+  }, 0)
+  return {
+    onOpen: () => {},
+    onMessage: () => {},
+    onError: (handler) => errors.push(handler),
+    onClose: (handler) => closes.push(handler),
+    send: async () => false,
+    close: () => {},
+  }
+}
+
 export function createSockets(): Sockets {
   return {
     connect({ url, timeout = 60000 }): SocketTask {
-      const ws = new WebSocket(url)
+      let ws: WebSocket
+      try {
+        ws = new WebSocket(url)
+      } catch (error) {
+        return refused(error)
+      }
       const opened = setTimeout(() => {
         if (ws.readyState === WebSocket.CONNECTING) ws.close()
       }, timeout)
