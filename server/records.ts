@@ -1,18 +1,7 @@
 // Orders as the app reads them: one record shape for the home tab, the list and the detail.
 import type { Db, Message, Order } from './db'
 import { siteAddress } from './seed'
-
-export const STATUS_TEXT: Record<number, string> = {
-  1: '待接单',
-  2: '已接单',
-  3: '赶往厂家',
-  4: '已进厂',
-  5: '运输中',
-  6: '已到达',
-  7: '已完成',
-  8: '已取消',
-  9: '已拒绝',
-}
+import { STATUS_TEXT } from '../src/core/order'
 
 /** The stage the driver can take next. */
 export const BUTTON_TEXT: Record<number, string> = { 1: '接单', 2: '入厂', 3: '入厂', 4: '出厂', 5: '卸货完成', 6: '卸货完成' }

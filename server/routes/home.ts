@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../app'
 import type { Car, CarDriver, Membership, User } from '../db'
 import { fail, idOf, numberOf, ok, recordOf } from '../params'
-import { STATUS_TEXT, currentOrders, messageRecord, messagesOf, orderCounts, orderRecord } from '../records'
+import { STATUS_TEXT } from '../../src/core/order'
+import { currentOrders, messageRecord, messagesOf, orderCounts, orderRecord } from '../records'
 
 const userOf = (request: FastifyRequest) => request.user as User
 

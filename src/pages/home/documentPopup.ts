@@ -17,25 +17,12 @@ import {
   slotOf,
   unixAt,
 } from '../../core/stages'
-import type { HaulHost, Timers } from './haulHost'
+import { HaulPart } from './haulHost'
 
 /** How long a submission may stay unanswered before the button works again (the network gives up at 60 s). */
 const GIVE_UP_MS = 61000
 
-export class DocumentPopup {
-  constructor(
-    private readonly host: HaulHost,
-    private readonly timers: Timers,
-  ) {}
-
-  private get state() {
-    return this.host.state
-  }
-
-  private toast(title: string, duration?: number): void {
-    this.host.platform.ui.toast({ title, icon: 'none', duration })
-  }
-
+export class DocumentPopup extends HaulPart {
   /** Picks a photo for a slot (1–6), shows it at once and uploads it. */
   async upload_image(n: number): Promise<void> {
     const slot = slotOf(n)

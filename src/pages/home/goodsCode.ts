@@ -1,27 +1,14 @@
 // The goods QR code shown at the factory gate: fetch and show it, ask for one, exchange it.
 import { asNumber, asRecord, asText, isOk, msgOf } from '../../core/reply'
 import { firstEntry } from '../../core/stages'
-import type { HaulHost, Timers } from './haulHost'
+import { HaulPart } from './haulHost'
 
 /** Two codes or more on the lade entry: the popup offers an exchange. */
 export function canExchange(lades: unknown): boolean {
   return asNumber(firstEntry(lades).qrcodeUrlCount) > 1
 }
 
-export class GoodsCode {
-  constructor(
-    private readonly host: HaulHost,
-    private readonly timers: Timers,
-  ) {}
-
-  private get state() {
-    return this.host.state
-  }
-
-  private toast(title: string, duration?: number): void {
-    this.host.platform.ui.toast({ title, icon: 'none', duration })
-  }
-
+export class GoodsCode extends HaulPart {
   /** The goods-code line of the card, with the order's first lade entry. */
   async LookGoodsCode(ladeEntry?: unknown): Promise<void> {
     const s = this.state

@@ -150,3 +150,20 @@ export interface HaulView {
   closegoodscode(): unknown
   previewGoodsCode(): unknown
 }
+
+/** A piece of the haul: it works on the home controller's state through its host. */
+export abstract class HaulPart {
+  constructor(
+    protected readonly host: HaulHost,
+    protected readonly timers: Timers,
+  ) {}
+
+  protected get state() {
+    return this.host.state
+  }
+
+  /** A text-only toast. */
+  protected toast(title: string, duration?: number): void {
+    this.host.platform.ui.toast({ title, icon: 'none', duration })
+  }
+}

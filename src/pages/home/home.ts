@@ -7,7 +7,7 @@ import type { HttpResponse } from '../../core/platform'
 import { asList, asNumber, asRecord, asText, isOk, msgOf, type Rec } from '../../core/reply'
 import { NavTab } from '../../widgets/navTab/navTab'
 import { Haul } from './haul'
-import { haulState, type HaulState } from './haulHost'
+import { haulState, type HaulState, type ImgObj, type ImgSlot } from './haulHost'
 import { SelectCar } from '../../widgets/selectCar/selectCar'
 import { SelectDriverLogi, type SelectAnswer } from '../../widgets/selectDriverLogi/selectDriverLogi'
 import { contactTel, firstDeliver, firstLade, orderCard, statusOf, type OrderCard } from './card'
@@ -26,16 +26,6 @@ import {
   type CarInfo,
   type Company,
 } from './duty'
-
-export interface ImgObj {
-  qrcodeUrl: string
-  ladeDocUrl: string
-  testDocUrl: string
-  deliverDocUrl: string
-  receiptDocUrl: string
-}
-
-export type ImgSlot = keyof ImgObj
 
 export interface TabEntry {
   otcId: unknown

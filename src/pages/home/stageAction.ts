@@ -1,18 +1,9 @@
 // The action button under the order cards: what each `buttonText` does.
 import { asText, isOk, msgOf } from '../../core/reply'
 import { dateOfSeconds, firstEntry, isSpacedAction, timeOfDay, TOO_SOON_TEXT, tooSoon } from '../../core/stages'
-import type { HaulHost, ImgSlot, Timers } from './haulHost'
+import { HaulPart, type ImgSlot } from './haulHost'
 
-export class StageAction {
-  constructor(
-    private readonly host: HaulHost,
-    private readonly timers: Timers,
-  ) {}
-
-  private get state() {
-    return this.host.state
-  }
-
+export class StageAction extends HaulPart {
   async GetOrder(otcId: unknown, buttonText: unknown): Promise<void> {
     const s = this.state
     const { ui, storage } = this.host.platform
