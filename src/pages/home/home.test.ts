@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, flush } from '../../test/harness'
+import { NO_REPLY } from '../../platform/fake'
 import type { Rec } from '../../core/reply'
 import HomePage, { canUseHeight } from './home'
 
@@ -205,7 +206,17 @@ describe('bad home replies draw the empty state or what is there', () => {
   ])('$case', async ({ body, tabs }) => {
     const { page } = await openHome(body)
     expect(page.state.tabList).toHaveLength(tabs)
+    expect(page.state.homeLoaded).toBe(true)
     expect(() => page.card).not.toThrow()
+  })
+
+  it('does not claim "no orders" while the first reply is still on its way', async () => {
+    const { fake, page } = await openHome(NO_REPLY)
+    expect(page.state.homeLoaded).toBe(false)
+    fake.reply('GET', INDEX, { code: 200, data: {} })
+    page.onPullDownRefresh()
+    await flush()
+    expect(page.state.homeLoaded).toBe(true)
   })
 
   it('reads a status given as text as its number', async () => {

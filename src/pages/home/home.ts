@@ -58,6 +58,8 @@ function dashboardState() {
     lades: [] as unknown[],
     delivers: [] as unknown[],
     tabList: [] as TabEntry[],
+    /** A home reply has arrived: until then an empty tab list means "not known yet", not "暂无订单". */
+    homeLoaded: false,
     tabIndex: 0,
     ordercode: ORDER_CODE,
     /** Local paths of the fetched images ("" = none). */
@@ -320,6 +322,7 @@ export default class HomePage extends Page<HomeState> {
 
   private applyHome(res: HttpResponse): void {
     const s = this.state
+    s.homeLoaded = true
     const body = asRecord(res.data)
     if (!isOk(body)) {
       s.tabList = []
