@@ -8,10 +8,9 @@ export type Id = number | string
 type Num = number | string
 type Text = string | null
 
-export interface LadeEntry {
-  opcId?: Id
+/** Where the factory is, as every order record gives it. */
+export interface FactoryPlace {
   factoryOrgName?: Text
-  factoryOrgShortName?: Text
   factoryProvinceName?: Text
   factoryCityName?: Text
   factoryAreaName?: Text
@@ -19,6 +18,11 @@ export interface LadeEntry {
   factoryDetailAddress?: Text
   factoryLon?: Num
   factoryLat?: Num
+}
+
+export interface LadeEntry extends FactoryPlace {
+  opcId?: Id
+  factoryOrgShortName?: Text
   brandName?: Text
   ptName?: Text
   modelName?: Text
@@ -86,20 +90,12 @@ export interface TransportOrder {
 }
 
 /** An order shared through a link, read in one flat record. */
-export interface SharedOrder {
+export interface SharedOrder extends FactoryPlace {
   otcId?: Id
   status?: Num
   opcId?: Id
   otcdstId?: Id
   plateNo?: Text
-  factoryOrgName?: Text
-  factoryProvinceName?: Text
-  factoryCityName?: Text
-  factoryAreaName?: Text
-  factoryLocateAddress?: Text
-  factoryDetailAddress?: Text
-  factoryLon?: Num
-  factoryLat?: Num
   siteName?: Text
   siteProvinceName?: Text
   siteCityName?: Text
