@@ -29,7 +29,11 @@ function fontsAsFiles(): Plugin {
 export default defineConfig({
   base: './',
   // Pictures live in public/static and are referenced by their relative address at run time.
-  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false }), fontsAsFiles()],
+  plugins: [
+    vue({ template: { transformAssetUrls: false } }),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    fontsAsFiles(),
+  ],
   css: {
     postcss: {
       plugins: [

@@ -9,8 +9,13 @@ const onPage = (page: Page, route: string) => page.locator(shown(route))
 
 /** Our keys in the browser's storage. */
 const storedKeys = (page: Page) =>
-  page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('orvanta:')).map((k) => k.slice('orvanta:'.length)))
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(`orvanta:${k}`) ?? 'null'), key)
+  page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((k) => k.startsWith('orvanta:'))
+      .map((k) => k.slice('orvanta:'.length)),
+  )
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem(`orvanta:${k}`) ?? 'null'), key)
 
 // Journeys here change passwords and spend the one code a minute a number gets.
 test.beforeEach(async ({ backend }) => {
@@ -35,7 +40,10 @@ async function passwordLogin(page: Page, phone: string, password: string) {
 }
 
 test.describe('signing in', () => {
-  test('a wrong password brings up the captcha; the right one with the captcha reaches the home tab', async ({ page, request }) => {
+  test('a wrong password brings up the captcha; the right one with the captcha reaches the home tab', async ({
+    page,
+    request,
+  }) => {
     await page.goto('./#/pages/login/login')
     const captchaReply = page.waitForResponse((r) => r.url().includes('/api/captchaImage'))
     await passwordLogin(page, PHONE, 'wrong-1')
@@ -62,7 +70,10 @@ test.describe('signing in', () => {
     expect(await stored(page, 'token')).toMatch(/\S{16,}/)
   })
 
-  test('an SMS login with the code the backend sent stores the driver and goes back to the page that asked', async ({ page, request }) => {
+  test('an SMS login with the code the backend sent stores the driver and goes back to the page that asked', async ({
+    page,
+    request,
+  }) => {
     await page.goto('./#/pages/login/login')
     await page.evaluate(() => localStorage.setItem('orvanta:pageRouter', JSON.stringify('helpme/index')))
     await onPage(page, 'pages/login/login').getByRole('button', { name: '快捷登录' }).click()
@@ -83,7 +94,9 @@ test.describe('signing in', () => {
 
   test('a return address that names no page of ours ends on the home tab', async ({ page }) => {
     await page.goto('./#/pages/login/login')
-    await page.evaluate(() => localStorage.setItem('orvanta:targetUrl', JSON.stringify('https://evil.example/#/pages/home/home')))
+    await page.evaluate(() =>
+      localStorage.setItem('orvanta:targetUrl', JSON.stringify('https://evil.example/#/pages/home/home')),
+    )
     await passwordLogin(page, PHONE, PASSWORD)
     await expect(onPage(page, 'pages/home/home')).toBeVisible()
     expect(page.url()).toMatch(/^http:\/\/(localhost|127\.0\.0\.1):\d+\//)
@@ -110,7 +123,10 @@ test.describe('signing in', () => {
 })
 
 test.describe('account', () => {
-  test('registering lands on the login above the filled form, and the new account signs in', async ({ page, request }) => {
+  test('registering lands on the login above the filled form, and the new account signs in', async ({
+    page,
+    request,
+  }) => {
     const phone = '13912345678'
     await page.goto('./#/pages/login/login')
     await slide(page, 0).getByRole('button', { name: '去注册' }).click()
@@ -205,7 +221,12 @@ test.describe('account', () => {
     const refusal = onPage(page, 'pages/cancelAccount/cancelAccount2')
     await expect(refusal.locator('.system-bar')).toHaveText('注销无法完成')
     await expect(refusal).toContainText('由于以下原因，暂时无法注销帐户')
-    await expect(refusal.locator('p')).toHaveText(['由于以下原因，暂时无法注销帐户', '1.两周内有修改密码', '2.帐号未进行实名认证', '3.有未完成的订单'])
+    await expect(refusal.locator('p')).toHaveText([
+      '由于以下原因，暂时无法注销帐户',
+      '1.两周内有修改密码',
+      '2.帐号未进行实名认证',
+      '3.有未完成的订单',
+    ])
 
     await refusal.getByRole('button', { name: '返回' }).click()
     await expect(conditions).toBeVisible()

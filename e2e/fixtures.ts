@@ -41,7 +41,18 @@ export { expect }
 
 async function fetchToken(page: Page, phone: string, password: string): Promise<string> {
   const login = await page.request.post('/api/login', {
-    data: { username: phone, password, openId: '', captcha: null, uuid: '', orgType: 5, tokenType: 5, platformType: 'web', registrationId: '', requestOrgType: 5 },
+    data: {
+      username: phone,
+      password,
+      openId: '',
+      captcha: null,
+      uuid: '',
+      orgType: 5,
+      tokenType: 5,
+      platformType: 'web',
+      registrationId: '',
+      requestOrgType: 5,
+    },
   })
   const body = login.status() === 200 ? await login.json() : null
   if (body && body.code === 200 && typeof body.token === 'string') return body.token
@@ -69,7 +80,10 @@ export async function signIn(page: Page, options: SignInOptions = {}): Promise<s
     const headers = { authorization: `Bearer ${token}` }
     const waiting = await (await page.request.get('/api/driver/indexMessages', { headers })).json()
     for (const message of waiting.rows ?? []) {
-      await page.request.get('/api/message/messagePlatform/confirmMessage', { headers, params: { messagePlatformId: message.messagePlatformId } })
+      await page.request.get('/api/message/messagePlatform/confirmMessage', {
+        headers,
+        params: { messagePlatformId: message.messagePlatformId },
+      })
     }
   }
   // Written once per tab, so a logout inside the test is not undone by the next load.

@@ -18,13 +18,17 @@ async function openHome(page: Page) {
   await expect(page.locator('.action-btn')).toBeVisible()
 }
 
-const received = async (request: APIRequestContext, path: string) => (await (await request.get(`/api/__demo/received?path=${path}`)).json()).rows
+const received = async (request: APIRequestContext, path: string) =>
+  (await (await request.get(`/api/__demo/received?path=${path}`)).json()).rows
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const card = (page: Page, index: number) => page.locator('.van-swipe-item').nth(index)
 
 /** Picks the fixture ticket for a box; gives the fileId its upload was answered with. */
 async function photograph(page: Page, box: string): Promise<string> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.photo-box', { hasText: box }).click()])
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.locator('.photo-box', { hasText: box }).click(),
+  ])
   const uploaded = page.waitForResponse((r) => r.url().includes('/system/image/upload'))
   await chooser.setFiles(TICKET_JPG)
   await expect(page.locator('.photo-box', { hasText: box }).locator('img')).toHaveAttribute('src', /^blob:/)
@@ -60,7 +64,13 @@ test('a driver carries an order from "接单" to "已完成" on the home tab', a
 
   const [leave] = await received(request, '/driver/order/goOutFactory')
   expect(await received(request, '/driver/order/goOutFactory')).toHaveLength(1)
-  expect(leave.body).toMatchObject({ otcId: String(NEW_ORDER), type: 1, completeTotalWeight: '32.50', ladeDocUrl: ladeTicket, testDocUrl: '' })
+  expect(leave.body).toMatchObject({
+    otcId: String(NEW_ORDER),
+    type: 1,
+    completeTotalWeight: '32.50',
+    ladeDocUrl: ladeTicket,
+    testDocUrl: '',
+  })
 
   // Too soon after leaving.
   await button.click()
@@ -114,7 +124,9 @@ test('the goods code shows and is exchanged for another', async ({ page, request
 test('a dispatch pushed over the live channel reloads the home tab', async ({ page, request }) => {
   await openHome(page)
   await expect(page.locator('.remark')).toHaveCount(0)
-  const pushed = await (await request.post('/api/__demo/dispatch', { data: { otcId: NEW_ORDER, driverRemarks: '调度：请走北门进厂' } })).json()
+  const pushed = await (
+    await request.post('/api/__demo/dispatch', { data: { otcId: NEW_ORDER, driverRemarks: '调度：请走北门进厂' } })
+  ).json()
   expect(pushed.data.sent).toBe(1)
   await expect(page.locator('.remark')).toContainText('调度：请走北门进厂')
 })

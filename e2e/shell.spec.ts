@@ -14,7 +14,9 @@ test.describe('the app shell', () => {
     await tabBar.getByRole('button', { name: '我的' }).click()
     await expect(page.locator(shown('pages/user/user'))).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/user\/user$/)
-    await page.evaluate(() => document.querySelector('section.page[data-route="pages/user/user"]')!.setAttribute('data-mark', 'kept'))
+    await page.evaluate(() =>
+      document.querySelector('section.page[data-route="pages/user/user"]')!.setAttribute('data-mark', 'kept'),
+    )
 
     await tabBar.getByRole('button', { name: '运输单' }).click()
     await expect(page.locator(shown('pages/transport/transport'))).toBeVisible()
@@ -47,7 +49,10 @@ test.describe('the app shell', () => {
 
 test.describe('forced update', () => {
   for (const constraint of [0, 1]) {
-    test(`shows the update dialog ${constraint === 1 ? 'with' : 'without'} a cancel button`, async ({ page, request }) => {
+    test(`shows the update dialog ${constraint === 1 ? 'with' : 'without'} a cancel button`, async ({
+      page,
+      request,
+    }) => {
       await request.post('/api/__demo/version', {
         data: { renewal: 0, constraint, content: '修复了已知问题', download: '/api/__demo/package.apk' },
       })

@@ -37,7 +37,9 @@ async function launchTimes(): Promise<number[]> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
       const start = Date.now()
       await page.goto(demo.url)
-      await page.waitForFunction(() => document.querySelector('[data-route="pages/home/home"]')?.textContent?.includes('车牌号'))
+      await page.waitForFunction(() =>
+        document.querySelector('[data-route="pages/home/home"]')?.textContent?.includes('车牌号'),
+      )
       times.push(Date.now() - start)
       await context.close()
     }

@@ -63,7 +63,11 @@ async function loadRoutes(dir: string): Promise<{ name: string; routes: RouteMod
   for (const file of files) {
     const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default?: unknown; prefix?: unknown }
     if (typeof mod.default !== 'function') throw new Error(`routes/${file} has no default routes function`)
-    modules.push({ name: file, routes: mod.default as RouteModule, prefix: typeof mod.prefix === 'string' ? mod.prefix : '/api' })
+    modules.push({
+      name: file,
+      routes: mod.default as RouteModule,
+      prefix: typeof mod.prefix === 'string' ? mod.prefix : '/api',
+    })
   }
   return modules
 }
@@ -75,7 +79,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       ? {
           level: options.logLevel,
           // No query string in a log line: the live channel carries the token there.
-          serializers: { req: (req: { method?: string; url?: string }) => ({ method: req.method, url: String(req.url ?? '').split('?')[0] }) },
+          serializers: {
+            req: (req: { method?: string; url?: string }) => ({
+              method: req.method,
+              url: String(req.url ?? '').split('?')[0],
+            }),
+          },
         }
       : false,
   })
@@ -127,12 +136,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       })
       api.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
         const status = error.statusCode ?? 500
-        if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send({ code: 500, msg: '上传内容过大' })
+        if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE')
+          return reply.code(200).send({ code: 500, msg: '上传内容过大' })
         if (status < 500) return reply.code(200).send({ code: 500, msg: '参数格式错误' })
         request.log.error(error)
         return reply.code(500).send({ code: 500, msg: '服务器繁忙，请稍后重试' })
       })
-      for (const mod of modules.filter((m) => m.prefix === '/api')) await api.register(async (scope) => mod.routes(scope, ctx))
+      for (const mod of modules.filter((m) => m.prefix === '/api'))
+        await api.register(async (scope) => mod.routes(scope, ctx))
     },
     { prefix: '/api' },
   )
@@ -152,7 +163,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     await app.register(fastifyStatic, { root: distDir, prefix: '/' })
   } else {
     app.get('/', (_request, reply) =>
-      reply.code(503).type('text/plain; charset=utf-8').send('Orvanta司机端: the app is not built yet; run npm run build first.\n'),
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('Orvanta司机端: the app is not built yet; run npm run build first.\n'),
     )
   }
   return app

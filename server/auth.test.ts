@@ -22,7 +22,9 @@ describe('tokens', () => {
       if (code === 401) expect(reply.json().msg).toBe('登录状态已过期')
     }
     // Public calls need none.
-    const version = await app.inject({ url: '/api/System/Version/list?deviceType=2&appType=4&code=66&brand=&version=3.1.28' })
+    const version = await app.inject({
+      url: '/api/System/Version/list?deviceType=2&appType=4&code=66&brand=&version=3.1.28',
+    })
     expect(version.json()).toMatchObject({ code: 200, data: { renewal: 1 } })
   })
 
@@ -32,7 +34,8 @@ describe('tokens', () => {
     const ctx = contextOf(app)
     const newcomer = ctx.db.users.add({ phone: '13900000000', password: 'b7654321', name: '新司机' })!
     const newToken = ctx.auth.issueToken(newcomer.userId)
-    const nameOf = async (token: string) => (await app.inject({ url: '/api/driver/getDriverName', headers: { authorization: `Bearer ${token}` } })).json()
+    const nameOf = async (token: string) =>
+      (await app.inject({ url: '/api/driver/getDriverName', headers: { authorization: `Bearer ${token}` } })).json()
     expect(await nameOf(newToken)).toMatchObject({ code: 200, data: { driverName: '新司机' } })
 
     await app.inject({ method: 'POST', url: '/api/__demo/reset' })

@@ -204,7 +204,13 @@ function hashPassword(password: string, salt: string): string {
   return scryptSync(password, salt, 32).toString('hex')
 }
 
-export function makeUser(fields: { userId: number; phone: string; name: string; password: string; createTime: number }): User {
+export function makeUser(fields: {
+  userId: number
+  phone: string
+  name: string
+  password: string
+  createTime: number
+}): User {
   const passwordSalt = randomBytes(16).toString('hex')
   return {
     userId: fields.userId,
@@ -318,7 +324,10 @@ export class Db {
     refill(this.positions, [])
     refill(this.received, [])
     this.version = null
-    this.counter = Math.max(100000, ...this.orders.flatMap((o) => [o.otcId, ...o.lades.map((l) => l.opcId), ...o.delivers.map((d) => d.otcdstId)]))
+    this.counter = Math.max(
+      100000,
+      ...this.orders.flatMap((o) => [o.otcId, ...o.lades.map((l) => l.opcId), ...o.delivers.map((d) => d.otcdstId)]),
+    )
     this.seq = Math.max(0, ...this.orders.map((o) => o.seq))
   }
 

@@ -9,7 +9,12 @@ async function driver() {
   app = s.app
   const upload = async (type: string) => {
     const body = multipart({ type }, { bytes: TICKET, name: 'ticket.jpg', type: 'image/jpeg' })
-    const reply = await s.app.inject({ method: 'POST', url: '/api/system/image/upload', headers: { ...s.headers, 'content-type': body.contentType }, payload: body.payload })
+    const reply = await s.app.inject({
+      method: 'POST',
+      url: '/api/system/image/upload',
+      headers: { ...s.headers, 'content-type': body.contentType },
+      payload: body.payload,
+    })
     return JSON.parse(reply.body).fileId as string
   }
   const home = async (otcId: number | '' = '') => (await s.get('/driver/order/indexOrder', { otcId })).data
@@ -26,7 +31,12 @@ describe('a haul through its stages', () => {
 
     expect(await d.get('/driver/order/acceptOrder', { otcId: 90001 })).toMatchObject({ code: 200 })
     // The vehicle the driver is on in that company goes with the order.
-    expect(await d.home(90001)).toMatchObject({ status: 2, statusText: '已接单', buttonText: '入厂', plateNo: '苏A8K621' })
+    expect(await d.home(90001)).toMatchObject({
+      status: 2,
+      statusText: '已接单',
+      buttonText: '入厂',
+      plateNo: '苏A8K621',
+    })
     expect((await d.get('/driver/order/acceptOrder', { otcId: 90001 })).code).toBe(500)
 
     expect(await d.get('/driver/order/goInFactory', { otcId: 90001, opcId: opcId + 1 })).toMatchObject({ code: 500 })
@@ -35,7 +45,15 @@ describe('a haul through its stages', () => {
 
     const ladeDoc = await d.upload('lade')
     const leaveAt = 1766460000
-    const leave = { otcId: 90001, type: 1, completeTotalWeight: '32.50', ladeDocUrl: ladeDoc, testDocUrl: '', opcId, appointCompleteTime: leaveAt }
+    const leave = {
+      otcId: 90001,
+      type: 1,
+      completeTotalWeight: '32.50',
+      ladeDocUrl: ladeDoc,
+      testDocUrl: '',
+      opcId,
+      appointCompleteTime: leaveAt,
+    }
     expect(await d.post('/driver/order/goOutFactory', leave)).toMatchObject({ code: 200 })
     const onTheRoad = await d.home(90001)
     expect(onTheRoad).toMatchObject({ status: 5, buttonText: '卸货完成' })
@@ -45,8 +63,18 @@ describe('a haul through its stages', () => {
     const deliverDoc = await d.upload('deliver')
     const unload = {
       otcId: 90001,
-      ladeInfos: [{ opcId, ladeDocUrl: ladeDoc, testDocUrl: '', completeTotalWeight: '30.00', appointCompleteTime: leaveAt }],
-      deliverInfos: [{ otcdstId, deliverDocUrl: deliverDoc, receiptDocUrl: '', deliverWeight: '30.50', appointDeliverTime: leaveAt + 7200 }],
+      ladeInfos: [
+        { opcId, ladeDocUrl: ladeDoc, testDocUrl: '', completeTotalWeight: '30.00', appointCompleteTime: leaveAt },
+      ],
+      deliverInfos: [
+        {
+          otcdstId,
+          deliverDocUrl: deliverDoc,
+          receiptDocUrl: '',
+          deliverWeight: '30.50',
+          appointDeliverTime: leaveAt + 7200,
+        },
+      ],
       roadDoc: '',
       otherDoc1: '',
     }
@@ -54,7 +82,11 @@ describe('a haul through its stages', () => {
     const done = await d.order(90001)
     expect(done).toMatchObject({ status: 7, statusText: '已完成', buttonText: '' })
     expect(done.lades[0]).toMatchObject({ completeTotalWeight: 30, ladeDocUrl: ladeDoc })
-    expect(done.delivers[0]).toMatchObject({ deliverWeight: 30.5, deliverDocUrl: deliverDoc, deliverTime: leaveAt + 7200 })
+    expect(done.delivers[0]).toMatchObject({
+      deliverWeight: 30.5,
+      deliverDocUrl: deliverDoc,
+      deliverTime: leaveAt + 7200,
+    })
 
     // Finished, it leaves the home tab: asking for it shows the next order.
     const after = await d.home(90001)
@@ -71,8 +103,17 @@ describe('a haul through its stages', () => {
     const deliverDoc = await d.upload('deliver')
     const body = (loaded: unknown, unloaded: unknown, doc = deliverDoc) => ({
       otcId: 90005,
-      ladeInfos: [{ opcId: order.lades[0].opcId, ladeDocUrl: order.lades[0].ladeDocUrl, testDocUrl: '', completeTotalWeight: loaded }],
-      deliverInfos: [{ otcdstId: order.delivers[0].otcdstId, deliverDocUrl: doc, receiptDocUrl: '', deliverWeight: unloaded }],
+      ladeInfos: [
+        {
+          opcId: order.lades[0].opcId,
+          ladeDocUrl: order.lades[0].ladeDocUrl,
+          testDocUrl: '',
+          completeTotalWeight: loaded,
+        },
+      ],
+      deliverInfos: [
+        { otcdstId: order.delivers[0].otcdstId, deliverDocUrl: doc, receiptDocUrl: '', deliverWeight: unloaded },
+      ],
       roadDoc: '',
       otherDoc1: '',
     })
@@ -84,7 +125,10 @@ describe('a haul through its stages', () => {
       ['no deliver line', { ...body('33.20', '30.00'), deliverInfos: [] }],
     ]
     for (const [name, payload] of refused) {
-      expect([name, (await d.post('/driver/order/deliver', payload as Record<string, unknown>)).code]).toEqual([name, 500])
+      expect([name, (await d.post('/driver/order/deliver', payload as Record<string, unknown>)).code]).toEqual([
+        name,
+        500,
+      ])
     }
     expect((await d.order(90005)).status).toBe(5)
     expect(await d.post('/driver/order/deliver', body('55.00', '55.00'))).toMatchObject({ code: 200 })
@@ -96,11 +140,19 @@ describe('a haul through its stages', () => {
     const d = await driver()
     const order = await d.order(90003)
     await d.get('/driver/order/goInFactory', { otcId: 90003, opcId: order.lades[0].opcId })
-    await d.post('/driver/order/goOutFactory', { otcId: 90003, opcId: order.lades[0].opcId, completeTotalWeight: '30.00', ladeDocUrl: await d.upload('lade'), testDocUrl: '' })
+    await d.post('/driver/order/goOutFactory', {
+      otcId: 90003,
+      opcId: order.lades[0].opcId,
+      completeTotalWeight: '30.00',
+      ladeDocUrl: await d.upload('lade'),
+      testDocUrl: '',
+    })
     const unload = {
       otcId: 90003,
       ladeInfos: [{ opcId: order.lades[0].opcId, ladeDocUrl: '', testDocUrl: '', completeTotalWeight: '30.00' }],
-      deliverInfos: [{ otcdstId: order.delivers[0].otcdstId, deliverDocUrl: '', receiptDocUrl: '', deliverWeight: '30.00' }],
+      deliverInfos: [
+        { otcdstId: order.delivers[0].otcdstId, deliverDocUrl: '', receiptDocUrl: '', deliverWeight: '30.00' },
+      ],
       roadDoc: '',
       otherDoc1: '',
     }
@@ -122,7 +174,8 @@ describe('the goods code', () => {
     const o2 = await d.order(90002)
     const lade = o2.lades[0]
     expect(lade.qrcodeUrlCount).toBe(2)
-    const change = (qrcodeUrl: string) => d.get('/driver/order/applyChangeQrcode', { otcId: 90002, opcId: lade.opcId, qrcodeUrl })
+    const change = (qrcodeUrl: string) =>
+      d.get('/driver/order/applyChangeQrcode', { otcId: 90002, opcId: lade.opcId, qrcodeUrl })
     const first = await change(lade.qrcodeUrl)
     expect(first).toMatchObject({ code: 200 })
     expect(first.data).not.toBe(lade.qrcodeUrl)
@@ -134,7 +187,12 @@ describe('the goods code', () => {
     await d.get('/driver/order/acceptOrder', { otcId: 90001 })
     const o1 = await d.order(90001)
     expect(o1.lades[0].qrcodeUrl).toBe('')
-    expect(await d.get('/driver/order/applyAuth', { otcId: 90001, opcId: o1.lades[0].opcId })).toMatchObject({ code: 200 })
-    expect((await d.order(90001)).lades[0]).toMatchObject({ qrcodeUrlCount: 1, qrcodeUrl: expect.stringMatching(/\w+/) })
+    expect(await d.get('/driver/order/applyAuth', { otcId: 90001, opcId: o1.lades[0].opcId })).toMatchObject({
+      code: 200,
+    })
+    expect((await d.order(90001)).lades[0]).toMatchObject({
+      qrcodeUrlCount: 1,
+      qrcodeUrl: expect.stringMatching(/\w+/),
+    })
   })
 })

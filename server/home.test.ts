@@ -4,7 +4,11 @@ import { signedIn, type TestServer } from './testing'
 let app: TestServer
 afterEach(() => app?.close())
 
-type Company = { orgId: number; isDefaultLogistics: number; carInfos: { carId: number; driverCount: number; bindDriverInfos: { driverId: number; driverStatus: number }[] }[] }
+type Company = {
+  orgId: number
+  isDefaultLogistics: number
+  carInfos: { carId: number; driverCount: number; bindDriverInfos: { driverId: number; driverStatus: number }[] }[]
+}
 
 async function driver() {
   const s = await signedIn()
@@ -22,25 +26,32 @@ describe('the home tab', () => {
   it('lists the current orders as tabs with the counters, and shows the one asked for', async () => {
     const d = await driver()
     const data = (await d.get('/driver/order/indexOrder', { otcId: '' })).data
-    expect(data.driverIndexVoList.map((t: { number: number; statusText: string }) => [t.number, t.statusText])).toEqual([
-      [1, '待接单'],
-      [2, '已接单'],
-      [3, '赶往厂家'],
-      [4, '已进厂'],
-      [5, '运输中'],
-      [6, '已到达'],
-    ])
+    expect(data.driverIndexVoList.map((t: { number: number; statusText: string }) => [t.number, t.statusText])).toEqual(
+      [
+        [1, '待接单'],
+        [2, '已接单'],
+        [3, '赶往厂家'],
+        [4, '已进厂'],
+        [5, '运输中'],
+        [6, '已到达'],
+      ],
+    )
     expect(data).toMatchObject({ otcId: 90001, status: 1, buttonText: '接单' })
     expect(data.countMonthOrder).toBeGreaterThanOrEqual(data.countWeekOrder)
     expect(data.countWeekOrder).toBeGreaterThanOrEqual(data.countTodayOrder)
     expect(data.countTodayOrder).toBeGreaterThan(0)
-    expect((await d.get('/driver/order/indexOrder', { otcId: 90004 })).data).toMatchObject({ otcId: 90004, buttonText: '出厂', driverRemarks: expect.any(String) })
+    expect((await d.get('/driver/order/indexOrder', { otcId: 90004 })).data).toMatchObject({
+      otcId: 90004,
+      buttonText: '出厂',
+      driverRemarks: expect.any(String),
+    })
     expect((await d.get('/driver/order/indexOrder', { otcId: 'x' })).code).toBe(500)
   })
 
   it('hands a shared vehicle over to the colleague and back', async () => {
     const d = await driver()
-    const status = (params: Record<string, string | number>) => d.get('/driver/updateDriverStatus', { orgId: 21, carId: 501, handoverDriverId: '', ...params })
+    const status = (params: Record<string, string | number>) =>
+      d.get('/driver/updateDriverStatus', { orgId: 21, carId: 501, handoverDriverId: '', ...params })
     expect(await d.board(501)).toEqual({ 1001: 0, 1002: 1 })
     const refused: [string, Record<string, string | number>][] = [
       ['no colleague named', { status: 1 }],
@@ -73,7 +84,8 @@ describe('the home tab', () => {
 
   it('shows each unconfirmed message until the driver confirms it', async () => {
     const d = await driver()
-    const waiting = async () => ((await d.get('/driver/indexMessages')).rows as { messagePlatformId: number }[]).map((m) => m.messagePlatformId)
+    const waiting = async () =>
+      ((await d.get('/driver/indexMessages')).rows as { messagePlatformId: number }[]).map((m) => m.messagePlatformId)
     const [first, second] = await waiting()
     expect(await waiting()).toHaveLength(2)
     expect((await d.get('/message/messagePlatform/confirmMessage', { messagePlatformId: first })).code).toBe(200)

@@ -11,7 +11,12 @@ describe('document images', () => {
     app = s.app
     for (const type of ['lade', 'book ']) {
       const body = multipart({ type }, { bytes: TICKET, name: 'ticket.jpg', type: 'image/jpeg' })
-      const up = await app.inject({ method: 'POST', url: '/api/system/image/upload', headers: { ...s.headers, 'content-type': body.contentType }, payload: body.payload })
+      const up = await app.inject({
+        method: 'POST',
+        url: '/api/system/image/upload',
+        headers: { ...s.headers, 'content-type': body.contentType },
+        payload: body.payload,
+      })
       // The app parses the reply text itself.
       const reply = JSON.parse(up.body)
       expect(reply).toMatchObject({ code: 200, fileId: expect.stringMatching(/^[0-9a-f]{24}$/) })
@@ -36,11 +41,21 @@ describe('document images', () => {
       ['HTML named as a picture', multipart({ type: 'lade' }, { bytes: page, name: 'a.jpg', type: 'image/jpeg' })],
     ]
     for (const [name, body] of cases) {
-      const up = await app.inject({ method: 'POST', url: '/api/system/image/upload', headers: { ...s.headers, 'content-type': body.contentType }, payload: body.payload })
+      const up = await app.inject({
+        method: 'POST',
+        url: '/api/system/image/upload',
+        headers: { ...s.headers, 'content-type': body.contentType },
+        payload: body.payload,
+      })
       expect([name, up.json().code]).toEqual([name, 500])
     }
     const noToken = multipart({ type: 'lade' }, { bytes: TICKET, name: 'a.jpg', type: 'image/jpeg' })
-    const up = await app.inject({ method: 'POST', url: '/api/system/image/upload', headers: { 'content-type': noToken.contentType }, payload: noToken.payload })
+    const up = await app.inject({
+      method: 'POST',
+      url: '/api/system/image/upload',
+      headers: { 'content-type': noToken.contentType },
+      payload: noToken.payload,
+    })
     expect(up.json().code).toBe(401)
   })
 })

@@ -48,10 +48,16 @@ export function qrPicture(seed: string): Buffer {
   const size = (modules + quiet * 2) * scale
   const png = canvas(size, size, WHITE)
   const bits = bitsOf(seed, modules * modules)
-  const inFinder = (r: number, c: number) => (r < 8 && c < 8) || (r < 8 && c >= modules - 8) || (r >= modules - 8 && c < 8)
+  const inFinder = (r: number, c: number) =>
+    (r < 8 && c < 8) || (r < 8 && c >= modules - 8) || (r >= modules - 8 && c < 8)
   const dot = (r: number, c: number) => rect(png, (c + quiet) * scale, (r + quiet) * scale, scale, scale, BLACK)
-  for (let r = 0; r < modules; r++) for (let c = 0; c < modules; c++) if (!inFinder(r, c) && bits[r * modules + c]) dot(r, c)
-  for (const [top, left] of [[0, 0], [0, modules - 7], [modules - 7, 0]]) {
+  for (let r = 0; r < modules; r++)
+    for (let c = 0; c < modules; c++) if (!inFinder(r, c) && bits[r * modules + c]) dot(r, c)
+  for (const [top, left] of [
+    [0, 0],
+    [0, modules - 7],
+    [modules - 7, 0],
+  ]) {
     for (let r = 0; r < 7; r++) {
       for (let c = 0; c < 7; c++) {
         const ring = r === 0 || r === 6 || c === 0 || c === 6
@@ -81,7 +87,7 @@ export function documentPicture(kind: string, seed: string): Buffer {
   rect(png, 20, 20, width - 40, 48, KIND_COLORS[kind] ?? KIND_COLORS.other)
   const bits = bitsOf(seed, 64)
   for (let line = 0; line < 12; line++) {
-    const length = 120 + (bits.slice(line * 4, line * 4 + 4).filter(Boolean).length * 25)
+    const length = 120 + bits.slice(line * 4, line * 4 + 4).filter(Boolean).length * 25
     rect(png, 40, 96 + line * 22, Math.min(length, width - 80), 8, [170, 170, 170])
   }
   rect(png, width - 110, height - 110, 60, 60, [220, 70, 70])

@@ -4,7 +4,14 @@ import { siteAddress } from './seed'
 import { STATUS_TEXT } from '../src/core/order'
 
 /** The stage the driver can take next. */
-export const BUTTON_TEXT: Record<number, string> = { 1: '接单', 2: '入厂', 3: '入厂', 4: '出厂', 5: '卸货完成', 6: '卸货完成' }
+export const BUTTON_TEXT: Record<number, string> = {
+  1: '接单',
+  2: '入厂',
+  3: '入厂',
+  4: '出厂',
+  5: '卸货完成',
+  6: '卸货完成',
+}
 
 /** States in which an order is on the driver's home tab. */
 export const isCurrent = (order: Order) => order.status >= 1 && order.status <= 6
@@ -39,15 +46,24 @@ function startOfDay(ms: number): number {
 }
 
 /** Dispatched today, this week (from Monday) and this month, in local time. */
-export function orderCounts(db: Db, driverId: number, now: number): { countTodayOrder: number; countWeekOrder: number; countMonthOrder: number } {
+export function orderCounts(
+  db: Db,
+  driverId: number,
+  now: number,
+): { countTodayOrder: number; countWeekOrder: number; countMonthOrder: number } {
   const today = startOfDay(now)
   const weekday = (new Date(today).getDay() + 6) % 7
   const monday = new Date(today)
   monday.setDate(monday.getDate() - weekday)
   const month = new Date(today)
   month.setDate(1)
-  const since = (start: number) => db.orders.filter((o) => o.driverId === driverId && o.sendCarTime * 1000 >= start).length
-  return { countTodayOrder: since(today), countWeekOrder: since(monday.getTime()), countMonthOrder: since(month.getTime()) }
+  const since = (start: number) =>
+    db.orders.filter((o) => o.driverId === driverId && o.sendCarTime * 1000 >= start).length
+  return {
+    countTodayOrder: since(today),
+    countWeekOrder: since(monday.getTime()),
+    countMonthOrder: since(month.getTime()),
+  }
 }
 
 /** A platform message as one driver sees it; isRead 1 means unread. */

@@ -24,7 +24,9 @@ const PEOPLE = [
 // Hashing is slow on purpose; the seeded accounts are hashed once per process.
 let seededUsers: User[] | null = null
 function users(now: number): User[] {
-  seededUsers ??= PEOPLE.map((p) => makeUser({ ...p, password: DEMO_PASSWORD, createTime: Math.floor(now / 1000) - 400 * 86400 }))
+  seededUsers ??= PEOPLE.map((p) =>
+    makeUser({ ...p, password: DEMO_PASSWORD, createTime: Math.floor(now / 1000) - 400 * 86400 }),
+  )
   return seededUsers
 }
 
@@ -137,17 +139,27 @@ const SITES = {
 type FactoryKey = keyof typeof FACTORIES
 type SiteKey = keyof typeof SITES
 
-export function siteAddress(d: Pick<Deliver, 'siteProvinceName' | 'siteCityName' | 'siteAreaName' | 'siteLocateAddress' | 'siteDetailAddress'>): string {
+export function siteAddress(
+  d: Pick<Deliver, 'siteProvinceName' | 'siteCityName' | 'siteAreaName' | 'siteLocateAddress' | 'siteDetailAddress'>,
+): string {
   return [d.siteProvinceName, d.siteCityName, d.siteAreaName, d.siteLocateAddress, d.siteDetailAddress].join('')
 }
 
 /** Points from a to b, a little off the straight line, as a vehicle drives. */
-export function routeBetween(a: [number, number], b: [number, number], steps: number, upTo = steps): [number, number][] {
+export function routeBetween(
+  a: [number, number],
+  b: [number, number],
+  steps: number,
+  upTo = steps,
+): [number, number][] {
   const points: [number, number][] = []
   for (let i = 0; i <= Math.min(upTo, steps); i++) {
     const t = i / steps
     const wiggle = Math.sin(t * Math.PI) * 0.012
-    points.push([Number((a[0] + (b[0] - a[0]) * t + wiggle).toFixed(6)), Number((a[1] + (b[1] - a[1]) * t - wiggle / 2).toFixed(6))])
+    points.push([
+      Number((a[0] + (b[0] - a[0]) * t + wiggle).toFixed(6)),
+      Number((a[1] + (b[1] - a[1]) * t - wiggle / 2).toFixed(6)),
+    ])
   }
   return points
 }
@@ -182,37 +194,203 @@ interface OrderPlan {
   queue?: number
 }
 
-const PLATES: Record<number, string> = { 501: '苏A8K621', 502: '苏B2N760', 503: '苏A3M905', 504: '苏A7P118', 505: '苏B9Q332' }
+const PLATES: Record<number, string> = {
+  501: '苏A8K621',
+  502: '苏B2N760',
+  503: '苏A3M905',
+  504: '苏A7P118',
+  505: '苏B9Q332',
+}
 
 const PLANS: OrderPlan[] = [
   // The home tab, in dispatch order.
   { otcId: 90001, orgId: SHUNDA_ORG_ID, status: 1, ago: 20 * 60, factory: 'jinling', site: 'binjiang', tons: 35 },
-  { otcId: 90002, orgId: SHUNDA_ORG_ID, carId: 501, status: 2, ago: 70 * 60, factory: 'jinling', site: 'xianlin', tons: 32, codes: 2, queue: 5 },
-  { otcId: 90003, orgId: PLATFORM_ORG_ID, carId: 502, status: 3, ago: 90 * 60, factory: 'huadong', site: 'none', tons: 30, noWaybill: true, early: true, remarks: '提前派车，工地确定后另行通知' },
-  { otcId: 90004, orgId: SHUNDA_ORG_ID, carId: 501, status: 4, ago: 110 * 60, factory: 'jinling', site: 'hexi', tons: 33, codes: 1, queue: 2, remarks: '请走东门进厂，卸货前提前半小时联系工地' },
-  { otcId: 90005, orgId: SHUNDA_ORG_ID, carId: 501, status: 5, ago: 150 * 60, factory: 'huadong', site: 'binjiang', tons: 34, codes: 1, loaded: 33.2, docs: ['lade', 'test'], driven: 5 },
-  { otcId: 90006, orgId: PLATFORM_ORG_ID, carId: 502, status: 6, ago: 180 * 60, factory: 'jinling', site: 'xianlin', tons: 34, codes: 1, loaded: 34.05, docs: ['lade', 'test'], driven: 8 },
+  {
+    otcId: 90002,
+    orgId: SHUNDA_ORG_ID,
+    carId: 501,
+    status: 2,
+    ago: 70 * 60,
+    factory: 'jinling',
+    site: 'xianlin',
+    tons: 32,
+    codes: 2,
+    queue: 5,
+  },
+  {
+    otcId: 90003,
+    orgId: PLATFORM_ORG_ID,
+    carId: 502,
+    status: 3,
+    ago: 90 * 60,
+    factory: 'huadong',
+    site: 'none',
+    tons: 30,
+    noWaybill: true,
+    early: true,
+    remarks: '提前派车，工地确定后另行通知',
+  },
+  {
+    otcId: 90004,
+    orgId: SHUNDA_ORG_ID,
+    carId: 501,
+    status: 4,
+    ago: 110 * 60,
+    factory: 'jinling',
+    site: 'hexi',
+    tons: 33,
+    codes: 1,
+    queue: 2,
+    remarks: '请走东门进厂，卸货前提前半小时联系工地',
+  },
+  {
+    otcId: 90005,
+    orgId: SHUNDA_ORG_ID,
+    carId: 501,
+    status: 5,
+    ago: 150 * 60,
+    factory: 'huadong',
+    site: 'binjiang',
+    tons: 34,
+    codes: 1,
+    loaded: 33.2,
+    docs: ['lade', 'test'],
+    driven: 5,
+  },
+  {
+    otcId: 90006,
+    orgId: PLATFORM_ORG_ID,
+    carId: 502,
+    status: 6,
+    ago: 180 * 60,
+    factory: 'jinling',
+    site: 'xianlin',
+    tons: 34,
+    codes: 1,
+    loaded: 34.05,
+    docs: ['lade', 'test'],
+    driven: 8,
+  },
   // History.
-  { otcId: 90007, orgId: SHUNDA_ORG_ID, carId: 501, status: 7, ago: 5 * 3600, factory: 'jinling', site: 'binjiang', tons: 35, codes: 1, loaded: 34.8, unloaded: 34.75, docs: ['lade', 'test', 'deliver', 'receipt', 'road', 'other'], driven: 8 },
-  { otcId: 90008, orgId: SHUNDA_ORG_ID, carId: 503, status: 7, ago: 2 * 86400, factory: 'huadong', site: 'hexi', tons: 30, codes: 1, loaded: 30.1, unloaded: 30.1, docs: ['lade', 'deliver', 'receipt'], driven: 8 },
-  { otcId: 90009, orgId: PLATFORM_ORG_ID, carId: 502, status: 7, ago: 10 * 86400, factory: 'jinling', site: 'xianlin', tons: 32, codes: 1, loaded: 31.6, unloaded: 31.55, docs: ['lade', 'test', 'deliver'], driven: 8 },
-  { otcId: 90010, orgId: SHUNDA_ORG_ID, carId: 501, status: 7, ago: 40 * 86400, factory: 'huadong', site: 'binjiang', tons: 33, codes: 1, loaded: 32.9, unloaded: 32.85, docs: ['lade', 'deliver'], driven: 8 },
-  { otcId: 90011, orgId: SHUNDA_ORG_ID, carId: 501, status: 8, ago: 5 * 86400, factory: 'jinling', site: 'hexi', tons: 30 },
+  {
+    otcId: 90007,
+    orgId: SHUNDA_ORG_ID,
+    carId: 501,
+    status: 7,
+    ago: 5 * 3600,
+    factory: 'jinling',
+    site: 'binjiang',
+    tons: 35,
+    codes: 1,
+    loaded: 34.8,
+    unloaded: 34.75,
+    docs: ['lade', 'test', 'deliver', 'receipt', 'road', 'other'],
+    driven: 8,
+  },
+  {
+    otcId: 90008,
+    orgId: SHUNDA_ORG_ID,
+    carId: 503,
+    status: 7,
+    ago: 2 * 86400,
+    factory: 'huadong',
+    site: 'hexi',
+    tons: 30,
+    codes: 1,
+    loaded: 30.1,
+    unloaded: 30.1,
+    docs: ['lade', 'deliver', 'receipt'],
+    driven: 8,
+  },
+  {
+    otcId: 90009,
+    orgId: PLATFORM_ORG_ID,
+    carId: 502,
+    status: 7,
+    ago: 10 * 86400,
+    factory: 'jinling',
+    site: 'xianlin',
+    tons: 32,
+    codes: 1,
+    loaded: 31.6,
+    unloaded: 31.55,
+    docs: ['lade', 'test', 'deliver'],
+    driven: 8,
+  },
+  {
+    otcId: 90010,
+    orgId: SHUNDA_ORG_ID,
+    carId: 501,
+    status: 7,
+    ago: 40 * 86400,
+    factory: 'huadong',
+    site: 'binjiang',
+    tons: 33,
+    codes: 1,
+    loaded: 32.9,
+    unloaded: 32.85,
+    docs: ['lade', 'deliver'],
+    driven: 8,
+  },
+  {
+    otcId: 90011,
+    orgId: SHUNDA_ORG_ID,
+    carId: 501,
+    status: 8,
+    ago: 5 * 86400,
+    factory: 'jinling',
+    site: 'hexi',
+    tons: 30,
+  },
   { otcId: 90012, orgId: PLATFORM_ORG_ID, status: 9, ago: 6 * 86400, factory: 'huadong', site: 'xianlin', tons: 28 },
   // The colleague's haul on the shared vehicle.
-  { otcId: 90013, driverId: COLLEAGUE.userId, orgId: SHUNDA_ORG_ID, carId: 501, status: 7, ago: 86400, factory: 'jinling', site: 'xianlin', tons: 34, codes: 1, loaded: 33.9, unloaded: 33.9, docs: ['lade', 'deliver'], driven: 8 },
+  {
+    otcId: 90013,
+    driverId: COLLEAGUE.userId,
+    orgId: SHUNDA_ORG_ID,
+    carId: 501,
+    status: 7,
+    ago: 86400,
+    factory: 'jinling',
+    site: 'xianlin',
+    tons: 34,
+    codes: 1,
+    loaded: 33.9,
+    unloaded: 33.9,
+    docs: ['lade', 'deliver'],
+    driven: 8,
+  },
 ]
 
 function buildOrder(plan: OrderPlan, index: number, nowSec: number, images: Map<string, StoredImage>): Order {
   const sendCarTime = nowSec - plan.ago
   const factory = FACTORIES[plan.factory]
-  const site: Omit<Deliver, 'otcdstId' | 'factoryOrgId' | 'secondConsigneeName' | 'secondConsigneeTel' | 'deliverDocUrl' | 'receiptDocUrl' | 'deliverWeight' | 'deliverTime'> = SITES[plan.site]
+  const site: Omit<
+    Deliver,
+    | 'otcdstId'
+    | 'factoryOrgId'
+    | 'secondConsigneeName'
+    | 'secondConsigneeTel'
+    | 'deliverDocUrl'
+    | 'receiptDocUrl'
+    | 'deliverWeight'
+    | 'deliverTime'
+  > = SITES[plan.site]
   const keep = (name: string, kind: string, bytes: () => Buffer): string => {
     const id = seedFileId(name)
-    images.set(id, { bytes: picture(name, bytes), mime: 'image/png', type: kind, ownerId: null, createTime: sendCarTime })
+    images.set(id, {
+      bytes: picture(name, bytes),
+      mime: 'image/png',
+      type: kind,
+      ownerId: null,
+      createTime: sendCarTime,
+    })
     return id
   }
-  const doc = (kind: string) => (plan.docs?.includes(kind as never) ? keep(`${kind}-${plan.otcId}`, kind, () => documentPicture(kind, `${kind}-${plan.otcId}`)) : '')
+  const doc = (kind: string) =>
+    plan.docs?.includes(kind as never)
+      ? keep(`${kind}-${plan.otcId}`, kind, () => documentPicture(kind, `${kind}-${plan.otcId}`))
+      : ''
   const codes = plan.codes ?? 0
   const qrcodeUrl = codes > 0 ? keep(`qr-${plan.otcId}`, 'qrcode', () => qrPicture(`qr-${plan.otcId}`)) : ''
   const completeTime = plan.loaded !== undefined ? sendCarTime + 50 * 60 : ''
@@ -284,9 +462,28 @@ export function seed(now: number): SeedData {
   ]
   const cars: Car[] = [
     // Shared by two: the demo driver on board, 李师傅 off.
-    { carId: 501, orgId: SHUNDA_ORG_ID, plateNo: PLATES[501], maxWeight: 40, drivers: [{ driverId: 1001, driverStatus: 0 }, { driverId: 1002, driverStatus: 1 }] },
+    {
+      carId: 501,
+      orgId: SHUNDA_ORG_ID,
+      plateNo: PLATES[501],
+      maxWeight: 40,
+      drivers: [
+        { driverId: 1001, driverStatus: 0 },
+        { driverId: 1002, driverStatus: 1 },
+      ],
+    },
     // Shared by three.
-    { carId: 502, orgId: PLATFORM_ORG_ID, plateNo: PLATES[502], maxWeight: 45, drivers: [{ driverId: 1001, driverStatus: 0 }, { driverId: 1003, driverStatus: 1 }, { driverId: 1004, driverStatus: 1 }] },
+    {
+      carId: 502,
+      orgId: PLATFORM_ORG_ID,
+      plateNo: PLATES[502],
+      maxWeight: 45,
+      drivers: [
+        { driverId: 1001, driverStatus: 0 },
+        { driverId: 1003, driverStatus: 1 },
+        { driverId: 1004, driverStatus: 1 },
+      ],
+    },
     { carId: 503, orgId: SHUNDA_ORG_ID, plateNo: PLATES[503], maxWeight: 35, drivers: [] },
     { carId: 504, orgId: SHUNDA_ORG_ID, plateNo: PLATES[504], maxWeight: 49, drivers: [] },
     { carId: 505, orgId: PLATFORM_ORG_ID, plateNo: PLATES[505], maxWeight: 40, drivers: [] },
@@ -361,11 +558,28 @@ export function seed(now: number): SeedData {
 }
 
 /** A fresh order waiting for the driver to accept it, as a dispatcher would send it. */
-export function dispatchedOrder(fields: { otcId: number; opcId: number; otcdstId: number; seq: number; driverId: number; orgId: number; now: number }): Order {
+export function dispatchedOrder(fields: {
+  otcId: number
+  opcId: number
+  otcdstId: number
+  seq: number
+  driverId: number
+  orgId: number
+  now: number
+}): Order {
   const nowSec = Math.floor(fields.now / 1000)
   const images = new Map<string, StoredImage>()
   const order = buildOrder(
-    { otcId: fields.otcId, driverId: fields.driverId, orgId: fields.orgId, status: 1, ago: 0, factory: 'jinling', site: 'binjiang', tons: 33 },
+    {
+      otcId: fields.otcId,
+      driverId: fields.driverId,
+      orgId: fields.orgId,
+      status: 1,
+      ago: 0,
+      factory: 'jinling',
+      site: 'binjiang',
+      tons: 33,
+    },
     fields.seq - 1,
     nowSec,
     images,

@@ -28,7 +28,8 @@ async function listening() {
     })
     return { ws, messages, closed, opened }
   }
-  const dispatch = async (payload: Record<string, unknown>) => (await app.inject({ method: 'POST', url: '/api/__demo/dispatch', payload })).json()
+  const dispatch = async (payload: Record<string, unknown>) =>
+    (await app.inject({ method: 'POST', url: '/api/__demo/dispatch', payload })).json()
   return { ...s, connect, dispatch }
 }
 
@@ -46,11 +47,16 @@ describe('the live channel', () => {
   it("tells the driver's open channels to reload when a dispatcher changes his order, and nobody else's", async () => {
     const d = await listening()
     const mine = d.connect(d.token)
-    const colleagueToken = (await app.inject({ method: 'POST', url: '/api/__demo/token', payload: { phone: COLLEAGUE.phone } })).json().token
+    const colleagueToken = (
+      await app.inject({ method: 'POST', url: '/api/__demo/token', payload: { phone: COLLEAGUE.phone } })
+    ).json().token
     const theirs = d.connect(colleagueToken)
     await Promise.all([mine.opened, theirs.opened])
 
-    expect(await d.dispatch({ otcId: 90002, driverRemarks: '改走北门' })).toMatchObject({ code: 200, data: { sent: 1 } })
+    expect(await d.dispatch({ otcId: 90002, driverRemarks: '改走北门' })).toMatchObject({
+      code: 200,
+      data: { sent: 1 },
+    })
     await until(() => mine.messages.length > 0)
     expect(mine.messages).toEqual([{ refresh: true }])
     expect((await d.get('/driver/order/indexOrder', { otcId: 90002 })).data.driverRemarks).toBe('改走北门')

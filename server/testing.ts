@@ -14,8 +14,16 @@ export async function signedIn(phone = DEMO_DRIVER.phone) {
   const token = reply.json().token as string
   const headers = { authorization: `Bearer ${token}` }
   const get = async (url: string, query: Record<string, string | number> = {}) =>
-    (await app.inject({ method: 'GET', url: `/api${url}`, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), headers })).json()
-  const post = async (url: string, payload: Record<string, unknown>) => (await app.inject({ method: 'POST', url: `/api${url}`, payload, headers })).json()
+    (
+      await app.inject({
+        method: 'GET',
+        url: `/api${url}`,
+        query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
+        headers,
+      })
+    ).json()
+  const post = async (url: string, payload: Record<string, unknown>) =>
+    (await app.inject({ method: 'POST', url: `/api${url}`, payload, headers })).json()
   const order = async (otcId: number) => (await app.inject({ url: `/api/__demo/orders/${otcId}` })).json().data
   return { app, token, headers, get, post, order }
 }
@@ -30,7 +38,11 @@ export function multipart(fields: Record<string, string>, file?: { bytes: Buffer
     parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
   }
   if (file) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`))
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+      ),
+    )
     parts.push(file.bytes, Buffer.from('\r\n'))
   }
   parts.push(Buffer.from(`--${boundary}--\r\n`))

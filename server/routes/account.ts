@@ -138,7 +138,8 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     const timeStamp = textOf(body.timeStamp)
     const smsCodeType = Number(body.smsCodeType)
     if (!PHONE.test(mobile)) return fail('请输入正确的手机号')
-    if (!/^\d{13}$/.test(timeStamp) || Math.abs(now() - Number(timeStamp)) > SIGN_WINDOW) return fail('请求已过期，请重试')
+    if (!/^\d{13}$/.test(timeStamp) || Math.abs(now() - Number(timeStamp)) > SIGN_WINDOW)
+      return fail('请求已过期，请重试')
     if (textOf(body.sign) !== md5(`${timeStamp}${mobile}${ctx.smsSignKey}`)) return fail('签名校验失败')
     if (!SMS_KINDS[smsCodeType]) return fail('验证码类型错误')
     const user = ctx.db.users.byPhone(mobile)
@@ -155,7 +156,9 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   app.get('/__demo/sms', isPublic, async (request) => {
     const mobile = textOf(recordOf(request.query).mobile)
     const sent = smsCodes.get(mobile)
-    return sent ? ok({ data: { mobile, code: sent.code, smsCodeType: sent.smsCodeType } }) : fail('没有发给该号码的验证码')
+    return sent
+      ? ok({ data: { mobile, code: sent.code, smsCodeType: sent.smsCodeType } })
+      : fail('没有发给该号码的验证码')
   })
 
   app.post('/login', isPublic, async (request) => {
@@ -268,7 +271,8 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   app.get('/weixin/ma/5/user/authorizeMobileUser', isPublic, async (request) => {
     const query = recordOf(request.query)
     const signIn = wxSignIns.get(textOf(query.uuid))
-    if (!signIn || signIn.expires < now() || signIn.openId !== textOf(query.openId)) return fail('微信授权已失效，请重试')
+    if (!signIn || signIn.expires < now() || signIn.openId !== textOf(query.openId))
+      return fail('微信授权已失效，请重试')
     if (textOf(query.encryptedData) !== 'demo-phone' || !textOf(query.iv)) return fail('手机号授权失败')
     const user = ctx.db.users.byPhone(DEMO_WECHAT_PHONE)
     if (!user) return fail('该手机号未注册')

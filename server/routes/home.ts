@@ -12,7 +12,8 @@ const userOf = (request: FastifyRequest) => request.user as User
 export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   const { db } = ctx
 
-  const membership = (driverId: number, orgId: number) => db.memberships.find((m) => m.driverId === driverId && m.orgId === orgId) ?? null
+  const membership = (driverId: number, orgId: number) =>
+    db.memberships.find((m) => m.driverId === driverId && m.orgId === orgId) ?? null
 
   const driverInfo = (d: CarDriver, orgId: number) => {
     const user = db.users.byId(d.driverId)
@@ -44,7 +45,12 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     // An order that has left the home tab (finished, cancelled) gives way to the first one.
     const shown = orders.find((o) => o.otcId === wanted) ?? orders[0]
     const messageStatus = messagesOf(db, driverId).some((m) => !m.readBy.includes(driverId)) ? 1 : 0
-    const driverIndexVoList = orders.map((o, i) => ({ otcId: o.otcId, number: i + 1, sortNo: o.sortNo, statusText: STATUS_TEXT[o.status] }))
+    const driverIndexVoList = orders.map((o, i) => ({
+      otcId: o.otcId,
+      number: i + 1,
+      sortNo: o.sortNo,
+      statusText: STATUS_TEXT[o.status],
+    }))
     const counts = orderCounts(db, driverId, ctx.clock.now())
     if (!shown) return ok({ data: { ...counts, buttonText: '', driverIndexVoList, messageStatus } })
     return ok({ data: { ...orderRecord(db, shown), ...counts, driverIndexVoList, messageStatus } })
@@ -69,7 +75,8 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   app.get('/driver/getDriverName', async (request) => {
     const user = userOf(request)
     const raw = recordOf(request.query).orgId
-    let bond: Membership | null = db.membershipsOf(user.userId).find((m) => m.isDefaultLogistics === 0) ?? db.membershipsOf(user.userId)[0] ?? null
+    let bond: Membership | null =
+      db.membershipsOf(user.userId).find((m) => m.isDefaultLogistics === 0) ?? db.membershipsOf(user.userId)[0] ?? null
     if (raw !== undefined && raw !== '') {
       const orgId = idOf(raw)
       bond = orgId === null ? null : membership(user.userId, orgId)

@@ -39,13 +39,22 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
 
   const newCode = (): string => {
     const fileId = randomBytes(12).toString('hex')
-    db.images.set(fileId, { bytes: qrPicture(fileId), mime: 'image/png', type: 'qrcode', ownerId: null, createTime: nowSec() })
+    db.images.set(fileId, {
+      bytes: qrPicture(fileId),
+      mime: 'image/png',
+      type: 'qrcode',
+      ownerId: null,
+      createTime: nowSec(),
+    })
     return fileId
   }
 
   const queueNumber = (order: Order) => {
     const factory = order.lades[0]?.factoryOrgId
-    return db.orders.filter((o) => o !== order && o.status >= 2 && o.status <= 4 && o.lades[0]?.factoryOrgId === factory).length + 1
+    return (
+      db.orders.filter((o) => o !== order && o.status >= 2 && o.status <= 4 && o.lades[0]?.factoryOrgId === factory)
+        .length + 1
+    )
   }
 
   const carItem = (carId: number) => {
@@ -64,7 +73,10 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       .filter((o) => o.driverId === driverId && o.orgId === logisticsId && o.carId !== '')
       .sort((a, b) => b.sendCarTime - a.sendCarTime)
       .map((o) => o.carId as number)
-    const listRecentlyCar = [...new Set(recent)].slice(0, 3).map(carItem).filter((c) => c !== null)
+    const listRecentlyCar = [...new Set(recent)]
+      .slice(0, 3)
+      .map(carItem)
+      .filter((c) => c !== null)
     const listLogisticsCar = db.cars.filter((c) => c.orgId === logisticsId).map((c) => carItem(c.carId))
     return ok({ data: { listRecentlyCar, listLogisticsCar } })
   })
@@ -115,7 +127,10 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     if (ladeDoc === '' && lade.ladeDocUrl === '') return fail('请上传出厂磅单')
     const testDoc = docOf(body.testDocUrl)
     if (testDoc === null) return fail('化验单不存在，请重新上传')
-    const time = body.appointCompleteTime === undefined || body.appointCompleteTime === '' ? nowSec() : unixSecondsOf(body.appointCompleteTime)
+    const time =
+      body.appointCompleteTime === undefined || body.appointCompleteTime === ''
+        ? nowSec()
+        : unixSecondsOf(body.appointCompleteTime)
     if (time === null) return fail('装货时间不正确')
     lade.completeTotalWeight = round2(weight)
     // A blank id keeps the document the order already has.
@@ -209,7 +224,13 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     if (orgId === null || factoryOrgId === null || siteId === null) return fail('参数错误')
     const driverId = userOf(request).userId
     const order = db.orders
-      .filter((o) => o.driverId === driverId && o.orgId === orgId && o.delivers[0]?.factoryOrgId === factoryOrgId && o.delivers[0]?.siteId === siteId)
+      .filter(
+        (o) =>
+          o.driverId === driverId &&
+          o.orgId === orgId &&
+          o.delivers[0]?.factoryOrgId === factoryOrgId &&
+          o.delivers[0]?.siteId === siteId,
+      )
       .sort((a, b) => Number(b.status <= 6) - Number(a.status <= 6) || b.sendCarTime - a.sendCarTime)[0]
     if (!order) return fail('未找到相关运单')
     const site = order.delivers[0]
@@ -241,9 +262,18 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     if (body.otcId === undefined) {
       const driver = db.users.byPhone(textOf(body.phone) || DEMO_DRIVER.phone)
       if (!driver) return fail('司机不存在')
-      const bond = db.membershipsOf(driver.userId).find((m) => m.isDefaultLogistics === 0) ?? db.membershipsOf(driver.userId)[0]
+      const bond =
+        db.membershipsOf(driver.userId).find((m) => m.isDefaultLogistics === 0) ?? db.membershipsOf(driver.userId)[0]
       if (!bond) return fail('司机未绑定运输公司')
-      order = dispatchedOrder({ otcId: db.nextId(), opcId: db.nextId(), otcdstId: db.nextId(), seq: db.nextSeq(), driverId: driver.userId, orgId: bond.orgId, now: ctx.clock.now() })
+      order = dispatchedOrder({
+        otcId: db.nextId(),
+        opcId: db.nextId(),
+        otcdstId: db.nextId(),
+        seq: db.nextSeq(),
+        driverId: driver.userId,
+        orgId: bond.orgId,
+        now: ctx.clock.now(),
+      })
       db.orders.push(order)
     } else {
       const found = db.order(idOf(body.otcId) ?? 0)

@@ -31,7 +31,8 @@ function knownPlaces(ctx: RouteContext): Place[] {
   const places = new Map<string, Place>()
   for (const order of ctx.db.orders) {
     for (const l of order.lades) {
-      const address = l.factoryProvinceName + l.factoryCityName + l.factoryAreaName + l.factoryLocateAddress + l.factoryDetailAddress
+      const address =
+        l.factoryProvinceName + l.factoryCityName + l.factoryAreaName + l.factoryLocateAddress + l.factoryDetailAddress
       places.set(l.factoryOrgName, { name: l.factoryOrgName, address, lon: l.factoryLon, lat: l.factoryLat })
     }
     for (const d of order.delivers) {
@@ -78,7 +79,13 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     const mime = imageMime(file)
     if (!mime) return fail('只能上传图片')
     const fileId = randomBytes(12).toString('hex')
-    ctx.db.images.set(fileId, { bytes: file, mime, type, ownerId: request.user?.userId ?? null, createTime: Math.floor(ctx.clock.now() / 1000) })
+    ctx.db.images.set(fileId, {
+      bytes: file,
+      mime,
+      type,
+      ownerId: request.user?.userId ?? null,
+      createTime: Math.floor(ctx.clock.now() / 1000),
+    })
     return { code: 200, msg: '上传成功', fileId }
   })
 
@@ -129,14 +136,25 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     return ok({ token: ctx.auth.issueToken(user.userId) })
   })
 
-  app.get('/__demo/store', publicRoute, async (_request, reply) => reply.type('text/html; charset=utf-8').send(STORE_PAGE))
+  app.get('/__demo/store', publicRoute, async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(STORE_PAGE),
+  )
 
   /** Stands in for the map vendor's reverse geocoder (its regeo reply, as far as the app reads it). */
   app.get('/__demo/amap/v3/geocode/regeo', publicRoute, async (request) => {
     const q = recordOf(request.query)
     if (!/^[0-9a-fA-F]{32}$/.test(textOf(q.key))) return { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }
-    const [lon, lat] = textOf(q.location).split(',').map((p) => numberOf(p))
-    if (lon === null || lat === null || lon === undefined || lat === undefined || Math.abs(lon) > 180 || Math.abs(lat) > 90) {
+    const [lon, lat] = textOf(q.location)
+      .split(',')
+      .map((p) => numberOf(p))
+    if (
+      lon === null ||
+      lat === null ||
+      lon === undefined ||
+      lat === undefined ||
+      Math.abs(lon) > 180 ||
+      Math.abs(lat) > 90
+    ) {
       return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }
     }
     const distance = (p: Place) => Math.hypot((p.lon - lon) * Math.cos((lat * Math.PI) / 180), p.lat - lat) * 111000
@@ -148,7 +166,15 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       infocode: '10000',
       regeocode: {
         formatted_address: near ? `${nearest.address}附近` : '江苏省南京市玄武区中山路',
-        pois: near ? [{ name: nearest.name, location: `${nearest.lon},${nearest.lat}`, distance: String(Math.round(distance(nearest))) }] : [],
+        pois: near
+          ? [
+              {
+                name: nearest.name,
+                location: `${nearest.lon},${nearest.lat}`,
+                distance: String(Math.round(distance(nearest))),
+              },
+            ]
+          : [],
       },
     }
   })

@@ -25,14 +25,24 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('ajax request', () => {
-  const common = { requestOrgType: '5', requestEquipment: '2', version: '3.1.28', requestSource: '2', requestMiNiApp: '0' }
+  const common = {
+    requestOrgType: '5',
+    requestEquipment: '2',
+    version: '3.1.28',
+    requestSource: '2',
+    requestMiNiApp: '0',
+  }
   const JSON_TYPE = 'application/json;charset=UTF-8'
   const FORM_TYPE = 'application/x-www-form-urlencoded'
 
   it.each<[string, AjaxOptions, Record<string, string>]>([
     ['authenticated JSON call', { url: '/a' }, { 'content-type': JSON_TYPE, ...common, Authorization: 'Bearer tok-1' }],
     ['public call with a token stored', { url: '/a', isToken: 1 }, { 'content-type': JSON_TYPE, ...common }],
-    ['form-encoded call', { url: '/a', contentType: 'form' }, { 'content-type': FORM_TYPE, ...common, Authorization: 'Bearer tok-1' }],
+    [
+      'form-encoded call',
+      { url: '/a', contentType: 'form' },
+      { 'content-type': FORM_TYPE, ...common, Authorization: 'Bearer tok-1' },
+    ],
   ])('sends exactly the headers of an %s', async (_, options, headers) => {
     const { platform, ajax } = setup()
     void ajax(options)
@@ -57,20 +67,64 @@ describe('ajax request', () => {
 
 describe('ajax reply rules', () => {
   const EXPIRED = '信息失效，请重新登录'
-  type Case = [label: string, statusCode: number, data: unknown, toasts: [string, boolean][], relaunch: boolean, body: unknown]
+  type Case = [
+    label: string,
+    statusCode: number,
+    data: unknown,
+    toasts: [string, boolean][],
+    relaunch: boolean,
+    body: unknown,
+  ]
   const cases: Case[] = [
     ['200 with code 200', 200, { code: 200, data: 1 }, [], false, { code: 200, data: 1 }],
     ['200 with code 500 and a msg', 200, { code: 500, msg: '失败了' }, [], false, { code: 500, msg: '失败了' }],
     ['200 with code 401 as text', 200, { code: '401' }, [], false, { code: '401' }],
-    ['200 with result "error"', 200, { result: 'error', msg: '出错了' }, [['出错了', true]], false, { result: 'error', msg: '出错了' }],
+    [
+      '200 with result "error"',
+      200,
+      { result: 'error', msg: '出错了' },
+      [['出错了', true]],
+      false,
+      { result: 'error', msg: '出错了' },
+    ],
     ['200 with result "error" and no msg', 200, { result: 'error' }, [['网络出错', true]], false, { result: 'error' }],
     ['500 with an empty msg', 500, { code: 500, msg: '' }, [['网络出错', true]], false, { code: 500, msg: '' }],
     ['500 with an HTML page', 500, '<html>Bad Gateway</html>', [['网络出错', true]], false, {}],
-    ['404 with a msg', 404, { msg: '找不到' }, [['找不到', true], ['找不到', false]], false, { msg: '找不到' }],
-    ['404 with an empty body', 404, '', [['网络出错', true], ['网络出错', false]], false, {}],
+    [
+      '404 with a msg',
+      404,
+      { msg: '找不到' },
+      [
+        ['找不到', true],
+        ['找不到', false],
+      ],
+      false,
+      { msg: '找不到' },
+    ],
+    [
+      '404 with an empty body',
+      404,
+      '',
+      [
+        ['网络出错', true],
+        ['网络出错', false],
+      ],
+      false,
+      {},
+    ],
     ['HTTP 401', 401, { msg: 'x' }, [[EXPIRED, true]], true, { msg: 'x' }],
     ['200 with code 401', 200, { code: 401, msg: 'x' }, [[EXPIRED, true]], true, { code: 401, msg: 'x' }],
-    ['HTTP 401 with code 401', 401, { code: 401 }, [[EXPIRED, true], [EXPIRED, true]], true, { code: 401 }],
+    [
+      'HTTP 401 with code 401',
+      401,
+      { code: 401 },
+      [
+        [EXPIRED, true],
+        [EXPIRED, true],
+      ],
+      true,
+      { code: 401 },
+    ],
     ['200 with a list body', 200, [1, 2], [], false, {}],
   ]
 
@@ -80,7 +134,9 @@ describe('ajax reply rules', () => {
     const reply = ajax({ url: '/x' })
     await flush()
     await expect(reply).resolves.toEqual(body)
-    expect(platform.toasts()).toEqual(toasts.map(([title, mask]) => ({ kind: 'toast', title, icon: 'none', duration: 2000, mask })))
+    expect(platform.toasts()).toEqual(
+      toasts.map(([title, mask]) => ({ kind: 'toast', title, icon: 'none', duration: 2000, mask })),
+    )
 
     const logins = () => platform.navigations().filter((n) => n.op === 'relaunch' && n.url === '/pages/login/login')
     await vi.advanceTimersByTimeAsync(499)
@@ -111,7 +167,9 @@ describe('ajax without network or token', () => {
     const reply = ajax({ url: '/x' })
     expect(await settled(reply)).toBe(false)
     expect(platform.requests()).toEqual([])
-    expect(platform.toasts()).toEqual([{ kind: 'toast', title: '请开启网络', icon: 'none', duration: 2000, mask: true }])
+    expect(platform.toasts()).toEqual([
+      { kind: 'toast', title: '请开启网络', icon: 'none', duration: 2000, mask: true },
+    ])
   })
 
   it.each([

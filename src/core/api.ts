@@ -91,7 +91,13 @@ export function createAjax({ platform, config, nav }: AjaxDeps): Ajax {
     }
     if (!isPublic && !token) return pending()
 
-    const result = await platform.http.request({ url: config.apiUrl + options.url, method, header, data: options.params, timeout: TIMEOUT })
+    const result = await platform.http.request({
+      url: config.apiUrl + options.url,
+      method,
+      header,
+      data: options.params,
+      timeout: TIMEOUT,
+    })
     if (result.type === 'failed') {
       toast('网络延迟，请稍后重试')
       return pending()

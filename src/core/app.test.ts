@@ -8,7 +8,10 @@ function launch(platformName = 'android') {
   return { ...h, app }
 }
 
-const update = (data: Record<string, unknown>) => ({ code: 200, data: { content: '修复了已知问题', download: 'http://test/app.apk', ...data } })
+const update = (data: Record<string, unknown>) => ({
+  code: 200,
+  data: { content: '修复了已知问题', download: 'http://test/app.apk', ...data },
+})
 
 describe('launch', () => {
   it('measures the screen into globalData once system information arrives', async () => {
@@ -19,7 +22,13 @@ describe('launch', () => {
     expect(services.globalData.windowHeight).toBeNull()
     release()
     await flush()
-    expect(services.globalData).toMatchObject({ windowWidth: 375, windowHeight: 812, statusBarHeight: 20, screenHeight: 812, mobileScale: 2 })
+    expect(services.globalData).toMatchObject({
+      windowWidth: 375,
+      windowHeight: 812,
+      statusBarHeight: 20,
+      screenHeight: 812,
+      mobileScale: 2,
+    })
     expect(services.globalData.appVersion).toBe('3.1.28')
   })
 
@@ -69,7 +78,9 @@ describe('version check', () => {
       result: { status: 200, filePath: 'tmp/app.apk' },
     }
     await app.checkVersion()
-    const shown = platform.log.filter((e) => ['loading', 'hideLoading', 'updater.download', 'updater.install'].includes(e.kind))
+    const shown = platform.log.filter((e) =>
+      ['loading', 'hideLoading', 'updater.download', 'updater.install'].includes(e.kind),
+    )
     expect(shown).toEqual([
       { kind: 'loading', title: '正在下载' },
       { kind: 'updater.download', url: 'http://test/app.apk' },
@@ -90,7 +101,9 @@ describe('version check', () => {
     platform.reply('GET', '/System/Version/list', update({ renewal: 0 }))
     platform.updaterScript = { progress: [], result: { status, filePath: 'tmp/app.apk' } }
     await app.checkVersion()
-    expect(platform.log.map((e) => e.kind).filter((k) => k === 'updater.install' || k === 'updater.openStore')).toEqual(expected)
+    expect(platform.log.map((e) => e.kind).filter((k) => k === 'updater.install' || k === 'updater.openStore')).toEqual(
+      expected,
+    )
   })
 })
 
@@ -106,7 +119,9 @@ describe('push and background', () => {
     app.onLaunch()
     platform.pushMessage({ content: '您有新的运输单', ...extra })
     await flush()
-    expect(platform.log.filter((e) => e.kind === 'notify')).toEqual(notifies ? [{ kind: 'notify', content: '您有新的运输单' }] : [])
+    expect(platform.log.filter((e) => e.kind === 'notify')).toEqual(
+      notifies ? [{ kind: 'notify', content: '您有新的运输单' }] : [],
+    )
   })
 
   it('clears the badge on every hide', () => {

@@ -23,7 +23,9 @@ it('keeps browser globals inside the platform adapters', () => {
   const offences = sources(root).flatMap((file) =>
     readFileSync(file, 'utf8')
       .split('\n')
-      .flatMap((line, i) => (FORBIDDEN.some((rule) => rule.test(line)) ? [`${relative(root, file)}:${i + 1}: ${line.trim()}`] : [])),
+      .flatMap((line, i) =>
+        FORBIDDEN.some((rule) => rule.test(line)) ? [`${relative(root, file)}:${i + 1}: ${line.trim()}`] : [],
+      ),
   )
   expect(offences).toEqual([])
 })

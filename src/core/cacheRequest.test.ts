@@ -85,7 +85,11 @@ describe('cacheRequest as a pass-through', () => {
 describe('cacheRequest login handling', () => {
   it.each([
     ['the home tab', '/pages/home/home', 'home/home'],
-    ['an order detail', '/pages/transport/transportDetail?id=12&from=list', 'transport/transportDetail?id=12&from=list'],
+    [
+      'an order detail',
+      '/pages/transport/transportDetail?id=12&from=list',
+      'transport/transportDetail?id=12&from=list',
+    ],
   ])('without a token on %s records the return page and relaunches the login', async (_, url, expected) => {
     const h = await setup({})
     await h.nav.relaunch(url)
@@ -104,7 +108,9 @@ describe('cacheRequest login handling', () => {
     const h = await setup({ storage: { token: 'tok-1', name: '王', tel: '138', userLocation: 'x', openid: 'o' } })
     await h.nav.relaunch('/pages/news/news')
     const isPrefetch = !!options.listMode
-    h.platform.reply('POST', '/list', (req) => ((req.data as { pageNum: number }).pageNum === 2 || !isPrefetch ? { code: 401 } : { code: 200 }))
+    h.platform.reply('POST', '/list', (req) =>
+      (req.data as { pageNum: number }).pageNum === 2 || !isPrefetch ? { code: 401 } : { code: 200 },
+    )
     h.call({ data: { pageNum: 1 } }, options)
     await flush()
     expect(h.success).toHaveBeenCalledOnce()
@@ -176,7 +182,12 @@ describe('cacheRequest plain mode', () => {
   it('stores the reply as delivered even when the caller changes its copy', async () => {
     const { platform, services } = await setup()
     platform.reply('POST', '/list', { rows: [1] })
-    services.cacheRequest({ url: '/list', method: 'POST', data: {}, success: (r) => ((r.data as { rows: number[] }).rows.length = 0) })
+    services.cacheRequest({
+      url: '/list',
+      method: 'POST',
+      data: {},
+      success: (r) => ((r.data as { rows: number[] }).rows.length = 0),
+    })
     await flush()
     expect(platform.store.get(keyOf('/list', {}))).toMatchObject({ resp: { data: { rows: [1] } } })
   })
@@ -196,7 +207,10 @@ describe('cacheRequest list mode', () => {
     expect(success.mock.calls[0][0]).toMatchObject({ data: { rows: ['p3'] }, from_cache: 0, page: 3 })
     expect(platform.requests().map(pageOf)).toEqual([3, 4])
     expect(platform.store.get(keyOf('/list', data))).toEqual({ time: T0 / 1000, resp: ok({ rows: ['p3'] }) })
-    expect(platform.store.get(keyOf('/list', { pageNum: 4, pageSize: 10 }))).toEqual({ time: T0 / 1000, resp: ok({ rows: ['p4'] }) })
+    expect(platform.store.get(keyOf('/list', { pageNum: 4, pageSize: 10 }))).toEqual({
+      time: T0 / 1000,
+      resp: ok({ rows: ['p4'] }),
+    })
     expect(data).toEqual({ pageNum: 3, pageSize: 10 })
   })
 

@@ -75,7 +75,11 @@ export function createCacheRequest({ platform, config, nav }: AjaxDeps): CacheRe
     const header = { ...baseHeaders(platform, config), Authorization: `Bearer ${token}` }
 
     /** Sends with `data`; `onReply` gets the response, then the 401 rule runs. */
-    const send = (data: Record<string, unknown> | undefined, onReply: (response: HttpResponse) => void, onFail?: CacheRequestRecord['fail']) => {
+    const send = (
+      data: Record<string, unknown> | undefined,
+      onReply: (response: HttpResponse) => void,
+      onFail?: CacheRequestRecord['fail'],
+    ) => {
       void platform.http.request({ url, method: request.method, header, data, timeout: TIMEOUT }).then((result) => {
         if (result.type === 'failed') return onFail?.({ errMsg: result.errMsg })
         const response: HttpResponse = { statusCode: result.statusCode, header: result.header, data: result.data }
@@ -95,7 +99,9 @@ export function createCacheRequest({ platform, config, nav }: AjaxDeps): CacheRe
     const keyOf = (data: Record<string, unknown> | undefined) => JSON.stringify({ url, data: data ?? {}, token })
     const read = (key: string): Entry | null => {
       const entry = asRecord(storage.get(key))
-      return typeof entry.time === 'number' && typeof entry.resp === 'object' && entry.resp !== null ? (entry as unknown as Entry) : null
+      return typeof entry.time === 'number' && typeof entry.resp === 'object' && entry.resp !== null
+        ? (entry as unknown as Entry)
+        : null
     }
     const now = Date.now() / 1000
     const key = keyOf(request.data)
@@ -111,17 +117,34 @@ export function createCacheRequest({ platform, config, nav }: AjaxDeps): CacheRe
     if (!listMode) {
       if (fresh) request.success(fresh.resp)
       else send(request.data, thenStore(key, request.success), request.fail)
-      if (fresh && enableRequest) send(request.data, thenStore(key, (response) => autoUpdate && redo?.(response)))
+      if (fresh && enableRequest)
+        send(
+          request.data,
+          thenStore(key, (response) => autoUpdate && redo?.(response)),
+        )
       if (fresh && cacheTime === 0 && !enableRequest && fresh.time + 1800 < now) send(request.data, thenStore(key))
       return
     }
 
     const page = asNumber(request.data?.[listModePageName], 1)
-    const marked = (response: HttpResponse, fromCache: 0 | 1): CachedResponse => ({ ...response, from_cache: fromCache, page })
+    const marked = (response: HttpResponse, fromCache: 0 | 1): CachedResponse => ({
+      ...response,
+      from_cache: fromCache,
+      page,
+    })
 
     if (fresh) request.success(marked(fresh.resp, 1))
-    else send(request.data, thenStore(key, (response) => request.success(marked(response, 0))), request.fail)
-    if (fresh && page === 1) send(request.data, thenStore(key, (response) => redo?.(marked(response, 0))))
+    else
+      send(
+        request.data,
+        thenStore(key, (response) => request.success(marked(response, 0))),
+        request.fail,
+      )
+    if (fresh && page === 1)
+      send(
+        request.data,
+        thenStore(key, (response) => redo?.(marked(response, 0))),
+      )
     const next = { ...request.data, [listModePageName]: page + 1 }
     send(next, thenStore(keyOf(next)))
   }

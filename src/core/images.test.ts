@@ -3,9 +3,19 @@ import { createFakePlatform, FAIL, type UploadAnswer, type DownloadAnswer } from
 import { makeConfig } from './config'
 import { ocrFileId, readImage, uploadImage, uploadOcr } from './images'
 
-const config = { ...makeConfig({}, { protocol: 'http:', host: 'test', origin: 'http://test' }), apiUrl: 'http://test/api' }
+const config = {
+  ...makeConfig({}, { protocol: 'http:', host: 'test', origin: 'http://test' }),
+  apiUrl: 'http://test/api',
+}
 const fake = () => createFakePlatform({ storage: { token: 'tok-1', requestEquipment: '3' } })
-const COMMON = { requestOrgType: '5', requestEquipment: '3', version: '3.1.28', requestSource: '2', requestMiNiApp: '0', Authorization: 'Bearer tok-1' }
+const COMMON = {
+  requestOrgType: '5',
+  requestEquipment: '3',
+  version: '3.1.28',
+  requestSource: '2',
+  requestMiNiApp: '0',
+  Authorization: 'Bearer tok-1',
+}
 
 describe('document upload', () => {
   it.each([
@@ -45,7 +55,11 @@ describe('document upload', () => {
     const platform = fake()
     platform.replyUpload('/org/auth/idCardOcr', { code: 200, data: { fileId: 'card-1', name: '王' } })
     const reply = await uploadOcr(platform, config, 'idCard', 'tmp/card.jpg', 2)
-    expect(platform.uploadsSent()[0]).toMatchObject({ url: 'http://test/api/org/auth/idCardOcr', name: 'file', formData: { type: 2 } })
+    expect(platform.uploadsSent()[0]).toMatchObject({
+      url: 'http://test/api/org/auth/idCardOcr',
+      name: 'file',
+      formData: { type: 2 },
+    })
     expect(platform.uploadsSent()[0].headers['content-type']).toBe('application/json;charset=UTF-8')
     expect(ocrFileId(reply)).toBe('card-1')
     expect(ocrFileId(await uploadOcr(platform, config, 'drivingLicense', 'p', 1))).toBeNull()

@@ -60,7 +60,11 @@ export interface UploadOptions {
 }
 
 /** Uploads a picture and gives the parsed reply: {} when it is unreadable, null without a reply. */
-export async function uploadReply(platform: Platform, config: Config, options: UploadOptions & { path?: string }): Promise<Reply | null> {
+export async function uploadReply(
+  platform: Platform,
+  config: Config,
+  options: UploadOptions & { path?: string },
+): Promise<Reply | null> {
   const result = await platform.http.upload({
     url: config.apiUrl + (options.path ?? UPLOAD_PATH),
     filePath: options.filePath,
@@ -84,7 +88,13 @@ export async function uploadImage(platform: Platform, config: Config, options: U
 }
 
 /** Card recognition; the reply carries the fileId and the recognised fields in `data`. */
-export function uploadOcr(platform: Platform, config: Config, kind: OcrKind, filePath: string, side: 1 | 2): Promise<Reply | null> {
+export function uploadOcr(
+  platform: Platform,
+  config: Config,
+  kind: OcrKind,
+  filePath: string,
+  side: 1 | 2,
+): Promise<Reply | null> {
   return uploadReply(platform, config, { filePath, type: side, path: OCR_PATHS[kind], headers: 'A' })
 }
 

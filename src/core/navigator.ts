@@ -188,7 +188,14 @@ export class Navigator implements Nav {
 
   private async create(route: string, search: string): Promise<PageEntry> {
     const loaded = await this.options.loader(route)
-    return { id: this.nextId++, route, search, query: resolveUrl(`${route}?${search}`).query, page: loaded.controller, view: loaded.view }
+    return {
+      id: this.nextId++,
+      route,
+      search,
+      query: resolveUrl(`${route}?${search}`).query,
+      page: loaded.controller,
+      view: loaded.view,
+    }
   }
 
   private open(entry: PageEntry): void {
@@ -196,7 +203,11 @@ export class Navigator implements Nav {
     this.call(entry, 'onShow')
   }
 
-  private call(entry: PageEntry | undefined, hook: 'onLoad' | 'onShow' | 'onHide' | 'onUnload', query?: Record<string, string>): void {
+  private call(
+    entry: PageEntry | undefined,
+    hook: 'onLoad' | 'onShow' | 'onHide' | 'onUnload',
+    query?: Record<string, string>,
+  ): void {
     if (!entry) return
     const page = entry.page
     try {

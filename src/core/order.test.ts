@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '../platform/fake'
-import { cleanTonnage, firstDeliver, firstLade, getStatusText, isDeliveryTonnage, isStageAction, isTooSoon, removeStamp, setStamp, tonnageText } from './order'
+import {
+  cleanTonnage,
+  firstDeliver,
+  firstLade,
+  getStatusText,
+  isDeliveryTonnage,
+  isStageAction,
+  isTooSoon,
+  removeStamp,
+  setStamp,
+  tonnageText,
+} from './order'
 
 describe('getStatusText', () => {
   const texts = ['待接单', '已接单', '赶往厂家', '已进厂', '运输中', '已到达', '已完成', '已取消', '已拒绝']

@@ -272,6 +272,11 @@ export function removeStamp(storage: Storage, otcId: unknown): void {
 }
 
 /** True while now − stamp ≤ gap; a missing stamp counts as 0 and never refuses. */
-export function isTooSoon(storage: Storage, otcId: unknown, now: number = Date.now(), gap: number = STAMP_GAP_MS): boolean {
+export function isTooSoon(
+  storage: Storage,
+  otcId: unknown,
+  now: number = Date.now(),
+  gap: number = STAMP_GAP_MS,
+): boolean {
   return now - asNumber(storage.get(stampKey(otcId)), 0) <= gap
 }

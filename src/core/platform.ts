@@ -80,7 +80,8 @@ export interface DownloadRequest {
   timeout?: number
 }
 
-export type DownloadResult = { type: 'ok'; statusCode: number; tempFilePath: string } | { type: 'failed'; errMsg: string }
+export type DownloadResult =
+  { type: 'ok'; statusCode: number; tempFilePath: string } | { type: 'failed'; errMsg: string }
 
 export interface Http {
   request(req: HttpRequest): Promise<HttpResult>
@@ -162,8 +163,7 @@ export interface Phone {
 
 export type OAuthLogin = { type: 'ok'; code: string } | { type: 'failed' }
 export type OAuthProfile =
-  | { type: 'ok'; signature: string; rawData: string; encryptedData: string; iv: string }
-  | { type: 'failed' }
+  { type: 'ok'; signature: string; rawData: string; encryptedData: string; iv: string } | { type: 'failed' }
 export interface OAuthPhone {
   errMsg: string
   encryptedData?: string

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '../platform/fake'
-import { deliverBody, deliveryTonnagesValid, goOutFactoryBody, isPlausibleTime, timeOfDay, tooSoon, unixAt } from './stages'
+import {
+  deliverBody,
+  deliveryTonnagesValid,
+  goOutFactoryBody,
+  isPlausibleTime,
+  timeOfDay,
+  tooSoon,
+  unixAt,
+} from './stages'
 
 const at = (text: string) => new Date(text)
 
@@ -56,7 +64,13 @@ describe('times of day', () => {
 describe('request bodies', () => {
   it('sends the loaded weight as two-decimal text, an empty one as the number 0', () => {
     const base = { otcId: 1, opcId: 2, ladeDocUrl: 'f1', testDocUrl: '' }
-    expect(goOutFactoryBody({ ...base, loaded: '32.5' })).toEqual({ otcId: 1, opcId: 2, ladeDocUrl: 'f1', testDocUrl: '', completeTotalWeight: '32.50' })
+    expect(goOutFactoryBody({ ...base, loaded: '32.5' })).toEqual({
+      otcId: 1,
+      opcId: 2,
+      ladeDocUrl: 'f1',
+      testDocUrl: '',
+      completeTotalWeight: '32.50',
+    })
     expect(goOutFactoryBody({ ...base, loaded: '' }).completeTotalWeight).toBe(0)
   })
 

@@ -1,7 +1,16 @@
 // Rules of the stage operations ("出厂", "卸货完成") shared by every screen that offers them:
 // spacing, tonnage, delivery bounds, time plausibility and the request bodies.
 import { DOC_KINDS } from './images'
-import { cleanTonnage, isDeliveryTonnage, isTooSoon, removeStamp, setStamp, STAMP_GAP_MS, tonnageText, type Tonnage } from './order'
+import {
+  cleanTonnage,
+  isDeliveryTonnage,
+  isTooSoon,
+  removeStamp,
+  setStamp,
+  STAMP_GAP_MS,
+  tonnageText,
+  type Tonnage,
+} from './order'
 import type { Storage } from './platform'
 import { asNumber, asRecord, type Rec } from './reply'
 
@@ -148,7 +157,12 @@ export function deliverBody(input: DeliverInput): DeliverBody {
     deliverWeight: tonnageText(input.unloaded),
   }
   if (input.appointDeliverTime !== undefined) deliver.appointDeliverTime = input.appointDeliverTime
-  const body: DeliverBody = { otcId: input.otcId, ladeInfos: [lade], deliverInfos: [deliver], otherDoc1: input.otherDoc1 }
+  const body: DeliverBody = {
+    otcId: input.otcId,
+    ladeInfos: [lade],
+    deliverInfos: [deliver],
+    otherDoc1: input.otherDoc1,
+  }
   if (input.roadDoc !== undefined) body.roadDoc = input.roadDoc
   return body
 }

@@ -3,7 +3,10 @@
 
 export const LIST_THROTTLE_MS = 300
 
-export function throttle<A extends unknown[]>(handler: (...args: A) => void, interval: number = LIST_THROTTLE_MS): (...args: A) => void {
+export function throttle<A extends unknown[]>(
+  handler: (...args: A) => void,
+  interval: number = LIST_THROTTLE_MS,
+): (...args: A) => void {
   let last: number | null = null
   return (...args: A) => {
     const now = Date.now()

@@ -52,7 +52,11 @@ export interface Harness {
    * Opens `route` with `Controller` and the query: pushed onto the stack, or relaunched when it
    * is a tab page, so that `nav.top()` is it. Resolves once its onLoad has been called.
    */
-  open<C extends PageClass>(route: string, Controller: C, query?: Record<string, string | number>): Promise<InstanceType<C>>
+  open<C extends PageClass>(
+    route: string,
+    Controller: C,
+    query?: Record<string, string | number>,
+  ): Promise<InstanceType<C>>
   /** The controller on top of the stack. */
   top<T extends Lifecycle = Lifecycle>(): T | undefined
   flush: typeof flush

@@ -13,7 +13,11 @@ describe('password change', () => {
   it.each([
     { case: 'current empty', fields: { new_password: 'b', con_password: 'b' }, toast: '请输入完整信息' },
     { case: 'repetition empty', fields: { once_password: 'a', new_password: 'b' }, toast: '请输入完整信息' },
-    { case: 'repetition differs', fields: { once_password: 'a', new_password: 'b', con_password: 'c' }, toast: '两次密码输入不一致，请重新输入' },
+    {
+      case: 'repetition differs',
+      fields: { once_password: 'a', new_password: 'b', con_password: 'c' },
+      toast: '两次密码输入不一致，请重新输入',
+    },
     { case: 'complete', fields: { once_password: 'a', new_password: 'b', con_password: 'b' }, sent: '/password' },
   ])('$case', async ({ fields, toast, sent }) => {
     const h = harness({ token: 'tok' })
@@ -35,7 +39,9 @@ describe('password change', () => {
     const [req] = h.platform.requests('/password')
     expect(req.headers.Authorization).toBe('Bearer tok')
     expect(req.data).toEqual({ password: 'a123456', newPassword: 'b654321' })
-    const order = h.platform.log.filter((e) => e.kind === 'toast' || e.kind === 'navigate' || e.kind === 'storage.clear').map((e) => e.kind)
+    const order = h.platform.log
+      .filter((e) => e.kind === 'toast' || e.kind === 'navigate' || e.kind === 'storage.clear')
+      .map((e) => e.kind)
     expect(order).toEqual(['toast', 'navigate', 'storage.clear'])
     expect(h.platform.toasts()[0]).toMatchObject({ title: '修改成功', icon: 'success' })
     expect(h.nav.stack.map((e) => e.route)).toEqual(['pages/login/login'])

@@ -2,17 +2,49 @@ import { describe, expect, it } from 'vitest'
 import type { Rec } from '../../core/reply'
 import { orderCard } from './card'
 
-const lade = { factoryOrgName: '泰山水泥', factoryProvinceName: '山东省', factoryCityName: '泰安市', factoryDetailAddress: '1号', ladeContactName: '李', ladeContactTel: '131', qrcodeUrl: 'q', ptName: '水泥', modelName: 'P.O', catName2: '42.5', brandName: '泰山' }
+const lade = {
+  factoryOrgName: '泰山水泥',
+  factoryProvinceName: '山东省',
+  factoryCityName: '泰安市',
+  factoryDetailAddress: '1号',
+  ladeContactName: '李',
+  ladeContactTel: '131',
+  qrcodeUrl: 'q',
+  ptName: '水泥',
+  modelName: 'P.O',
+  catName2: '42.5',
+  brandName: '泰山',
+}
 const deliver = { siteId: 8, siteName: '工地', siteAddress: '东路', consigneeName: '', consigneeTel: '132' }
 const card = (extra: Rec) => orderCard({ lades: [lade], delivers: [deliver], ...extra })
 
 describe('the order card by state', () => {
   it.each([
     { status: 1, steps: 'large', product: false, contact: null },
-    { status: 3, steps: 'grey', product: false, contact: { label: '提货联系人：', name: '李', tel: '131', goodsCode: { uploaded: true }, canCall: true } },
-    { status: 4, steps: null, product: true, contact: { label: '提货联系人：', name: '李', tel: '131', goodsCode: { uploaded: true }, canCall: true } },
-    { status: 5, steps: null, product: true, contact: { label: '卸货联系人：', name: '暂无', tel: '132', goodsCode: null, canCall: true } },
-    { status: 7, steps: null, product: false, contact: { label: '卸货联系人：', name: '暂无', tel: '132', goodsCode: { uploaded: true }, canCall: true } },
+    {
+      status: 3,
+      steps: 'grey',
+      product: false,
+      contact: { label: '提货联系人：', name: '李', tel: '131', goodsCode: { uploaded: true }, canCall: true },
+    },
+    {
+      status: 4,
+      steps: null,
+      product: true,
+      contact: { label: '提货联系人：', name: '李', tel: '131', goodsCode: { uploaded: true }, canCall: true },
+    },
+    {
+      status: 5,
+      steps: null,
+      product: true,
+      contact: { label: '卸货联系人：', name: '暂无', tel: '132', goodsCode: null, canCall: true },
+    },
+    {
+      status: 7,
+      steps: null,
+      product: false,
+      contact: { label: '卸货联系人：', name: '暂无', tel: '132', goodsCode: { uploaded: true }, canCall: true },
+    },
   ])('state $status', ({ status, steps, product, contact }) => {
     const c = card({ status })
     expect(c.steps ? (c.steps.large ? 'large' : c.steps.grey ? 'grey' : 'plain') : null).toBe(steps)

@@ -49,7 +49,13 @@ export interface OrderCard {
   steps: null | { large: boolean; grey: boolean; factory: Place; product: string; site: SitePlace }
   /** The product block in states 4 and 5. */
   product: null | { brand: string; model: string; tons: string; site: SitePlace }
-  contact: null | { label: string; name: string; tel: string; goodsCode: null | { uploaded: boolean }; canCall: boolean }
+  contact: null | {
+    label: string
+    name: string
+    tel: string
+    goodsCode: null | { uploaded: boolean }
+    canCall: boolean
+  }
   plateNo: string
 }
 
@@ -89,7 +95,13 @@ export function orderCard(order: Rec): OrderCard {
       grey: status === 2 || status === 3,
       factory: {
         name: text(lade.factoryOrgName),
-        address: ['factoryProvinceName', 'factoryCityName', 'factoryAreaName', 'factoryLocateAddress', 'factoryDetailAddress']
+        address: [
+          'factoryProvinceName',
+          'factoryCityName',
+          'factoryAreaName',
+          'factoryLocateAddress',
+          'factoryDetailAddress',
+        ]
           .map((k) => text(lade[k]))
           .join(''),
         mapName: text(lade.factoryLocateAddress),

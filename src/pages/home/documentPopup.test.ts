@@ -41,7 +41,10 @@ async function leaving(weight = '32.506') {
 /** The unloading popup of an order that left the factory at 08:40 with a stored ticket. */
 async function unloading(loaded = '30', unloaded = '30.5') {
   const home = createFakeHome({
-    order: order({ status: 5 }, { ladeDocUrl: 'lade-9', completeTotalWeight: loaded, completeTime: secondsAt('2024-03-04T08:40:00') }),
+    order: order(
+      { status: 5 },
+      { ladeDocUrl: 'lade-9', completeTotalWeight: loaded, completeTime: secondsAt('2024-03-04T08:40:00') },
+    ),
   })
   await home.haul.stage.GetOrder('otc-1', '卸货完成')
   await flush()
@@ -113,7 +116,9 @@ describe('leaving the factory', () => {
   it('a slower upload of an earlier photo does not overwrite the newer one', async () => {
     const home = createFakeHome()
     let finishFirst!: (answer: string) => void
-    home.platform.replyUpload('/system/image/upload', () => new Promise<string>((resolve) => (finishFirst = resolve)), { once: true })
+    home.platform.replyUpload('/system/image/upload', () => new Promise<string>((resolve) => (finishFirst = resolve)), {
+      once: true,
+    })
     home.platform.pick({ path: 'blob:first' }, { path: 'blob:second' })
     const first = home.haul.popup.upload_image(1)
     await flush()
@@ -191,29 +196,48 @@ describe('unloading', () => {
     expect(home.platform.requests(DELIVER)[0].data).toEqual({
       otcId: 'otc-1',
       ladeInfos: [
-        { opcId: 'opc-1', ladeDocUrl: 'lade-9', testDocUrl: '', completeTotalWeight: '30.00', appointCompleteTime: secondsAt('2024-03-04T08:40:00') },
+        {
+          opcId: 'opc-1',
+          ladeDocUrl: 'lade-9',
+          testDocUrl: '',
+          completeTotalWeight: '30.00',
+          appointCompleteTime: secondsAt('2024-03-04T08:40:00'),
+        },
       ],
       deliverInfos: [
-        { otcdstId: 'dst-1', deliverDocUrl: 'file-1', receiptDocUrl: 'file-2', deliverWeight: '30.50', appointDeliverTime: secondsAt('2024-03-05T11:15:00') },
+        {
+          otcdstId: 'dst-1',
+          deliverDocUrl: 'file-1',
+          receiptDocUrl: 'file-2',
+          deliverWeight: '30.50',
+          appointDeliverTime: secondsAt('2024-03-05T11:15:00'),
+        },
       ],
       roadDoc: '',
       otherDoc1: '',
     })
   })
 
-  it.each([[''], [0], [null]])('an order without a loading time (%j) sends the loading time on today\'s date', async (completeTime) => {
-    const home = createFakeHome({ order: order({ status: 5 }, { ladeDocUrl: 'lade-9', completeTotalWeight: '30', completeTime }) })
-    await home.haul.stage.GetOrder('otc-1', '卸货完成')
-    await flush()
-    expect(home.state.appointCompleteTime).toBe('12:00')
-    home.haul.popup.bindTimeChange('08:40')
-    await type(home, 'downtons', '30')
-    await photograph(home, 3, 'blob:unload')
-    home.platform.reply('POST', DELIVER, { code: 200 })
-    await home.haul.popup.confirmImage()
-    const [sent] = home.platform.requests(DELIVER)
-    expect((sent.data as { ladeInfos: { appointCompleteTime: number }[] }).ladeInfos[0].appointCompleteTime).toBe(secondsAt('2024-03-05T08:40:00'))
-  })
+  it.each([[''], [0], [null]])(
+    "an order without a loading time (%j) sends the loading time on today's date",
+    async (completeTime) => {
+      const home = createFakeHome({
+        order: order({ status: 5 }, { ladeDocUrl: 'lade-9', completeTotalWeight: '30', completeTime }),
+      })
+      await home.haul.stage.GetOrder('otc-1', '卸货完成')
+      await flush()
+      expect(home.state.appointCompleteTime).toBe('12:00')
+      home.haul.popup.bindTimeChange('08:40')
+      await type(home, 'downtons', '30')
+      await photograph(home, 3, 'blob:unload')
+      home.platform.reply('POST', DELIVER, { code: 200 })
+      await home.haul.popup.confirmImage()
+      const [sent] = home.platform.requests(DELIVER)
+      expect((sent.data as { ladeInfos: { appointCompleteTime: number }[] }).ladeInfos[0].appointCompleteTime).toBe(
+        secondsAt('2024-03-05T08:40:00'),
+      )
+    },
+  )
 
   it('after success: the toast, then 1.5 s later the popup closes, the first tab and a reload on the next tick', async () => {
     const home = await unloading()
@@ -248,7 +272,9 @@ describe('unloading', () => {
   })
 
   it('needs a photo of the unloading ticket even when the order holds one', async () => {
-    const home = createFakeHome({ order: order({ status: 5 }, { ladeDocUrl: 'lade-9', completeTotalWeight: '30' }, { deliverDocUrl: 'dlv-9' }) })
+    const home = createFakeHome({
+      order: order({ status: 5 }, { ladeDocUrl: 'lade-9', completeTotalWeight: '30' }, { deliverDocUrl: 'dlv-9' }),
+    })
     await home.haul.stage.GetOrder('otc-1', '卸货完成')
     await flush()
     await type(home, 'downtons', '30')

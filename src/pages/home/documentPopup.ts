@@ -32,7 +32,10 @@ export class DocumentPopup extends HaulPart {
     const picked = await this.host.platform.media.chooseImage()
     if (picked.type !== 'picked') return
     s[slot.image] = picked.path
-    const fileId = await uploadImage(this.host.platform, this.host.config, { filePath: picked.path, type: slot.doc.kind })
+    const fileId = await uploadImage(this.host.platform, this.host.config, {
+      filePath: picked.path,
+      type: slot.doc.kind,
+    })
     // A newer photo, or a closed popup, owns the slot now.
     if (s[slot.image] === picked.path) s[slot.id] = fileId ?? ''
     s.isUploadImg = false

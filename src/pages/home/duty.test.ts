@@ -9,23 +9,50 @@ const ME = 1
 
 /** A vehicle with its bound drivers as [driverId, driverStatus]. */
 function car(carId: number, drivers: [number, number][], extra: Rec = {}): Rec {
-  const infos = drivers.map(([driverId, driverStatus]) => ({ driverId, driverStatus, driverName: `司机${driverId}`, remarkDriver: '' }))
-  return { carId, plateNo: `鲁A${carId}`, driverCount: drivers.length, bindDriverInfos: infos, driversVos: infos, ...extra }
+  const infos = drivers.map(([driverId, driverStatus]) => ({
+    driverId,
+    driverStatus,
+    driverName: `司机${driverId}`,
+    remarkDriver: '',
+  }))
+  return {
+    carId,
+    plateNo: `鲁A${carId}`,
+    driverCount: drivers.length,
+    bindDriverInfos: infos,
+    driversVos: infos,
+    ...extra,
+  }
 }
 
 function company(orgId: number, carInfos: Rec[], extra: Rec = {}): Rec {
-  return { orgId, orgName: `公司${orgId}全称`, orgShortName: `公司${orgId}`, isDefaultLogistics: 1, driverId: ME, carInfos, ...extra }
+  return {
+    orgId,
+    orgName: `公司${orgId}全称`,
+    orgShortName: `公司${orgId}`,
+    isDefaultLogistics: 1,
+    driverId: ME,
+    carInfos,
+    ...extra,
+  }
 }
 
-const current = (orgId: number, carInfos: Rec[], extra: Rec = {}) => company(orgId, carInfos, { isDefaultLogistics: 0, ...extra })
+const current = (orgId: number, carInfos: Rec[], extra: Rec = {}) =>
+  company(orgId, carInfos, { isDefaultLogistics: 0, ...extra })
 
 async function openWith(rows: unknown[], shownOrder: Rec = {}) {
   const h = createHarness({ fake: { storage: { token: 't' } } })
   const fake = h.platform
-  fake.reply('GET', '/driver/order/indexOrder', { code: 200, data: { otcId: 9, status: 2, driverIndexVoList: [{ otcId: 9 }], ...shownOrder } })
+  fake.reply('GET', '/driver/order/indexOrder', {
+    code: 200,
+    data: { otcId: 9, status: 2, driverIndexVoList: [{ otcId: 9 }], ...shownOrder },
+  })
   fake.reply('GET', COMPANIES, { code: 200, rows })
   fake.reply('GET', '/driver/indexMessages', { code: 200, rows: [] })
-  fake.reply('GET', '/driver/getDriverName', { code: 200, data: { driverName: '', remarkDriver: '老王', driverMobile: '139' } })
+  fake.reply('GET', '/driver/getDriverName', {
+    code: 200,
+    data: { driverName: '', remarkDriver: '老王', driverMobile: '139' },
+  })
   fake.reply('GET', STATUS, { code: 200 })
   const page = await h.open('pages/home/home', HomePage)
   await flush()
@@ -42,32 +69,112 @@ describe('what the company list says', () => {
     {
       case: 'one company without vehicles',
       rows: [current(1, [])],
-      want: { flag_driver: false, flag_logistics: false, current_driver_status: 0, is_can_change_driver_status: false, cars: 0 },
+      want: {
+        flag_driver: false,
+        flag_logistics: false,
+        current_driver_status: 0,
+        is_can_change_driver_status: false,
+        cars: 0,
+      },
     },
     {
       case: 'current company without vehicles, a shared one elsewhere',
-      rows: [current(1, []), company(2, [car(20, [[ME, 0], [2, 1]])])],
-      want: { flag_driver: true, flag_logistics: true, current_driver_status: 0, is_can_change_driver_status: false, cars: 0 },
+      rows: [
+        current(1, []),
+        company(2, [
+          car(20, [
+            [ME, 0],
+            [2, 1],
+          ]),
+        ]),
+      ],
+      want: {
+        flag_driver: true,
+        flag_logistics: true,
+        current_driver_status: 0,
+        is_can_change_driver_status: false,
+        cars: 0,
+      },
     },
     {
       case: 'off board on every shared vehicle',
-      rows: [current(1, [car(10, [[ME, 1], [2, 0]]), car(11, [[ME, 1], [3, 0]])])],
-      want: { flag_driver: true, flag_logistics: false, current_driver_status: 1, is_can_change_driver_status: false, cars: 2 },
+      rows: [
+        current(1, [
+          car(10, [
+            [ME, 1],
+            [2, 0],
+          ]),
+          car(11, [
+            [ME, 1],
+            [3, 0],
+          ]),
+        ]),
+      ],
+      want: {
+        flag_driver: true,
+        flag_logistics: false,
+        current_driver_status: 1,
+        is_can_change_driver_status: false,
+        cars: 2,
+      },
     },
     {
       case: 'on board on a shared vehicle',
-      rows: [current(1, [car(10, [[ME, 0], [2, 1]]), car(11, [[ME, 1], [3, 0]])])],
-      want: { flag_driver: true, flag_logistics: false, current_driver_status: 0, is_can_change_driver_status: true, cars: 1, carId: 10 },
+      rows: [
+        current(1, [
+          car(10, [
+            [ME, 0],
+            [2, 1],
+          ]),
+          car(11, [
+            [ME, 1],
+            [3, 0],
+          ]),
+        ]),
+      ],
+      want: {
+        flag_driver: true,
+        flag_logistics: false,
+        current_driver_status: 0,
+        is_can_change_driver_status: true,
+        cars: 1,
+        carId: 10,
+      },
     },
     {
       case: 'a vehicle of his own keeps him on board',
-      rows: [current(1, [car(10, [[ME, 1], [2, 0]]), car(12, [[ME, 1]])])],
-      want: { flag_driver: true, flag_logistics: false, current_driver_status: 0, is_can_change_driver_status: false, cars: 0 },
+      rows: [
+        current(1, [
+          car(10, [
+            [ME, 1],
+            [2, 0],
+          ]),
+          car(12, [[ME, 1]]),
+        ]),
+      ],
+      want: {
+        flag_driver: true,
+        flag_logistics: false,
+        current_driver_status: 0,
+        is_can_change_driver_status: false,
+        cars: 0,
+      },
     },
     {
       case: 'vehicles without bound drivers',
-      rows: [current(1, [{ carId: 10, driverCount: 2 }, { carId: 11, driverCount: 3, bindDriverInfos: null }])],
-      want: { flag_driver: true, flag_logistics: false, current_driver_status: 1, is_can_change_driver_status: false, cars: 0 },
+      rows: [
+        current(1, [
+          { carId: 10, driverCount: 2 },
+          { carId: 11, driverCount: 3, bindDriverInfos: null },
+        ]),
+      ],
+      want: {
+        flag_driver: true,
+        flag_logistics: false,
+        current_driver_status: 1,
+        is_can_change_driver_status: false,
+        cars: 0,
+      },
     },
   ])('$case', async ({ rows, want }) => {
     const { page } = await openWith(rows)
@@ -91,14 +198,33 @@ describe('what the company list says', () => {
   })
 
   it('greys the button only when he is off board on the vehicle of the shown order', async () => {
-    const rows = [current(1, [car(10, [[ME, 1], [2, 0]]), car(11, [[ME, 0], [3, 1]])])]
+    const rows = [
+      current(1, [
+        car(10, [
+          [ME, 1],
+          [2, 0],
+        ]),
+        car(11, [
+          [ME, 0],
+          [3, 1],
+        ]),
+      ]),
+    ]
     expect((await openWith(rows, { orgId: 1, carId: 10 })).page.state.flag_order).toBe(false)
     expect((await openWith(rows, { orgId: 1, carId: 11 })).page.state.flag_order).toBe(true)
     expect((await openWith(rows, { orgId: 2, carId: 10 })).page.state.flag_order).toBe(true)
   })
 
   it('keeps the chips but forgets the list when the list is refused', async () => {
-    const { fake, page } = await openWith([current(1, [car(10, [[ME, 0], [2, 1]])]), company(2, [])])
+    const { fake, page } = await openWith([
+      current(1, [
+        car(10, [
+          [ME, 0],
+          [2, 1],
+        ]),
+      ]),
+      company(2, []),
+    ])
     fake.reply('GET', COMPANIES, { code: 500, msg: 'x' })
     page.getLogisticsList()
     await flush()
@@ -108,9 +234,14 @@ describe('what the company list says', () => {
 
   it('fetches the name of the current company and keeps it for the "我的" tab', async () => {
     const h = createHarness({ fake: { storage: { token: 't' } } })
-    h.platform.reply('GET', '/driver/getDriverName', { code: 200, data: { driverName: '', remarkDriver: '老王', driverMobile: '139' } })
+    h.platform.reply('GET', '/driver/getDriverName', {
+      code: 200,
+      data: { driverName: '', remarkDriver: '老王', driverMobile: '139' },
+    })
     const page = await h.open('pages/home/home', HomePage)
-    page.getCurrentLogisticsAndDriverStatus([{ orgId: 3, orgName: '', orgShortName: 'A', isDefaultLogistics: 0, driverId: 1, carInfos: [] }])
+    page.getCurrentLogisticsAndDriverStatus([
+      { orgId: 3, orgName: '', orgShortName: 'A', isDefaultLogistics: 0, driverId: 1, carInfos: [] },
+    ])
     await flush()
     expect(h.platform.requests('/driver/getDriverName').at(-1)?.data).toEqual({ orgId: 3 })
     expect(page.state.driverName).toBe('老王')
@@ -126,10 +257,21 @@ describe('the duty chip', () => {
   })
 
   it('asks before handing a two-driver vehicle to the colleague', async () => {
-    const { fake, page } = await openWith([current(1, [car(10, [[ME, 0], [2, 1]])])])
+    const { fake, page } = await openWith([
+      current(1, [
+        car(10, [
+          [ME, 0],
+          [2, 1],
+        ]),
+      ]),
+    ])
     await page.changeDriverStatus()
     await flush()
-    expect(fake.modals()[0]).toMatchObject({ title: '下车确认', content: '您下车后，您的同事司机2将直接变更为上车状态', confirmColor: '#000000' })
+    expect(fake.modals()[0]).toMatchObject({
+      title: '下车确认',
+      content: '您下车后，您的同事司机2将直接变更为上车状态',
+      confirmColor: '#000000',
+    })
     expect(fake.requests(STATUS)[0].data).toEqual({ orgId: 1, carId: 10, handoverDriverId: 2, status: 1 })
     // Success reloads the company list and the shown order.
     expect(fake.requests(COMPANIES)).toHaveLength(1)
@@ -137,7 +279,14 @@ describe('the duty chip', () => {
   })
 
   it('sends nothing when the hand-over is cancelled', async () => {
-    const { fake, page } = await openWith([current(1, [car(10, [[ME, 0], [2, 1]])])])
+    const { fake, page } = await openWith([
+      current(1, [
+        car(10, [
+          [ME, 0],
+          [2, 1],
+        ]),
+      ]),
+    ])
     fake.answerModal(false)
     await page.changeDriverStatus()
     await flush()
@@ -145,7 +294,15 @@ describe('the duty chip', () => {
   })
 
   it('lets him pick the colleague on a three-driver vehicle, himself included', async () => {
-    const { fake, page } = await openWith([current(1, [car(10, [[ME, 0], [2, 1], [3, 1]])])])
+    const { fake, page } = await openWith([
+      current(1, [
+        car(10, [
+          [ME, 0],
+          [2, 1],
+          [3, 1],
+        ]),
+      ]),
+    ])
     await page.changeDriverStatus()
     const sheet = page.selectDriverLogi
     expect(sheet.state).toMatchObject({ isShowCon: true, Type: 1, plateNo: '鲁A10' })
@@ -161,7 +318,19 @@ describe('the duty chip', () => {
   })
 
   it('gets him off the vehicle whose drivers the sheet lists, whatever vehicle was picked before', async () => {
-    const { fake, page } = await openWith([current(1, [car(10, [[ME, 0], [2, 1], [3, 1]]), car(11, [[ME, 1], [4, 0]])])])
+    const { fake, page } = await openWith([
+      current(1, [
+        car(10, [
+          [ME, 0],
+          [2, 1],
+          [3, 1],
+        ]),
+        car(11, [
+          [ME, 1],
+          [4, 0],
+        ]),
+      ]),
+    ])
     const sheet = page.selectDriverLogi
     sheet.state.carId = 11
     await page.changeDriverStatus()
@@ -172,7 +341,18 @@ describe('the duty chip', () => {
   })
 
   it('lets him pick the vehicle and then the colleague when he is on board on several', async () => {
-    const { fake, page } = await openWith([current(1, [car(10, [[ME, 0], [2, 1]]), car(11, [[ME, 0], [3, 1]])])])
+    const { fake, page } = await openWith([
+      current(1, [
+        car(10, [
+          [ME, 0],
+          [2, 1],
+        ]),
+        car(11, [
+          [ME, 0],
+          [3, 1],
+        ]),
+      ]),
+    ])
     await page.changeDriverStatus()
     const sheet = page.selectDriverLogi
     expect(sheet.state).toMatchObject({ Type: 1, ischeckCar: 1 })
@@ -192,7 +372,14 @@ describe('the duty chip', () => {
   })
 
   it('gets him on board at once on his only vehicle', async () => {
-    const { fake, page } = await openWith([current(1, [car(10, [[ME, 1], [2, 0]])])])
+    const { fake, page } = await openWith([
+      current(1, [
+        car(10, [
+          [ME, 1],
+          [2, 0],
+        ]),
+      ]),
+    ])
     await page.changeDriverStatus()
     await flush()
     expect(fake.modals()).toHaveLength(0)
@@ -200,7 +387,18 @@ describe('the duty chip', () => {
   })
 
   it('lets him pick one of several vehicles to get on, then asks', async () => {
-    const { fake, page } = await openWith([current(1, [car(10, [[ME, 1], [2, 0]]), car(11, [[ME, 1], [3, 0]])])])
+    const { fake, page } = await openWith([
+      current(1, [
+        car(10, [
+          [ME, 1],
+          [2, 0],
+        ]),
+        car(11, [
+          [ME, 1],
+          [3, 0],
+        ]),
+      ]),
+    ])
     await page.changeDriverStatus()
     const sheet = page.selectDriverLogi
     expect(sheet.state).toMatchObject({ isShowCon: true, ischeckCar: 0, driverList: [] })
@@ -208,13 +406,24 @@ describe('the duty chip', () => {
     expect(sheet.state.driverList).toEqual([])
     sheet.confirm()
     await flush()
-    expect(fake.modals()[0]).toMatchObject({ title: '上车确认', content: '您将在鲁A11车辆上变更为上车状态', confirmColor: '#000000' })
+    expect(fake.modals()[0]).toMatchObject({
+      title: '上车确认',
+      content: '您将在鲁A11车辆上变更为上车状态',
+      confirmColor: '#000000',
+    })
     expect(fake.requests(STATUS)[0].data).toMatchObject({ carId: 11, handoverDriverId: '', status: 0 })
     expect(sheet.state).toMatchObject({ isShowCon: false, ischeckCar: 1 })
   })
 
   it('shows the refusal of a status change', async () => {
-    const { fake, page } = await openWith([current(1, [car(10, [[ME, 1], [2, 0]])])])
+    const { fake, page } = await openWith([
+      current(1, [
+        car(10, [
+          [ME, 1],
+          [2, 0],
+        ]),
+      ]),
+    ])
     fake.reply('GET', STATUS, { code: 500, msg: '车辆使用中' })
     await page.changeDriverStatus()
     await flush()

@@ -28,7 +28,9 @@ describe('the goods-code line', () => {
     const home = createFakeHome({ order: order({ status: 4 }, { qrcodeUrl: 'qr-1' }) })
     home.platform.replyDownload('/system/image/read/qr-1', { statusCode: 404, tempFilePath: '' })
     await home.haul.goods.LookGoodsCode(home.state.lades[0])
-    expect(home.platform.toasts()).toMatchObject([{ title: '下载提货码失败，请刷新重试！', icon: 'none', duration: 5000 }])
+    expect(home.platform.toasts()).toMatchObject([
+      { title: '下载提货码失败，请刷新重试！', icon: 'none', duration: 5000 },
+    ])
     expect(home.state.isShowGoodsCode).toBe(false)
   })
 
@@ -68,7 +70,11 @@ describe('the goods-code popup', () => {
     await home.haul.goods.confirmTap()
     await flush()
     expect(home.platform.modals()).toMatchObject([{ title: '提示', content: '是否确定更换提货码？' }])
-    expect(home.platform.requests('/applyChangeQrcode')[0].data).toEqual({ otcId: 'otc-1', opcId: 'opc-1', qrcodeUrl: 'qr-1' })
+    expect(home.platform.requests('/applyChangeQrcode')[0].data).toEqual({
+      otcId: 'otc-1',
+      opcId: 'opc-1',
+      qrcodeUrl: 'qr-1',
+    })
     expect(home.state.changeUrl).toBe('qr-2')
     expect(home.calls).toEqual([{ op: 'GetHomeData', args: ['otc-1'] }])
 

@@ -90,7 +90,7 @@ describe('loading the orders on show', () => {
     expect(fake.log.filter((e) => e.kind === 'stopPullDownRefresh')).toHaveLength(1)
   })
 
-  it('takes the swiper back to the first card on show without asking for that card\'s order', async () => {
+  it("takes the swiper back to the first card on show without asking for that card's order", async () => {
     const { fake, page } = await openHome()
     page.onswiperscroll(1)
     await flush()
@@ -139,7 +139,11 @@ describe('loading the orders on show', () => {
     page.GetHomeData()
     await flush()
     fake.clearLog()
-    expect([page.state.tabIndex, page.navTab.state.tabClick, page.navTab.state.tabLeft]).toEqual([tabIndex, tabIndex, 0])
+    expect([page.state.tabIndex, page.navTab.state.tabClick, page.navTab.state.tabLeft]).toEqual([
+      tabIndex,
+      tabIndex,
+      0,
+    ])
     // The swiper following the move does not replace the order the reply put on show.
     page.onswiperscroll(tabIndex)
     await flush()
@@ -147,18 +151,21 @@ describe('loading the orders on show', () => {
     expect(page.state.paiche_id).toBe(String(shown))
   })
 
-  it.each(['isUploadImg', 'isEditOrder'] as const)('keeps the order on show while %s is set, but reloads the messages', async (guard) => {
-    const { fake, page } = await openHome()
-    page.onswiperscroll(1)
-    await flush()
-    page.state[guard] = true
-    fake.clearLog()
-    page.onShow()
-    await flush()
-    expect(fake.requests().map((r) => r.path.replace(/^.*\/api/, ''))).toEqual([MESSAGES])
-    expect(page.state.paiche_id).toBe('102')
-    expect(page.state.tabIndex).toBe(1)
-  })
+  it.each(['isUploadImg', 'isEditOrder'] as const)(
+    'keeps the order on show while %s is set, but reloads the messages',
+    async (guard) => {
+      const { fake, page } = await openHome()
+      page.onswiperscroll(1)
+      await flush()
+      page.state[guard] = true
+      fake.clearLog()
+      page.onShow()
+      await flush()
+      expect(fake.requests().map((r) => r.path.replace(/^.*\/api/, ''))).toEqual([MESSAGES])
+      expect(page.state.paiche_id).toBe('102')
+      expect(page.state.tabIndex).toBe(1)
+    },
+  )
 
   it('fetches the five images in parallel and fills the document slots', async () => {
     const lades = [{ opcId: 5, qrcodeUrl: 'q1', ladeDocUrl: 'l1', testDocUrl: '' }]
@@ -200,7 +207,11 @@ describe('bad home replies draw the empty state or what is there', () => {
     { case: 'refused', body: { code: 500, msg: 'x' }, tabs: 0 },
     { case: 'without data', body: { code: 200 }, tabs: 0 },
     { case: 'data not a record', body: { code: 200, data: 'x' }, tabs: 0 },
-    { case: 'lades and delivers missing', body: { code: 200, data: order(1, { lades: undefined, delivers: null }) }, tabs: 2 },
+    {
+      case: 'lades and delivers missing',
+      body: { code: 200, data: order(1, { lades: undefined, delivers: null }) },
+      tabs: 2,
+    },
     { case: 'tab list not a list', body: { code: 200, data: order(1, { driverIndexVoList: { a: 1 } }) }, tabs: 0 },
     { case: 'status as text', body: { code: 200, data: order(1, { status: '5' }) }, tabs: 2 },
   ])('$case', async ({ body, tabs }) => {
@@ -297,7 +308,16 @@ describe('the action button', () => {
           orgId: 7,
           driverId: 1,
           isDefaultLogistics: 0,
-          carInfos: [{ carId: 31, driverCount: 2, bindDriverInfos: [{ driverId: 1, driverStatus: 1 }, { driverId: 2, driverStatus: 0 }] }],
+          carInfos: [
+            {
+              carId: 31,
+              driverCount: 2,
+              bindDriverInfos: [
+                { driverId: 1, driverStatus: 1 },
+                { driverId: 2, driverStatus: 0 },
+              ],
+            },
+          ],
         },
       ],
     }

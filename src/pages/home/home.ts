@@ -46,7 +46,13 @@ export interface Message {
 
 const ORDER_CODE = ['①', '②', '③', '④', '⑤', '⑥', '⑦', '⑧']
 
-const emptyImgObj = (): ImgObj => ({ qrcodeUrl: '', ladeDocUrl: '', testDocUrl: '', deliverDocUrl: '', receiptDocUrl: '' })
+const emptyImgObj = (): ImgObj => ({
+  qrcodeUrl: '',
+  ladeDocUrl: '',
+  testDocUrl: '',
+  deliverDocUrl: '',
+  receiptDocUrl: '',
+})
 
 function dashboardState() {
   return {
@@ -234,7 +240,14 @@ export default class HomePage extends Page<HomeState> {
   }
 
   /** A "导航" control: kind 0 the factory, kind 1 the unloading site. */
-  GetLocation(lon: unknown, lat: unknown, name: unknown, kind: 0 | 1, factoryOrgId?: unknown, siteId?: unknown): Promise<void> {
+  GetLocation(
+    lon: unknown,
+    lat: unknown,
+    name: unknown,
+    kind: 0 | 1,
+    factoryOrgId?: unknown,
+    siteId?: unknown,
+  ): Promise<void> {
     return this.haul.navigation.GetLocation(lon, lat, name, kind, factoryOrgId, siteId)
   }
 
@@ -317,7 +330,10 @@ export default class HomePage extends Page<HomeState> {
     const success = (res: HttpResponse) => {
       if (request === this.homeRequests) this.applyHome(res)
     }
-    this.cacheRequest({ url: '/driver/order/indexOrder', method: 'GET', data: { otcId: id }, success }, { enableCache: false })
+    this.cacheRequest(
+      { url: '/driver/order/indexOrder', method: 'GET', data: { otcId: id }, success },
+      { enableCache: false },
+    )
   }
 
   private applyHome(res: HttpResponse): void {
@@ -446,7 +462,12 @@ export default class HomePage extends Page<HomeState> {
     if (!isOk(reply)) return
     const rows = asList(reply.rows).map((row): Message => {
       const r = asRecord(row)
-      return { title: asText(r.title), content: asText(r.content), createTime: r.createTime, messagePlatformId: r.messagePlatformId }
+      return {
+        title: asText(r.title),
+        content: asText(r.content),
+        createTime: r.createTime,
+        messagePlatformId: r.messagePlatformId,
+      }
     })
     this.state.inforList = rows
     this.state.isinfor = rows.length > 0

@@ -25,7 +25,9 @@ const sends = (home: FakeHome) => home.platform.entries('socket.send')
 describe('opening the channel', () => {
   it('connects with the token in the query and keeps the newest connection', () => {
     const home = opened({ fake: { storage: { token: 'a b&c' } } })
-    expect(home.platform.entries('socket.connect')).toEqual([{ kind: 'socket.connect', id: 1, url: 'ws://test/websocket?token=a%20b%26c' }])
+    expect(home.platform.entries('socket.connect')).toEqual([
+      { kind: 'socket.connect', id: 1, url: 'ws://test/websocket?token=a%20b%26c' },
+    ])
     expect(home.harness.services.globalData.socketTask).toBe(home.platform.sockets[0])
   })
 
@@ -36,7 +38,9 @@ describe('opening the channel', () => {
   })
 
   it('never writes the address with the token to the console', async () => {
-    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) => vi.spyOn(console, m).mockImplementation(() => {}))
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) =>
+      vi.spyOn(console, m).mockImplementation(() => {}),
+    )
     const home = opened({ fake: { storage: { token: 'secret-token' } } })
     home.platform.lastSocket()!.error()
     home.platform.lastSocket()!.receive('not json')
@@ -102,7 +106,14 @@ describe('the position report', () => {
     await vi.advanceTimersByTimeAsync(29_999)
     expect(sends(home)).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(JSON.parse(sends(home)[0].data)).toEqual({ type: 1, utc: T0.getTime() + 30_000, lon: 120.1, lat: 30.2, adr: '杭州市西湖区', token: 'tok-1' })
+    expect(JSON.parse(sends(home)[0].data)).toEqual({
+      type: 1,
+      utc: T0.getTime() + 30_000,
+      lon: 120.1,
+      lat: 30.2,
+      adr: '杭州市西湖区',
+      token: 'tok-1',
+    })
     await vi.advanceTimersByTimeAsync(30_000)
     expect(sends(home)).toHaveLength(2)
   })
@@ -120,7 +131,7 @@ describe('the position report', () => {
     expect(home.platform.sockets).toHaveLength(1)
   })
 
-  it('an error ends the old connection\'s timer; only the new one reports', async () => {
+  it("an error ends the old connection's timer; only the new one reports", async () => {
     const home = opened()
     home.platform.lastSocket()!.error()
     home.platform.lastSocket()!.open()

@@ -44,7 +44,10 @@ export class LiveChannel {
     const token = asText(platform.storage.get('token'))
     if (!token) return
     // The backend takes the token in the query; this address is never logged.
-    const task = platform.socket.connect({ url: `${config.wsUrl}/websocket?token=${encodeURIComponent(token)}`, timeout: 60000 })
+    const task = platform.socket.connect({
+      url: `${config.wsUrl}/websocket?token=${encodeURIComponent(token)}`,
+      timeout: 60000,
+    })
     const conn: Connection = { task, timer: null, ended: false }
     this.connections.add(conn)
     this.newest = markRaw(task)

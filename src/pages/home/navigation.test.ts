@@ -9,7 +9,9 @@ describe('the "导航" controls', () => {
     const home = createFakeHome()
     await home.haul.navigation.GetLocation('120.15', '30.27', '演示水泥厂', 0)
     expect(home.platform.requests(TRACK)).toEqual([])
-    expect(home.platform.entries('openMap')).toEqual([{ kind: 'openMap', latitude: 30.27, longitude: 120.15, name: '演示水泥厂' }])
+    expect(home.platform.entries('openMap')).toEqual([
+      { kind: 'openMap', latitude: 30.27, longitude: 120.15, name: '演示水泥厂' },
+    ])
   })
 
   it('without a position nothing opens', async () => {
@@ -33,11 +35,17 @@ describe('the "导航" controls', () => {
     await flush()
     expect(home.platform.requests(TRACK)[0].data).toEqual({ orgId: 7, factoryOrgId: 'fac 1', siteId: 'site-1' })
     const navigated = home.platform.navigations().map((n) => n.url)
-    if (outcome === 'map') expect(home.harness.nav.top()).toMatchObject({ route: 'pages/map/map', query: { orgId: '7', factoryOrgId: 'fac 1', siteId: 'site-1' } })
+    if (outcome === 'map')
+      expect(home.harness.nav.top()).toMatchObject({
+        route: 'pages/map/map',
+        query: { orgId: '7', factoryOrgId: 'fac 1', siteId: 'site-1' },
+      })
     const maps = home.platform.entries('openMap')
     if (outcome === 'map') expect(navigated).toEqual(['../map/map?orgId=7&factoryOrgId=fac%201&siteId=site-1'])
     else expect(navigated).toEqual([])
-    expect(maps).toEqual(outcome === 'system map' ? [{ kind: 'openMap', latitude: 30.3, longitude: 120.2, name: '工地' }] : [])
+    expect(maps).toEqual(
+      outcome === 'system map' ? [{ kind: 'openMap', latitude: 30.3, longitude: 120.2, name: '工地' }] : [],
+    )
     if (outcome === 'toast') expect(home.platform.toastTexts()).toEqual(['暂无轨迹权限'])
   })
 })

@@ -14,10 +14,21 @@ export class Navigation {
   constructor(private readonly host: HaulHost) {}
 
   /** Kind 0: the factory; kind 1: the site (with its `factoryOrgId` and `siteId`). */
-  async GetLocation(longitude: unknown, latitude: unknown, name: unknown, kind: number, factoryOrgId?: unknown, siteId?: unknown): Promise<void> {
+  async GetLocation(
+    longitude: unknown,
+    latitude: unknown,
+    name: unknown,
+    kind: number,
+    factoryOrgId?: unknown,
+    siteId?: unknown,
+  ): Promise<void> {
     if (kind === 1) {
       const orgId = this.host.state.orderList.orgId
-      const reply = await this.host.ajax({ url: '/map/getTrackData', method: 'POST', params: { orgId, factoryOrgId, siteId } })
+      const reply = await this.host.ajax({
+        url: '/map/getTrackData',
+        method: 'POST',
+        params: { orgId, factoryOrgId, siteId },
+      })
       if (!isOk(reply)) {
         this.host.platform.ui.toast({ title: msgOf(reply, '请求出错，请重试'), icon: 'none' })
         return

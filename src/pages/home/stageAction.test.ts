@@ -108,7 +108,7 @@ describe('the action button', () => {
     expect(home.state.isEditOrder).toBe(false)
   })
 
-  it('an off-board driver is put back on board in the order\'s company instead', async () => {
+  it("an off-board driver is put back on board in the order's company instead", async () => {
     vi.useFakeTimers()
     const home = createFakeHome()
     home.state.flag_order = false

@@ -24,13 +24,48 @@ afterEach(() => {
 
 describe('login form checks', () => {
   it.each([
-    { case: 'empty phone on tab 0', tabIndex: 0, fields: { input_pass: 'x', checked: true }, toast: '请保证信息输入完整' },
-    { case: 'empty password, unticked', tabIndex: 0, fields: { input_tel: '13800138000' }, toast: '请保证信息输入完整' },
-    { case: 'complete but unticked', tabIndex: 0, fields: { input_tel: '13800138000', input_pass: 'x' }, toast: '请阅读并勾选协议' },
-    { case: 'malformed number with password', tabIndex: 0, fields: { input_tel: '1280013800', input_pass: 'x', checked: true }, sent: '/login' },
-    { case: 'empty code on tab 1', tabIndex: 1, fields: { input_tel: '13800138000', input_pass: 'x', checked: true }, toast: '请保证信息输入完整' },
-    { case: 'sms complete, unticked', tabIndex: 1, fields: { input_tel: '13800138000', input_code: '1234' }, toast: '请阅读并勾选协议' },
-    { case: 'sms complete', tabIndex: 1, fields: { input_tel: '13800138000', input_code: '1234', checked: true }, sent: '/smsLogin' },
+    {
+      case: 'empty phone on tab 0',
+      tabIndex: 0,
+      fields: { input_pass: 'x', checked: true },
+      toast: '请保证信息输入完整',
+    },
+    {
+      case: 'empty password, unticked',
+      tabIndex: 0,
+      fields: { input_tel: '13800138000' },
+      toast: '请保证信息输入完整',
+    },
+    {
+      case: 'complete but unticked',
+      tabIndex: 0,
+      fields: { input_tel: '13800138000', input_pass: 'x' },
+      toast: '请阅读并勾选协议',
+    },
+    {
+      case: 'malformed number with password',
+      tabIndex: 0,
+      fields: { input_tel: '1280013800', input_pass: 'x', checked: true },
+      sent: '/login',
+    },
+    {
+      case: 'empty code on tab 1',
+      tabIndex: 1,
+      fields: { input_tel: '13800138000', input_pass: 'x', checked: true },
+      toast: '请保证信息输入完整',
+    },
+    {
+      case: 'sms complete, unticked',
+      tabIndex: 1,
+      fields: { input_tel: '13800138000', input_code: '1234' },
+      toast: '请阅读并勾选协议',
+    },
+    {
+      case: 'sms complete',
+      tabIndex: 1,
+      fields: { input_tel: '13800138000', input_code: '1234', checked: true },
+      sent: '/smsLogin',
+    },
   ])('$case', async ({ tabIndex, fields, toast, sent }) => {
     const { page, fake } = await openLogin({}, { tabIndex, ...fields })
     void page.formSubmit()
@@ -113,7 +148,8 @@ describe('password login and the captcha', () => {
     one.fake.reply('POST', '/login', { code: 200, token: 'tok-p' })
     await one.page.formSubmit()
     await flush()
-    const written = (fake: typeof one.fake) => Object.fromEntries([...fake.store].filter(([key]) => key !== 'requestEquipment'))
+    const written = (fake: typeof one.fake) =>
+      Object.fromEntries([...fake.store].filter(([key]) => key !== 'requestEquipment'))
     expect(written(one.fake)).toEqual({ token: 'tok-p' })
 
     const two = await openLogin({}, { tabIndex: 1, input_tel: '13800138000', input_code: '1234', checked: true })
@@ -130,11 +166,26 @@ describe('where a login leads', () => {
     { stored: { pageRouter: 'home/home' }, op: 'switchTab', top: 'pages/home/home' },
     { stored: { pageRouter: 'user/user' }, op: 'switchTab', top: 'pages/user/user' },
     { stored: { pageRouter: 'user/user?tab=1' }, op: 'relaunch', top: 'pages/user/user', query: { tab: '1' } },
-    { stored: { pageRouter: 'transport/transportDetail?id=12' }, op: 'relaunch', top: 'pages/transport/transportDetail', query: { id: '12' } },
+    {
+      stored: { pageRouter: 'transport/transportDetail?id=12' },
+      op: 'relaunch',
+      top: 'pages/transport/transportDetail',
+      query: { id: '12' },
+    },
     { stored: {}, op: 'switchTab', top: 'pages/home/home' },
     { stored: { pageRouter: '' }, op: 'switchTab', top: 'pages/home/home' },
-    { stored: { targetUrl: '/pages/transInfo/transShare?wscoId=5' }, op: 'redirect', top: 'pages/transInfo/transShare', query: { wscoId: '5' } },
-    { stored: { pageRouter: 'user/user', targetUrl: '/pages/transInfo/transShare?wscoId=5' }, op: 'switchTab', top: 'pages/user/user', keeps: 'targetUrl' },
+    {
+      stored: { targetUrl: '/pages/transInfo/transShare?wscoId=5' },
+      op: 'redirect',
+      top: 'pages/transInfo/transShare',
+      query: { wscoId: '5' },
+    },
+    {
+      stored: { pageRouter: 'user/user', targetUrl: '/pages/transInfo/transShare?wscoId=5' },
+      op: 'switchTab',
+      top: 'pages/user/user',
+      keeps: 'targetUrl',
+    },
     // Addresses that name no page of ours end on the home tab.
     { stored: { pageRouter: '../../evil' }, op: 'switchTab', top: 'pages/home/home' },
     { stored: { pageRouter: 'https://evil.example/x' }, op: 'switchTab', top: 'pages/home/home' },
@@ -267,7 +318,10 @@ describe('WeChat sign-in', () => {
   const replies = (fake: ReturnType<typeof createHarness>['platform'], allow: boolean) =>
     fake
       .reply('GET', '/weixin/ma/5/user/login', { code: 200, data: { openId: 'open-1', sessionKey: 'sk-1' } })
-      .reply('GET', '/weixin/ma/5/user/info', { code: 200, data: { uuid: 'wx-uuid', isAllowLogin: allow, token: allow ? 'wx-tok' : undefined } })
+      .reply('GET', '/weixin/ma/5/user/info', {
+        code: 200,
+        data: { uuid: 'wx-uuid', isAllowLogin: allow, token: allow ? 'wx-tok' : undefined },
+      })
       .reply('GET', '/weixin/ma/5/user/authorizeMobileUser', { code: 200, data: { token: 'bound-tok' } })
 
   it('asks for the agreement first', async () => {
@@ -278,13 +332,22 @@ describe('WeChat sign-in', () => {
   })
 
   it('signs in at once when the account is bound, going on to the shared link', async () => {
-    const { h, page, fake } = await openLogin({ targetUrl: '/pages/transInfo/transShare?wscoId=9', pageRouter: 'user/user' }, { checked: true })
+    const { h, page, fake } = await openLogin(
+      { targetUrl: '/pages/transInfo/transShare?wscoId=9', pageRouter: 'user/user' },
+      { checked: true },
+    )
     replies(fake, true)
     await page.getuserinfo()
     await flush()
     expect(fake.entries('oauth.login')).toEqual([{ kind: 'oauth.login', provider: 'weixin', scope: 'auth_user' }])
     expect(fake.requests('/weixin/ma/5/user/login')[0].data).toEqual({ code: 'oauth-code' })
-    expect(fake.requests('/weixin/ma/5/user/info')[0].data).toEqual({ sessionKey: 'sk-1', signature: 'sig', rawData: '{}', encryptedData: 'enc', iv: 'iv' })
+    expect(fake.requests('/weixin/ma/5/user/info')[0].data).toEqual({
+      sessionKey: 'sk-1',
+      signature: 'sig',
+      rawData: '{}',
+      encryptedData: 'enc',
+      iv: 'iv',
+    })
     expect(fake.store.get('token')).toBe('wx-tok')
     expect(h.nav.top()?.route).toBe('pages/transInfo/transShare')
     // This path leaves the return page alone.
@@ -307,7 +370,12 @@ describe('WeChat sign-in', () => {
     await page.phoneAuth.getPhoneNumber()
     await flush()
     expect(page.state.phonePopup).toBe(false)
-    expect(fake.requests('/authorizeMobileUser')[0].data).toEqual({ uuid: 'wx-uuid', openId: 'open-1', encryptedData: 'p-enc', iv: 'p-iv' })
+    expect(fake.requests('/authorizeMobileUser')[0].data).toEqual({
+      uuid: 'wx-uuid',
+      openId: 'open-1',
+      encryptedData: 'p-enc',
+      iv: 'p-iv',
+    })
     expect(fake.store.get('token')).toBe('bound-tok')
     expect(h.nav.top()?.route).toBe('pages/home/home')
   })
@@ -362,7 +430,10 @@ describe('shared-link login', () => {
   })
 
   it('signs in with WeChat without asking for the agreement and goes to the shared page', async () => {
-    const h = createHarness({ fake: { storage: { targetUrl: '/pages/transInfo/transShare?wscoId=5' } }, pages: { 'pages/login/loginWeChat': LoginWeChatPage } })
+    const h = createHarness({
+      fake: { storage: { targetUrl: '/pages/transInfo/transShare?wscoId=5' } },
+      pages: { 'pages/login/loginWeChat': LoginWeChatPage },
+    })
     await h.nav.relaunch('/pages/login/loginWeChat')
     const page = h.top<LoginWeChatPage>()!
     h.platform

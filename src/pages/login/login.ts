@@ -175,7 +175,12 @@ export default class LoginPage extends SmsCodePage<LoginState> {
       url: '/smsLogin',
       method: 'POST',
       isToken: 1,
-      params: { username: s.input_tel, code: s.input_code, openId: this.storedOpenId(), ...(await this.clientParams()) },
+      params: {
+        username: s.input_tel,
+        code: s.input_code,
+        openId: this.storedOpenId(),
+        ...(await this.clientParams()),
+      },
     })
     if (!isOk(reply)) return this.failure(reply)
     const storage = this.platform.storage

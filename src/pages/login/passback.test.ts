@@ -20,7 +20,11 @@ describe('password recovery', () => {
   it.each([
     { case: 'no phone', fields: { input_code: '1234' }, toast: '请保证信息输入完整' },
     { case: 'no code', fields: { input_tel: '13800138000' }, toast: '请保证信息输入完整' },
-    { case: 'any number is checked by the backend', fields: { input_tel: '123', input_code: '1' }, sent: '/checkSmsCode' },
+    {
+      case: 'any number is checked by the backend',
+      fields: { input_tel: '123', input_code: '1' },
+      sent: '/checkSmsCode',
+    },
   ])('step 1: $case', async ({ fields, toast, sent }) => {
     const h = harness()
     const page = await h.open('pages/login/passback1', Passback1Page)
@@ -58,7 +62,13 @@ describe('password recovery', () => {
     expect(h.platform.requests('/smsCode')[0].data).toMatchObject({ mobile: '13800138000', smsCodeType: 3, orgType: 5 })
     await step1.goNext()
     await flush()
-    expect(h.platform.requests('/checkSmsCode')[0].data).toEqual({ mobile: '13800138000', smsCode: '5678', source: 3, miNiApp: 1, orgType: 5 })
+    expect(h.platform.requests('/checkSmsCode')[0].data).toEqual({
+      mobile: '13800138000',
+      smsCode: '5678',
+      source: 3,
+      miNiApp: 1,
+      orgType: 5,
+    })
 
     const step2 = h.top<Passback2Page>()!
     expect(step2).toBeInstanceOf(Passback2Page)
@@ -76,7 +86,11 @@ describe('password recovery', () => {
       uuid: 'ticket&x=1',
     })
     expect(h.platform.toastTexts()).toEqual(['修改成功'])
-    expect(h.nav.stack.map((e) => e.route)).toEqual(['pages/login/passback1', 'pages/login/passback2', 'pages/login/login'])
+    expect(h.nav.stack.map((e) => e.route)).toEqual([
+      'pages/login/passback1',
+      'pages/login/passback2',
+      'pages/login/login',
+    ])
     expect(h.platform.requests().every((r) => r.headers.Authorization === undefined)).toBe(true)
     expect(h.platform.storageWrites().filter((w) => !('key' in w) || w.key !== 'requestEquipment')).toEqual([])
   })

@@ -16,10 +16,18 @@ const sentPaths = (h: ReturnType<typeof harness>) => h.platform.requests().map((
 
 describe('registration', () => {
   it.each([
-    { case: 'second digit 2', fields: { input_tel: '12800138000', input_code: '1234', input_pass: 'p' }, toast: '请确保信息填写完整' },
+    {
+      case: 'second digit 2',
+      fields: { input_tel: '12800138000', input_code: '1234', input_pass: 'p' },
+      toast: '请确保信息填写完整',
+    },
     { case: 'no code', fields: { input_tel: '13900139000', input_pass: 'p' }, toast: '请确保信息填写完整' },
     { case: 'no password', fields: { input_tel: '13900139000', input_code: '1234' }, toast: '请确保信息填写完整' },
-    { case: 'complete, no agreement needed', fields: { input_tel: '13900139000', input_code: '1234', input_pass: 'p' }, sent: '/register' },
+    {
+      case: 'complete, no agreement needed',
+      fields: { input_tel: '13900139000', input_code: '1234', input_pass: 'p' },
+      sent: '/register',
+    },
   ])('$case', async ({ fields, toast, sent }) => {
     const h = harness()
     const page = await h.open('pages/login/register', RegisterPage)

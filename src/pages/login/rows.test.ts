@@ -10,7 +10,10 @@ import SmsCodeRow from './SmsCodeRow.vue'
 function bound(row: unknown, props: Record<string, unknown>, value = '') {
   const state = reactive({ value })
   const wrapper = mount(
-    defineComponent(() => () => h(row as never, { ...props, modelValue: state.value, 'onUpdate:modelValue': (v: string) => (state.value = v) })),
+    defineComponent(
+      () => () =>
+        h(row as never, { ...props, modelValue: state.value, 'onUpdate:modelValue': (v: string) => (state.value = v) }),
+    ),
   )
   return { state, wrapper }
 }
@@ -19,7 +22,12 @@ describe('account form rows', () => {
   it('carry what is typed to the screen and the screen’s value to the input, with the attributes given', async () => {
     const { state, wrapper } = bound(SmsCodeRow, { ready: true, seconds: 60, maxlength: '4' })
     const input = wrapper.get('input')
-    expect(input.attributes()).toMatchObject({ name: 'smscode', maxlength: '4', type: 'tel', placeholder: '请输入验证码' })
+    expect(input.attributes()).toMatchObject({
+      name: 'smscode',
+      maxlength: '4',
+      type: 'tel',
+      placeholder: '请输入验证码',
+    })
     await input.setValue('1234')
     expect(state.value).toBe('1234')
     state.value = ''

@@ -46,7 +46,12 @@ export abstract class SmsCodePage<S extends SmsCodeState> extends Page<S> {
     }
     const timeStamp = Date.now()
     const sign = smsSign(timeStamp, mobile, this.config.smsSignKey)
-    const reply = await this.ajax({ url: '/smsCode', method: 'POST', isToken: 1, params: this.codeParams(mobile, timeStamp, sign) })
+    const reply = await this.ajax({
+      url: '/smsCode',
+      method: 'POST',
+      isToken: 1,
+      params: this.codeParams(mobile, timeStamp, sign),
+    })
     if (isOk(reply)) this.startCountdown()
     else this.failure(reply)
   }

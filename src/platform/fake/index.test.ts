@@ -7,7 +7,10 @@ const get = (platform: ReturnType<typeof createFakePlatform>, url: string, metho
 describe('fake http', () => {
   it('matches the path suffix without the query; one-off replies first, then the latest script', async () => {
     const platform = createFakePlatform({ unscripted: 'unmatched' })
-    platform.reply('get', '/order/list', 'first').reply('GET', 'order/list', 'latest').reply('*', '/order/list', 'once', { once: true })
+    platform
+      .reply('get', '/order/list', 'first')
+      .reply('GET', 'order/list', 'latest')
+      .reply('*', '/order/list', 'once', { once: true })
     expect(await get(platform, 'http://test/api/driver/order/list?pageNum=2')).toBe('once')
     expect(await get(platform, 'http://test/api/driver/order/list')).toBe('latest')
     expect(await get(platform, 'http://test/api/driver/order/list', 'POST')).toBe('unmatched')

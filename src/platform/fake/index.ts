@@ -161,7 +161,12 @@ export class FakeSocket implements SocketTask {
   readonly sent: string[] = []
   opened = false
   closed = false
-  private readonly handlers = { open: [] as (() => void)[], message: [] as ((d: string) => void)[], error: [] as ((e: unknown) => void)[], close: [] as (() => void)[] }
+  private readonly handlers = {
+    open: [] as (() => void)[],
+    message: [] as ((d: string) => void)[],
+    error: [] as ((e: unknown) => void)[],
+    close: [] as (() => void)[],
+  }
 
   constructor(
     readonly id: number,
@@ -292,7 +297,10 @@ export class FakePlatform implements Platform {
   }
   /** Queues the results of the next photo picks; without one the picker is cancelled. */
   pick(...results: ({ path: string; size?: number } | 'cancelled')[]): this {
-    for (const r of results) this.picks.push(r === 'cancelled' ? { type: 'cancelled' } : { type: 'picked', path: r.path, size: r.size ?? 1024 })
+    for (const r of results)
+      this.picks.push(
+        r === 'cancelled' ? { type: 'cancelled' } : { type: 'picked', path: r.path, size: r.size ?? 1024 },
+      )
     return this
   }
   /** Device information waits until the returned release is called. */
@@ -347,7 +355,9 @@ export class FakePlatform implements Platform {
     return this.entries('navigate')
   }
   storageWrites(): EntryOf<'storage.set' | 'storage.remove' | 'storage.clear'>[] {
-    return this.log.filter((e): e is EntryOf<'storage.set' | 'storage.remove' | 'storage.clear'> => e.kind.startsWith('storage.'))
+    return this.log.filter((e): e is EntryOf<'storage.set' | 'storage.remove' | 'storage.clear'> =>
+      e.kind.startsWith('storage.'),
+    )
   }
   lastSocket(): FakeSocket | undefined {
     return this.sockets[this.sockets.length - 1]
@@ -388,7 +398,13 @@ export class FakePlatform implements Platform {
       if (typeof answer === 'function') answer = await answer(entry)
       if (answer === NO_REPLY) return never()
       if (answer === FAIL) return { type: 'failed', errMsg: 'request:fail timeout' }
-      if (isResponse(answer)) return { type: 'ok', statusCode: answer.statusCode, header: { ...(answer.header ?? {}) }, data: clone(answer.data) }
+      if (isResponse(answer))
+        return {
+          type: 'ok',
+          statusCode: answer.statusCode,
+          header: { ...(answer.header ?? {}) },
+          data: clone(answer.data),
+        }
       return { type: 'ok', statusCode: 200, header: { 'content-type': 'application/json' }, data: clone(answer) }
     },
 
@@ -405,17 +421,26 @@ export class FakePlatform implements Platform {
       }
       this.record(entry)
       const script = this.take(this.uploadScripts, '*', entry.path)
-      let answer: UploadAnswer = script ? script.answer : { code: 200, msg: '操作成功', fileId: `file-${++this.uploads}` }
+      let answer: UploadAnswer = script
+        ? script.answer
+        : { code: 200, msg: '操作成功', fileId: `file-${++this.uploads}` }
       while (typeof answer === 'function') answer = await answer(entry)
       if (answer === NO_REPLY) return never()
       if (answer === FAIL) return { type: 'failed', errMsg: 'uploadFile:fail timeout' }
       if (typeof answer === 'string') return { type: 'ok', statusCode: 200, data: answer }
-      if (typeof answer.statusCode === 'number' && typeof answer.data === 'string') return { type: 'ok', statusCode: answer.statusCode, data: answer.data }
+      if (typeof answer.statusCode === 'number' && typeof answer.data === 'string')
+        return { type: 'ok', statusCode: answer.statusCode, data: answer.data }
       return { type: 'ok', statusCode: 200, data: JSON.stringify(answer) }
     },
 
     download: async (req): Promise<DownloadResult> => {
-      const entry: DownloadEntry = { kind: 'download', url: req.url, path: withoutQuery(req.url), headers: { ...(req.header ?? {}) }, timeout: req.timeout }
+      const entry: DownloadEntry = {
+        kind: 'download',
+        url: req.url,
+        path: withoutQuery(req.url),
+        headers: { ...(req.header ?? {}) },
+        timeout: req.timeout,
+      }
       this.record(entry)
       const script = this.take(this.downloadScripts, '*', entry.path)
       let answer: DownloadAnswer = script ? script.answer : `tmp/download-${++this.downloads}`
@@ -469,7 +494,8 @@ export class FakePlatform implements Platform {
   }
 
   readonly geocoder: Platform['geocoder'] = {
-    regeo: async () => (this.places === 'failed' ? { type: 'failed', errMsg: 'regeo:fail' } : { type: 'ok', places: clone(this.places) }),
+    regeo: async () =>
+      this.places === 'failed' ? { type: 'failed', errMsg: 'regeo:fail' } : { type: 'ok', places: clone(this.places) },
   }
 
   readonly media: Platform['media'] = {
@@ -535,7 +561,8 @@ export class FakePlatform implements Platform {
   }
 
   private take<A>(scripts: Script<A>[], method: string, path: string): Script<A> | undefined {
-    const fits = (s: Script<A>) => (s.method === '*' || method === '*' || s.method === method.toUpperCase()) && path.endsWith(s.path)
+    const fits = (s: Script<A>) =>
+      (s.method === '*' || method === '*' || s.method === method.toUpperCase()) && path.endsWith(s.path)
     const once = scripts.findIndex((s) => s.once && fits(s))
     if (once >= 0) return scripts.splice(once, 1)[0]
     for (let i = scripts.length - 1; i >= 0; i--) if (!scripts[i].once && fits(scripts[i])) return scripts[i]

@@ -1,4 +1,13 @@
-import type { DownloadRequest, DownloadResult, Headers, Http, HttpRequest, HttpResult, UploadRequest, UploadResult } from '../../core/platform'
+import type {
+  DownloadRequest,
+  DownloadResult,
+  Headers,
+  Http,
+  HttpRequest,
+  HttpResult,
+  UploadRequest,
+  UploadResult,
+} from '../../core/platform'
 import type { Files } from './files'
 
 const TIMEOUT = 60000
@@ -47,7 +56,10 @@ async function withTimeout<T>(timeout: number | undefined, run: (signal: AbortSi
   }
 }
 
-const failed = (error: unknown) => ({ type: 'failed' as const, errMsg: error instanceof Error ? error.message : String(error) })
+const failed = (error: unknown) => ({
+  type: 'failed' as const,
+  errMsg: error instanceof Error ? error.message : String(error),
+})
 
 export function createHttp(files: Files): Http {
   return {
@@ -66,7 +78,12 @@ export function createHttp(files: Files): Http {
         return await withTimeout(req.timeout, async (signal) => {
           const response = await fetch(url, { method, headers: header, body, signal })
           const text = await response.text()
-          return { type: 'ok' as const, statusCode: response.status, header: readHeaders(response), data: parseBody(text) }
+          return {
+            type: 'ok' as const,
+            statusCode: response.status,
+            header: readHeaders(response),
+            data: parseBody(text),
+          }
         })
       } catch (error) {
         return failed(error)
@@ -80,7 +97,9 @@ export function createHttp(files: Files): Http {
         for (const [name, value] of Object.entries(req.formData ?? {})) form.append(name, String(value))
         form.append(req.name, file, files.nameOf(req.filePath))
         // The browser must set the multipart boundary itself, so a JSON content-type is not passed on.
-        const header = Object.fromEntries(Object.entries(req.header ?? {}).filter(([name]) => name.toLowerCase() !== 'content-type'))
+        const header = Object.fromEntries(
+          Object.entries(req.header ?? {}).filter(([name]) => name.toLowerCase() !== 'content-type'),
+        )
         return await withTimeout(req.timeout, async (signal) => {
           const response = await fetch(req.url, { method: 'POST', headers: header, body: form, signal })
           return { type: 'ok' as const, statusCode: response.status, data: await response.text() }

@@ -7,7 +7,15 @@ import { createFiles } from './files'
 import { createHttp } from './http'
 import { createGeocoder, createLocation } from './location'
 import { createMedia } from './media'
-import { createAddressBar, createAppState, createOAuth, createPhone, createPush, createShare, createUpdater } from './services'
+import {
+  createAddressBar,
+  createAppState,
+  createOAuth,
+  createPhone,
+  createPush,
+  createShare,
+  createUpdater,
+} from './services'
 import { createSockets } from './socket'
 import { createStorage } from './storage'
 

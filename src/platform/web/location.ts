@@ -31,7 +31,10 @@ export function createLocation(dialogs: Dialogs): Location {
       }
       // Asked after waiting for the position, the browser may no longer count it as the driver's
       // tap and block the new window; then a tap on the dialog opens it.
-      if (!open()) void dialogs.modal({ title: '提示', content: '在地图中查看该位置？', confirmText: '打开' }).then((a) => a.confirm && open())
+      if (!open())
+        void dialogs
+          .modal({ title: '提示', content: '在地图中查看该位置？', confirmText: '打开' })
+          .then((a) => a.confirm && open())
     },
     openSettings() {
       void dialogs.modal({
@@ -64,8 +67,11 @@ export function createGeocoder(serviceUrl: string, key: string): Geocoder {
         if (reply.status !== '1' || typeof address !== 'string') return { type: 'failed', errMsg: 'no address' }
         const places: Place[] = [{ longitude: here.longitude, latitude: here.latitude, name: address }]
         for (const poi of reply.regeocode?.pois ?? []) {
-          const [lon, lat] = String(poi.location ?? '').split(',').map(Number)
-          if (typeof poi.name === 'string' && Number.isFinite(lon) && Number.isFinite(lat)) places.push({ longitude: lon, latitude: lat, name: poi.name })
+          const [lon, lat] = String(poi.location ?? '')
+            .split(',')
+            .map(Number)
+          if (typeof poi.name === 'string' && Number.isFinite(lon) && Number.isFinite(lat))
+            places.push({ longitude: lon, latitude: lat, name: poi.name })
         }
         return { type: 'ok', places }
       } catch (error) {

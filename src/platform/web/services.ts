@@ -28,7 +28,9 @@ export function createOAuth(demo: boolean): OAuth {
       return { type: 'ok', signature: `demo-${token()}`, rawData, encryptedData: 'demo-profile', iv: 'demo-iv' }
     },
     async phoneNumber() {
-      return demo ? { errMsg: 'getPhoneNumber:ok', encryptedData: 'demo-phone', iv: 'demo-iv' } : { errMsg: 'getPhoneNumber:fail' }
+      return demo
+        ? { errMsg: 'getPhoneNumber:ok', encryptedData: 'demo-phone', iv: 'demo-iv' }
+        : { errMsg: 'getPhoneNumber:fail' }
     },
   }
 }
@@ -42,10 +44,14 @@ export function createPush(): Push {
       if (typeof Notification === 'undefined') return
       const show = () => new Notification('Orvanta司机端', { body: content })
       if (Notification.permission === 'granted') show()
-      else if (Notification.permission !== 'denied') void Notification.requestPermission().then((p) => p === 'granted' && show())
+      else if (Notification.permission !== 'denied')
+        void Notification.requestPermission().then((p) => p === 'granted' && show())
     },
     setBadge(count) {
-      const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
+      const nav = navigator as Navigator & {
+        setAppBadge?: (n: number) => Promise<void>
+        clearAppBadge?: () => Promise<void>
+      }
       if (count === 0) void nav.clearAppBadge?.().catch(() => {})
       else void nav.setAppBadge?.(count).catch(() => {})
     },

@@ -34,7 +34,8 @@ export function createSockets(): Sockets {
       ws.addEventListener('close', () => clearTimeout(opened))
       return {
         onOpen: (handler) => ws.addEventListener('open', () => handler()),
-        onMessage: (handler) => ws.addEventListener('message', (event) => handler(typeof event.data === 'string' ? event.data : '')),
+        onMessage: (handler) =>
+          ws.addEventListener('message', (event) => handler(typeof event.data === 'string' ? event.data : '')),
         onError: (handler) => ws.addEventListener('error', (event) => handler(event)),
         onClose: (handler) => ws.addEventListener('close', () => handler()),
         async send(data) {

@@ -3,7 +3,11 @@ import { NavTab } from './navTab'
 
 function strip(tabs: number) {
   const changes: number[] = []
-  const widget = new NavTab({ windowWidth: 375, tabTitle: () => Array(tabs).fill({}), changeTab: (i) => changes.push(i) })
+  const widget = new NavTab({
+    windowWidth: 375,
+    tabTitle: () => Array(tabs).fill({}),
+    changeTab: (i) => changes.push(i),
+  })
   return { widget, changes }
 }
 

@@ -7,7 +7,10 @@ const LIST = '/order/driver/listCar'
 const ACCEPT = '/driver/order/acceptOrder'
 const lists = {
   listRecentlyCar: [{ carId: 1, palteNo: '鲁A1', maxWeight: 35 }],
-  listLogisticsCar: [{ carId: 2, palteNo: '鲁A2', maxWeight: 40 }, { carId: 3, palteNo: '鲁A3', maxWeight: 49 }],
+  listLogisticsCar: [
+    { carId: 2, palteNo: '鲁A2', maxWeight: 40 },
+    { carId: 3, palteNo: '鲁A3', maxWeight: 49 },
+  ],
 }
 
 function chooser(listReply: unknown = { code: 200, data: lists }) {
@@ -46,7 +49,10 @@ describe('the vehicle chooser', () => {
   })
 
   it.each([
-    { case: 'an empty recent list', reply: { code: 200, data: { listRecentlyCar: [], listLogisticsCar: lists.listLogisticsCar } } },
+    {
+      case: 'an empty recent list',
+      reply: { code: 200, data: { listRecentlyCar: [], listLogisticsCar: lists.listLogisticsCar } },
+    },
     { case: 'a reply without data', reply: { code: 500, msg: 'x' } },
   ])('chooses nothing with $case, and still stamps the order', async ({ reply }) => {
     const { fake, widget } = chooser(reply)

@@ -7,7 +7,7 @@ const [company] = readCompanies([
   {
     orgId: 1,
     carInfos: [
-      { carId: 10, plateNo: '鲁A10', driversVos: [{ driverId: 2, driverName: '' , remarkDriver: '小张' }] },
+      { carId: 10, plateNo: '鲁A10', driversVos: [{ driverId: 2, driverName: '', remarkDriver: '小张' }] },
       { carId: 11, plateNo: '鲁A11', driversVos: [{ driverId: 3, driverName: '老李' }] },
     ],
   },

@@ -29,7 +29,10 @@ export type SelectAnswer =
   | { type: 2; logisticsId: unknown; logisticsName: string }
 
 export type OpenOptions = Partial<
-  Pick<SelectDriverLogiState, 'Type' | 'Title' | 'logisticsList' | 'carList' | 'driverList' | 'carId' | 'plateNo' | 'ischeckCar'>
+  Pick<
+    SelectDriverLogiState,
+    'Type' | 'Title' | 'logisticsList' | 'carList' | 'driverList' | 'carId' | 'plateNo' | 'ischeckCar'
+  >
 >
 
 function resetValues(): SelectDriverLogiState {

@@ -23,7 +23,11 @@ export interface FakeHome {
 }
 
 /** A home-reply order in state 4 with one lade and one deliver entry. */
-export function order(overrides: Record<string, unknown> = {}, lade: Record<string, unknown> = {}, deliver: Record<string, unknown> = {}) {
+export function order(
+  overrides: Record<string, unknown> = {},
+  lade: Record<string, unknown> = {},
+  deliver: Record<string, unknown> = {},
+) {
   return {
     otcId: 'otc-1',
     status: 4,
@@ -34,7 +38,17 @@ export function order(overrides: Record<string, unknown> = {}, lade: Record<stri
     plateNo: '浙A12345',
     buttonText: '出厂',
     lades: [{ opcId: 'opc-1', qrcodeUrl: '', qrcodeUrlCount: 1, completeTotalWeight: '', completeTime: '', ...lade }],
-    delivers: [{ otcdstId: 'dst-1', siteId: 'site-1', factoryOrgId: 'fac-1', siteLon: '120.2', siteLat: '30.3', siteAddress: '工地', ...deliver }],
+    delivers: [
+      {
+        otcdstId: 'dst-1',
+        siteId: 'site-1',
+        factoryOrgId: 'fac-1',
+        siteLon: '120.2',
+        siteLat: '30.3',
+        siteAddress: '工地',
+        ...deliver,
+      },
+    ],
     ...overrides,
   }
 }
