@@ -3,6 +3,7 @@
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import { buildServer } from '../server/app'
+import type { Limit, Limits } from '../server/limits'
 import { DEMO_DRIVER } from '../server/seed'
 
 export type DemoServer = Awaited<ReturnType<typeof buildServer>>
@@ -20,8 +21,18 @@ export interface Demo {
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url))
 
+// The journeys sign in and ask for codes far more often than one driver would.
+const OFTEN: Limit = { max: 10_000, windowMs: 60_000 }
+const E2E_LIMITS: Limits = {
+  codeChecksPerNumber: OFTEN,
+  codeChecksPerClient: OFTEN,
+  smsSendsPerClient: OFTEN,
+  passwordChecksPerNumber: OFTEN,
+  passwordChecksPerClient: OFTEN,
+}
+
 export async function startDemo(): Promise<Demo> {
-  const server = await buildServer({ distDir })
+  const server = await buildServer({ distDir, demoRoutes: true, limits: E2E_LIMITS })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const { port } = server.server.address() as AddressInfo
   return {

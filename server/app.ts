@@ -2,18 +2,23 @@
 // Every module in routes/ is loaded on its own; a module is
 //   export default async function routes(app, ctx) { app.get('/driver/...', handler) }
 // registered under /api (or under `export const prefix = ''` for paths outside it).
+// Routes under /__demo/ are the tests' switches: register them only `if (ctx.demoRoutes)`, or
+// mark a stand-in the built app itself calls with `config: { standIn: true }`.
 import { existsSync, readdirSync } from 'node:fs'
+import type { Socket } from 'node:net'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import { DEMO_SMS_SIGN_KEY } from '../src/core/config'
 import { Auth } from './auth'
 import { Db } from './db'
+import { BusyError, DEFAULT_LIMITS, type Limits } from './limits'
+import type { Envelope } from './params'
 import { seed } from './seed'
 import { SocketHub } from './sockets'
+import { chooseEncoding, loadStatic } from './static'
 
 export interface Clock {
   /** Milliseconds since the epoch. */
@@ -27,6 +32,10 @@ export interface RouteContext {
   sockets: SocketHub
   /** The fixed text that SMS-code signatures end with (shared with the app). */
   smsSignKey: string
+  /** Whether the test and demonstration switches under /__demo/ exist. */
+  demoRoutes: boolean
+  /** How often one number or one client may try a code or a password. */
+  limits: Limits
   /** Refills the data from the seed and runs every onReset handler. */
   reset(): void
   onReset(handler: () => void): void
@@ -41,6 +50,10 @@ export interface ServerOptions {
   /** Log level of the console output; nothing is logged without one. */
   logLevel?: 'fatal' | 'error' | 'warn' | 'info' | 'debug'
   routesDir?: string
+  /** The switches under /api/__demo/ (reset, SMS codes, dispatch …); default: DEMO_ROUTES=1. */
+  demoRoutes?: boolean
+  /** Raises or lowers the guessing limits (the e2e tests log in far more often than a driver). */
+  limits?: Partial<Limits>
 }
 
 const contexts = new WeakMap<FastifyInstance, RouteContext>()
@@ -53,7 +66,48 @@ export function contextOf(app: FastifyInstance): RouteContext {
 }
 
 const here = fileURLToPath(new URL('.', import.meta.url))
+// The app's photo box will share this limit once it has one of its own.
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+/** The largest WebSocket frame taken; a position report is a few hundred bytes. */
+export const MAX_FRAME_BYTES = 16 * 1024
+/** Multipart text fields are short (the document kind). */
+const MAX_FIELD_BYTES = 1024
+
+const BAD_REQUEST = '参数格式错误'
+const TOO_LARGE = '上传内容过大'
+const BUSY = '服务器繁忙，请稍后重试'
+
+/** The status and envelope of a failed request; never the request's own text. */
+function errorReply(error: { statusCode?: number; code?: string }, inApi: boolean): [number, Envelope] {
+  if (error instanceof BusyError) return [inApi ? 200 : 503, { code: 500, msg: BUSY }]
+  const status = error.statusCode ?? 500
+  if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE')
+    return [inApi ? 200 : 413, { code: 500, msg: TOO_LARGE }]
+  // The app reads a refusal from the envelope; other paths keep the HTTP status.
+  if (status < 500) return [inApi ? 200 : status, { code: 500, msg: BAD_REQUEST }]
+  return [500, { code: 500, msg: BUSY }]
+}
+
+const isApiPath = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
+
+/** Answers a connection whose request could not even be parsed, in the same envelope. */
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, text] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large']
+        : [400, 'Bad Request']
+  const body = JSON.stringify({ code: status, msg: BAD_REQUEST })
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
+}
 
 async function loadRoutes(dir: string): Promise<{ name: string; routes: RouteModule; prefix: string }[]> {
   const files = readdirSync(dir)
@@ -74,7 +128,14 @@ async function loadRoutes(dir: string): Promise<{ name: string; routes: RouteMod
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? { now: () => Date.now() }
+  const demoRoutes = options.demoRoutes ?? process.env.DEMO_ROUTES === '1'
   const app = Fastify({
+    // A URL that does not decode, a broken constraint: answered like every other refusal.
+    frameworkErrors: (_error, request, reply) => {
+      const msg = isApiPath(request.raw.url ?? '') ? BAD_REQUEST : '请求地址不正确'
+      void (reply as FastifyReply).code(400).send({ code: 400, msg })
+    },
+    clientErrorHandler: answerClientError,
     logger: options.logLevel
       ? {
           level: options.logLevel,
@@ -91,7 +152,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorateRequest('user', null)
 
   const db = new Db(seed, () => clock.now())
-  const auth = new Auth(db.users)
+  const auth = new Auth(db.users, () => clock.now())
   const sockets = new SocketHub()
   const resetHandlers: (() => void)[] = []
   const ctx: RouteContext = {
@@ -100,6 +161,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     clock,
     sockets,
     smsSignKey: process.env.VITE_SMS_SIGN_KEY || DEMO_SMS_SIGN_KEY,
+    demoRoutes,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
     reset() {
       db.reset()
       for (const handler of resetHandlers) handler()
@@ -111,11 +174,24 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   contexts.set(app, ctx)
 
+  // A switch registered outside `if (ctx.demoRoutes)` fails the start, not a test much later.
+  app.addHook('onRoute', (route) => {
+    if (!demoRoutes && route.url.includes('/__demo/') && !route.config?.standIn)
+      throw new Error(`${route.url} is a demo switch but the demo routes are off`)
+  })
+  app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
+    const [status, body] = errorReply(error, false)
+    if (status >= 500) request.log.error(error)
+    return reply.code(status).send(body)
+  })
+
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))))
   })
-  await app.register(fastifyWebsocket)
-  await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } })
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: MAX_FIELD_BYTES, parts: 21 },
+  })
   app.addHook('onClose', async () => sockets.closeAll())
 
   const modules = await loadRoutes(options.routesDir ?? join(here, 'routes'))
@@ -135,12 +211,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         })
       })
       api.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
-        const status = error.statusCode ?? 500
-        if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE')
-          return reply.code(200).send({ code: 500, msg: '上传内容过大' })
-        if (status < 500) return reply.code(200).send({ code: 500, msg: '参数格式错误' })
-        request.log.error(error)
-        return reply.code(500).send({ code: 500, msg: '服务器繁忙，请稍后重试' })
+        const [status, body] = errorReply(error, true)
+        if (status >= 500) request.log.error(error)
+        return reply.code(status).send(body)
       })
       for (const mod of modules.filter((m) => m.prefix === '/api'))
         await api.register(async (scope) => mod.routes(scope, ctx))
@@ -151,22 +224,43 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     await app.register(async (scope) => mod.routes(scope, ctx), { prefix: mod.prefix })
   }
 
-  // Unknown API paths answer in the envelope; the static files' wildcard route hands them here too.
+  // Unknown paths answer in the envelope; the static files' wildcard route hands them here too.
   app.setNotFoundHandler((request, reply) =>
-    request.url.startsWith('/api/') || request.url === '/api'
-      ? reply.code(404).send({ code: 404, msg: '接口不存在' })
-      : reply.code(404).type('text/plain; charset=utf-8').send('Not found\n'),
+    reply.code(404).send({ code: 404, msg: isApiPath(request.url) ? '接口不存在' : '页面不存在' }),
   )
 
   const distDir = options.distDir ?? join(here, '..', 'dist')
   if (existsSync(join(distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/' })
+    const files = await loadStatic(distDir)
+    const serve = async (request: FastifyRequest, reply: FastifyReply) => {
+      const path = request.url.split('?')[0]
+      let name: string
+      try {
+        name = decodeURIComponent(path.slice(1)) || 'index.html'
+      } catch {
+        return reply.code(400).send({ code: 400, msg: '请求地址不正确' })
+      }
+      // Only the files found at start-up exist: no path can reach outside the build.
+      const file = files.get(name)
+      if (!file) return reply.callNotFound()
+      const encoding = chooseEncoding(request.headers['accept-encoding'], file)
+      const etag = `"${file.etag}${encoding ? `-${encoding}` : ''}"`
+      reply
+        .header('content-type', file.type)
+        .header('cache-control', file.cacheControl)
+        .header('etag', etag)
+        .header('x-content-type-options', 'nosniff')
+      if (file.bodies.gzip || file.bodies.br) reply.header('vary', 'Accept-Encoding')
+      if (encoding) reply.header('content-encoding', encoding)
+      const match = request.headers['if-none-match']
+      if (match && match.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag))
+        return reply.code(304).send()
+      return reply.send(file.bodies[encoding ?? 'identity'])
+    }
+    app.get('/*', serve)
   } else {
     app.get('/', (_request, reply) =>
-      reply
-        .code(503)
-        .type('text/plain; charset=utf-8')
-        .send('Orvanta司机端: the app is not built yet; run npm run build first.\n'),
+      reply.code(503).send({ code: 503, msg: 'Orvanta司机端: the app is not built yet; run npm run build first.' }),
     )
   }
   return app

@@ -8,7 +8,7 @@ afterEach(() => app?.close())
 
 describe('tokens', () => {
   it('refuses a protected call without a valid token the way the app expects: HTTP 200, code 401', async () => {
-    app = await buildServer({ distDir: '/nonexistent' })
+    app = await buildServer({ distDir: '/nonexistent', demoRoutes: true })
     const token = (await app.inject({ method: 'POST', url: '/api/__demo/token', payload: {} })).json().token as string
     const cases: [string, Record<string, string>, number][] = [
       ['no header', {}, 401],
@@ -32,7 +32,7 @@ describe('tokens', () => {
     const s = await signedIn()
     app = s.app
     const ctx = contextOf(app)
-    const newcomer = ctx.db.users.add({ phone: '13900000000', password: 'b7654321', name: '新司机' })!
+    const newcomer = (await ctx.db.users.add({ phone: '13900000000', password: 'b7654321', name: '新司机' }))!
     const newToken = ctx.auth.issueToken(newcomer.userId)
     const nameOf = async (token: string) =>
       (await app.inject({ url: '/api/driver/getDriverName', headers: { authorization: `Bearer ${token}` } })).json()
@@ -41,22 +41,22 @@ describe('tokens', () => {
     await app.inject({ method: 'POST', url: '/api/__demo/reset' })
     expect((await nameOf(newToken)).code).toBe(401)
     // A later newcomer may get the same user id; the old token must not open his account.
-    ctx.db.users.add({ phone: '13900000001', password: 'c1111111', name: '另一位' })
+    await ctx.db.users.add({ phone: '13900000001', password: 'c1111111', name: '另一位' })
     expect((await nameOf(newToken)).code).toBe(401)
     expect(await nameOf(s.token)).toMatchObject({ code: 200, data: { driverName: '王师傅' } })
   })
 
   it('checks passwords against the salted hash only', async () => {
-    app = await buildServer({ distDir: '/nonexistent' })
+    app = await buildServer({ distDir: '/nonexistent', demoRoutes: true })
     const { users } = contextOf(app).db
-    expect(users.checkPassword('13800138000', 'a123456')?.name).toBe('王师傅')
-    expect(users.checkPassword('13800138000', 'a1234567')).toBeNull()
-    expect(users.checkPassword('13800000000', 'a123456')).toBeNull()
+    expect((await users.checkPassword('13800138000', 'a123456'))?.name).toBe('王师傅')
+    expect(await users.checkPassword('13800138000', 'a1234567')).toBeNull()
+    expect(await users.checkPassword('13800000000', 'a123456')).toBeNull()
     expect(JSON.stringify(users.list())).not.toContain('a123456')
   })
 
   it('answers a picture read without a token with HTTP 401, so the download fails', async () => {
-    app = await buildServer({ distDir: '/nonexistent' })
+    app = await buildServer({ distDir: '/nonexistent', demoRoutes: true })
     const reply = await app.inject({ url: `/api/system/image/read/${seedFileId('qr-90002')}` })
     expect(reply.statusCode).toBe(401)
   })

@@ -10,6 +10,8 @@ declare module 'fastify' {
     public?: boolean
     /** Kept in the list of received requests (stage operations; never a route with a password). */
     record?: boolean
+    /** A stand-in under /__demo/ that the built app calls itself; there whatever the demo setting. */
+    standIn?: boolean
   }
   interface FastifyRequest {
     user: User | null
@@ -19,21 +21,38 @@ declare module 'fastify' {
 /** What a backend of this kind answers, with HTTP 200, when the token is missing or stale. */
 export const EXPIRED = { code: 401, msg: '登录状态已过期' }
 
+/** A token's lifetime from its issue; using it does not extend it. */
+export const TOKEN_LIFE_MS = 7 * 24 * 3600_000
+/** Tokens a user holds at once; a new login past it ends the oldest. */
+export const MAX_SESSIONS_PER_USER = 20
+
 interface Session {
   userId: number
   phone: string
+  expires: number
 }
 
 export class Auth {
   private readonly sessions = new Map<string, Session>()
 
-  constructor(private readonly users: Users) {}
+  constructor(
+    private readonly users: Users,
+    private readonly now: () => number,
+  ) {}
 
   issueToken(userId: number): string {
     const user = this.users.byId(userId)
     if (!user) throw new Error(`no user ${userId}`)
+    const now = this.now()
+    const held: string[] = []
+    for (const [token, session] of this.sessions) {
+      if (session.expires <= now) this.sessions.delete(token)
+      else if (session.userId === userId) held.push(token)
+    }
+    // Oldest first, as the map keeps them in the order they were issued.
+    for (const token of held.slice(0, Math.max(0, held.length - MAX_SESSIONS_PER_USER + 1))) this.sessions.delete(token)
     const token = randomBytes(24).toString('base64url')
-    this.sessions.set(token, { userId, phone: user.phone })
+    this.sessions.set(token, { userId, phone: user.phone, expires: now + TOKEN_LIFE_MS })
     return token
   }
 
@@ -42,6 +61,10 @@ export class Auth {
     if (!token) return null
     const session = this.sessions.get(token)
     if (!session) return null
+    if (session.expires <= this.now()) {
+      this.sessions.delete(token)
+      return null
+    }
     const user = this.users.byId(session.userId)
     return user && user.phone === session.phone ? user : null
   }

@@ -6,10 +6,13 @@
 // - Users: ctx.db.users.add({ phone, password, name }) creates a driver (null when the phone is
 //   taken); ctx.db.users.checkPassword(phone, password) gives the user or null;
 //   setPassword(userId, password), byPhone(phone), byId(id), remove(userId). Passwords are kept
-//   only as salted scrypt hashes; never log or return them.
+//   only as salted scrypt hashes; never log or return them. Adding, checking and setting a
+//   password are async: the hashing runs off the event loop, a few at a time.
 // - State a module keeps for itself belongs inside its routes function (one per server) and is
 //   refilled through ctx.onReset.
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { promisify } from 'node:util'
+import { BoundedLog, JobGate } from './limits'
 
 export interface User {
   userId: number
@@ -200,9 +203,24 @@ export interface SeedData {
   images: Map<string, StoredImage>
 }
 
-function hashPassword(password: string, salt: string): string {
-  return scryptSync(password, salt, 32).toString('hex')
+const HASH_BYTES = 32
+/** Hashes at once; the rest wait, so logins cannot fill the thread pool that other work needs. */
+const HASHES_RUNNING = 2
+const HASHES_WAITING = 32
+/** Bytes kept of the received stage requests and of the position reports. */
+export const MAX_RECEIVED_BYTES = 1024 * 1024
+export const MAX_POSITION_BYTES = 512 * 1024
+
+const scryptAsync = promisify(scrypt) as (password: string, salt: string, length: number) => Promise<Buffer>
+const hashGate = new JobGate(HASHES_RUNNING, HASHES_WAITING)
+
+// Synchronous for the seed only: it runs once per process, before any request.
+function hashPasswordNow(password: string, salt: string): string {
+  return scryptSync(password, salt, HASH_BYTES).toString('hex')
 }
+
+const hashPassword = async (password: string, salt: string): Promise<Buffer> =>
+  hashGate.run(() => scryptAsync(password, salt, HASH_BYTES))
 
 export function makeUser(fields: {
   userId: number
@@ -218,7 +236,7 @@ export function makeUser(fields: {
     name: fields.name,
     createTime: fields.createTime,
     passwordSalt,
-    passwordHash: hashPassword(fields.password, passwordSalt),
+    passwordHash: hashPasswordNow(fields.password, passwordSalt),
   }
 }
 
@@ -247,32 +265,42 @@ export class Users {
   }
 
   /** A new user, or null when the phone number is taken. */
-  add(fields: NewUser): User | null {
+  async add(fields: NewUser): Promise<User | null> {
     if (this.byPhone(fields.phone)) return null
-    const user = makeUser({
+    const passwordSalt = randomBytes(16).toString('hex')
+    const passwordHash = (await hashPassword(fields.password, passwordSalt)).toString('hex')
+    // Someone else may have taken the number while the hash was computed.
+    if (this.byPhone(fields.phone)) return null
+    const user: User = {
       userId: this.nextId++,
       phone: fields.phone,
       name: fields.name ?? '',
-      password: fields.password,
       createTime: Math.floor(this.now() / 1000),
-    })
+      passwordSalt,
+      passwordHash,
+    }
     this.items.push(user)
     return user
   }
 
-  checkPassword(phone: string, password: string): User | null {
+  async checkPassword(phone: string, password: string): Promise<User | null> {
     const user = this.byPhone(phone)
     if (!user || typeof password !== 'string') return null
-    const given = Buffer.from(hashPassword(password, user.passwordSalt), 'hex')
-    const stored = Buffer.from(user.passwordHash, 'hex')
+    const { passwordSalt, passwordHash } = user
+    const given = await hashPassword(password, passwordSalt)
+    const stored = Buffer.from(passwordHash, 'hex')
+    // The password may have changed while the hash was computed.
+    if (user.passwordHash !== passwordHash) return null
     return given.length === stored.length && timingSafeEqual(given, stored) ? user : null
   }
 
-  setPassword(userId: number, password: string): boolean {
+  async setPassword(userId: number, password: string): Promise<boolean> {
+    const salt = randomBytes(16).toString('hex')
+    const hash = (await hashPassword(password, salt)).toString('hex')
     const user = this.byId(userId)
     if (!user) return false
-    user.passwordSalt = randomBytes(16).toString('hex')
-    user.passwordHash = hashPassword(password, user.passwordSalt)
+    user.passwordSalt = salt
+    user.passwordHash = hash
     return true
   }
 
@@ -296,8 +324,8 @@ export class Db {
   readonly orders: Order[] = []
   readonly messages: Message[] = []
   readonly images = new Map<string, StoredImage>()
-  readonly positions: Position[] = []
-  readonly received: ReceivedRequest[] = []
+  readonly positions = new BoundedLog<Position>(MAX_POSITION_BYTES)
+  readonly received = new BoundedLog<ReceivedRequest>(MAX_RECEIVED_BYTES)
   /** The update the version check demands; null: none. */
   version: VersionReply | null = null
   private counter = 0
@@ -321,8 +349,8 @@ export class Db {
     refill(this.messages, data.messages)
     this.images.clear()
     for (const [id, image] of data.images) this.images.set(id, image)
-    refill(this.positions, [])
-    refill(this.received, [])
+    this.positions.clear()
+    this.received.clear()
     this.version = null
     this.counter = Math.max(
       100000,

@@ -180,9 +180,13 @@ describe('the goods code', () => {
     expect(first).toMatchObject({ code: 200 })
     expect(first.data).not.toBe(lade.qrcodeUrl)
     expect((await change(lade.qrcodeUrl)).code).toBe(500)
-    expect((await change(first.data)).code).toBe(200)
-    const picture = await d.app.inject({ url: `/api/system/image/read/${first.data}`, headers: d.headers })
-    expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/png'])
+    const second = await change(first.data)
+    expect(second.code).toBe(200)
+    const picture = (fileId: string) => d.app.inject({ url: `/api/system/image/read/${fileId}`, headers: d.headers })
+    const current = await picture(second.data)
+    expect([current.statusCode, current.headers['content-type']]).toEqual([200, 'image/png'])
+    // An exchanged code is void, and so is its picture: exchanging cannot pile pictures up.
+    expect((await picture(first.data)).statusCode).toBe(404)
 
     await d.get('/driver/order/acceptOrder', { otcId: 90001 })
     const o1 = await d.order(90001)

@@ -13,7 +13,7 @@ const version = async () =>
 
 describe('the demo switches', () => {
   it('demands an update once switched on, until a reset', async () => {
-    app = await buildServer({ distDir: '/nonexistent' })
+    app = await buildServer({ distDir: '/nonexistent', demoRoutes: true })
     expect((await version()).data.renewal).not.toBe(0)
     await app.inject({
       method: 'POST',
@@ -31,7 +31,7 @@ describe('the demo switches', () => {
   })
 
   it('answers the reverse geocoder as the map vendor does, naming the nearest known place', async () => {
-    app = await buildServer({ distDir: '/nonexistent' })
+    app = await buildServer({ distDir: '/nonexistent', demoRoutes: true })
     const key = DEMO_MAP_KEY
     const regeo = async (query: string) =>
       (await app.inject({ url: `/api/__demo/amap/v3/geocode/regeo?${query}` })).json()

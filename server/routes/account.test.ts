@@ -9,7 +9,7 @@ let app: Awaited<ReturnType<typeof buildServer>>
 
 beforeEach(async () => {
   clock = 1_700_000_000_000
-  app = await buildServer({ clock: { now: () => clock }, distDir: '/nonexistent' })
+  app = await buildServer({ clock: { now: () => clock }, distDir: '/nonexistent', demoRoutes: true })
 })
 afterEach(async () => {
   await app.close()
@@ -52,13 +52,13 @@ describe('SMS codes', () => {
   it('sends one code a minute per number, and a code signs in once', async () => {
     expect((await call('POST', '/smsCode', signed('13800138000', 2))).code).toBe(200)
     const code = await lastCode('13800138000')
-    expect(code).toMatch(/^\d{4}$/)
+    expect(code).toMatch(/^\d{6}$/)
     clock += 59_000
     expect(await call('POST', '/smsCode', signed('13800138000', 2))).toMatchObject({ code: 500 })
     expect((await call('POST', '/smsCode', signed('13800138001', 2))).code).toBe(200)
 
     expect(
-      await call('POST', '/smsLogin', { username: '13800138000', code: code === '0000' ? '1111' : '0000' }),
+      await call('POST', '/smsLogin', { username: '13800138000', code: code === '000000' ? '111111' : '000000' }),
     ).toMatchObject({ code: 500 })
     expect(await call('POST', '/smsLogin', { username: '13800138000', code })).toMatchObject({
       code: 200,

@@ -1,10 +1,13 @@
 // Signing in, registering, recovering and changing the password, and the demo WeChat provider.
 // SMS codes are not sent anywhere: they are logged and readable at /__demo/sms.
+// Codes and passwords can be guessed only a few times: a code is void after five wrong tries,
+// and every check counts against the number and the client (see limits.ts).
 import { randomBytes, randomInt, randomUUID } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { PNG } from 'pngjs'
 import { md5 } from '../../src/core/md5'
 import type { RouteContext } from '../app'
+import { ExpiringMap, RateLimiter, TOO_MANY_ATTEMPTS, type Limit } from '../limits'
 import { fail, ok, recordOf, textOf } from '../params'
 
 const PHONE = /^1[3-9]\d{9}$/
@@ -12,6 +15,11 @@ const MINUTE = 60_000
 const CODE_LIFE = 5 * MINUTE
 const CAPTCHA_LIFE = 5 * MINUTE
 const TICKET_LIFE = 10 * MINUTE
+/** How long a number that failed a password login must solve a captcha. */
+const CAPTCHA_DEMAND_LIFE = 24 * 60 * MINUTE
+export const SMS_CODE_DIGITS = 6
+/** Wrong guesses after which a code is void and a new one must be sent. */
+export const MAX_CODE_TRIES = 5
 /** How far a signed request's time may be from ours. */
 const SIGN_WINDOW = 10 * MINUTE
 
@@ -24,7 +32,7 @@ const SMS_KINDS: Record<number, string> = { 1: '注册', 2: '登录', 3: '找回
 interface SmsCode {
   code: string
   smsCodeType: number
-  sentAt: number
+  wrongTries: number
 }
 
 // 5×7 bitmaps of the digits, a row a string.
@@ -88,20 +96,40 @@ const digits = (count: number) => Array.from({ length: count }, () => randomInt(
 
 export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   const now = () => ctx.clock.now()
-  const captchas = new Map<string, { text: string; expires: number }>()
+  const captchas = new ExpiringMap<string, { text: string }>(now)
   /** Numbers that must solve a captcha with their next password login. */
-  const captchaDemanded = new Set<string>()
-  const smsCodes = new Map<string, SmsCode>()
-  const tickets = new Map<string, { phone: string; expires: number }>()
-  const wxSessions = new Map<string, string>()
-  const wxSignIns = new Map<string, { openId: string; expires: number }>()
+  const captchaDemanded = new ExpiringMap<string, true>(now)
+  const smsCodes = new ExpiringMap<string, SmsCode>(now)
+  /** Numbers sent a code within the last minute, kept apart so that voiding a code does not lift it. */
+  const recentSends = new ExpiringMap<string, true>(now)
+  const tickets = new ExpiringMap<string, { phone: string }>(now)
+  const wxSessions = new ExpiringMap<string, string>(now)
+  const wxSignIns = new ExpiringMap<string, { openId: string }>(now)
   /** WeChat open ids bound to a driver. */
   const wxBindings = new Map<string, number>()
+
+  const limiter = (limit: Limit) => new RateLimiter(limit, now)
+  const codeChecks = {
+    number: limiter(ctx.limits.codeChecksPerNumber),
+    client: limiter(ctx.limits.codeChecksPerClient),
+  }
+  const passwordChecks = {
+    number: limiter(ctx.limits.passwordChecksPerNumber),
+    client: limiter(ctx.limits.passwordChecksPerClient),
+  }
+  const smsSends = limiter(ctx.limits.smsSendsPerClient)
+  /** Counts one attempt against the number and the client; false once either is used up. */
+  const mayTry = (checks: typeof codeChecks, request: FastifyRequest, phone: string) => {
+    const byClient = checks.client.take(request.ip)
+    const byNumber = checks.number.take(phone)
+    return byClient && byNumber
+  }
 
   ctx.onReset(() => {
     captchas.clear()
     captchaDemanded.clear()
     smsCodes.clear()
+    recentSends.clear()
     tickets.clear()
     wxSessions.clear()
     wxSignIns.clear()
@@ -110,11 +138,21 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
 
   const isPublic = { config: { public: true } }
 
-  /** Uses up the code last sent to `phone` for this purpose; a wrong guess keeps it. */
+  /** A new password ends every sign-in of the driver, live channels included. */
+  const signOutEverywhere = (userId: number) => {
+    ctx.auth.revokeUser(userId)
+    ctx.sockets.closeDriver(userId)
+  }
+
+  /** Uses up the code last sent to `phone` for this purpose; a wrong guess keeps it for a few more. */
   function takeSmsCode(phone: string, smsCodeType: number, code: string): boolean {
     const sent = smsCodes.get(phone)
-    if (!sent || sent.smsCodeType !== smsCodeType || now() - sent.sentAt > CODE_LIFE) return false
-    if (sent.code !== code) return false
+    if (!sent || sent.smsCodeType !== smsCodeType) return false
+    if (sent.code !== code) {
+      sent.wrongTries += 1
+      if (sent.wrongTries >= MAX_CODE_TRIES) smsCodes.delete(phone)
+      return false
+    }
     smsCodes.delete(phone)
     return true
   }
@@ -122,15 +160,25 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   app.get('/captchaImage', isPublic, async () => {
     const text = digits(4)
     const uuid = randomUUID()
-    captchas.set(uuid, { text, expires: now() + CAPTCHA_LIFE })
+    captchas.set(uuid, { text }, CAPTCHA_LIFE)
     return ok({ img: drawCaptcha(text).toString('base64'), uuid, captchaEnabled: true })
   })
 
-  // Lets the tests type what the picture shows.
-  app.get('/__demo/captcha', isPublic, async (request) => {
-    const shown = captchas.get(textOf(recordOf(request.query).uuid))
-    return shown ? ok({ data: { text: shown.text } }) : fail('验证码已失效')
-  })
+  if (ctx.demoRoutes) {
+    // Lets the tests type what the picture shows.
+    app.get('/__demo/captcha', isPublic, async (request) => {
+      const shown = captchas.get(textOf(recordOf(request.query).uuid))
+      return shown ? ok({ data: { text: shown.text } }) : fail('验证码已失效')
+    })
+
+    app.get('/__demo/sms', isPublic, async (request) => {
+      const mobile = textOf(recordOf(request.query).mobile)
+      const sent = smsCodes.get(mobile)
+      return sent
+        ? ok({ data: { mobile, code: sent.code, smsCodeType: sent.smsCodeType } })
+        : fail('没有发给该号码的验证码')
+    })
+  }
 
   app.post('/smsCode', isPublic, async (request) => {
     const body = recordOf(request.body)
@@ -142,28 +190,22 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       return fail('请求已过期，请重试')
     if (textOf(body.sign) !== md5(`${timeStamp}${mobile}${ctx.smsSignKey}`)) return fail('签名校验失败')
     if (!SMS_KINDS[smsCodeType]) return fail('验证码类型错误')
+    if (!smsSends.take(request.ip)) return fail(TOO_MANY_ATTEMPTS)
     const user = ctx.db.users.byPhone(mobile)
     if (smsCodeType === 1 && user) return fail('该手机号已注册')
     if (smsCodeType !== 1 && !user) return fail('该手机号未注册')
-    const last = smsCodes.get(mobile)
-    if (last && now() - last.sentAt < MINUTE) return fail('验证码发送过于频繁，请一分钟后再试')
-    const code = digits(4)
-    smsCodes.set(mobile, { code, smsCodeType, sentAt: now() })
+    if (recentSends.has(mobile)) return fail('验证码发送过于频繁，请一分钟后再试')
+    const code = digits(SMS_CODE_DIGITS)
+    smsCodes.set(mobile, { code, smsCodeType, wrongTries: 0 }, CODE_LIFE)
+    recentSends.set(mobile, true, MINUTE)
     console.log(`[sms] ${SMS_KINDS[smsCodeType]}验证码 ${code} → ${mobile}`)
     return ok({ msg: '验证码已发送' })
-  })
-
-  app.get('/__demo/sms', isPublic, async (request) => {
-    const mobile = textOf(recordOf(request.query).mobile)
-    const sent = smsCodes.get(mobile)
-    return sent
-      ? ok({ data: { mobile, code: sent.code, smsCodeType: sent.smsCodeType } })
-      : fail('没有发给该号码的验证码')
   })
 
   app.post('/login', isPublic, async (request) => {
     const body = recordOf(request.body)
     const username = textOf(body.username)
+    if (!mayTry(passwordChecks, request, username)) return fail(TOO_MANY_ATTEMPTS)
     if (captchaDemanded.has(username)) {
       const uuid = textOf(body.uuid)
       const shown = captchas.get(uuid)
@@ -171,11 +213,11 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       captchas.delete(uuid)
       const captcha = textOf(body.captcha)
       if (!captcha) return { ...fail('请输入验证码'), isCheck: 0 }
-      if (!shown || shown.expires < now() || shown.text !== captcha) return { ...fail('验证码错误'), isCheck: 0 }
+      if (!shown || shown.text !== captcha) return { ...fail('验证码错误'), isCheck: 0 }
     }
-    const user = ctx.db.users.checkPassword(username, textOf(body.password))
+    const user = await ctx.db.users.checkPassword(username, textOf(body.password))
     if (!user) {
-      captchaDemanded.add(username)
+      captchaDemanded.set(username, true, CAPTCHA_DEMAND_LIFE)
       return { ...fail('账号或密码错误'), isCheck: 0 }
     }
     captchaDemanded.delete(username)
@@ -185,6 +227,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   app.post('/smsLogin', isPublic, async (request) => {
     const body = recordOf(request.body)
     const username = textOf(body.username)
+    if (!mayTry(codeChecks, request, username)) return fail(TOO_MANY_ATTEMPTS)
     const user = ctx.db.users.byPhone(username)
     if (!user || !takeSmsCode(username, 2, textOf(body.code))) return fail('验证码错误或已失效')
     return ok({ msg: '登录成功', token: ctx.auth.issueToken(user.userId), name: user.name, tel: user.phone })
@@ -197,18 +240,20 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     if (!PHONE.test(mobile)) return fail('请输入正确的手机号')
     if (password.length < 6 || password.length > 12) return fail('密码长度为6-12位')
     if (ctx.db.users.byPhone(mobile)) return fail('该手机号已注册')
+    if (!mayTry(codeChecks, request, mobile)) return fail(TOO_MANY_ATTEMPTS)
     if (!takeSmsCode(mobile, 1, textOf(body.smsCode))) return fail('验证码错误或已失效')
-    if (!ctx.db.users.add({ phone: mobile, password })) return fail('该手机号已注册')
+    if (!(await ctx.db.users.add({ phone: mobile, password }))) return fail('该手机号已注册')
     return ok({ msg: '注册成功' })
   })
 
   app.post('/checkSmsCode', isPublic, async (request) => {
     const body = recordOf(request.body)
     const mobile = textOf(body.mobile)
+    if (!mayTry(codeChecks, request, mobile)) return fail(TOO_MANY_ATTEMPTS)
     if (!ctx.db.users.byPhone(mobile)) return fail('该手机号未注册')
     if (!takeSmsCode(mobile, 3, textOf(body.smsCode))) return fail('验证码错误或已失效')
     const uuid = randomUUID()
-    tickets.set(uuid, { phone: mobile, expires: now() + TICKET_LIFE })
+    tickets.set(uuid, { phone: mobile }, TICKET_LIFE)
     return ok({ msg: '验证成功', uuid })
   })
 
@@ -217,14 +262,14 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     const mobile = textOf(body.mobile)
     const password = textOf(body.password)
     const ticket = tickets.get(textOf(body.uuid))
-    if (!ticket || ticket.expires < now() || ticket.phone !== mobile) return fail('验证已失效，请重新获取验证码')
+    if (!ticket || ticket.phone !== mobile) return fail('验证已失效，请重新获取验证码')
     if (password !== textOf(body.newPassword)) return fail('两次密码输入不一致')
     if (password.length < 6 || password.length > 12) return fail('密码长度为6-12位')
     const user = ctx.db.users.byPhone(mobile)
     if (!user) return fail('该手机号未注册')
     tickets.delete(textOf(body.uuid))
-    ctx.db.users.setPassword(user.userId, password)
-    ctx.auth.revokeUser(user.userId)
+    await ctx.db.users.setPassword(user.userId, password)
+    signOutEverywhere(user.userId)
     return ok({ msg: '密码重置成功' })
   })
 
@@ -232,16 +277,20 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     const user = request.user!
     const body = recordOf(request.body)
     const newPassword = textOf(body.newPassword)
-    if (!ctx.db.users.checkPassword(user.phone, textOf(body.password))) return fail('原密码错误')
+    if (!mayTry(passwordChecks, request, user.phone)) return fail(TOO_MANY_ATTEMPTS)
+    if (!(await ctx.db.users.checkPassword(user.phone, textOf(body.password)))) return fail('原密码错误')
     if (newPassword.length < 6 || newPassword.length > 12) return fail('密码长度为6-12位')
-    ctx.db.users.setPassword(user.userId, newPassword)
-    ctx.auth.revokeUser(user.userId)
+    await ctx.db.users.setPassword(user.userId, newPassword)
+    signOutEverywhere(user.userId)
     return ok({ msg: '修改成功' })
   })
 
   app.post('/logout', isPublic, async (request) => {
     const token = ctx.auth.tokenOf(request)
-    if (token) ctx.auth.revoke(token)
+    if (token) {
+      ctx.auth.revoke(token)
+      ctx.sockets.closeToken(token)
+    }
     return ok({ msg: '退出成功' })
   })
 
@@ -251,7 +300,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     const code = textOf(recordOf(request.query).code)
     if (!code.startsWith('demo-')) return fail('微信授权失败')
     const sessionKey = randomBytes(16).toString('base64url')
-    wxSessions.set(sessionKey, DEMO_OPEN_ID)
+    wxSessions.set(sessionKey, DEMO_OPEN_ID, TICKET_LIFE)
     return ok({ data: { openId: DEMO_OPEN_ID, sessionKey } })
   })
 
@@ -261,7 +310,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     if (!openId || !textOf(query.encryptedData) || !textOf(query.iv)) return fail('微信授权已失效，请重试')
     wxSessions.delete(textOf(query.sessionKey))
     const uuid = randomUUID()
-    wxSignIns.set(uuid, { openId, expires: now() + TICKET_LIFE })
+    wxSignIns.set(uuid, { openId }, TICKET_LIFE)
     const userId = wxBindings.get(openId)
     const user = userId === undefined ? null : ctx.db.users.byId(userId)
     if (!user) return ok({ data: { uuid, isAllowLogin: false } })
@@ -271,8 +320,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   app.get('/weixin/ma/5/user/authorizeMobileUser', isPublic, async (request) => {
     const query = recordOf(request.query)
     const signIn = wxSignIns.get(textOf(query.uuid))
-    if (!signIn || signIn.expires < now() || signIn.openId !== textOf(query.openId))
-      return fail('微信授权已失效，请重试')
+    if (!signIn || signIn.openId !== textOf(query.openId)) return fail('微信授权已失效，请重试')
     if (textOf(query.encryptedData) !== 'demo-phone' || !textOf(query.iv)) return fail('手机号授权失败')
     const user = ctx.db.users.byPhone(DEMO_WECHAT_PHONE)
     if (!user) return fail('该手机号未注册')

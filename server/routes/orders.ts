@@ -8,13 +8,14 @@ import { qrPicture } from '../images'
 import { fail, idOf, numberOf, ok, recordOf, textOf, unixSecondsOf, type Envelope } from '../params'
 import { orderRecord } from '../records'
 import { DEMO_DRIVER, LATE_SITE, dispatchedOrder } from '../seed'
+import { MAX_DELIVERY_TONS } from '../../src/core/order'
 
 const userOf = (request: FastifyRequest) => request.user as User
 const recorded = { config: { record: true } }
 const publicRoute = { config: { public: true } }
 
-/** The heaviest load a delivery may report, in tonnes. */
-export const MAX_DELIVERY_TONS = 55
+/** A dispatcher's remark is a line or two. */
+const MAX_REMARKS_LENGTH = 500
 
 const round2 = (n: number) => Math.round(n * 100) / 100
 
@@ -212,6 +213,9 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     const lade = order.lades[0]
     if (lade.qrcodeUrlCount <= 1 || !lade.qrcodeUrl) return fail('暂无可更换的提货码')
     if (textOf(q.qrcodeUrl) !== lade.qrcodeUrl) return fail('提货码已更换，请刷新后重试')
+    // The exchanged code is void; its picture would only pile up.
+    const old = db.images.get(lade.qrcodeUrl)
+    if (old?.type === 'qrcode' && old.ownerId === null) db.images.delete(lade.qrcodeUrl)
     lade.qrcodeUrl = newCode()
     return ok({ msg: '更换成功', data: lade.qrcodeUrl })
   })
@@ -249,6 +253,8 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     })
   })
 
+  if (!ctx.demoRoutes) return
+
   // The dispatcher's side, for tests.
 
   /**
@@ -284,7 +290,8 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
         if (status === null || status > 9) return fail('状态不正确')
         order.status = status
       }
-      if (body.driverRemarks !== undefined) order.driverRemarks = textOf(body.driverRemarks)
+      if (body.driverRemarks !== undefined)
+        order.driverRemarks = textOf(body.driverRemarks).slice(0, MAX_REMARKS_LENGTH)
       if (body.assignSite) Object.assign(order.delivers[0], LATE_SITE)
     }
     const sent = ctx.sockets.send(order.driverId, { refresh: true })
@@ -300,9 +307,11 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   /** Stage requests as received; `path` narrows them to one endpoint. */
   app.get('/__demo/received', publicRoute, async (request) => {
     const path = textOf(recordOf(request.query).path)
-    const rows = db.received.filter((r) => !path || r.path === path)
+    const rows = db.received.items.filter((r) => !path || r.path === path)
     return ok({ rows, total: rows.length })
   })
 
-  app.get('/__demo/positions', publicRoute, async () => ok({ rows: db.positions, total: db.positions.length }))
+  app.get('/__demo/positions', publicRoute, async () =>
+    ok({ rows: db.positions.items, total: db.positions.items.length }),
+  )
 }

@@ -1,25 +1,26 @@
 // The live channel /websocket?token=…: position reports come in, {"refresh": true} goes out
-// (see /__demo/dispatch). A bad token gets the connection closed at once.
+// (see /__demo/dispatch). A bad token gets the connection closed at once; a frame over the
+// payload limit (set where the plugin is registered) closes it too.
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../app'
 import { numberOf, recordOf, textOf } from '../params'
+import { CLOSE_UNAUTHORIZED } from '../sockets'
 
 export const prefix = ''
 
-/** Kept per server, newest last; older ones are dropped. */
-const MAX_POSITIONS = 1000
 const MAX_TRACK = 500
-/** Closing code for a refused token (policy violation). */
-export const CLOSE_UNAUTHORIZED = 1008
+/** Characters of an address kept with a position; a reverse-geocoded one is far shorter. */
+export const MAX_ADDRESS_LENGTH = 200
 
 export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   app.get('/websocket', { websocket: true }, (socket, request) => {
-    const user = ctx.auth.userOf(textOf(recordOf(request.query).token))
+    const token = textOf(recordOf(request.query).token)
+    const user = ctx.auth.userOf(token)
     if (!user) {
       socket.close(CLOSE_UNAUTHORIZED, 'invalid token')
       return
     }
-    ctx.sockets.add(user.userId, socket)
+    ctx.sockets.add(user.userId, token, socket)
     socket.on('message', (data, isBinary) => {
       if (isBinary) return
       let message: Record<string, unknown>
@@ -35,9 +36,8 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       const lon = numberOf(message.lon)
       const lat = numberOf(message.lat)
       if (utc === null || lon === null || lat === null || Math.abs(lon) > 180 || Math.abs(lat) > 90) return
-      const { positions } = ctx.db
-      positions.push({ driverId: user.userId, utc, lon, lat, adr: textOf(message.adr), receivedAt: ctx.clock.now() })
-      if (positions.length > MAX_POSITIONS) positions.splice(0, positions.length - MAX_POSITIONS)
+      const adr = [...textOf(message.adr)].slice(0, MAX_ADDRESS_LENGTH).join('')
+      ctx.db.positions.push({ driverId: user.userId, utc, lon, lat, adr, receivedAt: ctx.clock.now() })
       for (const order of ctx.db.orders) {
         if (order.driverId !== user.userId || (order.status !== 5 && order.status !== 6)) continue
         order.track.push([lon, lat])

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../app'
 import { EXPIRED } from '../auth'
 import { imageMime } from '../images'
+import type { User } from '../db'
 import { fail, idOf, numberOf, ok, recordOf, textOf } from '../params'
 import { DEMO_DRIVER } from '../seed'
 
@@ -11,6 +12,13 @@ import { DEMO_DRIVER } from '../seed'
 export const DOCUMENT_KINDS = ['lade', 'test', 'deliver', 'receipt', 'road', 'other', 'book ']
 
 const NO_UPDATE = { renewal: 1, constraint: 0, content: '', download: '' }
+
+/** What one driver may keep of uploaded pictures; past it a new upload is refused, nothing is dropped. */
+export const MAX_IMAGES_PER_DRIVER = 200
+export const MAX_IMAGE_BYTES_PER_DRIVER = 200 * 1024 * 1024
+/** What all drivers together may keep. */
+export const MAX_IMAGE_BYTES_TOTAL = 1024 * 1024 * 1024
+export const IMAGES_FULL = '图片存储空间已满，无法继续上传'
 
 const STORE_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -46,6 +54,25 @@ function knownPlaces(ctx: RouteContext): Place[] {
 
 export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   const publicRoute = { config: { public: true } }
+  const standIn = { config: { public: true, standIn: true } }
+
+  /** Whether `bytes` more of the driver's pictures still fit. */
+  const roomFor = (ownerId: number, bytes: number) => {
+    let count = 0
+    let mine = 0
+    let total = 0
+    for (const image of ctx.db.images.values()) {
+      total += image.bytes.length
+      if (image.ownerId !== ownerId) continue
+      count += 1
+      mine += image.bytes.length
+    }
+    return (
+      count < MAX_IMAGES_PER_DRIVER &&
+      mine + bytes <= MAX_IMAGE_BYTES_PER_DRIVER &&
+      total + bytes <= MAX_IMAGE_BYTES_TOTAL
+    )
+  }
 
   app.get('/System/Version/list', publicRoute, async (request) => {
     const q = recordOf(request.query)
@@ -57,6 +84,9 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
 
   app.post('/system/image/upload', async (request) => {
     if (!request.isMultipart()) return fail('请选择要上传的图片')
+    const ownerId = (request.user as User).userId
+    // Refused before the file is read when even an empty one would not fit.
+    if (!roomFor(ownerId, 0)) return fail(IMAGES_FULL)
     let type: string | null = null
     let file: Buffer | null = null
     try {
@@ -78,12 +108,13 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     if (!file || file.length === 0) return fail('请选择要上传的图片')
     const mime = imageMime(file)
     if (!mime) return fail('只能上传图片')
+    if (!roomFor(ownerId, file.length)) return fail(IMAGES_FULL)
     const fileId = randomBytes(12).toString('hex')
     ctx.db.images.set(fileId, {
       bytes: file,
       mime,
       type,
-      ownerId: request.user?.userId ?? null,
+      ownerId,
       createTime: Math.floor(ctx.clock.now() / 1000),
     })
     return { code: 200, msg: '上传成功', fileId }
@@ -102,46 +133,10 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       .send(image.bytes)
   })
 
-  // Demo switches and stand-ins; tests drive these.
-
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/__demo/reset',
-    config: { public: true },
-    handler: async () => {
-      ctx.reset()
-      return ok()
-    },
-  })
-
-  app.post('/__demo/version', publicRoute, async (request) => {
-    const body = recordOf(request.body)
-    const renewal = body.renewal === undefined ? 0 : numberOf(body.renewal)
-    const constraint = body.constraint === undefined ? 0 : numberOf(body.constraint)
-    if (renewal === null || constraint === null) return fail('renewal 与 constraint 须为数字')
-    ctx.db.version = {
-      renewal,
-      constraint,
-      content: textOf(body.content) || '发现新版本，请更新后继续使用。',
-      download: textOf(body.download) || '/api/__demo/store',
-    }
-    return ok({ data: ctx.db.version })
-  })
-
-  /** A token for a seeded user without the login form. */
-  app.post('/__demo/token', publicRoute, async (request) => {
-    const phone = textOf(recordOf(request.body).phone) || DEMO_DRIVER.phone
-    const user = ctx.db.users.byPhone(phone)
-    if (!user) return fail('用户不存在')
-    return ok({ token: ctx.auth.issueToken(user.userId) })
-  })
-
-  app.get('/__demo/store', publicRoute, async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send(STORE_PAGE),
-  )
+  app.get('/__demo/store', standIn, async (_request, reply) => reply.type('text/html; charset=utf-8').send(STORE_PAGE))
 
   /** Stands in for the map vendor's reverse geocoder (its regeo reply, as far as the app reads it). */
-  app.get('/__demo/amap/v3/geocode/regeo', publicRoute, async (request) => {
+  app.get('/__demo/amap/v3/geocode/regeo', standIn, async (request) => {
     const q = recordOf(request.query)
     if (!/^[0-9a-fA-F]{32}$/.test(textOf(q.key))) return { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }
     const [lon, lat] = textOf(q.location)
@@ -177,5 +172,41 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
           : [],
       },
     }
+  })
+
+  if (!ctx.demoRoutes) return
+
+  // The demo's switches; tests drive these.
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/__demo/reset',
+    config: { public: true },
+    handler: async () => {
+      ctx.reset()
+      return ok()
+    },
+  })
+
+  app.post('/__demo/version', publicRoute, async (request) => {
+    const body = recordOf(request.body)
+    const renewal = body.renewal === undefined ? 0 : numberOf(body.renewal)
+    const constraint = body.constraint === undefined ? 0 : numberOf(body.constraint)
+    if (renewal === null || constraint === null) return fail('renewal 与 constraint 须为数字')
+    ctx.db.version = {
+      renewal,
+      constraint,
+      content: textOf(body.content) || '发现新版本，请更新后继续使用。',
+      download: textOf(body.download) || '/api/__demo/store',
+    }
+    return ok({ data: ctx.db.version })
+  })
+
+  /** A token for a seeded user without the login form. */
+  app.post('/__demo/token', publicRoute, async (request) => {
+    const phone = textOf(recordOf(request.body).phone) || DEMO_DRIVER.phone
+    const user = ctx.db.users.byPhone(phone)
+    if (!user) return fail('用户不存在')
+    return ok({ token: ctx.auth.issueToken(user.userId) })
   })
 }

@@ -1,0 +1,173 @@
+// What one client may make the demo backend guess, compute or keep: fixed-window counters per
+// phone number and per client address, and maps and logs that cannot grow without end.
+
+const MINUTE = 60_000
+
+export interface Limit {
+  /** Attempts allowed in one window. */
+  max: number
+  windowMs: number
+}
+
+export interface Limits {
+  /** Checks of an SMS code (SMS login, registration, recovery), per phone number. */
+  codeChecksPerNumber: Limit
+  codeChecksPerClient: Limit
+  /** SMS codes sent to one client (one number gets one a minute anyway). */
+  smsSendsPerClient: Limit
+  /** Password checks (login, password change), per phone number. */
+  passwordChecksPerNumber: Limit
+  passwordChecksPerClient: Limit
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  codeChecksPerNumber: { max: 10, windowMs: 15 * MINUTE },
+  codeChecksPerClient: { max: 30, windowMs: 15 * MINUTE },
+  smsSendsPerClient: { max: 10, windowMs: 60 * MINUTE },
+  passwordChecksPerNumber: { max: 10, windowMs: 15 * MINUTE },
+  passwordChecksPerClient: { max: 30, windowMs: 15 * MINUTE },
+}
+
+/** What a refused attempt is told. */
+export const TOO_MANY_ATTEMPTS = '操作过于频繁，请稍后再试'
+
+/** Keys a map keeps at most; past it the oldest go first. */
+const MAX_KEYS = 10_000
+
+/** A map whose entries lapse at their own time and whose size has a ceiling (oldest out first). */
+export class ExpiringMap<K, V> {
+  private readonly entries = new Map<K, { value: V; expires: number }>()
+
+  constructor(
+    private readonly now: () => number,
+    private readonly maxKeys = MAX_KEYS,
+  ) {}
+
+  get(key: K): V | undefined {
+    const entry = this.entries.get(key)
+    if (!entry) return undefined
+    if (entry.expires > this.now()) return entry.value
+    this.entries.delete(key)
+    return undefined
+  }
+
+  has(key: K): boolean {
+    return this.get(key) !== undefined
+  }
+
+  set(key: K, value: V, lifeMs: number): void {
+    this.entries.delete(key)
+    if (this.entries.size >= this.maxKeys) this.sweep()
+    for (const oldest of this.entries.keys()) {
+      if (this.entries.size < this.maxKeys) break
+      this.entries.delete(oldest)
+    }
+    this.entries.set(key, { value, expires: this.now() + lifeMs })
+  }
+
+  delete(key: K): void {
+    this.entries.delete(key)
+  }
+
+  clear(): void {
+    this.entries.clear()
+  }
+
+  get size(): number {
+    return this.entries.size
+  }
+
+  private sweep(): void {
+    const now = this.now()
+    for (const [key, entry] of this.entries) if (entry.expires <= now) this.entries.delete(key)
+  }
+}
+
+/** Counts attempts per key in fixed windows. */
+export class RateLimiter {
+  private readonly windows: ExpiringMap<string, { count: number }>
+
+  constructor(
+    private readonly limit: Limit,
+    now: () => number,
+  ) {
+    this.windows = new ExpiringMap(now)
+  }
+
+  /** Counts one attempt; false when the key has used up its window. */
+  take(key: string): boolean {
+    const window = this.windows.get(key)
+    if (!window) {
+      this.windows.set(key, { count: 1 }, this.limit.windowMs)
+      return this.limit.max >= 1
+    }
+    window.count += 1
+    return window.count <= this.limit.max
+  }
+}
+
+/** A list kept newest last, dropping the oldest items once their JSON passes a byte size. */
+export class BoundedLog<T> {
+  readonly items: T[] = []
+  private readonly sizes: number[] = []
+  private bytes = 0
+
+  constructor(private readonly maxBytes: number) {}
+
+  push(item: T): void {
+    const size = Buffer.byteLength(JSON.stringify(item) ?? '')
+    this.items.push(item)
+    this.sizes.push(size)
+    this.bytes += size
+    // The newest stays even when it alone is over: a body is already capped by the body limit.
+    while (this.bytes > this.maxBytes && this.items.length > 1) {
+      this.items.shift()
+      this.bytes -= this.sizes.shift() as number
+    }
+  }
+
+  clear(): void {
+    this.items.length = 0
+    this.sizes.length = 0
+    this.bytes = 0
+  }
+
+  get byteSize(): number {
+    return this.bytes
+  }
+}
+
+/** Thrown when a gate's queue is full; answered as a busy server. */
+export class BusyError extends Error {
+  constructor() {
+    super('busy')
+  }
+}
+
+/** Runs at most `running` jobs at once and lets at most `waiting` more queue; past that, refuses. */
+export class JobGate {
+  private active = 0
+  private readonly queue: (() => void)[] = []
+
+  constructor(
+    private readonly running: number,
+    private readonly waiting: number,
+  ) {}
+
+  /** The job's result; a BusyError when too many are queued already. */
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.active >= this.running) {
+      if (this.queue.length >= this.waiting) throw new BusyError()
+      await new Promise<void>((resolve) => this.queue.push(resolve))
+    } else {
+      this.active += 1
+    }
+    try {
+      return await job()
+    } finally {
+      const next = this.queue.shift()
+      if (next) next()
+      else this.active -= 1
+    }
+  }
+}
