@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net'
 import { PNG } from 'pngjs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_SMS_SIGN_KEY } from '../../src/core/config'
@@ -159,5 +160,153 @@ describe('demo WeChat', () => {
     expect(bound.data.token).toEqual(expect.any(String))
     expect(await signIn()).toMatchObject({ isAllowLogin: true, token: expect.any(String) })
     expect((await call('GET', '/weixin/ma/5/user/login?code=other')).code).toBe(500)
+  })
+})
+
+describe('guessing', () => {
+  const MINUTES = 60_000
+  const post = async (url: string, payload: Record<string, unknown>, ip = '10.0.0.1', token?: string) =>
+    (
+      await app.inject({
+        method: 'POST',
+        url: `/api${url}`,
+        payload,
+        remoteAddress: ip,
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+      })
+    ).json()
+  const wrong = (code: string) => (code === '000000' ? '111111' : '000000')
+  const NEWCOMER = '13912345678'
+
+  it.each([
+    [
+      'an SMS login',
+      2,
+      '13800138000',
+      (code: string) => ({ url: '/smsLogin', body: { username: '13800138000', code } }),
+    ],
+    [
+      'a recovery',
+      3,
+      '13800138000',
+      (code: string) => ({ url: '/checkSmsCode', body: { mobile: '13800138000', smsCode: code } }),
+    ],
+    [
+      'a registration',
+      1,
+      NEWCOMER,
+      (code: string) => ({ url: '/register', body: { mobile: NEWCOMER, password: 'abc1234', smsCode: code } }),
+    ],
+  ])('voids the code of %s after five wrong tries', async (_case, smsCodeType, mobile, attempt) => {
+    const tryCode = (code: string) => {
+      const { url, body } = attempt(code)
+      return post(url, body)
+    }
+    await call('POST', '/smsCode', signed(mobile, smsCodeType))
+    const code = await lastCode(mobile)
+    for (let i = 0; i < 4; i++) expect((await tryCode(wrong(code))).code).toBe(500)
+    // Four wrong tries leave the code usable.
+    expect((await tryCode(code)).code).toBe(200)
+
+    // A new window, so that the count per number does not get in the way.
+    clock += 15 * MINUTES
+    if (smsCodeType === 1) await app.inject({ method: 'POST', url: '/api/__demo/reset' })
+    await call('POST', '/smsCode', signed(mobile, smsCodeType))
+    const next = await lastCode(mobile)
+    for (let i = 0; i < 5; i++) expect((await tryCode(wrong(next))).msg).toBe('验证码错误或已失效')
+    expect(await tryCode(next)).toMatchObject({ code: 500, msg: '验证码错误或已失效' })
+    expect(await lastCode(mobile)).toBeUndefined()
+    // Voiding a code does not lift the minute between two codes.
+    expect((await call('POST', '/smsCode', signed(mobile, smsCodeType))).msg).toBe('验证码发送过于频繁，请一分钟后再试')
+  })
+
+  it('limits code checks per number across clients and per client across numbers, in windows', async () => {
+    const check = (mobile: string, ip: string) => post('/checkSmsCode', { mobile, smsCode: '123456' }, ip)
+    // One number from ever new addresses: ten checks in a window.
+    for (let i = 0; i < 10; i++) expect((await check('13800138000', `10.1.0.${i}`)).msg).toBe('验证码错误或已失效')
+    expect((await check('13800138000', '10.1.0.99')).msg).toBe('操作过于频繁，请稍后再试')
+    // The three code checks share the count.
+    expect((await post('/smsLogin', { username: '13800138000', code: '123456' }, '10.1.0.98')).msg).toBe(
+      '操作过于频繁，请稍后再试',
+    )
+    expect((await check('13800138001', '10.1.0.99')).msg).toBe('验证码错误或已失效')
+
+    // One address over ever new numbers: thirty.
+    for (let i = 0; i < 30; i++) {
+      const reply = await post(
+        '/register',
+        { mobile: `1390000${1000 + i}`, password: 'abc1234', smsCode: '1' },
+        '10.2.0.1',
+      )
+      expect(reply.msg).toBe('验证码错误或已失效')
+    }
+    expect((await check('13800138002', '10.2.0.1')).msg).toBe('操作过于频繁，请稍后再试')
+    expect((await check('13800138002', '10.2.0.2')).msg).toBe('验证码错误或已失效')
+
+    clock += 15 * MINUTES
+    await call('POST', '/smsCode', signed('13800138000', 2))
+    const code = await lastCode('13800138000')
+    expect((await post('/smsLogin', { username: '13800138000', code }, '10.2.0.1')).code).toBe(200)
+  })
+
+  it('limits the codes one client has sent', async () => {
+    const send = (i: number) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/smsCode',
+        payload: signed(`1390000${2000 + i}`, 1),
+        remoteAddress: '10.3.0.1',
+      })
+    for (let i = 0; i < 10; i++) expect((await send(i)).json().code).toBe(200)
+    expect((await send(10)).json()).toEqual({ code: 500, msg: '操作过于频繁，请稍后再试' })
+  })
+
+  it('limits password checks per number, on the login and the password change alike, and per client', async () => {
+    const token = (await post('/__demo/token', { phone: '13800138001' })).token
+    for (let i = 0; i < 5; i++) {
+      expect((await post('/login', { username: '13800138001', password: 'wrong' }, `10.4.0.${i}`)).code).toBe(500)
+      expect((await post('/password', { password: 'wrong', newPassword: 'b123456' }, `10.5.0.${i}`, token)).msg).toBe(
+        '原密码错误',
+      )
+    }
+    // The eleventh check of the number is refused before the password is looked at.
+    expect((await post('/password', { password: 'a123456', newPassword: 'b123456' }, '10.6.0.1', token)).msg).toBe(
+      '操作过于频繁，请稍后再试',
+    )
+
+    for (let i = 0; i < 30; i++) await post('/login', { username: `1390000${3000 + i}`, password: 'x' }, '10.7.0.1')
+    expect((await post('/login', { username: '13800138000', password: 'a123456' }, '10.7.0.1')).msg).toBe(
+      '操作过于频繁，请稍后再试',
+    )
+    expect((await post('/login', { username: '13800138000', password: 'a123456' }, '10.7.0.2')).code).toBe(200)
+  })
+
+  it('keeps answering other requests while many logins are hashed, and turns away what cannot queue', async () => {
+    // All from this machine: one client, whose own limit is raised here.
+    await app.close()
+    const often = { max: 100, windowMs: 15 * MINUTES }
+    app = await buildServer({ distDir: '/nonexistent', limits: { passwordChecksPerClient: often } })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api`
+    const phones = ['13800138000', '13800138001', '13800138002', '13800138003']
+    // Ten per number: forty hashes wanted at once.
+    const logins = Array.from({ length: 40 }, async (_, i) => {
+      const body = JSON.stringify({ username: phones[i % 4], password: 'a123456' })
+      const reply = await fetch(`${base}/login`, {
+        method: 'POST',
+        body,
+        headers: { 'content-type': 'application/json' },
+      })
+      return (await reply.json()) as { code: number; msg: string }
+    })
+    await new Promise((r) => setTimeout(r, 50))
+    const started = Date.now()
+    const version = await (await fetch(`${base}/System/Version/list?deviceType=1&appType=4`)).json()
+    const waited = Date.now() - started
+    expect(version.code).toBe(200)
+    // Forty hashes take more than a second; the version check must not wait for them.
+    expect(waited).toBeLessThan(300)
+    const msgs = new Set((await Promise.all(logins)).map((r) => (r.code === 200 ? 'ok' : r.msg)))
+    expect(msgs).toEqual(new Set(['ok', '服务器繁忙，请稍后重试']))
   })
 })
