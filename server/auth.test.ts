@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer, contextOf } from './app'
+import { MAX_SESSIONS_PER_USER, TOKEN_LIFE_MS } from './auth'
 import { seedFileId } from './seed'
-import { signedIn, type TestServer } from './testing'
+import { NOON, signedIn, type TestServer } from './testing'
 
 let app: TestServer
 afterEach(() => app?.close())
@@ -59,5 +60,20 @@ describe('tokens', () => {
     app = await buildServer({ distDir: '/nonexistent', demoRoutes: true })
     const reply = await app.inject({ url: `/api/system/image/read/${seedFileId('qr-90002')}` })
     expect(reply.statusCode).toBe(401)
+  })
+
+  it('ends a token a week after its issue however often it is used, and the oldest past twenty', async () => {
+    let now = NOON
+    app = await buildServer({ distDir: '/nonexistent', clock: { now: () => now } })
+    const { auth } = contextOf(app)
+    const tokens = Array.from({ length: MAX_SESSIONS_PER_USER + 1 }, () => auth.issueToken(1001))
+    const codeOf = async (token: string) =>
+      (await app.inject({ url: '/api/driver/getDriverName', headers: { authorization: `Bearer ${token}` } })).json()
+        .code
+    expect([await codeOf(tokens[0]), await codeOf(tokens[1])]).toEqual([401, 200])
+    now += TOKEN_LIFE_MS - 1
+    expect(await codeOf(tokens[1])).toBe(200)
+    now += 1
+    expect(await codeOf(tokens[1])).toBe(401)
   })
 })

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { seedFileId } from './seed'
+import { contextOf } from './app'
+import { IMAGES_FULL, MAX_IMAGES_PER_DRIVER, MAX_IMAGE_BYTES_PER_DRIVER } from './routes/system'
+import { COLLEAGUE, seedFileId } from './seed'
 import { TICKET, multipart, signedIn, type TestServer } from './testing'
 
 let app: TestServer
@@ -57,5 +59,45 @@ describe('document images', () => {
       payload: noToken.payload,
     })
     expect(up.json().code).toBe(401)
+  })
+})
+
+describe('the picture quota', () => {
+  it('refuses an upload past the count or the bytes a driver may keep, and no one else', async () => {
+    const cases: [string, number, number][] = [
+      ['as many pictures as allowed', MAX_IMAGES_PER_DRIVER, 1],
+      ['nearly all the bytes allowed', 1, MAX_IMAGE_BYTES_PER_DRIVER - 10],
+    ]
+    for (const [name, count, bytes] of cases) {
+      const s = await signedIn()
+      app = s.app
+      const { images } = contextOf(app).db
+      for (let i = 0; i < count; i++)
+        images.set(`kept-${i}`, {
+          bytes: Buffer.alloc(bytes),
+          mime: 'image/jpeg',
+          type: 'lade',
+          ownerId: 1001,
+          createTime: 0,
+        })
+      const before = images.size
+      const upload = async (headers: Record<string, string>) => {
+        const body = multipart({ type: 'lade' }, { bytes: TICKET, name: 'ticket.jpg', type: 'image/jpeg' })
+        const reply = await app.inject({
+          method: 'POST',
+          url: '/api/system/image/upload',
+          headers: { ...headers, 'content-type': body.contentType },
+          payload: body.payload,
+        })
+        return JSON.parse(reply.body)
+      }
+      expect([name, await upload(s.headers)]).toEqual([name, { code: 500, msg: IMAGES_FULL }])
+      expect(images.size).toBe(before)
+      const colleague = (
+        await app.inject({ method: 'POST', url: '/api/__demo/token', payload: { phone: COLLEAGUE.phone } })
+      ).json()
+      expect([name, (await upload({ authorization: `Bearer ${colleague.token}` })).code]).toEqual([name, 200])
+      await app.close()
+    }
   })
 })

@@ -2,6 +2,8 @@ import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { COLLEAGUE } from './seed'
+import { MAX_FRAME_BYTES } from './app'
+import { MAX_ADDRESS_LENGTH } from './routes/socket'
 import { signedIn, type TestServer } from './testing'
 
 let app: TestServer
@@ -87,5 +89,50 @@ describe('the live channel', () => {
     void type
     expect(rows).toEqual([{ driverId: 1001, ...kept, receivedAt: expect.any(Number) }])
     expect(JSON.stringify(rows)).not.toContain(d.token)
+  })
+
+  it('closes a channel that sends a frame over 16 KB, and keeps 200 characters of an address', async () => {
+    const d = await listening()
+    const big = d.connect(d.token)
+    await big.opened
+    big.ws.send('x'.repeat(MAX_FRAME_BYTES + 1))
+    expect(await big.closed).toBe(1009)
+
+    const channel = d.connect(d.token)
+    await channel.opened
+    const adr = '江苏省南京市'.repeat(400)
+    channel.ws.send(JSON.stringify({ type: 1, utc: 1766460000000, lon: 118.79, lat: 32.05, adr, token: d.token }))
+    let rows: { adr: string }[] = []
+    for (let i = 0; i < 100 && rows.length === 0; i++) {
+      await new Promise((r) => setTimeout(r, 10))
+      rows = (await app.inject({ url: '/api/__demo/positions' })).json().rows
+    }
+    expect(rows.map((r) => r.adr)).toEqual([[...adr].slice(0, MAX_ADDRESS_LENGTH).join('')])
+  })
+
+  it("ends a driver's channels when his password changes, and a phone's channel when it signs out", async () => {
+    const d = await listening()
+    const tokenOf = async (phone?: string) =>
+      (await app.inject({ method: 'POST', url: '/api/__demo/token', payload: { phone } })).json().token as string
+    const other = await tokenOf()
+    const phoneA = d.connect(d.token)
+    const phoneB = d.connect(other)
+    const colleague = d.connect(await tokenOf(COLLEAGUE.phone))
+    await Promise.all([phoneA.opened, phoneB.opened, colleague.opened])
+
+    await d.post('/logout', {})
+    expect(await phoneA.closed).toBe(1008)
+    expect(phoneB.ws.readyState).toBe(WebSocket.OPEN)
+
+    const headers = { authorization: `Bearer ${other}` }
+    const change = await app.inject({
+      method: 'POST',
+      url: '/api/password',
+      headers,
+      payload: { password: 'a123456', newPassword: 'b123456' },
+    })
+    expect(change.json().code).toBe(200)
+    expect(await phoneB.closed).toBe(1008)
+    expect(colleague.ws.readyState).toBe(WebSocket.OPEN)
   })
 })
