@@ -79,13 +79,17 @@ const BUSY = '服务器繁忙，请稍后重试'
 
 /** The status and envelope of a failed request; never the request's own text. */
 function errorReply(error: { statusCode?: number; code?: string }, inApi: boolean): [number, Envelope] {
-  if (error instanceof BusyError) return [inApi ? 200 : 503, { code: 500, msg: BUSY }]
-  const status = error.statusCode ?? 500
-  if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE')
-    return [inApi ? 200 : 413, { code: 500, msg: TOO_LARGE }]
-  // The app reads a refusal from the envelope; other paths keep the HTTP status.
-  if (status < 500) return [inApi ? 200 : status, { code: 500, msg: BAD_REQUEST }]
-  return [500, { code: 500, msg: BUSY }]
+  const [status, msg] =
+    error instanceof BusyError
+      ? [503, BUSY]
+      : error.statusCode === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE'
+        ? [413, TOO_LARGE]
+        : (error.statusCode ?? 500) < 500
+          ? [error.statusCode ?? 400, BAD_REQUEST]
+          : [500, BUSY]
+  // The app reads an API refusal from the envelope (code 500, HTTP 200); other paths keep the status.
+  if (!inApi) return [status, { code: status, msg }]
+  return [status === 500 ? 500 : 200, { code: 500, msg }]
 }
 
 const isApiPath = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')

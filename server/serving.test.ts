@@ -1,0 +1,169 @@
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
+import { connect, type AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildServer } from './app'
+import type { TestServer } from './testing'
+
+let app: TestServer
+afterEach(() => app?.close())
+
+/** A small build: an entry page, a hashed script, a picture and a public file. */
+function distFixture() {
+  const dir = mkdtempSync(join(tmpdir(), 'orvanta-dist-'))
+  mkdirSync(join(dir, 'assets'))
+  mkdirSync(join(dir, 'static'))
+  const script = 'export const greeting = "你好";\n'.repeat(200)
+  writeFileSync(join(dir, 'index.html'), `<!doctype html><title>Orvanta</title>${'<p>司机</p>'.repeat(50)}`)
+  writeFileSync(join(dir, 'assets', 'index-AbC123xy.js'), script)
+  writeFileSync(join(dir, 'assets', 'logo-Zz9.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]))
+  writeFileSync(join(dir, 'static', 'notes.txt'), 'plain words '.repeat(40))
+  return { dir, script }
+}
+
+describe('the built app', () => {
+  it('serves each file precompressed by Accept-Encoding, with cache lifetimes by kind', async () => {
+    const { dir, script } = distFixture()
+    app = await buildServer({ distDir: dir })
+    const get = (url: string, acceptEncoding?: string) =>
+      app.inject({ url, headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } })
+    const decode = (body: Buffer, encoding: unknown) =>
+      (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString()
+
+    const cases: [string | undefined, string | undefined][] = [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip;q=0.5', 'gzip'],
+      ['gzip;q=1, br;q=0.2', 'gzip'],
+      ['*', 'br'],
+      ['identity', undefined],
+      [undefined, undefined],
+    ]
+    for (const [accept, encoding] of cases) {
+      const reply = await get('/assets/index-AbC123xy.js', accept)
+      expect([accept, reply.statusCode, reply.headers['content-encoding']]).toEqual([accept, 200, encoding])
+      expect(reply.headers.vary).toBe('Accept-Encoding')
+      expect(decode(reply.rawPayload, encoding)).toBe(script)
+    }
+
+    const hashed = await get('/assets/index-AbC123xy.js', 'br')
+    expect(hashed.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(hashed.headers['content-type']).toBe('text/javascript; charset=utf-8')
+    expect(hashed.rawPayload.length).toBeLessThan(script.length / 10)
+
+    for (const url of ['/', '/index.html']) {
+      const entry = await get(url, 'gzip')
+      expect([url, entry.headers['cache-control'], entry.headers['content-type']]).toEqual([
+        url,
+        'no-cache',
+        'text/html; charset=utf-8',
+      ])
+      // A page asked again with its tag is not sent again.
+      const again = await app.inject({
+        url,
+        headers: { 'accept-encoding': 'gzip', 'if-none-match': String(entry.headers.etag) },
+      })
+      expect([again.statusCode, again.body]).toEqual([304, ''])
+    }
+    expect((await get('/static/notes.txt', 'br')).headers['cache-control']).toBe('no-cache')
+
+    // Pictures go out as they are.
+    const picture = await get('/assets/logo-Zz9.png', 'gzip, br')
+    expect([picture.headers['content-encoding'], picture.headers.vary, picture.rawPayload.length]).toEqual([
+      undefined,
+      undefined,
+      7,
+    ])
+  })
+})
+
+describe('every refusal', () => {
+  it('answers in the envelope without echoing the request', async () => {
+    app = await buildServer({ distDir: distFixture().dir })
+    const json = { 'content-type': 'application/json' }
+    const cases: [string, Parameters<TestServer['inject']>[0], number, { code: number; msg: string }][] = [
+      ['a URL that does not decode', { url: '/%zzsecret' }, 400, { code: 400, msg: '请求地址不正确' }],
+      ['an API URL that does not decode', { url: '/api/%zzsecret' }, 400, { code: 400, msg: '参数格式错误' }],
+      [
+        'a body that is no JSON',
+        { method: 'POST', url: '/api/login', headers: json, payload: '{"secret' },
+        200,
+        { code: 500, msg: '参数格式错误' },
+      ],
+      [
+        'a body of an unknown type',
+        { method: 'POST', url: '/api/login', headers: { 'content-type': 'text/secret' }, payload: 'x' },
+        200,
+        { code: 500, msg: '参数格式错误' },
+      ],
+      [
+        'a body that is no JSON, outside the API',
+        { method: 'POST', url: '/websocket', headers: json, payload: '{"secret' },
+        400,
+        { code: 400, msg: '参数格式错误' },
+      ],
+      ['an unknown API path', { url: '/api/secret/path' }, 404, { code: 404, msg: '接口不存在' }],
+      ['a path out of the build', { url: '/../../etc/secret' }, 404, { code: 404, msg: '页面不存在' }],
+      ['an encoded path out of the build', { url: '/%2e%2e/%2e%2e/etc/secret' }, 404, { code: 404, msg: '页面不存在' }],
+      ['a folder of the build', { url: '/assets/' }, 404, { code: 404, msg: '页面不存在' }],
+      [
+        'a body over the limit',
+        { method: 'POST', url: '/api/login', headers: json, payload: JSON.stringify({ secret: 'x'.repeat(2 << 20) }) },
+        200,
+        { code: 500, msg: '上传内容过大' },
+      ],
+    ]
+    for (const [name, request, status, body] of cases) {
+      const reply = await app.inject(request)
+      expect([name, reply.statusCode, reply.json()]).toEqual([name, status, body])
+      expect(reply.body).not.toContain('secret')
+    }
+
+    // A request that is no HTTP at all.
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const socket = connect((app.server.address() as AddressInfo).port, '127.0.0.1')
+    socket.end('NOT HTTP /secret\r\n\r\n')
+    const raw = (await socket.toArray()).join('')
+    expect(raw).toMatch(/^HTTP\/1\.1 400 /)
+    expect(raw.split('\r\n\r\n')[1]).toBe('{"code":400,"msg":"参数格式错误"}')
+  })
+})
+
+describe('the demo switches', () => {
+  it('exist only when turned on, while the stand-ins the app calls stay', async () => {
+    app = await buildServer({ distDir: '/nonexistent' })
+    const switches = [
+      ['POST', '/api/__demo/reset'],
+      ['POST', '/api/__demo/token'],
+      ['GET', '/api/__demo/sms?mobile=13800138000'],
+      ['GET', '/api/__demo/captcha?uuid=x'],
+      ['POST', '/api/__demo/version'],
+      ['POST', '/api/__demo/dispatch'],
+      ['GET', '/api/__demo/positions'],
+      ['GET', '/api/__demo/received'],
+      ['GET', '/api/__demo/orders/90001'],
+    ] as const
+    for (const [method, url] of switches) {
+      const reply = await app.inject({ method, url, payload: method === 'POST' ? {} : undefined })
+      expect([url, reply.statusCode, reply.json()]).toEqual([url, 404, { code: 404, msg: '接口不存在' }])
+    }
+    expect((await app.inject({ url: '/api/__demo/store' })).statusCode).toBe(200)
+    const regeo = await app.inject({ url: '/api/__demo/amap/v3/geocode/regeo?key=short&location=1,1' })
+    expect(regeo.json().status).toBe('0')
+    await app.close()
+
+    app = await buildServer({ distDir: '/nonexistent', demoRoutes: true })
+    expect((await app.inject({ method: 'POST', url: '/api/__demo/reset' })).json().code).toBe(200)
+  })
+
+  it('refuse to start when a module registers one outside the setting', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvanta-routes-'))
+    writeFileSync(
+      join(dir, 'leak.mjs'),
+      "export default async (app) => { app.get('/__demo/leak', async () => ({})) }\n",
+    )
+    await expect(buildServer({ distDir: '/nonexistent', routesDir: dir })).rejects.toThrow(/demo routes are off/)
+  })
+})
