@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
+import type { InjectOptions } from 'fastify'
 import type { TestServer } from './testing'
 
 let app: TestServer
@@ -83,7 +84,7 @@ describe('every refusal', () => {
   it('answers in the envelope without echoing the request', async () => {
     app = await buildServer({ distDir: distFixture().dir })
     const json = { 'content-type': 'application/json' }
-    const cases: [string, Parameters<TestServer['inject']>[0], number, { code: number; msg: string }][] = [
+    const cases: [string, InjectOptions, number, { code: number; msg: string }][] = [
       ['a URL that does not decode', { url: '/%zzsecret' }, 400, { code: 400, msg: '请求地址不正确' }],
       ['an API URL that does not decode', { url: '/api/%zzsecret' }, 400, { code: 400, msg: '参数格式错误' }],
       [
