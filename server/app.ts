@@ -66,7 +66,7 @@ export function contextOf(app: FastifyInstance): RouteContext {
 }
 
 const here = fileURLToPath(new URL('.', import.meta.url))
-// The app's photo box will share this limit once it has one of its own.
+// Kept here until the app's images module holds the upload limit; then imported from there.
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 /** The largest WebSocket frame taken; a position report is a few hundred bytes. */
 export const MAX_FRAME_BYTES = 16 * 1024
@@ -97,13 +97,13 @@ const isApiPath = (url: string) => url === '/api' || url.startsWith('/api/') || 
 /** Answers a connection whose request could not even be parsed, in the same envelope. */
 function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return
-  const [status, text] =
+  const [status, text, msg] =
     error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? [408, 'Request Timeout']
+      ? [408, 'Request Timeout', '请求超时']
       : error.code === 'HPE_HEADER_OVERFLOW'
-        ? [431, 'Request Header Fields Too Large']
-        : [400, 'Bad Request']
-  const body = JSON.stringify({ code: status, msg: BAD_REQUEST })
+        ? [431, 'Request Header Fields Too Large', '请求头过大']
+        : [400, 'Bad Request', BAD_REQUEST]
+  const body = JSON.stringify({ code: status, msg })
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
