@@ -3,6 +3,7 @@
 import { md5 } from '../../core/md5'
 import { Page } from '../../core/page'
 import { isOk, msgOf, type Reply } from '../../core/reply'
+import { OneTap } from './oneTap'
 
 export const PHONE_RULE = /^1[3-9]\d{9}$/
 
@@ -25,6 +26,7 @@ export interface SmsCodeState {
 
 export abstract class SmsCodePage<S extends SmsCodeState> extends Page<S> {
   private countdown: ReturnType<typeof setInterval> | null = null
+  protected readonly taps = new OneTap((options) => this.ajax(options))
 
   /** The body of `/smsCode` for this screen's kind of code. */
   protected abstract codeParams(mobile: string, timeStamp: number, sign: string): Record<string, unknown>
@@ -38,22 +40,21 @@ export abstract class SmsCodePage<S extends SmsCodeState> extends Page<S> {
     this.toast(msgOf(reply, FAILED))
   }
 
-  async GetCode(): Promise<void> {
-    const mobile = this.state.input_tel
-    if (!isPhone(mobile)) {
-      this.toast('请输入正确的手机号')
-      return
-    }
-    const timeStamp = Date.now()
-    const sign = smsSign(timeStamp, mobile, this.config.smsSignKey)
-    const reply = await this.ajax({
-      url: '/smsCode',
-      method: 'POST',
-      isToken: 1,
-      params: this.codeParams(mobile, timeStamp, sign),
+  GetCode(): Promise<void> {
+    return this.taps.run('GetCode', async (send) => {
+      const mobile = this.state.input_tel
+      if (!isPhone(mobile)) return this.toast('请输入正确的手机号')
+      const timeStamp = Date.now()
+      const sign = smsSign(timeStamp, mobile, this.config.smsSignKey)
+      const reply = await send({
+        url: '/smsCode',
+        method: 'POST',
+        isToken: 1,
+        params: this.codeParams(mobile, timeStamp, sign),
+      })
+      if (isOk(reply)) this.startCountdown()
+      else this.failure(reply)
     })
-    if (isOk(reply)) this.startCountdown()
-    else this.failure(reply)
   }
 
   private startCountdown(): void {
