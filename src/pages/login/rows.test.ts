@@ -52,14 +52,15 @@ describe('account form rows', () => {
     expect(wrapper.find('button.acct-row__tool').exists()).toBe(tool)
   })
 
-  it('mask the password while `masked`, with the matching eye', () => {
-    for (const [masked, type, eye] of [
-      [true, 'password', 'eye_close'],
-      [false, 'text', 'eye_open'],
+  it('mask the password while `masked`, with the matching eye saying what a tap does', () => {
+    for (const [masked, type, eye, label] of [
+      [true, 'password', 'eye_close', '显示密码'],
+      [false, 'text', 'eye_open', '隐藏密码'],
     ] as const) {
       const { wrapper } = bound(PasswordRow, { masked, alwaysEye: true })
       expect(wrapper.get('input').attributes('type')).toBe(type)
       expect(wrapper.get('.acct-row__tool img').attributes('src')).toContain(eye)
+      expect(wrapper.get('.acct-row__tool').attributes('aria-label')).toBe(label)
     }
   })
 
