@@ -125,19 +125,19 @@ export function createAddressBar(): AddressBar {
   const hashOf = (url: string) => `#/${url.replace(/^\//, '')}`
   // Entries we wrote carry a mark, so an address typed by hand is not taken for a back step.
   const mark = { orvanta: true }
-  let stepping = false
+  let stepping: ReturnType<typeof setTimeout> | null = null
   const waiting: (() => void)[] = []
   let onBack: () => void = () => {}
   const write = (op: () => void) => (stepping ? waiting.push(op) : op())
-  const runWaiting = () => {
+  const landed = () => {
+    if (stepping) clearTimeout(stepping)
+    stepping = null
     while (!stepping && waiting.length) waiting.shift()!()
   }
 
   window.addEventListener('popstate', (event) => {
-    if (stepping) {
-      stepping = false
-      runWaiting()
-    } else if ((event.state as typeof mark | null)?.orvanta) onBack()
+    if (stepping) landed()
+    else if ((event.state as typeof mark | null)?.orvanta) onBack()
   })
 
   return {
@@ -153,7 +153,8 @@ export function createAddressBar(): AddressBar {
     back(delta) {
       if (delta < 1) return
       write(() => {
-        stepping = true
+        // A step with nowhere to go fires no popstate; it must not hold later writes for good.
+        stepping = setTimeout(landed, 1000)
         history.go(-delta)
       })
     },
