@@ -4,8 +4,10 @@ import { expect, signIn, test } from './fixtures'
 const PHONE = '13800138000'
 const PASSWORD = 'a123456'
 
-const shown = (route: string) => `section.page[data-route="${route}"]:visible`
-const onPage = (page: Page, route: string) => page.locator(shown(route))
+/** The page shown on top of the stack. */
+const onPage = (page: Page, route: string) => page.locator(`[data-route="${route}"]:visible`)
+const openPages = (page: Page) => page.locator('[data-route]')
+const login = (page: Page) => onPage(page, 'pages/login/login')
 
 /** Our keys in the browser's storage. */
 const storedKeys = (page: Page) =>
@@ -28,68 +30,108 @@ async function lastSms(request: APIRequestContext, mobile: string): Promise<stri
   return reply.data.code
 }
 
-/** The login form of one tab: 0 password, 1 SMS code. */
-const slide = (page: Page, tab: 0 | 1) => onPage(page, 'pages/login/login').locator('.van-swipe-item').nth(tab)
+async function captchaText(request: APIRequestContext, uuid: string): Promise<string> {
+  const { data } = await (await request.get(`/api/__demo/captcha?uuid=${uuid}`)).json()
+  return data.text
+}
+
+const captchaReply = (page: Page) => page.waitForResponse((r) => r.url().includes('/api/captchaImage'))
+const loginButton = (page: Page) => login(page).getByRole('button', { name: '登录', exact: true })
+
+async function fillPasswordLogin(page: Page, phone: string, password: string) {
+  await login(page).getByRole('textbox', { name: '手机号码' }).fill(phone)
+  await login(page).getByLabel('密码', { exact: true }).fill(password)
+  const agreement = login(page).getByRole('checkbox', { name: '阅读并同意' })
+  if (!(await agreement.isChecked())) await agreement.click()
+}
 
 async function passwordLogin(page: Page, phone: string, password: string) {
-  const form = slide(page, 0)
-  await form.locator('input[name=tel0]').fill(phone)
-  await form.locator('input[name=password]').fill(password)
-  await onPage(page, 'pages/login/login').getByRole('checkbox').click()
-  await form.getByRole('button', { name: '登录', exact: true }).click()
+  await fillPasswordLogin(page, phone, password)
+  await loginButton(page).click()
+}
+
+/** Signs in on a login screen that demands the captcha since a failed attempt. */
+async function loginWithCaptcha(page: Page, request: APIRequestContext, password: string) {
+  await login(page).getByLabel('密码', { exact: true }).fill(password)
+  const fresh = captchaReply(page)
+  await loginButton(page).click()
+  const { uuid } = await (await fresh).json()
+  await login(page)
+    .getByRole('textbox', { name: '图形验证码' })
+    .fill(await captchaText(request, uuid))
+  await loginButton(page).click()
 }
 
 test.describe('signing in', () => {
-  test('a wrong password brings up the captcha; the right one with the captcha reaches the home tab', async ({
+  test('a wrong password brings up the captcha on the password tab only', async ({ page }) => {
+    await page.goto('./#/pages/login/login')
+    await passwordLogin(page, PHONE, 'wrong-1')
+    await expect(page.getByText('账号或密码错误')).toBeVisible()
+    await expect(login(page).getByAltText('验证码')).toHaveAttribute('src', /^data:image\/png;base64,iVBOR/)
+    await login(page).getByRole('tab', { name: '快捷登录' }).click()
+    await expect(login(page).getByRole('tab', { name: '快捷登录' })).toHaveAttribute('aria-selected', 'true')
+    await expect(login(page).getByRole('textbox', { name: '图形验证码' })).toHaveCount(0)
+  })
+
+  test('with the captcha demanded, the right password alone is refused and the captcha lets it in', async ({
     page,
     request,
   }) => {
     await page.goto('./#/pages/login/login')
-    const captchaReply = page.waitForResponse((r) => r.url().includes('/api/captchaImage'))
     await passwordLogin(page, PHONE, 'wrong-1')
-    await expect(page.locator('.van-toast')).toHaveText('账号或密码错误')
-    const { uuid } = await (await captchaReply).json()
-    const form = slide(page, 0)
-    await expect(form.locator('img[alt=验证码]')).toHaveAttribute('src', /^data:image\/png;base64,iVBOR/)
-    // The SMS tab has no captcha row.
-    await expect(slide(page, 1).locator('input[name=captcha]')).toHaveCount(0)
+    await expect(login(page).getByRole('textbox', { name: '图形验证码' })).toBeVisible()
 
-    // The right password alone is not enough while the captcha is demanded.
-    await form.locator('input[name=password]').fill(PASSWORD)
-    const fresh = page.waitForResponse((r) => r.url().includes('/api/captchaImage'))
-    await form.getByRole('button', { name: '登录', exact: true }).click()
-    await expect(page.locator('.van-toast')).toHaveText('请输入验证码')
-    const next = await (await fresh).json()
-    expect(next.uuid).not.toBe(uuid)
+    await login(page).getByLabel('密码', { exact: true }).fill(PASSWORD)
+    await loginButton(page).click()
+    await expect(page.getByText('请输入验证码')).toBeVisible()
 
-    const { data } = await (await request.get(`/api/__demo/captcha?uuid=${next.uuid}`)).json()
-    await form.locator('input[name=captcha]').fill(data.text)
-    await form.getByRole('button', { name: '登录', exact: true }).click()
+    await loginWithCaptcha(page, request, PASSWORD)
     await expect(onPage(page, 'pages/home/home')).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/home\/home$/)
     expect(await stored(page, 'token')).toMatch(/\S{16,}/)
   })
 
-  test('an SMS login with the code the backend sent stores the driver and goes back to the page that asked', async ({
-    page,
-    request,
-  }) => {
+  test('an SMS login stores the driver and goes back to the page that asked', async ({ page, request }) => {
     await page.goto('./#/pages/login/login')
     await page.evaluate(() => localStorage.setItem('orvanta:pageRouter', JSON.stringify('helpme/index')))
-    await onPage(page, 'pages/login/login').getByRole('button', { name: '快捷登录' }).click()
-    const form = slide(page, 1)
-    await form.locator('input[name=tel1]').fill(PHONE)
-    await form.getByRole('button', { name: '获取验证码' }).click()
-    await expect(form.getByText(/^(60|59)秒重新获取$/)).toBeVisible()
-    await form.locator('input[name=smscode]').fill(await lastSms(request, PHONE))
-    await onPage(page, 'pages/login/login').getByRole('checkbox').click()
-    await form.getByRole('button', { name: '登录', exact: true }).click()
+    await login(page).getByRole('tab', { name: '快捷登录' }).click()
+    await login(page).getByRole('textbox', { name: '手机号码' }).fill(PHONE)
+    await login(page).getByRole('button', { name: '获取验证码' }).click()
+    await expect(login(page).getByText(/^(60|59)秒重新获取$/)).toBeVisible()
+    await login(page)
+      .getByRole('textbox', { name: '短信验证码' })
+      .fill(await lastSms(request, PHONE))
+    await login(page).getByRole('checkbox', { name: '阅读并同意' }).click()
+    await loginButton(page).click()
 
     await expect(onPage(page, 'pages/helpme/index')).toBeVisible()
-    await expect(page.locator('section.page')).toHaveCount(1)
+    await expect(openPages(page)).toHaveCount(1)
     expect(await stored(page, 'name')).toBe('王师傅')
     expect(await stored(page, 'tel')).toBe(PHONE)
     expect(await storedKeys(page)).not.toContain('pageRouter')
+  })
+
+  test('three taps on "登录" on a slow line send one login', async ({ page }) => {
+    await page.goto('./#/pages/login/login')
+    let logins = 0
+    await page.route('**/api/login', async (route) => {
+      logins++
+      await new Promise((done) => setTimeout(done, 1500))
+      await route.continue()
+    })
+    await fillPasswordLogin(page, PHONE, PASSWORD)
+    for (let i = 0; i < 3; i++) await loginButton(page).click()
+    await expect(onPage(page, 'pages/home/home')).toBeVisible()
+    expect(logins).toBe(1)
+  })
+
+  test('a login whose connection failed can be sent again', async ({ page }) => {
+    await page.goto('./#/pages/login/login')
+    await page.route('**/api/login', (route) => route.abort('connectionfailed'), { times: 1 })
+    await passwordLogin(page, PHONE, PASSWORD)
+    await expect(page.getByText('网络延迟，请稍后重试')).toBeVisible()
+    await loginButton(page).click()
+    await expect(onPage(page, 'pages/home/home')).toBeVisible()
   })
 
   test('a return address that names no page of ours ends on the home tab', async ({ page }) => {
@@ -105,20 +147,30 @@ test.describe('signing in', () => {
 
   test('the agreement row follows the form shown, not the taller one', async ({ page }) => {
     await page.goto('./#/pages/login/login')
-    const agreement = onPage(page, 'pages/login/login').getByRole('checkbox')
+    const agreement = login(page).getByRole('checkbox', { name: '阅读并同意' })
     // From the bottom of the form's "去注册" to the top of the agreement row.
-    const gapUnder = async (tab: 0 | 1) => {
-      const link = await slide(page, tab).getByRole('button', { name: '去注册' }).boundingBox()
+    const gapUnder = async () => {
+      const link = await login(page).getByRole('button', { name: '去注册' }).boundingBox()
       const row = await agreement.boundingBox()
       return Math.round(row!.y - (link!.y + link!.height))
     }
-    const usual = await gapUnder(0)
+    const usual = await gapUnder()
     // The captcha row makes the password form the taller one.
     await passwordLogin(page, PHONE, 'wrong-1')
-    await expect(slide(page, 0).locator('input[name=captcha]')).toBeVisible()
-    expect(await gapUnder(0)).toBe(usual)
-    await onPage(page, 'pages/login/login').getByRole('button', { name: '快捷登录' }).click()
-    await expect.poll(() => gapUnder(1)).toBe(usual)
+    await expect(login(page).getByRole('textbox', { name: '图形验证码' })).toBeVisible()
+    expect(await gapUnder()).toBe(usual)
+    await login(page).getByRole('tab', { name: '快捷登录' }).click()
+    await expect.poll(gapUnder).toBe(usual)
+  })
+
+  test('the password eye says what it will do', async ({ page }) => {
+    await page.goto('./#/pages/login/login')
+    const password = login(page).getByLabel('密码', { exact: true })
+    await password.fill(PASSWORD)
+    await login(page).getByRole('button', { name: '显示密码' }).click()
+    await expect(password).toHaveAttribute('type', 'text')
+    await login(page).getByRole('button', { name: '隐藏密码' }).click()
+    await expect(password).toHaveAttribute('type', 'password')
   })
 })
 
@@ -129,22 +181,22 @@ test.describe('account', () => {
   }) => {
     const phone = '13912345678'
     await page.goto('./#/pages/login/login')
-    await slide(page, 0).getByRole('button', { name: '去注册' }).click()
+    await login(page).getByRole('button', { name: '去注册' }).click()
     const form = onPage(page, 'pages/login/register')
-    await form.locator('input[name=tel]').fill(phone)
+    await form.getByRole('textbox', { name: '手机号码' }).fill(phone)
     await form.getByRole('button', { name: '获取验证码' }).click()
     await expect(form.getByText(/秒重新获取$/)).toBeVisible()
-    await form.locator('input[name=smscode]').fill(await lastSms(request, phone))
-    await form.locator('input[name=password]').fill('new-pass1')
+    await form.getByRole('textbox', { name: '短信验证码' }).fill(await lastSms(request, phone))
+    await form.getByLabel('密码', { exact: true }).fill('new-pass1')
     await form.getByRole('button', { name: '立即注册' }).click()
 
-    await expect(page.locator('.van-toast')).toHaveText('注册成功')
-    await expect(onPage(page, 'pages/login/login')).toBeVisible()
-    await expect(page.locator('section.page')).toHaveCount(3)
+    await expect(page.getByText('注册成功')).toBeVisible()
+    await expect(login(page)).toBeVisible()
+    await expect(openPages(page)).toHaveCount(3)
     await page.goBack()
     await expect(form).toBeVisible()
-    await expect(form.locator('input[name=tel]')).toHaveValue(phone)
-    await expect(form.locator('input[name=password]')).toHaveValue('new-pass1')
+    await expect(form.getByRole('textbox', { name: '手机号码' })).toHaveValue(phone)
+    await expect(form.getByLabel('密码', { exact: true })).toHaveValue('new-pass1')
 
     await page.goBack()
     await passwordLogin(page, phone, 'new-pass1')
@@ -153,36 +205,29 @@ test.describe('account', () => {
 
   test('recovering the password in two steps, then signing in with the new one', async ({ page, request }) => {
     await page.goto('./#/pages/login/login')
-    await slide(page, 0).getByRole('button', { name: '忘记密码？' }).click()
+    await login(page).getByRole('button', { name: '忘记密码？' }).click()
     const step1 = onPage(page, 'pages/login/passback1')
     await expect(step1.getByRole('heading', { name: '找回密码' })).toBeVisible()
-    await step1.locator('input[name=tel]').fill(PHONE)
+    await step1.getByRole('textbox', { name: '手机号码' }).fill(PHONE)
     await step1.getByRole('button', { name: '获取验证码' }).click()
     await expect(step1.getByText(/秒重新获取$/)).toBeVisible()
-    await step1.locator('input[name=smscode]').fill(await lastSms(request, PHONE))
+    await step1.getByRole('textbox', { name: '短信验证码' }).fill(await lastSms(request, PHONE))
     await step1.getByRole('button', { name: '下一步' }).click()
 
     const step2 = onPage(page, 'pages/login/passback2')
-    await expect(step2).toBeVisible()
-    await step2.locator('input[name=password]').fill('b654321')
-    await step2.locator('input[name=password1]').fill('b654322')
+    await step2.getByLabel('新密码', { exact: true }).fill('b654321')
+    await step2.getByLabel('确认新密码', { exact: true }).fill('b654322')
     await step2.getByRole('button', { name: '完成' }).click()
-    await expect(page.locator('.van-toast')).toHaveText('密码输入不一致')
-    await step2.locator('input[name=password1]').fill('b654321')
+    await expect(page.getByText('密码输入不一致')).toBeVisible()
+    await step2.getByLabel('确认新密码', { exact: true }).fill('b654321')
     await step2.getByRole('button', { name: '完成' }).click()
 
-    await expect(onPage(page, 'pages/login/login')).toBeVisible()
-    await expect(page.locator('section.page')).toHaveCount(4)
+    await expect(login(page)).toBeVisible()
+    await expect(openPages(page)).toHaveCount(4)
     expect(await storedKeys(page)).not.toContain('token')
     await passwordLogin(page, PHONE, PASSWORD)
-    await expect(page.locator('.van-toast')).toHaveText('账号或密码错误')
-    await slide(page, 0).locator('input[name=password]').fill('b654321')
-    const fresh = page.waitForResponse((r) => r.url().includes('/api/captchaImage'))
-    await slide(page, 0).getByRole('button', { name: '登录', exact: true }).click()
-    const { uuid } = await (await fresh).json()
-    const { data } = await (await request.get(`/api/__demo/captcha?uuid=${uuid}`)).json()
-    await slide(page, 0).locator('input[name=captcha]').fill(data.text)
-    await slide(page, 0).getByRole('button', { name: '登录', exact: true }).click()
+    await expect(page.getByText('账号或密码错误')).toBeVisible()
+    await loginWithCaptcha(page, request, 'b654321')
     await expect(onPage(page, 'pages/home/home')).toBeVisible()
   })
 
@@ -190,14 +235,14 @@ test.describe('account', () => {
     await signIn(page)
     await page.goto('./#/pages/changepass/changepass')
     const form = onPage(page, 'pages/changepass/changepass')
-    await form.locator('input[name=once_password]').fill(PASSWORD)
-    await form.locator('input[name=new_password]').fill('c123456')
-    await form.locator('input[name=con_password]').fill('c123456')
+    await form.getByLabel('原密码').fill(PASSWORD)
+    await form.getByLabel('新密码', { exact: true }).fill('c123456')
+    await form.getByLabel('确认新密码').fill('c123456')
     await form.getByRole('button', { name: '确定' }).click()
 
-    await expect(page.locator('.van-toast')).toHaveText('修改成功')
-    await expect(onPage(page, 'pages/login/login')).toBeVisible()
-    await expect(page.locator('section.page')).toHaveCount(1)
+    await expect(page.getByText('修改成功')).toBeVisible()
+    await expect(login(page)).toBeVisible()
+    await expect(openPages(page)).toHaveCount(1)
     await expect.poll(() => storedKeys(page)).toEqual([])
 
     await passwordLogin(page, PHONE, 'c123456')
@@ -210,18 +255,17 @@ test.describe('account', () => {
     const sent: string[] = []
     page.on('request', (r) => r.url().includes('/api/') && sent.push(r.url()))
     const entry = onPage(page, 'pages/cancelAccount/cancelAccount')
-    await expect(entry).toContainText('提交申请、删除所有数据、永久注销Orvanta数据')
+    await expect(entry.getByText('提交申请、删除所有数据、永久注销Orvanta数据')).toBeVisible()
     await entry.getByRole('button', { name: '注销账户' }).click()
 
     const conditions = onPage(page, 'pages/cancelAccount/cancelAccount1')
-    await expect(conditions).toContainText('4.需要经过系统的实名验证。')
-    await expect(conditions).toContainText('轻按下方的“申请注销”按钮，即表示您已同意注销Orvanta帐号。')
+    await expect(conditions.getByText('4.需要经过系统的实名验证。')).toBeVisible()
+    await expect(conditions.getByText('轻按下方的“申请注销”按钮，即表示您已同意注销Orvanta帐号。')).toBeVisible()
     await conditions.getByRole('button', { name: '申请注销' }).click()
 
     const refusal = onPage(page, 'pages/cancelAccount/cancelAccount2')
-    await expect(refusal.locator('.system-bar')).toHaveText('注销无法完成')
-    await expect(refusal).toContainText('由于以下原因，暂时无法注销帐户')
-    await expect(refusal.locator('p')).toHaveText([
+    await expect(refusal.getByText('注销无法完成', { exact: true })).toBeVisible()
+    await expect(refusal.getByRole('paragraph')).toHaveText([
       '由于以下原因，暂时无法注销帐户',
       '1.两周内有修改密码',
       '2.帐号未进行实名认证',

@@ -1,49 +1,68 @@
+import type { Page } from '@playwright/test'
 import { expect, signIn, test } from './fixtures'
 
-const shown = (route: string) => `section.page[data-route="${route}"]:visible`
+/** The page shown on top of the stack. */
+const onPage = (page: Page, route: string) => page.locator(`[data-route="${route}"]:visible`)
+const openPages = (page: Page) => page.locator('[data-route]')
+const tabBar = (page: Page) => page.getByRole('navigation')
 
 test.describe('the app shell', () => {
-  test('opens on the home tab and switches among the four tabs, keeping each tab as it was', async ({ page }) => {
+  test('opens on the home tab with the four tabs, home marked', async ({ page }) => {
     await signIn(page, { confirmMessages: true })
     await page.goto('./')
-    await expect(page.locator(shown('pages/home/home'))).toBeVisible()
-    const tabBar = page.locator('nav.tab-bar')
-    await expect(tabBar.getByRole('button')).toHaveText(['首页', '运输单', '记账', '我的'])
-    await expect(tabBar.locator('img').first()).toHaveAttribute('src', /home_blue/)
+    await expect(onPage(page, 'pages/home/home')).toBeVisible()
+    await expect(tabBar(page).getByRole('button')).toHaveText(['首页', '运输单', '记账', '我的'])
+    await expect(tabBar(page).getByRole('button', { name: '首页' }).locator('img')).toHaveAttribute('src', /home_blue/)
+  })
 
-    await tabBar.getByRole('button', { name: '我的' }).click()
-    await expect(page.locator(shown('pages/user/user'))).toBeVisible()
+  test('switching tabs keeps each tab page as it was', async ({ page }) => {
+    await signIn(page, { confirmMessages: true })
+    await page.goto('./')
+    await tabBar(page).getByRole('button', { name: '我的' }).click()
+    await expect(onPage(page, 'pages/user/user')).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/user\/user$/)
-    await page.evaluate(() =>
-      document.querySelector('section.page[data-route="pages/user/user"]')!.setAttribute('data-mark', 'kept'),
-    )
+    await onPage(page, 'pages/user/user').evaluate((section) => section.setAttribute('data-mark', 'kept'))
 
-    await tabBar.getByRole('button', { name: '运输单' }).click()
-    await expect(page.locator(shown('pages/transport/transport'))).toBeVisible()
-    await tabBar.getByRole('button', { name: '我的' }).click()
-    await expect(page.locator(shown('pages/user/user'))).toHaveAttribute('data-mark', 'kept')
-    await expect(tabBar.locator('img').nth(3)).toHaveAttribute('src', /user_blue/)
+    await tabBar(page).getByRole('button', { name: '运输单' }).click()
+    await expect(onPage(page, 'pages/transport/transport')).toBeVisible()
+    await tabBar(page).getByRole('button', { name: '我的' }).click()
+    await expect(onPage(page, 'pages/user/user')).toHaveAttribute('data-mark', 'kept')
+    await expect(tabBar(page).getByRole('button', { name: '我的' }).locator('img')).toHaveAttribute('src', /user_blue/)
   })
 
   test('a deep link opens its page alone on the stack', async ({ page }) => {
     await signIn(page)
     await page.goto('./#/pages/helpme/index')
-    await expect(page.locator(shown('pages/helpme/index'))).toBeVisible()
-    await expect(page.locator('section.page')).toHaveCount(1)
-    await expect(page.locator('nav.tab-bar')).toHaveCount(0)
+    await expect(onPage(page, 'pages/helpme/index')).toBeVisible()
+    await expect(openPages(page)).toHaveCount(1)
+    await expect(tabBar(page)).toHaveCount(0)
   })
 
   test("the browser's back button pops the page on top", async ({ page }) => {
     await signIn(page, { confirmMessages: true })
     await page.goto('./')
-    await expect(page.locator(shown('pages/home/home'))).toBeVisible()
+    await expect(onPage(page, 'pages/home/home')).toBeVisible()
     await page.getByRole('button', { name: '消息' }).click()
-    await expect(page.locator(shown('pages/news/news'))).toBeVisible()
+    await expect(onPage(page, 'pages/news/news')).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/news\/news$/)
     await page.goBack()
-    await expect(page.locator(shown('pages/home/home'))).toBeVisible()
-    await expect(page.locator('section.page')).toHaveCount(1)
+    await expect(onPage(page, 'pages/home/home')).toBeVisible()
+    await expect(openPages(page)).toHaveCount(1)
     await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+  })
+
+  test("the app's own back button and the browser's agree on the page shown", async ({ page }) => {
+    await signIn(page)
+    await page.goto('./#/pages/login/login')
+    await onPage(page, 'pages/login/login').getByRole('button', { name: '忘记密码？' }).click()
+    await onPage(page, 'pages/login/passback1').getByRole('button', { name: '返回' }).click()
+    await expect(onPage(page, 'pages/login/login')).toBeVisible()
+    await onPage(page, 'pages/login/login').getByRole('button', { name: '去注册' }).click()
+    await expect(page).toHaveURL(/#\/pages\/login\/register$/)
+    await page.goBack()
+    await expect(onPage(page, 'pages/login/login')).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+    await expect(openPages(page)).toHaveCount(1)
   })
 })
 
@@ -57,9 +76,8 @@ test.describe('forced update', () => {
         data: { renewal: 0, constraint, content: '修复了已知问题', download: '/api/__demo/package.apk' },
       })
       await page.goto('./#/pages/aboutus/index')
-      const dialog = page.locator('.van-dialog')
+      const dialog = page.getByRole('dialog').filter({ hasText: '强制更新' })
       await expect(dialog).toBeVisible()
-      await expect(dialog.locator('.van-dialog__header')).toHaveText('强制更新')
       await expect(dialog).toContainText('修复了已知问题')
       await expect(dialog.getByRole('button', { name: '立即更新' })).toBeVisible()
       await expect(dialog.getByRole('button', { name: '取消' })).toHaveCount(constraint)

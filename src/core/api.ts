@@ -14,6 +14,8 @@ export interface AjaxOptions {
   contentType?: string
   /** 0 (the default): needs the stored token; 1: public call. */
   isToken?: number
+  /** Told once the call's end is known: its reply, or null when none will come (offline, no token, failed). */
+  onSettled?(reply: Reply | null): void
   /** Other members (`success`, `isShowLoading` …) have no effect. */
   [other: string]: unknown
 }
@@ -84,12 +86,17 @@ export function createAjax({ platform, config, nav }: AjaxDeps): Ajax {
     if (!isPublic) header.Authorization = `Bearer ${token}`
     if ((isPublic || token) && !header.requestEquipment) probeDevice(platform)
 
+    const noReply = () => {
+      options.onSettled?.(null)
+      return pending()
+    }
+
     if (!isPublic && !token) relaunch(storage.get('targetUrl') ? LOGIN_WECHAT_ROUTE : LOGIN_ROUTE)
     if (offline) {
       toast('请开启网络')
-      return pending()
+      return noReply()
     }
-    if (!isPublic && !token) return pending()
+    if (!isPublic && !token) return noReply()
 
     const result = await platform.http.request({
       url: config.apiUrl + options.url,
@@ -100,7 +107,7 @@ export function createAjax({ platform, config, nav }: AjaxDeps): Ajax {
     })
     if (result.type === 'failed') {
       toast('网络延迟，请稍后重试')
-      return pending()
+      return noReply()
     }
     // A body that is not a JSON record (an HTML error page, an empty body) counts as empty.
     const body: Reply = asRecord(result.data)
@@ -111,6 +118,7 @@ export function createAjax({ platform, config, nav }: AjaxDeps): Ajax {
     }
     if (status === 404) toast(msgOf(body, '网络出错'), false)
     if (body.code === 401) expired()
+    options.onSettled?.(body)
     return body
   }
 }

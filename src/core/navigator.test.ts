@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { Navigator, type Lifecycle } from './navigator'
 import type { AddressBar } from './platform'
 
@@ -133,13 +133,134 @@ describe('Navigator', () => {
     expect(address.at(-1)).toBe('push pages/home/home')
   })
 
-  it('ignores the address change of its own pop', async () => {
-    const { nav, routes, pressBack } = setup()
-    await nav.relaunch('/pages/home/home')
-    await nav.push('/pages/news/news')
-    await nav.push('/pages/news/newsdetail')
-    nav.pop()
-    pressBack() // the browser reports the history step the pop itself made
-    expect(routes()).toEqual(['pages/home/home', 'pages/news/news'])
+  describe('overlays', () => {
+    type Ctx = ReturnType<typeof setup> & {
+      /** Opens an overlay named `name` over the page on top; gives its release. */
+      overlay(name: string): () => void
+      closed: string[]
+    }
+    async function withOverlays(): Promise<Ctx> {
+      const ctx = setup()
+      await ctx.nav.relaunch('/pages/home/home')
+      await ctx.nav.push('/pages/news/news')
+      const closed: string[] = []
+      ctx.address.length = 0
+      return { ...ctx, closed, overlay: (name) => ctx.nav.openOverlay(() => closed.push(name)) }
+    }
+
+    it.each<{ name: string; run(ctx: Ctx): unknown; closed: string[]; routes: string[]; address: string[] }>([
+      {
+        name: 'back closes the newest overlay first, then pops the page',
+        run: ({ overlay, pressBack }) => {
+          overlay('sheet')
+          overlay('picker')
+          pressBack()
+          pressBack()
+          pressBack()
+        },
+        closed: ['picker', 'sheet'],
+        routes: ['pages/home/home'],
+        address: ['push pages/news/news', 'push pages/news/news'],
+      },
+      {
+        name: 'an overlay closed by its own control steps back over its entry, once',
+        run: ({ overlay, pressBack }) => {
+          const release = overlay('popup')
+          release()
+          release()
+          pressBack()
+        },
+        closed: [],
+        routes: ['pages/home/home'],
+        address: ['push pages/news/news', 'back 1'],
+      },
+      {
+        name: 'popping a page with an overlay open steps back over both entries',
+        run: ({ nav, overlay }) => {
+          overlay('popup')
+          nav.pop()
+        },
+        closed: [],
+        routes: ['pages/home/home'],
+        address: ['push pages/news/news', 'back 2'],
+      },
+      {
+        name: 'a redirect gives up the overlay entry before replacing the page',
+        run: ({ nav, overlay }) => {
+          overlay('popup')
+          return nav.redirect('/pages/news/newsdetail')
+        },
+        closed: [],
+        routes: ['pages/home/home', 'pages/news/newsdetail'],
+        address: ['push pages/news/news', 'back 1', 'replace pages/news/newsdetail'],
+      },
+      {
+        name: 'back on a page pushed over an open overlay pops that page, and the next back closes it',
+        run: async ({ nav, overlay, pressBack, routes }) => {
+          overlay('popup')
+          await nav.push('/pages/news/newsdetail')
+          pressBack()
+          expect(routes()).toEqual(['pages/home/home', 'pages/news/news'])
+          pressBack()
+        },
+        closed: ['popup'],
+        routes: ['pages/home/home', 'pages/news/news'],
+        address: ['push pages/news/news', 'push pages/news/newsdetail'],
+      },
+      {
+        name: 'an overlay that closed while covered is stepped over when its page is on top again',
+        run: async ({ nav, overlay }) => {
+          const release = overlay('popup')
+          await nav.push('/pages/news/newsdetail')
+          release()
+          nav.pop()
+        },
+        closed: [],
+        routes: ['pages/home/home', 'pages/news/news'],
+        address: ['push pages/news/news', 'push pages/news/newsdetail', 'back 2'],
+      },
+      {
+        name: 'a tab page left with a popup open gets its entry back when shown again',
+        run: async ({ nav, pressBack }) => {
+          await nav.switchTab('/pages/home/home')
+          nav.openOverlay(() => {})
+          const closeHome = vi.fn()
+          nav.openOverlay(closeHome)
+          await nav.switchTab('/pages/user/user')
+          await nav.switchTab('/pages/home/home')
+          pressBack()
+          expect(closeHome).toHaveBeenCalledOnce()
+        },
+        closed: [],
+        routes: ['pages/home/home'],
+        address: [
+          'replace pages/home/home',
+          'push pages/home/home',
+          'push pages/home/home',
+          'back 2',
+          'replace pages/user/user',
+          'replace pages/home/home',
+          'push pages/home/home',
+          'push pages/home/home',
+        ],
+      },
+    ])('$name', async ({ run, closed, routes, address }) => {
+      const ctx = await withOverlays()
+      await run(ctx)
+      expect(ctx.closed).toEqual(closed)
+      expect(ctx.routes()).toEqual(routes)
+      expect(ctx.address).toEqual(address)
+    })
+
+    it('keeps the app on a quit page whose popup back closed', async () => {
+      const { nav, pressBack, routes, address } = setup()
+      await nav.relaunch('/pages/home/home')
+      const close = vi.fn()
+      nav.openOverlay(close)
+      pressBack()
+      expect(close).toHaveBeenCalledOnce()
+      expect(routes()).toEqual(['pages/home/home'])
+      expect(address).toEqual(['replace pages/home/home', 'push pages/home/home'])
+    })
   })
 })

@@ -31,6 +31,21 @@ export interface PageEntry {
   search: string
   page: Lifecycle
   view?: unknown
+  /** Overlays open over this page, oldest first. */
+  overlays: Overlay[]
+}
+
+/**
+ * A popup, sheet or picker open over a page, which back closes before anything else.
+ * While its page is on top it owns one history entry above the page's own (`guarded`), so the
+ * browser's back lands on the page's entry instead of leaving it, or leaving the app on a quit page.
+ * An overlay that closed itself while another page covered it keeps its entry until its page is
+ * on top again (`open` false), and the entry is then stepped over.
+ */
+interface Overlay {
+  close(): void
+  open: boolean
+  guarded: boolean
 }
 
 export type NavOp = 'push' | 'pop' | 'redirect' | 'relaunch' | 'switchTab'
@@ -58,7 +73,6 @@ export class Navigator implements Nav {
   /** Tab pages opened so far; they live until a relaunch. */
   readonly tabs = shallowReactive(new Map<string, PageEntry>())
   private nextId = 1
-  private ignoredBacks = 0
   private readonly options: NavigatorOptions
 
   constructor(options: NavigatorOptions) {
@@ -87,20 +101,24 @@ export class Navigator implements Nav {
     const entry = await this.create(target.route, target.search)
     this.call(this.top(), 'onHide')
     this.stack.push(entry)
-    this.open(entry)
     this.options.address?.push(this.addressOf(entry))
+    this.open(entry)
     this.options.onNavigate?.('push', url)
   }
 
   pop(delta = 1): void {
     const count = Math.min(Math.max(1, delta), this.stack.length - 1)
     if (count < 1) return
-    for (let i = 0; i < count; i++) this.call(this.stack.pop(), 'onUnload')
-    this.call(this.top(), 'onShow')
-    if (this.options.address) {
-      this.ignoredBacks++
-      this.options.address.back(count)
+    let steps = 0
+    for (let i = 0; i < count; i++) {
+      const entry = this.stack.pop()!
+      steps += 1 + this.dropOverlays(entry)
+      this.call(entry, 'onUnload')
     }
+    steps += this.dropSpent(this.top()!)
+    this.stepBack(steps)
+    this.guardOverlays()
+    this.call(this.top(), 'onShow')
     this.options.onNavigate?.('pop', String(count))
   }
 
@@ -108,12 +126,13 @@ export class Navigator implements Nav {
     const target = this.resolve(url)
     if (!target || target.tab) return
     const entry = await this.create(target.route, target.search)
+    this.leaveTop()
     const old = this.stack.pop()
     if (old && !isTabRoute(old.route)) this.call(old, 'onUnload')
     else if (old) this.call(old, 'onHide')
     this.stack.push(entry)
-    this.open(entry)
     this.options.address?.replace(this.addressOf(entry))
+    this.open(entry)
     this.options.onNavigate?.('redirect', url)
   }
 
@@ -121,13 +140,14 @@ export class Navigator implements Nav {
     const target = this.resolve(url)
     if (!target) return
     const entry = await this.create(target.route, target.search)
+    this.leaveTop()
     this.closeAll()
     for (const tab of this.tabs.values()) this.call(tab, 'onUnload')
     this.tabs.clear()
     if (target.tab) this.tabs.set(entry.route, entry)
     this.stack.push(entry)
-    this.open(entry)
     this.options.address?.replace(this.addressOf(entry))
+    this.open(entry)
     this.options.onNavigate?.('relaunch', url)
   }
 
@@ -137,31 +157,116 @@ export class Navigator implements Nav {
     const kept = this.tabs.get(target.route)
     const entry = kept ?? (await this.create(target.route, ''))
     if (this.stack.length === 1 && this.stack[0] === entry) return
+    this.leaveTop()
     this.closeAll()
     this.stack.push(entry)
+    this.options.address?.replace(this.addressOf(entry))
+    // A kept tab page may still have a popup open.
+    this.guardOverlays()
     if (kept) this.call(entry, 'onShow')
     else {
       this.tabs.set(entry.route, entry)
       this.open(entry)
     }
-    this.options.address?.replace(this.addressOf(entry))
     this.options.onNavigate?.('switchTab', url)
   }
 
+  /**
+   * Registers an overlay just opened over `owner` (the page on top when not given): while it is
+   * open, back runs `close` instead of popping the page or quitting. Gives the function to call
+   * when the overlay closes by other means or goes away; calling it again does nothing.
+   */
+  openOverlay(close: () => void, owner: PageEntry | undefined = this.top()): () => void {
+    if (!owner) return () => {}
+    const overlay: Overlay = { close, open: true, guarded: false }
+    owner.overlays.push(overlay)
+    if (owner === this.top()) this.guard(owner, overlay)
+    return () => {
+      if (!overlay.open) return
+      overlay.open = false
+      if (!overlay.guarded) remove(owner.overlays, overlay)
+      else if (owner === this.top()) this.stepBack(this.dropSpent(owner))
+    }
+  }
+
+  /** The user went back one history step: close what is open, else pop, else stay on a quit page. */
   private systemBack(): void {
-    if (this.ignoredBacks > 0) {
-      this.ignoredBacks--
+    const top = this.top()
+    if (!top) return
+    const overlay = top.overlays.pop()
+    if (overlay) {
+      // Its history entry is the step just taken.
+      const wasOpen = overlay.open
+      overlay.open = false
+      if (wasOpen) overlay.close()
+      this.stepBack(this.dropSpent(top))
       return
     }
     if (this.stack.length > 1) {
-      this.call(this.stack.pop(), 'onUnload')
+      const entry = this.stack.pop()!
+      this.dropOverlays(entry)
+      this.call(entry, 'onUnload')
+      this.stepBack(this.dropSpent(this.top()!))
+      this.guardOverlays()
       this.call(this.top(), 'onShow')
       this.options.onNavigate?.('pop', '1')
     } else {
-      const top = this.top()
       // A quit page: nothing to pop; keep the address on the page that is shown.
-      if (top) this.options.address?.push(this.addressOf(top))
+      this.options.address?.push(this.addressOf(top))
     }
+  }
+
+  private guard(owner: PageEntry, overlay: Overlay): void {
+    overlay.guarded = true
+    this.options.address?.push(this.addressOf(owner))
+  }
+
+  /** Gives the open overlays of the page on top the history entries they lack. */
+  private guardOverlays(): void {
+    const top = this.top()
+    for (const overlay of top?.overlays ?? []) if (overlay.open && !overlay.guarded) this.guard(top!, overlay)
+  }
+
+  /** Forgets the overlays of a page leaving the stack; gives the number of history entries they held. */
+  private dropOverlays(entry: PageEntry): number {
+    const held = entry.overlays.filter((o) => o.guarded).length
+    for (const overlay of entry.overlays) overlay.open = false
+    entry.overlays.length = 0
+    return held
+  }
+
+  /** Removes the closed overlays at the end of a page's list; gives the history entries they held. */
+  private dropSpent(entry: PageEntry): number {
+    let held = 0
+    while (entry.overlays.length && !entry.overlays[entry.overlays.length - 1].open) {
+      if (entry.overlays.pop()!.guarded) held++
+    }
+    return held
+  }
+
+  /**
+   * The page on top is replaced: the address steps back to the page's own entry, which the next
+   * page takes over.
+   */
+  private leaveTop(): void {
+    const top = this.top()
+    if (top) this.stepBack(this.unguard(top))
+  }
+
+  /**
+   * Overlays of a page that leaves the stack give up their history entries; a kept tab page
+   * gives the open ones new entries when it is shown again. Gives the entries given up.
+   */
+  private unguard(entry: PageEntry): number {
+    const held = entry.overlays.filter((o) => o.guarded).length
+    for (const overlay of entry.overlays) overlay.guarded = false
+    entry.overlays.splice(0, entry.overlays.length, ...entry.overlays.filter((o) => o.open))
+    return held
+  }
+
+  private stepBack(steps: number): void {
+    // history.go(0) would reload the app.
+    if (steps > 0) this.options.address?.back(steps)
   }
 
   /** Unloads every page on the stack but keeps tab pages alive (hidden). */
@@ -169,6 +274,7 @@ export class Navigator implements Nav {
     let shown = true
     while (this.stack.length) {
       const entry = this.stack.pop()!
+      this.unguard(entry)
       const tab = this.tabs.get(entry.route) === entry
       // Pages below the top are hidden already.
       if (!tab) this.call(entry, 'onUnload')
@@ -195,6 +301,7 @@ export class Navigator implements Nav {
       query: resolveUrl(`${route}?${search}`).query,
       page: loaded.controller,
       view: loaded.view,
+      overlays: [],
     }
   }
 
@@ -222,4 +329,9 @@ export class Navigator implements Nav {
   private addressOf(entry: PageEntry): string {
     return pageAddress(entry.route, entry.search)
   }
+}
+
+function remove<T>(list: T[], item: T): void {
+  const at = list.indexOf(item)
+  if (at >= 0) list.splice(at, 1)
 }

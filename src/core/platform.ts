@@ -214,7 +214,7 @@ export interface AddressBar {
   push(url: string): void
   replace(url: string): void
   back(delta: number): void
-  /** The user pressed the system's back control. */
+  /** The user pressed the system's back control (a back() of ours is not reported). */
   onBack(handler: () => void): void
 }
 

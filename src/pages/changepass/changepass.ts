@@ -1,6 +1,8 @@
 // Changing the password of the signed-in driver; afterwards he signs in again.
+import type { Ajax } from '../../core/api'
 import { Page } from '../../core/page'
 import { isOk, msgOf } from '../../core/reply'
+import { OneTap } from '../login/oneTap'
 
 export interface ChangepassState {
   once_password: string
@@ -11,15 +13,21 @@ export interface ChangepassState {
 export default class ChangepassPage extends Page<ChangepassState> {
   state = this.reactive<ChangepassState>({ once_password: '', new_password: '', con_password: '' })
 
+  private readonly taps = new OneTap((options) => this.ajax(options))
+
   private toast(title: string, icon: 'none' | 'success' = 'none'): void {
     if (title) this.platform.ui.toast({ title, icon })
   }
 
-  async formSubmit(): Promise<void> {
+  formSubmit(): Promise<void> {
+    return this.taps.run('formSubmit', (send) => this.changePassword(send))
+  }
+
+  private async changePassword(send: Ajax): Promise<void> {
     const { once_password, new_password, con_password } = this.state
     if (!once_password || !new_password || !con_password) return this.toast('请输入完整信息')
     if (new_password !== con_password) return this.toast('两次密码输入不一致，请重新输入')
-    const reply = await this.ajax({
+    const reply = await send({
       url: '/password',
       method: 'POST',
       params: { password: once_password, newPassword: con_password },

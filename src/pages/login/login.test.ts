@@ -267,23 +267,6 @@ describe('SMS code', () => {
     expect(md5('abc')).toBe('900150983cd24fb0d6963f7d28e17f72')
   })
 
-  it('counts sixty seconds down once a code was sent, then offers the link again', async () => {
-    vi.useFakeTimers()
-    const { page, fake } = await openLogin({}, { input_tel: '13800138000' })
-    fake.reply('POST', '/smsCode', { code: 200, msg: '发送成功' })
-    await page.GetCode()
-    const shown: string[] = []
-    const read = () => (page.state.IsShowCode ? '获取验证码' : `${page.state.codeSecond}秒重新获取`)
-    shown.push(read())
-    for (let i = 0; i < 60; i++) {
-      vi.advanceTimersByTime(1000)
-      shown.push(read())
-    }
-    expect(shown).toEqual([...Array.from({ length: 60 }, (_, i) => `${60 - i}秒重新获取`), '获取验证码'])
-    expect(page.state.codeSecond).toBe(60)
-    expect(vi.getTimerCount()).toBe(0)
-  })
-
   it('shows the refusal, or the fallback for an empty reply, and starts no countdown', async () => {
     const { page, fake } = await openLogin({}, { input_tel: '13800138000' })
     fake.reply('POST', '/smsCode', { code: 500, msg: '请一分钟后再试' }, { once: true }).reply('POST', '/smsCode', null)
@@ -291,15 +274,6 @@ describe('SMS code', () => {
     await page.GetCode()
     expect(fake.toastTexts()).toEqual(['请一分钟后再试', '请求出错，请重试'])
     expect(page.state.IsShowCode).toBe(true)
-  })
-
-  it('ends the countdown with the page', async () => {
-    vi.useFakeTimers()
-    const { h, page, fake } = await openLogin({}, { input_tel: '13800138000' })
-    fake.reply('POST', '/smsCode', { code: 200 })
-    await page.GetCode()
-    await h.nav.relaunch('/pages/home/home')
-    expect(vi.getTimerCount()).toBe(0)
   })
 })
 

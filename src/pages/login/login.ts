@@ -2,6 +2,7 @@
 // WeChat sign-in with its phone-number popup. The shared-link login reuses it.
 import type { OAuthPhone } from '../../core/platform'
 import { asRecord, asText, isOk, msgOf, type Reply } from '../../core/reply'
+import type { Ajax } from '../../core/api'
 import { HOME_URL, safePage } from '../../core/safeRoute'
 import { PhoneAuthPopup } from '../../widgets/PhoneAuthPopup/PhoneAuthPopup'
 import { SmsCodePage } from './smsCode'
@@ -114,9 +115,10 @@ export default class LoginPage extends SmsCodePage<LoginState> {
     this.state.uuid = asText(reply.uuid)
   }
 
-  async formSubmit(): Promise<void> {
-    if (this.state.tabIndex === 0) await this.passwordLogin()
-    else await this.smsLogin()
+  formSubmit(): Promise<void> {
+    return this.taps.run('formSubmit', (send) =>
+      this.state.tabIndex === 0 ? this.passwordLogin(send) : this.smsLogin(send),
+    )
   }
 
   /** Members both login calls send after their own. */
@@ -138,11 +140,11 @@ export default class LoginPage extends SmsCodePage<LoginState> {
     return asText(this.platform.storage.get('openid'))
   }
 
-  private async passwordLogin(): Promise<void> {
+  private async passwordLogin(send: Ajax): Promise<void> {
     const s = this.state
     if (!s.input_tel || !s.input_pass) return this.toast('请保证信息输入完整')
     if (!s.checked) return this.toast('请阅读并勾选协议')
-    const reply = await this.ajax({
+    const reply = await send({
       url: '/login',
       method: 'POST',
       isToken: 1,
@@ -167,11 +169,11 @@ export default class LoginPage extends SmsCodePage<LoginState> {
     this.failure(reply)
   }
 
-  private async smsLogin(): Promise<void> {
+  private async smsLogin(send: Ajax): Promise<void> {
     const s = this.state
     if (!s.input_tel || !s.input_code) return this.toast('请保证信息输入完整')
     if (!s.checked) return this.toast('请阅读并勾选协议')
-    const reply = await this.ajax({
+    const reply = await send({
       url: '/smsLogin',
       method: 'POST',
       isToken: 1,

@@ -16,18 +16,20 @@ export default class Passback1Page extends SmsCodePage<Passback1State> {
     return { mobile, smsCodeType: 3, timeStamp, sign, orgType: 5 }
   }
 
-  async goNext(): Promise<void> {
-    const s = this.state
-    if (!s.input_tel || !s.input_code) return this.toast('请保证信息输入完整')
-    const reply = await this.ajax({
-      url: '/checkSmsCode',
-      method: 'POST',
-      isToken: 1,
-      params: { mobile: s.input_tel, smsCode: s.input_code, source: 3, miNiApp: 1, orgType: 5 },
+  goNext(): Promise<void> {
+    return this.taps.run('goNext', async (send) => {
+      const s = this.state
+      if (!s.input_tel || !s.input_code) return this.toast('请保证信息输入完整')
+      const reply = await send({
+        url: '/checkSmsCode',
+        method: 'POST',
+        isToken: 1,
+        params: { mobile: s.input_tel, smsCode: s.input_code, source: 3, miNiApp: 1, orgType: 5 },
+      })
+      if (!isOk(reply)) return this.failure(reply)
+      // The ticket travels only in the route; it is never stored.
+      const id = encodeURIComponent(asText(reply.uuid))
+      await this.nav.push(`/pages/login/passback2?id=${id}&tel=${encodeURIComponent(s.input_tel)}`)
     })
-    if (!isOk(reply)) return this.failure(reply)
-    // The ticket travels only in the route; it is never stored.
-    const id = encodeURIComponent(asText(reply.uuid))
-    void this.nav.push(`/pages/login/passback2?id=${id}&tel=${encodeURIComponent(s.input_tel)}`)
   }
 }

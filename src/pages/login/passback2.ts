@@ -1,6 +1,8 @@
 // Password recovery, step 2: the new password, sent with the ticket of step 1.
+import type { Ajax } from '../../core/api'
 import { Page } from '../../core/page'
 import { isOk, msgOf } from '../../core/reply'
+import { OneTap } from './oneTap'
 import { FAILED } from './smsCode'
 
 export interface Passback2State {
@@ -22,6 +24,8 @@ export default class Passback2Page extends Page<Passback2State> {
     uuid: '',
   })
 
+  private readonly taps = new OneTap((options) => this.ajax(options))
+
   onLoad(query: Record<string, string>): void {
     this.state.uuid = query.id ?? ''
     this.state.input_tel = query.tel ?? ''
@@ -39,11 +43,15 @@ export default class Passback2Page extends Page<Passback2State> {
     if (title) this.platform.ui.toast({ title, icon: 'none' })
   }
 
-  async changePass(): Promise<void> {
+  changePass(): Promise<void> {
+    return this.taps.run('changePass', (send) => this.sendNewPassword(send))
+  }
+
+  private async sendNewPassword(send: Ajax): Promise<void> {
     const s = this.state
     if (!s.input_pass || !s.input_pass1) return this.toast('请保证信息输入完整')
     if (s.input_pass !== s.input_pass1) return this.toast('密码输入不一致')
-    const reply = await this.ajax({
+    const reply = await send({
       url: '/changePassword',
       method: 'POST',
       isToken: 1,
@@ -59,6 +67,6 @@ export default class Passback2Page extends Page<Passback2State> {
     })
     if (!isOk(reply)) return this.toast(msgOf(reply, FAILED))
     this.toast(msgOf(reply))
-    void this.nav.push('/pages/login/login')
+    await this.nav.push('/pages/login/login')
   }
 }

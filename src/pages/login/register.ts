@@ -29,17 +29,19 @@ export default class RegisterPage extends SmsCodePage<RegisterState> {
     this.state.IsShowPass = !this.state.IsShowPass
   }
 
-  async register(): Promise<void> {
-    const s = this.state
-    if (!isPhone(s.input_tel) || !s.input_code || !s.input_pass) return this.toast('请确保信息填写完整')
-    const reply = await this.ajax({
-      url: '/register',
-      method: 'POST',
-      isToken: 1,
-      params: { mobile: s.input_tel, password: s.input_pass, smsCode: s.input_code, orgType: 5, source: 3 },
+  register(): Promise<void> {
+    return this.taps.run('register', async (send) => {
+      const s = this.state
+      if (!isPhone(s.input_tel) || !s.input_code || !s.input_pass) return this.toast('请确保信息填写完整')
+      const reply = await send({
+        url: '/register',
+        method: 'POST',
+        isToken: 1,
+        params: { mobile: s.input_tel, password: s.input_pass, smsCode: s.input_code, orgType: 5, source: 3 },
+      })
+      if (!isOk(reply)) return this.failure(reply)
+      this.toast(msgOf(reply))
+      await this.nav.push('/pages/login/login')
     })
-    if (!isOk(reply)) return this.failure(reply)
-    this.toast(msgOf(reply))
-    void this.nav.push('/pages/login/login')
   }
 }

@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
-import { defineComponent, h, reactive } from 'vue'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, h as h_, reactive } from 'vue'
 import PasswordRow from './PasswordRow.vue'
 import PhoneRow from './PhoneRow.vue'
 import SmsCodeRow from './SmsCodeRow.vue'
+import { createHarness } from '../../test/harness'
+import Passback1Page from './passback1'
 
 /** Mounts a row bound to `state.value` the way the screens bind theirs. */
 function bound(row: unknown, props: Record<string, unknown>, value = '') {
@@ -50,14 +52,15 @@ describe('account form rows', () => {
     expect(wrapper.find('button.acct-row__tool').exists()).toBe(tool)
   })
 
-  it('mask the password while `masked`, with the matching eye', () => {
-    for (const [masked, type, eye] of [
-      [true, 'password', 'eye_close'],
-      [false, 'text', 'eye_open'],
+  it('mask the password while `masked`, with the matching eye saying what a tap does', () => {
+    for (const [masked, type, eye, label] of [
+      [true, 'password', 'eye_close', '显示密码'],
+      [false, 'text', 'eye_open', '隐藏密码'],
     ] as const) {
       const { wrapper } = bound(PasswordRow, { masked, alwaysEye: true })
       expect(wrapper.get('input').attributes('type')).toBe(type)
       expect(wrapper.get('.acct-row__tool img').attributes('src')).toContain(eye)
+      expect(wrapper.get('.acct-row__tool').attributes('aria-label')).toBe(label)
     }
   })
 
@@ -79,5 +82,59 @@ describe('account form rows', () => {
     const waiting = bound(SmsCodeRow, { ready: false, seconds: 37 }).wrapper
     expect(waiting.find('button').exists()).toBe(false)
     expect(waiting.text()).toBe('37秒重新获取')
+  })
+})
+
+describe('the SMS countdown', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  /** The code row wired to a screen as the views wire it. */
+  async function codeRow() {
+    const h = createHarness()
+    const page = await h.open('pages/login/passback1', Passback1Page)
+    page.state.input_tel = '13800138000'
+    h.platform.reply('POST', '/smsCode', { code: 200 })
+    const wrapper = mount(
+      defineComponent(
+        () => () =>
+          h_(SmsCodeRow, {
+            modelValue: '',
+            ready: page.state.IsShowCode,
+            seconds: page.state.codeSecond,
+            onSend: () => page.GetCode(),
+            onTick: (seconds: number) => page.onCountdownTick(seconds),
+            onEnd: () => page.onCountdownEnd(),
+          }),
+      ),
+    )
+    return { page, wrapper }
+  }
+
+  it('shows sixty seconds, 60 down to 1, one second each, then offers the link again', async () => {
+    vi.useFakeTimers()
+    const { page, wrapper } = await codeRow()
+    await page.GetCode()
+    // Read in the middle of each second; the row follows the clock to the next frame.
+    await vi.advanceTimersByTimeAsync(500)
+    const shown = [wrapper.text()]
+    for (let i = 0; i < 60; i++) {
+      await vi.advanceTimersByTimeAsync(1000)
+      shown.push(wrapper.text())
+    }
+    expect(shown).toEqual([...Array.from({ length: 60 }, (_, i) => `${60 - i}秒重新获取`), '获取验证码'])
+    expect(page.state.codeSecond).toBe(60)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('stops counting when the screen goes', async () => {
+    vi.useFakeTimers()
+    const { page, wrapper } = await codeRow()
+    await page.GetCode()
+    await wrapper.vm.$nextTick()
+    await vi.advanceTimersByTimeAsync(1000)
+    wrapper.unmount()
+    expect(vi.getTimerCount()).toBe(0)
   })
 })

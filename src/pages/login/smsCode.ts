@@ -1,8 +1,10 @@
 // What the login, registration and recovery screens share: the phone-number rule, the
-// signed SMS-code request and the sixty-second countdown of its link.
+// signed SMS-code request and the state of its link's sixty-second countdown (the code row
+// runs the countdown itself and reports each second).
 import { md5 } from '../../core/md5'
 import { Page } from '../../core/page'
 import { isOk, msgOf, type Reply } from '../../core/reply'
+import { OneTap } from './oneTap'
 
 export const PHONE_RULE = /^1[3-9]\d{9}$/
 
@@ -17,6 +19,9 @@ export function smsSign(timeStamp: number, mobile: string, key: string): string 
 
 export const FAILED = '请求出错，请重试'
 
+/** How long the link waits before another code may be asked for. */
+export const COUNTDOWN_SECONDS = 60
+
 export interface SmsCodeState {
   input_tel: string
   IsShowCode: boolean
@@ -24,7 +29,7 @@ export interface SmsCodeState {
 }
 
 export abstract class SmsCodePage<S extends SmsCodeState> extends Page<S> {
-  private countdown: ReturnType<typeof setInterval> | null = null
+  protected readonly taps = new OneTap((options) => this.ajax(options))
 
   /** The body of `/smsCode` for this screen's kind of code. */
   protected abstract codeParams(mobile: string, timeStamp: number, sign: string): Record<string, unknown>
@@ -38,37 +43,37 @@ export abstract class SmsCodePage<S extends SmsCodeState> extends Page<S> {
     this.toast(msgOf(reply, FAILED))
   }
 
-  async GetCode(): Promise<void> {
-    const mobile = this.state.input_tel
-    if (!isPhone(mobile)) {
-      this.toast('请输入正确的手机号')
-      return
-    }
-    const timeStamp = Date.now()
-    const sign = smsSign(timeStamp, mobile, this.config.smsSignKey)
-    const reply = await this.ajax({
-      url: '/smsCode',
-      method: 'POST',
-      isToken: 1,
-      params: this.codeParams(mobile, timeStamp, sign),
+  GetCode(): Promise<void> {
+    return this.taps.run('GetCode', async (send) => {
+      const mobile = this.state.input_tel
+      if (!isPhone(mobile)) return this.toast('请输入正确的手机号')
+      const timeStamp = Date.now()
+      const sign = smsSign(timeStamp, mobile, this.config.smsSignKey)
+      const reply = await send({
+        url: '/smsCode',
+        method: 'POST',
+        isToken: 1,
+        params: this.codeParams(mobile, timeStamp, sign),
+      })
+      if (isOk(reply)) this.startCountdown()
+      else this.failure(reply)
     })
-    if (isOk(reply)) this.startCountdown()
-    else this.failure(reply)
   }
 
   private startCountdown(): void {
-    this.clearTimer(this.countdown)
     this.state.IsShowCode = false
-    this.state.codeSecond = 60
-    this.countdown = this.setInterval(() => {
-      this.state.codeSecond--
-      if (this.state.codeSecond <= 0) {
-        this.clearTimer(this.countdown)
-        this.countdown = null
-        this.state.IsShowCode = true
-        this.state.codeSecond = 60
-      }
-    }, 1000)
+    this.state.codeSecond = COUNTDOWN_SECONDS
+  }
+
+  /** A second of the countdown went by: `seconds` are left. */
+  onCountdownTick(seconds: number): void {
+    if (!this.state.IsShowCode) this.state.codeSecond = seconds
+  }
+
+  /** The countdown ran out: a code may be asked for again. */
+  onCountdownEnd(): void {
+    this.state.IsShowCode = true
+    this.state.codeSecond = COUNTDOWN_SECONDS
   }
 
   clearTel(): void {

@@ -113,28 +113,53 @@ export function createShare(): Share {
   }
 }
 
-/** The hash mirrors the page on top: #/pages/transport/transportDetail?id=12. */
+/**
+ * The hash mirrors the page on top: #/pages/transport/transportDetail?id=12.
+ *
+ * history.go() only schedules its step: a pushState made before the step lands is applied
+ * first and the step then counts from the wrong entry (a popup closed by its button and a page
+ * pushed at once would leave the address two pages off). So while a step of ours is on its way,
+ * later writes wait for it, and its popstate is not reported as the user's back.
+ */
 export function createAddressBar(): AddressBar {
   const hashOf = (url: string) => `#/${url.replace(/^\//, '')}`
   // Entries we wrote carry a mark, so an address typed by hand is not taken for a back step.
   const mark = { orvanta: true }
+  let stepping: ReturnType<typeof setTimeout> | null = null
+  const waiting: (() => void)[] = []
+  let onBack: () => void = () => {}
+  const write = (op: () => void) => (stepping ? waiting.push(op) : op())
+  const landed = () => {
+    if (stepping) clearTimeout(stepping)
+    stepping = null
+    while (!stepping && waiting.length) waiting.shift()!()
+  }
+
+  window.addEventListener('popstate', (event) => {
+    if (stepping) landed()
+    else if ((event.state as typeof mark | null)?.orvanta) onBack()
+  })
+
   return {
     initial() {
       return decodeURI(location.hash.replace(/^#\/?/, ''))
     },
     push(url) {
-      history.pushState(mark, '', hashOf(url))
+      write(() => history.pushState(mark, '', hashOf(url)))
     },
     replace(url) {
-      history.replaceState(mark, '', hashOf(url))
+      write(() => history.replaceState(mark, '', hashOf(url)))
     },
     back(delta) {
-      history.go(-delta)
+      if (delta < 1) return
+      write(() => {
+        // A step with nowhere to go fires no popstate; it must not hold later writes for good.
+        stepping = setTimeout(landed, 1000)
+        history.go(-delta)
+      })
     },
     onBack(handler) {
-      window.addEventListener('popstate', (event) => {
-        if ((event.state as typeof mark | null)?.orvanta) handler()
-      })
+      onBack = handler
     },
   }
 }
