@@ -14,6 +14,11 @@ export interface AjaxOptions {
   contentType?: string
   /** 0 (the default): needs the stored token; 1: public call. */
   isToken?: number
+  /**
+   * Told, after the usual toast, when the request is known to have failed without a reply
+   * (offline, no connection, timed out); the promise still stays pending.
+   */
+  onFailed?: () => void
   /** Other members (`success`, `isShowLoading` …) have no effect. */
   [other: string]: unknown
 }
@@ -87,6 +92,7 @@ export function createAjax({ platform, config, nav }: AjaxDeps): Ajax {
     if (!isPublic && !token) relaunch(storage.get('targetUrl') ? LOGIN_WECHAT_ROUTE : LOGIN_ROUTE)
     if (offline) {
       toast('请开启网络')
+      options.onFailed?.()
       return pending()
     }
     if (!isPublic && !token) return pending()
@@ -100,6 +106,7 @@ export function createAjax({ platform, config, nav }: AjaxDeps): Ajax {
     })
     if (result.type === 'failed') {
       toast('网络延迟，请稍后重试')
+      options.onFailed?.()
       return pending()
     }
     // A body that is not a JSON record (an HTML error page, an empty body) counts as empty.
