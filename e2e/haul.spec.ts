@@ -33,7 +33,7 @@ async function photograph(page: Page, box: string): Promise<string> {
   const reply = JSON.parse(await (await uploaded).text())
   expect(reply.fileId).toBeTruthy()
   await expect(photoBox).toHaveAccessibleDescription('已上传')
-  await expect(photoBox.getByRole('img')).toHaveAttribute('src', /^blob:/)
+  await expect(photoBox.locator('img[src^="blob:"]')).toBeVisible()
   return reply.fileId
 }
 
@@ -81,7 +81,7 @@ test('a driver carries an order from "接单" to "已完成" on the home tab', a
   // The stored leaving ticket is shown again; the unloading ticket must be photographed.
   const stored = unloading.getByRole('button', { name: '出厂磅单', exact: true })
   await expect(stored).toHaveAccessibleDescription('已上传')
-  await expect(stored.getByRole('img')).toHaveAttribute('src', /^blob:/)
+  await expect(stored.locator('img[src^="blob:"]')).toBeVisible()
   await expect(unloading.getByLabel('装货重量')).toHaveValue('32.5')
   await unloading.getByLabel('装货重量').fill('30')
   await unloading.getByLabel('卸货重量').fill('30.5')
