@@ -200,6 +200,22 @@ describe('ajax without network or token', () => {
   })
 })
 
+describe('a known failure', () => {
+  it.each<[string, FakeOptions, unknown, string[]]>([
+    ['offline', { storage: SIGNED_IN, network: 'none' }, { code: 200 }, ['请开启网络']],
+    ['no connection', { storage: SIGNED_IN }, FAIL, ['网络延迟，请稍后重试']],
+    ['a refusal', { storage: SIGNED_IN }, { code: 500, msg: '不行' }, []],
+    ['no reply yet', { storage: SIGNED_IN }, NO_REPLY, []],
+  ])('%s: onFailed is told only when no reply can come, after the toast', async (_, fake, answer, failedAfter) => {
+    const { platform, ajax } = setup(fake)
+    platform.reply('*', '/x', answer)
+    const told: string[][] = []
+    void ajax({ url: '/x', onFailed: () => told.push(platform.toastTexts()) })
+    await flush()
+    expect(told).toEqual(failedAfter.length ? [failedAfter] : [])
+  })
+})
+
 describe('device-kind probe', () => {
   it('sends an empty requestEquipment before the probe answers, probes again, then sends the stored kind', async () => {
     const platform = createFakePlatform({ storage: { token: 't' }, system: { platform: 'ios' } })

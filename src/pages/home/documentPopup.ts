@@ -314,9 +314,10 @@ export class DocumentPopup extends HaulPart {
         cancel()
         resolve(sent)
       }
-      this.host
-        .ajax({ url, method, params, onFailed: () => settle({ type: 'failed' }) })
-        .then((reply) => settle({ type: 'reply', reply: asRecord(reply) as Reply }))
+      this.host.ajax({ url, method, params, onFailed: () => settle({ type: 'failed' }) }).then(
+        (reply) => settle({ type: 'reply', reply: asRecord(reply) as Reply }),
+        () => settle({ type: 'failed' }),
+      )
     })
   }
 
