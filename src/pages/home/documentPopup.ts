@@ -49,15 +49,6 @@ export class DocumentPopup extends HaulPart {
     return DOC_KINDS[key].label
   }
 
-  /** The picture a box shows: its own, else for the first two the order's document fetched by the home tab. */
-  pictureOf(key: PopupSlot): string {
-    const picture = this.state.slots[key].picture
-    if (picture) return picture
-    if (key === 'lade') return this.state.imgObj.ladeDocUrl
-    if (key === 'test') return this.state.imgObj.testDocUrl
-    return ''
-  }
-
   /** Some photo is still uploading: the submission waits for it. */
   get uploading(): boolean {
     return POPUP_SLOTS.some((key) => this.state.slots[key].state === 'uploading')
