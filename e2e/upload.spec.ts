@@ -86,6 +86,12 @@ test('a failed upload says why, is never sent, and a tap sends the same photo ag
   expect(leave.body).toMatchObject({ otcId: String(ORDER), ladeDocUrl: fileId })
 })
 
+test("the image service's refusal shows on the box with its own words", async ({ page }) => {
+  const { ticket } = await openLeaving(page)
+  await pick(page, ticket, { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') })
+  await expect(ticket).toHaveAccessibleDescription('只能上传图片')
+})
+
 test('while a slow upload runs the box shows it and "提交单据" waits', async ({ page }) => {
   const { popup, ticket, submit } = await openLeaving(page)
   let release!: () => void
