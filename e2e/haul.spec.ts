@@ -10,57 +10,55 @@ test.beforeEach(async ({ backend }) => {
   await backend.reset()
 })
 
+const stageButton = (page: Page, text: string) => page.getByRole('button', { name: text, exact: true })
+
 /** The home tab of the signed-in demo driver, on Playwright's clock. */
 async function openHome(page: Page) {
   await signIn(page, { confirmMessages: true })
   await page.clock.install()
   await page.goto('./')
-  await expect(page.locator('.action-btn')).toBeVisible()
+  await expect(stageButton(page, '接单')).toBeVisible()
 }
 
 const received = async (request: APIRequestContext, path: string) =>
   (await (await request.get(`/api/__demo/received?path=${path}`)).json()).rows
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-const card = (page: Page, index: number) => page.locator('.van-swipe-item').nth(index)
 
 /** Picks the fixture ticket for a box; gives the fileId its upload was answered with. */
 async function photograph(page: Page, box: string): Promise<string> {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.locator('.photo-box', { hasText: box }).click(),
-  ])
+  const photoBox = page.getByRole('dialog').getByRole('button', { name: box, exact: true })
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), photoBox.click()])
   const uploaded = page.waitForResponse((r) => r.url().includes('/system/image/upload'))
   await chooser.setFiles(TICKET_JPG)
-  await expect(page.locator('.photo-box', { hasText: box }).locator('img')).toHaveAttribute('src', /^blob:/)
   const reply = JSON.parse(await (await uploaded).text())
   expect(reply.fileId).toBeTruthy()
+  await expect(photoBox).toHaveAccessibleDescription('已上传')
+  await expect(photoBox.locator('img[src^="blob:"]')).toBeVisible()
   return reply.fileId
 }
 
 test('a driver carries an order from "接单" to "已完成" on the home tab', async ({ page, request }) => {
   await openHome(page)
-  const button = page.locator('.action-btn')
-  await expect(button).toHaveText('接单')
 
-  await button.click()
-  await page.locator('.row', { hasText: '苏A3M905' }).click()
+  await stageButton(page, '接单').click()
+  await page.getByRole('button', { name: /苏A3M905/ }).click()
   await page.getByRole('button', { name: '确认选择' }).click()
-  await expect(button).toHaveText('入厂')
 
-  await button.click()
-  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
-  await expect(button).toHaveText('出厂')
+  await stageButton(page, '入厂').click()
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await expect(stageButton(page, '出厂')).toBeVisible()
 
   // Accepting started the 30-second interval.
   await page.clock.fastForward(31_000)
-  await button.click()
-  const popup = page.locator('[data-test="document-popup"]')
-  await expect(popup.locator('.doc-popup__title')).toHaveText('出厂')
-  await page.getByLabel('装货重量').pressSequentially('32.506')
-  await expect(page.getByLabel('装货重量')).toHaveValue('32.50')
+  await stageButton(page, '出厂').click()
+  const leaving = page.getByRole('dialog', { name: '出厂' })
+  await expect(leaving).toBeVisible()
+  const loaded = leaving.getByLabel('装货重量')
+  await loaded.pressSequentially('32.506')
+  await expect(loaded).toHaveValue('32.50')
   const ladeTicket = await photograph(page, '出厂磅单')
-  await popup.getByRole('button', { name: '提交单据' }).dblclick()
-  await expect(button).toHaveText('卸货完成')
+  await leaving.getByRole('button', { name: '提交单据' }).dblclick()
+  await expect(stageButton(page, '卸货完成')).toBeVisible()
 
   const [leave] = await received(request, '/driver/order/goOutFactory')
   expect(await received(request, '/driver/order/goOutFactory')).toHaveLength(1)
@@ -73,20 +71,22 @@ test('a driver carries an order from "接单" to "已完成" on the home tab', a
   })
 
   // Too soon after leaving.
-  await button.click()
+  await stageButton(page, '卸货完成').click()
   await expect(toast(page, '距离上次操作时间太短')).toBeVisible()
-  await expect(popup).toBeHidden()
+  await expect(page.getByRole('dialog', { name: '卸货完成' })).toBeHidden()
 
   await page.clock.fastForward(31_000)
-  await button.click()
-  await expect(popup.locator('.doc-popup__title')).toHaveText('卸货完成')
+  await stageButton(page, '卸货完成').click()
+  const unloading = page.getByRole('dialog', { name: '卸货完成' })
   // The stored leaving ticket is shown again; the unloading ticket must be photographed.
-  await expect(popup.locator('.photo-box', { hasText: '出厂磅单' }).locator('img')).toHaveAttribute('src', /^blob:/)
-  await expect(page.getByLabel('装货重量')).toHaveValue('32.5')
-  await page.getByLabel('装货重量').fill('30')
-  await page.getByLabel('卸货重量').fill('30.5')
+  const stored = unloading.getByRole('button', { name: '出厂磅单', exact: true })
+  await expect(stored).toHaveAccessibleDescription('已上传')
+  await expect(stored.locator('img[src^="blob:"]')).toBeVisible()
+  await expect(unloading.getByLabel('装货重量')).toHaveValue('32.5')
+  await unloading.getByLabel('装货重量').fill('30')
+  await unloading.getByLabel('卸货重量').fill('30.5')
   const unloadTicket = await photograph(page, '卸货磅单')
-  await popup.getByRole('button', { name: '提交单据' }).click()
+  await unloading.getByRole('button', { name: '提交单据' }).click()
   await expect(toast(page, '卸货完成')).toBeVisible()
 
   const [unload] = await received(request, '/driver/order/deliver')
@@ -96,23 +96,23 @@ test('a driver carries an order from "接单" to "已完成" on the home tab', a
   const order = await (await request.get(`/api/__demo/orders/${NEW_ORDER}`)).json()
   expect(order.data.transportCarStatus ?? order.data.status).toBe(7)
   // The finished order has left the home tab.
-  await expect(popup).toBeHidden()
-  await expect(page.locator('.card .no').first()).not.toHaveText(order.data.sendCarNo)
+  await expect(unloading).toBeHidden()
+  await expect(page.getByText(order.data.sendCarNo)).toHaveCount(0)
 })
 
 test('the goods code shows and is exchanged for another', async ({ page, request }) => {
   await openHome(page)
-  await page.locator('.nav-tab .tab').nth(1).click()
-  await card(page, 1).locator('.line.goods').click()
-  const popup = page.locator('[data-test="goods-code"]')
-  await expect(popup.getByText('提货码', { exact: true })).toBeVisible()
-  const picture = popup.locator('img')
+  await page.getByRole('button', { name: '5 已接单' }).click()
+  // Every card draws the order on show; the second card is the one in view.
+  await page.getByText('提货码（点击查看）').nth(1).click()
+  const popup = page.getByRole('dialog').filter({ hasText: '提货码不可用,点击更换' })
+  const picture = popup.getByRole('img', { name: '提货码' })
   await expect(picture).toHaveAttribute('src', /^blob:/)
   const before = await picture.getAttribute('src')
 
   await popup.getByRole('button', { name: '提货码不可用,点击更换' }).click()
-  await expect(page.locator('.van-dialog')).toContainText('是否确定更换提货码？')
-  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+  const confirm = page.getByRole('dialog').filter({ hasText: '是否确定更换提货码？' })
+  await confirm.getByRole('button', { name: '确定' }).click()
   await expect(picture).not.toHaveAttribute('src', before ?? '')
   await expect(picture).toHaveAttribute('src', /^blob:/)
   expect(await received(request, '/driver/order/applyChangeQrcode')).toHaveLength(1)
@@ -123,12 +123,12 @@ test('the goods code shows and is exchanged for another', async ({ page, request
 
 test('a dispatch pushed over the live channel reloads the home tab', async ({ page, request }) => {
   await openHome(page)
-  await expect(page.locator('.remark')).toHaveCount(0)
+  await expect(page.getByText('调度：请走北门进厂')).toHaveCount(0)
   const pushed = await (
     await request.post('/api/__demo/dispatch', { data: { otcId: NEW_ORDER, driverRemarks: '调度：请走北门进厂' } })
   ).json()
   expect(pushed.data.sent).toBe(1)
-  await expect(page.locator('.remark')).toContainText('调度：请走北门进厂')
+  await expect(page.getByText('调度：请走北门进厂')).toBeVisible()
 })
 
 test('the position is reported over the live channel every 30 s', async ({ page, request }) => {

@@ -200,6 +200,22 @@ describe('ajax without network or token', () => {
   })
 })
 
+describe('the end of a call', () => {
+  it.each<[string, FakeOptions, unknown, unknown[]]>([
+    ['offline', { storage: SIGNED_IN, network: 'none' }, { code: 200 }, [[null, ['请开启网络']]]],
+    ['no connection', { storage: SIGNED_IN }, FAIL, [[null, ['网络延迟，请稍后重试']]]],
+    ['a refusal', { storage: SIGNED_IN }, { code: 500, msg: '不行' }, [[{ code: 500, msg: '不行' }, []]]],
+    ['no reply yet', { storage: SIGNED_IN }, NO_REPLY, []],
+  ])('%s: onSettled is told the reply, or null once none can come, after the toast', async (_, fake, answer, told) => {
+    const { platform, ajax } = setup(fake)
+    platform.reply('*', '/x', answer)
+    const seen: unknown[] = []
+    void ajax({ url: '/x', onSettled: (reply) => seen.push([reply, platform.toastTexts()]) })
+    await flush()
+    expect(seen).toEqual(told)
+  })
+})
+
 describe('device-kind probe', () => {
   it('sends an empty requestEquipment before the probe answers, probes again, then sends the stored kind', async () => {
     const platform = createFakePlatform({ storage: { token: 't' }, system: { platform: 'ios' } })

@@ -2,8 +2,8 @@
 // their fileId; to show one, it is downloaded into a local file.
 import { baseHeaders, storedToken, TIMEOUT } from './api'
 import type { Config } from './config'
-import type { Headers, Platform } from './platform'
-import { asRecord, asText, type Reply } from './reply'
+import type { Headers, Platform, UploadResult } from './platform'
+import { asRecord, asText, msgOf, type Reply } from './reply'
 
 /** The `type` of an upload, sent exactly so ("book " with its trailing blank). */
 export type DocKind = 'lade' | 'test' | 'deliver' | 'receipt' | 'road' | 'other' | 'book '
@@ -57,6 +57,49 @@ export interface UploadOptions {
   filePath: string
   type: DocKind | 1 | 2
   headers?: HeaderSet
+  /** Told the share sent so far (0 to 1) while the upload runs. */
+  onProgress?: (fraction: number) => void
+  /** Aborting it drops the upload. */
+  signal?: AbortSignal
+}
+
+/** The largest picture the image service takes (the demo backend refuses a larger one). */
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+export const TOO_LARGE_TEXT = '图片过大，请重新上传'
+export const OFFLINE_TEXT = '请开启网络'
+export const UPLOAD_NETWORK_TEXT = '网络异常，上传失败'
+export const UPLOAD_TIMEOUT_TEXT = '网络延迟，上传超时'
+export const UPLOAD_FAILED_TEXT = '上传失败，请重试'
+
+/** True for a picture the service would refuse for its size. */
+export function isTooLarge(size: number): boolean {
+  return size >= MAX_UPLOAD_BYTES
+}
+
+/**
+ * How an upload ended: with the new id, or failed with what to tell the driver (the reply's
+ * `msg`, or the network's reason). `aborted` marks an upload we dropped ourselves.
+ */
+export type UploadOutcome =
+  { type: 'uploaded'; fileId: string; reply: Reply } | { type: 'failed'; message: string; aborted?: true }
+
+const NETWORK_TEXTS = { network: UPLOAD_NETWORK_TEXT, timeout: UPLOAD_TIMEOUT_TEXT, aborted: '' } as const
+
+async function send(
+  platform: Platform,
+  config: Config,
+  options: UploadOptions & { path?: string },
+): Promise<UploadResult> {
+  return platform.http.upload({
+    url: config.apiUrl + (options.path ?? UPLOAD_PATH),
+    filePath: options.filePath,
+    name: 'file',
+    formData: { type: options.type },
+    header: imageHeaders(platform, config, options.headers ?? 'A'),
+    timeout: TIMEOUT,
+    onProgress: options.onProgress,
+    signal: options.signal,
+  })
 }
 
 /** Uploads a picture and gives the parsed reply: {} when it is unreadable, null without a reply. */
@@ -65,26 +108,47 @@ export async function uploadReply(
   config: Config,
   options: UploadOptions & { path?: string },
 ): Promise<Reply | null> {
-  const result = await platform.http.upload({
-    url: config.apiUrl + (options.path ?? UPLOAD_PATH),
-    filePath: options.filePath,
-    name: 'file',
-    formData: { type: options.type },
-    header: imageHeaders(platform, config, options.headers ?? 'A'),
-    timeout: TIMEOUT,
-  })
-  if (result.type === 'failed') return null
+  const result = await send(platform, config, options)
+  return result.type === 'failed' ? null : parseReply(result.data)
+}
+
+function parseReply(text: string): Reply {
   try {
-    return asRecord(JSON.parse(result.data))
+    return asRecord(JSON.parse(text))
   } catch {
     return {}
   }
 }
 
+/**
+ * Uploads a document picture. The id is taken from the top level of the reply whatever its
+ * `code`; without one the upload failed, and the reply's `msg` says why.
+ */
+export async function uploadDocument(
+  platform: Platform,
+  config: Config,
+  options: UploadOptions,
+): Promise<UploadOutcome> {
+  if ((await platform.device.networkType().catch(() => 'unknown')) === 'none')
+    return { type: 'failed', message: OFFLINE_TEXT }
+  const result = await send(platform, config, options)
+  if (result.type === 'failed') {
+    return result.reason === 'aborted'
+      ? { type: 'failed', message: '', aborted: true }
+      : { type: 'failed', message: NETWORK_TEXTS[result.reason] }
+  }
+  const reply = parseReply(result.data)
+  const fileId = asText(reply.fileId)
+  if (fileId) return { type: 'uploaded', fileId, reply }
+  // A proxy in front of the service may refuse a large body before the service sees it.
+  const fallback = result.statusCode === 413 ? TOO_LARGE_TEXT : UPLOAD_FAILED_TEXT
+  return { type: 'failed', message: msgOf(reply, fallback) }
+}
+
 /** Uploads a document picture; its new fileId (top level of the reply), or null. */
 export async function uploadImage(platform: Platform, config: Config, options: UploadOptions): Promise<string | null> {
-  const reply = await uploadReply(platform, config, options)
-  return asText(reply?.fileId) || null
+  const outcome = await uploadDocument(platform, config, options)
+  return outcome.type === 'uploaded' ? outcome.fileId : null
 }
 
 /** Card recognition; the reply carries the fileId and the recognised fields in `data`. */
@@ -128,4 +192,24 @@ export async function readImage(platform: Platform, config: Config, fileId: unkn
 /** The full-screen preview of one picture, looping. */
 export function previewImage(platform: Platform, path: string): void {
   if (path) platform.media.preview(path)
+}
+
+/** Where the upload of one document box stands. */
+export type UploadState = 'empty' | 'uploading' | 'done' | 'failed'
+
+/** One document box: the photo shown, and the id that is sent once its upload is done. */
+export interface PhotoUpload {
+  /** Local path of the picture shown; "" for none. */
+  picture: string
+  /** Set only by a finished upload or a document the order already holds; "" otherwise. */
+  fileId: string
+  state: UploadState
+  /** Share sent so far (0 to 1) while uploading. */
+  progress: number
+  /** Why the upload failed; "" otherwise. */
+  message: string
+}
+
+export function emptyUpload(): PhotoUpload {
+  return { picture: '', fileId: '', state: 'empty', progress: 0, message: '' }
 }

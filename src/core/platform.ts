@@ -70,9 +70,17 @@ export interface UploadRequest {
   formData?: Record<string, string | number>
   header?: Headers
   timeout?: number
+  /** Told the share of the file sent so far, from 0 to 1, as it goes. */
+  onProgress?: (fraction: number) => void
+  /** Aborting it ends the upload at once as failed with the reason 'aborted'. */
+  signal?: AbortSignal
 }
 
-export type UploadResult = { type: 'ok'; statusCode: number; data: string } | { type: 'failed'; errMsg: string }
+/** Why an upload got no reply: none came in time, the connection failed, or we aborted it. */
+export type UploadFailure = 'timeout' | 'network' | 'aborted'
+
+export type UploadResult =
+  { type: 'ok'; statusCode: number; data: string } | { type: 'failed'; errMsg: string; reason: UploadFailure }
 
 export interface DownloadRequest {
   url: string

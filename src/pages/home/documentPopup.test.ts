@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FAIL, NO_REPLY } from '../../platform/fake'
+import { emptyUpload, MAX_UPLOAD_BYTES } from '../../core/images'
+import { FAIL, NO_REPLY, type UploadAnswer } from '../../platform/fake'
 import { flush } from '../../test/harness'
+import { emptySlots, type PopupSlot } from './haulHost'
 import { createFakeHome, order, type FakeHome } from './test/fakeHome'
 
 const OUT = '/driver/order/goOutFactory'
@@ -18,14 +20,14 @@ afterEach(() => {
 
 /** Types into a weight field as the view does, and lets the cleaning run. */
 async function type(home: FakeHome, field: 'unloadtons' | 'downtons', text: string) {
-  if (field === 'unloadtons') home.haul.popup.HandleInputUnload(text)
-  else home.haul.popup.HandleInputDown(text)
+  if (field === 'unloadtons') home.haul.popup.onLoadedWeightInput(text)
+  else home.haul.popup.onUnloadedWeightInput(text)
   await vi.advanceTimersByTimeAsync(1)
 }
 
-async function photograph(home: FakeHome, slot: number, path: string) {
-  home.platform.pick({ path })
-  await home.haul.popup.upload_image(slot)
+async function photograph(home: FakeHome, slot: PopupSlot, path: string, size?: number) {
+  home.platform.pick({ path, size })
+  await home.haul.popup.pickPhoto(slot)
 }
 
 /** The leaving popup with a typed weight and a photographed ticket. */
@@ -33,7 +35,7 @@ async function leaving(weight = '32.506') {
   const home = createFakeHome()
   await home.haul.stage.GetOrder('otc-1', '出厂')
   await type(home, 'unloadtons', weight)
-  await photograph(home, 1, 'blob:ticket')
+  await photograph(home, 'lade', 'blob:ticket')
   home.platform.clearLog()
   return home
 }
@@ -49,7 +51,7 @@ async function unloading(loaded = '30', unloaded = '30.5') {
   await home.haul.stage.GetOrder('otc-1', '卸货完成')
   await flush()
   await type(home, 'downtons', unloaded)
-  await photograph(home, 3, 'blob:unload')
+  await photograph(home, 'deliver', 'blob:unload')
   home.platform.clearLog()
   return home
 }
@@ -58,10 +60,10 @@ describe('leaving the factory', () => {
   it('cleans the typed weight and sends the exact body after writing the stamp', async () => {
     const home = await leaving()
     expect(home.state.unloadtons).toBe('32.50')
-    home.haul.popup.bindTimeChange('11:30')
+    home.haul.popup.onLoadTimeChange('11:30')
     home.platform.reply('POST', OUT, { code: 200 })
     const now = Date.now()
-    await home.haul.popup.confirmImage()
+    await home.haul.popup.submitDocuments()
     await flush()
     expect(home.platform.log[0]).toEqual({ kind: 'storage.set', key: 'initTime_otc-1', value: now })
     expect(home.platform.requests(OUT)[0].data).toEqual({
@@ -80,37 +82,27 @@ describe('leaving the factory', () => {
   it('applies no upper bound: 60 t goes out', async () => {
     const home = await leaving('60')
     home.platform.reply('POST', OUT, { code: 200 })
-    await home.haul.popup.confirmImage()
+    await home.haul.popup.submitDocuments()
     expect(home.platform.requests(OUT)[0].data).toMatchObject({ completeTotalWeight: '60.00' })
   })
 
   it('without weight and ticket shows both checks, the second last, and sends nothing', async () => {
     const home = createFakeHome()
     await home.haul.stage.GetOrder('otc-1', '出厂')
-    await home.haul.popup.confirmImage()
+    await home.haul.popup.submitDocuments()
     expect(home.platform.toastTexts()).toEqual(['请填写正确的装货数量', '请上传出厂磅单'])
     expect(home.platform.requests(OUT)).toHaveLength(0)
     expect(home.platform.store.has('initTime_otc-1')).toBe(false)
   })
 
-  it('an upload that fails keeps the photo in its box but gives no id, so the ticket check refuses', async () => {
-    const home = createFakeHome()
-    home.platform.replyUpload('/system/image/upload', FAIL)
-    await home.haul.stage.GetOrder('otc-1', '出厂')
-    await type(home, 'unloadtons', '12')
-    await photograph(home, 1, 'blob:ticket')
-    expect(home.state).toMatchObject({ image_chu: 'blob:ticket', image_chu_id: '', isUploadImg: false })
-    await home.haul.popup.confirmImage()
-    expect(home.platform.toastTexts()).toEqual(['请上传出厂磅单'])
-  })
-
   it('uploads each box with its kind and the JSON header set', async () => {
     const home = await unloading()
-    for (const slot of [1, 2, 4, 5, 6]) await photograph(home, slot, `blob:${slot}`)
+    for (const slot of ['lade', 'test', 'receipt', 'road', 'other'] as const)
+      await photograph(home, slot, `blob:${slot}`)
     const sent = home.platform.uploadsSent()
     expect(sent.map((u) => u.formData.type)).toEqual(['lade', 'test', 'receipt', 'road', 'other'])
     expect(sent[0].headers['content-type']).toBe('application/json;charset=UTF-8')
-    expect(home.state.image_chu).toBe('blob:1')
+    expect(home.state.slots.lade).toMatchObject({ picture: 'blob:lade', state: 'done' })
   })
 
   it('a slower upload of an earlier photo does not overwrite the newer one', async () => {
@@ -120,12 +112,174 @@ describe('leaving the factory', () => {
       once: true,
     })
     home.platform.pick({ path: 'blob:first' }, { path: 'blob:second' })
-    const first = home.haul.popup.upload_image(1)
+    const first = home.haul.popup.pickPhoto('lade')
     await flush()
-    await home.haul.popup.upload_image(1)
+    await home.haul.popup.pickPhoto('lade')
     finishFirst(JSON.stringify({ fileId: 'old' }))
     await first
-    expect(home.state).toMatchObject({ image_chu: 'blob:second', image_chu_id: 'file-1' })
+    expect(home.state.slots.lade).toMatchObject({ picture: 'blob:second', fileId: 'file-1', state: 'done' })
+  })
+})
+
+describe('a photo counts only once its upload answered with an id', () => {
+  const UPLOAD = '/system/image/upload'
+
+  it.each<[string, UploadAnswer | 'offline', string]>([
+    ['the connection fails', FAIL, '网络异常，上传失败'],
+    ['no reply comes in time', { fail: 'timeout' }, '网络延迟，上传超时'],
+    ['the service refuses it', { code: 500, msg: '图片过大，请重新上传' }, '图片过大，请重新上传'],
+    ['the reply is a proxy page', { statusCode: 502, data: '<html>Bad Gateway</html>' }, '上传失败，请重试'],
+    ['the phone is offline', 'offline', '请开启网络'],
+  ])('when %s the box keeps the photo, shows why, and no id is sent', async (_, answer, message) => {
+    const home = createFakeHome()
+    if (answer === 'offline') home.platform.network = 'none'
+    else home.platform.replyUpload(UPLOAD, answer)
+    await home.haul.stage.GetOrder('otc-1', '出厂')
+    await type(home, 'unloadtons', '12')
+    await photograph(home, 'lade', 'blob:ticket')
+    expect(home.state.slots.lade).toEqual({ picture: 'blob:ticket', fileId: '', state: 'failed', progress: 0, message })
+    expect(home.state.isUploadImg).toBe(false)
+    expect(home.platform.uploadsSent()).toHaveLength(answer === 'offline' ? 0 : 1)
+    home.platform.network = 'wifi'
+    await home.haul.popup.submitDocuments()
+    expect(home.platform.toastTexts().at(-1)).toBe('请上传出厂磅单')
+    expect(home.platform.requests(OUT)).toHaveLength(0)
+  })
+
+  it('a tap on a failed box sends the same photo again, and its id then goes out', async () => {
+    const home = createFakeHome()
+    home.platform.replyUpload(UPLOAD, FAIL, { once: true })
+    await home.haul.stage.GetOrder('otc-1', '出厂')
+    await type(home, 'unloadtons', '12')
+    await photograph(home, 'lade', 'blob:ticket')
+    await home.haul.popup.retryUpload('lade')
+    expect(home.platform.uploadsSent().map((u) => u.filePath)).toEqual(['blob:ticket', 'blob:ticket'])
+    expect(home.state.slots.lade).toMatchObject({ state: 'done', fileId: 'file-1' })
+    home.platform.reply('POST', OUT, { code: 200 })
+    await home.haul.popup.submitDocuments()
+    expect(home.platform.requests(OUT)[0].data).toMatchObject({ ladeDocUrl: 'file-1' })
+  })
+
+  it('a photo over the limit is refused before sending; a tap on its box picks another', async () => {
+    const home = createFakeHome()
+    await home.haul.stage.GetOrder('otc-1', '出厂')
+    await photograph(home, 'lade', 'blob:huge', MAX_UPLOAD_BYTES)
+    expect(home.platform.uploadsSent()).toEqual([])
+    expect(home.state.slots.lade).toMatchObject({ state: 'failed', message: '图片过大，请重新上传', fileId: '' })
+    home.platform.pick({ path: 'blob:small', size: MAX_UPLOAD_BYTES - 1 })
+    await home.haul.popup.retryUpload('lade')
+    expect(home.platform.uploadsSent().map((u) => u.filePath)).toEqual(['blob:small'])
+    expect(home.state.slots.lade).toMatchObject({ state: 'done', picture: 'blob:small' })
+  })
+
+  it('while a slow upload runs the box shows its progress and "提交单据" waits for it', async () => {
+    const home = createFakeHome()
+    let finish!: () => void
+    home.platform.replyUpload(UPLOAD, (_req, progress) => {
+      progress(0.4)
+      return new Promise<UploadAnswer>((resolve) => (finish = () => resolve({ code: 200, fileId: 'slow-1' })))
+    })
+    await home.haul.stage.GetOrder('otc-1', '出厂')
+    await type(home, 'unloadtons', '12')
+    home.platform.pick({ path: 'blob:ticket' })
+    const uploaded = home.haul.popup.pickPhoto('lade')
+    await flush()
+    expect(home.state.slots.lade).toMatchObject({ picture: 'blob:ticket', state: 'uploading', progress: 0.4 })
+    expect(home.haul.popup.uploading).toBe(true)
+    home.platform.reply('POST', OUT, { code: 200 })
+    await home.haul.popup.submitDocuments()
+    expect(home.platform.toastTexts()).toEqual(['照片上传中，请稍候'])
+    expect(home.platform.requests(OUT)).toHaveLength(0)
+    finish()
+    await uploaded
+    await home.haul.popup.submitDocuments()
+    expect(home.platform.requests(OUT)[0].data).toMatchObject({ ladeDocUrl: 'slow-1' })
+  })
+
+  it('unloading demands the uploaded ids of both tickets, not their pictures', async () => {
+    const home = await unloading()
+    home.platform.replyUpload(UPLOAD, FAIL)
+    await photograph(home, 'deliver', 'blob:unload-again')
+    await home.haul.popup.submitDocuments()
+    expect(home.platform.toastTexts()).toEqual(['请上传出厂磅单、卸货磅单'])
+    expect(home.platform.requests(DELIVER)).toHaveLength(0)
+  })
+
+  it('closing the popup drops a running upload, whose late answer lands nowhere', async () => {
+    const home = createFakeHome()
+    home.platform.replyUpload(UPLOAD, NO_REPLY)
+    await home.haul.stage.GetOrder('otc-1', '出厂')
+    home.platform.pick({ path: 'blob:ticket' })
+    const uploaded = home.haul.popup.pickPhoto('lade')
+    await flush()
+    home.haul.popup.close()
+    await uploaded
+    expect(home.state.slots.lade).toEqual(emptyUpload())
+    expect(home.state.isUploadImg).toBe(false)
+  })
+
+  it("the order's stored ticket does not replace a photo the driver took meanwhile", async () => {
+    const home = createFakeHome({ order: order({ status: 5 }, { ladeDocUrl: 'lade-9', completeTotalWeight: '30' }) })
+    let release!: (path: string) => void
+    home.platform.replyDownload('/system/image/read/lade-9', () => new Promise<string>((r) => (release = r)))
+    await home.haul.stage.GetOrder('otc-1', '卸货完成')
+    await photograph(home, 'lade', 'blob:new-ticket')
+    release('tmp/lade-9.jpg')
+    await flush()
+    expect(home.state.slots.lade).toMatchObject({ picture: 'blob:new-ticket', fileId: 'file-1' })
+  })
+})
+
+describe('a submission whose failure is known', () => {
+  it('is freed at once when the connection drops, keeping every entry', async () => {
+    const home = await leaving()
+    home.platform.reply('POST', OUT, FAIL)
+    await home.haul.popup.submitDocuments()
+    await flush()
+    expect(home.platform.toastTexts()).toEqual(['网络延迟，请稍后重试'])
+    expect(home.state).toMatchObject({ isSubmitting: false, isEditOrder: true, unloadtons: '32.50' })
+    expect(home.state.slots.lade.fileId).toBe('file-1')
+    home.platform.reply('POST', OUT, { code: 200 })
+    await home.haul.popup.submitDocuments()
+    expect(home.platform.requests(OUT)).toHaveLength(2)
+  })
+
+  it.each([
+    ['has moved on: the popup closes and the order is reloaded', 5, true],
+    ['has not moved: the refusal shows and the popup stays', 4, false],
+  ])('a retry refused after a dropped try, when the order %s', async (_, status, movedOn) => {
+    const home = await leaving()
+    home.platform.reply('POST', OUT, FAIL, { once: true })
+    home.platform.reply('POST', OUT, { code: 500, msg: '当前运单状态不能出厂，请刷新后重试' })
+    home.platform.reply('GET', '/driver/order/indexOrder', { code: 200, data: { ...order({ status }) } })
+    await home.haul.popup.submitDocuments()
+    await flush()
+    await home.haul.popup.submitDocuments()
+    await flush()
+    expect(home.platform.requests('/driver/order/indexOrder')[0].data).toEqual({ otcId: 'otc-1' })
+    expect(home.platform.toastTexts().at(-1)).toBe(movedOn ? '运单已更新' : '当前运单状态不能出厂，请刷新后重试')
+    expect(home.state.isEditOrder).toBe(!movedOn)
+    expect(home.state.isSubmitting).toBe(false)
+    expect(home.calls.filter((c) => c.op === 'GetHomeData')).toEqual(
+      movedOn ? [{ op: 'GetHomeData', args: ['otc-1'] }] : [],
+    )
+  })
+
+  it('an unloading already applied leads back to the first tab', async () => {
+    const home = await unloading()
+    home.platform.reply('POST', DELIVER, FAIL, { once: true })
+    home.platform.reply('POST', DELIVER, { code: 500, msg: '当前运单状态不能卸货，请刷新后重试' })
+    // The finished order has left the home tab: the backend shows another one.
+    home.platform.reply('GET', '/driver/order/indexOrder', { code: 200, data: order({ otcId: 'otc-2', status: 2 }) })
+    await home.haul.popup.submitDocuments()
+    await flush()
+    await home.haul.popup.submitDocuments()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(home.state).toMatchObject({ isEditOrder: false, paiche_id: '' })
+    expect(home.calls.slice(-2)).toEqual([
+      { op: 'changeTab', args: [0] },
+      { op: 'GetHomeData', args: [] },
+    ])
   })
 })
 
@@ -137,17 +291,16 @@ describe('a refused or unanswered submission loses nothing', () => {
     const home = await leaving()
     home.platform.reply('POST', OUT, answer)
     const now = Date.now()
-    await home.haul.popup.confirmImage()
+    await home.haul.popup.submitDocuments()
     await flush()
     expect(home.platform.toasts().at(-1)).toMatchObject({ title: toast, icon: 'none', duration: 1500 })
     expect(home.state).toMatchObject({
       isEditOrder: true,
       popupTitle: '出厂',
       unloadtons: '32.50',
-      image_chu: 'blob:ticket',
-      image_chu_id: 'file-1',
       isSubmitting: false,
     })
+    expect(home.state.slots.lade).toMatchObject({ picture: 'blob:ticket', fileId: 'file-1' })
     // The stamp went down before the request, so the interval has started anyway.
     expect(home.platform.store.get('initTime_otc-1')).toBe(now)
     expect(home.ops()).not.toContain('GetHomeData')
@@ -156,28 +309,29 @@ describe('a refused or unanswered submission loses nothing', () => {
   it('a double tap on "提交单据" sends one request', async () => {
     const home = await leaving()
     home.platform.reply('POST', OUT, NO_REPLY)
-    void home.haul.popup.confirmImage()
-    void home.haul.popup.confirmImage()
+    void home.haul.popup.submitDocuments()
+    void home.haul.popup.submitDocuments()
     await flush()
-    await home.haul.popup.confirmImage()
+    await home.haul.popup.submitDocuments()
     expect(home.platform.requests(OUT)).toHaveLength(1)
   })
 
   it('a request that never gets a reply frees the button once the network has given up', async () => {
     const home = await leaving()
     home.platform.reply('POST', OUT, NO_REPLY)
-    await home.haul.popup.confirmImage()
+    await home.haul.popup.submitDocuments()
     await vi.advanceTimersByTimeAsync(61_000)
-    expect(home.state).toMatchObject({ isSubmitting: false, isEditOrder: true, image_chu_id: 'file-1' })
+    expect(home.state).toMatchObject({ isSubmitting: false, isEditOrder: true })
+    expect(home.state.slots.lade.fileId).toBe('file-1')
     home.platform.reply('POST', OUT, { code: 200 })
-    await home.haul.popup.confirmImage()
+    await home.haul.popup.submitDocuments()
     expect(home.platform.requests(OUT)).toHaveLength(2)
   })
 
   it('offline, the app says so and the button works again at once', async () => {
     const home = await leaving()
     home.platform.network = 'none'
-    await home.haul.popup.confirmImage()
+    await home.haul.popup.submitDocuments()
     await flush()
     expect(home.platform.toastTexts()).toEqual(['请开启网络'])
     expect(home.state).toMatchObject({ isSubmitting: false, isEditOrder: true })
@@ -187,10 +341,10 @@ describe('a refused or unanswered submission loses nothing', () => {
 describe('unloading', () => {
   it('sends both tonnages, every document and the times, the loading time on its own date', async () => {
     const home = await unloading()
-    await photograph(home, 4, 'blob:receipt')
-    home.haul.popup.bindTimeChangedischarge('11:15')
+    await photograph(home, 'receipt', 'blob:receipt')
+    home.haul.popup.onUnloadTimeChange('11:15')
     home.platform.reply('POST', DELIVER, { code: 200 })
-    await home.haul.popup.confirmImage()
+    await home.haul.popup.submitDocuments()
     await flush()
     expect(home.platform.storageWrites()[0]).toEqual({ kind: 'storage.remove', key: 'initTime_otc-1' })
     expect(home.platform.requests(DELIVER)[0].data).toEqual({
@@ -227,11 +381,11 @@ describe('unloading', () => {
       await home.haul.stage.GetOrder('otc-1', '卸货完成')
       await flush()
       expect(home.state.appointCompleteTime).toBe('12:00')
-      home.haul.popup.bindTimeChange('08:40')
+      home.haul.popup.onLoadTimeChange('08:40')
       await type(home, 'downtons', '30')
-      await photograph(home, 3, 'blob:unload')
+      await photograph(home, 'deliver', 'blob:unload')
       home.platform.reply('POST', DELIVER, { code: 200 })
-      await home.haul.popup.confirmImage()
+      await home.haul.popup.submitDocuments()
       const [sent] = home.platform.requests(DELIVER)
       expect((sent.data as { ladeInfos: { appointCompleteTime: number }[] }).ladeInfos[0].appointCompleteTime).toBe(
         secondsAt('2024-03-05T08:40:00'),
@@ -242,12 +396,13 @@ describe('unloading', () => {
   it('after success: the toast, then 1.5 s later the popup closes, the first tab and a reload on the next tick', async () => {
     const home = await unloading()
     home.platform.reply('POST', DELIVER, { code: 200 })
-    await home.haul.popup.confirmImage()
+    await home.haul.popup.submitDocuments()
     await flush()
     expect(home.platform.toasts()).toEqual([{ kind: 'toast', title: '卸货完成', icon: 'success', duration: 1500 }])
     expect(home.state.isEditOrder).toBe(true)
     await vi.advanceTimersByTimeAsync(1500)
-    expect(home.state).toMatchObject({ isEditOrder: false, paiche_id: '', image_xiehuo: '', downtons: '' })
+    expect(home.state).toMatchObject({ isEditOrder: false, paiche_id: '', downtons: '' })
+    expect(home.state.slots.deliver).toEqual(emptyUpload())
     expect(home.calls).toContainEqual({ op: 'changeTab', args: [0] })
     expect(home.ops()).not.toContain('GetHomeData')
     await vi.advanceTimersByTimeAsync(1)
@@ -262,7 +417,7 @@ describe('unloading', () => {
   ])('%s', async (_name, loaded, unloaded, refusal) => {
     const home = await unloading(loaded, unloaded)
     home.platform.reply('POST', DELIVER, { code: 200 })
-    await home.haul.popup.confirmImage()
+    await home.haul.popup.submitDocuments()
     if (refusal) {
       expect(home.platform.toasts()).toEqual([{ kind: 'toast', title: refusal, icon: 'none', duration: 5000 }])
       expect(home.platform.requests(DELIVER)).toHaveLength(0)
@@ -278,17 +433,17 @@ describe('unloading', () => {
     await home.haul.stage.GetOrder('otc-1', '卸货完成')
     await flush()
     await type(home, 'downtons', '30')
-    await home.haul.popup.confirmImage()
+    await home.haul.popup.submitDocuments()
     expect(home.platform.toasts()).toMatchObject([{ title: '请上传出厂磅单、卸货磅单', duration: 5000 }])
   })
 
   it('a refusal keeps every photo, id, tonnage and time', async () => {
     const home = await unloading()
-    await photograph(home, 6, 'blob:other')
-    home.haul.popup.bindTimeChangedischarge('11:15')
+    await photograph(home, 'other', 'blob:other')
+    home.haul.popup.onUnloadTimeChange('11:15')
     const before = JSON.parse(JSON.stringify(home.state))
     home.platform.reply('POST', DELIVER, { code: 500, msg: '卸货地不符' })
-    await home.haul.popup.confirmImage()
+    await home.haul.popup.submitDocuments()
     await flush()
     expect(home.platform.toastTexts().at(-1)).toBe('卸货地不符')
     expect(JSON.parse(JSON.stringify(home.state))).toEqual(before)
@@ -301,23 +456,23 @@ describe('a time far from now asks first', () => {
     ['unloading', '您录入的卸货时间01:00可能有误，一定要坚持提交吗？'],
   ])('%s at 01:00 when it is 12:00: cancel sends nothing, confirm sends', async (kind, text) => {
     const home = kind === 'leaving' ? await leaving() : await unloading()
-    if (kind === 'leaving') home.haul.popup.bindTimeChange('01:00')
-    else home.haul.popup.bindTimeChangedischarge('01:00')
+    if (kind === 'leaving') home.haul.popup.onLoadTimeChange('01:00')
+    else home.haul.popup.onUnloadTimeChange('01:00')
     const path = kind === 'leaving' ? OUT : DELIVER
     home.platform.reply('POST', path, { code: 200 })
     home.platform.answerModal(false, true)
-    await home.haul.popup.confirmImage()
+    await home.haul.popup.submitDocuments()
     expect(home.platform.modals()).toMatchObject([{ title: '提示', content: text }])
     expect(home.platform.requests(path)).toHaveLength(0)
-    await home.haul.popup.confirmImage()
+    await home.haul.popup.submitDocuments()
     expect(home.platform.requests(path)).toHaveLength(1)
   })
 
   it('03:00 at 12:00 goes out without asking', async () => {
     const home = await leaving()
-    home.haul.popup.bindTimeChange('03:00')
+    home.haul.popup.onLoadTimeChange('03:00')
     home.platform.reply('POST', OUT, { code: 200 })
-    await home.haul.popup.confirmImage()
+    await home.haul.popup.submitDocuments()
     expect(home.platform.modals()).toEqual([])
     expect(home.platform.requests(OUT)).toHaveLength(1)
   })
@@ -326,17 +481,14 @@ describe('a time far from now asks first', () => {
 describe('closing the popup', () => {
   it('empties the boxes and weights, hides the extra sections and keeps the times', async () => {
     const home = await unloading()
-    home.haul.popup.showMoreImages()
-    home.haul.popup.bindTimeChangedischarge('10:10')
+    home.haul.popup.showMore()
+    home.haul.popup.onUnloadTimeChange('10:10')
     home.haul.closeUpload()
     expect(home.state).toMatchObject({
       isEditOrder: false,
-      Isshwoxiehuo: false,
-      isShowMoreIMg: false,
-      image_chu: '',
-      image_chu_id: '',
-      image_xiehuo: '',
-      image_xiehuo_id: '',
+      showUnloading: false,
+      showMoreSlots: false,
+      slots: emptySlots(),
       unloadtons: '',
       downtons: '',
       appointCompleteTime: '08:40',
@@ -348,7 +500,7 @@ describe('closing the popup', () => {
     const home = await leaving()
     home.haul.onRefresh()
     expect(home.ops()).not.toContain('GetHomeData')
-    expect(home.state.image_chu_id).toBe('file-1')
+    expect(home.state.slots.lade.fileId).toBe('file-1')
     home.haul.closeUpload()
     expect(home.ops()).toEqual(['GetHomeData'])
     home.haul.closeUpload()

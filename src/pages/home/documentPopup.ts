@@ -1,100 +1,186 @@
 // The document popup of the home tab: photos of the tickets, the tonnages and times, and the
-// "出厂" / "卸货完成" submissions. Nothing the driver entered is dropped by a refused request.
-import { uploadImage } from '../../core/images'
-import { asRecord, isOk, msgOf, type Reply } from '../../core/reply'
+// "出厂" / "卸货完成" submissions. Nothing the driver entered is dropped by a refused request, and
+// a photo counts as attached only once its upload has answered with an id.
+import { DOC_KINDS, emptyUpload, isTooLarge, TOO_LARGE_TEXT, uploadDocument } from '../../core/images'
+import { asRecord, asText, isOk, msgOf, type Reply } from '../../core/reply'
 import {
   cleanTonnage,
   dateOfSeconds,
   deliverBody,
   deliveryTonnagesValid,
-  DOCUMENT_SLOTS,
   firstEntry,
   goOutFactoryBody,
   implausibleTimeText,
   isPlausibleTime,
   removeStamp,
   setStamp,
-  slotOf,
   unixAt,
 } from '../../core/stages'
-import { HaulPart } from './haulHost'
+import { HaulPart, POPUP_SLOTS, type ImgSlot, type PopupSlot } from './haulHost'
 
 /** How long a submission may stay unanswered before the button works again (the network gives up at 60 s). */
 const GIVE_UP_MS = 61000
+export const UPLOADING_TEXT = '照片上传中，请稍候'
+/** Shown when a submission that may have been applied is refused and the order has indeed moved on. */
+export const MOVED_ON_TEXT = '运单已更新'
+
+const STORED_SLOTS: Partial<Record<ImgSlot, PopupSlot>> = { ladeDocUrl: 'lade', testDocUrl: 'test' }
+
+/** What a submission came to: a reply, or none (offline, the connection failed, no answer in time). */
+type Sent = { type: 'reply'; reply: Reply } | { type: 'failed' }
 
 export class DocumentPopup extends HaulPart {
-  /** Picks a photo for a slot (1–6), shows it at once and uploads it. */
-  async upload_image(n: number): Promise<void> {
-    const slot = slotOf(n)
-    if (!slot) return
+  /** The running upload of each box, so a newer photo or a closed popup can drop it. */
+  private readonly running = new Map<PopupSlot, AbortController>()
+  /** Boxes holding the driver's own photo, which a document fetched from the order must not replace. */
+  private readonly ownPhotos = new Set<PopupSlot>()
+  /** A submission of this popup failed without a reply, so the backend may have applied it anyway. */
+  private mayHaveApplied = false
+  /** A reload asked for while the popup was open; it runs when the popup closes. */
+  private refreshPending = false
+
+  /** What the popup's view draws: the home tab's state, of which the haul's part is declared in haulHost. */
+  override get state() {
+    return this.host.state
+  }
+
+  /** The label of a box. */
+  labelOf(key: PopupSlot): string {
+    return DOC_KINDS[key].label
+  }
+
+  /** Some photo is still uploading: the submission waits for it. */
+  get uploading(): boolean {
+    return POPUP_SLOTS.some((key) => this.state.slots[key].state === 'uploading')
+  }
+
+  /** Picks a photo for a box, shows it at once and uploads it. */
+  async pickPhoto(key: PopupSlot): Promise<void> {
     const s = this.state
     s.isUploadImg = true
     const picked = await this.host.platform.media.chooseImage()
     if (picked.type !== 'picked') return
-    s[slot.image] = picked.path
-    const fileId = await uploadImage(this.host.platform, this.host.config, {
-      filePath: picked.path,
-      type: slot.doc.kind,
-    })
-    // A newer photo, or a closed popup, owns the slot now.
-    if (s[slot.image] === picked.path) s[slot.id] = fileId ?? ''
-    s.isUploadImg = false
+    this.ownPhotos.add(key)
+    if (isTooLarge(picked.size)) {
+      this.drop(key)
+      s.slots[key] = { ...emptyUpload(), picture: picked.path, state: 'failed', message: TOO_LARGE_TEXT }
+      this.settleUploadFlag()
+      return
+    }
+    await this.upload(key, picked.path)
   }
 
-  HandleInputUnload(value: string): void {
+  /** A failed box tapped: the same photo again, or a new pick when that one is too large to send. */
+  async retryUpload(key: PopupSlot): Promise<void> {
+    const slot = this.state.slots[key]
+    if (slot.state !== 'failed') return
+    if (!slot.picture || slot.message === TOO_LARGE_TEXT) return this.pickPhoto(key)
+    this.state.isUploadImg = true
+    await this.upload(key, slot.picture)
+  }
+
+  private async upload(key: PopupSlot, path: string): Promise<void> {
+    const s = this.state
+    this.drop(key)
+    const abort = new AbortController()
+    this.running.set(key, abort)
+    s.slots[key] = { ...emptyUpload(), picture: path, state: 'uploading' }
+    const outcome = await uploadDocument(this.host.platform, this.host.config, {
+      filePath: path,
+      type: DOC_KINDS[key].kind,
+      signal: abort.signal,
+      onProgress: (fraction) => {
+        if (this.running.get(key) === abort) s.slots[key].progress = fraction
+      },
+    })
+    // A newer photo, or a closed popup, owns the box now.
+    if (this.running.get(key) !== abort) return
+    this.running.delete(key)
+    s.slots[key] =
+      outcome.type === 'uploaded'
+        ? { ...emptyUpload(), picture: path, fileId: outcome.fileId, state: 'done', progress: 1 }
+        : { ...emptyUpload(), picture: path, state: 'failed', message: outcome.message }
+    this.settleUploadFlag()
+  }
+
+  /** Ends the running upload of a box, if any. */
+  private drop(key: PopupSlot): void {
+    const running = this.running.get(key)
+    this.running.delete(key)
+    running?.abort()
+  }
+
+  private settleUploadFlag(): void {
+    if (this.running.size === 0) this.state.isUploadImg = false
+  }
+
+  /**
+   * A document the order already holds, fetched by the home tab (`ladeDocUrl`, `testDocUrl`):
+   * shown in its box and sent again without a new photo, unless the driver took one.
+   */
+  showStoredDocument(slot: ImgSlot, fileId: string, path: string): void {
+    const key = STORED_SLOTS[slot]
+    if (!key || this.ownPhotos.has(key)) return
+    this.state.slots[key] = { ...emptyUpload(), picture: path, fileId, state: 'done', progress: 1 }
+  }
+
+  onLoadedWeightInput(value: string): void {
     this.state.unloadtons = value
     this.timers.tick(() => (this.state.unloadtons = cleanTonnage(this.state.unloadtons)))
   }
 
-  HandleInputDown(value: string): void {
+  onUnloadedWeightInput(value: string): void {
     this.state.downtons = value
     this.timers.tick(() => (this.state.downtons = cleanTonnage(this.state.downtons)))
   }
 
-  bindTimeChange(value: string): void {
+  onLoadTimeChange(value: string): void {
     this.state.appointCompleteTime = value
   }
 
-  bindTimeChangedischarge(value: string): void {
+  onUnloadTimeChange(value: string): void {
     this.state.appointDeliverTime = value
   }
 
   /** "继续添加": the road-waybill and other-document boxes. */
-  showMoreImages(): void {
-    this.state.isShowMoreIMg = true
+  showMore(): void {
+    this.state.showMoreSlots = true
   }
 
   /** "提交单据". */
-  async confirmImage(): Promise<void> {
+  async submitDocuments(): Promise<void> {
     const s = this.state
     if (s.isSubmitting) return
+    if (this.uploading) {
+      this.toast(UPLOADING_TEXT)
+      return
+    }
     s.isSubmitting = true
     let sent = false
     try {
       if (s.popupTitle === '出厂') {
-        sent = await this.confirmImageMethod()
-      } else if (!s.image_chu || !s.image_xiehuo) {
+        sent = await this.confirmLeaving()
+      } else if (!s.slots.lade.fileId || !s.slots.deliver.fileId) {
         this.toast('请上传出厂磅单、卸货磅单', 5000)
       } else if (!deliveryTonnagesValid(s.unloadtons, s.downtons)) {
         this.toast('请填写正确的装货数量、卸货数量', 5000)
       } else {
-        sent = await this.orderDeliver()
+        sent = await this.confirmUnloading()
       }
     } finally {
       if (!sent) s.isSubmitting = false
     }
   }
 
-  /** Leaving: the time check, then `getFirm`. Answers whether a request went out. */
-  async confirmImageMethod(): Promise<boolean> {
+  /** Leaving: the time check, then the checks and the request. Answers whether a request went out. */
+  private async confirmLeaving(): Promise<boolean> {
     if (!(await this.timeConfirmed('lade', this.state.appointCompleteTime))) return false
-    return this.getFirm()
+    return this.leaveFactory()
   }
 
-  /** Unloading: the time check, then `getDeliver`. */
-  async orderDeliver(): Promise<boolean> {
+  private async confirmUnloading(): Promise<boolean> {
     if (!(await this.timeConfirmed('deliver', this.state.appointDeliverTime))) return false
-    return this.getDeliver()
+    return this.finishUnloading()
   }
 
   private async timeConfirmed(kind: 'lade' | 'deliver', hhmm: string): Promise<boolean> {
@@ -103,42 +189,44 @@ export class DocumentPopup extends HaulPart {
     return answer.confirm
   }
 
-  outFactoryVerify(): boolean {
+  /** Both checks of leaving; when both fail the second toast replaces the first. */
+  private leavingValid(): boolean {
     let ok = true
     if (!this.state.unloadtons) {
       this.toast('请填写正确的装货数量')
       ok = false
     }
-    if (!this.state.image_chu_id) {
+    if (!this.state.slots.lade.fileId) {
       this.toast('请上传出厂磅单')
       ok = false
     }
     return ok
   }
 
-  async getFirm(): Promise<boolean> {
+  private leaveFactory(): boolean {
     const s = this.state
-    if (!this.outFactoryVerify()) return false
+    if (!this.leavingValid()) return false
     setStamp(this.host.platform.storage, s.paiche_id, Date.now())
     const body = {
       ...goOutFactoryBody({
         otcId: s.paiche_id,
         opcId: firstEntry(s.lades).opcId,
         loaded: s.unloadtons,
-        ladeDocUrl: s.image_chu_id,
-        testDocUrl: s.image_huayan_id,
+        ladeDocUrl: s.slots.lade.fileId,
+        testDocUrl: s.slots.test.fileId,
       }),
       type: 1,
       appointCompleteTime: unixAt(s.appointCompleteTime, new Date()),
     }
-    void this.submit('/driver/order/goOutFactory', body, () => {
+    const reloadOrder = () => {
       this.closeUpload()
       this.host.GetHomeData(this.state.paiche_id)
-    })
+    }
+    void this.submit('/driver/order/goOutFactory', body, reloadOrder, reloadOrder)
     return true
   }
 
-  async getDeliver(): Promise<boolean> {
+  private finishUnloading(): boolean {
     const s = this.state
     removeStamp(this.host.platform.storage, s.paiche_id)
     const lade = firstEntry(s.lades)
@@ -148,63 +236,111 @@ export class DocumentPopup extends HaulPart {
       otcdstId: firstEntry(s.delivers).otcdstId,
       loaded: s.unloadtons,
       unloaded: s.downtons,
-      ladeDocUrl: s.image_chu_id,
-      testDocUrl: s.image_huayan_id,
-      deliverDocUrl: s.image_xiehuo_id,
-      receiptDocUrl: s.image_huidan_id,
-      roadDoc: s.image_ludan_id,
-      otherDoc1: s.image_other1_id,
+      ladeDocUrl: s.slots.lade.fileId,
+      testDocUrl: s.slots.test.fileId,
+      deliverDocUrl: s.slots.deliver.fileId,
+      receiptDocUrl: s.slots.receipt.fileId,
+      roadDoc: s.slots.road.fileId,
+      otherDoc1: s.slots.other.fileId,
       appointCompleteTime: unixAt(s.appointCompleteTime, dateOfSeconds(lade.completeTime) ?? new Date()),
       appointDeliverTime: unixAt(s.appointDeliverTime, new Date()),
     })
-    void this.submit('/driver/order/deliver', body, () => {
-      this.host.platform.ui.toast({ title: '卸货完成', icon: 'success', duration: 1500 })
-      this.timers.after(1500, () => {
-        this.closeUpload()
-        this.state.paiche_id = ''
-        this.host.changeTab(0)
-        this.timers.tick(() => this.host.GetHomeData())
-      })
-    })
+    const backToFirstTab = () => {
+      this.closeUpload()
+      this.state.paiche_id = ''
+      this.host.changeTab(0)
+      this.timers.tick(() => this.host.GetHomeData())
+    }
+    void this.submit(
+      '/driver/order/deliver',
+      body,
+      () => {
+        this.host.platform.ui.toast({ title: '卸货完成', icon: 'success', duration: 1500 })
+        this.timers.after(1500, backToFirstTab)
+      },
+      backToFirstTab,
+    )
     return true
   }
 
   /**
    * Sends a submission. A refusal keeps the popup as it is and frees the button; so does a
-   * request that goes unanswered or is never sent (offline), so the driver can try again.
+   * request whose failure is known (offline, connection failed), at once, so the driver can try
+   * again. A refusal after such a failure may mean the first try was applied after all: when the
+   * order has moved on, the driver is led to it (`onMovedOn`) instead of a popup that can never succeed.
    */
-  private async submit(url: string, params: object, onOk: () => void): Promise<void> {
-    const reply = await this.request(url, params as Record<string, unknown>)
-    if (reply && isOk(reply)) {
+  private async submit(url: string, params: object, onOk: () => void, onMovedOn: () => void): Promise<void> {
+    const sent = await this.send(url, params as Record<string, unknown>)
+    if (sent.type === 'reply' && isOk(sent.reply)) {
       onOk()
       return
     }
+    if (sent.type === 'failed') {
+      this.mayHaveApplied = true
+      this.state.isSubmitting = false
+      return
+    }
+    if (this.mayHaveApplied && (await this.orderMovedOn())) {
+      this.toast(MOVED_ON_TEXT, 1500)
+      onMovedOn()
+      return
+    }
     this.state.isSubmitting = false
-    if (reply) this.toast(msgOf(reply, '请求出错，请重试'), 1500)
+    this.toast(msgOf(sent.reply, '请求出错，请重试'), 1500)
   }
 
-  private async request(url: string, params: Record<string, unknown>): Promise<Reply | null> {
-    const offline = (await this.host.platform.device.networkType().catch(() => '')) === 'none'
-    const sent = this.host.ajax({ url, method: 'POST', params })
-    if (offline) return null
-    let cancel = () => {}
-    const reply = await Promise.race([
-      sent.then((r) => asRecord(r) as Reply),
-      new Promise<null>((resolve) => (cancel = this.timers.after(GIVE_UP_MS, () => resolve(null)))),
-    ])
-    cancel()
-    return reply
+  /** A fresh home reply shows the order in another state than the one the popup was opened in, or gone. */
+  private async orderMovedOn(): Promise<boolean> {
+    const s = this.state
+    const sent = await this.send('/driver/order/indexOrder', { otcId: s.paiche_id }, 'GET')
+    if (sent.type !== 'reply' || !isOk(sent.reply)) return false
+    const data = asRecord(sent.reply.data)
+    return asText(data.otcId) !== asText(s.paiche_id) || asText(data.status) !== asText(s.orderstatus)
   }
 
+  private send(url: string, params: Record<string, unknown>, method = 'POST'): Promise<Sent> {
+    return new Promise<Sent>((resolve) => {
+      const cancel = this.timers.after(GIVE_UP_MS, () => resolve({ type: 'failed' }))
+      const settle = (sent: Sent) => {
+        cancel()
+        resolve(sent)
+      }
+      void this.host.ajax({
+        url,
+        method,
+        params,
+        onSettled: (reply) => settle(reply ? { type: 'reply', reply } : { type: 'failed' }),
+      })
+    })
+  }
+
+  /** A reload asked for over the live channel: now, or when the open popup closes (it would empty it). */
+  refreshWhenClosed(): void {
+    if (this.state.isEditOrder) this.refreshPending = true
+    else this.host.GetHomeData()
+  }
+
+  /** The close mark and "取消" (and the home tab's own closing): closes the popup; a reload held back runs now. */
+  close(): void {
+    const reload = this.refreshPending && this.state.isEditOrder
+    this.closeUpload()
+    if (reload) this.host.GetHomeData()
+  }
+
+  /** Closes the popup and empties it; the times keep their values. */
   closeUpload(): void {
     const s = this.state
+    // Whoever closes it here reloads the home tab next.
+    this.refreshPending = false
     s.isEditOrder = false
-    s.Isshwoxiehuo = false
-    s.isShowMoreIMg = false
-    for (const slot of DOCUMENT_SLOTS) {
-      s[slot.image] = ''
-      s[slot.id] = ''
+    s.showUnloading = false
+    s.showMoreSlots = false
+    for (const key of POPUP_SLOTS) {
+      this.drop(key)
+      s.slots[key] = emptyUpload()
     }
+    this.ownPhotos.clear()
+    this.mayHaveApplied = false
     s.unloadtons = ''
     s.downtons = ''
     s.isSubmitting = false

@@ -14,9 +14,8 @@ export class Haul {
   readonly goods: GoodsCode
   readonly navigation: Navigation
   readonly channel: LiveChannel
-  private refreshPending = false
 
-  constructor(private readonly host: HaulHost) {
+  constructor(host: HaulHost) {
     this.popup = new DocumentPopup(host, this.timers)
     this.stage = new StageAction(host, this.timers)
     this.goods = new GoodsCode(host, this.timers)
@@ -29,21 +28,13 @@ export class Haul {
     })
   }
 
-  /**
-   * A reload asked for over the channel. While the document popup is open it waits until the
-   * popup closes, since a reload empties the popup and would drop the photos and tonnages.
-   */
+  /** A reload asked for over the channel; the open document popup holds it back until it closes. */
   onRefresh(): void {
-    if (this.host.state.isEditOrder) this.refreshPending = true
-    else this.host.GetHomeData()
+    this.popup.refreshWhenClosed()
   }
 
   closeUpload(): void {
-    const wasOpen = this.host.state.isEditOrder
-    this.popup.closeUpload()
-    if (!this.refreshPending) return
-    this.refreshPending = false
-    if (wasOpen) this.host.GetHomeData()
+    this.popup.close()
   }
 
   /** The home tab is unloaded: no timer or connection outlives it. */

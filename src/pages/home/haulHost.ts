@@ -4,6 +4,7 @@ import type { Ajax } from '../../core/api'
 import type { GlobalData } from '../../core/app'
 import type { Config } from '../../core/config'
 import type { Nav } from '../../core/navigator'
+import { emptyUpload, type PhotoUpload } from '../../core/images'
 import type { Platform } from '../../core/platform'
 import type { Rec } from '../../core/reply'
 import { DURATION_TIME, timeOfDay } from '../../core/stages'
@@ -18,58 +19,49 @@ export interface ImgObj {
 
 export type ImgSlot = keyof ImgObj
 
+/** The document boxes of the popup, by their kind's key in `DOC_KINDS`. */
+export const POPUP_SLOTS = ['lade', 'test', 'deliver', 'receipt', 'road', 'other'] as const
+export type PopupSlot = (typeof POPUP_SLOTS)[number]
+
 export interface HaulState {
   popupTitle: string
   /** The document popup is open. */
   isEditOrder: boolean
-  Isshwoxiehuo: boolean
-  isShowMoreIMg: boolean
+  /** The popup shows the unloading section. */
+  showUnloading: boolean
+  /** The popup shows the road-waybill and other-document boxes. */
+  showMoreSlots: boolean
+  /** Loaded weight as typed. */
   unloadtons: string
+  /** Unloaded weight as typed. */
   downtons: string
   appointCompleteTime: string
   appointDeliverTime: string
   durationTime: number
-  image_chu: string
-  image_chu_id: string
-  image_huayan: string
-  image_huayan_id: string
-  image_xiehuo: string
-  image_xiehuo_id: string
-  image_huidan: string
-  image_huidan_id: string
-  image_ludan: string
-  image_ludan_id: string
-  image_other1: string
-  image_other1_id: string
+  /** Each box of the popup with its upload. */
+  slots: Record<PopupSlot, PhotoUpload>
   /** The goods-code popup is open. */
   isShowGoodsCode: boolean
   /** A stage submission is on its way; a second tap sends nothing. */
   isSubmitting: boolean
 }
 
+export function emptySlots(): Record<PopupSlot, PhotoUpload> {
+  return Object.fromEntries(POPUP_SLOTS.map((key) => [key, emptyUpload()])) as Record<PopupSlot, PhotoUpload>
+}
+
 export function haulState(now = new Date()): HaulState {
   return {
     popupTitle: '',
     isEditOrder: false,
-    Isshwoxiehuo: false,
-    isShowMoreIMg: false,
+    showUnloading: false,
+    showMoreSlots: false,
     unloadtons: '',
     downtons: '',
     appointCompleteTime: timeOfDay(now),
     appointDeliverTime: timeOfDay(now),
     durationTime: DURATION_TIME,
-    image_chu: '',
-    image_chu_id: '',
-    image_huayan: '',
-    image_huayan_id: '',
-    image_xiehuo: '',
-    image_xiehuo_id: '',
-    image_huidan: '',
-    image_huidan_id: '',
-    image_ludan: '',
-    image_ludan_id: '',
-    image_other1: '',
-    image_other1_id: '',
+    slots: emptySlots(),
     isShowGoodsCode: false,
     isSubmitting: false,
   }
@@ -135,17 +127,9 @@ export class Timers {
   }
 }
 
-/** What the haul's views read and call on the home controller. */
+/** What the goods-code view reads and calls on the home controller. */
 export interface HaulView {
   readonly state: HaulState & HomeFields
-  upload_image(n: number): unknown
-  HandleInputUnload(value: string): unknown
-  HandleInputDown(value: string): unknown
-  bindTimeChange(value: string): unknown
-  bindTimeChangedischarge(value: string): unknown
-  showMoreImages(): unknown
-  confirmImage(): unknown
-  closeUpload(): unknown
   confirmTap(): unknown
   closegoodscode(): unknown
   previewGoodsCode(): unknown

@@ -173,11 +173,11 @@ describe('loading the orders on show', () => {
     const h = await openHome({ code: 200, data: order(101, { lades, delivers }) })
     const read = h.fake.downloadsSent().map((d) => d.path.split('/').pop())
     expect(read.sort()).toEqual(['d1', 'l1', 'q1', 'r1'])
-    const { imgObj, image_chu, image_chu_id, image_huayan_id } = h.page.state
+    const { imgObj, slots } = h.page.state
     expect(Object.values(imgObj).filter(Boolean)).toHaveLength(4)
     expect(imgObj.testDocUrl).toBe('')
-    expect(image_chu).toBe(imgObj.ladeDocUrl)
-    expect([image_chu_id, image_huayan_id]).toEqual(['l1', ''])
+    expect(slots.lade.picture).toBe(imgObj.ladeDocUrl)
+    expect([slots.lade.fileId, slots.test.fileId]).toEqual(['l1', ''])
   })
 
   it('drops an image of an order that is no longer on show', async () => {
@@ -197,7 +197,8 @@ describe('loading the orders on show', () => {
     release('tmp/old.jpg')
     await flush()
     expect(page.state.paiche_id).toBe('102')
-    expect([page.state.imgObj.ladeDocUrl, page.state.image_chu, page.state.image_chu_id]).toEqual(['', '', ''])
+    const { imgObj, slots } = page.state
+    expect([imgObj.ladeDocUrl, slots.lade.picture, slots.lade.fileId]).toEqual(['', '', ''])
   })
 })
 

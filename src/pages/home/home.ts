@@ -103,20 +103,7 @@ function dutyState() {
   }
 }
 
-/** The two document slots that the home reply's images fill (the document popup shows them). */
-function documentSlotState() {
-  return {
-    image_chu: '',
-    image_chu_id: '',
-    image_huayan: '',
-    image_huayan_id: '',
-  }
-}
-
-export type HomeState = ReturnType<typeof dashboardState> &
-  ReturnType<typeof dutyState> &
-  ReturnType<typeof documentSlotState> &
-  HaulState
+export type HomeState = ReturnType<typeof dashboardState> & ReturnType<typeof dutyState> & HaulState
 
 /** The circled digit for a tab's `number` (1 to 8), else "". */
 export function tabCode(number: unknown): string {
@@ -132,7 +119,7 @@ export function canUseHeight(windowWidth: number | null, windowHeight: number | 
 }
 
 export default class HomePage extends Page<HomeState> {
-  state = this.reactive<HomeState>({ ...dashboardState(), ...dutyState(), ...documentSlotState(), ...haulState() })
+  state = this.reactive<HomeState>({ ...dashboardState(), ...dutyState(), ...haulState() })
   readonly haul = new Haul(this)
 
   readonly navTab: NavTab
@@ -260,54 +247,6 @@ export default class HomePage extends Page<HomeState> {
     return this.haul.stage.ChaneOrderStatus(otcId)
   }
 
-  upload_image(slot: number): Promise<void> {
-    return this.haul.popup.upload_image(slot)
-  }
-
-  HandleInputUnload(value: string): void {
-    this.haul.popup.HandleInputUnload(value)
-  }
-
-  HandleInputDown(value: string): void {
-    this.haul.popup.HandleInputDown(value)
-  }
-
-  bindTimeChange(value: string): void {
-    this.haul.popup.bindTimeChange(value)
-  }
-
-  bindTimeChangedischarge(value: string): void {
-    this.haul.popup.bindTimeChangedischarge(value)
-  }
-
-  showMoreImages(): void {
-    this.haul.popup.showMoreImages()
-  }
-
-  confirmImage(): Promise<void> {
-    return this.haul.popup.confirmImage()
-  }
-
-  confirmImageMethod(): Promise<boolean> {
-    return this.haul.popup.confirmImageMethod()
-  }
-
-  outFactoryVerify(): boolean {
-    return this.haul.popup.outFactoryVerify()
-  }
-
-  getFirm(): Promise<boolean> {
-    return this.haul.popup.getFirm()
-  }
-
-  orderDeliver(): Promise<boolean> {
-    return this.haul.popup.orderDeliver()
-  }
-
-  getDeliver(): Promise<boolean> {
-    return this.haul.popup.getDeliver()
-  }
-
   /** No connection or timer of the haul outlives the page. */
   dispose(): void {
     this.haul.dispose()
@@ -392,14 +331,7 @@ export default class HomePage extends Page<HomeState> {
     if (generation !== null && generation !== this.homeGeneration) return
     const s = this.state
     s.imgObj[slot] = path ?? ''
-    if (path === undefined) return
-    if (slot === 'ladeDocUrl') {
-      s.image_chu = path
-      s.image_chu_id = fileId
-    } else if (slot === 'testDocUrl') {
-      s.image_huayan = path
-      s.image_huayan_id = fileId
-    }
+    if (path !== undefined) this.haul.popup.showStoredDocument(slot, fileId, path)
   }
 
   /** A tap in the tab strip: the swiper follows `tabIndex` and reports the move. */

@@ -59,7 +59,7 @@ describe('the action button', () => {
       isEditOrder: true,
       popupTitle: '出厂',
       paiche_id: 'otc-1',
-      Isshwoxiehuo: false,
+      showUnloading: false,
       appointCompleteTime: '09:07',
       appointDeliverTime: '09:07',
     })
@@ -80,17 +80,17 @@ describe('the action button', () => {
     expect(home.state).toMatchObject({
       isEditOrder: true,
       popupTitle: '卸货完成',
-      Isshwoxiehuo: true,
+      showUnloading: true,
       unloadtons: '32.50',
       appointCompleteTime: '08:40',
-      image_chu_id: 'lade-9',
     })
+    expect(home.state.slots.lade.fileId).toBe('lade-9')
     expect(home.calls.map((c) => c.args)).toEqual([
       ['lade-9', 'ladeDocUrl'],
       ['dlv-9', 'deliverDocUrl'],
     ])
     // The unloading ticket is never taken over: it must be photographed in the popup.
-    expect(home.state.image_xiehuo).toBe('')
+    expect(home.state.slots.deliver).toMatchObject({ picture: '', fileId: '' })
   })
 
   it('"卸货完成" without an unloading site says so and opens nothing', async () => {

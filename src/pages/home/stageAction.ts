@@ -59,7 +59,7 @@ export class StageAction extends HaulPart {
     s.isEditOrder = true
     s.popupTitle = '卸货完成'
     s.paiche_id = otcId
-    s.Isshwoxiehuo = true
+    s.showUnloading = true
     s.unloadtons = asText(lade.completeTotalWeight)
     const existing: [string, unknown][] = [
       ['ladeDocUrl', lade.ladeDocUrl],

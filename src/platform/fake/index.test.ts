@@ -37,6 +37,39 @@ describe('fake http', () => {
   })
 })
 
+describe('fake upload', () => {
+  it('reports scripted progress, ends with the answer, and an abort fails it at once', async () => {
+    const platform = createFakePlatform()
+    let finish!: () => void
+    platform.replyUpload('/upload', (_req, progress) => {
+      progress(0.25)
+      return new Promise<string>((resolve) => (finish = () => resolve('{"fileId":"f"}')))
+    })
+    const seen: number[] = []
+    const slow = platform.http.upload({
+      url: 'http://t/upload',
+      filePath: 'p',
+      name: 'file',
+      onProgress: (f) => seen.push(f),
+    })
+    await flush()
+    expect(seen).toEqual([0.25])
+    finish()
+    await expect(slow).resolves.toEqual({ type: 'ok', statusCode: 200, data: '{"fileId":"f"}' })
+
+    const abort = new AbortController()
+    platform.replyUpload('/upload', NO_REPLY)
+    const dropped = platform.http.upload({ url: 'http://t/upload', filePath: 'p', name: 'file', signal: abort.signal })
+    abort.abort()
+    await expect(dropped).resolves.toMatchObject({ type: 'failed', reason: 'aborted' })
+    platform.replyUpload('/upload', { fail: 'timeout' })
+    await expect(platform.http.upload({ url: 'http://t/upload', filePath: 'p', name: 'file' })).resolves.toMatchObject({
+      type: 'failed',
+      reason: 'timeout',
+    })
+  })
+})
+
 describe('fake storage, modals and sockets', () => {
   it('keeps copies of stored values and answers "" for a missing key', () => {
     const platform = createFakePlatform({ storage: { token: 't' } })

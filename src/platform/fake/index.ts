@@ -20,6 +20,7 @@ import type {
   SocketTask,
   SystemInfo,
   ToastOptions,
+  UploadFailure,
   UploadResult,
 } from '../../core/platform'
 
@@ -107,14 +108,19 @@ export interface ResponseAnswer {
 /** A body, a ResponseAnswer, NO_REPLY, FAIL, or a function of the request giving one of them. */
 export type RequestAnswer = unknown
 
-/** Text (or a record, sent as its JSON text) of a 200 reply, or a whole upload response. */
+/**
+ * Text (or a record, sent as its JSON text) of a 200 reply, a whole upload response, or a failure
+ * without a reply (FAIL is `{ fail: 'network' }`). A function answers later and may report progress
+ * on the way (a slow upload); an abort of the request's signal ends it as failed at once.
+ */
 export type UploadAnswer =
   | string
   | Record<string, unknown>
   | { statusCode: number; data: string }
+  | { fail: UploadFailure }
   | typeof NO_REPLY
   | typeof FAIL
-  | ((req: UploadEntry) => Maybe<UploadAnswer>)
+  | ((req: UploadEntry, progress: (fraction: number) => void) => Maybe<UploadAnswer>)
 
 /** The local path of a 200 download, or a whole download response. */
 export type DownloadAnswer =
@@ -420,17 +426,31 @@ export class FakePlatform implements Platform {
         timeout: req.timeout,
       }
       this.record(entry)
+      const failed = (reason: UploadFailure): UploadResult => ({
+        type: 'failed',
+        errMsg: `uploadFile:fail ${reason}`,
+        reason,
+      })
+      if (req.signal?.aborted) return failed('aborted')
+      const aborted = new Promise<UploadResult>((resolve) =>
+        req.signal?.addEventListener('abort', () => resolve(failed('aborted')), { once: true }),
+      )
       const script = this.take(this.uploadScripts, '*', entry.path)
-      let answer: UploadAnswer = script
-        ? script.answer
-        : { code: 200, msg: '操作成功', fileId: `file-${++this.uploads}` }
-      while (typeof answer === 'function') answer = await answer(entry)
-      if (answer === NO_REPLY) return never()
-      if (answer === FAIL) return { type: 'failed', errMsg: 'uploadFile:fail timeout' }
-      if (typeof answer === 'string') return { type: 'ok', statusCode: 200, data: answer }
-      if (typeof answer.statusCode === 'number' && typeof answer.data === 'string')
-        return { type: 'ok', statusCode: answer.statusCode, data: answer.data }
-      return { type: 'ok', statusCode: 200, data: JSON.stringify(answer) }
+      const answered = async (): Promise<UploadResult> => {
+        let answer: UploadAnswer = script
+          ? script.answer
+          : { code: 200, msg: '操作成功', fileId: `file-${++this.uploads}` }
+        while (typeof answer === 'function') answer = await answer(entry, (f) => req.onProgress?.(f))
+        if (answer === NO_REPLY) return never()
+        if (answer === FAIL) return failed('network')
+        if (typeof answer === 'string') return { type: 'ok', statusCode: 200, data: answer }
+        const whole = answer as Record<string, unknown>
+        if (typeof whole.fail === 'string') return failed(whole.fail as UploadFailure)
+        if (typeof whole.statusCode === 'number' && typeof whole.data === 'string')
+          return { type: 'ok', statusCode: whole.statusCode, data: whole.data }
+        return { type: 'ok', statusCode: 200, data: JSON.stringify(answer) }
+      }
+      return Promise.race([answered(), aborted])
     },
 
     download: async (req): Promise<DownloadResult> => {

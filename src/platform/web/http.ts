@@ -5,6 +5,7 @@ import type {
   Http,
   HttpRequest,
   HttpResult,
+  UploadFailure,
   UploadRequest,
   UploadResult,
 } from '../../core/platform'
@@ -90,23 +91,36 @@ export function createHttp(files: Files): Http {
       }
     },
 
+    // XMLHttpRequest rather than fetch: only it reports how much of the body has been sent.
     async upload(req: UploadRequest): Promise<UploadResult> {
+      let file: Blob
       try {
-        const file = await files.blobOf(req.filePath)
-        const form = new FormData()
-        for (const [name, value] of Object.entries(req.formData ?? {})) form.append(name, String(value))
-        form.append(req.name, file, files.nameOf(req.filePath))
-        // The browser must set the multipart boundary itself, so a JSON content-type is not passed on.
-        const header = Object.fromEntries(
-          Object.entries(req.header ?? {}).filter(([name]) => name.toLowerCase() !== 'content-type'),
-        )
-        return await withTimeout(req.timeout, async (signal) => {
-          const response = await fetch(req.url, { method: 'POST', headers: header, body: form, signal })
-          return { type: 'ok' as const, statusCode: response.status, data: await response.text() }
-        })
+        file = await files.blobOf(req.filePath)
       } catch (error) {
-        return failed(error)
+        return { ...failed(error), reason: 'network' }
       }
+      const form = new FormData()
+      for (const [name, value] of Object.entries(req.formData ?? {})) form.append(name, String(value))
+      form.append(req.name, file, files.nameOf(req.filePath))
+      return new Promise<UploadResult>((resolve) => {
+        const fail = (reason: UploadFailure) => resolve({ type: 'failed', errMsg: `uploadFile:fail ${reason}`, reason })
+        if (req.signal?.aborted) return fail('aborted')
+        const xhr = new XMLHttpRequest()
+        xhr.open('POST', req.url)
+        // The browser must set the multipart boundary itself, so a JSON content-type is not passed on.
+        for (const [name, value] of Object.entries(req.header ?? {}))
+          if (name.toLowerCase() !== 'content-type') xhr.setRequestHeader(name, value)
+        xhr.timeout = req.timeout ?? TIMEOUT
+        xhr.upload.onprogress = (event) => {
+          if (event.lengthComputable && event.total > 0) req.onProgress?.(Math.min(1, event.loaded / event.total))
+        }
+        xhr.onload = () => resolve({ type: 'ok', statusCode: xhr.status, data: xhr.responseText })
+        xhr.onerror = () => fail('network')
+        xhr.ontimeout = () => fail('timeout')
+        xhr.onabort = () => fail('aborted')
+        req.signal?.addEventListener('abort', () => xhr.abort(), { once: true })
+        xhr.send(form)
+      })
     },
 
     async download(req: DownloadRequest): Promise<DownloadResult> {

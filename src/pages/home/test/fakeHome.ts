@@ -90,8 +90,7 @@ export function createFakeHome(options: { fake?: FakeOptions; order?: ReturnType
       const got = await harness.platform.http.download({ url: `${harness.config.apiUrl}/system/image/read/${fileId}` })
       const path = got.type === 'ok' && got.statusCode === 200 ? got.tempFilePath : ''
       state.imgObj[slot] = path
-      if (path && slot === 'ladeDocUrl') Object.assign(state, { image_chu: path, image_chu_id: fileId })
-      if (path && slot === 'testDocUrl') Object.assign(state, { image_huayan: path, image_huayan_id: fileId })
+      if (path) haul.popup.showStoredDocument(slot, fileId, path)
     }),
     changeTab: note('changeTab'),
     changeHomeData: note('changeHomeData'),

@@ -1,0 +1,153 @@
+// Ticket photos on a bad line: a photo that did not upload is never submitted as if it had.
+import type { APIRequestContext, Page, Route } from '@playwright/test'
+import { MAX_UPLOAD_BYTES } from '../src/core/images'
+import { expect, signIn, test, TICKET_JPG } from './fixtures'
+
+const ORDER = 90001
+const UPLOAD = '**/system/image/upload'
+const LEAVE = '**/driver/order/goOutFactory'
+
+test.beforeEach(async ({ backend, request }) => {
+  await backend.reset()
+  // The demo's first order, already in the factory: its button says "出厂".
+  await request.post('/api/__demo/dispatch', { data: { otcId: ORDER, status: 4 } })
+})
+
+const received = async (request: APIRequestContext, path: string) =>
+  (await (await request.get(`/api/__demo/received?path=${path}`)).json()).rows
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+
+/** The leaving popup of the order, with a typed weight. */
+async function openLeaving(page: Page) {
+  await signIn(page, { confirmMessages: true })
+  await page.goto('./')
+  await page.getByRole('button', { name: '出厂', exact: true }).click()
+  const popup = page.getByRole('dialog', { name: '出厂' })
+  await popup.getByLabel('装货重量').fill('32.5')
+  const ticket = popup.getByRole('button', { name: '出厂磅单', exact: true })
+  return { popup, ticket, submit: popup.getByRole('button', { name: '提交单据' }) }
+}
+
+/** Taps a box and picks a file in the chooser it opens. */
+async function pick(page: Page, box: ReturnType<Page['getByRole']>, file: Parameters<Page['setInputFiles']>[1]) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), box.click()])
+  await chooser.setFiles(file)
+}
+
+function countUploads(page: Page) {
+  const sent: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/system/image/upload')) sent.push(r.url())
+  })
+  return sent
+}
+
+test('a photo over the size limit is refused on the box, before it is sent', async ({ page, request }) => {
+  const { popup, ticket, submit } = await openLeaving(page)
+  const sent = countUploads(page)
+  const huge = { name: 'huge.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(MAX_UPLOAD_BYTES + 1, 0xff) }
+  await pick(page, ticket, huge)
+  await expect(ticket).toHaveAccessibleDescription('图片过大，请重新上传')
+  expect(sent).toEqual([])
+
+  await submit.click()
+  await expect(toast(page, '请上传出厂磅单')).toBeVisible()
+  expect(await received(request, '/driver/order/goOutFactory')).toEqual([])
+
+  // A tap on the refused box picks another photo.
+  await pick(page, ticket, TICKET_JPG)
+  await expect(ticket).toHaveAccessibleDescription('已上传')
+  await expect(popup).toBeVisible()
+})
+
+test('a failed upload says why, is never sent, and a tap sends the same photo again', async ({ page, request }) => {
+  const { popup, ticket, submit } = await openLeaving(page)
+  await page.route(UPLOAD, (route) => route.abort('connectionreset'))
+  await pick(page, ticket, TICKET_JPG)
+  await expect(ticket).toHaveAccessibleDescription('网络异常，上传失败')
+  await page.screenshot({ path: test.info().outputPath('failed.png') })
+
+  await submit.click()
+  await expect(toast(page, '请上传出厂磅单')).toBeVisible()
+  expect(await received(request, '/driver/order/goOutFactory')).toEqual([])
+
+  await page.unroute(UPLOAD)
+  let chooserOpened = false
+  page.on('filechooser', () => (chooserOpened = true))
+  const uploaded = page.waitForResponse((r) => r.url().includes('/system/image/upload'))
+  await ticket.click()
+  const { fileId } = await (await uploaded).json()
+  await expect(ticket).toHaveAccessibleDescription('已上传')
+  expect(chooserOpened).toBe(false)
+
+  await submit.click()
+  await expect(popup).toBeHidden()
+  const [leave] = await received(request, '/driver/order/goOutFactory')
+  expect(leave.body).toMatchObject({ otcId: String(ORDER), ladeDocUrl: fileId })
+})
+
+test("the image service's refusal shows on the box with its own words", async ({ page }) => {
+  const { ticket } = await openLeaving(page)
+  await pick(page, ticket, { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') })
+  await expect(ticket).toHaveAccessibleDescription('只能上传图片')
+})
+
+test('while a slow upload runs the box shows it and "提交单据" waits', async ({ page }) => {
+  const { popup, ticket, submit } = await openLeaving(page)
+  let release!: () => void
+  const released = new Promise<void>((resolve) => (release = resolve))
+  await page.route(UPLOAD, async (route: Route) => {
+    await released
+    await route.continue()
+  })
+  await pick(page, ticket, TICKET_JPG)
+  await expect(ticket).toHaveAccessibleDescription(/^上传中 \d+%$/)
+  await expect(submit).toBeDisabled()
+  await expect(popup.getByRole('status')).toHaveText('照片上传中，请稍候')
+  await page.screenshot({ path: test.info().outputPath('uploading.png') })
+
+  release()
+  await expect(ticket).toHaveAccessibleDescription('已上传')
+  await expect(submit).toBeEnabled()
+  await expect(popup.getByRole('status')).toHaveCount(0)
+  await page.screenshot({ path: test.info().outputPath('done.png') })
+})
+
+test('a dropped submission frees "提交单据" at once and keeps the entries', async ({ page, request }) => {
+  const { popup, ticket, submit } = await openLeaving(page)
+  await pick(page, ticket, TICKET_JPG)
+  await expect(ticket).toHaveAccessibleDescription('已上传')
+  await page.route(LEAVE, (route) => route.abort('connectionreset'))
+  await submit.click()
+  await expect(toast(page, '网络延迟，请稍后重试')).toBeVisible()
+  await expect(submit).toBeEnabled({ timeout: 3000 })
+  await expect(popup.getByLabel('装货重量')).toHaveValue('32.5')
+  await expect(ticket).toHaveAccessibleDescription('已上传')
+
+  await page.unroute(LEAVE)
+  await submit.click()
+  await expect(popup).toBeHidden()
+  expect(await received(request, '/driver/order/goOutFactory')).toHaveLength(1)
+})
+
+test('a leave applied although its reply was lost leads to the order on retry', async ({ page }) => {
+  const { popup, ticket, submit } = await openLeaving(page)
+  await pick(page, ticket, TICKET_JPG)
+  await expect(ticket).toHaveAccessibleDescription('已上传')
+  // The backend applies the first try, but its reply never reaches the phone.
+  await page.route(
+    LEAVE,
+    async (route) => {
+      await route.fetch()
+      await route.abort('connectionreset')
+    },
+    { times: 1 },
+  )
+  await submit.click()
+  await expect(submit).toBeEnabled()
+
+  await submit.click()
+  await expect(toast(page, '运单已更新')).toBeVisible()
+  await expect(popup).toBeHidden()
+  await expect(page.getByRole('button', { name: '卸货完成', exact: true })).toBeVisible()
+})
