@@ -12,6 +12,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyMultipart from '@fastify/multipart'
 import fastifyWebsocket from '@fastify/websocket'
 import { DEMO_SMS_SIGN_KEY } from '../src/core/config'
+import { MAX_UPLOAD_BYTES } from '../src/core/images'
 import { Auth } from './auth'
 import { Db } from './db'
 import { BusyError, DEFAULT_LIMITS, type Limits } from './limits'
@@ -66,8 +67,7 @@ export function contextOf(app: FastifyInstance): RouteContext {
 }
 
 const here = fileURLToPath(new URL('.', import.meta.url))
-// Kept here until the app's images module holds the upload limit; then imported from there.
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+export { MAX_UPLOAD_BYTES }
 /** The largest WebSocket frame taken; a position report is a few hundred bytes. */
 export const MAX_FRAME_BYTES = 16 * 1024
 /** Multipart text fields are short (the document kind). */
