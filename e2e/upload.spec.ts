@@ -1,4 +1,5 @@
-// Ticket photos on a bad line: a photo that did not upload is never submitted as if it had.
+// The document popup on a bad line: a photo that did not upload is never submitted as if it had,
+// and nothing the driver entered is lost to a failure or to the back button.
 import type { APIRequestContext, Page, Route } from '@playwright/test'
 import { MAX_UPLOAD_BYTES } from '../src/core/images'
 import { expect, signIn, test, TICKET_JPG } from './fixtures'
@@ -150,4 +151,23 @@ test('a leave applied although its reply was lost leads to the order on retry', 
   await expect(toast(page, '运单已更新')).toBeVisible()
   await expect(popup).toBeHidden()
   await expect(page.getByRole('button', { name: '卸货完成', exact: true })).toBeVisible()
+})
+
+test('back with the popup open hides it on the home tab, keeping the weight and the photo', async ({ page }) => {
+  const { popup, ticket } = await openLeaving(page)
+  await pick(page, ticket, TICKET_JPG)
+  await expect(ticket).toHaveAccessibleDescription('已上传')
+
+  await page.goBack()
+  await expect(popup).toBeHidden()
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+
+  await page.getByRole('button', { name: '出厂', exact: true }).click()
+  await expect(popup.getByLabel('装货重量')).toHaveValue('32.5')
+  await expect(ticket).toHaveAccessibleDescription('已上传')
+
+  // A second back closes it again; the app is still there.
+  await page.goBack()
+  await expect(popup).toBeHidden()
+  await expect(page.getByRole('button', { name: '出厂', exact: true })).toBeVisible()
 })

@@ -507,3 +507,22 @@ describe('closing the popup', () => {
     expect(home.ops()).toEqual(['GetHomeData'])
   })
 })
+
+describe('back with the popup open', () => {
+  it('hides it keeping photo and weight, and the stage button shows them again', async () => {
+    const home = await leaving()
+    home.haul.popup.dismiss()
+    expect(home.state).toMatchObject({ isEditOrder: false, unloadtons: '32.50' })
+    await home.haul.stage.GetOrder('otc-1', '出厂')
+    expect(home.state.isEditOrder).toBe(true)
+    expect(home.state.slots.lade).toMatchObject({ fileId: 'file-1', state: 'done' })
+  })
+
+  it('runs a reload held back for the popup, which empties it', async () => {
+    const home = await leaving()
+    home.haul.onRefresh()
+    home.haul.popup.dismiss()
+    expect(home.ops()).toEqual(['GetHomeData'])
+    expect(home.state.slots).toEqual(emptySlots())
+  })
+})

@@ -327,6 +327,15 @@ export class DocumentPopup extends HaulPart {
     if (reload) this.host.GetHomeData()
   }
 
+  /**
+   * Back with the popup open: it goes out of sight keeping its photos and weights, which the
+   * stage button shows again; a reload held back for it runs now, and empties it as any reload does.
+   */
+  dismiss(): void {
+    if (this.refreshPending) this.close()
+    else this.state.isEditOrder = false
+  }
+
   /** Closes the popup and empties it; the times keep their values. */
   closeUpload(): void {
     const s = this.state
