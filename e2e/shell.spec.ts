@@ -84,3 +84,27 @@ test.describe('forced update', () => {
     })
   }
 })
+
+test('back with a dialog open answers it as its cancel would and keeps the page', async ({
+  page,
+  backend,
+  request,
+}) => {
+  await backend.reset()
+  await request.post('/api/__demo/dispatch', { data: { otcId: 90001, status: 3 } })
+  await signIn(page, { confirmMessages: true })
+  await page.goto('./')
+  const enter = page.getByRole('button', { name: '入厂', exact: true })
+  const confirm = page.getByRole('dialog').filter({ hasText: '您确定要入厂吗' })
+
+  await enter.click()
+  await expect(confirm).toBeVisible()
+  await page.goBack()
+  await expect(confirm).toBeHidden()
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+
+  // The answer was given, so the next tap asks again and its confirmation goes through.
+  await enter.click()
+  await confirm.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByRole('button', { name: '出厂', exact: true })).toBeVisible()
+})

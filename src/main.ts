@@ -18,6 +18,7 @@ const shell = reactive<ShellState>({ refreshing: false, navLoading: false })
 const platform = createWebPlatform(config, {
   navBarLoading: (shown) => (shell.navLoading = shown),
   stopPullDownRefresh: () => (shell.refreshing = false),
+  openOverlay: (close) => nav.openOverlay(close),
 })
 
 const services = {} as Services

@@ -1,4 +1,12 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import {
+  closeDialog,
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+  type ToastWrapperInstance,
+} from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { Dialogs, ModalAnswer, ModalOptions, ToastOptions } from '../../core/platform'
@@ -7,6 +15,8 @@ export interface ShellHooks {
   /** The page's title-bar spinner. */
   navBarLoading(shown: boolean): void
   stopPullDownRefresh(): void
+  /** Lets back close an open dialog as its cancel would; gives the release for when it closes otherwise. */
+  openOverlay?(close: () => void): () => void
 }
 
 const TOAST_TYPE = { none: 'text', success: 'success', error: 'fail' } as const
@@ -27,11 +37,17 @@ export function createDialogs(shell: ShellHooks): Dialogs {
     hideToast() {
       closeToast()
     },
-    async modal(options: ModalOptions): Promise<ModalAnswer> {
+    modal(options: ModalOptions): Promise<ModalAnswer> {
       const showCancel = options.showCancel ?? true
       const open = showCancel ? showConfirmDialog : showDialog
-      try {
-        await open({
+      return new Promise((resolve) => {
+        let release = () => {}
+        const answer = (confirm: boolean) => {
+          release()
+          resolve({ confirm, cancel: !confirm })
+        }
+        // Vant's own closing on back would leave the answer pending for good, and the page would go too.
+        open({
           title: options.title,
           message: options.content ?? '',
           showCancelButton: showCancel,
@@ -39,11 +55,17 @@ export function createDialogs(shell: ShellHooks): Dialogs {
           cancelButtonText: options.cancelText ?? '取消',
           confirmButtonColor: options.confirmColor ?? '#576B95',
           cancelButtonColor: options.cancelColor ?? '#000000',
-        })
-        return { confirm: true, cancel: false }
-      } catch {
-        return { confirm: false, cancel: true }
-      }
+          closeOnPopstate: false,
+        }).then(
+          () => answer(true),
+          () => answer(false),
+        )
+        release =
+          shell.openOverlay?.(() => {
+            closeDialog()
+            answer(false)
+          }) ?? release
+      })
     },
     loading(options) {
       if (loading) {
