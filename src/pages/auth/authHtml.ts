@@ -1,0 +1,10 @@
+// What the driver needs at hand before the certification photos.
+import { Page } from '../../core/page'
+
+export default class AuthHtmlPage extends Page<Record<string, never>> {
+  state = this.reactive({})
+
+  GoauthImg(): void {
+    void this.nav.push('/pages/auth/authImg').catch(() => {})
+  }
+}

@@ -1,0 +1,192 @@
+// Identity certification: four photos (driving licence main and duplicate page, ID card front
+// and back), each recognised by the backend right after it is taken, then sent as one request.
+// The driver types nothing here; names and numbers come only from recognition.
+import { isTooLarge, OCR_PATHS, ocrFileId, TOO_LARGE_TEXT, uploadReply, type UploadState } from '../../core/images'
+import { Page } from '../../core/page'
+import { asRecord, asText, isOk, msgOf, type Reply } from '../../core/reply'
+
+export type SlotKey = 'imgXS_0' | 'imgXS_1' | 'imgID_0' | 'imgID_1'
+
+export interface AuthImgState {
+  imgXS_0: string
+  imgXS_1: string
+  imgID_0: string
+  imgID_1: string
+  imgXS_0_id: string
+  imgXS_1_id: string
+  imgID_0_id: string
+  imgID_1_id: string
+  XS_name: string
+  XS_number: string
+  driverLicenseLevel: string
+  ID_name: string
+  ID_number: string
+  /** How each box's last recognition went, for the photo box. */
+  boxes: Record<SlotKey, { state: UploadState; progress: number; message: string }>
+}
+
+/** 3: the driving licence; any other kind: the ID card. */
+type DocKind = 3 | 4
+type Side = 1 | 2
+
+export interface Slot {
+  key: SlotKey
+  caption: string
+  kind: DocKind
+  side: Side
+  sample: string
+}
+
+export const SLOTS: readonly Slot[] = [
+  { key: 'imgXS_0', caption: '正本', kind: 3, side: 1, sample: 'static/img/auth/driver-card-main.svg' },
+  { key: 'imgXS_1', caption: '副本', kind: 3, side: 2, sample: 'static/img/auth/driver-card-copy.svg' },
+  { key: 'imgID_0', caption: '正面', kind: 4, side: 1, sample: 'static/img/auth/id-front.svg' },
+  { key: 'imgID_1', caption: '背面', kind: 4, side: 2, sample: 'static/img/auth/id-back.svg' },
+]
+
+const RECOGNITION_FAILED = '识别失败，请重试'
+
+const slotOf = (kind: DocKind, side: Side) =>
+  SLOTS.find((s) => s.side === side && (kind === 3 ? s.kind === 3 : s.kind !== 3)) as Slot
+
+/** What a recognised photo sets: its path and id, and on the front sides the names and numbers. */
+function recognised(slot: Slot, path: string, reply: Reply, fileId: string): Partial<AuthImgState> {
+  const data = asRecord(reply.data)
+  const values: Partial<AuthImgState> = { [slot.key]: path, [`${slot.key}_id`]: fileId }
+  if (slot.key === 'imgXS_0')
+    Object.assign(values, {
+      XS_name: asText(data.name),
+      XS_number: asText(data.cardNo),
+      driverLicenseLevel: asText(data.driverLicenseLevel),
+    })
+  if (slot.key === 'imgID_0') Object.assign(values, { ID_name: asText(data.name), ID_number: asText(data.cardNo) })
+  return values
+}
+
+const idle = () => ({ state: 'empty' as UploadState, progress: 0, message: '' })
+
+export default class AuthImgPage extends Page<AuthImgState> {
+  state = this.reactive<AuthImgState>({
+    imgXS_0: '',
+    imgXS_1: '',
+    imgID_0: '',
+    imgID_1: '',
+    imgXS_0_id: '',
+    imgXS_1_id: '',
+    imgID_0_id: '',
+    imgID_1_id: '',
+    XS_name: '',
+    XS_number: '',
+    driverLicenseLevel: '',
+    ID_name: '',
+    ID_number: '',
+    boxes: { imgXS_0: idle(), imgXS_1: idle(), imgID_0: idle(), imgID_1: idle() },
+  })
+
+  /** The photo each box last sent, so a failed box can send it again. */
+  private readonly lastPicked = new Map<SlotKey, string>()
+  /** One recognition or submission at a time, as the masked indicator makes it on a phone. */
+  private busy = false
+
+  /** The recognised lines, only those with a value. */
+  get lines(): { label: string; value: string }[] {
+    const s = this.state
+    return [
+      { label: '姓名：', value: s.ID_name },
+      { label: '身份证：', value: s.ID_number },
+      { label: '驾驶证姓名：', value: s.XS_name },
+      { label: '驾驶证号：', value: s.XS_number },
+    ].filter((line) => line.value !== '')
+  }
+
+  /** What a box shows: the recognised photo, else its sample. */
+  pictureOf(slot: Slot): string {
+    return this.state[slot.key] || slot.sample
+  }
+
+  /** Takes a photo for a slot and has it recognised. */
+  async upload_img(kind: DocKind, side: Side): Promise<void> {
+    if (this.busy) return
+    const picked = await this.platform.media.chooseImage()
+    if (picked.type !== 'picked') return
+    if (isTooLarge(picked.size)) return this.toast(TOO_LARGE_TEXT)
+    await this.recognise(slotOf(kind, side), picked.path)
+  }
+
+  /** A failed box tapped: its last photo is sent again. */
+  async retry(slot: Slot): Promise<void> {
+    const path = this.lastPicked.get(slot.key)
+    if (path) await this.recognise(slot, path)
+    else await this.upload_img(slot.kind, slot.side)
+  }
+
+  private async recognise(slot: Slot, path: string): Promise<void> {
+    if (this.busy) return
+    this.busy = true
+    this.lastPicked.set(slot.key, path)
+    const box = this.state.boxes[slot.key]
+    Object.assign(box, { state: 'uploading', progress: 0, message: '' })
+    this.platform.ui.loading({ title: '识别中，请稍后', mask: true })
+    let reply: Reply | null = null
+    try {
+      reply = await uploadReply(this.platform, this.config, {
+        filePath: path,
+        type: slot.side,
+        path: slot.kind === 3 ? OCR_PATHS.driverCard : OCR_PATHS.idCard,
+        headers: 'A',
+        onProgress: (fraction) => (box.progress = fraction),
+      })
+    } finally {
+      this.busy = false
+      this.platform.ui.hideLoading()
+    }
+    const fileId = ocrFileId(reply)
+    if (reply && isOk(reply) && fileId) {
+      Object.assign(this.state, recognised(slot, path, reply, fileId))
+      Object.assign(box, { state: 'done', progress: 1, message: '' })
+      return
+    }
+    // Refused, lost or unreadable: the slot keeps its earlier photo and values.
+    const message = msgOf(reply)
+    if (reply && !isOk(reply) && message) this.platform.ui.toast({ title: message, icon: 'none', duration: 5000 })
+    Object.assign(box, { state: 'failed', progress: 0, message: message || RECOGNITION_FAILED })
+  }
+
+  /** "保存": the certification request with everything recognised. */
+  async confirm_auth(): Promise<void> {
+    if (this.busy) return
+    const s = this.state
+    if (SLOTS.some((slot) => !s[slot.key] || !s[`${slot.key}_id`])) return this.toast('请保证四张图片都已上传')
+    this.busy = true
+    this.platform.ui.loading({ title: '认证中，请稍后', mask: true })
+    const reply = await this.ajax({
+      url: '/org/authInfo/driverAuth',
+      method: 'POST',
+      params: {
+        idCardNo: s.ID_number,
+        name: s.ID_name,
+        driverCardNo: s.XS_number,
+        drivingName: s.XS_name,
+        idCardFrontFileId: s.imgID_0_id,
+        idCardReverseFileId: s.imgID_1_id,
+        driverCardFrontFileId: s.imgXS_0_id,
+        driverCardBackFileId: s.imgXS_1_id,
+        driverLicenseLevel: s.driverLicenseLevel,
+      },
+      onSettled: (settled) => {
+        // Nothing came back: the indicator goes, and the driver may press again.
+        if (settled) return
+        this.busy = false
+        this.platform.ui.hideLoading()
+      },
+    })
+    this.busy = false
+    if (!isOk(reply)) return this.toast(msgOf(reply, '请求出错，请重试'))
+    this.platform.ui.toast({ title: msgOf(reply, '认证成功'), icon: 'success' })
+    this.nav.pop(2)
+  }
+
+  private toast(title: string): void {
+    this.platform.ui.toast({ title, icon: 'none' })
+  }
+}

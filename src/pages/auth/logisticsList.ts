@@ -1,0 +1,54 @@
+// The transport companies of the driver with his certification status in each; a company not
+// yet passed leads on to certification.
+import { Page } from '../../core/page'
+import { asList, asRecord, asText, isOk } from '../../core/reply'
+import { CERTIFIED, statusLabel, type StatusTone } from './authStatus'
+
+export interface CompanyRow {
+  odId: string
+  name: string
+  authStatus: number | null
+  label: { text: string; tone: StatusTone } | null
+}
+
+export interface LogisticsListState {
+  dataList: CompanyRow[]
+}
+
+function companyRow(value: unknown, index: number): CompanyRow {
+  const row = asRecord(value)
+  const authStatus = typeof row.authStatus === 'number' ? row.authStatus : null
+  return {
+    odId: asText(row.odId) || `row-${index}`,
+    name: asText(row.orgShortName) || asText(row.orgName),
+    authStatus,
+    label: statusLabel(authStatus),
+  }
+}
+
+export default class LogisticsListPage extends Page<LogisticsListState> {
+  state = this.reactive<LogisticsListState>({ dataList: [] })
+
+  onShow(): void {
+    void this.getDataList()
+  }
+
+  onPullDownRefresh(): void {
+    void this.getDataList()
+    this.setTimeout(() => this.platform.ui.stopPullDownRefresh(), 1000)
+  }
+
+  async getDataList(): Promise<void> {
+    const reply = await this.ajax({ url: '/driver/listOrg', method: 'GET' })
+    this.state.dataList = isOk(reply) ? asList(reply.rows).map(companyRow) : []
+  }
+
+  /** A company whose certification has not passed leads to the introduction. */
+  canCertify(row: CompanyRow): boolean {
+    return row.authStatus !== null && row.authStatus < CERTIFIED
+  }
+
+  authTap(row: CompanyRow): void {
+    if (this.canCertify(row)) void this.nav.push('/pages/auth/authHtml').catch(() => {})
+  }
+}

@@ -1,0 +1,109 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createHarness, flush } from '../../test/harness'
+import UserPage from './user'
+
+const SIGNED_IN = {
+  token: 'tok',
+  name: '王师傅',
+  tel: '13800138000',
+  userLocation: { lon: 1 },
+  openid: 'oid',
+  pageRouter: 'home/home',
+  targetUrl: '/pages/transInfo/transShare?wscoId=5',
+  requestEquipment: '2',
+  'cache-entry': { time: 1, resp: {} },
+}
+
+async function openUser(rows: unknown, storage: Record<string, unknown> = SIGNED_IN) {
+  const h = createHarness({ fake: { storage } })
+  h.platform.reply('GET', '/driver/listOrg', rows)
+  const page = await h.open('pages/user/user', UserPage)
+  await flush()
+  return { h, page }
+}
+
+const menuTexts = (page: UserPage) => page.menu.map((e) => e.text)
+
+afterEach(() => vi.useRealTimers())
+
+describe('the me tab', () => {
+  it('greets with the stored name and phone, read again on every show', async () => {
+    const { h, page } = await openUser({ code: 200, rows: [] })
+    expect(page.state).toMatchObject({ name: '王师傅', tel: '13800138000' })
+    h.platform.store.set('name', '王建国')
+    page.onShow()
+    expect(page.state.name).toBe('王建国')
+  })
+
+  it('asks for the whole company list', async () => {
+    const { h } = await openUser({ code: 200, rows: [] })
+    expect(h.platform.requests('/driver/listOrg')[0].data).toEqual({ page: 1, limit: 999 })
+  })
+
+  it.each([
+    { case: 'no company', rows: [], shown: false },
+    { case: 'the platform row not first', rows: [{ orgId: 21 }, { orgId: 8 }, { orgId: 3 }], shown: true },
+    { case: 'the platform id as text', rows: [{ orgId: '3' }], shown: false },
+    { case: 'a malformed list', rows: 'oops', shown: false },
+  ])('shows 车辆管理 by the company list: $case', async ({ rows, shown }) => {
+    const { page } = await openUser({ code: 200, rows })
+    expect(menuTexts(page).includes('车辆管理')).toBe(shown)
+  })
+
+  it('keeps 车辆管理 once seen, whatever a later list says', async () => {
+    const { h, page } = await openUser({ code: 200, rows: [{ orgId: 3 }] })
+    for (const later of [{ code: 200, rows: [] }, { code: 500, msg: '失败' }, 'not json']) {
+      h.platform.reply('GET', '/driver/listOrg', later)
+      page.onShow()
+      await flush()
+      expect(menuTexts(page)).toEqual([
+        '消息通知',
+        '运输公司',
+        '车辆管理',
+        '运输单',
+        '记账',
+        '修改密码',
+        '关于我们',
+        '注销账号',
+        '退出登录',
+      ])
+    }
+  })
+
+  it('logs out: removes exactly the signed-in keys and leaves the login page alone', async () => {
+    const { h, page } = await openUser({ code: 200, rows: [] })
+    h.platform.clearLog()
+    await page.clickTap()
+    expect(h.platform.modals()).toEqual([expect.objectContaining({ content: '您确定要退出登录吗' })])
+    expect(h.platform.modals()[0].title).toBeUndefined()
+    expect(h.platform.storageWrites().map((w) => w.kind === 'storage.remove' && w.key)).toEqual([
+      'name',
+      'token',
+      'tel',
+      'userLocation',
+    ])
+    expect([...h.platform.store.keys()].sort()).toEqual(
+      ['cache-entry', 'openid', 'pageRouter', 'requestEquipment', 'targetUrl'].sort(),
+    )
+    expect(h.nav.stack.map((e) => e.route)).toEqual(['pages/login/login'])
+  })
+
+  it('stays signed in when the logout is cancelled', async () => {
+    const { h, page } = await openUser({ code: 200, rows: [] })
+    h.platform.answerModal(false)
+    await page.clickTap()
+    expect(h.platform.store.get('token')).toBe('tok')
+    expect(h.top()).toBe(page)
+  })
+
+  it('stops the pull-down after 1000 ms though the reply is slower', async () => {
+    vi.useFakeTimers()
+    const { h, page } = await openUser({ code: 200, rows: [] })
+    h.platform.reply('GET', '/driver/listOrg', () => new Promise(() => {}))
+    page.onPullDownRefresh()
+    await vi.advanceTimersByTimeAsync(999)
+    expect(h.platform.entries('stopPullDownRefresh')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(h.platform.entries('stopPullDownRefresh')).toHaveLength(1)
+  })
+})

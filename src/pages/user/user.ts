@@ -1,0 +1,77 @@
+// The me tab: the greeting, and the menu to messages, companies, the vehicle and the account.
+import { Page } from '../../core/page'
+import { asList, asRecord, asText, isOk } from '../../core/reply'
+import { PLATFORM_ORG_ID } from '../auth/authStatus'
+
+export interface UserState {
+  name: string
+  tel: string
+  /** Set once a company list shows the platform's company; never unset while the page lives. */
+  isBindPlatform: boolean
+}
+
+export type MenuAction = { op: 'push'; url: string } | { op: 'switchTab'; url: string } | { op: 'logout' }
+
+export interface MenuEntry {
+  text: string
+  icon: string
+  action: MenuAction
+  /** Shown only while the driver is bound to the platform's company. */
+  platformOnly?: true
+}
+
+export const MENU: readonly MenuEntry[] = [
+  { text: '消息通知', icon: 'news', action: { op: 'push', url: '/pages/news/news' } },
+  { text: '运输公司', icon: 'company', action: { op: 'push', url: '/pages/auth/logisticsList' } },
+  { text: '车辆管理', icon: 'car', action: { op: 'push', url: '/pages/car/carDetail' }, platformOnly: true },
+  { text: '运输单', icon: 'transport', action: { op: 'switchTab', url: '/pages/transport/transport' } },
+  { text: '记账', icon: 'account', action: { op: 'switchTab', url: '/pages/account/account' } },
+  { text: '修改密码', icon: 'password', action: { op: 'push', url: '/pages/changepass/changepass' } },
+  { text: '关于我们', icon: 'about', action: { op: 'push', url: '/pages/aboutus/index' } },
+  { text: '注销账号', icon: 'cancel', action: { op: 'push', url: '/pages/cancelAccount/cancelAccount' } },
+  { text: '退出登录', icon: 'logout', action: { op: 'logout' } },
+]
+
+/** What a logout forgets; the rest (openid, pageRouter, targetUrl, requestEquipment, cached replies) stays. */
+const SIGNED_IN_KEYS = ['name', 'token', 'tel', 'userLocation']
+
+export default class UserPage extends Page<UserState> {
+  state = this.reactive<UserState>({ name: '', tel: '', isBindPlatform: false })
+
+  get menu(): MenuEntry[] {
+    return MENU.filter((entry) => !entry.platformOnly || this.state.isBindPlatform)
+  }
+
+  onShow(): void {
+    this.state.name = asText(this.platform.storage.get('name'))
+    this.state.tel = asText(this.platform.storage.get('tel'))
+    void this.GetDriverStatus()
+  }
+
+  onPullDownRefresh(): void {
+    void this.GetDriverStatus()
+    this.setTimeout(() => this.platform.ui.stopPullDownRefresh(), 1000)
+  }
+
+  /** Loads the company list to learn whether the driver belongs to the platform's company. */
+  async GetDriverStatus(): Promise<void> {
+    const reply = await this.ajax({ url: '/driver/listOrg', method: 'GET', params: { page: 1, limit: 999 } })
+    if (!isOk(reply)) return
+    if (asList(reply.rows).some((row) => asRecord(row).orgId === PLATFORM_ORG_ID)) this.state.isBindPlatform = true
+  }
+
+  open(entry: MenuEntry): void {
+    const { action } = entry
+    if (action.op === 'logout') void this.clickTap()
+    else if (action.op === 'switchTab') void this.nav.switchTab(action.url).catch(() => {})
+    else void this.nav.push(action.url).catch(() => {})
+  }
+
+  /** Logout, once confirmed. */
+  async clickTap(): Promise<void> {
+    const answer = await this.platform.ui.modal({ content: '您确定要退出登录吗' })
+    if (!answer.confirm) return
+    for (const key of SIGNED_IN_KEYS) this.platform.storage.remove(key)
+    await this.nav.relaunch('/pages/login/login').catch(() => {})
+  }
+}
