@@ -1,0 +1,297 @@
+// The driver's profile: his companies with his certification status in each, the card
+// recognition (it keeps the photo and answers plausible values), the certification request,
+// the product type tree and the driver's own vehicle on the platform.
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { isPlateNumber } from '../../src/pages/car/plate'
+import { kindsOf, loadsOf, productTypeOf } from '../../src/pages/car/kinds'
+import type { RouteContext } from '../app'
+import type { Car, StoredImage, User } from '../db'
+import { imageMime } from '../images'
+import { fail, idOf, ok, recordOf, textOf } from '../params'
+import {
+  CARD_NAMES,
+  carProfiles,
+  OTHER_COMPANIES,
+  PRODUCT_TREE,
+  relationId,
+  relations,
+  type CarProfile,
+  type Relation,
+} from '../profileSeed'
+import { PLATFORM_ORG_ID } from '../seed'
+import { IMAGES_FULL, MAX_IMAGE_BYTES_PER_DRIVER, MAX_IMAGE_BYTES_TOTAL, MAX_IMAGES_PER_DRIVER } from './system'
+
+const CERTIFIED = 4
+/** Vehicles the platform keeps at most, so that adding cannot grow without end. */
+export const MAX_CARS = 2000
+export const NOT_CERTIFIED = '您在平台未认证，请前去认证！'
+
+/** The recognition services; the photo is kept under its kind and side. */
+const OCR = {
+  idCard: '/org/auth/idCardOcr',
+  driverCard: '/org/auth/driverCardOcr',
+  drivingLicense: '/org/auth/drivingLicenseOcr',
+} as const
+type OcrKind = keyof typeof OCR
+
+const userOf = (request: FastifyRequest) => request.user as User
+
+/** An ID number of the right shape for a demo driver: region, birth date, sequence, check digit. */
+function idNumberOf(userId: number): string {
+  const body = `320102${1975 + (userId % 20)}0${1 + (userId % 9)}1${userId % 10}${String(userId % 1000).padStart(3, '0')}`
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = [...body].reduce((total, digit, i) => total + Number(digit) * weights[i], 0)
+  return body + '10X98765432'[sum % 11]
+}
+
+export default async function routes(app: FastifyInstance, ctx: RouteContext) {
+  const { db } = ctx
+  let statuses: Relation[] = []
+  /** The platform status of drivers who hold no relation with the platform's company. */
+  const platformOnly = new Map<number, number>()
+  let profiles = new Map<number, CarProfile>()
+  /** The last certification each driver sent; one per driver. */
+  const certifications = new Map<number, Record<string, string>>()
+
+  const fill = () => {
+    statuses = relations()
+    platformOnly.clear()
+    certifications.clear()
+    const seeded = carProfiles(ctx.clock.now())
+    profiles = seeded.profiles
+    for (const [id, image] of seeded.images) db.images.set(id, image)
+  }
+  fill()
+  ctx.onReset(fill)
+
+  const statusOf = (driverId: number, orgId: number) =>
+    statuses.find((r) => r.driverId === driverId && r.orgId === orgId)?.authStatus ?? 0
+  const platformStatus = (driverId: number) =>
+    statuses.find((r) => r.driverId === driverId && r.orgId === PLATFORM_ORG_ID)?.authStatus ??
+    platformOnly.get(driverId) ??
+    0
+
+  /** Whether `bytes` more of the driver's pictures still fit (the image service's own bounds). */
+  const roomFor = (ownerId: number, bytes: number) => {
+    let count = 0
+    let mine = 0
+    let total = 0
+    for (const image of db.images.values()) {
+      total += image.bytes.length
+      if (image.ownerId !== ownerId) continue
+      count += 1
+      mine += image.bytes.length
+    }
+    return (
+      count < MAX_IMAGES_PER_DRIVER &&
+      mine + bytes <= MAX_IMAGE_BYTES_PER_DRIVER &&
+      total + bytes <= MAX_IMAGE_BYTES_TOTAL
+    )
+  }
+
+  /** An image the driver uploaded through the recognition of that kind and side. */
+  const ownImage = (driverId: number, fileId: unknown, kind: OcrKind, side: 1 | 2) => {
+    const image = db.images.get(textOf(fileId))
+    return !!image && image.ownerId === driverId && image.type === `${kind}-${side}`
+  }
+
+  // ---- companies ----------------------------------------------------------------------------
+
+  app.get('/driver/listOrg', async (request) => {
+    const driverId = userOf(request).userId
+    const mine = db.membershipsOf(driverId).map((m) => ({ orgId: m.orgId, company: db.company(m.orgId) }))
+    const applied = statuses
+      .filter((r) => r.driverId === driverId && !mine.some((m) => m.orgId === r.orgId))
+      .map((r) => ({ orgId: r.orgId, company: OTHER_COMPANIES.find((c) => c.orgId === r.orgId) ?? null }))
+    const rows = [...mine, ...applied].map(({ orgId, company }) => ({
+      odId: relationId(driverId, orgId),
+      orgId,
+      orgName: company?.orgName ?? '',
+      orgShortName: company?.orgShortName ?? '',
+      authStatus: statusOf(driverId, orgId),
+    }))
+    return ok({ rows, total: rows.length })
+  })
+
+  // ---- recognition --------------------------------------------------------------------------
+
+  const recognised = (user: User, kind: OcrKind, side: 1 | 2): Record<string, unknown> => {
+    if (side === 2) return kind === 'idCard' ? { validDate: '2015.07.15-2035.07.15' } : {}
+    const name = CARD_NAMES[user.userId] ?? user.name
+    if (kind === 'idCard') return { name, cardNo: idNumberOf(user.userId), sex: '男', nation: '汉' }
+    if (kind === 'driverCard') return { name, cardNo: idNumberOf(user.userId), driverLicenseLevel: 'A2' }
+    const car = db.cars.find((c) => c.orgId === PLATFORM_ORG_ID && c.drivers.some((d) => d.driverId === user.userId))
+    return { plateNo: car?.plateNo ?? '', vehicleType: '重型罐式货车', useCharacter: '货运' }
+  }
+
+  for (const kind of Object.keys(OCR) as OcrKind[]) {
+    app.post(OCR[kind], async (request) => {
+      if (!request.isMultipart()) return fail('请选择要上传的图片')
+      const user = userOf(request)
+      if (!roomFor(user.userId, 0)) return fail(IMAGES_FULL)
+      let side: string | null = null
+      let file: Buffer | null = null
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'file') {
+            const bytes = await part.toBuffer()
+            if (part.fieldname === 'file' && !file) file = bytes
+          } else if (part.fieldname === 'type') {
+            side = textOf(part.value)
+          }
+        }
+      } catch (error) {
+        const code = (error as { code?: string }).code
+        if (code === 'FST_REQ_FILE_TOO_LARGE') return fail('图片过大，请重新上传')
+        return fail('上传失败，请重试')
+      }
+      if (side !== '1' && side !== '2') return fail('证件面不正确')
+      if (!file || file.length === 0) return fail('请选择要上传的图片')
+      const mime = imageMime(file)
+      if (!mime) return fail('只能上传图片')
+      if (!roomFor(user.userId, file.length)) return fail(IMAGES_FULL)
+      const fileId = randomBytes(12).toString('hex')
+      const image: StoredImage = {
+        bytes: file,
+        mime,
+        type: `${kind}-${side}`,
+        ownerId: user.userId,
+        createTime: Math.floor(ctx.clock.now() / 1000),
+      }
+      db.images.set(fileId, image)
+      return { code: 200, msg: '识别成功', data: { fileId, ...recognised(user, kind, side === '1' ? 1 : 2) } }
+    })
+  }
+
+  // ---- certification ------------------------------------------------------------------------
+
+  app.post('/org/authInfo/driverAuth', async (request) => {
+    const driverId = userOf(request).userId
+    const body = recordOf(request.body)
+    const photos: [string, OcrKind, 1 | 2][] = [
+      ['idCardFrontFileId', 'idCard', 1],
+      ['idCardReverseFileId', 'idCard', 2],
+      ['driverCardFrontFileId', 'driverCard', 1],
+      ['driverCardBackFileId', 'driverCard', 2],
+    ]
+    if (photos.some(([field, kind, side]) => !ownImage(driverId, body[field], kind, side)))
+      return fail('证件照片无效，请重新上传')
+    const fields = ['idCardNo', 'name', 'driverCardNo', 'drivingName', 'driverLicenseLevel', ...photos.map((p) => p[0])]
+    certifications.set(driverId, Object.fromEntries(fields.map((f) => [f, textOf(body[f]).slice(0, 64)])))
+    // Awaiting review with the platform, and with every company that had not passed him.
+    const platform = statuses.find((r) => r.driverId === driverId && r.orgId === PLATFORM_ORG_ID)
+    if (platform) platform.authStatus = 1
+    else platformOnly.set(driverId, 1)
+    for (const r of statuses) if (r.driverId === driverId && [0, 2, 3].includes(r.authStatus)) r.authStatus = 1
+    return ok({ msg: '认证信息已提交' })
+  })
+
+  // ---- vehicles -----------------------------------------------------------------------------
+
+  app.get('/product/productType/listProductTypeAndCategoryTree', async () =>
+    ok({ rows: PRODUCT_TREE, total: PRODUCT_TREE.length }),
+  )
+
+  const platformCarOf = (driverId: number) =>
+    db.cars.find((c) => c.orgId === PLATFORM_ORG_ID && c.drivers.some((d) => d.driverId === driverId)) ?? null
+
+  const carRecord = (car: Car) => {
+    const profile = profiles.get(car.carId)
+    const type = PRODUCT_TREE.find((t) => t.ptId === profile?.productTypeIds)
+    const kinds = kindsOf(type && productTypeOf(type), '不限')
+    return {
+      carId: car.carId,
+      plateNo: car.plateNo,
+      productTypeIds: profile?.productTypeIds ?? '',
+      productTypeNames: type?.name ?? '',
+      productCategoryIds: profile?.productCategoryIds ?? '',
+      productCategoryNames: kinds.find((k) => k.pcId === profile?.productCategoryIds)?.catName ?? '',
+      assignTransportTons: profile ? Number(profile.carType) : car.maxWeight,
+      drivingLicenseFrontImg: profile?.drivingLicenseFrontImg ?? '',
+      drivingLicenseFlapImg: profile?.drivingLicenseFlapImg ?? '',
+    }
+  }
+
+  app.get('/driver/car/info', async (request) => {
+    const driverId = userOf(request).userId
+    const car = platformCarOf(driverId)
+    return ok({ data: { platformAuthStatus: platformStatus(driverId), ...(car ? carRecord(car) : {}) } })
+  })
+
+  /** The form's values checked as the vehicle office would; a refusal's text, or the values. */
+  const readCar = (driverId: number, body: Record<string, unknown>, carId: number | null) => {
+    const plateNo = textOf(body.plateNo)
+    if (!isPlateNumber(plateNo)) return '请输入正确的车牌号'
+    if (db.cars.some((c) => c.plateNo === plateNo && c.carId !== carId)) return '该车牌号已被其他车辆使用'
+    const type = PRODUCT_TREE.find((t) => t.ptId === idOf(body.productTypeIds))
+    if (!type) return '请选择产品类型'
+    const kinds = kindsOf(productTypeOf(type), '不限')
+    const kindId = textOf(body.productCategoryIds).trim() === '0' ? 0 : idOf(body.productCategoryIds)
+    const kind = kinds.find((k) => k.pcId === kindId)
+    if (!kind) return '请选择车辆类型'
+    const carType = textOf(body.carType)
+    if (!loadsOf(kind.catName).includes(carType)) return '核载吨数不正确'
+    const front = textOf(body.drivingLicenseFrontImg)
+    const flap = textOf(body.drivingLicenseFlapImg)
+    const kept = carId === null ? null : profiles.get(carId)
+    const usable = (fileId: string, side: 1 | 2, stored?: string) =>
+      ownImage(driverId, fileId, 'drivingLicense', side) || (!!fileId && fileId === stored)
+    if (!usable(front, 1, kept?.drivingLicenseFrontImg) || !usable(flap, 2, kept?.drivingLicenseFlapImg))
+      return '请上传行驶证主副页'
+    const profile: CarProfile = {
+      productTypeIds: type.ptId,
+      productCategoryIds: kind.pcId,
+      carType,
+      drivingLicenseFrontImg: front,
+      drivingLicenseFlapImg: flap,
+    }
+    return { plateNo, profile }
+  }
+
+  app.post('/driver/car/add', async (request) => {
+    const driverId = userOf(request).userId
+    if (platformStatus(driverId) !== CERTIFIED) return fail(NOT_CERTIFIED)
+    if (platformCarOf(driverId)) return fail('您已添加车辆，请勿重复添加')
+    if (db.cars.length >= MAX_CARS) return fail('车辆数量已达上限')
+    const values = readCar(driverId, recordOf(request.body), null)
+    if (typeof values === 'string') return fail(values)
+    const carId = Math.max(500, ...db.cars.map((c) => c.carId)) + 1
+    db.cars.push({
+      carId,
+      orgId: PLATFORM_ORG_ID,
+      plateNo: values.plateNo,
+      maxWeight: Number(values.profile.carType),
+      drivers: [{ driverId, driverStatus: 0 }],
+    })
+    profiles.set(carId, values.profile)
+    return ok({ msg: '添加成功' })
+  })
+
+  app.post('/driver/car/edit', async (request) => {
+    const driverId = userOf(request).userId
+    if (platformStatus(driverId) !== CERTIFIED) return fail(NOT_CERTIFIED)
+    const body = recordOf(request.body)
+    const car = platformCarOf(driverId)
+    if (!car || car.carId !== idOf(body.carId)) return fail('车辆不存在')
+    const values = readCar(driverId, body, car.carId)
+    if (typeof values === 'string') return fail(values)
+    car.plateNo = values.plateNo
+    car.maxWeight = Number(values.profile.carType)
+    profiles.set(car.carId, values.profile)
+    return ok({ msg: '修改成功' })
+  })
+
+  // Deleting is a GET on this backend. The driver leaves the vehicle; it goes once nobody drives it.
+  app.get<{ Params: { carId: string } }>('/driver/car/del/:carId', async (request) => {
+    const driverId = userOf(request).userId
+    const car = platformCarOf(driverId)
+    if (!car || car.carId !== idOf(request.params.carId)) return fail('车辆不存在')
+    car.drivers = car.drivers.filter((d) => d.driverId !== driverId)
+    if (car.drivers.length === 0) {
+      db.cars.splice(db.cars.indexOf(car), 1)
+      profiles.delete(car.carId)
+    }
+    return ok({ msg: '删除成功' })
+  })
+}
