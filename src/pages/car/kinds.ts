@@ -2,7 +2,8 @@
 import { asList, asNumber, asRecord, asText } from '../../core/reply'
 
 export interface ProductType {
-  ptId: string
+  /** As delivered (a number or its text), and sent back so. */
+  ptId: string | number
   name: string
   categories: unknown
 }
@@ -15,7 +16,8 @@ export interface VehicleKind {
 /** Read from the tree as delivered; a malformed entry gives empty values. */
 export function productTypeOf(value: unknown): ProductType {
   const row = asRecord(value)
-  return { ptId: asText(row.ptId), name: asText(row.name), categories: row.categories }
+  const ptId = typeof row.ptId === 'number' || typeof row.ptId === 'string' ? row.ptId : ''
+  return { ptId, name: asText(row.name), categories: row.categories }
 }
 
 /**

@@ -1,0 +1,240 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { MAX_UPLOAD_BYTES } from '../../core/images'
+import { createHarness, flush } from '../../test/harness'
+import CarAddPage, { TREE_MISSING_TEXT } from './carAdd'
+
+const TREE_PATH = '/product/productType/listProductTypeAndCategoryTree'
+const TREE = {
+  code: 200,
+  rows: [
+    {
+      ptId: 1,
+      name: '普通硅酸盐水泥',
+      categories: [
+        {
+          catName: '包装',
+          children: [
+            { pcId: 11, catName: '袋装' },
+            { pcId: 12, catName: '散装' },
+          ],
+        },
+      ],
+    },
+    { ptId: 4, name: '矿粉', categories: [{ catName: '粒度', children: [{ pcId: 41, catName: '细' }] }] },
+  ],
+}
+const VEHICLE = {
+  code: 200,
+  data: {
+    platformAuthStatus: 4,
+    carId: 601,
+    plateNo: '苏A12345',
+    productTypeIds: 1,
+    productCategoryIds: 11,
+    productCategoryNames: '袋装',
+    assignTransportTons: 20,
+    drivingLicenseFrontImg: 'front-id',
+    drivingLicenseFlapImg: 'flap-id',
+  },
+}
+
+function harness() {
+  return createHarness({ fake: { storage: { token: 'tok' } }, config: { sampleHost: 'http://samples' } })
+}
+
+async function openForm(query: Record<string, string> = {}, tree: unknown = TREE, vehicle: unknown = VEHICLE) {
+  const h = harness()
+  h.platform.reply('GET', TREE_PATH, tree)
+  h.platform.reply('GET', '/driver/car/info', vehicle)
+  // The form pops back to what is below it.
+  await h.nav.relaunch('/pages/car/carDetail')
+  const page = await h.open('pages/car/carAdd', CarAddPage, query)
+  await flush()
+  return { h, page }
+}
+
+const kinds = (page: CarAddPage) => page.state.categories.map((k) => `${k.pcId}:${k.catName}`)
+
+afterEach(() => vi.useRealTimers())
+
+describe('a new vehicle form', () => {
+  it('offers the first type kinds but keeps the single load 33, even for 袋装', async () => {
+    const { h, page } = await openForm()
+    expect(h.platform.requests('/driver/car/info')).toHaveLength(0)
+    expect(kinds(page)).toEqual(['11:袋装', '12:散装'])
+    expect(page.state).toMatchObject({ carSize: 11, carMaxTonsArr: ['33'], carMaxTonsIndex: 0 })
+    expect(page.pictureOf(1)).toBe('http://samples/uploadimg/xingshi_0.png')
+    expect(page.pictureOf(2)).toBe('http://samples/uploadimg/xingshi_1.png')
+  })
+
+  it('falls back to 散装 at the first load and 不限 after a change', async () => {
+    const { page } = await openForm({}, { code: 200, rows: [TREE.rows[1], TREE.rows[0]] })
+    expect(kinds(page)).toEqual(['0:散装'])
+    expect(page.state.carSize).toBe(0)
+    page.productTypeChange(1)
+    page.productTypeChange(0)
+    expect(kinds(page)).toEqual(['0:不限'])
+    expect(page.state).toMatchObject({ carSize: 0, carMaxTonsArr: ['33'] })
+  })
+
+  it.each([
+    { change: (p: CarAddPage) => p.carSizeChange('12'), size: 12, loads: ['33'] },
+    { change: (p: CarAddPage) => p.carSizeChange(11), size: 11, loads: ['15', '20', '25'] },
+    { change: (p: CarAddPage) => p.productTypeChange(0), size: 11, loads: ['15', '20', '25'] },
+    { change: (p: CarAddPage) => p.productTypeChange(1), size: 0, loads: ['33'] },
+  ])('follows the load rule after a change to kind $size', async ({ change, size, loads }) => {
+    const { page } = await openForm()
+    page.carSizeChange(11)
+    page.onCarMaxTonsChange(2)
+    change(page)
+    expect(page.state).toMatchObject({ carSize: size, carMaxTonsArr: loads, carMaxTonsIndex: 0 })
+  })
+})
+
+describe('editing the vehicle', () => {
+  it.each(['tree first', 'vehicle first'])('shows the saved type, kind and load with the %s', async (order) => {
+    const h = harness()
+    let answerTree!: () => void
+    let answerVehicle!: () => void
+    h.platform.reply('GET', TREE_PATH, () => new Promise((resolve) => (answerTree = () => resolve(TREE))))
+    h.platform.reply('GET', '/driver/car/info', () => new Promise((r) => (answerVehicle = () => r(VEHICLE))))
+    const page = await h.open('pages/car/carAdd', CarAddPage, { type: '2' })
+    await flush()
+    for (const answer of order === 'tree first' ? [answerTree, answerVehicle] : [answerVehicle, answerTree]) {
+      answer()
+      await flush()
+    }
+    expect(page.state).toMatchObject({
+      id: 601,
+      carNo: '苏A12345',
+      productTypeIndex: 0,
+      carSize: 11,
+      carMaxTonsArr: ['15', '20', '25'],
+      carMaxTonsIndex: 1,
+      imgXS_0_id: 'front-id',
+      imgXS_1_id: 'flap-id',
+    })
+    expect(page.state.imgXS_0).toMatch(/^tmp\//)
+    expect(kinds(page)).toEqual(['11:袋装', '12:散装'])
+  })
+
+  it('shows 不限 for a saved type without packaging kinds', async () => {
+    const saved = { ...VEHICLE.data, productTypeIds: 4, productCategoryIds: 0, productCategoryNames: '不限' }
+    const { page } = await openForm({ type: '2' }, TREE, { code: 200, data: saved })
+    expect(page.state).toMatchObject({ productTypeIndex: 1, carSize: 0, carMaxTonsArr: ['33'] })
+    expect(kinds(page)).toEqual(['0:不限'])
+  })
+
+  it('sends the stored licence ids without new photos', async () => {
+    const { h, page } = await openForm({ type: '2' })
+    h.platform.reply('POST', '/driver/car/edit', { code: 200, msg: '修改成功' })
+    await page.formSubmit()
+    expect(h.platform.requests('/driver/car/edit')[0].data).toEqual({
+      plateNo: '苏A12345',
+      productTypeIds: 1,
+      productCategoryIds: 11,
+      carType: '20',
+      drivingLicenseFrontImg: 'front-id',
+      drivingLicenseFlapImg: 'flap-id',
+      carId: 601,
+    })
+    expect(h.platform.toasts().at(-1)).toMatchObject({ title: '修改成功', icon: 'success' })
+    expect(h.top()).not.toBe(page)
+  })
+
+  it('offers adding when there is no vehicle yet', async () => {
+    const { h } = await openForm({ type: '2' }, TREE, { code: 200, data: { platformAuthStatus: 4 } })
+    expect(h.platform.modals()[0]).toMatchObject({
+      title: '提示',
+      content: '暂未添加车辆，请先完善车辆信息！',
+      showCancel: false,
+      confirmText: '去添加',
+    })
+    expect(h.nav.stack.map((e) => e.route)).toEqual(['pages/car/carDetail', 'pages/car/carAdd', 'pages/car/carAdd'])
+  })
+})
+
+describe('photographing a licence page', () => {
+  it.each([
+    { size: MAX_UPLOAD_BYTES, sent: 0 },
+    { size: MAX_UPLOAD_BYTES - 1, sent: 1 },
+  ])('sends a photo of $size bytes: $sent', async ({ size, sent }) => {
+    const { h, page } = await openForm()
+    h.platform.pick({ path: 'tmp/p', size })
+    await page.getPic(1)
+    expect(h.platform.uploadsSent('/org/auth/drivingLicenseOcr')).toHaveLength(sent)
+    if (!sent) expect(h.platform.toastTexts()).toEqual(['图片过大，请重新上传'])
+  })
+
+  it('stores the page, shows msg for 1000 ms and closes the indicator 2000 ms later', async () => {
+    vi.useFakeTimers()
+    const { h, page } = await openForm()
+    h.platform.pick({ path: 'tmp/flap' })
+    h.platform.replyUpload('/org/auth/drivingLicenseOcr', { code: 200, msg: '识别成功', data: { fileId: 'new' } })
+    await page.getPic(2)
+    expect(h.platform.uploadsSent()[0].formData).toEqual({ type: 2 })
+    expect(page.state).toMatchObject({ imgXS_1: 'tmp/flap', imgXS_1_id: 'new', imgXS_0_id: '' })
+    expect(h.platform.toasts()).toEqual([expect.objectContaining({ title: '识别成功', duration: 1000 })])
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(h.platform.entries('hideLoading')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(h.platform.entries('hideLoading')).toHaveLength(1)
+  })
+
+  it('keeps the earlier photo when refused', async () => {
+    const { h, page } = await openForm({ type: '2' })
+    h.platform.pick({ path: 'tmp/x' })
+    h.platform.replyUpload('/org/auth/drivingLicenseOcr', { code: 500, msg: '无法识别' })
+    await page.getPic(1)
+    expect(page.state.imgXS_0_id).toBe('front-id')
+    expect(h.platform.toastTexts()).toEqual(['无法识别'])
+  })
+})
+
+describe('submitting the form', () => {
+  const ready = (page: CarAddPage, fields: Partial<CarAddPage['state']>) =>
+    Object.assign(page.state, { imgXS_0: 'a', imgXS_0_id: 'a', imgXS_1: 'b', imgXS_1_id: 'b', ...fields })
+
+  it.each([
+    { case: 'a photo missing, wrong plate', fields: { imgXS_1_id: '', carNo: 'x' }, toast: '请上传行驶证主副页' },
+    { case: 'both photos, wrong plate', fields: { carNo: '苏A1234' }, toast: '请输入正确的车牌号' },
+  ])('refuses $case', async ({ fields, toast }) => {
+    const { h, page } = await openForm()
+    ready(page, fields)
+    await page.formSubmit()
+    expect(h.platform.toastTexts()).toEqual([toast])
+    expect(h.platform.requests('/driver/car/add')).toEqual([])
+  })
+
+  it('refuses before the product tree has arrived and asks for it again', async () => {
+    const { h, page } = await openForm({}, { code: 500, msg: '服务繁忙' })
+    ready(page, { carNo: '苏A12345' })
+    h.platform.clearLog()
+    h.platform.reply('GET', TREE_PATH, TREE)
+    await page.formSubmit()
+    await flush()
+    expect(h.platform.toastTexts()).toEqual([TREE_MISSING_TEXT])
+    expect(h.platform.requests().map((r) => r.path)).toEqual([`http://test/api${TREE_PATH}`])
+    expect(kinds(page)).toEqual(['11:袋装', '12:散装'])
+  })
+
+  it('adds, and keeps the form when refused', async () => {
+    const { h, page } = await openForm()
+    ready(page, { carNo: '苏AD12345' })
+    page.carSizeChange(11)
+    page.onCarMaxTonsChange(1)
+    h.platform.reply('POST', '/driver/car/add', { code: 500, msg: '该车牌号已被其他车辆使用' })
+    await page.formSubmit()
+    expect(h.platform.toastTexts().at(-1)).toBe('该车牌号已被其他车辆使用')
+    expect(h.top()).toBe(page)
+    h.platform.reply('POST', '/driver/car/add', { code: 200, msg: '添加成功' })
+    await page.formSubmit()
+    expect(h.platform.requests('/driver/car/add')[1].data).toMatchObject({
+      plateNo: '苏AD12345',
+      productCategoryIds: 11,
+      carType: '20',
+      carId: '',
+    })
+    expect(h.top()).not.toBe(page)
+  })
+})

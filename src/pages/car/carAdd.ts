@@ -1,0 +1,286 @@
+// The vehicle form: adds the driver's vehicle or, opened with type 2, edits it. The kinds and
+// rated loads offered follow the chosen product type; the two licence pages are photographed
+// and stored through the vehicle-licence recognition.
+import type { CachedResponse } from '../../core/cacheRequest'
+import {
+  isTooLarge,
+  OCR_PATHS,
+  ocrFileId,
+  readImage,
+  TOO_LARGE_TEXT,
+  uploadReply,
+  type UploadState,
+} from '../../core/images'
+import { Page } from '../../core/page'
+import { asList, asNumber, asRecord, asText, isOk, msgOf, type Rec } from '../../core/reply'
+import { kindsOf, loadsOf, productTypeOf, type ProductType, type VehicleKind } from './kinds'
+import { FormChecker, type CheckRule } from './plate'
+
+export type LicenceSide = 1 | 2
+
+export interface CarAddState {
+  /** 1 add, 2 edit. */
+  type: number
+  /** carId of the vehicle edited, as delivered; "" when adding. */
+  id: string | number
+  carNo: string
+  productTypeArr: ProductType[]
+  productTypeIndex: number
+  categories: VehicleKind[]
+  carSize: number
+  carMaxTonsArr: string[]
+  carMaxTonsIndex: number
+  imgXS_0: string
+  imgXS_0_id: string
+  imgXS_1: string
+  imgXS_1_id: string
+  /** The two licence boxes' last recognition, for the photo box. */
+  boxes: Record<LicenceSide, { state: UploadState; message: string; progress: number }>
+}
+
+const RULES: readonly CheckRule[] = [{ name: 'carNo', checkType: 'carNumber', errorMsg: '请输入正确的车牌号' }]
+export const TREE_MISSING_TEXT = '产品类型加载中，请稍后再试'
+const TREE_PATH = '/product/productType/listProductTypeAndCategoryTree'
+
+const idle = () => ({ state: 'empty' as UploadState, message: '', progress: 0 })
+
+export default class CarAddPage extends Page<CarAddState> {
+  state = this.reactive<CarAddState>({
+    type: 1,
+    id: '',
+    carNo: '',
+    productTypeArr: [],
+    productTypeIndex: 0,
+    categories: [],
+    carSize: 1,
+    carMaxTonsArr: ['33'],
+    carMaxTonsIndex: 0,
+    imgXS_0: '',
+    imgXS_0_id: '',
+    imgXS_1: '',
+    imgXS_1_id: '',
+    boxes: { 1: idle(), 2: idle() },
+  })
+
+  private readonly checker = new FormChecker()
+  /** The saved vehicle, kept until the tree is in to show its product type and kind. */
+  private savedVehicle: Rec | null = null
+  private treeLoaded = false
+  private treeLoading = false
+  private recognising = false
+  private submitting = false
+  private loadingShown = false
+
+  get isEdit(): boolean {
+    return this.state.type === 2
+  }
+
+  /** The sample picture of a licence page, from the sample host. */
+  sampleOf(side: LicenceSide): string {
+    return `${this.config.sampleHost}/uploadimg/xingshi_${side - 1}.png`
+  }
+
+  pictureOf(side: LicenceSide): string {
+    return (side === 1 ? this.state.imgXS_0 : this.state.imgXS_1) || this.sampleOf(side)
+  }
+
+  get productTypeName(): string {
+    return this.state.productTypeArr[this.state.productTypeIndex]?.name ?? ''
+  }
+
+  get carMaxTons(): string {
+    return this.state.carMaxTonsArr[this.state.carMaxTonsIndex] ?? ''
+  }
+
+  onLoad(query: { type?: string }): void {
+    if (query.type !== undefined) {
+      this.state.type = asNumber(query.type, 1)
+      this.getCarInfo()
+    }
+    this.listProductTypeAndCategoryTree()
+  }
+
+  onUnload(): void {
+    if (this.loadingShown) this.platform.ui.hideLoading()
+  }
+
+  listProductTypeAndCategoryTree(): void {
+    if (this.treeLoading) return
+    this.treeLoading = true
+    this.cacheRequest(
+      {
+        url: TREE_PATH,
+        method: 'GET',
+        success: (response) => {
+          this.treeLoading = false
+          this.onTree(asRecord(response.data))
+        },
+        fail: () => (this.treeLoading = false),
+      },
+      { enableCache: false },
+    )
+  }
+
+  private onTree(reply: Rec): void {
+    if (!isOk(reply)) return this.toast(msgOf(reply))
+    const s = this.state
+    s.productTypeArr = asList(reply.rows).map(productTypeOf)
+    s.productTypeIndex = 0
+    s.categories = kindsOf(s.productTypeArr[0], '散装')
+    s.carSize = s.categories[0].pcId
+    // The rated loads stay as they are until the driver changes the type or the kind.
+    this.treeLoaded = true
+    this.applySavedType()
+  }
+
+  getCarInfo(): void {
+    this.cacheRequest(
+      { url: '/driver/car/info', method: 'GET', success: (response) => this.onVehicle(response) },
+      { enableCache: false },
+    )
+  }
+
+  private onVehicle(response: CachedResponse): void {
+    const reply = asRecord(response.data)
+    if (!isOk(reply)) return this.toast(msgOf(reply))
+    const car = asRecord(reply.data)
+    if (!asText(car.carId)) return void this.offerAdding()
+    const s = this.state
+    s.carNo = asText(car.plateNo)
+    s.carSize = Math.trunc(asNumber(car.productCategoryIds, 0))
+    s.imgXS_0_id = asText(car.drivingLicenseFrontImg)
+    s.imgXS_1_id = asText(car.drivingLicenseFlapImg)
+    s.id = typeof car.carId === 'number' ? car.carId : asText(car.carId)
+    s.carMaxTonsArr = loadsOf(asText(car.productCategoryNames))
+    // A stored load the kind does not offer shows the first one offered.
+    s.carMaxTonsIndex = Math.max(0, s.carMaxTonsArr.indexOf(asText(car.assignTransportTons)))
+    void this.downImg(s.imgXS_0_id).then((path) => path && (s.imgXS_0 = path))
+    void this.downImg(s.imgXS_1_id).then((path) => path && (s.imgXS_1 = path))
+    this.savedVehicle = car
+    this.applySavedType()
+  }
+
+  /** With both the tree and the saved vehicle in, the form shows the saved type and kind. */
+  private applySavedType(): void {
+    const car = this.savedVehicle
+    if (!car || !this.treeLoaded) return
+    this.savedVehicle = null
+    const s = this.state
+    const index = s.productTypeArr.findIndex((t) => asText(t.ptId) === asText(car.productTypeIds))
+    if (index < 0) return
+    s.productTypeIndex = index
+    const kinds = kindsOf(s.productTypeArr[index], '不限')
+    s.carSize = Math.trunc(asNumber(car.productCategoryIds, 0))
+    s.categories = kinds
+    if (kinds.length === 1 && kinds[0].pcId === 0) s.carSize = 0
+  }
+
+  private async offerAdding(): Promise<void> {
+    await this.platform.ui.modal({
+      title: '提示',
+      content: '暂未添加车辆，请先完善车辆信息！',
+      showCancel: false,
+      confirmText: '去添加',
+    })
+    await this.nav.push('/pages/car/carAdd').catch(() => {})
+  }
+
+  downImg(fileId: string): Promise<string | null> {
+    return readImage(this.platform, this.config, fileId)
+  }
+
+  productTypeChange(index: number): void {
+    const s = this.state
+    if (!s.productTypeArr[index]) return
+    s.productTypeIndex = index
+    s.categories = kindsOf(s.productTypeArr[index], '不限')
+    s.carSize = s.categories[0].pcId
+    s.carMaxTonsArr = loadsOf(s.categories[0].catName)
+    s.carMaxTonsIndex = 0
+  }
+
+  carSizeChange(value: string | number): void {
+    const s = this.state
+    s.carSize = Math.trunc(asNumber(value, 0))
+    const kind = s.categories.find((k) => k.pcId === s.carSize)
+    s.carMaxTonsArr = loadsOf(kind?.catName ?? '')
+    s.carMaxTonsIndex = 0
+  }
+
+  onCarMaxTonsChange(index: number): void {
+    if (index >= 0 && index < this.state.carMaxTonsArr.length) this.state.carMaxTonsIndex = index
+  }
+
+  /** Photographs a licence page and has it stored by the recognition. */
+  async getPic(side: LicenceSide): Promise<void> {
+    if (this.recognising) return
+    const picked = await this.platform.media.chooseImage()
+    if (picked.type !== 'picked') return
+    if (isTooLarge(picked.size)) return this.toast(TOO_LARGE_TEXT)
+    this.recognising = true
+    const box = this.state.boxes[side]
+    Object.assign(box, { state: 'uploading', message: '', progress: 0 })
+    this.platform.ui.loading({ title: '识别中，请稍后', mask: true })
+    this.loadingShown = true
+    const reply = await uploadReply(this.platform, this.config, {
+      filePath: picked.path,
+      type: side,
+      path: OCR_PATHS.drivingLicense,
+      headers: 'A',
+      onProgress: (fraction) => (box.progress = fraction),
+    }).finally(() => (this.recognising = false))
+    const fileId = ocrFileId(reply)
+    if (reply && isOk(reply) && fileId) {
+      if (side === 1) Object.assign(this.state, { imgXS_0: picked.path, imgXS_0_id: fileId })
+      else Object.assign(this.state, { imgXS_1: picked.path, imgXS_1_id: fileId })
+      Object.assign(box, { state: 'done', message: '', progress: 1 })
+    } else {
+      Object.assign(box, { state: 'failed', message: msgOf(reply, '识别失败，请重试'), progress: 0 })
+    }
+    if (!reply) return this.closeLoading()
+    const message = msgOf(reply)
+    if (message) this.platform.ui.toast({ title: message, icon: 'none', duration: 1000 })
+    this.setTimeout(() => this.closeLoading(), 2000)
+  }
+
+  private closeLoading(): void {
+    this.loadingShown = false
+    this.platform.ui.hideLoading()
+  }
+
+  /** "确定": photos first, then the plate, then the add or edit request. */
+  async formSubmit(): Promise<void> {
+    const s = this.state
+    if (!s.imgXS_0_id || !s.imgXS_1_id) return this.toast('请上传行驶证主副页')
+    if (!this.checker.check({ carNo: s.carNo }, RULES)) return this.toast(this.checker.error)
+    const productType = s.productTypeArr[s.productTypeIndex]
+    if (!this.treeLoaded || !productType) {
+      this.listProductTypeAndCategoryTree()
+      return this.toast(TREE_MISSING_TEXT)
+    }
+    if (this.submitting) return
+    this.submitting = true
+    const reply = await this.ajax({
+      url: this.isEdit ? '/driver/car/edit' : '/driver/car/add',
+      method: 'POST',
+      params: {
+        plateNo: s.carNo,
+        productTypeIds: productType.ptId,
+        productCategoryIds: s.carSize,
+        carType: this.carMaxTons,
+        drivingLicenseFrontImg: s.imgXS_0_id,
+        drivingLicenseFlapImg: s.imgXS_1_id,
+        carId: s.id,
+      },
+      onSettled: (settled) => settled || (this.submitting = false),
+    })
+    this.submitting = false
+    if (!isOk(reply)) return this.toast(msgOf(reply, '请求出错，请重试'))
+    this.nav.pop(1)
+    this.platform.ui.toast({ title: msgOf(reply, '保存成功'), icon: 'success' })
+  }
+
+  private toast(title: string): void {
+    if (title) this.platform.ui.toast({ title, icon: 'none' })
+  }
+}

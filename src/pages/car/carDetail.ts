@@ -1,0 +1,128 @@
+// The driver's vehicle on the platform: plate, product type and kind, rated load and the two
+// licence pages, with editing and deleting. Without certification or without a vehicle the
+// driver is sent on to certify or to add one.
+import { readImage } from '../../core/images'
+import { Page } from '../../core/page'
+import { asNumber, asRecord, asText, isOk, msgOf, type Rec } from '../../core/reply'
+import { CERTIFIED } from '../auth/authStatus'
+
+export interface CarDetailState {
+  /** The last vehicle record, with the local paths of its downloaded licence photos. */
+  carInfo: (Rec & { drivingLicenseFrontImgPath: string; drivingLicenseFlapImgPath: string }) | null
+  isShow: boolean
+}
+
+/** The plate with a middle dot after the province and the office letter. */
+export function platePretty(plate: string): string {
+  const chars = Array.from(plate)
+  return chars.length > 2 ? `${chars.slice(0, 2).join('')}·${chars.slice(2).join('')}` : plate
+}
+
+export default class CarDetailPage extends Page<CarDetailState> {
+  state = this.reactive<CarDetailState>({ carInfo: null, isShow: false })
+
+  /** Only the latest reply counts: a show may come before the last one was answered. */
+  private asked = 0
+
+  onShow(): void {
+    this.getCarInfo()
+  }
+
+  get plate(): string {
+    return platePretty(asText(this.state.carInfo?.plateNo))
+  }
+
+  get kindText(): string {
+    const car = this.state.carInfo
+    return `${asText(car?.productTypeNames)}·${asText(car?.productCategoryNames)}`
+  }
+
+  get tonsText(): string {
+    return `${asText(this.state.carInfo?.assignTransportTons)}吨`
+  }
+
+  getCarInfo(): void {
+    const ask = ++this.asked
+    this.cacheRequest(
+      {
+        url: '/driver/car/info',
+        method: 'GET',
+        success: (response) => {
+          if (ask === this.asked) void this.onVehicle(asRecord(response.data))
+        },
+      },
+      { enableCache: false },
+    )
+  }
+
+  private async onVehicle(reply: Rec): Promise<void> {
+    if (!isOk(reply)) {
+      this.state.carInfo = null
+      return this.toast(msgOf(reply))
+    }
+    const car = asRecord(reply.data)
+    if (asNumber(car.platformAuthStatus, -1) !== CERTIFIED) {
+      return this.offer('您在平台未认证，请前去认证！', '去认证', '/pages/auth/logisticsList')
+    }
+    if (!asText(car.carId)) return this.offer('暂未添加车辆，请先完善车辆信息！', '去添加', '/pages/car/carAdd')
+    const info = { ...car, drivingLicenseFrontImgPath: '', drivingLicenseFlapImgPath: '' }
+    this.state.carInfo = info
+    this.state.isShow = true
+    const shown = this.state.carInfo
+    // Each photo shows when its own download ends; a failed one leaves its place empty.
+    void readImage(this.platform, this.config, car.drivingLicenseFrontImg).then((path) => {
+      if (path && this.state.carInfo === shown) shown.drivingLicenseFrontImgPath = path
+    })
+    void readImage(this.platform, this.config, car.drivingLicenseFlapImg).then((path) => {
+      if (path && this.state.carInfo === shown) shown.drivingLicenseFlapImgPath = path
+    })
+  }
+
+  /** Confirm goes on to `url`; cancel leaves the detail. */
+  private async offer(content: string, confirmText: string, url: string): Promise<void> {
+    const answer = await this.platform.ui.modal({ title: '提示', content, confirmText })
+    if (answer.confirm) await this.nav.push(url).catch(() => {})
+    else this.nav.pop(1)
+  }
+
+  /** "修改". */
+  edit(): void {
+    void this.nav.push('/pages/car/carAdd?type=2').catch(() => {})
+  }
+
+  /** "删除", once confirmed; then adding a new vehicle or going home. */
+  async delCar(): Promise<void> {
+    const carId = asText(this.state.carInfo?.carId)
+    if (!carId) return
+    const answer = await this.platform.ui.modal({ title: '提示', content: '确定删除该车辆信息？' })
+    if (!answer.confirm) return
+    this.cacheRequest(
+      {
+        url: `/driver/car/del/${encodeURIComponent(carId)}`,
+        method: 'GET',
+        success: (response) => void this.afterDelete(asRecord(response.data)),
+      },
+      { enableCache: false },
+    )
+  }
+
+  private async afterDelete(reply: Rec): Promise<void> {
+    if (!isOk(reply)) return this.toast(msgOf(reply))
+    const answer = await this.platform.ui.modal({
+      title: '提示',
+      content: '删除成功，是否添加新的车辆?',
+      confirmText: '去添加',
+      cancelText: '返回',
+    })
+    if (answer.confirm) await this.nav.push('/pages/car/carAdd').catch(() => {})
+    else await this.nav.relaunch('/pages/home/home').catch(() => {})
+  }
+
+  preview(path: string): void {
+    if (path) this.platform.media.preview(path)
+  }
+
+  private toast(title: string): void {
+    if (title) this.platform.ui.toast({ title, icon: 'none' })
+  }
+}
