@@ -1,0 +1,107 @@
+// The driver's profile against the demo backend: certification from the company list, and the
+// vehicle added, shown, edited and deleted.
+import type { Page } from '@playwright/test'
+import { expect, signIn, test, TICKET_JPG } from './fixtures'
+
+const onPage = (page: Page, route: string) => page.locator(`[data-route="${route}"]:visible`)
+
+test.beforeEach(async ({ backend }) => {
+  await backend.reset()
+})
+
+/** Taps a photo box and picks the fixture in the chooser it opens. */
+async function pick(page: Page, box: ReturnType<Page['getByRole']>) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), box.click()])
+  await chooser.setFiles(TICKET_JPG)
+}
+
+async function openMeTab(page: Page, phone?: string) {
+  await signIn(page, { phone, confirmMessages: true })
+  await page.goto('./')
+  await page.getByRole('navigation').getByRole('button', { name: '我的' }).click()
+  return onPage(page, 'pages/user/user')
+}
+
+test('certifies with four photos and sees the new status in the company list', async ({ page }) => {
+  const me = await openMeTab(page, '13800138002')
+  await expect(me.getByRole('heading', { name: '您好张师傅！' })).toBeVisible()
+  await expect(me.getByText('手机号：13800138002')).toBeVisible()
+  await expect(me.getByRole('button', { name: '车辆管理' })).toBeVisible()
+  await me.getByRole('button', { name: '运输公司' }).click()
+
+  const companies = onPage(page, 'pages/auth/logisticsList')
+  await companies.getByRole('button', { name: /平台自营\s*未认证/ }).click()
+  const intro = onPage(page, 'pages/auth/authHtml')
+  await expect(intro.getByRole('heading', { name: '需要材料' })).toBeVisible()
+  await intro.getByRole('button', { name: '我准备好了' }).click()
+
+  const certify = onPage(page, 'pages/auth/authImg')
+  await certify.getByRole('button', { name: '保存' }).click()
+  await expect(page.locator('.van-toast').filter({ hasText: '请保证四张图片都已上传' })).toBeVisible()
+  for (const caption of ['正本', '副本', '正面', '背面']) {
+    const box = certify.getByRole('button', { name: caption, exact: true })
+    await pick(page, box)
+    await expect(box).toHaveAccessibleDescription('已上传')
+  }
+  await expect(certify.getByText('姓名：张伟', { exact: true })).toBeVisible()
+  await expect(certify.getByText('驾驶证姓名：张伟')).toBeVisible()
+  await certify.getByRole('button', { name: '保存' }).click()
+
+  await expect(companies.getByText('已认证')).toBeVisible()
+  await expect(page.locator('[data-route]')).toHaveCount(3)
+  await expect(companies.getByRole('button', { name: /平台自营/ })).toBeVisible()
+})
+
+test('adds a vehicle, sees it, edits it without new photos and deletes it', async ({ page }) => {
+  const me = await openMeTab(page)
+  await me.getByRole('button', { name: '车辆管理' }).click()
+
+  // The seeded vehicle goes first, which leads straight to adding one.
+  const detail = onPage(page, 'pages/car/carDetail')
+  await expect(detail.getByText('普通硅酸盐水泥·散装')).toBeVisible()
+  await detail.getByRole('button', { name: '删除' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await expect(page.getByRole('dialog')).toContainText('删除成功，是否添加新的车辆?')
+  await page.getByRole('dialog').getByRole('button', { name: '去添加' }).click()
+
+  const form = onPage(page, 'pages/car/carAdd')
+  await expect(form.getByRole('button', { name: '产品类型：普通硅酸盐水泥' })).toBeVisible()
+  await form.getByLabel('车牌号：').fill('苏A1234')
+  await form.getByRole('radio', { name: '袋装' }).click()
+  await form.getByRole('button', { name: /核载吨数/ }).click()
+  const tons = page.getByRole('dialog', { name: '核载吨数' })
+  await tons.getByText('20吨').click()
+  await tons.getByRole('button', { name: '确认' }).click()
+  await expect(form.getByRole('button', { name: '核载吨数：20吨' })).toBeVisible()
+
+  await form.getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('.van-toast').filter({ hasText: '请上传行驶证主副页' })).toBeVisible()
+  for (const label of ['行驶证主页', '行驶证副页']) {
+    const box = form.getByRole('button', { name: label, exact: true })
+    await pick(page, box)
+    await expect(box).toHaveAccessibleDescription('已上传')
+  }
+  await form.getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('.van-toast').filter({ hasText: '请输入正确的车牌号' })).toBeVisible()
+  await form.getByLabel('车牌号：').fill('苏A12345')
+  await form.getByRole('button', { name: '确定' }).click()
+
+  await expect(detail.getByText('苏A·12345')).toBeVisible()
+  await expect(detail.getByText('普通硅酸盐水泥·袋装')).toBeVisible()
+  await expect(detail.getByText('20吨')).toBeVisible()
+  await expect(detail.getByRole('button', { name: '查看行驶证主页' }).locator('img')).toBeVisible()
+
+  await detail.getByRole('button', { name: '修改' }).click()
+  await expect(form.getByLabel('车牌号：')).toHaveValue('苏A12345')
+  await expect(form.getByRole('radio', { name: '袋装' })).toBeChecked()
+  await expect(form.getByRole('button', { name: '核载吨数：20吨' })).toBeVisible()
+  await form.getByLabel('车牌号：').fill('苏AD12345')
+  await form.getByRole('button', { name: '确定' }).click()
+  await expect(detail.getByText('苏A·D12345')).toBeVisible()
+
+  await detail.getByRole('button', { name: '删除' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '返回' }).click()
+  await expect(onPage(page, 'pages/home/home')).toBeVisible()
+  await expect(page.locator('[data-route]')).toHaveCount(1)
+})
