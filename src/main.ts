@@ -1,5 +1,6 @@
 // The composition root: settings, the browser adapter, the services, the app record, the page stack.
 import { createApp, reactive } from 'vue'
+import './ui/tokens.css'
 import './ui/global.css'
 import { createAjax } from './core/api'
 import { AppRecord, createGlobalData } from './core/app'
