@@ -69,6 +69,7 @@ export type LogEntry =
   | ({ kind: 'loading' } & LoadingOptions)
   | { kind: 'hideLoading' }
   | { kind: 'navBarLoading'; shown: boolean }
+  | { kind: 'title'; title: string }
   | { kind: 'stopPullDownRefresh' }
   | { kind: 'storage.set'; key: string; value: unknown }
   | { kind: 'storage.remove'; key: string }
@@ -378,6 +379,7 @@ export class FakePlatform implements Platform {
     loading: (o) => this.record({ kind: 'loading', ...o }),
     hideLoading: () => this.record({ kind: 'hideLoading' }),
     navBarLoading: (shown) => this.record({ kind: 'navBarLoading', shown }),
+    setTitle: (title) => this.record({ kind: 'title', title }),
     stopPullDownRefresh: () => this.record({ kind: 'stopPullDownRefresh' }),
   }
 
