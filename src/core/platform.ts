@@ -39,6 +39,8 @@ export interface Dialogs {
   hideLoading(): void
   /** The spinner in the page's own title bar. */
   navBarLoading(shown: boolean): void
+  /** The window's title (the browser tab's on the web). */
+  setTitle(title: string): void
   stopPullDownRefresh(): void
 }
 

@@ -70,6 +70,7 @@ export type LogEntry =
   | ({ kind: 'loading' } & LoadingOptions)
   | { kind: 'hideLoading' }
   | { kind: 'navBarLoading'; shown: boolean }
+  | { kind: 'title'; title: string }
   | { kind: 'stopPullDownRefresh' }
   | { kind: 'storage.set'; key: string; value: unknown }
   | { kind: 'storage.remove'; key: string }
@@ -384,6 +385,7 @@ export class FakePlatform implements Platform {
     loading: (o) => this.record({ kind: 'loading', ...o }),
     hideLoading: () => this.record({ kind: 'hideLoading' }),
     navBarLoading: (shown) => this.record({ kind: 'navBarLoading', shown }),
+    setTitle: (title) => this.record({ kind: 'title', title }),
     stopPullDownRefresh: () => this.record({ kind: 'stopPullDownRefresh' }),
   }
 
