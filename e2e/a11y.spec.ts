@@ -33,7 +33,7 @@ const SCREENS: Screen[] = [
     route: 'pages/home/home',
     title: '首页',
     signedIn: true,
-    fixme: 'the popup has no name, and its note and links are below 4.5:1',
+    fixme: 'the home tab under it draws text below 4.5:1',
     prepare: async (page) => {
       await page.getByText('已到达', { exact: true }).click()
       await page.getByRole('button', { name: '卸货完成' }).click()
@@ -47,13 +47,11 @@ const SCREENS: Screen[] = [
     name: 'login with password',
     route: 'pages/login/login',
     title: '登录',
-    fixme: 'the agreement tick has no name, and the form text is below 4.5:1',
   },
   {
     name: 'login with SMS code',
     route: 'pages/login/login',
     title: '登录',
-    fixme: 'the agreement tick has no name, and the form text is below 4.5:1',
     prepare: async (page) => {
       await tabOrButton(page, '快捷登录').click()
       await expect(page.getByRole('button', { name: '获取验证码' })).toBeInViewport()
@@ -63,33 +61,28 @@ const SCREENS: Screen[] = [
     name: 'WeChat login',
     route: 'pages/login/loginWeChat',
     title: '登录',
-    fixme: 'its button text is #1677ff on white, 4.1:1',
   },
   {
     name: 'register',
     route: 'pages/login/register',
     title: '注册页',
-    fixme: 'the sign-in forms draw #1677ff and #8a94a6 text below 4.5:1',
   },
   {
     name: 'password recovery, step 1',
     route: 'pages/login/passback1',
     title: '忘记密码1',
-    fixme: 'the sign-in forms draw #1677ff and #8a94a6 text below 4.5:1',
   },
   {
     name: 'password recovery, step 2',
     route: 'pages/login/passback2',
     query: 'id=demo&tel=13800138000',
     title: '忘记密码2',
-    fixme: 'its button is white on #1677ff, 4.1:1',
   },
   {
     name: 'change password',
     route: 'pages/changepass/changepass',
     title: '修改密码',
     signedIn: true,
-    fixme: 'its button is white on #1677ff, 4.1:1',
   },
   { name: 'account cancellation', route: 'pages/cancelAccount/cancelAccount', title: '注销账户', signedIn: true },
   {
@@ -97,7 +90,6 @@ const SCREENS: Screen[] = [
     route: 'pages/cancelAccount/cancelAccount1',
     title: '注销账户',
     signedIn: true,
-    fixme: 'its notes (#8a94a6) and its button (white on #f5483b) are below 4.5:1',
   },
   {
     name: 'account cancellation, refused',
