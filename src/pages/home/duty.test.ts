@@ -215,6 +215,25 @@ describe('what the company list says', () => {
     expect((await openWith(rows, { orgId: 2, carId: 10 })).page.state.flag_order).toBe(true)
   })
 
+  it('keeps a greyed button greyed when a failed list is followed by a home reply', async () => {
+    const offBoard = [
+      current(1, [
+        car(10, [
+          [ME, 1],
+          [2, 0],
+        ]),
+      ]),
+    ]
+    const { fake, page } = await openWith(offBoard, { orgId: 1, carId: 10 })
+    expect(page.state.flag_order).toBe(false)
+    fake.reply('GET', COMPANIES, { code: 500, msg: 'x' })
+    page.getLogisticsList()
+    await flush()
+    page.GetHomeData()
+    await flush()
+    expect(page.state.flag_order).toBe(false)
+  })
+
   it('keeps the chips but forgets the list when the list is refused', async () => {
     const { fake, page } = await openWith([
       current(1, [

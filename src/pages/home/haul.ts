@@ -20,7 +20,7 @@ export class Haul {
     this.popup = new DocumentPopup(host, this.timers)
     this.stage = new StageAction(host, this.timers)
     this.goods = new GoodsCode(host, this.timers)
-    this.navigation = new Navigation(host)
+    this.navigation = new Navigation(host, this.timers)
     this.channel = new LiveChannel({
       platform: host.platform,
       config: host.config,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, flush } from '../../test/harness'
-import { NO_REPLY } from '../../platform/fake'
+import { FAIL, NO_REPLY } from '../../platform/fake'
 import type { Rec } from '../../core/reply'
 import HomePage, { canUseHeight } from './home'
 
@@ -230,9 +230,49 @@ describe('bad home replies draw the empty state or what is there', () => {
     expect(page.state.homeLoaded).toBe(true)
   })
 
+  it.each([
+    { case: 'fails without a reply', answer: FAIL, toasts: ['网络延迟，请稍后重试'] },
+    { case: 'is refused', answer: { code: 500, msg: 'x' }, toasts: [] },
+  ])('ends the first loading in "暂无订单" when the first request $case', async ({ answer, toasts }) => {
+    const { fake, page } = await openHome(answer)
+    expect([page.state.homeLoaded, page.state.tabList.length, page.cardReady]).toEqual([true, 0, false])
+    expect(fake.toastTexts()).toEqual(toasts)
+  })
+
   it('reads a status given as text as its number', async () => {
     const { page } = await openHome({ code: 200, data: order(1, { status: '5' }) })
     expect(page.card.contact?.label).toBe('卸货联系人：')
+  })
+})
+
+describe('a card shows only the order of its own reply', () => {
+  it('keeps the button of a card inert while its order is on its way, then acts on that order', async () => {
+    const { fake, page } = await openHome()
+    let release = () => {}
+    fake.reply('GET', INDEX, (req: { data: unknown }) => {
+      const id = Number((req.data as Rec).otcId)
+      return new Promise((resolve) => (release = () => resolve({ code: 200, data: order(id, { buttonText: '接单' }) })))
+    })
+    page.onswiperscroll(1)
+    await flush()
+    // Order 101 is still the record held, but it is not card 2's.
+    expect([page.state.orderList.otcId, page.state.shownTab, page.cardReady]).toEqual([101, 0, false])
+    await page.GetOrder(page.state.orderList.otcId, '入厂')
+    expect(fake.modals()).toEqual([])
+    release()
+    await flush()
+    expect([page.state.orderList.otcId, page.state.shownTab, page.cardReady]).toEqual([102, 1, true])
+    await page.GetOrder(page.state.orderList.otcId, '接单')
+    expect(page.selectCar.state).toMatchObject({ selectCarVisible: true, PaiCarId: 102 })
+  })
+
+  it('drops the tabs when the reply of a swipe fails, so no card shows the old order', async () => {
+    const { fake, page } = await openHome()
+    fake.reply('GET', INDEX, FAIL)
+    page.onswiperscroll(1)
+    await flush()
+    expect([page.state.tabList.length, page.cardReady]).toEqual([0, false])
+    expect(fake.toastTexts()).toEqual(['网络延迟，请稍后重试'])
   })
 })
 
@@ -279,11 +319,22 @@ describe('calls and pictures', () => {
     expect(fake.log.filter((e) => e.kind === 'call')).toEqual([{ kind: 'call', number: dials }])
   })
 
-  it('marks a preview so that the return does not reset the order', async () => {
+  it("keeps the order while a preview is open, and returns to the backend's order once it closed", async () => {
     const { fake, page } = await openHome()
+    page.onswiperscroll(1)
+    await flush()
     page.previewImage('tmp/a.jpg')
-    expect(page.state.isUploadImg).toBe(true)
     expect(fake.log.filter((e) => e.kind === 'preview')).toEqual([{ kind: 'preview', path: 'tmp/a.jpg' }])
+    fake.clearLog()
+    page.onShow()
+    await flush()
+    expect(otcIdsSent(fake)).toEqual([])
+    fake.closePreviews()
+    await flush()
+    page.onShow()
+    await flush()
+    expect(otcIdsSent(fake)).toEqual([''])
+    expect(page.state.tabIndex).toBe(0)
   })
 
   it('shares the home page', async () => {

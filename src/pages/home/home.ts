@@ -67,14 +67,18 @@ function dashboardState() {
     /** A home reply has arrived: until then an empty tab list means "not known yet", not "暂无订单". */
     homeLoaded: false,
     tabIndex: 0,
+    /** Index of the tab whose reply `orderList` is; any other card is still loading its order. */
+    shownTab: -1,
     ordercode: ORDER_CODE,
     /** Local paths of the fetched images ("" = none). */
     imgObj: emptyImgObj(),
     /** `fileId` of an exchanged goods code; "" = the order's own. */
     changeUrl: '',
     isShowTips: true,
-    /** A document photo is being picked or uploaded, or a preview was opened. */
+    /** A document photo is being picked or uploaded. */
     isUploadImg: false,
+    /** An image preview is open: the show that follows its close keeps the order. */
+    isPreviewing: false,
     /** The document popup is open. */
     isEditOrder: false,
     inforList: [] as Message[],
@@ -144,6 +148,8 @@ export default class HomePage extends Page<HomeState> {
   private homeRequests = 0
   /** The card the page itself sent the swiper to; the swiper's report of it reloads nothing. */
   private quietCard: number | null = null
+  /** The last company list arrived: until then (or after a failed one) a home reply leaves `flag_order` be. */
+  private companiesKnown = false
 
   constructor(services: Services) {
     super(services)
@@ -159,6 +165,11 @@ export default class HomePage extends Page<HomeState> {
   /** The order card's blocks and texts for the order on show. */
   get card(): OrderCard {
     return orderCard(this.state.orderList)
+  }
+
+  /** The order on show belongs to the card on show: only then does the action button act. */
+  get cardReady(): boolean {
+    return this.state.shownTab === this.state.tabIndex && this.state.tabList.length > 0
   }
 
   /** The unread marker beside the messages icon. */
@@ -177,7 +188,7 @@ export default class HomePage extends Page<HomeState> {
 
   onShow(): void {
     const s = this.state
-    if (!s.isUploadImg && !s.isEditOrder) {
+    if (!s.isUploadImg && !s.isEditOrder && !s.isPreviewing) {
       s.changeUrl = ''
       s.paiche_id = ''
       this.settle(0)
@@ -252,7 +263,9 @@ export default class HomePage extends Page<HomeState> {
   }
 
   /** The action button under the cards, named by the backend's `buttonText`. */
-  GetOrder(otcId: unknown, buttonText: unknown): Promise<void> {
+  async GetOrder(otcId: unknown, buttonText: unknown): Promise<void> {
+    // A card still loading its order shows another order's record: nothing to act on yet.
+    if (!this.cardReady) return
     return this.haul.stage.GetOrder(otcId, buttonText)
   }
 
@@ -327,21 +340,30 @@ export default class HomePage extends Page<HomeState> {
     // Replies can overtake each other (two quick swipes): an older one would put an order on
     // show that is not the tab the driver chose last.
     const request = ++this.homeRequests
+    // The reply belongs to the card on show now; a card the driver moves to meanwhile waits for its own.
+    const tab = this.state.tabIndex
     const success = (res: HttpResponse) => {
-      if (request === this.homeRequests) this.applyHome(res)
+      if (request === this.homeRequests) this.applyHome(res, tab)
+    }
+    // No reply at all (offline, timed out) ends like a refused one, with the usual toast.
+    const fail = () => {
+      if (request !== this.homeRequests) return
+      this.platform.ui.toast({ title: '网络延迟，请稍后重试', icon: 'none', duration: 2000 })
+      this.applyHome({ statusCode: 0, header: {}, data: null }, tab)
     }
     this.cacheRequest(
-      { url: '/driver/order/indexOrder', method: 'GET', data: { otcId: id }, success },
+      { url: '/driver/order/indexOrder', method: 'GET', data: { otcId: id }, success, fail },
       { enableCache: false },
     )
   }
 
-  private applyHome(res: HttpResponse): void {
+  private applyHome(res: HttpResponse, tab: number): void {
     const s = this.state
     s.homeLoaded = true
     const body = asRecord(res.data)
     if (!isOk(body)) {
       s.tabList = []
+      s.shownTab = -1
       return
     }
     const data = asRecord(body.data)
@@ -354,16 +376,19 @@ export default class HomePage extends Page<HomeState> {
     // takes its place, with the strip and the dots.
     const last = s.tabList.length - 1
     if (s.tabIndex > Math.max(last, 0)) {
-      const own = s.tabList.findIndex((tab) => sameId(tab.otcId, data.otcId))
+      const own = s.tabList.findIndex((entry) => sameId(entry.otcId, data.otcId))
       this.settle(own >= 0 ? own : Math.max(last, 0))
+      tab = s.tabIndex
     }
+    s.shownTab = tab
     const status = statusOf(data)
     s.orderstatus = Number.isNaN(status) ? '' : status
     s.delivers = asList(data.delivers)
     s.lades = asList(data.lades)
     s.orderList = data
-    // The flag depends on the order as well as on the company list, whichever arrives last.
-    this.isOperateOrder(s.LogisticsList)
+    // The flag depends on the order as well as on the company list, whichever arrives last; without
+    // a list (none yet, or a failed one) it keeps its value.
+    if (this.companiesKnown) this.isOperateOrder(s.LogisticsList)
     s.imgObj = emptyImgObj()
     const generation = ++this.homeGeneration
     if (!s.lades.length) return
@@ -447,8 +472,8 @@ export default class HomePage extends Page<HomeState> {
   }
 
   previewImage(path: string): void {
-    this.state.isUploadImg = true
-    this.platform.media.preview(path)
+    this.state.isPreviewing = true
+    void this.platform.media.preview(path).then(() => (this.state.isPreviewing = false))
   }
 
   closeTips(): void {
@@ -501,6 +526,7 @@ export default class HomePage extends Page<HomeState> {
   private applyLogistics(res: HttpResponse): void {
     const s = this.state
     const body = asRecord(res.data)
+    this.companiesKnown = isOk(body)
     if (!isOk(body)) {
       s.LogisticsList = []
       s.driverId = ''

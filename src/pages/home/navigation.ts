@@ -1,7 +1,11 @@
 // The "导航" controls of the order card: the system map at the factory or the site, or the
 // order's track map when the backend has a track for the trip.
 import { asNumber, asRecord, asText, isOk, msgOf } from '../../core/reply'
-import type { HaulHost } from './haulHost'
+import type { PositionResult } from '../../core/platform'
+import type { HaulHost, Timers } from './haulHost'
+
+/** How long "导航" waits for a position fix before it tells the driver. */
+export const POSITION_WAIT_MS = 15000
 
 function isEmptyData(data: unknown): boolean {
   if (data === null || data === undefined || data === '' || data === false) return true
@@ -11,7 +15,10 @@ function isEmptyData(data: unknown): boolean {
 }
 
 export class Navigation {
-  constructor(private readonly host: HaulHost) {}
+  constructor(
+    private readonly host: HaulHost,
+    private readonly timers: Timers,
+  ) {}
 
   /** Kind 0: the factory; kind 1: the site (with its `factoryOrgId` and `siteId`). */
   async GetLocation(
@@ -49,9 +56,21 @@ export class Navigation {
   }
 
   private async openMap(longitude: unknown, latitude: unknown, name: unknown): Promise<void> {
-    const { location } = this.host.platform
-    const here = await location.get()
-    if (here.type !== 'ok') return
+    const { location, ui } = this.host.platform
+    let cancel = () => {}
+    const slow = new Promise<PositionResult>((resolve) => {
+      cancel = this.timers.after(POSITION_WAIT_MS, () => resolve({ type: 'failed', errMsg: 'slow', reason: 'timeout' }))
+    })
+    const here = await Promise.race([location.get(), slow])
+    cancel()
+    if (here.type !== 'ok') {
+      // A refusal is undone only in the settings, which the platform explains; anything else may pass.
+      if (here.reason === 'denied') location.openSettings()
+      else if (here.reason === 'timeout')
+        ui.toast({ title: '定位超时，请到信号较好的地方重试', icon: 'none', duration: 3000 })
+      else ui.toast({ title: '暂时无法获取您的位置，请稍后重试', icon: 'none', duration: 3000 })
+      return
+    }
     location.openMap({ latitude: asNumber(latitude), longitude: asNumber(longitude), name: asText(name) })
   }
 }

@@ -28,7 +28,9 @@ export function createMedia(files: Files): Media {
       })
     },
     preview(path) {
-      showImagePreview({ images: [path], loop: true, closeable: true, showIndex: false })
+      return new Promise<void>((resolve) => {
+        showImagePreview({ images: [path], loop: true, closeable: true, showIndex: false, onClose: () => resolve() })
+      })
     },
   }
 }
