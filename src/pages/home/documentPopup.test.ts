@@ -31,7 +31,7 @@ async function photograph(home: FakeHome, slot: number, path: string) {
 /** The leaving popup with a typed weight and a photographed ticket. */
 async function leaving(weight = '32.506') {
   const home = createFakeHome()
-  await home.haul.stage.GetOrder('otc-1', '出厂')
+  await home.haul.stage.press('otc-1', '出厂')
   await type(home, 'unloadtons', weight)
   await photograph(home, 1, 'blob:ticket')
   home.platform.clearLog()
@@ -46,7 +46,7 @@ async function unloading(loaded = '30', unloaded = '30.5') {
       { ladeDocUrl: 'lade-9', completeTotalWeight: loaded, completeTime: secondsAt('2024-03-04T08:40:00') },
     ),
   })
-  await home.haul.stage.GetOrder('otc-1', '卸货完成')
+  await home.haul.stage.press('otc-1', '卸货完成')
   await flush()
   await type(home, 'downtons', unloaded)
   await photograph(home, 3, 'blob:unload')
@@ -74,7 +74,7 @@ describe('leaving the factory', () => {
       appointCompleteTime: secondsAt('2024-03-05T11:30:00'),
     })
     expect(home.state.isEditOrder).toBe(false)
-    expect(home.calls.at(-1)).toEqual({ op: 'GetHomeData', args: ['otc-1'] })
+    expect(home.calls.at(-1)).toEqual({ op: 'loadHome', args: ['otc-1'] })
   })
 
   it('applies no upper bound: 60 t goes out', async () => {
@@ -86,7 +86,7 @@ describe('leaving the factory', () => {
 
   it('without weight and ticket shows both checks, the second last, and sends nothing', async () => {
     const home = createFakeHome()
-    await home.haul.stage.GetOrder('otc-1', '出厂')
+    await home.haul.stage.press('otc-1', '出厂')
     await home.haul.popup.confirmImage()
     expect(home.platform.toastTexts()).toEqual(['请填写正确的装货数量', '请上传出厂磅单'])
     expect(home.platform.requests(OUT)).toHaveLength(0)
@@ -96,7 +96,7 @@ describe('leaving the factory', () => {
   it('an upload that fails keeps the photo in its box but gives no id, so the ticket check refuses', async () => {
     const home = createFakeHome()
     home.platform.replyUpload('/system/image/upload', FAIL)
-    await home.haul.stage.GetOrder('otc-1', '出厂')
+    await home.haul.stage.press('otc-1', '出厂')
     await type(home, 'unloadtons', '12')
     await photograph(home, 1, 'blob:ticket')
     expect(home.state).toMatchObject({ image_chu: 'blob:ticket', image_chu_id: '', isUploadImg: false })
@@ -150,7 +150,7 @@ describe('a refused or unanswered submission loses nothing', () => {
     })
     // The stamp went down before the request, so the interval has started anyway.
     expect(home.platform.store.get('initTime_otc-1')).toBe(now)
-    expect(home.ops()).not.toContain('GetHomeData')
+    expect(home.ops()).not.toContain('loadHome')
   })
 
   it('a double tap on "提交单据" sends one request', async () => {
@@ -224,7 +224,7 @@ describe('unloading', () => {
       const home = createFakeHome({
         order: order({ status: 5 }, { ladeDocUrl: 'lade-9', completeTotalWeight: '30', completeTime }),
       })
-      await home.haul.stage.GetOrder('otc-1', '卸货完成')
+      await home.haul.stage.press('otc-1', '卸货完成')
       await flush()
       expect(home.state.appointCompleteTime).toBe('12:00')
       home.haul.popup.bindTimeChange('08:40')
@@ -249,9 +249,9 @@ describe('unloading', () => {
     await vi.advanceTimersByTimeAsync(1500)
     expect(home.state).toMatchObject({ isEditOrder: false, paiche_id: '', image_xiehuo: '', downtons: '' })
     expect(home.calls).toContainEqual({ op: 'changeTab', args: [0] })
-    expect(home.ops()).not.toContain('GetHomeData')
+    expect(home.ops()).not.toContain('loadHome')
     await vi.advanceTimersByTimeAsync(1)
-    expect(home.calls.at(-1)).toEqual({ op: 'GetHomeData', args: [] })
+    expect(home.calls.at(-1)).toEqual({ op: 'loadHome', args: [] })
   })
 
   it.each([
@@ -275,7 +275,7 @@ describe('unloading', () => {
     const home = createFakeHome({
       order: order({ status: 5 }, { ladeDocUrl: 'lade-9', completeTotalWeight: '30' }, { deliverDocUrl: 'dlv-9' }),
     })
-    await home.haul.stage.GetOrder('otc-1', '卸货完成')
+    await home.haul.stage.press('otc-1', '卸货完成')
     await flush()
     await type(home, 'downtons', '30')
     await home.haul.popup.confirmImage()
@@ -328,7 +328,7 @@ describe('closing the popup', () => {
     const home = await unloading()
     home.haul.popup.showMoreImages()
     home.haul.popup.bindTimeChangedischarge('10:10')
-    home.haul.closeUpload()
+    home.haul.closePopup()
     expect(home.state).toMatchObject({
       isEditOrder: false,
       Isshwoxiehuo: false,
@@ -347,11 +347,11 @@ describe('closing the popup', () => {
   it('a reload pushed over the channel while the popup is open waits until it closes', async () => {
     const home = await leaving()
     home.haul.onRefresh()
-    expect(home.ops()).not.toContain('GetHomeData')
+    expect(home.ops()).not.toContain('loadHome')
     expect(home.state.image_chu_id).toBe('file-1')
-    home.haul.closeUpload()
-    expect(home.ops()).toEqual(['GetHomeData'])
-    home.haul.closeUpload()
-    expect(home.ops()).toEqual(['GetHomeData'])
+    home.haul.closePopup()
+    expect(home.ops()).toEqual(['loadHome'])
+    home.haul.closePopup()
+    expect(home.ops()).toEqual(['loadHome'])
   })
 })

@@ -133,7 +133,7 @@ export class DocumentPopup extends HaulPart {
     }
     void this.submit('/driver/order/goOutFactory', body, () => {
       this.closeUpload()
-      this.host.GetHomeData(this.state.paiche_id)
+      this.host.loadHome(this.state.paiche_id)
     })
     return true
   }
@@ -163,7 +163,7 @@ export class DocumentPopup extends HaulPart {
         this.closeUpload()
         this.state.paiche_id = ''
         this.host.changeTab(0)
-        this.timers.tick(() => this.host.GetHomeData())
+        this.timers.tick(() => this.host.loadHome())
       })
     })
     return true

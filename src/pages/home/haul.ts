@@ -1,26 +1,28 @@
-// The haul services of the home tab put together; the home controller holds one and hands
-// its operations on under their own names.
+// The haul parts of the home tab put together: the stage button, the document popup, the goods
+// code, the "导航" controls and the live channel. Views are handed the part they draw.
 import { DocumentPopup } from './documentPopup'
 import { GoodsCode } from './goodsCode'
-import { Timers, type HaulHost } from './haulHost'
+import type { HaulHost, Timers } from './haulHost'
 import { LiveChannel } from './liveChannel'
 import { Navigation } from './navigation'
-import { StageAction } from './stageAction'
+import { StageButton } from './stageButton'
 
 export class Haul {
-  readonly timers = new Timers()
   readonly popup: DocumentPopup
-  readonly stage: StageAction
+  readonly stage: StageButton
   readonly goods: GoodsCode
   readonly navigation: Navigation
   readonly channel: LiveChannel
   private refreshPending = false
 
-  constructor(private readonly host: HaulHost) {
-    this.popup = new DocumentPopup(host, this.timers)
-    this.stage = new StageAction(host, this.timers)
-    this.goods = new GoodsCode(host, this.timers)
-    this.navigation = new Navigation(host, this.timers)
+  constructor(
+    private readonly host: HaulHost,
+    readonly timers: Timers,
+  ) {
+    this.popup = new DocumentPopup(host, timers)
+    this.stage = new StageButton(host, timers)
+    this.goods = new GoodsCode(host, timers)
+    this.navigation = new Navigation(host, timers)
     this.channel = new LiveChannel({
       platform: host.platform,
       config: host.config,
@@ -35,15 +37,16 @@ export class Haul {
    */
   onRefresh(): void {
     if (this.host.state.isEditOrder) this.refreshPending = true
-    else this.host.GetHomeData()
+    else this.host.loadHome()
   }
 
-  closeUpload(): void {
+  /** Closes the document popup, then runs a reload the channel asked for meanwhile. */
+  closePopup(): void {
     const wasOpen = this.host.state.isEditOrder
     this.popup.closeUpload()
     if (!this.refreshPending) return
     this.refreshPending = false
-    if (wasOpen) this.host.GetHomeData()
+    if (wasOpen) this.host.loadHome()
   }
 
   /** The home tab is unloaded: no timer or connection outlives it. */

@@ -7,6 +7,7 @@ import type { Nav } from '../../core/navigator'
 import type { Platform } from '../../core/platform'
 import type { Rec } from '../../core/reply'
 import { DURATION_TIME, timeOfDay } from '../../core/stages'
+import type { HomeState } from './homeState'
 
 export interface ImgObj {
   qrcodeUrl: string
@@ -75,33 +76,20 @@ export function haulState(now = new Date()): HaulState {
   }
 }
 
-/** Fields of the home tab's own state that the haul reads or writes. */
-export interface HomeFields {
-  paiche_id: string
-  orderList: Rec
-  orderstatus: unknown
-  lades: unknown[]
-  delivers: unknown[]
-  imgObj: ImgObj
-  changeUrl: string
-  isUploadImg: boolean
-  flag_order: boolean
-  carId: unknown
-}
-
 export interface HaulHost {
-  readonly state: HaulState & HomeFields
+  readonly state: HomeState
   readonly platform: Platform
   readonly nav: Nav
   readonly config: Config
   readonly globalData: GlobalData
   readonly ajax: Ajax
-  GetHomeData(otcId?: string): unknown
+  /** The duty part: whether the order may be operated, and getting on the order's vehicle when not. */
+  readonly duty: { readonly state: { readonly flag_order: boolean }; getOnOrderVehicle(order: Rec): unknown }
+  /** Reloads the order on show, or the one given. */
+  loadHome(otcId?: string): unknown
   /** Fetches one image into `imgObj` (and the matching document slot); may answer when done. */
-  getImgUrl(fileId: string, slot: ImgSlot): unknown
+  fetchImage(fileId: string, slot: ImgSlot): unknown
   changeTab(index: number): unknown
-  changeHomeData(orgId: unknown): unknown
-  driverUpDown(status: number, handoverDriverId?: string): unknown
   previewImage(path: string): unknown
   /** Opens the vehicle chooser for an order. */
   openSelectCar(otcId: unknown, logisticsId: unknown, plateNo: unknown, carId: unknown): unknown
@@ -135,9 +123,9 @@ export class Timers {
   }
 }
 
-/** What the haul's views read and call on the home controller. */
+/** What the document popup's view reads and calls on the home page until it is handed its part. */
 export interface HaulView {
-  readonly state: HaulState & HomeFields
+  readonly state: HomeState
   upload_image(n: number): unknown
   HandleInputUnload(value: string): unknown
   HandleInputDown(value: string): unknown
@@ -146,9 +134,6 @@ export interface HaulView {
   showMoreImages(): unknown
   confirmImage(): unknown
   closeUpload(): unknown
-  confirmTap(): unknown
-  closegoodscode(): unknown
-  previewGoodsCode(): unknown
 }
 
 /** A piece of the haul: it works on the home controller's state through its host. */
@@ -158,7 +143,8 @@ export abstract class HaulPart {
     protected readonly timers: Timers,
   ) {}
 
-  protected get state() {
+  /** The home tab's state, which the part's view reads too. */
+  get state(): HomeState {
     return this.host.state
   }
 

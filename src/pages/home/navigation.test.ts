@@ -11,7 +11,7 @@ afterEach(() => {
 describe('the "导航" controls', () => {
   it('the factory opens the system map once the position answers, without asking for a track', async () => {
     const home = createFakeHome()
-    await home.haul.navigation.GetLocation('120.15', '30.27', '演示水泥厂', 0)
+    await home.haul.navigation.navigateTo('120.15', '30.27', '演示水泥厂', 0)
     expect(home.platform.requests(TRACK)).toEqual([])
     expect(home.platform.entries('openMap')).toEqual([
       { kind: 'openMap', latitude: 30.27, longitude: 120.15, name: '演示水泥厂' },
@@ -24,7 +24,7 @@ describe('the "导航" controls', () => {
   ])('with the position $case no map opens and the driver is told why', async ({ reason, settings, toasts }) => {
     const home = createFakeHome()
     home.platform.position = { type: 'failed', errMsg: 'x', reason }
-    await home.haul.navigation.GetLocation('120.15', '30.27', '厂', 0)
+    await home.haul.navigation.navigateTo('120.15', '30.27', '厂', 0)
     expect(home.platform.entries('openMap')).toEqual([])
     expect(home.platform.entries('openSettings')).toHaveLength(settings)
     expect(home.platform.toastTexts()).toEqual(toasts)
@@ -35,7 +35,7 @@ describe('the "导航" controls', () => {
     const home = createFakeHome()
     let answer: (r: { type: 'ok'; latitude: number; longitude: number }) => void = () => {}
     vi.spyOn(home.platform.location, 'get').mockReturnValue(new Promise((resolve) => (answer = resolve)))
-    const done = home.haul.navigation.GetLocation('120.15', '30.27', '厂', 0)
+    const done = home.haul.navigation.navigateTo('120.15', '30.27', '厂', 0)
     await vi.advanceTimersByTimeAsync(14_999)
     expect(home.platform.toastTexts()).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
@@ -56,7 +56,7 @@ describe('the "导航" controls', () => {
     await home.harness.nav.relaunch('/pages/home/home')
     home.platform.clearLog()
     home.platform.reply('POST', TRACK, reply)
-    await home.haul.navigation.GetLocation('120.2', '30.3', '工地', 1, 'fac 1', 'site-1')
+    await home.haul.navigation.navigateTo('120.2', '30.3', '工地', 1, 'fac 1', 'site-1')
     await flush()
     expect(home.platform.requests(TRACK)[0].data).toEqual({ orgId: 7, factoryOrgId: 'fac 1', siteId: 'site-1' })
     const navigated = home.platform.navigations().map((n) => n.url)

@@ -2,6 +2,7 @@
 // order's track map when the backend has a track for the trip.
 import { asNumber, asRecord, asText, isOk, msgOf } from '../../core/reply'
 import type { PositionResult } from '../../core/platform'
+import type { CardPlace, CardSite } from './card'
 import type { HaulHost, Timers } from './haulHost'
 
 /** How long "导航" waits for a position fix before it tells the driver. */
@@ -20,12 +21,12 @@ export class Navigation {
     private readonly timers: Timers,
   ) {}
 
-  /** Kind 0: the factory; kind 1: the site (with its `factoryOrgId` and `siteId`). */
-  async GetLocation(
+  /** "导航" to the factory (kind 0) or the site (kind 1, with its `factoryOrgId` and `siteId`). */
+  async navigateTo(
     longitude: unknown,
     latitude: unknown,
     name: unknown,
-    kind: number,
+    kind: 0 | 1,
     factoryOrgId?: unknown,
     siteId?: unknown,
   ): Promise<void> {
@@ -53,6 +54,12 @@ export class Navigation {
       }
     }
     await this.openMap(longitude, latitude, name)
+  }
+
+  /** A "导航" control of the card, for the place it stands by. */
+  toPlace(place: CardPlace | CardSite): Promise<void> {
+    const site = 'siteId' in place ? place : null
+    return this.navigateTo(place.lon, place.lat, place.mapName, site ? 1 : 0, site?.factoryOrgId, site?.siteId)
   }
 
   private async openMap(longitude: unknown, latitude: unknown, name: unknown): Promise<void> {

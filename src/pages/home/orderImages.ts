@@ -1,0 +1,41 @@
+// The pictures of the order on show: the goods code and the documents already uploaded, fetched
+// into `imgObj`; the two loading documents also fill their popup slots, to be sent again as they are.
+import type { Config } from '../../core/config'
+import { DOC_KINDS, readImage } from '../../core/images'
+import { firstDeliver, firstLade } from '../../core/order'
+import type { Platform } from '../../core/platform'
+import { asText, type Rec } from '../../core/reply'
+import type { ImgSlot } from './haulHost'
+import type { HomeState } from './homeState'
+
+const SHOWN_DOCS = [DOC_KINDS.lade, DOC_KINDS.test, DOC_KINDS.deliver, DOC_KINDS.receipt]
+
+/** The order's uploaded documents as [fileId, slot], those with an id only. */
+export function existingDocuments(order: Rec): [string, ImgSlot][] {
+  const entries = { lade: firstLade(order) as Rec, deliver: firstDeliver(order) as Rec }
+  return SHOWN_DOCS.map((doc): [string, ImgSlot] => [asText(entries[doc.holder][doc.field]), doc.field]).filter(
+    ([fileId]) => fileId !== '',
+  )
+}
+
+/** Downloads one picture into its slot ("" when none came). */
+export async function fetchImage(
+  state: HomeState,
+  services: { platform: Platform; config: Config },
+  fileId: string,
+  slot: ImgSlot,
+  stillWanted: () => boolean = () => true,
+): Promise<void> {
+  const path = await readImage(services.platform, services.config, fileId)
+  // A picture of an order that is no longer on show must not land in its slots.
+  if (!stillWanted()) return
+  state.imgObj[slot] = path ?? ''
+  if (path === null) return
+  if (slot === 'ladeDocUrl') {
+    state.image_chu = path
+    state.image_chu_id = fileId
+  } else if (slot === 'testDocUrl') {
+    state.image_huayan = path
+    state.image_huayan_id = fileId
+  }
+}
