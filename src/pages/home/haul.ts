@@ -27,6 +27,7 @@ export class Haul {
       platform: host.platform,
       config: host.config,
       globalData: host.globalData,
+      timers,
       onRefresh: () => this.onRefresh(),
     })
   }

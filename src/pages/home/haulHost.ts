@@ -95,21 +95,33 @@ export interface HaulHost {
   openSelectCar(otcId: unknown, logisticsId: unknown, plateNo: unknown, carId: unknown): unknown
 }
 
-/** One-shot timers that all end together (when the home tab is unloaded). */
+/** The timers of the home tab and its parts: they all end together, when the tab is unloaded. */
 export class Timers {
-  private readonly ids = new Set<ReturnType<typeof setTimeout>>()
+  private readonly cancels = new Set<() => void>()
 
   /** Runs `fn` after `ms`; answers a function that cancels it. */
   after(ms: number, fn: () => void): () => void {
     const id = setTimeout(() => {
-      this.ids.delete(id)
+      this.cancels.delete(cancel)
       fn()
     }, ms)
-    this.ids.add(id)
-    return () => {
+    const cancel = () => {
       clearTimeout(id)
-      this.ids.delete(id)
+      this.cancels.delete(cancel)
     }
+    this.cancels.add(cancel)
+    return cancel
+  }
+
+  /** Runs `fn` every `ms`; answers a function that stops it. */
+  every(ms: number, fn: () => void): () => void {
+    const id = setInterval(fn, ms)
+    const cancel = () => {
+      clearInterval(id)
+      this.cancels.delete(cancel)
+    }
+    this.cancels.add(cancel)
+    return cancel
   }
 
   /** The next UI tick. */
@@ -118,8 +130,7 @@ export class Timers {
   }
 
   dispose(): void {
-    for (const id of this.ids) clearTimeout(id)
-    this.ids.clear()
+    for (const cancel of [...this.cancels]) cancel()
   }
 }
 

@@ -13,7 +13,7 @@ import { Haul } from './haul'
 import { Timers, type ImgSlot } from './haulHost'
 import { canUseHeight, emptyImgObj, homeState, tabCode, type HomeState, type TabEntry } from './homeState'
 import { MessageOverlay } from './messages'
-import { existingDocuments, fetchImage } from './orderImages'
+import { fetchImage, fetchOrderImages } from './orderImages'
 
 export { canUseHeight, tabCode, type HomeState, type TabEntry }
 
@@ -178,12 +178,7 @@ export default class HomePage extends Page<HomeState> {
     this.duty.checkOrder(data)
     s.imgObj = emptyImgObj()
     const generation = ++this.homeGeneration
-    if (!s.lades.length) return
-    const code = asText(asRecord(s.lades[0]).qrcodeUrl)
-    const images: [string, ImgSlot][] = [[code ? s.changeUrl || code : '', 'qrcodeUrl'], ...existingDocuments(data)]
-    for (const [fileId, slot] of images) {
-      if (fileId) void fetchImage(s, this, fileId, slot, () => generation === this.homeGeneration)
-    }
+    fetchOrderImages(s, this, () => generation === this.homeGeneration)
   }
 
   /** Downloads one image into its `imgObj` slot (and the matching document slot). */

@@ -39,3 +39,21 @@ export async function fetchImage(
     state.image_huayan_id = fileId
   }
 }
+
+/**
+ * Fetches the pictures of the order on show, in parallel: its goods code (the exchanged one while
+ * there is one) and its uploaded documents. `stillWanted` says whether that order is still on show.
+ */
+export function fetchOrderImages(
+  state: HomeState,
+  services: { platform: Platform; config: Config },
+  stillWanted: () => boolean,
+): void {
+  if (!state.lades.length) return
+  const code = asText(firstLade(state.orderList).qrcodeUrl)
+  const images: [string, ImgSlot][] = [
+    [code ? state.changeUrl || code : '', 'qrcodeUrl'],
+    ...existingDocuments(state.orderList),
+  ]
+  for (const [fileId, slot] of images) if (fileId) void fetchImage(state, services, fileId, slot, stillWanted)
+}
