@@ -25,7 +25,6 @@ const SCREENS: Screen[] = [
     route: 'pages/home/home',
     title: '首页',
     signedIn: true,
-    fixme: 'the home tab draws text below 4.5:1 (#2f6bff, #999, #888 on white)',
     prepare: (page) => expect(page.getByText('车牌号：', { exact: false }).first()).toBeVisible(),
   },
   {
@@ -33,7 +32,6 @@ const SCREENS: Screen[] = [
     route: 'pages/home/home',
     title: '首页',
     signedIn: true,
-    fixme: 'the home tab under it draws text below 4.5:1',
     prepare: async (page) => {
       await page.getByText('已到达', { exact: true }).click()
       await page.getByRole('button', { name: '卸货完成' }).click()
@@ -162,4 +160,23 @@ test("the tab bar and the header's back arrow are named, marked and a finger wid
   await page.goto('./#/pages/news/news')
   await page.reload()
   await fingerWide(page.getByRole('button', { name: '返回' }))
+})
+
+test('in landscape the home tab keeps a phone-width column and its popup can be filled and sent', async ({
+  page,
+  request,
+}) => {
+  await page.setViewportSize({ width: 812, height: 375 })
+  await request.post('/api/__demo/dispatch', { data: { otcId: 90001, status: 4 } })
+  await signIn(page, { confirmMessages: true })
+  await page.goto('./')
+  const home = page.locator('section.page[data-route="pages/home/home"]')
+  expect((await home.boundingBox())!.width).toBeLessThanOrEqual(480)
+
+  // Clicks check that nothing covers the control, the tab bar included.
+  await page.getByRole('button', { name: '出厂', exact: true }).click()
+  const popup = page.getByRole('dialog', { name: '出厂' })
+  await popup.getByLabel('装货重量').fill('32.5')
+  await popup.getByRole('button', { name: '提交单据' }).click()
+  await expect(page.locator('.van-toast').filter({ hasText: '请上传出厂磅单' })).toBeVisible()
 })
