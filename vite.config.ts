@@ -2,9 +2,23 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import pxToViewport from 'postcss-px-to-viewport-8-plugin'
 import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
+import type { Plugin as PostcssPlugin } from 'postcss'
+import { pxToDesignUnits } from './src/ui/units'
+
+/** Turns `Npx` into design units; Vant is laid out on 375 across, our styles on 750. */
+function designUnits(): PostcssPlugin {
+  return {
+    postcssPlugin: 'design-units',
+    Once(root) {
+      const scale = /node_modules[\\/]vant[\\/]/.test(root.source?.input.file ?? '') ? 2 : 1
+      root.walkDecls((decl) => {
+        if (decl.value.includes('px')) decl.value = pxToDesignUnits(decl.value, scale)
+      })
+    },
+  }
+}
 
 /** Moves fonts inlined into the styles (Vant's icon font) into files of their own, fetched only when drawn. */
 function fontsAsFiles(): Plugin {
@@ -36,14 +50,7 @@ export default defineConfig({
   ],
   css: {
     postcss: {
-      plugins: [
-        // Our styles are laid out on 750 units across, Vant's on 375.
-        pxToViewport({
-          viewportWidth: (file: string) => (file.includes('node_modules/vant') ? 375 : 750),
-          unitPrecision: 5,
-          minPixelValue: 1,
-        }),
-      ],
+      plugins: [designUnits()],
     },
   },
   server: {
@@ -52,5 +59,5 @@ export default defineConfig({
       '/websocket': { target: 'ws://localhost:8080', ws: true },
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: { target: 'es2020', chunkSizeWarningLimit: 600, cssMinify: 'lightningcss' },
 })

@@ -1,5 +1,6 @@
 // The composition root: settings, the browser adapter, the services, the app record, the page stack.
-import { createApp, reactive } from 'vue'
+import { createApp, reactive, watch } from 'vue'
+import './ui/tokens.css'
 import './ui/global.css'
 import { createAjax } from './core/api'
 import { AppRecord, createGlobalData } from './core/app'
@@ -7,7 +8,7 @@ import { createCacheRequest } from './core/cacheRequest'
 import { makeConfig } from './core/config'
 import { Navigator } from './core/navigator'
 import type { Services } from './core/page'
-import { ENTRY_ROUTE } from './core/pages'
+import { ENTRY_ROUTE, findPage, pageTitle } from './core/pages'
 import { createPageLoader } from './pages'
 import { createWebPlatform, pageOrigin } from './platform/web'
 import type { ShellState } from './ui/context'
@@ -36,6 +37,15 @@ Object.assign(services, {
 const app = new AppRecord(platform, config, services.ajax, globalData)
 platform.appState.onShow(() => app.onShow())
 platform.appState.onHide(() => app.onHide())
+
+// The window title follows the page on top.
+watch(
+  () => nav.top()?.route,
+  (route) => {
+    const page = route ? findPage(route) : undefined
+    if (page) platform.ui.setTitle(pageTitle(page))
+  },
+)
 
 createApp(Root, { services, nav, shell }).mount('#app')
 app.onLaunch()

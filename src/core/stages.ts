@@ -3,6 +3,7 @@
 import { DOC_KINDS } from './images'
 import {
   cleanTonnage,
+  firstEntry,
   isDeliveryTonnage,
   isTooSoon,
   removeStamp,
@@ -12,9 +13,9 @@ import {
   type Tonnage,
 } from './order'
 import type { Storage } from './platform'
-import { asNumber, asRecord, type Rec } from './reply'
+import { asNumber } from './reply'
 
-export { cleanTonnage, tonnageText, removeStamp, setStamp }
+export { cleanTonnage, firstEntry, tonnageText, removeStamp, setStamp }
 export type { Tonnage }
 
 export const TOO_SOON_TEXT = '距离上次操作时间太短'
@@ -66,11 +67,6 @@ export function isPlausibleTime(hhmm: string, now: Date): boolean {
 
 export function implausibleTimeText(kind: 'lade' | 'deliver', hhmm: string): string {
   return `您录入的${kind === 'lade' ? '装货' : '卸货'}时间${hhmm}可能有误，一定要坚持提交吗？`
-}
-
-/** The first entry of an order's `lades` or `delivers`, as a record (empty when none). */
-export function firstEntry(list: unknown): Rec {
-  return asRecord(Array.isArray(list) ? list[0] : undefined)
 }
 
 export interface GoOutFactoryInput {

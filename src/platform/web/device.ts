@@ -37,7 +37,8 @@ export function createDevice(): Device {
       return {
         platform: platformOf(agent),
         brand: brandOf(agent),
-        windowWidth: window.innerWidth,
+        // The app is drawn in a phone-width column on a wide screen: that is the usable width.
+        windowWidth: document.getElementById('app')?.clientWidth || window.innerWidth,
         windowHeight: window.innerHeight,
         screenHeight: window.screen.height,
         statusBarHeight: statusBarHeight(),

@@ -82,6 +82,9 @@ export function createDialogs(shell: ShellHooks): Dialogs {
     navBarLoading(shown) {
       shell.navBarLoading(shown)
     },
+    setTitle(title) {
+      document.title = title
+    },
     stopPullDownRefresh() {
       shell.stopPullDownRefresh()
     },

@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import type { Media, PickResult } from '../../core/platform'
 import type { Files } from './files'
 
@@ -28,7 +26,8 @@ export function createMedia(files: Files): Media {
       })
     },
     preview(path) {
-      showImagePreview({ images: [path], loop: true, closeable: true, showIndex: false })
+      // The viewer loads on the first preview, so it stays out of the entry chunk.
+      return import('./imagePreview').then(({ showPreview }) => showPreview(path))
     },
   }
 }
