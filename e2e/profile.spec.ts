@@ -1,5 +1,6 @@
 // The driver's profile against the demo backend: certification from the company list, and the
 // vehicle added, shown, edited and deleted.
+import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { expect, signIn, test, TICKET_JPG } from './fixtures'
 
@@ -105,3 +106,27 @@ test('adds a vehicle, sees it, edits it without new photos and deletes it', asyn
   await expect(onPage(page, 'pages/home/home')).toBeVisible()
   await expect(page.locator('[data-route]')).toHaveCount(1)
 })
+
+/** Serious and critical axe findings, one line per element. */
+async function violations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((node) => `${v.id} at ${node.target.join(' ')}: ${v.help}`))
+}
+
+for (const route of [
+  'pages/auth/logisticsList',
+  'pages/auth/authHtml',
+  'pages/auth/authImg',
+  'pages/car/carDetail',
+  'pages/car/carAdd?type=2',
+]) {
+  test(`${route} has no serious accessibility violation`, async ({ page }) => {
+    await signIn(page, { confirmMessages: true })
+    await page.goto(`./#/${route}`)
+    await expect(page.locator(`section.page[data-route="${route.split('?')[0]}"]`)).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    expect(await violations(page)).toEqual([])
+  })
+}
