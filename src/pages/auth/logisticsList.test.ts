@@ -43,16 +43,19 @@ describe('the company list', () => {
     ])
   })
 
-  it('is emptied by a failed reply', async () => {
-    const { h, page } = await openList({ code: 200, rows: [{ odId: 1, orgName: 'A', authStatus: 0 }] })
-    h.platform.reply('GET', '/driver/listOrg', { code: 500, msg: '失败' })
-    page.onShow()
-    await flush()
-    expect(page.state.dataList).toEqual([])
-  })
+  it.each([{ code: 500, msg: '失败' }, '<html>502</html>', { code: 200, rows: 'x' }])(
+    'is emptied by a failed or malformed reply: %j',
+    async (reply) => {
+      const { h, page } = await openList({ code: 200, rows: [{ odId: 1, orgName: 'A', authStatus: 0 }] })
+      h.platform.reply('GET', '/driver/listOrg', reply)
+      page.onShow()
+      await flush()
+      expect(page.state.dataList).toEqual([])
+    },
+  )
 
   it('leads to the introduction only below status 4', async () => {
-    const rows = [0, 1, 2, 3, 4, 5, 'x'].map((authStatus, i) => ({ odId: i, orgName: `C${i}`, authStatus }))
+    const rows = [0, '1', 2, 3, 4, 5, 'x', null].map((authStatus, i) => ({ odId: i, orgName: `C${i}`, authStatus }))
     const { h, page } = await openList({ code: 200, rows })
     h.platform.clearLog()
     for (const row of page.state.dataList) page.authTap(row)

@@ -1,7 +1,7 @@
 // The transport companies of the driver with his certification status in each; a company not
 // yet passed leads on to certification.
 import { Page } from '../../core/page'
-import { asList, asRecord, asText, isOk } from '../../core/reply'
+import { asList, asNumber, asRecord, asText, isOk } from '../../core/reply'
 import { CERTIFIED, statusLabel, type StatusTone } from './authStatus'
 
 export interface CompanyRow {
@@ -17,7 +17,9 @@ export interface LogisticsListState {
 
 function companyRow(value: unknown, index: number): CompanyRow {
   const row = asRecord(value)
-  const authStatus = typeof row.authStatus === 'number' ? row.authStatus : null
+  // A status sent as its text counts as the number; anything else as no status.
+  const status = asNumber(row.authStatus, NaN)
+  const authStatus = Number.isInteger(status) ? status : null
   return {
     odId: asText(row.odId) || `row-${index}`,
     name: asText(row.orgShortName) || asText(row.orgName),

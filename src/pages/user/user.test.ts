@@ -43,8 +43,9 @@ describe('the me tab', () => {
   it.each([
     { case: 'no company', rows: [], shown: false },
     { case: 'the platform row not first', rows: [{ orgId: 21 }, { orgId: 8 }, { orgId: 3 }], shown: true },
-    { case: 'the platform id as text', rows: [{ orgId: '3' }], shown: false },
+    { case: 'the platform id as text', rows: [{ orgId: '3' }], shown: true },
     { case: 'a malformed list', rows: 'oops', shown: false },
+    { case: 'malformed rows', rows: [null, 'x', { orgId: 'three' }], shown: false },
   ])('shows 车辆管理 by the company list: $case', async ({ rows, shown }) => {
     const { page } = await openUser({ code: 200, rows })
     expect(menuTexts(page).includes('车辆管理')).toBe(shown)

@@ -1,6 +1,6 @@
 // The me tab: the greeting, and the menu to messages, companies, the vehicle and the account.
 import { Page } from '../../core/page'
-import { asList, asRecord, asText, isOk } from '../../core/reply'
+import { asList, asNumber, asRecord, asText, isOk } from '../../core/reply'
 import { PLATFORM_ORG_ID } from '../auth/authStatus'
 
 export interface UserState {
@@ -57,7 +57,8 @@ export default class UserPage extends Page<UserState> {
   async GetDriverStatus(): Promise<void> {
     const reply = await this.ajax({ url: '/driver/listOrg', method: 'GET', params: { page: 1, limit: 999 } })
     if (!isOk(reply)) return
-    if (asList(reply.rows).some((row) => asRecord(row).orgId === PLATFORM_ORG_ID)) this.state.isBindPlatform = true
+    if (asList(reply.rows).some((row) => asNumber(asRecord(row).orgId, 0) === PLATFORM_ORG_ID))
+      this.state.isBindPlatform = true
   }
 
   open(entry: MenuEntry): void {
