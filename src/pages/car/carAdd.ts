@@ -272,7 +272,10 @@ export default class CarAddPage extends Page<CarAddState> {
         drivingLicenseFlapImg: s.imgXS_1_id,
         carId: s.id,
       },
-      onSettled: (settled) => settled || (this.submitting = false),
+      onSettled: (settled) => {
+        // Nothing came back: the driver may press again.
+        if (!settled) this.submitting = false
+      },
     })
     this.submitting = false
     if (!isOk(reply)) return this.toast(msgOf(reply, '请求出错，请重试'))
