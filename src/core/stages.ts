@@ -1,6 +1,5 @@
 // Rules of the stage operations ("出厂", "卸货完成") shared by every screen that offers them:
 // spacing, tonnage, delivery bounds, time plausibility and the request bodies.
-import { DOC_KINDS } from './images'
 import {
   cleanTonnage,
   firstEntry,
@@ -161,22 +160,4 @@ export function deliverBody(input: DeliverInput): DeliverBody {
   }
   if (input.roadDoc !== undefined) body.roadDoc = input.roadDoc
   return body
-}
-
-/** The six document slots of a stage popup: picture field, id field, upload kind, label. */
-export const DOCUMENT_SLOTS = [
-  { slot: 1, image: 'image_chu', id: 'image_chu_id', doc: DOC_KINDS.lade },
-  { slot: 2, image: 'image_huayan', id: 'image_huayan_id', doc: DOC_KINDS.test },
-  { slot: 3, image: 'image_xiehuo', id: 'image_xiehuo_id', doc: DOC_KINDS.deliver },
-  { slot: 4, image: 'image_huidan', id: 'image_huidan_id', doc: DOC_KINDS.receipt },
-  { slot: 5, image: 'image_ludan', id: 'image_ludan_id', doc: DOC_KINDS.road },
-  { slot: 6, image: 'image_other1', id: 'image_other1_id', doc: DOC_KINDS.other },
-] as const
-
-export type DocumentSlot = (typeof DOCUMENT_SLOTS)[number]
-export type SlotImageField = DocumentSlot['image']
-export type SlotIdField = DocumentSlot['id']
-
-export function slotOf(n: number): DocumentSlot | undefined {
-  return DOCUMENT_SLOTS.find((s) => s.slot === n)
 }
