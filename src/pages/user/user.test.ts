@@ -71,6 +71,29 @@ describe('the me tab', () => {
     }
   })
 
+  it('leads each row where it says, the two tabs by switching', async () => {
+    const { h, page } = await openUser({ code: 200, rows: [{ orgId: 3 }] })
+    const taps: [string, string][] = []
+    for (const entry of page.menu.filter((e) => e.action.op !== 'logout')) {
+      h.platform.clearLog()
+      page.open(entry)
+      await flush()
+      const [nav] = h.platform.navigations()
+      taps.push([nav.op, nav.url])
+      await h.nav.relaunch('/pages/user/user')
+    }
+    expect(taps).toEqual([
+      ['push', '/pages/news/news'],
+      ['push', '/pages/auth/logisticsList'],
+      ['push', '/pages/car/carDetail'],
+      ['switchTab', '/pages/transport/transport'],
+      ['switchTab', '/pages/account/account'],
+      ['push', '/pages/changepass/changepass'],
+      ['push', '/pages/aboutus/index'],
+      ['push', '/pages/cancelAccount/cancelAccount'],
+    ])
+  })
+
   it('logs out: removes exactly the signed-in keys and leaves the login page alone', async () => {
     const { h, page } = await openUser({ code: 200, rows: [] })
     h.platform.clearLog()
