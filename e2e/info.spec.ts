@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { COLLEAGUE, DEMO_PASSWORD } from '../server/seed'
 import { expect, signIn, test } from './fixtures'
@@ -137,3 +138,26 @@ test('a find-car notice for a driver who has been assigned it, or drives another
   await assigned.getByRole('button', { name: '去接单' }).click()
   await expect(onPage(page, 'pages/home/home')).toBeVisible()
 })
+
+// The legal pages are left out: axe cannot look into their sandboxed web view.
+for (const [address, signedIn] of [
+  ['pages/news/news', true],
+  ['pages/news/newsdetail?id=3002', true],
+  ['pages/helpme/index', true],
+  ['pages/helpme/indexDetail?content=204', true],
+  ['pages/aboutus/index', false],
+  ['pages/share/shareInfo?transportPickShareId=7001', false],
+  ['pages/share/shareInfo?transportPickShareId=7004', true],
+] as const) {
+  test(`${address} has no accessibility violation`, async ({ page }) => {
+    if (signedIn) await signIn(page, { confirmMessages: true })
+    await page.goto(`/#/${address}`)
+    await page.waitForLoadState('networkidle')
+    if (!signedIn && address.startsWith('pages/share/')) {
+      await page.getByRole('button', { name: '联系对方' }).click()
+      await expect(page.getByRole('dialog', { name: '登录提示' })).toBeVisible()
+    }
+    const { violations } = await new AxeBuilder({ page }).analyze()
+    expect(violations.flatMap((v) => v.nodes.map((n) => `${v.id} at ${n.target.join(' ')}`))).toEqual([])
+  })
+}
