@@ -25,7 +25,6 @@ const SCREENS: Screen[] = [
     route: 'pages/home/home',
     title: '首页',
     signedIn: true,
-    fixme: 'the home tab draws text below 4.5:1 (#2f6bff, #999, #888 on white)',
     prepare: (page) => expect(page.getByText('车牌号：', { exact: false }).first()).toBeVisible(),
   },
   {
@@ -33,7 +32,6 @@ const SCREENS: Screen[] = [
     route: 'pages/home/home',
     title: '首页',
     signedIn: true,
-    fixme: 'the popup has no name, and its note and links are below 4.5:1',
     prepare: async (page) => {
       await page.getByText('已到达', { exact: true }).click()
       await page.getByRole('button', { name: '卸货完成' }).click()
@@ -47,13 +45,11 @@ const SCREENS: Screen[] = [
     name: 'login with password',
     route: 'pages/login/login',
     title: '登录',
-    fixme: 'the agreement tick has no name, and the form text is below 4.5:1',
   },
   {
     name: 'login with SMS code',
     route: 'pages/login/login',
     title: '登录',
-    fixme: 'the agreement tick has no name, and the form text is below 4.5:1',
     prepare: async (page) => {
       await tabOrButton(page, '快捷登录').click()
       await expect(page.getByRole('button', { name: '获取验证码' })).toBeInViewport()
@@ -63,33 +59,28 @@ const SCREENS: Screen[] = [
     name: 'WeChat login',
     route: 'pages/login/loginWeChat',
     title: '登录',
-    fixme: 'its button text is #1677ff on white, 4.1:1',
   },
   {
     name: 'register',
     route: 'pages/login/register',
     title: '注册页',
-    fixme: 'the sign-in forms draw #1677ff and #8a94a6 text below 4.5:1',
   },
   {
     name: 'password recovery, step 1',
     route: 'pages/login/passback1',
     title: '忘记密码1',
-    fixme: 'the sign-in forms draw #1677ff and #8a94a6 text below 4.5:1',
   },
   {
     name: 'password recovery, step 2',
     route: 'pages/login/passback2',
     query: 'id=demo&tel=13800138000',
     title: '忘记密码2',
-    fixme: 'its button is white on #1677ff, 4.1:1',
   },
   {
     name: 'change password',
     route: 'pages/changepass/changepass',
     title: '修改密码',
     signedIn: true,
-    fixme: 'its button is white on #1677ff, 4.1:1',
   },
   { name: 'account cancellation', route: 'pages/cancelAccount/cancelAccount', title: '注销账户', signedIn: true },
   {
@@ -97,7 +88,6 @@ const SCREENS: Screen[] = [
     route: 'pages/cancelAccount/cancelAccount1',
     title: '注销账户',
     signedIn: true,
-    fixme: 'its notes (#8a94a6) and its button (white on #f5483b) are below 4.5:1',
   },
   {
     name: 'account cancellation, refused',
@@ -170,4 +160,23 @@ test("the tab bar and the header's back arrow are named, marked and a finger wid
   await page.goto('./#/pages/news/news')
   await page.reload()
   await fingerWide(page.getByRole('button', { name: '返回' }))
+})
+
+test('in landscape the home tab keeps a phone-width column and its popup can be filled and sent', async ({
+  page,
+  request,
+}) => {
+  await page.setViewportSize({ width: 812, height: 375 })
+  await request.post('/api/__demo/dispatch', { data: { otcId: 90001, status: 4 } })
+  await signIn(page, { confirmMessages: true })
+  await page.goto('./')
+  const home = page.locator('section.page[data-route="pages/home/home"]')
+  expect((await home.boundingBox())!.width).toBeLessThanOrEqual(480)
+
+  // Clicks check that nothing covers the control, the tab bar included.
+  await page.getByRole('button', { name: '出厂', exact: true }).click()
+  const popup = page.getByRole('dialog', { name: '出厂' })
+  await popup.getByLabel('装货重量').fill('32.5')
+  await popup.getByRole('button', { name: '提交单据' }).click()
+  await expect(page.locator('.van-toast').filter({ hasText: '请上传出厂磅单' })).toBeVisible()
 })

@@ -41,7 +41,11 @@ test('a driver carries an order from "接单" to "已完成" on the home tab', a
   await openHome(page)
 
   await stageButton(page, '接单').click()
-  await page.getByRole('button', { name: /苏A3M905/ }).click()
+  await page
+    .getByRole('dialog', { name: '选择车辆' })
+    .getByRole('radio', { name: /苏A3M905/ })
+    .first()
+    .click()
   await page.getByRole('button', { name: '确认选择' }).click()
 
   await stageButton(page, '入厂').click()
@@ -102,9 +106,8 @@ test('a driver carries an order from "接单" to "已完成" on the home tab', a
 
 test('the goods code shows and is exchanged for another', async ({ page, request }) => {
   await openHome(page)
-  await page.getByRole('button', { name: '5 已接单' }).click()
-  // Every card draws the order on show; the second card is the one in view.
-  await page.getByText('提货码（点击查看）').nth(1).click()
+  await page.getByRole('tab', { name: '5 已接单' }).click()
+  await page.getByRole('button', { name: /提货码（点击查看）/ }).click()
   const popup = page.getByRole('dialog').filter({ hasText: '提货码不可用,点击更换' })
   const picture = popup.getByRole('img', { name: '提货码' })
   await expect(picture).toHaveAttribute('src', /^blob:/)

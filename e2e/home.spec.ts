@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test'
 import { expect, signIn, test } from './fixtures'
 
-const home = (page: Page) => page.locator('section.page[data-route="pages/home/home"]')
-const overlay = (page: Page) => page.locator('.infor')
-const sheet = (page: Page) => page.locator('.van-popup:visible:has(.sheet)')
-const chooserOf = (page: Page) => page.locator('.van-popup:visible:has(.panel)')
+const MESSAGES = ['关于春节期间运输安排的通知', '雨雪天气安全行车提示']
+const home = (page: Page) => page.locator('[data-route="pages/home/home"]')
+const action = (page: Page, name: string | RegExp) => home(page).getByRole('button', { name, exact: true })
+const sheet = (page: Page) => page.getByRole('dialog', { name: /选择当前公司|变更上车状态/ })
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 
 /** A finger drawn sideways across the order cards. */
@@ -21,14 +21,12 @@ async function swipeCards(page: Page, dx: number) {
   await cdp.detach()
 }
 
-/** Opens the home tab with the two seeded messages already acknowledged. */
+/** Opens the home tab with the two seeded messages acknowledged. */
 async function openHome(page: Page) {
   await page.goto('./')
-  for (const title of ['关于春节期间运输安排的通知', '雨雪天气安全行车提示']) {
-    await expect(overlay(page).locator('.infor-title')).toHaveText(title)
-    await overlay(page).getByRole('button', { name: '知 道 了' }).click()
-  }
-  await expect(overlay(page)).toHaveCount(0)
+  for (const title of MESSAGES) await page.getByRole('dialog', { name: title }).getByRole('button').click()
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+  await expect(home(page).getByRole('heading', { name: '您好王师傅！' })).toBeVisible()
 }
 
 test.use({ hasTouch: true })
@@ -38,49 +36,73 @@ test.beforeEach(async ({ page }) => {
   await signIn(page)
 })
 
-test('greets the driver, has him acknowledge the messages and shows his orders', async ({ page }) => {
-  await openHome(page)
-  const h = home(page)
-  await expect(h.locator('.greeting')).toHaveText('您好王师傅！')
-  await expect(h.locator('.counter span')).toHaveText(['今日订单', '本周订单', '本月订单'])
-  await expect(h.locator('.counter b').first()).toHaveText(/^\d+$/)
-  await expect(h.locator('.nav-tab .tab')).toHaveText(['待接单', /已接单/, '赶往厂家', /已进厂/, '运输中', '已到达'])
-  const card = h.locator('.card').first()
-  await expect(card.locator('.code')).toHaveText('①')
-  await expect(card.locator('.status')).toHaveText('待接单')
-  await expect(card).toContainText('车牌号：暂无')
-  await expect(h.locator('.action-btn')).toHaveText('接单')
-
+test('has the driver acknowledge each message in a dialog that holds the focus', async ({ page }) => {
+  await page.goto('./')
+  for (const title of MESSAGES) {
+    const message = page.getByRole('dialog', { name: title })
+    const button = message.getByRole('button', { name: '知 道 了' })
+    await expect(button).toBeFocused()
+    await button.click()
+  }
+  await expect(page.getByRole('dialog')).toHaveCount(0)
   // Acknowledged messages stay acknowledged.
   await page.reload()
-  await expect(h.locator('.greeting')).toHaveText('您好王师傅！')
-  await expect(overlay(page)).toHaveCount(0)
+  await expect(home(page).getByRole('heading', { name: '您好王师傅！' })).toBeVisible()
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+})
+
+test('greets the driver and shows his first order under its tab', async ({ page }) => {
+  await openHome(page)
+  const h = home(page)
+  for (const counter of ['今日订单', '本周订单', '本月订单']) await expect(h.getByText(counter)).toBeVisible()
+  await expect(h.getByRole('tab')).toHaveText(['待接单', /已接单/, '赶往厂家', /已进厂/, '运输中', '已到达'])
+  await expect(h.getByRole('tab', { name: '待接单' })).toHaveAttribute('aria-selected', 'true')
+  await expect(h.getByText('①')).toBeVisible()
+  await expect(action(page, '待接单')).toBeVisible()
+  await expect(h.getByText('车牌号：暂无')).toBeVisible()
+  await expect(action(page, '接单')).toBeEnabled()
 })
 
 test('swipes to the second order and back', async ({ page }) => {
   await openHome(page)
   const h = home(page)
-  await expect(h.locator('.action-btn')).toHaveText('接单')
   await swipeCards(page, -220)
-  await expect(h.locator('.card .status').nth(1)).toHaveText('已接单')
-  await expect(h.locator('.card .code').nth(1)).toHaveText('②')
-  await expect(h.locator('.dots i').nth(1)).toHaveClass(/on/)
-  await expect(h.locator('.nav-tab .tab').nth(1)).toHaveClass(/active/)
-  await expect(h.locator('.action-btn')).toHaveText('入厂')
+  await expect(h.getByRole('tab', { name: /已接单/ })).toHaveAttribute('aria-selected', 'true')
+  await expect(h.getByText('②')).toBeVisible()
+  await expect(action(page, '入厂')).toBeVisible()
   await swipeCards(page, 220)
-  await expect(h.locator('.card .status').first()).toHaveText('待接单')
-  await expect(h.locator('.nav-tab .tab').first()).toHaveClass(/active/)
-  await expect(h.locator('.action-btn')).toHaveText('接单')
+  await expect(h.getByRole('tab', { name: '待接单' })).toHaveAttribute('aria-selected', 'true')
+  await expect(action(page, '接单')).toBeVisible()
+})
+
+test('on a slow line, a swiped-to card waits for its own order with its button inert', async ({ page }) => {
+  await openHome(page)
+  await page.route('**/driver/order/indexOrder?*', async (route) => {
+    if (new URL(route.request().url()).searchParams.get('otcId')) await new Promise((r) => setTimeout(r, 2000))
+    await route.continue()
+  })
+  await swipeCards(page, -220)
+  await expect(home(page).getByRole('tab', { name: /已接单/ })).toHaveAttribute('aria-selected', 'true')
+  await expect(action(page, '加载中…')).toBeDisabled()
+  await expect(action(page, '接单')).toHaveCount(0)
+  await expect(action(page, '入厂')).toBeEnabled()
+})
+
+test('ends the first loading in "暂无订单" when the home request fails', async ({ page }) => {
+  await page.route('**/driver/order/indexOrder?*', (route) => route.abort('connectionfailed'))
+  await page.goto('./')
+  await expect(page.locator('.van-toast')).toContainText('网络延迟，请稍后重试')
+  await expect(home(page).getByText('暂无订单')).toBeVisible()
 })
 
 test('comes back to the first order and tab after a visit to another tab', async ({ page }) => {
   await openHome(page)
   const h = home(page)
-  const tabs = h.locator('.nav-tab .tab')
-  await tabs.last().click()
-  await expect(h.locator('.dots i').last()).toHaveClass(/on/)
-  await expect(tabs.last()).toBeInViewport()
-  await expect(h.locator('.action-btn')).toHaveText('卸货完成')
+  const last = h.getByRole('tab', { name: '已到达' })
+  await last.click()
+  await expect(last).toHaveAttribute('aria-selected', 'true')
+  await expect(last).toBeInViewport()
+  await expect(action(page, '卸货完成')).toBeVisible()
   const asked: string[] = []
   page.on('request', (r) => {
     const url = new URL(r.url())
@@ -89,53 +111,57 @@ test('comes back to the first order and tab after a visit to another tab', async
   const tabBar = page.locator('nav.tab-bar')
   await tabBar.getByRole('button', { name: '运输单' }).click()
   await tabBar.getByRole('button', { name: '首页' }).click()
-  await expect(h.locator('.card').first()).toBeInViewport({ ratio: 0.9 })
-  await expect(tabs.first()).toHaveClass(/active/)
-  await expect(tabs.first()).toBeInViewport()
-  await expect(h.locator('.dots i').first()).toHaveClass(/on/)
-  await expect(h.locator('.action-btn')).toHaveText('接单')
+  const first = h.getByRole('tab', { name: '待接单' })
+  await expect(first).toHaveAttribute('aria-selected', 'true')
+  await expect(first).toBeInViewport()
+  await expect(action(page, '接单')).toBeVisible()
   // The backend chooses the order; the swiper going back to the first card asks for no other.
   expect(asked).toEqual([''])
 })
 
 test('gets off the shared vehicle, handing it to the colleague', async ({ page }) => {
   await openHome(page)
-  const h = home(page)
-  await h.getByRole('button', { name: '上车中' }).click()
-  await expect(dialog(page).locator('.van-dialog__header')).toHaveText('下车确认')
-  await expect(dialog(page).locator('.van-dialog__message')).toHaveText('您下车后，您的同事李师傅将直接变更为上车状态')
+  await action(page, '上车中').click()
+  await expect(dialog(page)).toContainText('下车确认')
+  await expect(dialog(page)).toContainText('您下车后，您的同事李师傅将直接变更为上车状态')
   await dialog(page).getByRole('button', { name: '确定' }).click()
-  await expect(h.locator('.chip.duty')).toHaveText('下车中')
-  await expect(h.locator('.chip.duty')).toHaveClass(/off/)
+  await expect(action(page, '下车中')).toBeVisible()
 })
 
 test('switches the current transport company', async ({ page }) => {
   await openHome(page)
-  const h = home(page)
-  await h.getByRole('button', { name: '顺达物流' }).click()
-  await expect(sheet(page)).toContainText('选择当前公司')
-  await sheet(page).getByRole('button', { name: '平台自营' }).click()
+  await action(page, '顺达物流').click()
+  const companies = sheet(page).getByRole('radiogroup', { name: '选择当前公司' })
+  await companies.getByRole('radio', { name: '平台自营' }).click()
+  await expect(companies.getByRole('radio', { name: '平台自营' })).toHaveAttribute('aria-checked', 'true')
   await sheet(page).getByRole('button', { name: '确认选择' }).click()
-  await expect(h.locator('.chip.company')).toHaveText('平台自营')
-  // On the platform's three-driver vehicle he picks among all three.
-  await h.getByRole('button', { name: '上车中' }).click()
-  await expect(sheet(page).locator('.option')).toHaveText(['王师傅', '张师傅', '赵师傅'])
+  await expect(action(page, '平台自营')).toBeVisible()
+})
+
+test('offers all three drivers of a three-driver vehicle to hand it to', async ({ page }) => {
+  await openHome(page)
+  await action(page, '顺达物流').click()
+  await sheet(page).getByRole('radio', { name: '平台自营' }).click()
+  await sheet(page).getByRole('button', { name: '确认选择' }).click()
+  await action(page, '上车中').click()
+  await expect(sheet(page).getByRole('radiogroup', { name: '新上车人' }).getByRole('radio')).toHaveText([
+    '王师傅',
+    '张师傅',
+    '赵师傅',
+  ])
 })
 
 test('accepts an order with a vehicle picked in the chooser', async ({ page }) => {
   await openHome(page)
-  const h = home(page)
-  await h.locator('.action-btn').click()
-  const chooser = chooserOf(page)
-  await expect(chooser.locator('.title')).toHaveText('选择车辆')
-  await expect(chooser).toContainText('最近使用：')
-  await expect(chooser.locator('.row.head span')).toHaveText(['车牌号', '核载量', '选择'])
-  const row = chooser.locator('.rows .row').last()
-  await row.click()
-  await expect(row.locator('.mark')).toHaveClass(/on/)
-  await expect(chooser.locator('.mark.on')).toHaveCount(1)
+  await action(page, '接单').click()
+  const chooser = page.getByRole('dialog', { name: '选择车辆' })
+  await expect(chooser.getByRole('radiogroup', { name: '最近使用：' })).toBeVisible()
+  const cars = chooser.getByRole('radiogroup', { name: '车辆列表：' }).getByRole('radio')
+  await cars.last().click()
+  await expect(cars.last()).toHaveAttribute('aria-checked', 'true')
+  await expect(chooser.getByRole('radio', { checked: true })).toHaveCount(1)
   await chooser.getByRole('button', { name: '确认选择' }).click()
   await expect(page.locator('.van-toast')).toContainText('接单成功')
-  await expect(h.locator('.action-btn')).toHaveText('入厂')
-  await expect(h.locator('.card .status').first()).toHaveText('已接单')
+  await expect(action(page, '入厂')).toBeVisible()
+  await expect(action(page, '已接单')).toBeVisible()
 })

@@ -1,7 +1,7 @@
 // The transport order as the screens read it: records, status texts, list groupings, stage
 // actions, tonnage rules and the spacing of stage operations.
 import type { Storage } from './platform'
-import { asList, asNumber, asRecord } from './reply'
+import { asList, asNumber, asRecord, asText } from './reply'
 
 /** Ids and numbers arrive as numbers or texts; they are sent back unchanged. */
 export type Id = number | string
@@ -22,6 +22,7 @@ export interface FactoryPlace {
 
 export interface LadeEntry extends FactoryPlace {
   opcId?: Id
+  otcId?: Id
   factoryOrgShortName?: Text
   brandName?: Text
   ptName?: Text
@@ -131,13 +132,24 @@ export function asOrder(value: unknown): TransportOrder {
   return asRecord(value) as TransportOrder
 }
 
+/** Ids arrive as numbers or texts; compare them as texts. */
+export function sameId(a: unknown, b: unknown): boolean {
+  const x = asText(a)
+  return x !== '' && x === asText(b)
+}
+
+/** The first entry of a list as a record (empty when there is none). */
+export function firstEntry(list: unknown): Record<string, unknown> {
+  return asRecord(asList(list)[0])
+}
+
 /** Screens read and send only the first lade entry; an order without one gives an empty entry. */
 export function firstLade(order: unknown): LadeEntry {
-  return asRecord(asList(asRecord(order).lades)[0]) as LadeEntry
+  return firstEntry(asRecord(order).lades) as LadeEntry
 }
 
 export function firstDeliver(order: unknown): DeliverEntry {
-  return asRecord(asList(asRecord(order).delivers)[0]) as DeliverEntry
+  return firstEntry(asRecord(order).delivers) as DeliverEntry
 }
 
 // ---- status ----
@@ -159,10 +171,13 @@ export function getStatusText(code: unknown): string {
   return (typeof code === 'number' && Number.isInteger(code) && STATUS_TEXT[code]) || '异常'
 }
 
-/** The status code of a record from any reply (home: `status`; list and detail: `transportCarStatus`). */
-export function statusOf(order: unknown): number {
+/**
+ * The status code of a record from any reply (home: `status`; list and detail: `transportCarStatus`),
+ * else `fallback`.
+ */
+export function statusOf(order: unknown, fallback = 0): number {
   const record = asRecord(order)
-  return asNumber(record.transportCarStatus ?? record.status, 0)
+  return asNumber(record.transportCarStatus ?? record.status, fallback)
 }
 
 /** The tabs of the order list, with the statuses each one asks for (empty: all). */

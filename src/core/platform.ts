@@ -138,7 +138,10 @@ export interface Device {
   networkType(): Promise<string>
 }
 
-export type PositionResult = { type: 'ok'; latitude: number; longitude: number } | { type: 'failed'; errMsg: string }
+export type PositionResult =
+  | { type: 'ok'; latitude: number; longitude: number }
+  /** `reason` "denied": the driver or the system refused the position to the app. */
+  | { type: 'failed'; errMsg: string; reason?: 'denied' | 'timeout' | 'unavailable' }
 
 export interface Location {
   /** The phone's position in GCJ-02. */
@@ -164,7 +167,8 @@ export type PickResult = { type: 'picked'; path: string; size: number } | { type
 
 export interface Media {
   chooseImage(): Promise<PickResult>
-  preview(path: string): void
+  /** Resolves once the preview has closed. */
+  preview(path: string): Promise<void>
 }
 
 export interface Phone {

@@ -1,8 +1,8 @@
 // Rules of the stage operations ("出厂", "卸货完成") shared by every screen that offers them:
 // spacing, tonnage, delivery bounds, time plausibility and the request bodies.
-import { DOC_KINDS } from './images'
 import {
   cleanTonnage,
+  firstEntry,
   isDeliveryTonnage,
   isTooSoon,
   removeStamp,
@@ -12,9 +12,9 @@ import {
   type Tonnage,
 } from './order'
 import type { Storage } from './platform'
-import { asNumber, asRecord, type Rec } from './reply'
+import { asNumber } from './reply'
 
-export { cleanTonnage, tonnageText, removeStamp, setStamp }
+export { cleanTonnage, firstEntry, tonnageText, removeStamp, setStamp }
 export type { Tonnage }
 
 export const TOO_SOON_TEXT = '距离上次操作时间太短'
@@ -66,11 +66,6 @@ export function isPlausibleTime(hhmm: string, now: Date): boolean {
 
 export function implausibleTimeText(kind: 'lade' | 'deliver', hhmm: string): string {
   return `您录入的${kind === 'lade' ? '装货' : '卸货'}时间${hhmm}可能有误，一定要坚持提交吗？`
-}
-
-/** The first entry of an order's `lades` or `delivers`, as a record (empty when none). */
-export function firstEntry(list: unknown): Rec {
-  return asRecord(Array.isArray(list) ? list[0] : undefined)
 }
 
 export interface GoOutFactoryInput {
@@ -165,22 +160,4 @@ export function deliverBody(input: DeliverInput): DeliverBody {
   }
   if (input.roadDoc !== undefined) body.roadDoc = input.roadDoc
   return body
-}
-
-/** The six document slots of a stage popup: picture field, id field, upload kind, label. */
-export const DOCUMENT_SLOTS = [
-  { slot: 1, image: 'image_chu', id: 'image_chu_id', doc: DOC_KINDS.lade },
-  { slot: 2, image: 'image_huayan', id: 'image_huayan_id', doc: DOC_KINDS.test },
-  { slot: 3, image: 'image_xiehuo', id: 'image_xiehuo_id', doc: DOC_KINDS.deliver },
-  { slot: 4, image: 'image_huidan', id: 'image_huidan_id', doc: DOC_KINDS.receipt },
-  { slot: 5, image: 'image_ludan', id: 'image_ludan_id', doc: DOC_KINDS.road },
-  { slot: 6, image: 'image_other1', id: 'image_other1_id', doc: DOC_KINDS.other },
-] as const
-
-export type DocumentSlot = (typeof DOCUMENT_SLOTS)[number]
-export type SlotImageField = DocumentSlot['image']
-export type SlotIdField = DocumentSlot['id']
-
-export function slotOf(n: number): DocumentSlot | undefined {
-  return DOCUMENT_SLOTS.find((s) => s.slot === n)
 }

@@ -1,9 +1,11 @@
 // The cancellation screens fill the window below the platform's title bar.
 import type { GlobalData } from '../../core/app'
+import { du } from '../../ui/units'
 
-const SYSTEM_BAR = 44
+/** The system title bar's height in design units. */
+const SYSTEM_BAR = 88
 
 export function bodyHeight(globalData: GlobalData): string | undefined {
   if (globalData.windowHeight == null) return undefined
-  return `${globalData.windowHeight - SYSTEM_BAR - (globalData.statusBarHeight ?? 0)}PX`
+  return `calc(${globalData.windowHeight - (globalData.statusBarHeight ?? 0)}px - ${du(SYSTEM_BAR)})`
 }

@@ -1,29 +1,19 @@
 // What the order card of the home tab shows for the order on show: which blocks appear in
 // which state and the texts they carry. Every member of the record may be missing.
-import { firstDeliver as deliverOf, firstLade as ladeOf } from '../../core/order'
+import { firstDeliver, firstLade, statusOf, type LadeEntry } from '../../core/order'
 import { asNumber, asText, type Rec } from '../../core/reply'
 
 const NONE = '暂无'
 
-/** The order's state as a number; NaN when the reply gave none that reads as one. */
-export function statusOf(order: Rec): number {
-  return asNumber(order.status, NaN)
-}
+/** The shown order's state; NaN when the reply gave none, so that no state's blocks show. */
+const stateOf = (order: Rec) => statusOf(order, NaN)
 
-export function firstLade(order: Rec): Rec {
-  return ladeOf(order) as Rec
-}
-
-export function firstDeliver(order: Rec): Rec {
-  return deliverOf(order) as Rec
-}
-
-/** The number `makeCall` dials: the pickup contact before state 5, the consignee from then on. */
+/** The number "拨打" dials: the pickup contact before state 5, the consignee from then on. */
 export function contactTel(order: Rec): string {
-  return statusOf(order) < 5 ? asText(firstLade(order).ladeContactTel) : asText(firstDeliver(order).consigneeTel)
+  return stateOf(order) < 5 ? asText(firstLade(order).ladeContactTel) : asText(firstDeliver(order).consigneeTel)
 }
 
-export interface Place {
+export interface CardPlace {
   name: string
   address: string
   /** The name handed to the map. */
@@ -32,7 +22,7 @@ export interface Place {
   lat: unknown
 }
 
-export interface SitePlace extends Place {
+export interface CardSite extends CardPlace {
   /** "(提前派车,等待分配)": dispatched early, no site yet. */
   waiting: boolean
   /** The site has an id: it can be navigated to. */
@@ -46,9 +36,9 @@ export interface OrderCard {
   hasRemark: boolean
   statusText: string
   /** The three-step block below state 4. */
-  steps: null | { large: boolean; grey: boolean; factory: Place; product: string; site: SitePlace }
+  steps: null | { large: boolean; grey: boolean; factory: CardPlace; product: string; site: CardSite }
   /** The product block in states 4 and 5. */
-  product: null | { brand: string; model: string; tons: string; site: SitePlace }
+  product: null | { brand: string; model: string; tons: string; site: CardSite }
   contact: null | {
     label: string
     name: string
@@ -59,7 +49,7 @@ export interface OrderCard {
   plateNo: string
 }
 
-function site(order: Rec): SitePlace {
+function site(order: Rec): CardSite {
   const d = firstDeliver(order)
   const siteId = d.siteId
   const hasSite = asText(siteId) !== ''
@@ -77,7 +67,7 @@ function site(order: Rec): SitePlace {
 }
 
 export function orderCard(order: Rec): OrderCard {
-  const status = statusOf(order)
+  const status = stateOf(order)
   const lade = firstLade(order)
   const text = (value: unknown) => asText(value)
   const card: OrderCard = {
@@ -95,13 +85,15 @@ export function orderCard(order: Rec): OrderCard {
       grey: status === 2 || status === 3,
       factory: {
         name: text(lade.factoryOrgName),
-        address: [
-          'factoryProvinceName',
-          'factoryCityName',
-          'factoryAreaName',
-          'factoryLocateAddress',
-          'factoryDetailAddress',
-        ]
+        address: (
+          [
+            'factoryProvinceName',
+            'factoryCityName',
+            'factoryAreaName',
+            'factoryLocateAddress',
+            'factoryDetailAddress',
+          ] as const satisfies readonly (keyof LadeEntry)[]
+        )
           .map((k) => text(lade[k]))
           .join(''),
         mapName: text(lade.factoryLocateAddress),

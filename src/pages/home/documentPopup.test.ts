@@ -33,7 +33,7 @@ async function photograph(home: FakeHome, slot: PopupSlot, path: string, size?: 
 /** The leaving popup with a typed weight and a photographed ticket. */
 async function leaving(weight = '32.506') {
   const home = createFakeHome()
-  await home.haul.stage.GetOrder('otc-1', '出厂')
+  await home.haul.stage.press('otc-1', '出厂')
   await type(home, 'unloadtons', weight)
   await photograph(home, 'lade', 'blob:ticket')
   home.platform.clearLog()
@@ -48,7 +48,7 @@ async function unloading(loaded = '30', unloaded = '30.5') {
       { ladeDocUrl: 'lade-9', completeTotalWeight: loaded, completeTime: secondsAt('2024-03-04T08:40:00') },
     ),
   })
-  await home.haul.stage.GetOrder('otc-1', '卸货完成')
+  await home.haul.stage.press('otc-1', '卸货完成')
   await flush()
   await type(home, 'downtons', unloaded)
   await photograph(home, 'deliver', 'blob:unload')
@@ -76,7 +76,7 @@ describe('leaving the factory', () => {
       appointCompleteTime: secondsAt('2024-03-05T11:30:00'),
     })
     expect(home.state.isEditOrder).toBe(false)
-    expect(home.calls.at(-1)).toEqual({ op: 'GetHomeData', args: ['otc-1'] })
+    expect(home.calls.at(-1)).toEqual({ op: 'loadHome', args: ['otc-1'] })
   })
 
   it('applies no upper bound: 60 t goes out', async () => {
@@ -88,7 +88,7 @@ describe('leaving the factory', () => {
 
   it('without weight and ticket shows both checks, the second last, and sends nothing', async () => {
     const home = createFakeHome()
-    await home.haul.stage.GetOrder('otc-1', '出厂')
+    await home.haul.stage.press('otc-1', '出厂')
     await home.haul.popup.submitDocuments()
     expect(home.platform.toastTexts()).toEqual(['请填写正确的装货数量', '请上传出厂磅单'])
     expect(home.platform.requests(OUT)).toHaveLength(0)
@@ -134,7 +134,7 @@ describe('a photo counts only once its upload answered with an id', () => {
     const home = createFakeHome()
     if (answer === 'offline') home.platform.network = 'none'
     else home.platform.replyUpload(UPLOAD, answer)
-    await home.haul.stage.GetOrder('otc-1', '出厂')
+    await home.haul.stage.press('otc-1', '出厂')
     await type(home, 'unloadtons', '12')
     await photograph(home, 'lade', 'blob:ticket')
     expect(home.state.slots.lade).toEqual({ picture: 'blob:ticket', fileId: '', state: 'failed', progress: 0, message })
@@ -149,7 +149,7 @@ describe('a photo counts only once its upload answered with an id', () => {
   it('a tap on a failed box sends the same photo again, and its id then goes out', async () => {
     const home = createFakeHome()
     home.platform.replyUpload(UPLOAD, FAIL, { once: true })
-    await home.haul.stage.GetOrder('otc-1', '出厂')
+    await home.haul.stage.press('otc-1', '出厂')
     await type(home, 'unloadtons', '12')
     await photograph(home, 'lade', 'blob:ticket')
     await home.haul.popup.retryUpload('lade')
@@ -162,7 +162,7 @@ describe('a photo counts only once its upload answered with an id', () => {
 
   it('a photo over the limit is refused before sending; a tap on its box picks another', async () => {
     const home = createFakeHome()
-    await home.haul.stage.GetOrder('otc-1', '出厂')
+    await home.haul.stage.press('otc-1', '出厂')
     await photograph(home, 'lade', 'blob:huge', MAX_UPLOAD_BYTES)
     expect(home.platform.uploadsSent()).toEqual([])
     expect(home.state.slots.lade).toMatchObject({ state: 'failed', message: '图片过大，请重新上传', fileId: '' })
@@ -179,7 +179,7 @@ describe('a photo counts only once its upload answered with an id', () => {
       progress(0.4)
       return new Promise<UploadAnswer>((resolve) => (finish = () => resolve({ code: 200, fileId: 'slow-1' })))
     })
-    await home.haul.stage.GetOrder('otc-1', '出厂')
+    await home.haul.stage.press('otc-1', '出厂')
     await type(home, 'unloadtons', '12')
     home.platform.pick({ path: 'blob:ticket' })
     const uploaded = home.haul.popup.pickPhoto('lade')
@@ -208,7 +208,7 @@ describe('a photo counts only once its upload answered with an id', () => {
   it('closing the popup drops a running upload, whose late answer lands nowhere', async () => {
     const home = createFakeHome()
     home.platform.replyUpload(UPLOAD, NO_REPLY)
-    await home.haul.stage.GetOrder('otc-1', '出厂')
+    await home.haul.stage.press('otc-1', '出厂')
     home.platform.pick({ path: 'blob:ticket' })
     const uploaded = home.haul.popup.pickPhoto('lade')
     await flush()
@@ -222,7 +222,7 @@ describe('a photo counts only once its upload answered with an id', () => {
     const home = createFakeHome({ order: order({ status: 5 }, { ladeDocUrl: 'lade-9', completeTotalWeight: '30' }) })
     let release!: (path: string) => void
     home.platform.replyDownload('/system/image/read/lade-9', () => new Promise<string>((r) => (release = r)))
-    await home.haul.stage.GetOrder('otc-1', '卸货完成')
+    await home.haul.stage.press('otc-1', '卸货完成')
     await photograph(home, 'lade', 'blob:new-ticket')
     release('tmp/lade-9.jpg')
     await flush()
@@ -260,9 +260,7 @@ describe('a submission whose failure is known', () => {
     expect(home.platform.toastTexts().at(-1)).toBe(movedOn ? '运单已更新' : '当前运单状态不能出厂，请刷新后重试')
     expect(home.state.isEditOrder).toBe(!movedOn)
     expect(home.state.isSubmitting).toBe(false)
-    expect(home.calls.filter((c) => c.op === 'GetHomeData')).toEqual(
-      movedOn ? [{ op: 'GetHomeData', args: ['otc-1'] }] : [],
-    )
+    expect(home.calls.filter((c) => c.op === 'loadHome')).toEqual(movedOn ? [{ op: 'loadHome', args: ['otc-1'] }] : [])
   })
 
   it('an unloading already applied leads back to the first tab', async () => {
@@ -278,7 +276,7 @@ describe('a submission whose failure is known', () => {
     expect(home.state).toMatchObject({ isEditOrder: false, paiche_id: '' })
     expect(home.calls.slice(-2)).toEqual([
       { op: 'changeTab', args: [0] },
-      { op: 'GetHomeData', args: [] },
+      { op: 'loadHome', args: [] },
     ])
   })
 })
@@ -303,7 +301,7 @@ describe('a refused or unanswered submission loses nothing', () => {
     expect(home.state.slots.lade).toMatchObject({ picture: 'blob:ticket', fileId: 'file-1' })
     // The stamp went down before the request, so the interval has started anyway.
     expect(home.platform.store.get('initTime_otc-1')).toBe(now)
-    expect(home.ops()).not.toContain('GetHomeData')
+    expect(home.ops()).not.toContain('loadHome')
   })
 
   it('a double tap on "提交单据" sends one request', async () => {
@@ -378,7 +376,7 @@ describe('unloading', () => {
       const home = createFakeHome({
         order: order({ status: 5 }, { ladeDocUrl: 'lade-9', completeTotalWeight: '30', completeTime }),
       })
-      await home.haul.stage.GetOrder('otc-1', '卸货完成')
+      await home.haul.stage.press('otc-1', '卸货完成')
       await flush()
       expect(home.state.appointCompleteTime).toBe('12:00')
       home.haul.popup.onLoadTimeChange('08:40')
@@ -404,9 +402,9 @@ describe('unloading', () => {
     expect(home.state).toMatchObject({ isEditOrder: false, paiche_id: '', downtons: '' })
     expect(home.state.slots.deliver).toEqual(emptyUpload())
     expect(home.calls).toContainEqual({ op: 'changeTab', args: [0] })
-    expect(home.ops()).not.toContain('GetHomeData')
+    expect(home.ops()).not.toContain('loadHome')
     await vi.advanceTimersByTimeAsync(1)
-    expect(home.calls.at(-1)).toEqual({ op: 'GetHomeData', args: [] })
+    expect(home.calls.at(-1)).toEqual({ op: 'loadHome', args: [] })
   })
 
   it.each([
@@ -430,7 +428,7 @@ describe('unloading', () => {
     const home = createFakeHome({
       order: order({ status: 5 }, { ladeDocUrl: 'lade-9', completeTotalWeight: '30' }, { deliverDocUrl: 'dlv-9' }),
     })
-    await home.haul.stage.GetOrder('otc-1', '卸货完成')
+    await home.haul.stage.press('otc-1', '卸货完成')
     await flush()
     await type(home, 'downtons', '30')
     await home.haul.popup.submitDocuments()
@@ -483,7 +481,7 @@ describe('closing the popup', () => {
     const home = await unloading()
     home.haul.popup.showMore()
     home.haul.popup.onUnloadTimeChange('10:10')
-    home.haul.closeUpload()
+    home.haul.closePopup()
     expect(home.state).toMatchObject({
       isEditOrder: false,
       showUnloading: false,
@@ -499,12 +497,12 @@ describe('closing the popup', () => {
   it('a reload pushed over the channel while the popup is open waits until it closes', async () => {
     const home = await leaving()
     home.haul.onRefresh()
-    expect(home.ops()).not.toContain('GetHomeData')
+    expect(home.ops()).not.toContain('loadHome')
     expect(home.state.slots.lade.fileId).toBe('file-1')
-    home.haul.closeUpload()
-    expect(home.ops()).toEqual(['GetHomeData'])
-    home.haul.closeUpload()
-    expect(home.ops()).toEqual(['GetHomeData'])
+    home.haul.closePopup()
+    expect(home.ops()).toEqual(['loadHome'])
+    home.haul.closePopup()
+    expect(home.ops()).toEqual(['loadHome'])
   })
 })
 
@@ -513,7 +511,7 @@ describe('back with the popup open', () => {
     const home = await leaving()
     home.haul.popup.dismiss()
     expect(home.state).toMatchObject({ isEditOrder: false, unloadtons: '32.50' })
-    await home.haul.stage.GetOrder('otc-1', '出厂')
+    await home.haul.stage.press('otc-1', '出厂')
     expect(home.state.isEditOrder).toBe(true)
     expect(home.state.slots.lade).toMatchObject({ fileId: 'file-1', state: 'done' })
   })
@@ -522,7 +520,7 @@ describe('back with the popup open', () => {
     const home = await leaving()
     home.haul.onRefresh()
     home.haul.popup.dismiss()
-    expect(home.ops()).toEqual(['GetHomeData'])
+    expect(home.ops()).toEqual(['loadHome'])
     expect(home.state.slots).toEqual(emptySlots())
   })
 })

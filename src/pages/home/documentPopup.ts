@@ -3,6 +3,7 @@
 // a photo counts as attached only once its upload has answered with an id.
 import { DOC_KINDS, emptyUpload, isTooLarge, TOO_LARGE_TEXT, uploadDocument } from '../../core/images'
 import { asRecord, asText, isOk, msgOf, type Reply } from '../../core/reply'
+import { STAGE_ACTIONS } from '../../core/order'
 import {
   cleanTonnage,
   dateOfSeconds,
@@ -220,9 +221,9 @@ export class DocumentPopup extends HaulPart {
     }
     const reloadOrder = () => {
       this.closeUpload()
-      this.host.GetHomeData(this.state.paiche_id)
+      this.host.loadHome(this.state.paiche_id)
     }
-    void this.submit('/driver/order/goOutFactory', body, reloadOrder, reloadOrder)
+    void this.submit(STAGE_ACTIONS.出厂, body, reloadOrder, reloadOrder)
     return true
   }
 
@@ -249,10 +250,10 @@ export class DocumentPopup extends HaulPart {
       this.closeUpload()
       this.state.paiche_id = ''
       this.host.changeTab(0)
-      this.timers.tick(() => this.host.GetHomeData())
+      this.timers.tick(() => this.host.loadHome())
     }
     void this.submit(
-      '/driver/order/deliver',
+      STAGE_ACTIONS.卸货完成,
       body,
       () => {
         this.host.platform.ui.toast({ title: '卸货完成', icon: 'success', duration: 1500 })
@@ -317,14 +318,14 @@ export class DocumentPopup extends HaulPart {
   /** A reload asked for over the live channel: now, or when the open popup closes (it would empty it). */
   refreshWhenClosed(): void {
     if (this.state.isEditOrder) this.refreshPending = true
-    else this.host.GetHomeData()
+    else this.host.loadHome()
   }
 
   /** The close mark and "取消" (and the home tab's own closing): closes the popup; a reload held back runs now. */
   close(): void {
     const reload = this.refreshPending && this.state.isEditOrder
     this.closeUpload()
-    if (reload) this.host.GetHomeData()
+    if (reload) this.host.loadHome()
   }
 
   /**

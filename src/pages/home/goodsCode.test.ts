@@ -11,7 +11,7 @@ afterEach(() => {
 describe('the goods-code line', () => {
   it('fetches the code again and shows the popup with it', async () => {
     const home = createFakeHome({ order: order({ status: 4 }, { qrcodeUrl: 'qr-1' }) })
-    await home.haul.goods.LookGoodsCode(home.state.lades[0])
+    await home.haul.goods.showGoodsCode()
     expect(home.platform.downloadsSent()[0].url).toBe('http://test/api/system/image/read/qr-1')
     expect(home.state).toMatchObject({ isShowGoodsCode: true, imgObj: { qrcodeUrl: 'tmp/download-1' } })
   })
@@ -20,14 +20,14 @@ describe('the goods-code line', () => {
     const home = createFakeHome({ order: order({ status: 4 }, { qrcodeUrl: 'qr-1' }) })
     home.state.imgObj.qrcodeUrl = 'tmp/earlier'
     home.platform.replyDownload('/system/image/read/qr-1', NO_REPLY)
-    await home.haul.goods.LookGoodsCode(home.state.lades[0])
+    await home.haul.goods.showGoodsCode()
     expect(home.state.isShowGoodsCode).toBe(true)
   })
 
   it('says the download failed only when no picture came', async () => {
     const home = createFakeHome({ order: order({ status: 4 }, { qrcodeUrl: 'qr-1' }) })
     home.platform.replyDownload('/system/image/read/qr-1', { statusCode: 404, tempFilePath: '' })
-    await home.haul.goods.LookGoodsCode(home.state.lades[0])
+    await home.haul.goods.showGoodsCode()
     expect(home.platform.toasts()).toMatchObject([
       { title: '下载提货码失败，请刷新重试！', icon: 'none', duration: 5000 },
     ])
@@ -41,12 +41,12 @@ describe('the goods-code line', () => {
   ])('without a code in state %i, asking for one is offered: %s', async (status, offered) => {
     const home = createFakeHome({ order: order({ status }) })
     home.platform.reply('GET', '/driver/order/applyAuth', { code: 200 })
-    await home.haul.goods.LookGoodsCode(home.state.lades[0])
+    await home.haul.goods.showGoodsCode()
     await flush()
     if (offered) {
       expect(home.platform.modals()).toMatchObject([{ title: '提示', content: '请求进厂或上传提货码' }])
       expect(home.platform.requests('/applyAuth')[0].data).toEqual({ otcId: 'otc-1', opcId: 'opc-1' })
-      expect(home.calls).toEqual([{ op: 'GetHomeData', args: [] }])
+      expect(home.calls).toEqual([{ op: 'loadHome', args: [] }])
     } else {
       expect(home.platform.toasts()).toMatchObject([{ title: '暂无提货码，请联系上传并刷新！', duration: 5000 }])
       expect(home.platform.requests()).toHaveLength(0)
@@ -61,13 +61,13 @@ describe('the goods-code popup', () => {
     ['2', true],
     [undefined, false],
   ])('with qrcodeUrlCount %j it offers an exchange: %s', (count, offered) => {
-    expect(canExchange([{ qrcodeUrlCount: count }])).toBe(offered)
+    expect(canExchange({ lades: [{ qrcodeUrlCount: count }] })).toBe(offered)
   })
 
   it('an exchange asks, sends the code in use and reloads the order with the new one', async () => {
     const home = createFakeHome({ order: order({ status: 4 }, { qrcodeUrl: 'qr-1', qrcodeUrlCount: 2 }) })
     home.platform.reply('GET', '/driver/order/applyChangeQrcode', { code: 200, data: 'qr-2' })
-    await home.haul.goods.confirmTap()
+    await home.haul.goods.exchangeCode()
     await flush()
     expect(home.platform.modals()).toMatchObject([{ title: '提示', content: '是否确定更换提货码？' }])
     expect(home.platform.requests('/applyChangeQrcode')[0].data).toEqual({
@@ -76,11 +76,11 @@ describe('the goods-code popup', () => {
       qrcodeUrl: 'qr-1',
     })
     expect(home.state.changeUrl).toBe('qr-2')
-    expect(home.calls).toEqual([{ op: 'GetHomeData', args: ['otc-1'] }])
+    expect(home.calls).toEqual([{ op: 'loadHome', args: ['otc-1'] }])
 
     // A second exchange starts from the renewed code; a refusal keeps it.
     home.platform.reply('GET', '/driver/order/applyChangeQrcode', { code: 500, msg: '无可用提货码' })
-    await home.haul.goods.confirmTap()
+    await home.haul.goods.exchangeCode()
     await flush()
     expect(home.platform.requests('/applyChangeQrcode')[1].data).toMatchObject({ qrcodeUrl: 'qr-2' })
     expect(home.platform.toastTexts()).toEqual(['无可用提货码'])
@@ -91,8 +91,8 @@ describe('the goods-code popup', () => {
     const home = createFakeHome()
     Object.assign(home.state, { isShowGoodsCode: true, changeUrl: 'qr-2' })
     home.state.imgObj.qrcodeUrl = 'tmp/qr'
-    home.haul.goods.previewGoodsCode()
-    home.haul.goods.closegoodscode()
+    home.haul.goods.preview()
+    home.haul.goods.close()
     expect(home.calls).toEqual([{ op: 'previewImage', args: ['tmp/qr'] }])
     expect(home.state).toMatchObject({ isShowGoodsCode: false, changeUrl: '' })
   })

@@ -1,21 +1,21 @@
 // The goods QR code shown at the factory gate: fetch and show it, ask for one, exchange it.
-import { asNumber, asRecord, asText, isOk, msgOf } from '../../core/reply'
-import { firstEntry } from '../../core/stages'
+import { firstLade } from '../../core/order'
+import { asNumber, asText, isOk, msgOf } from '../../core/reply'
 import { HaulPart } from './haulHost'
 
-/** Two codes or more on the lade entry: the popup offers an exchange. */
-export function canExchange(lades: unknown): boolean {
-  return asNumber(firstEntry(lades).qrcodeUrlCount) > 1
+/** Two codes or more on the order's lade entry: the popup offers an exchange. */
+export function canExchange(order: unknown): boolean {
+  return asNumber(firstLade(order).qrcodeUrlCount) > 1
 }
 
 export class GoodsCode extends HaulPart {
-  /** The goods-code line of the card, with the order's first lade entry. */
-  async LookGoodsCode(ladeEntry?: unknown): Promise<void> {
+  /** "提货码" on the card: the code of the order's lade entry, or a way to get one. */
+  async showGoodsCode(): Promise<void> {
     const s = this.state
-    const lade = ladeEntry === undefined ? firstEntry(s.lades) : asRecord(ladeEntry)
+    const lade = firstLade(s.orderList)
     const code = asText(lade.qrcodeUrl)
     if (code) {
-      const fetched = Promise.resolve(this.host.getImgUrl(code, 'qrcodeUrl'))
+      const fetched = Promise.resolve(this.host.fetchImage(code, 'qrcodeUrl'))
       await new Promise<void>((resolve) => this.timers.tick(resolve))
       // A picture from an earlier fetch shows at once; otherwise wait for this fetch.
       if (!s.imgObj.qrcodeUrl) await fetched.catch(() => {})
@@ -31,7 +31,7 @@ export class GoodsCode extends HaulPart {
         method: 'GET',
         params: { otcId: asText(lade.otcId) || s.orderList.otcId, opcId: lade.opcId },
       })
-      if (isOk(reply)) this.host.GetHomeData()
+      if (isOk(reply)) this.host.loadHome()
       else this.toast(msgOf(reply, '请求出错，请重试'))
       return
     }
@@ -39,11 +39,11 @@ export class GoodsCode extends HaulPart {
   }
 
   /** "提货码不可用,点击更换". */
-  async confirmTap(): Promise<void> {
+  async exchangeCode(): Promise<void> {
     const s = this.state
     const answer = await this.host.platform.ui.modal({ title: '提示', content: '是否确定更换提货码？' })
     if (!answer.confirm) return
-    const lade = firstEntry(s.lades)
+    const lade = firstLade(s.orderList)
     const reply = await this.host.ajax({
       url: '/driver/order/applyChangeQrcode',
       method: 'GET',
@@ -54,16 +54,16 @@ export class GoodsCode extends HaulPart {
       return
     }
     s.changeUrl = asText(reply.data)
-    this.host.GetHomeData(s.paiche_id)
+    this.host.loadHome(s.paiche_id)
   }
 
-  closegoodscode(): void {
+  close(): void {
     this.state.changeUrl = ''
     this.state.isShowGoodsCode = false
   }
 
   /** Tapping the picture: the full-screen preview. */
-  previewGoodsCode(): void {
+  preview(): void {
     if (this.state.imgObj.qrcodeUrl) this.host.previewImage(this.state.imgObj.qrcodeUrl)
   }
 }

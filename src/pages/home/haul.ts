@@ -1,29 +1,32 @@
-// The haul services of the home tab put together; the home controller holds one and hands
-// its operations on under their own names.
+// The haul parts of the home tab put together: the stage button, the document popup, the goods
+// code, the "导航" controls and the live channel. Views are handed the part they draw.
 import { DocumentPopup } from './documentPopup'
 import { GoodsCode } from './goodsCode'
-import { Timers, type HaulHost } from './haulHost'
+import type { HaulHost, Timers } from './haulHost'
 import { LiveChannel } from './liveChannel'
 import { Navigation } from './navigation'
-import { StageAction } from './stageAction'
+import { StageButton } from './stageButton'
 
 export class Haul {
-  readonly timers = new Timers()
   readonly popup: DocumentPopup
-  readonly stage: StageAction
+  readonly stage: StageButton
   readonly goods: GoodsCode
   readonly navigation: Navigation
   readonly channel: LiveChannel
 
-  constructor(host: HaulHost) {
-    this.popup = new DocumentPopup(host, this.timers)
-    this.stage = new StageAction(host, this.timers)
-    this.goods = new GoodsCode(host, this.timers)
-    this.navigation = new Navigation(host)
+  constructor(
+    host: HaulHost,
+    readonly timers: Timers,
+  ) {
+    this.popup = new DocumentPopup(host, timers)
+    this.stage = new StageButton(host, timers)
+    this.goods = new GoodsCode(host, timers)
+    this.navigation = new Navigation(host, timers)
     this.channel = new LiveChannel({
       platform: host.platform,
       config: host.config,
       globalData: host.globalData,
+      timers,
       onRefresh: () => this.onRefresh(),
     })
   }
@@ -33,7 +36,8 @@ export class Haul {
     this.popup.refreshWhenClosed()
   }
 
-  closeUpload(): void {
+  /** Closes the document popup; a reload the channel asked for meanwhile runs now. */
+  closePopup(): void {
     this.popup.close()
   }
 

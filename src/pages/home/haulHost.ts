@@ -8,6 +8,7 @@ import { emptyUpload, type PhotoUpload } from '../../core/images'
 import type { Platform } from '../../core/platform'
 import type { Rec } from '../../core/reply'
 import { DURATION_TIME, timeOfDay } from '../../core/stages'
+import type { HomeState } from './homeState'
 
 export interface ImgObj {
   qrcodeUrl: string
@@ -67,53 +68,52 @@ export function haulState(now = new Date()): HaulState {
   }
 }
 
-/** Fields of the home tab's own state that the haul reads or writes. */
-export interface HomeFields {
-  paiche_id: string
-  orderList: Rec
-  orderstatus: unknown
-  lades: unknown[]
-  delivers: unknown[]
-  imgObj: ImgObj
-  changeUrl: string
-  isUploadImg: boolean
-  flag_order: boolean
-  carId: unknown
-}
-
 export interface HaulHost {
-  readonly state: HaulState & HomeFields
+  readonly state: HomeState
   readonly platform: Platform
   readonly nav: Nav
   readonly config: Config
   readonly globalData: GlobalData
   readonly ajax: Ajax
-  GetHomeData(otcId?: string): unknown
+  /** The duty part: whether the order may be operated, and getting on the order's vehicle when not. */
+  readonly duty: { readonly state: { readonly flag_order: boolean }; getOnOrderVehicle(order: Rec): unknown }
+  /** Reloads the order on show, or the one given. */
+  loadHome(otcId?: string): unknown
   /** Fetches one image into `imgObj` (and the matching document slot); may answer when done. */
-  getImgUrl(fileId: string, slot: ImgSlot): unknown
+  fetchImage(fileId: string, slot: ImgSlot): unknown
   changeTab(index: number): unknown
-  changeHomeData(orgId: unknown): unknown
-  driverUpDown(status: number, handoverDriverId?: string): unknown
   previewImage(path: string): unknown
   /** Opens the vehicle chooser for an order. */
   openSelectCar(otcId: unknown, logisticsId: unknown, plateNo: unknown, carId: unknown): unknown
 }
 
-/** One-shot timers that all end together (when the home tab is unloaded). */
+/** The timers of the home tab and its parts: they all end together, when the tab is unloaded. */
 export class Timers {
-  private readonly ids = new Set<ReturnType<typeof setTimeout>>()
+  private readonly cancels = new Set<() => void>()
 
   /** Runs `fn` after `ms`; answers a function that cancels it. */
   after(ms: number, fn: () => void): () => void {
     const id = setTimeout(() => {
-      this.ids.delete(id)
+      this.cancels.delete(cancel)
       fn()
     }, ms)
-    this.ids.add(id)
-    return () => {
+    const cancel = () => {
       clearTimeout(id)
-      this.ids.delete(id)
+      this.cancels.delete(cancel)
     }
+    this.cancels.add(cancel)
+    return cancel
+  }
+
+  /** Runs `fn` every `ms`; answers a function that stops it. */
+  every(ms: number, fn: () => void): () => void {
+    const id = setInterval(fn, ms)
+    const cancel = () => {
+      clearInterval(id)
+      this.cancels.delete(cancel)
+    }
+    this.cancels.add(cancel)
+    return cancel
   }
 
   /** The next UI tick. */
@@ -122,17 +122,8 @@ export class Timers {
   }
 
   dispose(): void {
-    for (const id of this.ids) clearTimeout(id)
-    this.ids.clear()
+    for (const cancel of [...this.cancels]) cancel()
   }
-}
-
-/** What the goods-code view reads and calls on the home controller. */
-export interface HaulView {
-  readonly state: HaulState & HomeFields
-  confirmTap(): unknown
-  closegoodscode(): unknown
-  previewGoodsCode(): unknown
 }
 
 /** A piece of the haul: it works on the home controller's state through its host. */
@@ -142,7 +133,8 @@ export abstract class HaulPart {
     protected readonly timers: Timers,
   ) {}
 
-  protected get state() {
+  /** The home tab's state, which the part's view reads too. */
+  get state(): HomeState {
     return this.host.state
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, flush } from '../../test/harness'
-import { NO_REPLY } from '../../platform/fake'
+import { FAIL, NO_REPLY } from '../../platform/fake'
 import type { Rec } from '../../core/reply'
 import HomePage, { canUseHeight } from './home'
 
@@ -74,7 +74,7 @@ describe('loading the orders on show', () => {
   it('lets the backend choose on show, keeps the order on pull-down and on a swipe', async () => {
     vi.useFakeTimers()
     const { fake, page } = await openHome()
-    page.onswiperscroll(1)
+    page.onCardShown(1)
     await flush()
     expect(page.state.paiche_id).toBe('102')
     page.onPullDownRefresh()
@@ -92,19 +92,19 @@ describe('loading the orders on show', () => {
 
   it("takes the swiper back to the first card on show without asking for that card's order", async () => {
     const { fake, page } = await openHome()
-    page.onswiperscroll(1)
+    page.onCardShown(1)
     await flush()
     fake.clearLog()
     page.onShow()
     // The swiper reports its return to card 0; the backend's choice is already on its way.
-    page.onswiperscroll(0)
+    page.onCardShown(0)
     await flush()
     expect(otcIdsSent(fake)).toEqual([''])
     expect(fake.requests(COMPANIES)).toHaveLength(1)
     expect([page.state.tabIndex, page.navTab.state.tabClick, page.state.paiche_id]).toEqual([0, 0, '101'])
     // The driver's own swipes reload as before.
-    page.onswiperscroll(1)
-    page.onswiperscroll(0)
+    page.onCardShown(1)
+    page.onCardShown(0)
     await flush()
     expect(otcIdsSent(fake)).toEqual(['', '102', '101'])
   })
@@ -116,8 +116,8 @@ describe('loading the orders on show', () => {
       const id = (req.data as Rec).otcId
       return new Promise((resolve) => held.set(id, () => resolve({ code: 200, data: order(Number(id)) })))
     })
-    page.onswiperscroll(1)
-    page.onswiperscroll(0)
+    page.onCardShown(1)
+    page.onCardShown(0)
     await flush()
     held.get('101')?.()
     await flush()
@@ -132,11 +132,11 @@ describe('loading the orders on show', () => {
   ])('moves to $case when the tabs shrink past the card on show', async ({ shown, tabIndex }) => {
     const five = [1, 2, 3, 4, 5].map((n) => ({ otcId: 300 + n, number: n, statusText: 'x' }))
     const { fake, page } = await openHome({ code: 200, data: order(305, { driverIndexVoList: five }) })
-    page.onswiperscroll(4)
+    page.onCardShown(4)
     await flush()
     expect(page.navTab.state.tabLeft).toBeGreaterThan(0)
     fake.reply('GET', INDEX, { code: 200, data: order(shown, { driverIndexVoList: five.slice(0, 3) }) })
-    page.GetHomeData()
+    page.loadHome()
     await flush()
     fake.clearLog()
     expect([page.state.tabIndex, page.navTab.state.tabClick, page.navTab.state.tabLeft]).toEqual([
@@ -145,7 +145,7 @@ describe('loading the orders on show', () => {
       0,
     ])
     // The swiper following the move does not replace the order the reply put on show.
-    page.onswiperscroll(tabIndex)
+    page.onCardShown(tabIndex)
     await flush()
     expect(otcIdsSent(fake)).toEqual([])
     expect(page.state.paiche_id).toBe(String(shown))
@@ -155,7 +155,7 @@ describe('loading the orders on show', () => {
     'keeps the order on show while %s is set, but reloads the messages',
     async (guard) => {
       const { fake, page } = await openHome()
-      page.onswiperscroll(1)
+      page.onCardShown(1)
       await flush()
       page.state[guard] = true
       fake.clearLog()
@@ -192,7 +192,7 @@ describe('loading the orders on show', () => {
     })
     const page = await h.open(HOME, HomePage)
     await flush()
-    page.onswiperscroll(1)
+    page.onCardShown(1)
     await flush()
     release('tmp/old.jpg')
     await flush()
@@ -231,9 +231,49 @@ describe('bad home replies draw the empty state or what is there', () => {
     expect(page.state.homeLoaded).toBe(true)
   })
 
+  it.each([
+    { case: 'fails without a reply', answer: FAIL, toasts: ['网络延迟，请稍后重试'] },
+    { case: 'is refused', answer: { code: 500, msg: 'x' }, toasts: [] },
+  ])('ends the first loading in "暂无订单" when the first request $case', async ({ answer, toasts }) => {
+    const { fake, page } = await openHome(answer)
+    expect([page.state.homeLoaded, page.state.tabList.length, page.cardReady]).toEqual([true, 0, false])
+    expect(fake.toastTexts()).toEqual(toasts)
+  })
+
   it('reads a status given as text as its number', async () => {
     const { page } = await openHome({ code: 200, data: order(1, { status: '5' }) })
     expect(page.card.contact?.label).toBe('卸货联系人：')
+  })
+})
+
+describe('a card shows only the order of its own reply', () => {
+  it('keeps the button of a card inert while its order is on its way, then acts on that order', async () => {
+    const { fake, page } = await openHome()
+    let release = () => {}
+    fake.reply('GET', INDEX, (req: { data: unknown }) => {
+      const id = Number((req.data as Rec).otcId)
+      return new Promise((resolve) => (release = () => resolve({ code: 200, data: order(id, { buttonText: '接单' }) })))
+    })
+    page.onCardShown(1)
+    await flush()
+    // Order 101 is still the record held, but it is not card 2's.
+    expect([page.state.orderList.otcId, page.state.shownTab, page.cardReady]).toEqual([101, 0, false])
+    await page.onActionButton()
+    expect(fake.modals()).toEqual([])
+    release()
+    await flush()
+    expect([page.state.orderList.otcId, page.state.shownTab, page.cardReady]).toEqual([102, 1, true])
+    await page.onActionButton()
+    expect(page.selectCar.state).toMatchObject({ selectCarVisible: true, PaiCarId: 102 })
+  })
+
+  it('drops the tabs when the reply of a swipe fails, so no card shows the old order', async () => {
+    const { fake, page } = await openHome()
+    fake.reply('GET', INDEX, FAIL)
+    page.onCardShown(1)
+    await flush()
+    expect([page.state.tabList.length, page.cardReady]).toEqual([0, false])
+    expect(fake.toastTexts()).toEqual(['网络延迟，请稍后重试'])
   })
 })
 
@@ -247,26 +287,26 @@ describe('the message overlay', () => {
     const { fake, page } = await openHome()
     fake.reply('GET', MESSAGES, { code: 200, rows })
     fake.reply('GET', '/message/messagePlatform/confirmMessage', { code: 200 })
-    await page.getInfor()
-    expect([page.state.isinfor, page.state.inforList[0].title]).toEqual([true, 'A'])
-    await page.handleshow(1)
-    expect([page.state.isinfor, page.state.inforList[0].title]).toEqual([true, 'B'])
-    await page.handleshow(2)
-    expect(page.state.isinfor).toBe(false)
+    await page.messages.loadMessages()
+    expect([page.messages.state.isinfor, page.messages.state.inforList[0].title]).toEqual([true, 'A'])
+    await page.messages.acknowledgeMessage(1)
+    expect([page.messages.state.isinfor, page.messages.state.inforList[0].title]).toEqual([true, 'B'])
+    await page.messages.acknowledgeMessage(2)
+    expect(page.messages.state.isinfor).toBe(false)
     expect(fake.requests('/confirmMessage').map((r) => (r.data as Rec).messagePlatformId)).toEqual([1, 2])
   })
 
   it('keeps the message when the confirmation is refused, and one double tap confirms one message', async () => {
     const { fake, page } = await openHome()
     fake.reply('GET', MESSAGES, { code: 200, rows })
-    await page.getInfor()
+    await page.messages.loadMessages()
     fake.reply('GET', '/message/messagePlatform/confirmMessage', { code: 500, msg: '确认失败' }, { once: true })
-    await page.handleshow(1)
+    await page.messages.acknowledgeMessage(1)
     expect(fake.toastTexts()).toEqual(['确认失败'])
-    expect(page.state.inforList).toHaveLength(2)
+    expect(page.messages.state.inforList).toHaveLength(2)
     fake.reply('GET', '/message/messagePlatform/confirmMessage', { code: 200 })
-    await Promise.all([page.handleshow(1), page.handleshow(1)])
-    expect(page.state.inforList.map((m) => m.title)).toEqual(['B'])
+    await Promise.all([page.messages.acknowledgeMessage(1), page.messages.acknowledgeMessage(1)])
+    expect(page.messages.state.inforList.map((m) => m.title)).toEqual(['B'])
   })
 })
 
@@ -276,15 +316,26 @@ describe('calls and pictures', () => {
     { status: 5, dials: '132' },
   ])('dials the right contact in state $status', async ({ status, dials }) => {
     const { fake, page } = await openHome({ code: 200, data: order(1, { status }) })
-    page.makeCall()
+    page.callContact()
     expect(fake.log.filter((e) => e.kind === 'call')).toEqual([{ kind: 'call', number: dials }])
   })
 
-  it('marks a preview so that the return does not reset the order', async () => {
+  it("keeps the order while a preview is open, and returns to the backend's order once it closed", async () => {
     const { fake, page } = await openHome()
+    page.onCardShown(1)
+    await flush()
     page.previewImage('tmp/a.jpg')
-    expect(page.state.isUploadImg).toBe(true)
     expect(fake.log.filter((e) => e.kind === 'preview')).toEqual([{ kind: 'preview', path: 'tmp/a.jpg' }])
+    fake.clearLog()
+    page.onShow()
+    await flush()
+    expect(otcIdsSent(fake)).toEqual([])
+    fake.closePreviews()
+    await flush()
+    page.onShow()
+    await flush()
+    expect(otcIdsSent(fake)).toEqual([''])
+    expect(page.state.tabIndex).toBe(0)
   })
 
   it('shares the home page', async () => {
@@ -296,7 +347,7 @@ describe('calls and pictures', () => {
 describe('the action button', () => {
   it('opens the vehicle chooser for "接单"', async () => {
     const { page } = await openHome({ code: 200, data: order(101, { status: 1, buttonText: '接单', plateNo: '' }) })
-    page.GetOrder(101, '接单')
+    await page.onActionButton()
     expect(page.selectCar.state).toMatchObject({ selectCarVisible: true, PaiCarId: 101, logisticsId: 7 })
   })
 
@@ -323,10 +374,10 @@ describe('the action button', () => {
       ],
     }
     const { fake, page } = await openHome(undefined, companies)
-    expect(page.state.flag_order).toBe(false)
+    expect(page.duty.state.flag_order).toBe(false)
     fake.reply('GET', '/driver/switchDefaultLogistic', { code: 200 })
     fake.reply('GET', STATUS, { code: 200 })
-    page.GetOrder(101, '入厂')
+    void page.onActionButton()
     await flush()
     expect(fake.modals()[0]).toMatchObject({ title: '温馨提示', content: '顺达', confirmColor: '#000000' })
     expect(fake.requests('/switchDefaultLogistic')[0].data).toEqual({ orgId: 7 })

@@ -1,129 +1,32 @@
-// The home tab: the driver's current orders, his duty status and transport company, and the
-// messages he has to acknowledge. The haul (stage button, document popup, goods code, live
-// channel) plugs into the hooks marked below.
-import { readImage } from '../../core/images'
+// The home tab: the driver's current orders, one card per order, with the duty and company chips
+// and the messages he has to acknowledge. Its parts (the haul, the duty status, the messages, the
+// widgets) are handed to their views; the page keeps what other screens call.
 import { Page, type Services } from '../../core/page'
+import { sameId } from '../../core/order'
 import type { HttpResponse } from '../../core/platform'
-import { asList, asNumber, asRecord, asText, isOk, msgOf, type Rec } from '../../core/reply'
+import { asList, asNumber, asRecord, asText, isOk } from '../../core/reply'
 import { NavTab } from '../../widgets/navTab/navTab'
-import { Haul } from './haul'
-import { haulState, type HaulState, type ImgObj, type ImgSlot } from './haulHost'
 import { SelectCar } from '../../widgets/selectCar/selectCar'
-import { SelectDriverLogi, type SelectAnswer } from '../../widgets/selectDriverLogi/selectDriverLogi'
-import { contactTel, firstDeliver, firstLade, orderCard, statusOf, type OrderCard } from './card'
-import {
-  canGetOff,
-  carsWithStatus,
-  companyById,
-  currentCompany,
-  driverDisplayName,
-  driverStatusIn,
-  companyName,
-  mayOperateOrder,
-  readCompanies,
-  sameId,
-  visibleChips,
-  type CarInfo,
-  type Company,
-} from './duty'
+import { contactTel, orderCard, type OrderCard } from './card'
+import { DutyStatus } from './dutyStatus'
+import { Haul } from './haul'
+import { Timers, type ImgSlot } from './haulHost'
+import { canUseHeight, emptyImgObj, homeState, tabCode, type HomeState, type TabEntry } from './homeState'
+import { MessageOverlay } from './messages'
+import { fetchImage, fetchOrderImages } from './orderImages'
 
-export interface TabEntry {
-  otcId: unknown
-  number: unknown
-  sortNo: unknown
-  statusText: unknown
-  /** The circled digit of `number`, "" for none. */
-  code: string
-  [member: string]: unknown
-}
+export { canUseHeight, tabCode, type HomeState, type TabEntry }
 
-export interface Message {
-  title: string
-  content: string
-  createTime: unknown
-  messagePlatformId: unknown
-}
-
-const ORDER_CODE = ['①', '②', '③', '④', '⑤', '⑥', '⑦', '⑧']
-
-const emptyImgObj = (): ImgObj => ({
-  qrcodeUrl: '',
-  ladeDocUrl: '',
-  testDocUrl: '',
-  deliverDocUrl: '',
-  receiptDocUrl: '',
-})
-
-function dashboardState() {
-  return {
-    /** `otcId` of the order on show; "" lets the backend choose. */
-    paiche_id: '',
-    /** `data` of the last successful home reply. */
-    orderList: {} as Rec,
-    orderstatus: '' as number | '',
-    lades: [] as unknown[],
-    delivers: [] as unknown[],
-    tabList: [] as TabEntry[],
-    /** A home reply has arrived: until then an empty tab list means "not known yet", not "暂无订单". */
-    homeLoaded: false,
-    tabIndex: 0,
-    ordercode: ORDER_CODE,
-    /** Local paths of the fetched images ("" = none). */
-    imgObj: emptyImgObj(),
-    /** `fileId` of an exchanged goods code; "" = the order's own. */
-    changeUrl: '',
-    isShowTips: true,
-    /** A document photo is being picked or uploaded, or a preview was opened. */
-    isUploadImg: false,
-    /** The document popup is open. */
-    isEditOrder: false,
-    inforList: [] as Message[],
-    isinfor: false,
-    /** Spare height in design units that the card, swiper and popup grow by. */
-    CanUseHeight: null as number | null,
-  }
-}
-
-function dutyState() {
-  return {
-    LogisticsList: [] as Company[],
-    driverId: '' as unknown,
-    current_logistics_id: 0 as unknown,
-    current_logistics_name: '',
-    /** 0 on board ("上车中"), 1 off board ("下车中"). */
-    current_driver_status: 0 as 0 | 1,
-    flag_driver: false,
-    flag_logistics: false,
-    is_can_change_driver_status: false,
-    carList: [] as CarInfo[],
-    carId: '' as unknown,
-    /** The shown order may be operated (the driver is not off board on its vehicle). */
-    flag_order: true,
-    driverName: '',
-  }
-}
-
-export type HomeState = ReturnType<typeof dashboardState> & ReturnType<typeof dutyState> & HaulState
-
-/** The circled digit for a tab's `number` (1 to 8), else "". */
-export function tabCode(number: unknown): string {
-  const n = asNumber(number)
-  return n > 0 ? (ORDER_CODE[n - 1] ?? '') : ''
-}
-
-/** Spare screen height in design units: 750 / width × height − 1236, less 150 when above 160. */
-export function canUseHeight(windowWidth: number | null, windowHeight: number | null): number {
-  if (!windowWidth || !windowHeight) return 0
-  const spare = Math.floor((750 / windowWidth) * windowHeight - 1236)
-  return spare > 160 ? spare - 150 : 0
-}
+const NO_REPLY_TEXT = '网络延迟，请稍后重试'
 
 export default class HomePage extends Page<HomeState> {
-  state = this.reactive<HomeState>({ ...dashboardState(), ...dutyState(), ...haulState() })
-  readonly haul = new Haul(this)
-
+  state = this.reactive<HomeState>(homeState())
+  /** Every timer of the tab and its parts; they end with it. */
+  readonly timers = new Timers()
+  readonly duty: DutyStatus
+  readonly haul: Haul
+  readonly messages: MessageOverlay
   readonly navTab: NavTab
-  readonly selectDriverLogi: SelectDriverLogi
   readonly selectCar: SelectCar
   /** Counts applied home replies, so images fetched for an older reply are dropped. */
   private homeGeneration = 0
@@ -134,18 +37,30 @@ export default class HomePage extends Page<HomeState> {
 
   constructor(services: Services) {
     super(services)
+    this.duty = new DutyStatus({
+      ...services,
+      timers: this.timers,
+      shownOrder: () => this.state.orderList,
+      loadHome: () => this.loadHome(),
+    })
+    this.haul = new Haul(this, this.timers)
+    this.messages = new MessageOverlay({ ajax: services.ajax, ui: services.platform.ui })
     this.navTab = new NavTab({
       windowWidth: services.globalData.windowWidth,
       tabTitle: () => this.state.tabList,
       changeTab: (index) => this.changeTab(index),
     })
-    this.selectDriverLogi = new SelectDriverLogi(services.platform.ui, (answer) => this.confirmSelect(answer))
-    this.selectCar = new SelectCar(services, this)
+    this.selectCar = new SelectCar(services, { reloadOrder: () => this.loadHome() })
   }
 
   /** The order card's blocks and texts for the order on show. */
   get card(): OrderCard {
     return orderCard(this.state.orderList)
+  }
+
+  /** The order on show belongs to the card on show: only then does the action button act. */
+  get cardReady(): boolean {
+    return this.state.shownTab === this.state.tabIndex && this.state.tabList.length > 0
   }
 
   /** The unread marker beside the messages icon. */
@@ -159,31 +74,37 @@ export default class HomePage extends Page<HomeState> {
     const g = this.globalData
     this.state.CanUseHeight = canUseHeight(g.windowWidth, g.windowHeight)
     if (g.windowWidth === null) this.measureLate()
-    this.setTimeout(() => this.createWebSocket(), 0)
+    this.timers.tick(() => this.haul.channel.createWebSocket())
   }
 
   onShow(): void {
     const s = this.state
-    if (!s.isUploadImg && !s.isEditOrder) {
+    if (!s.isUploadImg && !s.isEditOrder && !s.isPreviewing) {
       s.changeUrl = ''
       s.paiche_id = ''
       this.settle(0)
-      this.GetHomeData('')
-      this.getLogisticsList()
+      this.loadHome('')
+      this.duty.loadCompanies()
     }
-    this.getInfor()
+    void this.messages.loadMessages()
   }
 
   onPullDownRefresh(): void {
     this.state.isShowTips = true
-    this.GetHomeData(this.state.paiche_id)
-    this.getLogisticsList()
-    this.getInfor()
-    this.setTimeout(() => this.platform.ui.stopPullDownRefresh(), 1000)
+    this.loadHome(this.state.paiche_id)
+    this.duty.loadCompanies()
+    void this.messages.loadMessages()
+    this.timers.after(1000, () => this.platform.ui.stopPullDownRefresh())
   }
 
   onShare(): { title: string; path: string } {
     return { title: 'Orvanta司机端', path: '/pages/home/home' }
+  }
+
+  /** No connection or timer of the tab outlives it. */
+  dispose(): void {
+    this.haul.dispose()
+    super.dispose()
   }
 
   /** The launch measurement had not arrived when the page was created. */
@@ -197,90 +118,40 @@ export default class HomePage extends Page<HomeState> {
     )
   }
 
-  // ---- the haul: stage button, document popup, goods code, live channel, navigation -----------
+  // ---- the orders on show -------------------------------------------------------------------
 
-  /** Opens the live channel; run once on the tick after load. */
-  createWebSocket(): void {
-    this.haul.channel.createWebSocket()
-  }
-
-  /** Closes the document popup and clears what it holds; run at the start of every reload. */
-  closeUpload(): void {
-    this.haul.closeUpload()
-  }
-
-  /** The goods-code line of the card, with the first lade entry. */
-  LookGoodsCode(lade?: Rec): Promise<void> {
-    return this.haul.goods.LookGoodsCode(lade)
-  }
-
-  confirmTap(): Promise<void> {
-    return this.haul.goods.confirmTap()
-  }
-
-  closegoodscode(): void {
-    this.haul.goods.closegoodscode()
-  }
-
-  previewGoodsCode(): void {
-    this.haul.goods.previewGoodsCode()
-  }
-
-  /** A "导航" control: kind 0 the factory, kind 1 the unloading site. */
-  GetLocation(
-    lon: unknown,
-    lat: unknown,
-    name: unknown,
-    kind: 0 | 1,
-    factoryOrgId?: unknown,
-    siteId?: unknown,
-  ): Promise<void> {
-    return this.haul.navigation.GetLocation(lon, lat, name, kind, factoryOrgId, siteId)
-  }
-
-  /** The action button under the cards, named by the backend's `buttonText`. */
-  GetOrder(otcId: unknown, buttonText: unknown): Promise<void> {
-    return this.haul.stage.GetOrder(otcId, buttonText)
-  }
-
-  ChaneOrderStatus(otcId: unknown): Promise<void> {
-    return this.haul.stage.ChaneOrderStatus(otcId)
-  }
-
-  /** No connection or timer of the haul outlives the page. */
-  dispose(): void {
-    this.haul.dispose()
-    super.dispose()
-  }
-
-  openSelectCar(otcId: unknown, logisticsId: unknown, plateNo: unknown, carId: unknown): void {
-    this.selectCar.init(otcId, logisticsId, plateNo, carId)
-  }
-
-  // ---- orders on show -----------------------------------------------------------------------
-
-  GetHomeData(otcId?: unknown): void {
-    this.setTimeout(() => this.closeUpload(), 0)
+  /** Loads the order given, else the one on show, else the backend's choice. */
+  loadHome(otcId?: unknown): void {
+    this.timers.tick(() => this.haul.closePopup())
     this.state.isShowTips = true
     const id = asText(otcId) || this.state.paiche_id || ''
     // Replies can overtake each other (two quick swipes): an older one would put an order on
     // show that is not the tab the driver chose last.
     const request = ++this.homeRequests
+    // The reply belongs to the card on show now; a card the driver moves to meanwhile waits for its own.
+    const tab = this.state.tabIndex
     const success = (res: HttpResponse) => {
-      if (request === this.homeRequests) this.applyHome(res)
+      if (request === this.homeRequests) this.applyHome(res.data, tab)
+    }
+    // No reply at all (offline, timed out) ends like a refused one, with the usual toast.
+    const fail = () => {
+      if (request !== this.homeRequests) return
+      this.platform.ui.toast({ title: NO_REPLY_TEXT, icon: 'none', duration: 2000 })
+      this.applyHome(null, tab)
     }
     this.cacheRequest(
-      { url: '/driver/order/indexOrder', method: 'GET', data: { otcId: id }, success },
+      { url: '/driver/order/indexOrder', method: 'GET', data: { otcId: id }, success, fail },
       { enableCache: false },
     )
   }
 
-  private applyHome(res: HttpResponse): void {
+  private applyHome(replyBody: unknown, tab: number): void {
     const s = this.state
     s.homeLoaded = true
-    const body = asRecord(res.data)
+    const body = asRecord(replyBody)
     if (!isOk(body)) {
       s.tabList = []
+      s.shownTab = -1
       return
     }
     const data = asRecord(body.data)
@@ -291,47 +162,28 @@ export default class HomePage extends Page<HomeState> {
     })
     // Fewer tabs than before: the card on show is gone, so the order's own tab (else the last)
     // takes its place, with the strip and the dots.
-    const last = s.tabList.length - 1
-    if (s.tabIndex > Math.max(last, 0)) {
-      const own = s.tabList.findIndex((tab) => sameId(tab.otcId, data.otcId))
-      this.settle(own >= 0 ? own : Math.max(last, 0))
+    const last = Math.max(s.tabList.length - 1, 0)
+    if (s.tabIndex > last) {
+      const own = s.tabList.findIndex((entry) => sameId(entry.otcId, data.otcId))
+      this.settle(own >= 0 ? own : last)
+      tab = s.tabIndex
     }
-    const status = statusOf(data)
+    s.shownTab = tab
+    const status = asNumber(data.status, NaN)
     s.orderstatus = Number.isNaN(status) ? '' : status
     s.delivers = asList(data.delivers)
     s.lades = asList(data.lades)
     s.orderList = data
     // The flag depends on the order as well as on the company list, whichever arrives last.
-    this.isOperateOrder(s.LogisticsList)
+    this.duty.checkOrder(data)
     s.imgObj = emptyImgObj()
     const generation = ++this.homeGeneration
-    if (!s.lades.length) return
-    const lade = firstLade(data)
-    const deliver = firstDeliver(data)
-    const fetches: [unknown, ImgSlot][] = [
-      [asText(lade.qrcodeUrl) ? s.changeUrl || lade.qrcodeUrl : '', 'qrcodeUrl'],
-      [lade.ladeDocUrl, 'ladeDocUrl'],
-      [lade.testDocUrl, 'testDocUrl'],
-      [deliver.deliverDocUrl, 'deliverDocUrl'],
-      [deliver.receiptDocUrl, 'receiptDocUrl'],
-    ]
-    for (const [fileId, slot] of fetches) {
-      if (asText(fileId)) void this.fetchImage(asText(fileId), slot, generation)
-    }
+    fetchOrderImages(s, this, () => generation === this.homeGeneration)
   }
 
-  /** Downloads one image into its `imgObj` slot (and the matching document slot). */
-  getImgUrl(fileId: string, slot: ImgSlot): Promise<void> {
-    return this.fetchImage(fileId, slot, null)
-  }
-
-  private async fetchImage(fileId: string, slot: ImgSlot, generation: number | null): Promise<void> {
-    const path = (await readImage(this.platform, this.config, fileId)) ?? undefined
-    // An image of an order that is no longer on show must not land in its slots.
-    if (generation !== null && generation !== this.homeGeneration) return
-    const s = this.state
-    s.imgObj[slot] = path ?? ''
-    if (path !== undefined) this.haul.popup.showStoredDocument(slot, fileId, path)
+  /** Downloads one image into its `imgObj` slot (and the document popup's box for it). */
+  fetchImage(fileId: string, slot: ImgSlot): Promise<void> {
+    return fetchImage(this.state, this, fileId, slot)
   }
 
   /** A tap in the tab strip: the swiper follows `tabIndex` and reports the move. */
@@ -352,7 +204,7 @@ export default class HomePage extends Page<HomeState> {
   }
 
   /** The card swiper now shows card i (swiped, or following `tabIndex`). */
-  onswiperscroll(index: number): void {
+  onCardShown(index: number): void {
     const quiet = this.quietCard === index
     this.quietCard = null
     if (quiet) return
@@ -361,241 +213,42 @@ export default class HomePage extends Page<HomeState> {
     s.changeUrl = ''
     this.navTab.longClick(index)
     s.paiche_id = asText(s.tabList[index]?.otcId)
-    this.GetHomeData(s.paiche_id)
-    this.getLogisticsList()
+    this.loadHome(s.paiche_id)
+    this.duty.loadCompanies()
   }
 
-  GoDetail(): void {
+  /** The action button, for the order on show. */
+  async onActionButton(): Promise<void> {
+    // A card still loading its order would act on another order's record.
+    if (!this.cardReady) return
+    const order = this.state.orderList
+    await this.haul.stage.press(order.otcId, order.buttonText)
+  }
+
+  openDetail(): void {
     void this.nav.push(`../transport/transportDetail?id=${encodeURIComponent(asText(this.state.orderList.otcId))}`)
   }
 
-  GoNews(): void {
+  openMessages(): void {
     void this.nav.push('../news/news')
   }
 
-  makeCall(): void {
+  /** "拨打": the pickup contact before state 5, the consignee from then on. */
+  callContact(): void {
     const tel = contactTel(this.state.orderList)
     if (tel) this.platform.phone.call(tel)
   }
 
   previewImage(path: string): void {
-    this.state.isUploadImg = true
-    this.platform.media.preview(path)
+    this.state.isPreviewing = true
+    void this.platform.media.preview(path).then(() => (this.state.isPreviewing = false))
   }
 
   closeTips(): void {
     this.state.isShowTips = false
   }
 
-  // ---- messages -----------------------------------------------------------------------------
-
-  async getInfor(): Promise<void> {
-    const reply = await this.ajax({ url: '/driver/indexMessages', method: 'GET' })
-    if (!isOk(reply)) return
-    const rows = asList(reply.rows).map((row): Message => {
-      const r = asRecord(row)
-      return {
-        title: asText(r.title),
-        content: asText(r.content),
-        createTime: r.createTime,
-        messagePlatformId: r.messagePlatformId,
-      }
-    })
-    this.state.inforList = rows
-    this.state.isinfor = rows.length > 0
-  }
-
-  async handleshow(messagePlatformId: unknown): Promise<void> {
-    const reply = await this.ajax({
-      url: '/message/messagePlatform/confirmMessage',
-      method: 'GET',
-      params: { messagePlatformId },
-    })
-    const s = this.state
-    if (!isOk(reply)) {
-      this.platform.ui.toast({ title: msgOf(reply), icon: 'none' })
-      return
-    }
-    // Only the message that was confirmed leaves (a reload may have replaced the list meanwhile).
-    if (sameId(s.inforList[0]?.messagePlatformId, messagePlatformId)) s.inforList = s.inforList.slice(1)
-    s.isinfor = s.inforList.length > 0
-  }
-
-  // ---- duty status and company --------------------------------------------------------------
-
-  getLogisticsList(): void {
-    this.cacheRequest(
-      { url: '/driver/logisticsDriver', method: 'GET', success: (res) => this.applyLogistics(res) },
-      { enableCache: false },
-    )
-  }
-
-  private applyLogistics(res: HttpResponse): void {
-    const s = this.state
-    const body = asRecord(res.data)
-    if (!isOk(body)) {
-      s.LogisticsList = []
-      s.driverId = ''
-      return
-    }
-    const rows = readCompanies(body.rows)
-    s.LogisticsList = rows
-    if (rows.length) s.driverId = rows[0].driverId
-    this.checkIsVisableStatus(rows)
-    this.getCurrentLogisticsAndDriverStatus(rows)
-    this.isChangeDriverStatus(rows)
-    this.getDriverStatusUpList(rows)
-    this.isOperateOrder(rows)
-  }
-
-  checkIsVisableStatus(rows: Company[]): void {
-    Object.assign(this.state, visibleChips(rows))
-  }
-
-  getCurrentLogisticsAndDriverStatus(rows: Company[]): void {
-    const company = currentCompany(rows)
-    if (!company) return
-    const s = this.state
-    s.current_driver_status = driverStatusIn(company, s.driverId)
-    s.current_logistics_id = company.orgId
-    s.current_logistics_name = companyName(company)
-    void this.getDriverName()
-  }
-
-  isChangeDriverStatus(rows: Company[]): void {
-    const s = this.state
-    s.is_can_change_driver_status = canGetOff(companyById(rows, s.current_logistics_id), s.driverId)
-  }
-
-  getDriverStatusUpList(rows: Company[]): void {
-    const s = this.state
-    s.carList = carsWithStatus(companyById(rows, s.current_logistics_id), s.driverId, s.current_driver_status)
-    if (s.carList.length === 1) s.carId = s.carList[0].carId
-  }
-
-  isOperateOrder(rows: Company[]): void {
-    this.state.flag_order = mayOperateOrder(rows, this.state.orderList, this.state.driverId)
-  }
-
-  async getDriverName(): Promise<void> {
-    const reply = await this.ajax({
-      url: '/driver/getDriverName',
-      method: 'GET',
-      params: { orgId: this.state.current_logistics_id || '' },
-    })
-    if (!isOk(reply)) {
-      this.platform.ui.toast({ title: msgOf(reply), icon: 'none' })
-      return
-    }
-    const data = asRecord(reply.data)
-    const name = asText(data.driverName) || asText(data.remarkDriver)
-    this.state.driverName = name
-    this.platform.storage.set('name', name)
-    this.platform.storage.set('tel', asText(data.driverMobile))
-  }
-
-  /** The duty chip. */
-  async changeDriverStatus(): Promise<void> {
-    const s = this.state
-    if (s.current_driver_status === 0) {
-      if (!s.is_can_change_driver_status) {
-        this.platform.ui.toast({ title: '目前您不可下车', icon: 'none' })
-        return
-      }
-      if (s.carList.length > 1) {
-        this.selectDriverLogi.open({ Type: 1, carList: s.carList, ischeckCar: 1 })
-        return
-      }
-      const car = s.carList[0]
-      if (!car) return
-      if (car.driverCount > 2) {
-        // The vehicle goes with the plate shown: a pick left over from an earlier choice would
-        // get him off another vehicle.
-        this.selectDriverLogi.open({ Type: 1, driverList: car.bindDriverInfos, carId: car.carId, plateNo: car.plateNo })
-        return
-      }
-      const colleague = car.bindDriverInfos.find((d) => !sameId(d.driverId, s.driverId))
-      if (!colleague) return
-      const answer = await this.platform.ui.modal({
-        title: '下车确认',
-        content: `您下车后，您的同事${driverDisplayName(colleague)}将直接变更为上车状态`,
-        confirmColor: '#000000',
-      })
-      if (answer.confirm) this.driverUpDown(1, colleague.driverId)
-      return
-    }
-    if (s.carList.length > 1) {
-      this.selectDriverLogi.open({ Type: 1, carList: s.carList, driverList: [], ischeckCar: 0 })
-      return
-    }
-    this.driverUpDown(0)
-  }
-
-  /** The company chip. */
-  changeLogistics(): void {
-    const s = this.state
-    if (s.LogisticsList.length > 1) {
-      this.selectDriverLogi.open({ Type: 2, logisticsList: s.LogisticsList, Title: '选择当前公司' })
-    } else {
-      this.platform.ui.toast({ title: '您当前仅绑定一个运输公司', icon: 'none' })
-    }
-  }
-
-  /** The answer of the bottom sheet. */
-  async confirmSelect(answer: SelectAnswer): Promise<void> {
-    const s = this.state
-    const sheet = this.selectDriverLogi
-    if (answer.type === 2) {
-      this.changeHomeData(answer.logisticsId)
-      sheet.hide()
-      return
-    }
-    const takeCar = () => {
-      if (asText(answer.carId) !== '') s.carId = answer.carId
-    }
-    if (s.current_driver_status === 0 && 'driverId' in answer) {
-      const reply = await this.platform.ui.modal({
-        title: '下车确认',
-        content: `您下车后，您的同事${answer.driverName}将直接变更为上车状态`,
-        confirmColor: '#000000',
-      })
-      if (!reply.confirm) return
-      takeCar()
-      this.driverUpDown(1, answer.driverId)
-      sheet.hide()
-      return
-    }
-    if (s.current_driver_status === 1 && 'plateNo' in answer) {
-      const reply = await this.platform.ui.modal({
-        title: '上车确认',
-        content: `您将在${answer.plateNo}车辆上变更为上车状态`,
-        confirmColor: '#000000',
-      })
-      if (!reply.confirm) return
-      takeCar()
-      this.driverUpDown(0)
-      sheet.hide()
-      sheet.state.ischeckCar = 1
-    }
-  }
-
-  async driverUpDown(status: number, handoverDriverId: unknown = ''): Promise<void> {
-    const s = this.state
-    const reply = await this.ajax({
-      url: '/driver/updateDriverStatus',
-      method: 'GET',
-      params: { orgId: s.current_logistics_id, carId: s.carId, handoverDriverId, status },
-    })
-    if (isOk(reply)) {
-      this.getLogisticsList()
-      this.GetHomeData()
-    } else {
-      this.platform.ui.toast({ title: msgOf(reply), icon: 'none' })
-    }
-  }
-
-  async changeHomeData(orgId: unknown): Promise<void> {
-    await this.ajax({ url: '/driver/switchDefaultLogistic', method: 'GET', params: { orgId } })
-    this.getLogisticsList()
+  openSelectCar(otcId: unknown, logisticsId: unknown, plateNo: unknown, carId: unknown): void {
+    this.selectCar.init(otcId, logisticsId, plateNo, carId)
   }
 }

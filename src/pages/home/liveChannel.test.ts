@@ -61,7 +61,7 @@ describe('messages', () => {
   ])('%j reloads the shown order %i times', (message, reloads) => {
     const home = opened()
     home.platform.lastSocket()!.receive(message)
-    expect(home.ops().filter((op) => op === 'GetHomeData')).toHaveLength(reloads)
+    expect(home.ops().filter((op) => op === 'loadHome')).toHaveLength(reloads)
   })
 })
 

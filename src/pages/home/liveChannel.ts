@@ -5,6 +5,7 @@ import type { GlobalData } from '../../core/app'
 import type { Config } from '../../core/config'
 import type { Geocoder, Platform, SocketTask } from '../../core/platform'
 import { asRecord, asText } from '../../core/reply'
+import type { Timers } from './haulHost'
 
 export const REPORT_INTERVAL = 30000
 /** Reconnections stop once a counter (starting at 1) reaches this. */
@@ -14,13 +15,15 @@ export interface LiveChannelDeps {
   platform: Platform
   config: Config
   globalData: GlobalData
+  timers: Timers
   /** The backend asked for the shown order to be reloaded. */
   onRefresh(): void
 }
 
 interface Connection {
   task: SocketTask
-  timer: ReturnType<typeof setInterval> | null
+  /** Stops the connection's position timer. */
+  stopTimer: (() => void) | null
   ended: boolean
 }
 
@@ -48,7 +51,7 @@ export class LiveChannel {
       url: `${config.wsUrl}/websocket?token=${encodeURIComponent(token)}`,
       timeout: 60000,
     })
-    const conn: Connection = { task, timer: null, ended: false }
+    const conn: Connection = { task, stopTimer: null, ended: false }
     this.connections.add(conn)
     this.newest = markRaw(task)
     globalData.socketTask = this.newest
@@ -60,7 +63,7 @@ export class LiveChannel {
       if (this.socketErrNum < LIMIT) this.createWebSocket()
     })
     this.amapPlugin = platform.geocoder
-    conn.timer = setInterval(() => void this.report(conn), REPORT_INTERVAL)
+    conn.stopTimer = this.deps.timers.every(REPORT_INTERVAL, () => void this.report(conn))
   }
 
   private onMessage(conn: Connection, data: unknown): void {
@@ -98,8 +101,8 @@ export class LiveChannel {
   /** Stops a connection's timer and closes it; its later events are ignored. */
   private end(conn: Connection): void {
     conn.ended = true
-    if (conn.timer !== null) clearInterval(conn.timer)
-    conn.timer = null
+    conn.stopTimer?.()
+    conn.stopTimer = null
     this.connections.delete(conn)
     try {
       conn.task.close()

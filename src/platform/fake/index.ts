@@ -257,6 +257,7 @@ export class FakePlatform implements Platform {
   private readonly downloadScripts: Script<DownloadAnswer>[] = []
   private readonly modalAnswers: ModalAnswer[] = []
   private readonly picks: PickResult[] = []
+  private readonly openPreviews: (() => void)[] = []
   private readonly pushHandlers: ((m: PushMessage) => void)[] = []
   private readonly backHandlers: (() => void)[] = []
   private readonly showHandlers: (() => void)[] = []
@@ -296,6 +297,10 @@ export class FakePlatform implements Platform {
   replyDownload(path: string, answer: DownloadAnswer, options: { once?: boolean } = {}): this {
     this.downloadScripts.push({ method: '*', path: slash(path), answer, once: !!options.once })
     return this
+  }
+  /** The driver closes the image previews that are open. */
+  closePreviews(): void {
+    for (const close of this.openPreviews.splice(0)) close()
   }
   /** Queues the answers of the next modals; without one a modal is confirmed. */
   answerModal(...answers: boolean[]): this {
@@ -522,7 +527,10 @@ export class FakePlatform implements Platform {
 
   readonly media: Platform['media'] = {
     chooseImage: async () => this.picks.shift() ?? { type: 'cancelled' },
-    preview: (path) => this.record({ kind: 'preview', path }),
+    preview: (path) => {
+      this.record({ kind: 'preview', path })
+      return new Promise<void>((resolve) => this.openPreviews.push(resolve))
+    },
   }
 
   readonly phone: Platform['phone'] = {

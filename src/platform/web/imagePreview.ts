@@ -2,6 +2,9 @@
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
 
-export function showPreview(path: string): void {
-  showImagePreview({ images: [path], loop: true, closeable: true, showIndex: false })
+/** Shows the picture; resolves when the viewer closes. */
+export function showPreview(path: string): Promise<void> {
+  return new Promise<void>((resolve) => {
+    showImagePreview({ images: [path], loop: true, closeable: true, showIndex: false, onClose: () => resolve() })
+  })
 }

@@ -1,7 +1,10 @@
 import gcoord from 'gcoord'
 import type { Dialogs, Geocoder, Location, Place, PositionResult } from '../../core/platform'
 
-function position(): Promise<PositionResult> {
+const REASONS = { 1: 'denied', 2: 'unavailable', 3: 'timeout' } as const
+
+/** The position within `timeout` ms (the browser does not count the time its permission prompt is up). */
+function position(timeout = 60000): Promise<PositionResult> {
   return new Promise((resolve) => {
     if (!navigator.geolocation) return resolve({ type: 'failed', errMsg: 'no geolocation' })
     navigator.geolocation.getCurrentPosition(
@@ -10,15 +13,16 @@ function position(): Promise<PositionResult> {
         const [longitude, latitude] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02)
         resolve({ type: 'ok', latitude, longitude })
       },
-      (error) => resolve({ type: 'failed', errMsg: error.message }),
-      { enableHighAccuracy: true, timeout: 60000, maximumAge: 10000 },
+      (error) =>
+        resolve({ type: 'failed', errMsg: error.message, reason: REASONS[error.code as 1 | 2 | 3] ?? 'unavailable' }),
+      { enableHighAccuracy: true, timeout, maximumAge: 10000 },
     )
   })
 }
 
 export function createLocation(dialogs: Dialogs): Location {
   return {
-    get: position,
+    get: () => position(15000),
     openMap({ latitude, longitude, name }) {
       const url = new URL('https://uri.amap.com/marker')
       url.searchParams.set('position', `${longitude},${latitude}`)

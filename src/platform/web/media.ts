@@ -27,7 +27,7 @@ export function createMedia(files: Files): Media {
     },
     preview(path) {
       // The viewer loads on the first preview, so it stays out of the entry chunk.
-      void import('./imagePreview').then(({ showPreview }) => showPreview(path))
+      return import('./imagePreview').then(({ showPreview }) => showPreview(path))
     },
   }
 }

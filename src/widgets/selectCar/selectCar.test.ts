@@ -18,7 +18,7 @@ function chooser(listReply: unknown = { code: 200, data: lists }) {
   h.platform.reply('GET', LIST, listReply)
   h.platform.reply('GET', ACCEPT, { code: 200, msg: '操作成功' })
   const reloads: number[] = []
-  const widget = new SelectCar(h.services, { GetHomeData: () => reloads.push(1) })
+  const widget = new SelectCar(h.services, { reloadOrder: () => reloads.push(1) })
   return { fake: h.platform, widget, reloads }
 }
 

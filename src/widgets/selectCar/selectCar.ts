@@ -2,7 +2,7 @@
 // the order detail; after an acceptance it reloads the holder's order.
 import { reactive } from 'vue'
 import type { Ajax } from '../../core/api'
-import { setStamp } from '../../core/order'
+import { setStamp, STAGE_ACTIONS } from '../../core/order'
 import type { Platform } from '../../core/platform'
 import { asList, asRecord, asText, isOk, msgOf } from '../../core/reply'
 
@@ -24,7 +24,8 @@ export interface SelectCarState {
 }
 
 export interface SelectCarHolder {
-  GetHomeData(): void
+  /** Reloads the holder's order after an acceptance. */
+  reloadOrder(): void
 }
 
 function carItem(value: unknown): CarItem {
@@ -98,14 +99,14 @@ export class SelectCar {
     if (this.accepting) return
     this.accepting = true
     const opening = this.opening
-    const reply = await ajax({ url: '/driver/order/acceptOrder', method: 'GET', params: { otcId } })
+    const reply = await ajax({ url: STAGE_ACTIONS.接单, method: 'GET', params: { otcId } })
     // The panel may have been closed (or opened for another order) meanwhile.
     const stillOpen = opening === this.opening
     if (stillOpen) this.accepting = false
     if (isOk(reply)) {
       platform.ui.toast({ title: '接单成功', icon: 'success', duration: 2000, mask: true })
       if (stillOpen) this.closeSelectCar()
-      this.holder.GetHomeData()
+      this.holder.reloadOrder()
     } else {
       platform.ui.toast({ title: msgOf(reply), icon: 'none', duration: 2000, mask: true })
       if (stillOpen) this.closeSelectCar()

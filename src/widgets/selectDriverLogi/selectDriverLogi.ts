@@ -2,8 +2,7 @@
 // colleague who goes on board), or pick the current transport company.
 import { reactive } from 'vue'
 import type { Dialogs } from '../../core/platform'
-import type { CarInfo, Company, DriverInfo } from '../../pages/home/duty'
-import { companyName, driverDisplayName } from '../../pages/home/duty'
+import { companyName, driverDisplayName, type CarInfo, type Company, type DriverInfo } from '../../core/company'
 
 export interface SelectDriverLogiState {
   isShowCon: boolean

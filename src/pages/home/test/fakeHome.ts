@@ -1,10 +1,12 @@
-// A stand-in for the home controller that the haul modules are tested against: the fields
-// they read, and a record of the home operations they call.
+// A stand-in for the home page that the haul parts are tested against: the real state and image
+// fetching, and a record of the page operations the parts call.
 import { reactive } from 'vue'
 import { createHarness, type Harness } from '../../../test/harness'
 import type { FakeOptions } from '../../../platform/fake'
 import { Haul } from '../haul'
-import { haulState, type HaulHost, type HaulState, type HomeFields, type ImgSlot } from '../haulHost'
+import { Timers, type HaulHost, type ImgSlot } from '../haulHost'
+import { homeState, type HomeState } from '../homeState'
+import { fetchImage } from '../orderImages'
 
 export interface HomeCall {
   op: string
@@ -15,7 +17,9 @@ export interface FakeHome {
   harness: Harness
   platform: Harness['platform']
   host: HaulHost
-  state: HaulState & HomeFields
+  state: HomeState
+  /** The duty part as the haul sees it: set `flag_order` to test an off-board driver. */
+  duty: { state: { flag_order: boolean } }
   haul: Haul
   calls: HomeCall[]
   /** Names of the home operations called, in order. */
@@ -57,18 +61,13 @@ export function createFakeHome(options: { fake?: FakeOptions; order?: ReturnType
   const harness = createHarness({ fake: { storage: { token: 'tok-1' }, ...options.fake } })
   const data = options.order ?? order()
   const state = reactive({
-    ...haulState(),
+    ...homeState(),
     paiche_id: String(data.otcId),
     orderList: data as Record<string, unknown>,
     orderstatus: data.status,
     lades: data.lades,
     delivers: data.delivers,
-    imgObj: { qrcodeUrl: '', ladeDocUrl: '', testDocUrl: '', deliverDocUrl: '', receiptDocUrl: '' },
-    changeUrl: '',
-    isUploadImg: false,
-    flag_order: true,
-    carId: '',
-  }) as HaulState & HomeFields
+  }) as HomeState
   const calls: HomeCall[] = []
   const note =
     (op: string, run?: (...args: never[]) => unknown) =>
@@ -77,6 +76,7 @@ export function createFakeHome(options: { fake?: FakeOptions; order?: ReturnType
       return run?.(...(args as never[]))
     }
   const { services } = harness
+  const duty = reactive({ state: { flag_order: true }, getOnOrderVehicle: note('getOnOrderVehicle') })
   const host: HaulHost = {
     state,
     platform: harness.platform,
@@ -84,20 +84,15 @@ export function createFakeHome(options: { fake?: FakeOptions; order?: ReturnType
     config: harness.config,
     globalData: services.globalData,
     ajax: services.ajax,
-    GetHomeData: note('GetHomeData'),
-    // As the home tab does: download, then fill the picture slot (and the matching document slot).
-    getImgUrl: note('getImgUrl', async (fileId: string, slot: ImgSlot) => {
-      const got = await harness.platform.http.download({ url: `${harness.config.apiUrl}/system/image/read/${fileId}` })
-      const path = got.type === 'ok' && got.statusCode === 200 ? got.tempFilePath : ''
-      state.imgObj[slot] = path
-      if (path) haul.popup.showStoredDocument(slot, fileId, path)
-    }),
+    duty,
+    loadHome: note('loadHome'),
+    fetchImage: note('fetchImage', (fileId: string, slot: ImgSlot) =>
+      fetchImage(state, { ...harness, haul }, fileId, slot),
+    ),
     changeTab: note('changeTab'),
-    changeHomeData: note('changeHomeData'),
-    driverUpDown: note('driverUpDown'),
     previewImage: note('previewImage'),
     openSelectCar: note('openSelectCar'),
   }
-  const haul = new Haul(host)
-  return { harness, platform: harness.platform, host, state, haul, calls, ops: () => calls.map((c) => c.op) }
+  const haul = new Haul(host, new Timers())
+  return { harness, platform: harness.platform, host, state, duty, haul, calls, ops: () => calls.map((c) => c.op) }
 }

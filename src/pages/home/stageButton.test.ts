@@ -16,7 +16,7 @@ describe('the action button', () => {
     const now = Date.now()
     const home = createFakeHome({ fake: { storage: { token: 't', 'initTime_otc-1': now - gap } } })
     home.platform.answerModal(false)
-    await home.haul.stage.GetOrder('otc-1', text)
+    await home.haul.stage.press('otc-1', text)
     const toasts = home.platform.toastTexts()
     expect(toasts.includes('距离上次操作时间太短')).toBe(refused)
     expect(home.state.isEditOrder || home.platform.modals().length > 0).toBe(!refused)
@@ -24,7 +24,7 @@ describe('the action button', () => {
 
   it('"接单" opens the vehicle chooser with the order\'s company, plate and vehicle', async () => {
     const home = createFakeHome()
-    await home.haul.stage.GetOrder('otc-1', '接单')
+    await home.haul.stage.press('otc-1', '接单')
     expect(home.calls).toEqual([{ op: 'openSelectCar', args: ['otc-1', 'log-1', '浙A12345', 'car-1'] }])
   })
 
@@ -32,29 +32,29 @@ describe('the action button', () => {
     const home = createFakeHome()
     home.platform.reply('GET', '/driver/order/goInFactory', { code: 200 })
     home.platform.answerModal(false, true)
-    await home.haul.stage.GetOrder('otc-1', '入厂')
+    await home.haul.stage.press('otc-1', '入厂')
     expect(home.platform.requests('/goInFactory')).toHaveLength(0)
-    await home.haul.stage.GetOrder('otc-1', '入厂')
+    await home.haul.stage.press('otc-1', '入厂')
     await flush()
     expect(home.platform.modals()[1]).toMatchObject({ title: '', content: '您确定要入厂吗' })
     expect(home.platform.requests('/goInFactory')[0].data).toEqual({ otcId: 'otc-1', opcId: 'opc-1' })
-    expect(home.calls).toEqual([{ op: 'GetHomeData', args: ['otc-1'] }])
+    expect(home.calls).toEqual([{ op: 'loadHome', args: ['otc-1'] }])
   })
 
   it('"入厂" refused shows the message for 2 s', async () => {
     const home = createFakeHome()
     home.platform.reply('GET', '/driver/order/goInFactory', { code: 500, msg: '未到厂区' })
-    await home.haul.stage.GetOrder('otc-1', '入厂')
+    await home.haul.stage.press('otc-1', '入厂')
     await flush()
     expect(home.platform.toasts().at(-1)).toMatchObject({ title: '未到厂区', icon: 'none', duration: 2000 })
-    expect(home.ops()).not.toContain('GetHomeData')
+    expect(home.ops()).not.toContain('loadHome')
   })
 
   it('"出厂" opens the popup for leaving at the current time', async () => {
     vi.useFakeTimers({ now: new Date('2024-03-05T09:07:00') })
     const home = createFakeHome()
     home.state.paiche_id = ''
-    await home.haul.stage.GetOrder('otc-1', '出厂')
+    await home.haul.stage.press('otc-1', '出厂')
     expect(home.state).toMatchObject({
       isEditOrder: true,
       popupTitle: '出厂',
@@ -75,7 +75,7 @@ describe('the action button', () => {
         { deliverDocUrl: 'dlv-9' },
       ),
     })
-    await home.haul.stage.GetOrder('otc-1', '卸货完成')
+    await home.haul.stage.press('otc-1', '卸货完成')
     await flush()
     expect(home.state).toMatchObject({
       isEditOrder: true,
@@ -84,8 +84,7 @@ describe('the action button', () => {
       unloadtons: '32.50',
       appointCompleteTime: '08:40',
     })
-    expect(home.state.slots.lade.fileId).toBe('lade-9')
-    expect(home.calls.map((c) => c.args)).toEqual([
+    expect(home.calls.filter((c) => c.op === 'fetchImage').map((c) => c.args)).toEqual([
       ['lade-9', 'ladeDocUrl'],
       ['dlv-9', 'deliverDocUrl'],
     ])
@@ -95,14 +94,14 @@ describe('the action button', () => {
 
   it('"卸货完成" without an unloading site says so and opens nothing', async () => {
     const home = createFakeHome({ order: order({ status: 5, dispatchOrderType: 4 }, {}, { siteId: '' }) })
-    await home.haul.stage.GetOrder('otc-1', '卸货完成')
+    await home.haul.stage.press('otc-1', '卸货完成')
     expect(home.platform.toasts()).toMatchObject([{ title: '暂未分配卸货地,无法卸货,请刷新后重试', duration: 2000 }])
     expect(home.state.isEditOrder).toBe(false)
   })
 
   it('any other text does nothing', async () => {
     const home = createFakeHome()
-    await home.haul.stage.GetOrder('otc-1', '已完成')
+    await home.haul.stage.press('otc-1', '已完成')
     expect(home.calls).toEqual([])
     expect(home.platform.log.filter((e) => e.kind !== 'storage.set')).toEqual([])
     expect(home.state.isEditOrder).toBe(false)
@@ -111,13 +110,9 @@ describe('the action button', () => {
   it("an off-board driver is put back on board in the order's company instead", async () => {
     vi.useFakeTimers()
     const home = createFakeHome()
-    home.state.flag_order = false
-    await home.haul.stage.GetOrder('otc-1', '出厂')
-    expect(home.platform.modals()).toMatchObject([{ title: '温馨提示', content: '顺达物流', confirmColor: '#000000' }])
-    expect(home.ops()).toEqual(['changeHomeData'])
-    vi.advanceTimersByTime(500)
-    expect(home.state.carId).toBe('car-1')
-    expect(home.calls.at(-1)).toEqual({ op: 'driverUpDown', args: [0] })
+    home.duty.state.flag_order = false
+    await home.haul.stage.press('otc-1', '出厂')
+    expect(home.calls).toEqual([{ op: 'getOnOrderVehicle', args: [home.state.orderList] }])
     expect(home.state.isEditOrder).toBe(false)
   })
 })

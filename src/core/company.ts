@@ -1,7 +1,10 @@
-// What the driver's company list says about him: which company is current, whether he is
-// on board there, which vehicles he can change on, and whether the shown order is his to
-// operate. Pure functions over the list as the backend sent it (any member may be missing).
-import { asList, asNumber, asRecord, asText, type Rec } from '../../core/reply'
+// The driver's transport companies, their vehicles and the drivers bound to them, and what the
+// list says about him: which company is current, whether he is on board there, which vehicles he
+// can change on, and whether an order is his to operate. Any member of the list may be missing.
+import { sameId } from './order'
+import { asList, asNumber, asRecord, asText, type Rec } from './reply'
+
+export { sameId }
 
 export interface DriverInfo {
   driverId: unknown
@@ -62,12 +65,6 @@ export function readCompanies(rows: unknown): Company[] {
       carInfos: asList(r.carInfos).map(carOf),
     }
   })
-}
-
-/** Ids arrive as numbers or texts; compare them as texts. */
-export function sameId(a: unknown, b: unknown): boolean {
-  const x = asText(a)
-  return x !== '' && x === asText(b)
 }
 
 export function companyName(company: Pick<Company, 'orgShortName' | 'orgName'>): string {

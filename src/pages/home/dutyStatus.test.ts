@@ -178,7 +178,7 @@ describe('what the company list says', () => {
     },
   ])('$case', async ({ rows, want }) => {
     const { page } = await openWith(rows)
-    const s = page.state
+    const s = page.duty.state
     const { cars, carId, ...flags } = want
     expect({
       flag_driver: s.flag_driver,
@@ -192,9 +192,12 @@ describe('what the company list says', () => {
 
   it('takes the last marked company as current, else the first, and the short name when there is one', async () => {
     const marked = await openWith([current(1, []), current(2, [], { orgShortName: '' }), company(3, [])])
-    expect([marked.page.state.current_logistics_id, marked.page.state.current_logistics_name]).toEqual([2, '公司2全称'])
+    expect([marked.page.duty.state.current_logistics_id, marked.page.duty.state.current_logistics_name]).toEqual([
+      2,
+      '公司2全称',
+    ])
     const unmarked = await openWith([company(4, []), company(5, [])])
-    expect(unmarked.page.state.current_logistics_id).toBe(4)
+    expect(unmarked.page.duty.state.current_logistics_id).toBe(4)
   })
 
   it('greys the button only when he is off board on the vehicle of the shown order', async () => {
@@ -210,9 +213,28 @@ describe('what the company list says', () => {
         ]),
       ]),
     ]
-    expect((await openWith(rows, { orgId: 1, carId: 10 })).page.state.flag_order).toBe(false)
-    expect((await openWith(rows, { orgId: 1, carId: 11 })).page.state.flag_order).toBe(true)
-    expect((await openWith(rows, { orgId: 2, carId: 10 })).page.state.flag_order).toBe(true)
+    expect((await openWith(rows, { orgId: 1, carId: 10 })).page.duty.state.flag_order).toBe(false)
+    expect((await openWith(rows, { orgId: 1, carId: 11 })).page.duty.state.flag_order).toBe(true)
+    expect((await openWith(rows, { orgId: 2, carId: 10 })).page.duty.state.flag_order).toBe(true)
+  })
+
+  it('keeps a greyed button greyed when a failed list is followed by a home reply', async () => {
+    const offBoard = [
+      current(1, [
+        car(10, [
+          [ME, 1],
+          [2, 0],
+        ]),
+      ]),
+    ]
+    const { fake, page } = await openWith(offBoard, { orgId: 1, carId: 10 })
+    expect(page.duty.state.flag_order).toBe(false)
+    fake.reply('GET', COMPANIES, { code: 500, msg: 'x' })
+    page.duty.loadCompanies()
+    await flush()
+    page.loadHome()
+    await flush()
+    expect(page.duty.state.flag_order).toBe(false)
   })
 
   it('keeps the chips but forgets the list when the list is refused', async () => {
@@ -226,33 +248,26 @@ describe('what the company list says', () => {
       company(2, []),
     ])
     fake.reply('GET', COMPANIES, { code: 500, msg: 'x' })
-    page.getLogisticsList()
+    page.duty.loadCompanies()
     await flush()
-    expect([page.state.LogisticsList, page.state.driverId]).toEqual([[], ''])
-    expect([page.state.flag_driver, page.state.flag_logistics]).toEqual([true, true])
+    expect([page.duty.state.LogisticsList, page.duty.state.driverId]).toEqual([[], ''])
+    expect([page.duty.state.flag_driver, page.duty.state.flag_logistics]).toEqual([true, true])
   })
 
   it('fetches the name of the current company and keeps it for the "我的" tab', async () => {
-    const h = createHarness({ fake: { storage: { token: 't' } } })
-    h.platform.reply('GET', '/driver/getDriverName', {
-      code: 200,
-      data: { driverName: '', remarkDriver: '老王', driverMobile: '139' },
-    })
-    const page = await h.open('pages/home/home', HomePage)
-    page.getCurrentLogisticsAndDriverStatus([
-      { orgId: 3, orgName: '', orgShortName: 'A', isDefaultLogistics: 0, driverId: 1, carInfos: [] },
-    ])
+    const { fake, page } = await openWith([company(2, []), current(3, [])])
+    page.duty.loadCompanies()
     await flush()
-    expect(h.platform.requests('/driver/getDriverName').at(-1)?.data).toEqual({ orgId: 3 })
-    expect(page.state.driverName).toBe('老王')
-    expect([h.platform.storage.get('name'), h.platform.storage.get('tel')]).toEqual(['老王', '139'])
+    expect(fake.requests('/driver/getDriverName').at(-1)?.data).toEqual({ orgId: 3 })
+    expect(page.duty.state.driverName).toBe('老王')
+    expect([fake.store.get('name'), fake.store.get('tel')]).toEqual(['老王', '139'])
   })
 })
 
 describe('the duty chip', () => {
   it('tells him he cannot get off when he is not on board on a shared vehicle', async () => {
     const { fake, page } = await openWith([current(1, [car(12, [[ME, 0]])])])
-    await page.changeDriverStatus()
+    await page.duty.onDutyChip()
     expect(fake.toastTexts()).toEqual(['目前您不可下车'])
   })
 
@@ -265,7 +280,7 @@ describe('the duty chip', () => {
         ]),
       ]),
     ])
-    await page.changeDriverStatus()
+    await page.duty.onDutyChip()
     await flush()
     expect(fake.modals()[0]).toMatchObject({
       title: '下车确认',
@@ -288,7 +303,7 @@ describe('the duty chip', () => {
       ]),
     ])
     fake.answerModal(false)
-    await page.changeDriverStatus()
+    await page.duty.onDutyChip()
     await flush()
     expect(fake.requests(STATUS)).toHaveLength(0)
   })
@@ -303,8 +318,8 @@ describe('the duty chip', () => {
         ]),
       ]),
     ])
-    await page.changeDriverStatus()
-    const sheet = page.selectDriverLogi
+    await page.duty.onDutyChip()
+    const sheet = page.duty.sheet
     expect(sheet.state).toMatchObject({ isShowCon: true, Type: 1, plateNo: '鲁A10' })
     expect(sheet.state.driverList.map((d) => d.driverId)).toEqual([ME, 2, 3])
     sheet.confirm()
@@ -331,9 +346,9 @@ describe('the duty chip', () => {
         ]),
       ]),
     ])
-    const sheet = page.selectDriverLogi
+    const sheet = page.duty.sheet
     sheet.state.carId = 11
-    await page.changeDriverStatus()
+    await page.duty.onDutyChip()
     sheet.pickDriver(sheet.state.driverList[1])
     sheet.confirm()
     await flush()
@@ -353,8 +368,8 @@ describe('the duty chip', () => {
         ]),
       ]),
     ])
-    await page.changeDriverStatus()
-    const sheet = page.selectDriverLogi
+    await page.duty.onDutyChip()
+    const sheet = page.duty.sheet
     expect(sheet.state).toMatchObject({ Type: 1, ischeckCar: 1 })
     sheet.pickCar(sheet.state.carList[1])
     expect(sheet.state.driverList.map((d) => d.driverId)).toEqual([ME, 3])
@@ -380,7 +395,7 @@ describe('the duty chip', () => {
         ]),
       ]),
     ])
-    await page.changeDriverStatus()
+    await page.duty.onDutyChip()
     await flush()
     expect(fake.modals()).toHaveLength(0)
     expect(fake.requests(STATUS)[0].data).toEqual({ orgId: 1, carId: 10, handoverDriverId: '', status: 0 })
@@ -399,8 +414,8 @@ describe('the duty chip', () => {
         ]),
       ]),
     ])
-    await page.changeDriverStatus()
-    const sheet = page.selectDriverLogi
+    await page.duty.onDutyChip()
+    const sheet = page.duty.sheet
     expect(sheet.state).toMatchObject({ isShowCon: true, ischeckCar: 0, driverList: [] })
     sheet.pickCar(sheet.state.carList[1])
     expect(sheet.state.driverList).toEqual([])
@@ -425,7 +440,7 @@ describe('the duty chip', () => {
       ]),
     ])
     fake.reply('GET', STATUS, { code: 500, msg: '车辆使用中' })
-    await page.changeDriverStatus()
+    await page.duty.onDutyChip()
     await flush()
     expect(fake.toastTexts()).toEqual(['车辆使用中'])
     expect(fake.requests(COMPANIES)).toHaveLength(0)
@@ -435,15 +450,15 @@ describe('the duty chip', () => {
 describe('the company chip', () => {
   it('says so when there is only one company', async () => {
     const { fake, page } = await openWith([current(1, [])])
-    page.changeLogistics()
+    page.duty.onCompanyChip()
     expect(fake.toastTexts()).toEqual(['您当前仅绑定一个运输公司'])
   })
 
   it('switches to the picked company and reloads the list whatever the reply', async () => {
     const { fake, page } = await openWith([current(1, []), company(2, [])])
     fake.reply('GET', '/driver/switchDefaultLogistic', { code: 500, msg: 'x' })
-    page.changeLogistics()
-    const sheet = page.selectDriverLogi
+    page.duty.onCompanyChip()
+    const sheet = page.duty.sheet
     expect(sheet.state).toMatchObject({ isShowCon: true, Type: 2, Title: '选择当前公司' })
     sheet.confirm()
     expect(fake.toastTexts()).toEqual(['请选择物流公司'])

@@ -1,0 +1,73 @@
+// The state of the home tab that its page and its haul parts share: the order on show, its tabs,
+// the fetched pictures and the marks that keep the order on show across a return.
+import { asNumber, type Rec } from '../../core/reply'
+import { haulState, type HaulState, type ImgObj } from './haulHost'
+
+export interface TabEntry {
+  otcId: unknown
+  number: unknown
+  sortNo: unknown
+  statusText: unknown
+  /** The circled digit of `number`, "" for none. */
+  code: string
+  [member: string]: unknown
+}
+
+export const ORDER_CODE = ['①', '②', '③', '④', '⑤', '⑥', '⑦', '⑧']
+
+/** The circled digit for a tab's `number` (1 to 8), else "". */
+export function tabCode(number: unknown): string {
+  const n = asNumber(number)
+  return n > 0 ? (ORDER_CODE[n - 1] ?? '') : ''
+}
+
+/** Spare screen height in design units: 750 / width × height − 1236, less 150 when above 160. */
+export function canUseHeight(windowWidth: number | null, windowHeight: number | null): number {
+  if (!windowWidth || !windowHeight) return 0
+  const spare = Math.floor((750 / windowWidth) * windowHeight - 1236)
+  return spare > 160 ? spare - 150 : 0
+}
+
+export const emptyImgObj = (): ImgObj => ({
+  qrcodeUrl: '',
+  ladeDocUrl: '',
+  testDocUrl: '',
+  deliverDocUrl: '',
+  receiptDocUrl: '',
+})
+
+function dashboardState() {
+  return {
+    /** `otcId` of the order on show; "" lets the backend choose. */
+    paiche_id: '',
+    /** `data` of the last successful home reply. */
+    orderList: {} as Rec,
+    orderstatus: '' as number | '',
+    lades: [] as unknown[],
+    delivers: [] as unknown[],
+    tabList: [] as TabEntry[],
+    /** A home reply has arrived: until then an empty tab list means "not known yet", not "暂无订单". */
+    homeLoaded: false,
+    tabIndex: 0,
+    /** Index of the tab whose reply `orderList` is; any other card is still loading its order. */
+    shownTab: -1,
+    ordercode: ORDER_CODE,
+    /** Local paths of the fetched images ("" = none). */
+    imgObj: emptyImgObj(),
+    /** `fileId` of an exchanged goods code; "" = the order's own. */
+    changeUrl: '',
+    isShowTips: true,
+    /** A document photo is being picked or uploaded. */
+    isUploadImg: false,
+    /** An image preview is open: the show that follows its close keeps the order. */
+    isPreviewing: false,
+    /** Spare height in design units that the card, swiper and popup grow by. */
+    CanUseHeight: null as number | null,
+  }
+}
+
+export type HomeState = ReturnType<typeof dashboardState> & HaulState
+
+export function homeState(): HomeState {
+  return { ...dashboardState(), ...haulState() }
+}

@@ -1,0 +1,55 @@
+// The pictures of the order on show: the goods code and the documents already uploaded, fetched
+// into `imgObj`; the document popup is shown them too, so the loading documents go out again as they are.
+import type { Config } from '../../core/config'
+import { DOC_KINDS, readImage } from '../../core/images'
+import { firstDeliver, firstLade } from '../../core/order'
+import type { Platform } from '../../core/platform'
+import { asText, type Rec } from '../../core/reply'
+import type { ImgSlot } from './haulHost'
+import type { HomeState } from './homeState'
+
+const SHOWN_DOCS = [DOC_KINDS.lade, DOC_KINDS.test, DOC_KINDS.deliver, DOC_KINDS.receipt]
+
+/** What the fetches need: the services, and the popup that keeps the stored documents for sending. */
+export interface ImageServices {
+  platform: Platform
+  config: Config
+  haul: { popup: { showStoredDocument(slot: ImgSlot, fileId: string, path: string): void } }
+}
+
+/** The order's uploaded documents as [fileId, slot], those with an id only. */
+export function existingDocuments(order: Rec): [string, ImgSlot][] {
+  const entries = { lade: firstLade(order) as Rec, deliver: firstDeliver(order) as Rec }
+  return SHOWN_DOCS.map((doc): [string, ImgSlot] => [asText(entries[doc.holder][doc.field]), doc.field]).filter(
+    ([fileId]) => fileId !== '',
+  )
+}
+
+/** Downloads one picture into its slot ("" when none came). */
+export async function fetchImage(
+  state: HomeState,
+  services: ImageServices,
+  fileId: string,
+  slot: ImgSlot,
+  stillWanted: () => boolean = () => true,
+): Promise<void> {
+  const path = await readImage(services.platform, services.config, fileId)
+  // A picture of an order that is no longer on show must not land in its slots.
+  if (!stillWanted()) return
+  state.imgObj[slot] = path ?? ''
+  if (path !== null) services.haul.popup.showStoredDocument(slot, fileId, path)
+}
+
+/**
+ * Fetches the pictures of the order on show, in parallel: its goods code (the exchanged one while
+ * there is one) and its uploaded documents. `stillWanted` says whether that order is still on show.
+ */
+export function fetchOrderImages(state: HomeState, services: ImageServices, stillWanted: () => boolean): void {
+  if (!state.lades.length) return
+  const code = asText(firstLade(state.orderList).qrcodeUrl)
+  const images: [string, ImgSlot][] = [
+    [code ? state.changeUrl || code : '', 'qrcodeUrl'],
+    ...existingDocuments(state.orderList),
+  ]
+  for (const [fileId, slot] of images) if (fileId) void fetchImage(state, services, fileId, slot, stillWanted)
+}

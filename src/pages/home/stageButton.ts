@@ -1,0 +1,75 @@
+// The action button under the order cards: what each `buttonText` does.
+import { firstDeliver, firstLade, STAGE_ACTIONS } from '../../core/order'
+import { asText, isOk, msgOf } from '../../core/reply'
+import { dateOfSeconds, isSpacedAction, timeOfDay, TOO_SOON_TEXT, tooSoon } from '../../core/stages'
+import { HaulPart } from './haulHost'
+import { emptyImgObj } from './homeState'
+import { existingDocuments } from './orderImages'
+
+export class StageButton extends HaulPart {
+  /** A tap on the button for the order `otcId`, whose button says `buttonText`. */
+  async press(otcId: unknown, buttonText: unknown): Promise<void> {
+    const s = this.state
+    const { ui, storage } = this.host.platform
+    const text = asText(buttonText)
+    if (isSpacedAction(text) && tooSoon(storage, s.paiche_id, Date.now())) {
+      ui.toast({ title: TOO_SOON_TEXT, icon: 'none' })
+      return
+    }
+    s.appointDeliverTime = timeOfDay(new Date())
+    const order = s.orderList
+    if (!this.host.duty.state.flag_order) {
+      await this.host.duty.getOnOrderVehicle(order)
+      return
+    }
+    s.imgObj = emptyImgObj()
+    const id = asText(otcId)
+    switch (text) {
+      case '接单':
+        this.host.openSelectCar(otcId, order.logisticsId, order.plateNo, order.carId)
+        return
+      case '入厂': {
+        const answer = await ui.modal({ title: '', content: '您确定要入厂吗' })
+        if (answer.confirm) await this.enterFactory(otcId)
+        return
+      }
+      case '出厂':
+        s.appointCompleteTime = timeOfDay(new Date())
+        s.isEditOrder = true
+        s.popupTitle = '出厂'
+        s.paiche_id = id
+        return
+      case '卸货完成':
+        this.openUnloading(id)
+        return
+    }
+  }
+
+  /** The document popup for the unloading, filled from the order. */
+  private openUnloading(otcId: string): void {
+    const s = this.state
+    const lade = firstLade(s.orderList)
+    if (!asText(firstDeliver(s.orderList).siteId)) {
+      this.toast('暂未分配卸货地,无法卸货,请刷新后重试', 2000)
+      return
+    }
+    s.isEditOrder = true
+    s.popupTitle = '卸货完成'
+    s.paiche_id = otcId
+    s.showUnloading = true
+    s.unloadtons = asText(lade.completeTotalWeight)
+    for (const [fileId, slot] of existingDocuments(s.orderList)) void this.host.fetchImage(fileId, slot)
+    s.appointCompleteTime = timeOfDay(dateOfSeconds(lade.completeTime) ?? new Date())
+  }
+
+  /** "入厂" confirmed. */
+  async enterFactory(otcId: unknown): Promise<void> {
+    const reply = await this.host.ajax({
+      url: STAGE_ACTIONS.入厂,
+      method: 'GET',
+      params: { otcId, opcId: firstLade(this.state.orderList).opcId },
+    })
+    if (isOk(reply)) this.host.loadHome(asText(otcId))
+    else this.toast(msgOf(reply, '请求出错，请重试'), 2000)
+  }
+}
