@@ -99,9 +99,15 @@ test('a find-car link: signed out, sign in from the prompt, come back and bind t
   await expect(share.getByText('登陆后可进行后续操作')).toBeVisible()
   await expect(share.getByRole('button', { name: '刷 新' })).toHaveCount(0)
 
-  await share.getByRole('button', { name: '联系对方' }).click()
   const prompt = page.getByRole('dialog', { name: '登录提示' })
+  // Back closes the prompt and keeps the notice.
+  await share.getByRole('button', { name: '联系对方' }).click()
   await expect(prompt).toContainText('您未登录，暂时无法联系对方。')
+  await page.goBack()
+  await expect(prompt).toBeHidden()
+  await expect(share.getByRole('heading', { name: '找车信息' })).toBeVisible()
+
+  await share.getByRole('button', { name: '联系对方' }).click()
   await prompt.getByRole('button', { name: '去登录' }).click()
 
   const login = onPage(page, 'pages/login/login')
