@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto'
 import { documentPicture, qrPicture } from './images'
 import { makeUser } from './db'
+import { moreOrderMessages } from './messageSeed'
 import type { Car, Company, Deliver, Lade, Membership, Message, Order, SeedData, StoredImage, User } from './db'
 
 export const DEMO_DRIVER = { userId: 1001, phone: '13800138000', name: '王师傅' }
@@ -553,6 +554,7 @@ export function seed(now: number): SeedData {
       readBy: [1001],
       confirmedBy: [],
     },
+    ...moreOrderMessages(nowSec, DEMO_DRIVER.userId),
   ]
   return { users: users(now), companies, memberships, cars, orders, messages, images }
 }

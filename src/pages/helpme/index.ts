@@ -1,0 +1,90 @@
+// The help centre: articles meant for this app, by category chip and by title words.
+import { Page } from '../../core/page'
+import { asList, asRecord, asText, isOk, msgOf } from '../../core/reply'
+
+/** Select the articles written for the driver app on the phone. */
+export const FOR_THIS_APP = { platformTypeShow: 5, terminalTypeShow: 2 } as const
+/** The chip "全部". */
+export const ALL = -1
+
+export interface HelpItem {
+  id: string
+  /** `name` of a category, `title` of an article. */
+  text: string
+}
+
+export interface HelpState {
+  kindList: HelpItem[]
+  dataList: HelpItem[]
+  /** The highlighted chip: a category id, or ALL. */
+  activeId: string | number
+  /** The category sent; "" for all. */
+  nameid: string
+  searchVal: string
+  page: 1
+}
+
+const rowsOf = (reply: unknown, text: 'name' | 'title'): HelpItem[] =>
+  asList(asRecord(reply).rows).map((row) => {
+    const r = asRecord(row)
+    return { id: asText(r.id), text: asText(r[text]) }
+  })
+
+export default class HelpPage extends Page<HelpState> {
+  state = this.reactive<HelpState>({ kindList: [], dataList: [], activeId: ALL, nameid: '', searchVal: '', page: 1 })
+
+  /** Only the latest article list is shown. */
+  private articleRequest = 0
+
+  onLoad(): void {
+    void this.loadCategories()
+    void this.loadArticles()
+  }
+
+  async loadCategories(): Promise<void> {
+    const reply = await this.ajax({
+      url: '/system/sysHelpCategory/listOutermostCategory',
+      method: 'POST',
+      params: { ...FOR_THIS_APP },
+    })
+    if (!isOk(reply)) return this.toast(msgOf(reply))
+    this.state.kindList = rowsOf(reply, 'name')
+  }
+
+  async loadArticles(): Promise<void> {
+    const ticket = ++this.articleRequest
+    const reply = await this.ajax({
+      url: '/system/sysHelpArticle/listCategoryArticle',
+      method: 'POST',
+      params: {
+        page: this.state.page,
+        limit: 999,
+        name: this.state.searchVal,
+        id: this.state.nameid,
+        ...FOR_THIS_APP,
+      },
+    })
+    if (ticket !== this.articleRequest) return
+    if (!isOk(reply)) return this.toast(msgOf(reply))
+    this.state.dataList = rowsOf(reply, 'title')
+  }
+
+  /** The search icon: the typed words within the chosen category. */
+  search(): Promise<void> {
+    return this.loadArticles()
+  }
+
+  chooseCategory(id: string | number): Promise<void> {
+    this.state.activeId = id
+    this.state.nameid = id === ALL ? '' : String(id)
+    return this.loadArticles()
+  }
+
+  openArticle(item: HelpItem): void {
+    void this.nav.push(`/pages/helpme/indexDetail?content=${encodeURIComponent(item.id)}`)
+  }
+
+  private toast(title: string): void {
+    if (title) this.platform.ui.toast({ title, icon: 'none' })
+  }
+}

@@ -1,0 +1,21 @@
+// One help article, its content shown as plain text.
+import { Page } from '../../core/page'
+import { asRecord, asText, isOk, msgOf } from '../../core/reply'
+
+export default class HelpArticlePage extends Page<{ content: string }> {
+  state = this.reactive({ content: '' })
+
+  async onLoad(query: { content?: string }): Promise<void> {
+    const reply = await this.ajax({
+      url: `/system/sysHelpArticle/info?id=${encodeURIComponent(query.content ?? '')}`,
+      method: 'GET',
+    })
+    const data = reply.data
+    if (isOk(reply) && data !== null && typeof data === 'object' && !Array.isArray(data)) {
+      this.state.content = asText(asRecord(data).content)
+      return
+    }
+    const msg = msgOf(reply)
+    if (msg) this.platform.ui.toast({ title: msg, icon: 'none' })
+  }
+}

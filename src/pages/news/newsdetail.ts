@@ -1,0 +1,19 @@
+// One message in full. Opening it does not mark it read; the list does that.
+import { Page } from '../../core/page'
+import { asRecord, isOk } from '../../core/reply'
+import { readMessage, type NewsItem } from './news'
+
+export default class NewsDetailPage extends Page<{ record: NewsItem | null }> {
+  state = this.reactive<{ record: NewsItem | null }>({ record: null })
+
+  async onLoad(query: { id?: string }): Promise<void> {
+    const reply = await this.ajax({
+      url: '/message/messagePlatform/messageInfo',
+      method: 'GET',
+      params: { messagePlatformId: query.id ?? '' },
+    })
+    const data = reply.data
+    if (isOk(reply) && data !== null && typeof data === 'object' && !Array.isArray(data))
+      this.state.record = readMessage(asRecord(data))
+  }
+}
