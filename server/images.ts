@@ -1,7 +1,9 @@
 // Pictures of the demo backend: drawn goods codes and document photos for the seed, and the
 // check that an upload really is a picture before it is kept and served back.
 import { createHash } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
 import { PNG } from 'pngjs'
+import { textOf } from './params'
 
 type Rgb = [number, number, number]
 
@@ -106,4 +108,28 @@ export function imageMime(bytes: Buffer): string | null {
   if (head.startsWith('BM')) return 'image/bmp'
   if (head.slice(4, 8) === 'ftyp' && /^(heic|heix|mif1|hevc)$/.test(head.slice(8, 12))) return 'image/heic'
   return null
+}
+
+export type PictureUpload = { file: Buffer | null; type: string | null } | { refusal: string }
+
+/** Reads a multipart upload: the picture in `file` and the text of `type`, or the words to refuse it with. */
+export async function readPictureUpload(request: FastifyRequest): Promise<PictureUpload> {
+  let type: string | null = null
+  let file: Buffer | null = null
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer()
+        if (part.fieldname === 'file' && !file) file = bytes
+      } else if (part.fieldname === 'type') {
+        type = textOf(part.value)
+      }
+    }
+  } catch (error) {
+    const code = (error as { code?: string }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return { refusal: '图片过大，请重新上传' }
+    if (code === 'FST_FILES_LIMIT') return { refusal: '一次只能上传一张图片' }
+    return { refusal: '上传失败，请重试' }
+  }
+  return { file, type }
 }

@@ -7,7 +7,7 @@ import { isPlateNumber } from '../../src/pages/car/plate'
 import { kindsOf, loadsOf, productTypeOf } from '../../src/pages/car/kinds'
 import type { RouteContext } from '../app'
 import type { Car, StoredImage, User } from '../db'
-import { imageMime } from '../images'
+import { imageMime, readPictureUpload } from '../images'
 import { fail, idOf, ok, recordOf, textOf } from '../params'
 import {
   CARD_NAMES,
@@ -130,22 +130,9 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       if (!request.isMultipart()) return fail('请选择要上传的图片')
       const user = userOf(request)
       if (!roomFor(user.userId, 0)) return fail(IMAGES_FULL)
-      let side: string | null = null
-      let file: Buffer | null = null
-      try {
-        for await (const part of request.parts()) {
-          if (part.type === 'file') {
-            const bytes = await part.toBuffer()
-            if (part.fieldname === 'file' && !file) file = bytes
-          } else if (part.fieldname === 'type') {
-            side = textOf(part.value)
-          }
-        }
-      } catch (error) {
-        const code = (error as { code?: string }).code
-        if (code === 'FST_REQ_FILE_TOO_LARGE') return fail('图片过大，请重新上传')
-        return fail('上传失败，请重试')
-      }
+      const upload = await readPictureUpload(request)
+      if ('refusal' in upload) return fail(upload.refusal)
+      const { type: side, file } = upload
       if (side !== '1' && side !== '2') return fail('证件面不正确')
       if (!file || file.length === 0) return fail('请选择要上传的图片')
       const mime = imageMime(file)

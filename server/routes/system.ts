@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../app'
 import { EXPIRED } from '../auth'
-import { imageMime } from '../images'
+import { imageMime, readPictureUpload } from '../images'
 import type { User } from '../db'
 import { fail, idOf, numberOf, ok, recordOf, textOf } from '../params'
 import { DEMO_DRIVER } from '../seed'
@@ -87,23 +87,9 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     const ownerId = (request.user as User).userId
     // Refused before the file is read when even an empty one would not fit.
     if (!roomFor(ownerId, 0)) return fail(IMAGES_FULL)
-    let type: string | null = null
-    let file: Buffer | null = null
-    try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          const bytes = await part.toBuffer()
-          if (part.fieldname === 'file' && !file) file = bytes
-        } else if (part.fieldname === 'type') {
-          type = textOf(part.value)
-        }
-      }
-    } catch (error) {
-      const code = (error as { code?: string }).code
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return fail('图片过大，请重新上传')
-      if (code === 'FST_FILES_LIMIT') return fail('一次只能上传一张图片')
-      return fail('上传失败，请重试')
-    }
+    const upload = await readPictureUpload(request)
+    if ('refusal' in upload) return fail(upload.refusal)
+    const { type, file } = upload
     if (type === null || !DOCUMENT_KINDS.includes(type)) return fail('单据类型不正确')
     if (!file || file.length === 0) return fail('请选择要上传的图片')
     const mime = imageMime(file)
