@@ -39,6 +39,13 @@ const SCREENS: Screen[] = [
     },
   },
   { name: 'transport tab', route: 'pages/transport/transport', title: '运输单', signedIn: true },
+  {
+    name: 'date-range chooser of the order list',
+    route: 'pages/transport/transport',
+    title: '运输单',
+    signedIn: true,
+    prepare: (page) => page.getByRole('button', { name: /^日期/ }).click(),
+  },
   { name: 'tally tab', route: 'pages/account/account', title: '记账', signedIn: true },
   {
     name: 'order detail',

@@ -46,6 +46,30 @@ test('"已完成" and "本月" together list this month\'s finished orders, page
   await expect(list(page).getByRole('heading')).toHaveText(`运输单(计${count}单)`)
 })
 
+test('the custom picker, moved or not, sets the range it shows', async ({ page }) => {
+  await openList(page)
+  const today = new Date()
+  const unpadded = `${today.getFullYear()}-${today.getMonth() + 1}-${String(today.getDate()).padStart(2, '0')}`
+  await list(page).getByRole('button', { name: /^日期/ }).click()
+  const picker = page.getByRole('dialog', { name: '选择日期' })
+  await picker.getByRole('button', { name: '确定' }).click()
+  await expect(list(page).getByRole('button', { name: '自定义' })).toBeVisible()
+  await expect(list(page).getByRole('button', { name: `${unpadded}----${unpadded}` })).toBeVisible()
+
+  await list(page)
+    .getByRole('button', { name: `${unpadded}----${unpadded}` })
+    .click()
+  // A wheel moved: the start a year back, written with two-digit month and day.
+  const lastYear = String(today.getFullYear() - 1)
+  await picker.getByRole('group', { name: '开始年' }).getByRole('button', { name: lastYear, exact: true }).click()
+  await picker.getByRole('button', { name: '确定' }).click()
+  const padded = (y: string) =>
+    `${y}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`
+  await expect(
+    list(page).getByRole('button', { name: `${padded(lastYear)}----${padded(String(today.getFullYear()))}` }),
+  ).toBeVisible()
+})
+
 test('a row opens its detail with the three tabs and the track', async ({ page }) => {
   await openList(page)
   await list(page).getByRole('tab', { name: '已完成' }).click()
