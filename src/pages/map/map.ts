@@ -101,7 +101,8 @@ export default class MapPage extends Page<MapState> {
   /** "使用系统导航": the system map at the site; nothing before the first reply. */
   openSystemMap(): void {
     const site = this.state.objdata
-    if (!site) return
+    // No reply yet, or one without a site: there is nowhere to go.
+    if (!site || asText(site.siteLat) === '' || asText(site.siteLon) === '') return
     const name = ['siteCityName', 'siteAreaName', 'siteLocateAddress', 'siteDetailAddress']
       .map((key) => asText(site[key]))
       .join('')
