@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { expect, signIn, test, TICKET_JPG } from './fixtures'
 
-test.use({ permissions: ['geolocation'], geolocation: { latitude: 31.859, longitude: 118.8215 } })
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 31.859, longitude: 118.8215 }, hasTouch: true })
 
 test.beforeEach(async ({ backend }) => {
   await backend.reset()
@@ -81,17 +81,33 @@ test('a row opens its detail with the three tabs and the track', async ({ page }
   await expect(first.getByText('运单状态：已完成')).toBeVisible()
   await expect(first.getByText('提货码：')).toHaveCount(0)
 
-  await d.getByRole('tab', { name: '详情' }).click()
+  // Swiping turns the pages as the tabs do.
+  await swipeLeft(page, first)
+  await expect(d.getByRole('tab', { name: '详情' })).toHaveAttribute('aria-selected', 'true')
   await expect(d.getByRole('heading', { name: '提交单据' })).toBeVisible()
   await expect(d.getByRole('button', { name: '出厂磅单' }).locator('img')).toHaveAttribute('src', /^blob:/)
 
-  await d.getByRole('tab', { name: '轨迹' }).click()
+  await swipeLeft(page, d.getByRole('tabpanel', { name: '详情' }))
+  await expect(d.getByRole('tab', { name: '轨迹' })).toHaveAttribute('aria-selected', 'true')
   const map = d.getByRole('region', { name: '轨迹地图' })
   await expect(map).toBeVisible()
   // The factory and the site are marked on every track.
   await expect(map.locator('img[src$="shi.png"]')).toHaveCount(1)
   await expect(map.locator('img[src$="zhong.png"]')).toHaveCount(1)
 })
+
+/** A finger drawn from right to left across what `area` shows. */
+async function swipeLeft(page: Page, area: ReturnType<Page['locator']>) {
+  const box = (await area.boundingBox())!
+  const y = box.y + Math.min(box.height / 2, 200)
+  const x0 = box.x + box.width - 40
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
+  for (let i = 1; i <= 8; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 - (240 * i) / 8, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
 
 /** Picks the fixture ticket for a box of the open popup and waits for its upload. */
 async function photograph(page: Page, box: string) {
