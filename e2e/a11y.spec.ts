@@ -39,7 +39,37 @@ const SCREENS: Screen[] = [
     },
   },
   { name: 'transport tab', route: 'pages/transport/transport', title: '运输单', signedIn: true },
+  {
+    name: 'date-range chooser of the order list',
+    route: 'pages/transport/transport',
+    title: '运输单',
+    signedIn: true,
+    prepare: (page) => page.getByRole('button', { name: /^日期/ }).click(),
+  },
   { name: 'tally tab', route: 'pages/account/account', title: '记账', signedIn: true },
+  {
+    name: 'order detail',
+    route: 'pages/transport/transportDetail',
+    query: 'id=90005',
+    title: '运输单详情',
+    signedIn: true,
+  },
+  {
+    name: 'document popup of the order detail',
+    route: 'pages/transport/transportDetail',
+    query: 'id=90005',
+    title: '运输单详情',
+    signedIn: true,
+    prepare: (page) => page.getByRole('button', { name: '卸货完成' }).first().click(),
+  },
+  {
+    name: 'track map',
+    route: 'pages/map/map',
+    query: 'orgId=21&factoryOrgId=602&siteId=701',
+    title: '地图',
+    signedIn: true,
+  },
+
   { name: 'my tab', route: 'pages/user/user', title: '我的', signedIn: true },
   {
     name: 'login with password',

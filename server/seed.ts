@@ -6,6 +6,7 @@ import { documentPicture, qrPicture } from './images'
 import { makeUser } from './db'
 import { moreOrderMessages } from './messageSeed'
 import type { Car, Company, Deliver, Lade, Membership, Message, Order, SeedData, StoredImage, User } from './db'
+import { historyPlans } from './seedHistory'
 
 export const DEMO_DRIVER = { userId: 1001, phone: '13800138000', name: '王师傅' }
 export const DEMO_PASSWORD = 'a123456'
@@ -171,7 +172,7 @@ function waybillNo(seconds: number, seq: number): string {
   return `YD${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${String(seq).padStart(4, '0')}`
 }
 
-interface OrderPlan {
+export interface OrderPlan {
   otcId: number
   driverId?: number
   orgId: number
@@ -490,7 +491,7 @@ export function seed(now: number): SeedData {
     { carId: 505, orgId: PLATFORM_ORG_ID, plateNo: PLATES[505], maxWeight: 40, drivers: [] },
   ]
   const images = new Map<string, StoredImage>()
-  const orders = PLANS.map((plan, i) => buildOrder(plan, i, nowSec, images))
+  const orders = [...PLANS, ...historyPlans(nowSec)].map((plan, i) => buildOrder(plan, i, nowSec, images))
   const ago = (seconds: number) => nowSec - seconds
   const messages: Message[] = [
     {

@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { PagedList, type PageOutcome } from './pagedList'
+
+type Row = { id: number }
+const rows = (n: number, from = 0): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i }))
+
+/** A list whose pages answer when the test says; `asked` records the page numbers. */
+function setup() {
+  const asked: number[] = []
+  const pending: ((o: PageOutcome<Row>) => void)[] = []
+  const loading: boolean[] = []
+  const list = new PagedList<Row>({
+    fetchPage: (pageNum) => {
+      asked.push(pageNum)
+      return new Promise((resolve) => pending.push(resolve))
+    },
+    ui: { navBarLoading: (shown) => loading.push(shown) },
+  })
+  const answer = async (outcome: PageOutcome<Row>) => {
+    pending.shift()?.(outcome)
+    await Promise.resolve()
+    await Promise.resolve()
+  }
+  const ok = (n: number, from = 0) => answer({ type: 'ok', rows: rows(n, from), reply: {} })
+  /** Reaches the bottom after the throttle interval has passed. */
+  const bottom = () => {
+    vi.advanceTimersByTime(301)
+    list.scrollBottom()
+  }
+  return { list, asked, loading, answer, ok, bottom }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('paging', () => {
+  it('a first page of 9 still asks for page 2 at the bottom; the short reply ends the list', async () => {
+    const t = setup()
+    void t.list.reload()
+    await t.ok(9)
+    expect(t.list.showsFooter).toBe(false)
+    t.bottom()
+    expect(t.asked).toEqual([1, 2])
+    expect(t.list.footerText).toBe('正在加载...')
+    await t.ok(0)
+    expect(t.list.state).toMatchObject({ page: 2, loadingType: 2 })
+    expect(t.list.footerText).toBe('没有更多数据了')
+    t.bottom()
+    expect(t.asked).toEqual([1, 2])
+    expect(t.loading).toEqual([true, false])
+  })
+
+  it('10 rows then an empty page; a fresh load starts over at page 1', async () => {
+    const t = setup()
+    void t.list.reload()
+    await t.ok(10)
+    t.bottom()
+    await t.ok(0)
+    expect(t.list.state.loadingType).toBe(2)
+    void t.list.reload()
+    expect(t.list.state).toMatchObject({ page: 1, loadingType: 0 })
+    await t.ok(10)
+    t.bottom()
+    expect(t.asked).toEqual([1, 2, 1, 2])
+  })
+
+  it('two bottoms within 300 ms, or one while a page loads, ask once and skip no number', async () => {
+    const t = setup()
+    void t.list.reload()
+    await t.ok(10)
+    t.bottom()
+    t.list.scrollBottom()
+    t.bottom()
+    expect(t.asked).toEqual([1, 2])
+    await t.ok(10, 10)
+    t.bottom()
+    expect(t.asked).toEqual([1, 2, 3])
+    expect(t.list.state.dataList).toHaveLength(20)
+  })
+
+  it('a failed page is asked for again at the same number, keeping the rows', async () => {
+    const t = setup()
+    void t.list.reload()
+    await t.ok(10)
+    t.bottom()
+    await t.answer({ type: 'failed' })
+    expect(t.list.state).toMatchObject({ page: 1, loadingType: 0 })
+    expect(t.list.state.dataList).toHaveLength(10)
+    t.bottom()
+    expect(t.asked).toEqual([1, 2, 2])
+  })
+
+  it('a failed fresh load keeps the rows shown', async () => {
+    const t = setup()
+    void t.list.reload()
+    await t.ok(3)
+    void t.list.reload()
+    await t.answer({ type: 'failed' })
+    expect(t.list.state.dataList).toEqual(rows(3))
+  })
+})

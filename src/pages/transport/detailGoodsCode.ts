@@ -1,0 +1,80 @@
+// The goods code on the order detail: shown in a popup, and exchanged for another one when the
+// lade entry has more than one.
+import { reactive } from 'vue'
+import type { Ajax } from '../../core/api'
+import { firstLade, type TransportOrder } from '../../core/order'
+import type { Platform } from '../../core/platform'
+import { asNumber, asText, isOk, msgOf } from '../../core/reply'
+
+export interface GoodsCodeHost {
+  readonly platform: Platform
+  readonly ajax: Ajax
+  readonly order: () => TransportOrder
+  /** The downloaded goods-code picture; "" while there is none. */
+  readonly picture: () => string
+  /** Downloads a goods code into its slot. */
+  fetchCode(fileId: string): Promise<void>
+  reload(): void
+  tick(fn: () => void): void
+}
+
+export class DetailGoodsCode {
+  readonly state = reactive({
+    shown: false,
+    /** The code obtained by the last exchange while the popup is open; "" otherwise. */
+    changeUrl: '',
+  })
+
+  constructor(private readonly host: GoodsCodeHost) {}
+
+  private toast(title: string, duration?: number): void {
+    this.host.platform.ui.toast({ title, icon: 'none', duration })
+  }
+
+  /** Two codes or more: the popup offers an exchange. */
+  get exchangeable(): boolean {
+    return asNumber(firstLade(this.host.order()).qrcodeUrlCount) > 1
+  }
+
+  /**
+   * "点击查看二维码": fetches the code again and looks at its slot on the next update, so the
+   * first tap shows the picture the load fetched and a tap after a failed fetch says so.
+   */
+  open(): void {
+    const code = asText(firstLade(this.host.order()).qrcodeUrl)
+    if (!code) {
+      this.toast('暂无提货码，请联系上传并刷新！', 5000)
+      return
+    }
+    void this.host.fetchCode(this.state.changeUrl || code)
+    this.host.tick(() => {
+      if (this.host.picture()) this.state.shown = true
+      else this.toast('下载提货码失败，请刷新重试！', 5000)
+    })
+  }
+
+  /** "提货码不可用,点击更换". */
+  async exchange(): Promise<void> {
+    const answer = await this.host.platform.ui.modal({ title: '提示', content: '是否确定更换提货码？' })
+    if (!answer.confirm) return
+    const order = this.host.order()
+    const lade = firstLade(order)
+    const reply = await this.host.ajax({
+      url: '/driver/order/applyChangeQrcode',
+      method: 'GET',
+      params: { otcId: order.otcId, opcId: lade.opcId, qrcodeUrl: this.state.changeUrl || lade.qrcodeUrl },
+    })
+    if (!isOk(reply)) {
+      this.toast(msgOf(reply, '请求出错，请重试'))
+      return
+    }
+    this.state.changeUrl = asText(reply.data)
+    void this.host.fetchCode(this.state.changeUrl)
+    this.host.reload()
+  }
+
+  close(): void {
+    this.state.changeUrl = ''
+    this.state.shown = false
+  }
+}

@@ -1,0 +1,303 @@
+// The action button of the order detail and its document popup: "接单" through the vehicle
+// chooser, "入厂" after a confirmation, "出厂" and "卸货完成" with photos and tonnages. The
+// tonnage, spacing and request rules are the shared stage rules; the checks and messages are
+// the detail's own. A refused request keeps everything the driver entered.
+import { reactive } from 'vue'
+import type { Ajax } from '../../core/api'
+import type { Config } from '../../core/config'
+import { DOC_KINDS, emptyUpload, uploadDocument, type PhotoUpload } from '../../core/images'
+import { firstDeliver, firstLade, STAGE_ACTIONS, type TransportOrder } from '../../core/order'
+import type { Platform } from '../../core/platform'
+import { asText, isOk, msgOf } from '../../core/reply'
+import {
+  cleanTonnage,
+  deliverBody,
+  deliveryTonnagesValid,
+  DURATION_TIME,
+  goOutFactoryBody,
+  isSpacedAction,
+  removeStamp,
+  setStamp,
+  TOO_SOON_TEXT,
+  tooSoon,
+} from '../../core/stages'
+
+/** The six boxes, by their document kind. */
+export const BOXES = ['lade', 'test', 'deliver', 'receipt', 'road', 'other'] as const
+export type Box = (typeof BOXES)[number]
+
+export const UPLOADING_TEXT = '照片上传中，请稍候'
+const FAILED_TEXT = '请求出错，请重试'
+
+export interface StagePopupState {
+  /** The popup is open. */
+  shown: boolean
+  /** "出厂" or "卸货完成": the popup opened last. */
+  popupTitle: string
+  /** The delivery popup: the unloading fields show. */
+  showUnloading: boolean
+  /** "继续添加" was pressed: boxes 5 and 6 show. */
+  showMoreSlots: boolean
+  /** Loaded tonnage as typed. */
+  unloadtons: string
+  /** Unloaded tonnage as typed. */
+  downtons: string
+  slots: Record<Box, PhotoUpload>
+  durationTime: number
+  /** A submission is on its way; a second tap sends nothing. */
+  isSubmitting: boolean
+}
+
+export interface StageHost {
+  readonly platform: Platform
+  readonly config: Config
+  readonly ajax: Ajax
+  /** The record on show and its downloaded pictures. */
+  readonly order: () => TransportOrder
+  readonly storedPicture: (box: Box) => string
+  /** Opens the vehicle chooser for the order. */
+  openSelectCar(otcId: unknown, logisticsId: unknown, plateNo: unknown, carId: unknown): void
+  /** Loads the record again. */
+  reload(): void
+  /** Runs on the next screen update. */
+  tick(fn: () => void): void
+}
+
+const emptySlots = () => Object.fromEntries(BOXES.map((b) => [b, emptyUpload()])) as Record<Box, PhotoUpload>
+
+export class DetailStages {
+  readonly state: StagePopupState = reactive({
+    shown: false,
+    popupTitle: '',
+    showUnloading: false,
+    showMoreSlots: false,
+    unloadtons: '',
+    downtons: '',
+    slots: emptySlots(),
+    durationTime: DURATION_TIME,
+    isSubmitting: false,
+  }) as StagePopupState
+  private readonly running = new Map<Box, AbortController>()
+
+  constructor(private readonly host: StageHost) {}
+
+  private toast(title: string, duration?: number): void {
+    this.host.platform.ui.toast({ title, icon: 'none', duration })
+  }
+
+  private get otcId(): unknown {
+    return this.host.order().otcId
+  }
+
+  labelOf(box: Box): string {
+    return DOC_KINDS[box].label
+  }
+
+  /** What a box shows: its own picture, else (boxes 1 and 2) the stored document, else nothing. */
+  pictureOf(box: Box): string {
+    return this.state.slots[box].picture || this.host.storedPicture(box)
+  }
+
+  /** The action button, labelled with the record's `buttonText`. */
+  async runAction(): Promise<void> {
+    const order = this.host.order()
+    const label = asText(order.buttonText)
+    if (isSpacedAction(label) && tooSoon(this.host.platform.storage, order.otcId, Date.now())) {
+      this.toast(TOO_SOON_TEXT)
+      return
+    }
+    if (label === '接单') this.host.openSelectCar(order.otcId, order.logisticsId, order.plateNo, order.carId)
+    else if (label === '入厂') await this.enterFactory()
+    else if (label === '出厂') this.open('出厂')
+    else if (label === '卸货完成') this.openDelivery()
+  }
+
+  private async enterFactory(): Promise<void> {
+    const answer = await this.host.platform.ui.modal({ content: '您确定要入厂吗' })
+    if (!answer.confirm) return
+    const reply = await this.host.ajax({
+      url: STAGE_ACTIONS.入厂,
+      method: 'GET',
+      params: { otcId: this.otcId, opcId: firstLade(this.host.order()).opcId },
+    })
+    if (isOk(reply)) this.host.reload()
+    else this.toast(msgOf(reply, FAILED_TEXT))
+  }
+
+  private open(title: '出厂' | '卸货完成'): void {
+    Object.assign(this.state, { shown: true, popupTitle: title, showUnloading: title === '卸货完成' })
+  }
+
+  /** The delivery popup, with the loaded tonnage and the loading documents the order holds. */
+  private openDelivery(): void {
+    const s = this.state
+    const lade = firstLade(this.host.order())
+    this.open('卸货完成')
+    s.unloadtons = asText(lade.completeTotalWeight)
+    for (const box of ['lade', 'test'] as const) {
+      const fileId = asText(lade[DOC_KINDS[box].field])
+      if (fileId && !this.running.has(box))
+        s.slots[box] = { ...emptyUpload(), picture: this.host.storedPicture(box), fileId, state: 'done', progress: 1 }
+    }
+  }
+
+  /** Chooses a picture for a box, shows it at once and uploads it. */
+  async pickPhoto(box: Box): Promise<void> {
+    const picked = await this.host.platform.media.chooseImage()
+    if (picked.type !== 'picked') return
+    await this.upload(box, picked.path)
+  }
+
+  /** A failed box tapped: the same picture again. */
+  async retryUpload(box: Box): Promise<void> {
+    const slot = this.state.slots[box]
+    if (slot.state === 'failed' && slot.picture) await this.upload(box, slot.picture)
+  }
+
+  private async upload(box: Box, path: string): Promise<void> {
+    const s = this.state
+    this.running.get(box)?.abort()
+    const abort = new AbortController()
+    this.running.set(box, abort)
+    // Until the new picture is uploaded the box keeps the id it held.
+    const heldId = s.slots[box].fileId
+    s.slots[box] = { ...emptyUpload(), picture: path, fileId: heldId, state: 'uploading' }
+    const outcome = await uploadDocument(this.host.platform, this.host.config, {
+      filePath: path,
+      type: DOC_KINDS[box].kind,
+      signal: abort.signal,
+      onProgress: (fraction) => {
+        if (this.running.get(box) === abort) s.slots[box].progress = fraction
+      },
+    })
+    if (this.running.get(box) !== abort) return
+    this.running.delete(box)
+    s.slots[box] =
+      outcome.type === 'uploaded'
+        ? { ...emptyUpload(), picture: path, fileId: outcome.fileId, state: 'done', progress: 1 }
+        : { ...emptyUpload(), picture: path, fileId: heldId, state: 'failed', message: outcome.message }
+  }
+
+  onLoadedWeightInput(value: string): void {
+    this.state.unloadtons = value
+    this.host.tick(() => (this.state.unloadtons = cleanTonnage(this.state.unloadtons)))
+  }
+
+  onUnloadedWeightInput(value: string): void {
+    this.state.downtons = value
+    this.host.tick(() => (this.state.downtons = cleanTonnage(this.state.downtons)))
+  }
+
+  /** "继续添加". */
+  showMore(): void {
+    this.state.showMoreSlots = true
+  }
+
+  /** "提交单据". */
+  async submitDocuments(): Promise<void> {
+    const s = this.state
+    if (s.isSubmitting) return
+    if (this.running.size > 0) {
+      this.toast(UPLOADING_TEXT)
+      return
+    }
+    if (s.popupTitle === '出厂') await this.leaveFactory()
+    else await this.finishUnloading()
+  }
+
+  /** Both checks of leaving; when both fail the second toast replaces the first. */
+  private leavingValid(): boolean {
+    let valid = true
+    if (!this.state.unloadtons) {
+      this.toast('请填写正确的装货数量')
+      valid = false
+    }
+    if (!this.state.slots.lade.fileId) {
+      this.toast('请上传出厂磅单')
+      valid = false
+    }
+    return valid
+  }
+
+  private async leaveFactory(): Promise<void> {
+    const s = this.state
+    if (!this.leavingValid()) return
+    setStamp(this.host.platform.storage, this.otcId, Date.now())
+    const body = goOutFactoryBody({
+      otcId: this.otcId,
+      opcId: firstLade(this.host.order()).opcId,
+      loaded: s.unloadtons,
+      ladeDocUrl: s.slots.lade.fileId,
+      testDocUrl: s.slots.test.fileId,
+    })
+    const reply = await this.send(STAGE_ACTIONS.出厂, body)
+    if (isOk(reply)) {
+      this.closeUpload()
+      this.host.reload()
+    } else this.toast(msgOf(reply, FAILED_TEXT))
+  }
+
+  private async finishUnloading(): Promise<void> {
+    const s = this.state
+    if (!s.slots.lade.fileId || !s.slots.deliver.fileId) {
+      this.toast('请上传出厂，卸货磅单和数量')
+      return
+    }
+    if (!deliveryTonnagesValid(s.unloadtons, s.downtons)) {
+      this.toast('请填写正确的装货数量、卸货数量', 5000)
+      return
+    }
+    removeStamp(this.host.platform.storage, this.otcId)
+    const order = this.host.order()
+    const body = deliverBody({
+      otcId: this.otcId,
+      opcId: firstLade(order).opcId,
+      otcdstId: firstDeliver(order).otcdstId,
+      loaded: s.unloadtons,
+      unloaded: s.downtons,
+      ladeDocUrl: s.slots.lade.fileId,
+      testDocUrl: s.slots.test.fileId,
+      deliverDocUrl: s.slots.deliver.fileId,
+      receiptDocUrl: s.slots.receipt.fileId,
+      roadDoc: s.slots.road.fileId,
+      otherDoc1: s.slots.other.fileId,
+    })
+    const reply = await this.send(STAGE_ACTIONS.卸货完成, body)
+    if (isOk(reply)) {
+      this.closeUpload()
+      this.host.tick(() => this.host.reload())
+    } else this.toast(msgOf(reply, FAILED_TEXT), 1500)
+  }
+
+  /** Sends a submission; the button works again once its end is known, reply or none. */
+  private send(url: string, body: object) {
+    this.state.isSubmitting = true
+    return this.host.ajax({
+      url,
+      method: 'POST',
+      params: body as Record<string, unknown>,
+      onSettled: () => (this.state.isSubmitting = false),
+    })
+  }
+
+  /**
+   * "取消", the close mark, and a successful submit. A cancelled "出厂" keeps the typed loaded
+   * tonnage and the ids of boxes 1 and 2 for the next "出厂"; the boxes show the stored document
+   * or the add-photo mark again.
+   */
+  closeUpload(): void {
+    const s = this.state
+    const wasDelivery = s.popupTitle === '卸货完成'
+    s.shown = false
+    s.showUnloading = false
+    s.showMoreSlots = false
+    for (const box of BOXES) {
+      this.running.get(box)?.abort()
+      this.running.delete(box)
+      const keepId = !wasDelivery && (box === 'lade' || box === 'test')
+      s.slots[box] = { ...emptyUpload(), fileId: keepId ? s.slots[box].fileId : '' }
+    }
+    s.downtons = ''
+    if (wasDelivery) s.unloadtons = ''
+  }
+}

@@ -1,0 +1,55 @@
+// Transport orders read a page at a time from `/driver/order/list`: the request body of a page
+// and the list behind it, for every screen that lists orders by status and period.
+import type { CacheRequest } from '../../core/cacheRequest'
+import { dateTimeToTimeStamp } from '../../core/dates'
+import { asOrder, type TransportOrder } from '../../core/order'
+import { PagedList, type PageOutcome } from '../../core/pagedList'
+import type { Dialogs } from '../../core/platform'
+import { asList, asRecord, isOk } from '../../core/reply'
+
+export const ORDER_LIST_PATH = '/driver/order/list'
+
+export interface OrderFilter {
+  statuses: number[]
+  startTime: string
+  endTime: string
+}
+
+export function orderListBody(pageNum: number, pageSize: number, filter: OrderFilter): Record<string, unknown> {
+  const stamp = (date: string) => (date ? dateTimeToTimeStamp(date, 'str') : '')
+  return {
+    pageNum,
+    pageSize,
+    transportCarStatusList: [...filter.statuses],
+    beginTime: stamp(filter.startTime),
+    endTime: stamp(filter.endTime),
+  }
+}
+
+/** A list of orders filtered by what `filter` says at the moment each page is asked for. */
+export function orderList(
+  services: { cacheRequest: CacheRequest; ui: Pick<Dialogs, 'navBarLoading'> },
+  filter: () => OrderFilter,
+  onFirstPage?: (reply: Record<string, unknown>) => void,
+): PagedList<TransportOrder> {
+  return new PagedList<TransportOrder>({
+    ui: services.ui,
+    onFirstPage,
+    fetchPage: (pageNum, pageSize) =>
+      new Promise<PageOutcome<TransportOrder>>((resolve) =>
+        services.cacheRequest(
+          {
+            url: ORDER_LIST_PATH,
+            method: 'POST',
+            data: orderListBody(pageNum, pageSize, filter()),
+            success: (response) => {
+              const reply = asRecord(response.data)
+              resolve(isOk(reply) ? { type: 'ok', rows: asList(reply.rows).map(asOrder), reply } : { type: 'failed' })
+            },
+            fail: () => resolve({ type: 'failed' }),
+          },
+          { enableCache: false },
+        ),
+      ),
+  })
+}

@@ -1,0 +1,95 @@
+// The "运输单" tab: the driver's orders by status tab and period, ten at a time.
+import { Page, type Services } from '../../core/page'
+import { firstDeliver, firstLade, getStatusText, LIST_TABS, statusesOfTab, type TransportOrder } from '../../core/order'
+import { asNumber, asText } from '../../core/reply'
+import { DateRange } from '../../widgets/dateRange/dateRange'
+import { orderList } from './orderRows'
+
+export interface TransportState {
+  tabIndex: number
+  /** Filter key of the current tab: 0, 1, 2 or 7. */
+  orderStatus: number
+  /** The count in the title, from `singular`. */
+  orderNum: number
+}
+
+/** One row of the list as drawn. */
+export interface OrderRow {
+  otcId: unknown
+  sendCarNo: string
+  statusText: string
+  factory: string
+  plateNo: string
+  siteName: string
+  product: string
+  tons: string
+  sendCarTime: string
+}
+
+export default class TransportPage extends Page<TransportState> {
+  readonly state = this.reactive<TransportState>({ tabIndex: 0, orderStatus: 0, orderNum: 0 })
+  readonly tabList = LIST_TABS
+  readonly range: DateRange
+  readonly list
+
+  constructor(services: Services) {
+    super(services)
+    this.range = new DateRange(() => void this.list.reload())
+    this.list = orderList(
+      { cacheRequest: this.cacheRequest, ui: this.platform.ui },
+      () => ({
+        statuses: statusesOfTab(this.state.orderStatus),
+        startTime: this.range.state.startTime,
+        endTime: this.range.state.endTime,
+      }),
+      (reply) => (this.state.orderNum = asNumber(reply.singular, 0)),
+    )
+  }
+
+  onShow(): void {
+    void this.list.reload()
+  }
+
+  onPullDownRefresh(): void {
+    this.range.clear()
+    void this.list.reload()
+    this.setTimeout(() => this.platform.ui.stopPullDownRefresh(), 1000)
+  }
+
+  onReachBottom(): void {
+    this.list.scrollBottom()
+  }
+
+  /** A tab tapped or swiped to. */
+  chooseTab(index: number): void {
+    const tab = LIST_TABS[index]
+    if (!tab || index === this.state.tabIndex) return
+    this.state.tabIndex = index
+    this.state.orderStatus = tab.id
+    void this.list.reload()
+  }
+
+  get title(): string {
+    return this.state.orderNum > 0 ? `运输单(计${this.state.orderNum}单)` : '运输单'
+  }
+
+  rowOf(order: TransportOrder): OrderRow {
+    const lade = firstLade(order)
+    const deliver = firstDeliver(order)
+    return {
+      otcId: order.otcId,
+      sendCarNo: asText(order.sendCarNo),
+      statusText: getStatusText(order.transportCarStatus),
+      factory: asText(lade.factoryOrgShortName) || asText(lade.factoryOrgName),
+      plateNo: asText(order.plateNo),
+      siteName: asText(deliver.siteName),
+      product: [lade.ptName, lade.catName2, lade.modelName].map((p) => asText(p)).join(''),
+      tons: `${asText(order.assignTransportTons) || 0}吨`,
+      sendCarTime: this.formatDateTime(order.sendCarTime),
+    }
+  }
+
+  openOrder(otcId: unknown): void {
+    void this.nav.push(`/pages/transport/transportDetail?id=${encodeURIComponent(asText(otcId))}`)
+  }
+}

@@ -1,0 +1,252 @@
+// One transport order in three tabs: "运输单", "详情" and "轨迹", with its pictures, the goods
+// code, the history track and the action button of its next stage.
+import { readImage } from '../../core/images'
+import { START_CENTRE, type MapLine, type MapMarker, type MapPoint } from '../../core/mapShapes'
+import {
+  firstDeliver,
+  firstLade,
+  getStatusText,
+  offersGoodsCode,
+  statusOf,
+  type TransportOrder,
+} from '../../core/order'
+import { Page, type Services } from '../../core/page'
+import { asNumber, asRecord, asText, isOk, msgOf } from '../../core/reply'
+import { SelectCar } from '../../widgets/selectCar/selectCar'
+import { DetailGoodsCode } from './detailGoodsCode'
+import { DetailStages, type Box } from './detailStages'
+import { carMarker, drawTrack } from './historyTrack'
+
+export interface ImgObj {
+  qrcodeUrl: string
+  ladeDocUrl: string
+  testDocUrl: string
+  deliverDocUrl: string
+  receiptDocUrl: string
+  roadDocUrl: string
+  otherDoc1Url: string
+}
+export type ImgSlot = keyof ImgObj
+
+export const DETAIL_TABS = ['运输单', '详情', '轨迹'] as const
+
+export interface DetailState {
+  paiche_id: string
+  orderdata: TransportOrder
+  imgObj: ImgObj
+  tabIndex: number
+  markerArr: MapMarker[]
+  pointArr: MapPoint[]
+  polylineArr: MapLine[]
+  latitude: number
+  longitude: number
+}
+
+/** Drawn before the first reply: every line with empty texts. */
+export function placeholderOrder(): TransportOrder {
+  return { lades: [{}], delivers: [{}] }
+}
+
+const emptyImages = (): ImgObj => ({
+  qrcodeUrl: '',
+  ladeDocUrl: '',
+  testDocUrl: '',
+  deliverDocUrl: '',
+  receiptDocUrl: '',
+  roadDocUrl: '',
+  otherDoc1Url: '',
+})
+
+const BOX_SLOTS: Partial<Record<Box, ImgSlot>> = { lade: 'ladeDocUrl', test: 'testDocUrl' }
+
+export default class TransportDetailPage extends Page<DetailState> {
+  readonly state = this.reactive<DetailState>({
+    paiche_id: '',
+    orderdata: placeholderOrder(),
+    imgObj: emptyImages(),
+    tabIndex: 0,
+    markerArr: [],
+    pointArr: [],
+    polylineArr: [],
+    latitude: START_CENTRE.latitude,
+    longitude: START_CENTRE.longitude,
+  })
+  readonly tabList = DETAIL_TABS
+  readonly selectCar: SelectCar
+  readonly stages: DetailStages
+  readonly goods: DetailGoodsCode
+  /** Counts track drawings, so a phone position that comes after a newer drawing is dropped. */
+  private drawing = 0
+
+  constructor(services: Services) {
+    super(services)
+    const order = () => this.state.orderdata
+    const tick = (fn: () => void) => void this.setTimeout(fn, 0)
+    this.selectCar = new SelectCar(services, { reloadOrder: () => this.loadOrder() })
+    this.stages = new DetailStages({
+      platform: this.platform,
+      config: this.config,
+      ajax: this.ajax,
+      order,
+      storedPicture: (box) => {
+        const slot = BOX_SLOTS[box]
+        return slot ? this.state.imgObj[slot] : ''
+      },
+      openSelectCar: (...args) => this.selectCar.init(...args),
+      reload: () => this.loadOrder(),
+      tick,
+    })
+    this.goods = new DetailGoodsCode({
+      platform: this.platform,
+      ajax: this.ajax,
+      order,
+      picture: () => this.state.imgObj.qrcodeUrl,
+      fetchCode: (fileId) => this.fetchImage(fileId, 'qrcodeUrl'),
+      reload: () => this.loadOrder(),
+      tick,
+    })
+  }
+
+  onLoad(query: { id?: string }): void {
+    this.state.paiche_id = asText(query.id)
+    void this.loadOrder(true)
+  }
+
+  onPullDownRefresh(): void {
+    void this.loadOrder(true)
+    this.setTimeout(() => this.platform.ui.stopPullDownRefresh(), 1000)
+  }
+
+  /** Loads the record and its pictures; with `withTrack`, then its history track. */
+  loadOrder(withTrack = false): Promise<void> {
+    return new Promise<void>((resolve) =>
+      this.cacheRequest(
+        {
+          url: '/driver/order/getSendCarOrderInfo',
+          method: 'GET',
+          data: { otcId: this.state.paiche_id },
+          success: (response) => {
+            const reply = asRecord(response.data)
+            if (isOk(reply)) {
+              this.state.orderdata = { ...placeholderOrder(), ...asRecord(reply.data) }
+              this.fetchPictures()
+              if (withTrack) this.loadTrack()
+            } else this.toast(msgOf(reply))
+            resolve()
+          },
+          fail: () => resolve(),
+        },
+        { enableCache: false },
+      ),
+    )
+  }
+
+  private toast(title: string, duration?: number): void {
+    if (title) this.platform.ui.toast({ title, icon: 'none', duration })
+  }
+
+  /** Every picture of the record, side by side; the goods code only while no exchanged one is held. */
+  private fetchPictures(): void {
+    const order = this.state.orderdata
+    const lade = firstLade(order)
+    const deliver = firstDeliver(order)
+    const wanted: [unknown, ImgSlot][] = [
+      [this.goods.state.changeUrl ? '' : lade.qrcodeUrl, 'qrcodeUrl'],
+      [lade.ladeDocUrl, 'ladeDocUrl'],
+      [lade.testDocUrl, 'testDocUrl'],
+      [deliver.deliverDocUrl, 'deliverDocUrl'],
+      [deliver.receiptDocUrl, 'receiptDocUrl'],
+      [order.otherDoc1, 'otherDoc1Url'],
+      [order.roadDoc, 'roadDocUrl'],
+    ]
+    for (const [fileId, slot] of wanted) if (asText(fileId)) void this.fetchImage(asText(fileId), slot)
+  }
+
+  /** Downloads one picture into its slot; a failed download leaves the slot as it was. */
+  async fetchImage(fileId: string, slot: ImgSlot): Promise<void> {
+    const path = await readImage(this.platform, this.config, fileId)
+    if (path) this.state.imgObj[slot] = path
+  }
+
+  private loadTrack(): void {
+    this.cacheRequest(
+      {
+        url: '/car/vOrderHisTrack',
+        method: 'GET',
+        data: { id: this.state.paiche_id, otcOrDeliver: 1 },
+        success: (response) => {
+          const reply = asRecord(response.data)
+          if (!isOk(reply)) {
+            this.toast(msgOf(reply))
+            return
+          }
+          const drawing = drawTrack(reply.data, this.state.orderdata)
+          const round = ++this.drawing
+          Object.assign(this.state, {
+            markerArr: drawing.markerArr,
+            pointArr: drawing.pointArr,
+            polylineArr: drawing.polylineArr,
+          })
+          if (drawing.needsPhone) void this.placePhone(round)
+        },
+      },
+      { enableCache: false },
+    )
+  }
+
+  /** The phone's position stands for the vehicle; nothing happens without one. */
+  private async placePhone(round: number): Promise<void> {
+    const found = await this.platform.geocoder.regeo()
+    const place = found.type === 'ok' ? found.places[0] : undefined
+    if (!place || round !== this.drawing) return
+    const at = { latitude: asNumber(place.latitude), longitude: asNumber(place.longitude) }
+    this.state.markerArr = [...this.state.markerArr, carMarker(at, this.state.orderdata.plateNo)]
+    this.state.pointArr = [...this.state.pointArr, at]
+  }
+
+  /** A tab tapped or swiped to. */
+  chooseTab(index: number): void {
+    if (index >= 0 && index < DETAIL_TABS.length) this.state.tabIndex = index
+  }
+
+  // ---- what the tabs show ----
+
+  get status(): number {
+    return statusOf(this.state.orderdata, 0)
+  }
+  get statusText(): string {
+    return getStatusText(this.state.orderdata.transportCarStatus)
+  }
+  /** The goods code is offered until the order is complete. */
+  get offersGoodsCode(): boolean {
+    return offersGoodsCode(this.status)
+  }
+  /** "提货码：" on the first tab: everywhere but on a finished order. */
+  get showsCodeLink(): boolean {
+    return this.status !== 7
+  }
+  /** The company line of a shared order. */
+  get companyLine(): string {
+    const o = this.state.orderdata
+    if (asNumber(o.isShare, -1) !== 0) return ''
+    return `${asText(o.shareLogisticsName)}/${asText(o.shareLogisticsMobile)}/${asText(o.shareTransportPrice)}/元/吨`
+  }
+
+  // ---- the phone and the maps ----
+
+  makeCall(number: unknown): void {
+    const text = asText(number)
+    if (text) this.platform.phone.call(text)
+  }
+
+  /** Opens the system map at a place once the phone's position is known; nothing without it. */
+  async openPlace(longitude: unknown, latitude: unknown, name: unknown): Promise<void> {
+    const here = await this.platform.location.get()
+    if (here.type !== 'ok') return
+    this.platform.location.openMap({ latitude: asNumber(latitude), longitude: asNumber(longitude), name: asText(name) })
+  }
+
+  previewImage(path: string): void {
+    if (path) void this.platform.media.preview(path)
+  }
+}
