@@ -98,6 +98,13 @@ export class DetailStages {
     return this.state.slots[box].picture || this.host.storedPicture(box)
   }
 
+  /** Where a box's upload stands; a stored document shown in its place counts as uploaded. */
+  uploadOf(box: Box): Pick<PhotoUpload, 'state' | 'progress' | 'message'> {
+    const slot = this.state.slots[box]
+    if (slot.picture) return slot
+    return { ...slot, state: this.pictureOf(box) ? 'done' : 'empty' }
+  }
+
   /** The action button, labelled with the record's `buttonText`. */
   async runAction(): Promise<void> {
     const order = this.host.order()
