@@ -10,6 +10,7 @@ import { Navigator } from './core/navigator'
 import type { Services } from './core/page'
 import { ENTRY_ROUTE, findPage, pageTitle } from './core/pages'
 import { createPageLoader } from './pages'
+import { sendHomeEarly } from './pages/home/keptHome'
 import { createWebPlatform, pageOrigin } from './platform/web'
 import type { ShellState } from './ui/context'
 import Root from './ui/Root.vue'
@@ -33,6 +34,9 @@ Object.assign(services, {
   ajax: createAjax({ platform, config, nav }),
   cacheRequest: createCacheRequest({ platform, config, nav }),
 } satisfies Services)
+
+// The home tab's order is on its way while the app is still being drawn.
+sendHomeEarly(platform, services.cacheRequest)
 
 const app = new AppRecord(platform, config, services.ajax, globalData)
 platform.appState.onShow(() => app.onShow())
