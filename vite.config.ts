@@ -40,8 +40,10 @@ function fontsAsFiles(): Plugin {
   }
 }
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   base: './',
+  // Every component is written with setup(): the built app leaves out Vue's options API.
+  define: command === 'build' ? { __VUE_OPTIONS_API__: 'false' } : {},
   // Pictures live in public/static and are referenced by their relative address at run time.
   plugins: [
     vue({ template: { transformAssetUrls: false } }),
@@ -60,4 +62,4 @@ export default defineConfig({
     },
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 600, cssMinify: 'lightningcss' },
-})
+}))
