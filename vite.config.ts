@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { createHash } from 'node:crypto'
@@ -49,6 +50,37 @@ export default defineConfig(({ command }) => ({
     vue({ template: { transformAssetUrls: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     fontsAsFiles(),
+    VitePWA({
+      // A new version waits for the next start; the app announces it (src/platform/web/serviceWorker.ts).
+      registerType: 'prompt',
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      manifest: {
+        name: 'Orvanta司机端',
+        short_name: 'Orvanta司机端',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#1e66f0',
+        background_color: '#f8f8f8',
+        icons: [
+          { src: 'static/img/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'static/img/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'static/img/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The shell, every screen and their pictures; API replies always go to the network, so
+        // what a driver sees offline is only what the app itself kept.
+        globPatterns: ['**/*.{html,js,css,svg,png,jpg,woff2,woff,ttf}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/\/api\//, /\/websocket/],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+      },
+    }),
   ],
   css: {
     postcss: {

@@ -1,7 +1,6 @@
 // The composition root: settings, the browser adapter, the services, the app record, the page stack.
 import { createApp, reactive, watch } from 'vue'
-import './ui/tokens.css'
-import './ui/global.css'
+// tokens.css and global.css are linked by index.html, for the shell drawn before this runs.
 import { createAjax } from './core/api'
 import { AppRecord, createGlobalData } from './core/app'
 import { createCacheRequest } from './core/cacheRequest'
@@ -12,6 +11,7 @@ import { ENTRY_ROUTE, findPage, pageTitle } from './core/pages'
 import { createPageLoader } from './pages'
 import { sendHomeEarly } from './pages/home/keptHome'
 import { createWebPlatform, pageOrigin } from './platform/web'
+import { registerServiceWorker } from './platform/web/serviceWorker'
 import type { ShellState } from './ui/context'
 import Root from './ui/Root.vue'
 
@@ -54,3 +54,6 @@ watch(
 createApp(Root, { services, nav, shell }).mount('#app')
 app.onLaunch()
 void nav.start(ENTRY_ROUTE)
+registerServiceWorker(() =>
+  platform.ui.toast({ title: '新版本已准备好，下次打开时生效', icon: 'none', duration: 3000 }),
+)
