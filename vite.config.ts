@@ -93,5 +93,10 @@ export default defineConfig(({ command }) => ({
       '/websocket': { target: 'ws://localhost:8080', ws: true },
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600, cssMinify: 'lightningcss' },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    cssMinify: 'lightningcss',
+    modulePreload: { polyfill: false },
+  },
 }))

@@ -53,7 +53,8 @@ watch(
 
 createApp(Root, { services, nav, shell }).mount('#app')
 app.onLaunch()
-void nav.start(ENTRY_ROUTE)
+// The first screen is drawn in a task of its own, after the one that evaluated the code.
+setTimeout(() => void nav.start(ENTRY_ROUTE))
 registerServiceWorker(() =>
   platform.ui.toast({ title: '新版本已准备好，下次打开时生效', icon: 'none', duration: 3000 }),
 )
