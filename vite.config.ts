@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { createHash } from 'node:crypto'
@@ -40,13 +41,46 @@ function fontsAsFiles(): Plugin {
   }
 }
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   base: './',
+  // Every component is written with setup(): the built app leaves out Vue's options API.
+  define: command === 'build' ? { __VUE_OPTIONS_API__: 'false' } : {},
   // Pictures live in public/static and are referenced by their relative address at run time.
   plugins: [
     vue({ template: { transformAssetUrls: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     fontsAsFiles(),
+    VitePWA({
+      // A new version waits for the next start; the app announces it (src/platform/web/serviceWorker.ts).
+      registerType: 'prompt',
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      manifest: {
+        name: 'Orvanta司机端',
+        short_name: 'Orvanta司机端',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#1e66f0',
+        background_color: '#f8f8f8',
+        icons: [
+          { src: 'static/img/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'static/img/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'static/img/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The shell, every screen and their pictures; API replies always go to the network, so
+        // what a driver sees offline is only what the app itself kept.
+        globPatterns: ['**/*.{html,js,css,svg,png,jpg,woff2,woff,ttf}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/\/api\//, /\/websocket/],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+      },
+    }),
   ],
   css: {
     postcss: {
@@ -59,5 +93,10 @@ export default defineConfig({
       '/websocket': { target: 'ws://localhost:8080', ws: true },
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600, cssMinify: 'lightningcss' },
-})
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    cssMinify: 'lightningcss',
+    modulePreload: { polyfill: false },
+  },
+}))

@@ -19,7 +19,7 @@ import { BusyError, DEFAULT_LIMITS, type Limits } from './limits'
 import type { Envelope } from './params'
 import { seed } from './seed'
 import { SocketHub } from './sockets'
-import { chooseEncoding, loadStatic } from './static'
+import { chooseEncoding, loadStatic, securityHeaders } from './static'
 
 export interface Clock {
   /** Milliseconds since the epoch. */
@@ -236,6 +236,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const distDir = options.distDir ?? join(here, '..', 'dist')
   if (existsSync(join(distDir, 'index.html'))) {
     const files = await loadStatic(distDir)
+    const headers = securityHeaders(process.env)
     const serve = async (request: FastifyRequest, reply: FastifyReply) => {
       const path = request.url.split('?')[0]
       let name: string
@@ -253,7 +254,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         .header('content-type', file.type)
         .header('cache-control', file.cacheControl)
         .header('etag', etag)
-        .header('x-content-type-options', 'nosniff')
+        .headers(headers)
       if (file.bodies.gzip || file.bodies.br) reply.header('vary', 'Accept-Encoding')
       if (encoding) reply.header('content-encoding', encoding)
       const match = request.headers['if-none-match']

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
+import { contentSecurityPolicy } from './static'
 import type { InjectOptions } from 'fastify'
 import type { TestServer } from './testing'
 
@@ -166,5 +167,49 @@ describe('the demo switches', () => {
       "export default async (app) => { app.get('/__demo/leak', async () => ({})) }\n",
     )
     await expect(buildServer({ distDir: '/nonexistent', routesDir: dir })).rejects.toThrow(/demo routes are off/)
+  })
+})
+
+describe('the security headers', () => {
+  it('come with every file of the built app', async () => {
+    app = await buildServer({ distDir: distFixture().dir })
+    for (const url of ['/', '/assets/index-AbC123xy.js']) {
+      const reply = await app.inject({ url })
+      expect(reply.headers['content-security-policy']).toContain("script-src 'self'")
+      expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+      expect(reply.headers['x-content-type-options']).toBe('nosniff')
+    }
+  })
+
+  it('allow no inline script and only the hosts the settings name', () => {
+    const directives = (env: Record<string, string>) =>
+      Object.fromEntries(
+        contentSecurityPolicy(env)
+          .split('; ')
+          .map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]),
+      )
+    const own = directives({})
+    expect(own).toMatchObject({
+      'script-src': "'self'",
+      'connect-src': "'self'",
+      'frame-src': "'self'",
+      'object-src': "'none'",
+      'base-uri': "'none'",
+      'frame-ancestors': "'none'",
+      'img-src': "'self' data: blob:",
+    })
+    expect(contentSecurityPolicy({})).not.toContain('unsafe-eval')
+    expect(own['script-src']).not.toContain('unsafe-inline')
+
+    const remote = directives({
+      VITE_API_URL: 'https://api.example.com/prod-api',
+      VITE_WS_URL: 'wss://api.example.com',
+      VITE_GEOCODER_URL: '/api/__demo/amap',
+      VITE_LEGAL_HOST: 'https://legal.example.com/pages',
+      VITE_TILE_URL: 'https://{s}.tiles.example.com/{z}/{x}/{y}.png',
+    })
+    expect(remote['connect-src']).toBe("'self' https://api.example.com wss://api.example.com")
+    expect(remote['frame-src']).toBe("'self' https://legal.example.com")
+    expect(remote['img-src']).toBe("'self' https://*.tiles.example.com https://api.example.com data: blob:")
   })
 })

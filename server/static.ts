@@ -123,3 +123,51 @@ export function chooseEncoding(acceptEncoding: string | undefined, file: StaticF
   }
   return best
 }
+
+type Env = Record<string, string | undefined>
+
+/** The origin of an absolute address ("https://a.example.com"), with `{s}`-style subdomains as "*"; null for a path. */
+export function originOf(address: string | undefined): string | null {
+  const match = /^(https?:|wss?:)\/\/([^/?#]+)/i.exec(address ?? '')
+  if (!match) return null
+  const host = match[2].replace(/^\{[a-z]+\}\./i, '*.')
+  return `${match[1].toLowerCase()}//${host}`
+}
+
+/**
+ * The Content-Security-Policy of the built app, from the same build settings the app reads: the
+ * page's own origin (its WebSocket included) unless a setting names another host.
+ */
+export function contentSecurityPolicy(env: Env): string {
+  const sources = (...names: string[]) => {
+    const found = names.map((name) => originOf(env[name])).filter((origin): origin is string => origin !== null)
+    return ["'self'", ...new Set(found)].join(' ')
+  }
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // No <style> but the built files; style attributes (positions, heights) are set by the views.
+    "style-src 'self'",
+    "style-src-attr 'unsafe-inline'",
+    `img-src ${sources('VITE_TILE_URL', 'VITE_SAMPLE_HOST', 'VITE_API_URL')} data: blob:`,
+    "font-src 'self' data:",
+    `connect-src ${sources('VITE_API_URL', 'VITE_WS_URL', 'VITE_GEOCODER_URL')}`,
+    `frame-src ${sources('VITE_LEGAL_HOST')}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+/** The headers every file of the built app is served with; a deployment can copy them. */
+export function securityHeaders(env: Env): Record<string, string> {
+  return {
+    'content-security-policy': contentSecurityPolicy(env),
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'x-content-type-options': 'nosniff',
+    'permissions-policy': 'geolocation=(self), camera=(self), microphone=()',
+  }
+}

@@ -1,7 +1,6 @@
 // The composition root: settings, the browser adapter, the services, the app record, the page stack.
 import { createApp, reactive, watch } from 'vue'
-import './ui/tokens.css'
-import './ui/global.css'
+// tokens.css and global.css are linked by index.html, for the shell drawn before this runs.
 import { createAjax } from './core/api'
 import { AppRecord, createGlobalData } from './core/app'
 import { createCacheRequest } from './core/cacheRequest'
@@ -10,7 +9,9 @@ import { Navigator } from './core/navigator'
 import type { Services } from './core/page'
 import { ENTRY_ROUTE, findPage, pageTitle } from './core/pages'
 import { createPageLoader } from './pages'
+import { sendHomeEarly } from './pages/home/keptHome'
 import { createWebPlatform, pageOrigin } from './platform/web'
+import { registerServiceWorker } from './platform/web/serviceWorker'
 import type { ShellState } from './ui/context'
 import Root from './ui/Root.vue'
 
@@ -34,6 +35,9 @@ Object.assign(services, {
   cacheRequest: createCacheRequest({ platform, config, nav }),
 } satisfies Services)
 
+// The home tab's order is on its way while the app is still being drawn.
+sendHomeEarly(platform, services.cacheRequest)
+
 const app = new AppRecord(platform, config, services.ajax, globalData)
 platform.appState.onShow(() => app.onShow())
 platform.appState.onHide(() => app.onHide())
@@ -49,4 +53,8 @@ watch(
 
 createApp(Root, { services, nav, shell }).mount('#app')
 app.onLaunch()
-void nav.start(ENTRY_ROUTE)
+// The first screen is drawn in a task of its own, after the one that evaluated the code.
+setTimeout(() => void nav.start(ENTRY_ROUTE))
+registerServiceWorker(() =>
+  platform.ui.toast({ title: '新版本已准备好，下次打开时生效', icon: 'none', duration: 3000 }),
+)

@@ -1,5 +1,6 @@
 // The JSON client every screen calls the backend with.
 import type { Config } from './config'
+import { removeKeptReplies } from './keptReplies'
 import type { Nav } from './navigator'
 import type { Headers, Platform } from './platform'
 import { asRecord, asText, msgOf, type Reply } from './reply'
@@ -64,6 +65,8 @@ export function createAjax({ platform, config, nav }: AjaxDeps): Ajax {
   const toast = (title: string, mask = true) => ui.toast({ title, icon: 'none', duration: 2000, mask })
   const relaunch = (url: string) => void nav.relaunch(url).catch(() => {})
   const expired = () => {
+    // What was kept for a driver whose token ended is not shown to whoever signs in next.
+    removeKeptReplies(platform.storage)
     toast(EXPIRED_TEXT)
     setTimeout(() => relaunch(LOGIN_ROUTE), 500)
   }

@@ -1,6 +1,7 @@
 // Authenticated requests handing back the whole response, with an optional reply cache in
 // local storage keyed by url, parameters and token.
 import { baseHeaders, LOGIN_ROUTE, storedToken, TIMEOUT, type AjaxDeps } from './api'
+import { removeKeptReplies } from './keptReplies'
 import type { Nav } from './navigator'
 import type { HttpResponse } from './platform'
 import { asNumber, asRecord } from './reply'
@@ -88,6 +89,7 @@ export function createCacheRequest({ platform, config, nav }: AjaxDeps): CacheRe
         } finally {
           if (asRecord(response.data).code === 401) {
             for (const key of ['name', 'token', 'tel', 'userLocation']) storage.remove(key)
+            removeKeptReplies(storage)
             toLogin()
           }
         }

@@ -3,15 +3,14 @@
 import type { Component } from 'vue'
 import type { LoadedPage, PageLoader } from '../core/navigator'
 import type { PageClass, Services } from '../core/page'
-import Placeholder from '../ui/Placeholder.vue'
-import { PlaceholderPage } from './placeholder'
 
 type Module<T> = { default: T }
 
 const eagerControllers = import.meta.glob<Module<PageClass>>('./home/home.ts', { eager: true })
 const eagerViews = import.meta.glob<Module<Component>>('./home/home.vue', { eager: true })
 const controllers = import.meta.glob<Module<PageClass>>(['./*/*.ts', '!./home/**', '!./**/*.test.ts'])
-const views = import.meta.glob<Module<Component>>(['./*/*.vue', '!./home/**'])
+// A screen's view is named like its route (lower case); the capitalised files are its components.
+const views = import.meta.glob<Module<Component>>(['./*/[a-z]*.vue', '!./home/**'])
 
 async function load<T>(eager: Record<string, Module<T>>, lazy: Record<string, () => Promise<Module<T>>>, key: string) {
   if (eager[key]) return eager[key].default
@@ -27,6 +26,11 @@ export function createPageLoader(services: Services): PageLoader {
       load(eagerViews, views, `${base}.vue`),
     ])
     if (Controller && view) return { controller: new Controller(services), view }
+    // A screen not built yet: its stand-in is fetched only when such a screen is opened.
+    const [{ PlaceholderPage }, { default: Placeholder }] = await Promise.all([
+      import('./placeholder'),
+      import('../ui/Placeholder.vue'),
+    ])
     return { controller: new PlaceholderPage(services, route), view: Placeholder }
   }
 }

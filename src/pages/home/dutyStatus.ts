@@ -3,6 +3,7 @@
 // the current company, and whether the shown order is his to operate.
 import { reactive } from 'vue'
 import type { Ajax } from '../../core/api'
+import { storedToken } from '../../core/api'
 import type { CacheRequest } from '../../core/cacheRequest'
 import {
   canGetOff,
@@ -19,10 +20,13 @@ import {
   type CarInfo,
   type Company,
 } from '../../core/company'
-import type { Platform } from '../../core/platform'
+import { earlyRequests } from '../../core/earlyRequest'
+import { keepReply } from '../../core/keptReplies'
+import type { HttpResponse, Platform } from '../../core/platform'
 import { asRecord, asText, isOk, msgOf, type Rec } from '../../core/reply'
 import { SelectDriverLogi, type SelectAnswer } from '../../widgets/selectDriverLogi/selectDriverLogi'
 import type { Timers } from './haulHost'
+import { COMPANIES_REQUEST } from './keptHome'
 
 export function dutyState() {
   return {
@@ -72,14 +76,21 @@ export class DutyStatus {
   }
 
   loadCompanies(): void {
-    this.deps.cacheRequest(
-      { url: '/driver/logisticsDriver', method: 'GET', success: (res) => this.applyCompanies(res.data) },
-      { enableCache: false },
-    )
+    const { platform, cacheRequest } = this.deps
+    const success = (res: HttpResponse) => {
+      if (isOk(asRecord(res.data))) keepReply(platform.storage, storedToken(platform), 'companies', res.data)
+      this.applyCompanies(res.data)
+    }
+    earlyRequests.sendOrTake(cacheRequest, { ...COMPANIES_REQUEST, success }, { enableCache: false })
+  }
+
+  /** The company list kept from an earlier launch, drawn until the fresh one arrives. */
+  showKeptCompanies(replyBody: unknown): void {
+    if (isOk(asRecord(replyBody))) this.applyCompanies(replyBody, true)
   }
 
   /** Recomputes every flag from the list; a refused list empties it and leaves the flags as they were. */
-  private applyCompanies(replyBody: unknown): void {
+  private applyCompanies(replyBody: unknown, kept = false): void {
     const s = this.state
     const body = asRecord(replyBody)
     this.companiesKnown = isOk(body)
@@ -97,7 +108,8 @@ export class DutyStatus {
       s.current_driver_status = driverStatusIn(company, s.driverId)
       s.current_logistics_id = company.orgId
       s.current_logistics_name = companyName(company)
-      void this.loadDriverName()
+      if (kept) s.driverName = asText(this.deps.platform.storage.get('name'))
+      else void this.loadDriverName()
     }
     const current = companyById(rows, s.current_logistics_id)
     s.is_can_change_driver_status = canGetOff(current, s.driverId)

@@ -1,6 +1,9 @@
 // The home tab: the driver's current orders, one card per order, with the duty and company chips
 // and the messages he has to acknowledge. Its parts (the haul, the duty status, the messages, the
 // widgets) are handed to their views; the page keeps what other screens call.
+import { storedToken } from '../../core/api'
+import { earlyRequests } from '../../core/earlyRequest'
+import { keepReply, keptReply } from '../../core/keptReplies'
 import { Page, type Services } from '../../core/page'
 import { sameId } from '../../core/order'
 import type { HttpResponse } from '../../core/platform'
@@ -12,6 +15,7 @@ import { DutyStatus } from './dutyStatus'
 import { Haul } from './haul'
 import { Timers, type ImgSlot } from './haulHost'
 import { canUseHeight, emptyImgObj, homeState, tabCode, type HomeState, type TabEntry } from './homeState'
+import { homeRequest } from './keptHome'
 import { MessageOverlay } from './messages'
 import { fetchImage, fetchOrderImages } from './orderImages'
 
@@ -60,7 +64,8 @@ export default class HomePage extends Page<HomeState> {
 
   /** The order on show belongs to the card on show: only then does the action button act. */
   get cardReady(): boolean {
-    return this.state.shownTab === this.state.tabIndex && this.state.tabList.length > 0
+    const s = this.state
+    return !s.keptShown && s.shownTab === s.tabIndex && s.tabList.length > 0
   }
 
   /** The unread marker beside the messages icon. */
@@ -83,6 +88,7 @@ export default class HomePage extends Page<HomeState> {
       s.changeUrl = ''
       s.paiche_id = ''
       this.settle(0)
+      if (!s.homeLoaded) this.drawKept()
       this.loadHome('')
       this.duty.loadCompanies()
     }
@@ -120,6 +126,18 @@ export default class HomePage extends Page<HomeState> {
 
   // ---- the orders on show -------------------------------------------------------------------
 
+  /** What the last launch kept, drawn at once and marked as being refreshed until a fresh reply. */
+  private drawKept(): void {
+    const { storage } = this.platform
+    const token = storedToken(this.platform)
+    const home = keptReply(storage, token, 'home')
+    if (!isOk(asRecord(home))) return
+    this.duty.showKeptCompanies(keptReply(storage, token, 'companies'))
+    this.applyHome(home, this.state.tabIndex, true)
+    // The launch request still lets the backend choose the order.
+    this.state.paiche_id = ''
+  }
+
   /** Loads the order given, else the one on show, else the backend's choice. */
   loadHome(otcId?: unknown): void {
     this.timers.tick(() => this.haul.closePopup())
@@ -131,7 +149,11 @@ export default class HomePage extends Page<HomeState> {
     // The reply belongs to the card on show now; a card the driver moves to meanwhile waits for its own.
     const tab = this.state.tabIndex
     const success = (res: HttpResponse) => {
-      if (request === this.homeRequests) this.applyHome(res.data, tab)
+      if (request !== this.homeRequests) return
+      // The backend's own choice is what the next launch draws first.
+      if (id === '' && isOk(asRecord(res.data)))
+        keepReply(this.platform.storage, storedToken(this.platform), 'home', res.data)
+      this.applyHome(res.data, tab)
     }
     // No reply at all (offline, timed out) ends like a refused one, with the usual toast.
     const fail = () => {
@@ -139,16 +161,21 @@ export default class HomePage extends Page<HomeState> {
       this.platform.ui.toast({ title: NO_REPLY_TEXT, icon: 'none', duration: 2000 })
       this.applyHome(null, tab)
     }
-    this.cacheRequest(
-      { url: '/driver/order/indexOrder', method: 'GET', data: { otcId: id }, success, fail },
-      { enableCache: false },
-    )
+    earlyRequests.sendOrTake(this.cacheRequest, { ...homeRequest(id), success, fail }, { enableCache: false })
   }
 
-  private applyHome(replyBody: unknown, tab: number): void {
+  /** Puts a home reply on show; `kept` marks one kept from an earlier launch, not acted on. */
+  private applyHome(replyBody: unknown, tab: number, kept = false): void {
     const s = this.state
     s.homeLoaded = true
     const body = asRecord(replyBody)
+    if (!isOk(body) && s.keptShown) {
+      // The kept order stays on show, still inert, with the note that it could not be refreshed.
+      s.refreshFailed = true
+      return
+    }
+    s.keptShown = kept
+    s.refreshFailed = false
     if (!isOk(body)) {
       s.tabList = []
       s.shownTab = -1
@@ -178,6 +205,7 @@ export default class HomePage extends Page<HomeState> {
     this.duty.checkOrder(data)
     s.imgObj = emptyImgObj()
     const generation = ++this.homeGeneration
+    if (kept) return
     fetchOrderImages(s, this, () => generation === this.homeGeneration)
   }
 

@@ -48,6 +48,10 @@ function dashboardState() {
     tabList: [] as TabEntry[],
     /** A home reply has arrived: until then an empty tab list means "not known yet", not "暂无订单". */
     homeLoaded: false,
+    /** The orders on show were kept from an earlier launch: drawn, but not acted on until refreshed. */
+    keptShown: false,
+    /** The refresh of the kept orders failed (no network, refused): they stay on show, inert. */
+    refreshFailed: false,
     tabIndex: 0,
     /** Index of the tab whose reply `orderList` is; any other card is still loading its order. */
     shownTab: -1,

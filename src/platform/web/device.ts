@@ -30,19 +30,28 @@ interface NetworkInformation {
   type?: string
 }
 
+function measure(): SystemInfo {
+  const agent = navigator.userAgent
+  return {
+    platform: platformOf(agent),
+    brand: brandOf(agent),
+    // The app is drawn in a phone-width column on a wide screen: that is the usable width.
+    windowWidth: document.getElementById('app')?.clientWidth || window.innerWidth,
+    windowHeight: window.innerHeight,
+    screenHeight: window.screen.height,
+    statusBarHeight: statusBarHeight(),
+  }
+}
+
 export function createDevice(): Device {
+  // Measuring lays the page out; every request asks, so the figures are kept until the window
+  // changes size rather than measured again in the middle of drawing a screen.
+  let measured: SystemInfo | null = null
+  window.addEventListener('resize', () => (measured = null))
   return {
     async info(): Promise<SystemInfo> {
-      const agent = navigator.userAgent
-      return {
-        platform: platformOf(agent),
-        brand: brandOf(agent),
-        // The app is drawn in a phone-width column on a wide screen: that is the usable width.
-        windowWidth: document.getElementById('app')?.clientWidth || window.innerWidth,
-        windowHeight: window.innerHeight,
-        screenHeight: window.screen.height,
-        statusBarHeight: statusBarHeight(),
-      }
+      measured ??= measure()
+      return { ...measured }
     },
     async networkType() {
       if (!navigator.onLine) return 'none'

@@ -1,15 +1,7 @@
-import {
-  closeDialog,
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showLoadingToast,
-  showToast,
-  type ToastWrapperInstance,
-} from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { Dialogs, ModalAnswer, ModalOptions, ToastOptions } from '../../core/platform'
+import type { ToastWrapperInstance } from './vantDialogs'
+
+type Vant = typeof import('./vantDialogs')
 
 export interface ShellHooks {
   /** The page's title-bar spinner. */
@@ -23,61 +15,75 @@ const TOAST_TYPE = { none: 'text', success: 'success', error: 'fail' } as const
 
 export function createDialogs(shell: ShellHooks): Dialogs {
   let loading: ToastWrapperInstance | null = null
+  // Every call runs on the one loaded module in the order made, so a hide never overtakes its show.
+  let loaded: Promise<Vant> | null = null
+  const run = (use: (vant: Vant) => void) => {
+    loaded ??= import('./vantDialogs')
+    void loaded.then(use)
+  }
   return {
     toast(options: ToastOptions) {
-      loading = null
-      showToast({
-        message: options.title,
-        type: TOAST_TYPE[options.icon ?? 'success'],
-        duration: options.duration ?? 1500,
-        forbidClick: options.mask ?? false,
-        wordBreak: 'break-word',
+      run(({ showToast }) => {
+        loading = null
+        showToast({
+          message: options.title,
+          type: TOAST_TYPE[options.icon ?? 'success'],
+          duration: options.duration ?? 1500,
+          forbidClick: options.mask ?? false,
+          wordBreak: 'break-word',
+        })
       })
     },
     hideToast() {
-      closeToast()
+      run(({ closeToast }) => closeToast())
     },
     modal(options: ModalOptions): Promise<ModalAnswer> {
       const showCancel = options.showCancel ?? true
-      const open = showCancel ? showConfirmDialog : showDialog
-      return new Promise((resolve) => {
-        let release = () => {}
-        const answer = (confirm: boolean) => {
-          release()
-          resolve({ confirm, cancel: !confirm })
-        }
-        // Vant's own closing on back would leave the answer pending for good, and the page would go too.
-        open({
-          title: options.title,
-          message: options.content ?? '',
-          showCancelButton: showCancel,
-          confirmButtonText: options.confirmText ?? '确定',
-          cancelButtonText: options.cancelText ?? '取消',
-          confirmButtonColor: options.confirmColor ?? '#576B95',
-          cancelButtonColor: options.cancelColor ?? '#000000',
-          closeOnPopstate: false,
-        }).then(
-          () => answer(true),
-          () => answer(false),
-        )
-        release =
-          shell.openOverlay?.(() => {
-            closeDialog()
-            answer(false)
-          }) ?? release
-      })
+      return new Promise((resolve) =>
+        run(({ showConfirmDialog, showDialog, closeDialog }) => {
+          const open = showCancel ? showConfirmDialog : showDialog
+          let release = () => {}
+          const answer = (confirm: boolean) => {
+            release()
+            resolve({ confirm, cancel: !confirm })
+          }
+          // Vant's own closing on back would leave the answer pending for good, and the page would go too.
+          open({
+            title: options.title,
+            message: options.content ?? '',
+            showCancelButton: showCancel,
+            confirmButtonText: options.confirmText ?? '确定',
+            cancelButtonText: options.cancelText ?? '取消',
+            confirmButtonColor: options.confirmColor ?? '#576B95',
+            cancelButtonColor: options.cancelColor ?? '#000000',
+            closeOnPopstate: false,
+          }).then(
+            () => answer(true),
+            () => answer(false),
+          )
+          release =
+            shell.openOverlay?.(() => {
+              closeDialog()
+              answer(false)
+            }) ?? release
+        }),
+      )
     },
     loading(options) {
-      if (loading) {
-        loading.message = options.title
-        return
-      }
-      loading = showLoadingToast({ message: options.title, forbidClick: options.mask ?? true, duration: 0 })
+      run(({ showLoadingToast }) => {
+        if (loading) {
+          loading.message = options.title
+          return
+        }
+        loading = showLoadingToast({ message: options.title, forbidClick: options.mask ?? true, duration: 0 })
+      })
     },
     hideLoading() {
-      if (!loading) return
-      loading.close()
-      loading = null
+      run(() => {
+        if (!loading) return
+        loading.close()
+        loading = null
+      })
     },
     navBarLoading(shown) {
       shell.navBarLoading(shown)

@@ -1,0 +1,82 @@
+import type { Page } from '@playwright/test'
+import { expect, signIn, test } from './fixtures'
+
+const home = (page: Page) => page.locator('[data-route="pages/home/home"]')
+const action = (page: Page, name: string) => home(page).getByRole('button', { name, exact: true })
+
+/** Holds every home reply until the returned release is called. */
+async function holdHomeReplies(page: Page): Promise<() => void> {
+  let release = () => {}
+  const released = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/driver/order/indexOrder?*', async (route) => {
+    await released
+    await route.continue()
+  })
+  return release
+}
+
+/** Violations of the page's Content-Security-Policy, as the browser reports them. */
+function cspViolations(page: Page): string[] {
+  const found: string[] = []
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) found.push(message.text())
+  })
+  return found
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.request.post('/api/__demo/reset')
+  await signIn(page, { confirmMessages: true })
+})
+
+test('a signed-in launch draws the kept order before the home reply, inert until the reply arrives', async ({
+  page,
+}) => {
+  const violations = cspViolations(page)
+  await page.goto('./')
+  await expect(action(page, '接单')).toBeEnabled()
+
+  const release = await holdHomeReplies(page)
+  await page.reload()
+  await expect(home(page).getByText('车牌号：暂无')).toBeVisible()
+  await expect(home(page).getByRole('status')).toHaveText('正在刷新订单…')
+  await expect(action(page, '接单')).toBeDisabled()
+
+  release()
+  await expect(action(page, '接单')).toBeEnabled()
+  await expect(home(page).getByRole('status')).toHaveCount(0)
+  expect(violations).toEqual([])
+})
+
+test('opened without a network, the installed app starts and shows the kept order with the offline notice', async ({
+  page,
+  context,
+}) => {
+  await page.goto('./')
+  await expect(action(page, '接单')).toBeEnabled()
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+
+  await context.setOffline(true)
+  await page.reload()
+  await expect(home(page).getByText('车牌号：暂无')).toBeVisible()
+  await expect(home(page).getByRole('status')).toHaveText('网络不可用，显示的是上次保存的订单')
+  await expect(action(page, '接单')).toBeDisabled()
+
+  await context.setOffline(false)
+  await page.reload()
+  await expect(action(page, '接单')).toBeEnabled()
+})
+
+test('serves the app with its security headers and an installable manifest', async ({ page }) => {
+  const reply = await page.request.get('./')
+  const headers = reply.headers()
+  expect(headers['content-security-policy']).toMatch(/script-src 'self';/)
+  expect(headers['content-security-policy']).toMatch(/frame-ancestors 'none'/)
+  expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+  expect(headers['x-content-type-options']).toBe('nosniff')
+
+  const manifest = await (await page.request.get('./manifest.webmanifest')).json()
+  expect(manifest).toMatchObject({ name: 'Orvanta司机端', display: 'standalone', theme_color: '#1e66f0' })
+  for (const icon of manifest.icons as { src: string }[])
+    expect((await page.request.get(`./${icon.src}`)).headers()['content-type']).toBe('image/png')
+})

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest'
+import { keepReply, keptReply } from '../../core/keptReplies'
+import type { Rec } from '../../core/reply'
+import { FAIL } from '../../platform/fake'
+import { createHarness, flush } from '../../test/harness'
+import HomePage from './home'
+
+const HOME = 'pages/home/home'
+const INDEX = '/driver/order/indexOrder'
+const COMPANIES = '/driver/logisticsDriver'
+
+const homeReply = (otcId: number, buttonText: string): Rec => ({
+  code: 200,
+  data: {
+    otcId,
+    status: 2,
+    buttonText,
+    sendCarNo: `PC${otcId}`,
+    driverIndexVoList: [{ otcId, number: 1, sortNo: 1, statusText: '已接单' }],
+  },
+})
+const COMPANY = { code: 200, rows: [{ orgId: 7, orgShortName: '顺达', isDefault: 1, driverId: 9, carInfos: [] }] }
+
+/** The home tab opened by a driver with `token`, after an earlier launch kept a reply for `keptFor`. */
+async function launch(answer: unknown, { token = 'tok-A', keptFor = 'tok-A' } = {}) {
+  const h = createHarness({ fake: { storage: { token, name: '王师傅' } } })
+  const fake = h.platform
+  keepReply(fake.storage, keptFor, 'home', homeReply(1, '入厂'))
+  keepReply(fake.storage, keptFor, 'companies', COMPANY)
+  let release: () => void = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  fake.reply('GET', INDEX, async () => {
+    await held
+    return answer
+  })
+  fake.reply('GET', COMPANIES, COMPANY)
+  fake.reply('GET', '/driver/indexMessages', { code: 200, rows: [] })
+  fake.reply('GET', '/driver/getDriverName', { code: 200, data: { driverName: '王师傅' } })
+  const page = await h.open(HOME, HomePage)
+  await flush()
+  return { h, fake, page, release: () => (release(), flush()) }
+}
+
+describe('the kept home reply', () => {
+  it('is drawn at once and inert, then replaced by the fresh reply, which is kept in its turn', async () => {
+    const { fake, page, release } = await launch(homeReply(2, '出厂'))
+    expect(page.state.orderList.otcId).toBe(1)
+    expect(page.state.keptShown).toBe(true)
+    expect(page.duty.state.current_logistics_name).toBe('顺达')
+    expect(page.cardReady).toBe(false)
+    await page.onActionButton()
+    expect(fake.modals()).toEqual([])
+
+    await release()
+    expect(page.state.orderList.otcId).toBe(2)
+    expect(page.state.keptShown).toBe(false)
+    expect(page.cardReady).toBe(true)
+    expect(keptReply(fake.storage, 'tok-A', 'home')).toEqual(homeReply(2, '出厂'))
+  })
+
+  it.each([
+    { case: 'no reply', answer: FAIL },
+    { case: 'a refused reply', answer: { code: 500, msg: '服务器繁忙' } },
+  ])('stays on show and inert after $case, with the note that it is not fresh', async ({ answer }) => {
+    const { page, release } = await launch(answer)
+    await release()
+    expect(page.state.orderList.otcId).toBe(1)
+    expect(page.state.tabList).toHaveLength(1)
+    expect(page.state.refreshFailed).toBe(true)
+    expect(page.cardReady).toBe(false)
+  })
+
+  it('is not drawn for another driver', async () => {
+    const { page } = await launch(homeReply(2, '出厂'), { token: 'tok-B' })
+    expect(page.state.keptShown).toBe(false)
+    expect(page.state.tabList).toEqual([])
+  })
+
+  it('is removed when the token has ended', async () => {
+    const { fake, release } = await launch({ code: 401, msg: '登录过期' })
+    await release()
+    expect(keptReply(fake.storage, 'tok-A', 'home')).toBeNull()
+    expect(keptReply(fake.storage, 'tok-A', 'companies')).toBeNull()
+  })
+})
