@@ -294,7 +294,7 @@ export default class TransInfoPage extends Page<TransInfoState> {
     const answer = await this.platform.ui.modal({ title: '提示', content: '是否确定退出登录？' })
     if (!answer.confirm) return
     await this.oneTap.run('logout', async (send) => {
-      const reply = await send({ url: '/logout', method: 'POST' })
+      const reply = await send({ url: '/logout', method: 'POST', params: {} })
       if (!isOk(reply)) return this.toast(msgOf(reply, FALLBACK))
       this.platform.storage.clear()
       await this.nav.relaunch(LOGIN_ROUTE)
