@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
 import { buildServer } from '../server/app'
 import { TICKET_JPG } from './fixtures'
@@ -32,14 +33,26 @@ test.afterAll(async () => {
   if (distDir) rmSync(distDir, { recursive: true, force: true })
 })
 
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) })
+// A toast is no control of the page; it is found by Vant's class, as in the other journeys.
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' })
+
+/** Serious and critical axe findings on what the driver sees now. */
+async function axeFindings(page: Page, skip: string[] = []): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).disableRules(skip).analyze()
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((node) => `${v.id} at ${node.target.join(' ')}`))
+}
 
 /** Confirms the stage in the popup, which names what it confirms. */
 async function confirmStage(page: Page, text: string, done: string) {
   const dialog = page.getByRole('dialog', { name: '请确认' })
   await expect(dialog).toContainText(text)
   await dialog.getByRole('button', { name: '确认' }).click()
-  await expect(page.getByText(done, { exact: true })).toBeVisible()
+  await expect(toast(page, done)).toBeVisible()
   await expect(dialog).toBeHidden()
 }
 
@@ -55,7 +68,7 @@ async function addPhoto(page: Page, label: string) {
 test('a shared order, from the link signed out to the finished haul and the logout', async ({ page }) => {
   await page.clock.install()
   await page.goto(`${origin}/#/pages/transInfo/transShare?wscoId=5001`)
-  await expect(page.getByText('信息失效，请重新登录')).toBeVisible()
+  await expect(toast(page, '信息失效，请重新登录')).toBeVisible()
 
   // The shared-link login, then back through the link to the shared order screen.
   await page.getByRole('button', { name: '微信一键登录' }).click()
@@ -66,20 +79,25 @@ test('a shared order, from the link signed out to the finished haul and the logo
   await expect(page.getByText('数量: 32 吨')).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('orvanta:targetUrl'))).toBeNull()
   await shot(page, 'status-1')
+  expect(await axeFindings(page)).toEqual([])
 
   await accept.click()
+  await expect(page.getByRole('dialog', { name: '请确认' })).toBeVisible()
   await shot(page, 'confirm-popup')
+  // The screen behind the popup is inert on purpose, so its scrolling region holds nothing to focus.
+  expect(await axeFindings(page, ['scrollable-region-focusable'])).toEqual([])
   await confirmStage(page, '您确定需要接单', '接单成功')
 
   await page.getByRole('button', { name: '已进厂' }).click()
   await confirmStage(page, '您已进厂，正在装货中', '入厂成功')
   await shot(page, 'status-4')
+  await page.getByRole('list', { name: '运输进度' }).screenshot({ path: test.info().outputPath('progress-4.png') })
 
   // Leaving: the ticket and the tonnage, and only once 30 s have passed since the entry.
   await addPhoto(page, '出厂磅单')
   await page.getByLabel('装货数量').fill('30')
   await page.getByRole('button', { name: '已出厂' }).click()
-  await expect(page.getByText('距离上次操作时间太短')).toBeVisible()
+  await expect(toast(page, '距离上次操作时间太短')).toBeVisible()
   await page.clock.fastForward(31_000)
   await page.getByRole('button', { name: '已出厂' }).click()
   await confirmStage(page, '您已出厂，正在运输中', '出厂成功')
