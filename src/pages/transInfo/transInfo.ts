@@ -1,10 +1,10 @@
 // The order a transport company shared through a link: the driver accepts it and confirms each
 // stage with its documents and tonnages. Nothing the driver added or typed is dropped by a refused
 // request, and a stage is sent only with the ids of uploaded documents.
-import { HOME_URL } from '../../core/safeRoute'
-import { LOGIN_ROUTE } from '../../core/api'
-import { imageHeaders, isTooLarge, readUrl, uploadDocument, DOC_KINDS, type UploadState } from '../../core/images'
+import { LOGIN_ROUTE, TIMEOUT } from '../../core/api'
+import { DOC_KINDS, imageHeaders, isTooLarge, readUrl, uploadDocument, type UploadState } from '../../core/images'
 import { Page } from '../../core/page'
+import { HOME_URL } from '../../core/safeRoute'
 import { asRecord, isOk, msgOf, type Reply } from '../../core/reply'
 import {
   deliverBody,
@@ -16,7 +16,6 @@ import {
   DURATION_TIME,
   TOO_SOON_TEXT,
 } from '../../core/stages'
-import { TIMEOUT } from '../../core/api'
 import { OneTap } from '../login/oneTap'
 import {
   boxField,
