@@ -5,6 +5,11 @@ import { DOC_KINDS } from '../../core/images'
 import { SHARE_PROGRESS, type Id } from '../../core/order'
 import { asNumber, asRecord, asText } from '../../core/reply'
 
+/** A shared dispatch's id: digits and letters only, so it goes into addresses and requests as is. */
+export function isPlainId(value: string): boolean {
+  return /^[A-Za-z0-9]{1,32}$/.test(value)
+}
+
 /** The five document boxes in screen order, by their kind's key in `DOC_KINDS`. */
 export const SHARE_BOXES = ['lade', 'test', 'deliver', 'receipt', 'other'] as const
 export type ShareBox = (typeof SHARE_BOXES)[number]

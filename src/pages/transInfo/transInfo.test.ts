@@ -223,3 +223,12 @@ describe('leaving the screen', () => {
     expect(h.platform.entries('openMap')).toHaveLength(0)
   })
 })
+
+describe('opening the screen', () => {
+  it('sends nothing for an id that is not plain', async () => {
+    const h = createHarness({ fake: { storage: { token: 'tok' } } })
+    await h.open('pages/transInfo/transInfo', TransInfoPage, { wscoId: '../x?y' })
+    await flush()
+    expect(h.platform.requests()).toHaveLength(0)
+  })
+})

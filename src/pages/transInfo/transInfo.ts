@@ -21,6 +21,7 @@ import {
   boxField,
   buttonText,
   emptyShared,
+  isPlainId,
   mergeShared,
   SHARE_BOXES,
   takesDocuments,
@@ -71,13 +72,16 @@ export default class TransInfoPage extends Page<TransInfoState> {
   private loads = 0
 
   onLoad(query: { wscoId?: string }): void {
-    this.state.wscoId = String(query.wscoId ?? '')
+    const wscoId = String(query.wscoId ?? '')
+    if (!isPlainId(wscoId)) return
+    this.state.wscoId = wscoId
     void this.loadOrder()
   }
 
   onPullDownRefresh(): void {
-    for (const box of SHARE_BOXES) this.state.boxes[box] = emptyBox()
     this.setTimeout(() => this.platform.ui.stopPullDownRefresh(), 1000)
+    if (!this.state.wscoId) return
+    for (const box of SHARE_BOXES) this.state.boxes[box] = emptyBox()
     void this.loadOrder()
   }
 

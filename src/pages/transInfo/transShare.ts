@@ -4,9 +4,7 @@
 import { LOGIN_WECHAT_ROUTE, storedToken } from '../../core/api'
 import { Page } from '../../core/page'
 import { asRecord, asText, isOk } from '../../core/reply'
-
-/** A shared dispatch's id: digits and letters only, so it goes into addresses and requests as is. */
-const PLAIN_ID = /^[A-Za-z0-9]{1,32}$/
+import { isPlainId } from './sharedOrder'
 
 export const SHARE_ROUTE = '/pages/transInfo/transShare'
 export const EXPIRED_TEXT = '信息失效，请重新登录'
@@ -16,7 +14,7 @@ export default class TransSharePage extends Page<{ wscoId: string }> {
 
   onLoad(query: { wscoId?: string }): void {
     const wscoId = String(query.wscoId ?? '')
-    if (!PLAIN_ID.test(wscoId)) return
+    if (!isPlainId(wscoId)) return
     this.state.wscoId = wscoId
     void this.signInWithWeChat()
   }
