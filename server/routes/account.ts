@@ -9,6 +9,7 @@ import { md5 } from '../../src/core/md5'
 import type { RouteContext } from '../app'
 import { ExpiringMap, RateLimiter, TOO_MANY_ATTEMPTS, type Limit } from '../limits'
 import { fail, ok, recordOf, textOf } from '../params'
+import { DEMO_UNION_ID } from '../sharedSeed'
 
 const PHONE = /^1[3-9]\d{9}$/
 const MINUTE = 60_000
@@ -301,7 +302,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     if (!code.startsWith('demo-')) return fail('微信授权失败')
     const sessionKey = randomBytes(16).toString('base64url')
     wxSessions.set(sessionKey, DEMO_OPEN_ID, TICKET_LIFE)
-    return ok({ data: { openId: DEMO_OPEN_ID, sessionKey } })
+    return ok({ data: { openId: DEMO_OPEN_ID, unionId: DEMO_UNION_ID, sessionKey } })
   })
 
   app.get('/weixin/ma/5/user/info', isPublic, async (request) => {

@@ -1,0 +1,136 @@
+// A shared order link, opened signed out: the shared-link login with the demo WeChat provider,
+// back to the link, then the whole haul on the shared order screen and the logout by the plate.
+// The provider exists only in a build with VITE_DEMO_OAUTH, so this file builds its own copy of
+// the app and serves it from its own demo backend.
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import AxeBuilder from '@axe-core/playwright'
+import { expect, test, type Page } from '@playwright/test'
+import { buildServer } from '../server/app'
+import { TICKET_JPG } from './fixtures'
+
+let distDir = ''
+let server: Awaited<ReturnType<typeof buildServer>> | null = null
+let origin = ''
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000)
+  distDir = mkdtempSync(join(tmpdir(), 'orvanta-share-'))
+  execFileSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'error'], {
+    env: { ...process.env, VITE_DEMO_OAUTH: 'true' },
+    stdio: 'inherit',
+  })
+  server = await buildServer({ distDir, demoRoutes: true })
+  await server.listen({ port: 0, host: '127.0.0.1' })
+  origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
+})
+
+test.afterAll(async () => {
+  await server?.close()
+  if (distDir) rmSync(distDir, { recursive: true, force: true })
+})
+
+// A toast is no control of the page; it is found by Vant's class, as in the other journeys.
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' })
+
+/** Serious and critical axe findings on what the driver sees now. */
+async function axeFindings(page: Page, skip: string[] = []): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).disableRules(skip).analyze()
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((node) => `${v.id} at ${node.target.join(' ')}`))
+}
+
+/** Confirms the stage in the popup, which names what it confirms. */
+async function confirmStage(page: Page, text: string, done: string) {
+  const dialog = page.getByRole('dialog', { name: '请确认' })
+  await expect(dialog).toContainText(text)
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await expect(toast(page, done)).toBeVisible()
+  await expect(dialog).toBeHidden()
+}
+
+async function addPhoto(page: Page, label: string) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: label, exact: true }).click(),
+  ])
+  await chooser.setFiles(TICKET_JPG)
+  await expect(page.getByRole('button', { name: `删除${label}` })).toBeVisible()
+}
+
+test('a shared order, from the link signed out to the finished haul and the logout', async ({ page }) => {
+  await page.clock.install()
+  await page.goto(`${origin}/#/pages/transInfo/transShare?wscoId=5001`)
+  await expect(toast(page, '信息失效，请重新登录')).toBeVisible()
+
+  // The shared-link login, then back through the link to the shared order screen.
+  await page.getByRole('button', { name: '微信一键登录' }).click()
+  await page.getByRole('button', { name: '授权手机号' }).click()
+  const accept = page.getByRole('button', { name: '我要接单' })
+  await expect(accept).toBeVisible()
+  await expect(page.getByRole('heading', { name: '运输信息' })).toBeVisible()
+  await expect(page.getByText('数量: 32 吨')).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('orvanta:targetUrl'))).toBeNull()
+  await shot(page, 'status-1')
+  expect(await axeFindings(page)).toEqual([])
+
+  await accept.click()
+  await expect(page.getByRole('dialog', { name: '请确认' })).toBeVisible()
+  await shot(page, 'confirm-popup')
+  // The screen behind the popup is inert on purpose, so its scrolling region holds nothing to focus.
+  expect(await axeFindings(page, ['scrollable-region-focusable'])).toEqual([])
+  await confirmStage(page, '您确定需要接单', '接单成功')
+
+  await page.getByRole('button', { name: '已进厂' }).click()
+  await confirmStage(page, '您已进厂，正在装货中', '入厂成功')
+  await shot(page, 'status-4')
+  await page.getByRole('list', { name: '运输进度' }).screenshot({ path: test.info().outputPath('progress-4.png') })
+
+  // Leaving: the ticket and the tonnage, and only once 30 s have passed since the entry.
+  await addPhoto(page, '出厂磅单')
+  await page.getByLabel('装货数量').fill('30')
+  await page.getByRole('button', { name: '已出厂' }).click()
+  await expect(toast(page, '距离上次操作时间太短')).toBeVisible()
+  await page.clock.fastForward(31_000)
+  await page.getByRole('button', { name: '已出厂' }).click()
+  await confirmStage(page, '您已出厂，正在运输中', '出厂成功')
+  await shot(page, 'status-5')
+
+  await addPhoto(page, '卸货磅单')
+  await page.getByLabel('卸货数量').fill('30.5')
+  await page.clock.fastForward(31_000)
+  await page.getByRole('button', { name: '卸货完成' }).click()
+  await confirmStage(page, '已经卸货完成，请注意上传相关单据', '卸货完成')
+
+  // Complete: no button, no close marks, the tonnages as the backend keeps them.
+  await expect(page.getByRole('button', { name: '卸货完成' })).toBeHidden()
+  await expect(page.getByRole('button', { name: /^删除/ })).toHaveCount(0)
+  await expect(page.getByLabel('卸货数量')).toHaveValue('30.5')
+  await shot(page, 'status-7')
+
+  await page.getByRole('button', { name: /退出登录/ }).click()
+  const dialog = page.getByRole('dialog').filter({ hasText: '是否确定退出登录？' })
+  await dialog.getByRole('button', { name: /确[认定]/ }).click()
+  await expect(page).toHaveURL(/#\/pages\/login\/login/)
+  const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('orvanta:')))
+  expect(keys.filter((k) => k !== 'orvanta:requestEquipment')).toEqual([])
+})
+
+test('a link with an id that is not plain leaves the page blank and sends nothing', async ({ page }) => {
+  const sent: string[] = []
+  page.on('request', (request) => {
+    if (request.url().includes('/api/driver/') || request.url().includes('/api/weixin/')) sent.push(request.url())
+  })
+  await page.goto(`${origin}/#/pages/transInfo/transShare?wscoId=${encodeURIComponent('5001"><x')}`)
+  await expect(page.getByRole('heading', { name: '分享' })).toBeVisible()
+  await page.waitForTimeout(1500)
+  expect(sent).toEqual([])
+  await expect(page.getByText('信息失效，请重新登录')).toHaveCount(0)
+})

@@ -1,0 +1,135 @@
+// Orders shared through a link: binding the driver's WeChat account and the dispatch
+// (/driver/bindUnionIdV1), the dispatch as one flat record, and accepting it. The later stages
+// are the ordinary ones of orders.ts, since an accepted dispatch is the driver's order.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { RouteContext } from '../app'
+import type { Order, User } from '../db'
+import { fail, ok, recordOf, textOf, type Envelope } from '../params'
+import { DEMO_UNION_ID, NO_DRIVER, SEEDED_UNION_BINDINGS, seedShared, type SharedDispatch } from '../sharedSeed'
+
+const publicRoute = { config: { public: true } }
+const PLAIN_ID = /^[A-Za-z0-9]{1,32}$/
+/** The unionIds our WeChat provider hands out; any other is refused rather than kept. */
+const KNOWN_UNION_IDS = new Set([DEMO_UNION_ID])
+
+const NOT_FOUND = '分享的运单不存在或已失效'
+
+/** The flat record of a shared dispatch. */
+export function sharedRecord(dispatch: SharedDispatch, order: Order) {
+  const lade = order.lades[0]
+  const deliver = order.delivers[0]
+  return {
+    wscoId: dispatch.wscoId,
+    otcId: order.otcId,
+    status: order.status,
+    opcId: lade.opcId,
+    otcdstId: deliver.otcdstId,
+    plateNo: order.plateNo,
+    factoryOrgName: lade.factoryOrgName,
+    factoryProvinceName: lade.factoryProvinceName,
+    factoryCityName: lade.factoryCityName,
+    factoryAreaName: lade.factoryAreaName,
+    factoryLocateAddress: lade.factoryLocateAddress,
+    factoryDetailAddress: lade.factoryDetailAddress,
+    factoryLon: lade.factoryLon,
+    factoryLat: lade.factoryLat,
+    siteName: deliver.siteName,
+    siteProvinceName: deliver.siteProvinceName,
+    siteCityName: deliver.siteCityName,
+    siteAreaName: deliver.siteAreaName,
+    siteLocateAddress: deliver.siteLocateAddress,
+    siteDetailAddress: deliver.siteDetailAddress,
+    siteLon: deliver.siteLon,
+    siteLat: deliver.siteLat,
+    consigneeName: deliver.consigneeName,
+    consigneeTel: deliver.consigneeTel,
+    ptName: lade.ptName,
+    modelName: lade.modelName,
+    catName2: lade.catName2,
+    catCode2: dispatch.catCode2,
+    carType: dispatch.carType,
+    salesmanMobile: dispatch.salesmanMobile,
+    completeTotalWeight: lade.completeTotalWeight,
+    deliverWeight: deliver.deliverWeight,
+    qrcodeUrl: lade.qrcodeUrl,
+    ladeDocUrl: lade.ladeDocUrl,
+    testDocUrl: lade.testDocUrl,
+    deliverDocUrl: deliver.deliverDocUrl,
+    receiptDocUrl: deliver.receiptDocUrl,
+    otherDoc1: order.otherDoc1,
+    remarks: dispatch.remarks,
+    driverMobile: '',
+  }
+}
+
+export default async function routes(app: FastifyInstance, ctx: RouteContext) {
+  const { db } = ctx
+  let dispatches: SharedDispatch[] = []
+  const unionBindings = new Map<string, number>()
+
+  const install = () => {
+    const plate = (carId: number) => db.car(carId)?.plateNo ?? ''
+    const seeded = seedShared(ctx.clock.now(), plate)
+    dispatches = seeded.dispatches
+    db.orders.push(...seeded.orders)
+    for (const [id, image] of seeded.images) db.images.set(id, image)
+    unionBindings.clear()
+    for (const [unionId, userId] of SEEDED_UNION_BINDINGS) unionBindings.set(unionId, userId)
+  }
+  install()
+  ctx.onReset(install)
+
+  const dispatchOf = (raw: unknown): SharedDispatch | null => {
+    const wscoId = textOf(raw)
+    return PLAIN_ID.test(wscoId) ? (dispatches.find((d) => d.wscoId === wscoId) ?? null) : null
+  }
+
+  /** The dispatch named by the query with its order, when the signed-in driver has bound it. */
+  const boundDispatch = (request: FastifyRequest): { dispatch: SharedDispatch; order: Order } | Envelope => {
+    const dispatch = dispatchOf(recordOf(request.query).wscoId)
+    const order = dispatch ? db.order(dispatch.otcId) : null
+    if (!dispatch || !order || dispatch.boundTo !== (request.user as User).userId) return fail(NOT_FOUND)
+    return { dispatch, order }
+  }
+
+  app.get('/driver/bindUnionIdV1', publicRoute, async (request) => {
+    const q = recordOf(request.query)
+    const unionId = textOf(q.unionId)
+    if (!KNOWN_UNION_IDS.has(unionId)) return fail('微信授权已失效，请重试')
+    const dispatch = dispatchOf(q.wscoId)
+    if (!dispatch) return fail(NOT_FOUND)
+    const signedIn = request.user
+    const userId = signedIn ? signedIn.userId : unionBindings.get(unionId)
+    if (userId === undefined || !db.users.byId(userId)) return fail('该微信尚未绑定司机账号，请先登录')
+    if (dispatch.boundTo !== null && dispatch.boundTo !== userId) return fail('该运单已分享给其他司机')
+    if (signedIn) unionBindings.set(unionId, userId)
+    dispatch.boundTo = userId
+    // Signed out, the driver bound to the WeChat account is signed in.
+    return signedIn ? ok({ msg: '绑定成功' }) : ok({ msg: '绑定成功', data: { token: ctx.auth.issueToken(userId) } })
+  })
+
+  app.get('/driver/wechatSendCarOrder/info', async (request) => {
+    const found = boundDispatch(request)
+    if ('code' in found) return found
+    return ok({ data: sharedRecord(found.dispatch, found.order) })
+  })
+
+  app.get('/driver/wechatSendCarOrder/acceptOrderV1', async (request) => {
+    const found = boundDispatch(request)
+    if ('code' in found) return found
+    const { order } = found
+    if (order.status !== 1 || order.driverId !== NO_DRIVER) return fail('该运单已接单或已失效，请刷新后重试')
+    const driverId = (request.user as User).userId
+    order.driverId = driverId
+    if (order.carId === '') {
+      const cars = db.carsOf(driverId, order.orgId)
+      const car = cars.find((c) => c.drivers.some((d) => d.driverId === driverId && d.driverStatus === 0)) ?? cars[0]
+      if (car) {
+        order.carId = car.carId
+        order.plateNo = car.plateNo
+      }
+    }
+    order.status = 2
+    return ok({ msg: '接单成功' })
+  })
+}

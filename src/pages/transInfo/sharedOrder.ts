@@ -1,0 +1,186 @@
+// What the shared order screen reads from its flat record and decides from its status: the
+// merge of a fresh record with the documents held on the screen, the button and popup texts,
+// the progress and the plate's display.
+import { DOC_KINDS } from '../../core/images'
+import { SHARE_PROGRESS, type Id } from '../../core/order'
+import { asNumber, asRecord, asText } from '../../core/reply'
+
+/** A shared dispatch's id: digits and letters only, so it goes into addresses and requests as is. */
+export function isPlainId(value: string): boolean {
+  return /^[A-Za-z0-9]{1,32}$/.test(value)
+}
+
+/** The five document boxes in screen order, by their kind's key in `DOC_KINDS`. */
+export const SHARE_BOXES = ['lade', 'test', 'deliver', 'receipt', 'other'] as const
+export type ShareBox = (typeof SHARE_BOXES)[number]
+export type DocField = (typeof DOC_KINDS)[ShareBox]['field']
+
+export const boxField = (box: ShareBox): DocField => DOC_KINDS[box].field
+export const boxLabel = (box: ShareBox): string => DOC_KINDS[box].shareLabel
+
+export const DOC_FIELDS = SHARE_BOXES.map(boxField)
+
+/** The shared order as the screen holds it: texts for what it shows and binds, ids as they came. */
+export interface SharedRecord {
+  otcId: Id | ''
+  status: number
+  opcId: Id | ''
+  otcdstId: Id | ''
+  plateNo: string
+  factoryOrgName: string
+  factoryCityName: string
+  factoryAreaName: string
+  factoryLocateAddress: string
+  factoryDetailAddress: string
+  factoryLon: number
+  factoryLat: number
+  siteName: string
+  siteCityName: string
+  siteAreaName: string
+  siteLocateAddress: string
+  siteDetailAddress: string
+  siteLon: number
+  siteLat: number
+  consigneeName: string
+  consigneeTel: string
+  ptName: string
+  modelName: string
+  catName2: string
+  catCode2: string
+  carType: string
+  salesmanMobile: string
+  /** Bound to the two inputs as typed. */
+  completeTotalWeight: string
+  deliverWeight: string
+  qrcodeUrl: string
+  ladeDocUrl: string
+  testDocUrl: string
+  deliverDocUrl: string
+  receiptDocUrl: string
+  otherDoc1: string
+  remarks: string
+  driverMobile: string
+}
+
+const TEXT_FIELDS = [
+  'plateNo',
+  'factoryOrgName',
+  'factoryCityName',
+  'factoryAreaName',
+  'factoryLocateAddress',
+  'factoryDetailAddress',
+  'siteName',
+  'siteCityName',
+  'siteAreaName',
+  'siteLocateAddress',
+  'siteDetailAddress',
+  'consigneeName',
+  'consigneeTel',
+  'ptName',
+  'modelName',
+  'catName2',
+  'catCode2',
+  'carType',
+  'salesmanMobile',
+  'completeTotalWeight',
+  'deliverWeight',
+  'qrcodeUrl',
+  'ladeDocUrl',
+  'testDocUrl',
+  'deliverDocUrl',
+  'receiptDocUrl',
+  'otherDoc1',
+  'remarks',
+  'driverMobile',
+] as const
+
+const idOf = (value: unknown): Id | '' =>
+  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : ''
+
+/** A reply's record as the screen reads it; anything malformed reads as empty. */
+export function readShared(value: unknown): SharedRecord {
+  const r = asRecord(value)
+  const texts = Object.fromEntries(TEXT_FIELDS.map((key) => [key, asText(r[key])])) as Record<
+    (typeof TEXT_FIELDS)[number],
+    string
+  >
+  return {
+    ...texts,
+    otcId: idOf(r.otcId),
+    status: asNumber(r.status, 0),
+    opcId: idOf(r.opcId),
+    otcdstId: idOf(r.otcdstId),
+    factoryLon: asNumber(r.factoryLon),
+    factoryLat: asNumber(r.factoryLat),
+    siteLon: asNumber(r.siteLon),
+    siteLat: asNumber(r.siteLat),
+  }
+}
+
+export const emptyShared = (): SharedRecord => readShared({})
+
+/**
+ * A fresh record merged with what the screen holds: a document the screen holds wins (it may be
+ * one the driver added and has not sent yet); everything else, the tonnages included, is the reply's.
+ */
+export function mergeShared(held: SharedRecord, reply: unknown): SharedRecord {
+  const fresh = readShared(reply)
+  for (const field of DOC_FIELDS) if (held[field]) fresh[field] = held[field]
+  return fresh
+}
+
+/** The status button's label; null where the screen offers no button. */
+export function buttonText(status: number): string | null {
+  return ({ 1: '我要接单', 2: '已进厂', 4: '已出厂', 5: '卸货完成' } as Record<number, string>)[status] ?? null
+}
+
+/** The confirmation popup's text for the status. */
+export function confirmText(status: number): string {
+  return (
+    (
+      {
+        1: '您确定需要接单',
+        2: '您已进厂，正在装货中',
+        4: '您已出厂，正在运输中',
+        5: '已经卸货完成，请注意上传相关单据',
+      } as Record<number, string>
+    )[status] ?? ''
+  )
+}
+
+/** Documents are added only while leaving the factory or unloading. */
+export const takesDocuments = (status: number) => status === 4 || status === 5
+/** Once complete, documents can no longer be removed. */
+export const removesDocuments = (status: number) => status !== 7
+
+export interface ProgressStep {
+  name: string
+  /** The dot: the status has reached this step. */
+  reached: boolean
+  /** The line after the step: the status has reached the next step. */
+  lineReached: boolean
+}
+
+export function progressOf(status: number): ProgressStep[] {
+  return SHARE_PROGRESS.map((step, i) => {
+    const next = SHARE_PROGRESS[i + 1]
+    return { name: step.name, reached: status >= step.from, lineReached: next !== undefined && status >= next.from }
+  })
+}
+
+/** A plate with "·" after its first two characters; nothing for none. */
+export function changeCarNo(plate: string): string {
+  if (!plate) return ''
+  const chars = [...plate]
+  return chars.length <= 2 ? plate : `${chars.slice(0, 2).join('')}·${chars.slice(2).join('')}`
+}
+
+export const packingText = (catCode2: string) => (catCode2 === 'S' ? '散' : '袋')
+
+export const factoryAddress = (r: SharedRecord) =>
+  r.factoryCityName + r.factoryAreaName + r.factoryLocateAddress + r.factoryDetailAddress
+
+export const siteTitle = (r: SharedRecord) => r.siteCityName + r.siteAreaName
+
+export const siteAddress = (r: SharedRecord) =>
+  r.siteCityName + r.siteAreaName + r.siteLocateAddress + r.siteDetailAddress
