@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { keepReply, keptReply } from '../../core/keptReplies'
 import { createHarness, flush } from '../../test/harness'
 import UserPage from './user'
 
@@ -94,18 +95,17 @@ describe('the me tab', () => {
     ])
   })
 
-  it('logs out: removes exactly the signed-in keys and leaves the login page alone', async () => {
+  it('logs out: removes exactly the signed-in keys and the kept orders, and leaves the login page alone', async () => {
     const { h, page } = await openUser({ code: 200, rows: [] })
+    keepReply(h.platform.storage, 'tok', 'home', { code: 200, data: { otcId: 1 } })
     h.platform.clearLog()
     await page.clickTap()
     expect(h.platform.modals()).toEqual([expect.objectContaining({ content: '您确定要退出登录吗' })])
     expect(h.platform.modals()[0].title).toBeUndefined()
-    expect(h.platform.storageWrites().map((w) => w.kind === 'storage.remove' && w.key)).toEqual([
-      'name',
-      'token',
-      'tel',
-      'userLocation',
-    ])
+    expect(h.platform.storageWrites().map((w) => w.kind === 'storage.remove' && w.key)).toEqual(
+      expect.arrayContaining(['name', 'token', 'tel', 'userLocation']),
+    )
+    expect(keptReply(h.platform.storage, 'tok', 'home')).toBeNull()
     expect([...h.platform.store.keys()].sort()).toEqual(
       ['cache-entry', 'openid', 'pageRouter', 'requestEquipment', 'targetUrl'].sort(),
     )

@@ -1,4 +1,5 @@
 // The me tab: the greeting, and the menu to messages, companies, the vehicle and the account.
+import { removeKeptReplies } from '../../core/keptReplies'
 import { Page } from '../../core/page'
 import { asList, asNumber, asRecord, asText, isOk } from '../../core/reply'
 import { PLATFORM_ORG_ID } from '../auth/authStatus'
@@ -73,6 +74,8 @@ export default class UserPage extends Page<UserState> {
     const answer = await this.platform.ui.modal({ content: '您确定要退出登录吗' })
     if (!answer.confirm) return
     for (const key of SIGNED_IN_KEYS) this.platform.storage.remove(key)
+    // The orders kept for a quick start belong to the driver leaving.
+    removeKeptReplies(this.platform.storage)
     await this.nav.relaunch('/pages/login/login').catch(() => {})
   }
 }
