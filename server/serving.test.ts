@@ -81,6 +81,18 @@ describe('the built app', () => {
   })
 })
 
+describe('a JSON request without a body', () => {
+  it('means no parameters, as a POST without any sends it', async () => {
+    app = await buildServer({ distDir: distFixture().dir })
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/logout',
+      headers: { 'content-type': 'application/json' },
+    })
+    expect(reply.json().msg).not.toBe('参数格式错误')
+  })
+})
+
 describe('every refusal', () => {
   it('answers in the envelope without echoing the request', async () => {
     app = await buildServer({ distDir: distFixture().dir })
