@@ -146,7 +146,8 @@ export type PositionResult =
 export interface Location {
   /** The phone's position in GCJ-02. */
   get(): Promise<PositionResult>
-  openMap(point: { latitude: number; longitude: number; name?: string; address?: string }): void
+  /** The system map at a point; `scale` is its zoom level (a browser's map link may ignore it). */
+  openMap(point: { latitude: number; longitude: number; name?: string; address?: string; scale?: number }): void
   openSettings(): void
 }
 

@@ -60,7 +60,7 @@ describe('the page', () => {
     expect(page.state.pointArr).toHaveLength(6)
     page.openSystemMap()
     expect(h.platform.entries('openMap')).toEqual([
-      { kind: 'openMap', latitude: 32.4, longitude: 118.4, name: '南京市江宁区' },
+      { kind: 'openMap', latitude: 32.4, longitude: 118.4, name: '南京市江宁区', scale: 12 },
     ])
   })
 

@@ -4,6 +4,9 @@ import { routeLine, sixDecimals, START_CENTRE, type MapLine, type MapMarker, typ
 import { Page } from '../../core/page'
 import { asList, asNumber, asRecord, asText, isOk, msgOf, type Rec } from '../../core/reply'
 
+/** The zoom level the system map opens at. */
+const SYSTEM_MAP_ZOOM = 12
+
 export const REFRESH_MS = 30000
 const MARKER = { width: 28, height: 35 }
 
@@ -106,6 +109,11 @@ export default class MapPage extends Page<MapState> {
     const name = ['siteCityName', 'siteAreaName', 'siteLocateAddress', 'siteDetailAddress']
       .map((key) => asText(site[key]))
       .join('')
-    this.platform.location.openMap({ latitude: asNumber(site.siteLat), longitude: asNumber(site.siteLon), name })
+    this.platform.location.openMap({
+      latitude: asNumber(site.siteLat),
+      longitude: asNumber(site.siteLon),
+      name,
+      scale: SYSTEM_MAP_ZOOM,
+    })
   }
 }
