@@ -33,6 +33,14 @@ export function tooSoon(storage: Storage, otcId: unknown, now: number): boolean 
   return isTooSoon(storage, otcId, now, DURATION_TIME)
 }
 
+/**
+ * What leaving the factory lacks, as the toasts to show in order (the second replaces the first):
+ * the loaded weight, and the uploaded id of the factory ticket.
+ */
+export function leavingProblems(loaded: string, ladeFileId: string): string[] {
+  return [...(loaded ? [] : ['请填写正确的装货数量']), ...(ladeFileId ? [] : ['请上传出厂磅单'])]
+}
+
 /** Both tonnages of a delivery above 0 and at most 55. */
 export function deliveryTonnagesValid(loaded: unknown, unloaded: unknown): boolean {
   return isDeliveryTonnage(loaded) && isDeliveryTonnage(unloaded)

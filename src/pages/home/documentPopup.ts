@@ -1,11 +1,12 @@
 // The document popup of the home tab: photos of the tickets, the tonnages and times, and the
 // "出厂" / "卸货完成" submissions. Nothing the driver entered is dropped by a refused request, and
 // a photo counts as attached only once its upload has answered with an id.
-import { DOC_KINDS, emptyUpload, isTooLarge, TOO_LARGE_TEXT, uploadDocument } from '../../core/images'
+import { DOC_KINDS, emptyUpload, TOO_LARGE_TEXT } from '../../core/images'
 import { asRecord, asText, isOk, msgOf, type Reply } from '../../core/reply'
 import { STAGE_ACTIONS } from '../../core/order'
 import {
   cleanTonnage,
+  leavingProblems,
   dateOfSeconds,
   deliverBody,
   deliveryTonnagesValid,
@@ -17,6 +18,7 @@ import {
   setStamp,
   unixAt,
 } from '../../core/stages'
+import { BoxUploads } from '../../core/boxUploads'
 import { HaulPart, POPUP_SLOTS, type ImgSlot, type PopupSlot } from './haulHost'
 
 /** How long a submission may stay unanswered before the button works again (the network gives up at 60 s). */
@@ -31,8 +33,8 @@ const STORED_SLOTS: Partial<Record<ImgSlot, PopupSlot>> = { ladeDocUrl: 'lade', 
 type Sent = { type: 'reply'; reply: Reply } | { type: 'failed' }
 
 export class DocumentPopup extends HaulPart {
-  /** The running upload of each box, so a newer photo or a closed popup can drop it. */
-  private readonly running = new Map<PopupSlot, AbortController>()
+  /** The boxes' uploads: a newer photo or a closed popup drops the one running. */
+  private readonly uploads = new BoxUploads<PopupSlot>(this.host, () => this.state.slots)
   /** Boxes holding the driver's own photo, which a document fetched from the order must not replace. */
   private readonly ownPhotos = new Set<PopupSlot>()
   /** A submission of this popup failed without a reply, so the backend may have applied it anyway. */
@@ -62,13 +64,7 @@ export class DocumentPopup extends HaulPart {
     const picked = await this.host.platform.media.chooseImage()
     if (picked.type !== 'picked') return
     this.ownPhotos.add(key)
-    if (isTooLarge(picked.size)) {
-      this.drop(key)
-      s.slots[key] = { ...emptyUpload(), picture: picked.path, state: 'failed', message: TOO_LARGE_TEXT }
-      this.settleUploadFlag()
-      return
-    }
-    await this.upload(key, picked.path)
+    if (await this.uploads.upload(key, picked.path, { size: picked.size })) this.settleUploadFlag()
   }
 
   /** A failed box tapped: the same photo again, or a new pick when that one is too large to send. */
@@ -77,42 +73,11 @@ export class DocumentPopup extends HaulPart {
     if (slot.state !== 'failed') return
     if (!slot.picture || slot.message === TOO_LARGE_TEXT) return this.pickPhoto(key)
     this.state.isUploadImg = true
-    await this.upload(key, slot.picture)
-  }
-
-  private async upload(key: PopupSlot, path: string): Promise<void> {
-    const s = this.state
-    this.drop(key)
-    const abort = new AbortController()
-    this.running.set(key, abort)
-    s.slots[key] = { ...emptyUpload(), picture: path, state: 'uploading' }
-    const outcome = await uploadDocument(this.host.platform, this.host.config, {
-      filePath: path,
-      type: DOC_KINDS[key].kind,
-      signal: abort.signal,
-      onProgress: (fraction) => {
-        if (this.running.get(key) === abort) s.slots[key].progress = fraction
-      },
-    })
-    // A newer photo, or a closed popup, owns the box now.
-    if (this.running.get(key) !== abort) return
-    this.running.delete(key)
-    s.slots[key] =
-      outcome.type === 'uploaded'
-        ? { ...emptyUpload(), picture: path, fileId: outcome.fileId, state: 'done', progress: 1 }
-        : { ...emptyUpload(), picture: path, state: 'failed', message: outcome.message }
-    this.settleUploadFlag()
-  }
-
-  /** Ends the running upload of a box, if any. */
-  private drop(key: PopupSlot): void {
-    const running = this.running.get(key)
-    this.running.delete(key)
-    running?.abort()
+    if (await this.uploads.upload(key, slot.picture)) this.settleUploadFlag()
   }
 
   private settleUploadFlag(): void {
-    if (this.running.size === 0) this.state.isUploadImg = false
+    if (!this.uploads.busy) this.state.isUploadImg = false
   }
 
   /**
@@ -192,16 +157,9 @@ export class DocumentPopup extends HaulPart {
 
   /** Both checks of leaving; when both fail the second toast replaces the first. */
   private leavingValid(): boolean {
-    let ok = true
-    if (!this.state.unloadtons) {
-      this.toast('请填写正确的装货数量')
-      ok = false
-    }
-    if (!this.state.slots.lade.fileId) {
-      this.toast('请上传出厂磅单')
-      ok = false
-    }
-    return ok
+    const problems = leavingProblems(this.state.unloadtons, this.state.slots.lade.fileId)
+    for (const problem of problems) this.toast(problem)
+    return problems.length === 0
   }
 
   private leaveFactory(): boolean {
@@ -346,7 +304,7 @@ export class DocumentPopup extends HaulPart {
     s.showUnloading = false
     s.showMoreSlots = false
     for (const key of POPUP_SLOTS) {
-      this.drop(key)
+      this.uploads.drop(key)
       s.slots[key] = emptyUpload()
     }
     this.ownPhotos.clear()

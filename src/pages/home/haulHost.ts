@@ -4,7 +4,8 @@ import type { Ajax } from '../../core/api'
 import type { GlobalData } from '../../core/app'
 import type { Config } from '../../core/config'
 import type { Nav } from '../../core/navigator'
-import { emptyUpload, type PhotoUpload } from '../../core/images'
+import { emptyStageBoxes, STAGE_BOXES, type StageBox } from '../../core/boxUploads'
+import type { PhotoUpload } from '../../core/images'
 import type { Platform } from '../../core/platform'
 import type { Rec } from '../../core/reply'
 import { DURATION_TIME, timeOfDay } from '../../core/stages'
@@ -21,8 +22,8 @@ export interface ImgObj {
 export type ImgSlot = keyof ImgObj
 
 /** The document boxes of the popup, by their kind's key in `DOC_KINDS`. */
-export const POPUP_SLOTS = ['lade', 'test', 'deliver', 'receipt', 'road', 'other'] as const
-export type PopupSlot = (typeof POPUP_SLOTS)[number]
+export const POPUP_SLOTS = STAGE_BOXES
+export type PopupSlot = StageBox
 
 export interface HaulState {
   popupTitle: string
@@ -47,9 +48,7 @@ export interface HaulState {
   isSubmitting: boolean
 }
 
-export function emptySlots(): Record<PopupSlot, PhotoUpload> {
-  return Object.fromEntries(POPUP_SLOTS.map((key) => [key, emptyUpload()])) as Record<PopupSlot, PhotoUpload>
-}
+export const emptySlots = emptyStageBoxes
 
 export function haulState(now = new Date()): HaulState {
   return {

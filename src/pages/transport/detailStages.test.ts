@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, flush } from '../../test/harness'
+import { MAX_UPLOAD_BYTES, TOO_LARGE_TEXT } from '../../core/images'
 import type { Rec } from '../../core/reply'
 import TransportDetailPage from './transportDetail'
 
@@ -147,5 +148,17 @@ describe('"卸货完成"', () => {
     stages.closeUpload()
     expect(stages.state).toMatchObject({ unloadtons: '', downtons: '', showMoreSlots: false })
     expect(Object.values(stages.state.slots).map((s) => s.fileId)).toEqual(['', '', '', '', '', ''])
+  })
+})
+
+describe('a photo over the size limit', () => {
+  it('is refused on its box before sending, and the box keeps the id it held', async () => {
+    const { h, stages } = await openDetail(record('卸货完成', { ladeDocUrl: 'stored-lade' }))
+    await stages.runAction()
+    await flush()
+    h.platform.pick({ path: 'blob:huge', size: MAX_UPLOAD_BYTES + 1 })
+    await stages.pickPhoto('lade')
+    expect(stages.state.slots.lade).toMatchObject({ state: 'failed', message: TOO_LARGE_TEXT, fileId: 'stored-lade' })
+    expect(h.platform.uploadsSent()).toEqual([])
   })
 })

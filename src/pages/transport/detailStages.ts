@@ -5,12 +5,14 @@
 import { reactive } from 'vue'
 import type { Ajax } from '../../core/api'
 import type { Config } from '../../core/config'
-import { DOC_KINDS, emptyUpload, uploadDocument, type PhotoUpload } from '../../core/images'
+import { BoxUploads, emptyStageBoxes, STAGE_BOXES, type StageBox } from '../../core/boxUploads'
+import { DOC_KINDS, emptyUpload, TOO_LARGE_TEXT, type PhotoUpload } from '../../core/images'
 import { firstDeliver, firstLade, STAGE_ACTIONS, type TransportOrder } from '../../core/order'
 import type { Platform } from '../../core/platform'
 import { asText, isOk, msgOf } from '../../core/reply'
 import {
   cleanTonnage,
+  leavingProblems,
   deliverBody,
   deliveryTonnagesValid,
   DURATION_TIME,
@@ -23,8 +25,8 @@ import {
 } from '../../core/stages'
 
 /** The six boxes, by their document kind. */
-export const BOXES = ['lade', 'test', 'deliver', 'receipt', 'road', 'other'] as const
-export type Box = (typeof BOXES)[number]
+export const BOXES = STAGE_BOXES
+export type Box = StageBox
 
 export const UPLOADING_TEXT = '照片上传中，请稍候'
 const FAILED_TEXT = '请求出错，请重试'
@@ -63,8 +65,6 @@ export interface StageHost {
   tick(fn: () => void): void
 }
 
-const emptySlots = () => Object.fromEntries(BOXES.map((b) => [b, emptyUpload()])) as Record<Box, PhotoUpload>
-
 export class DetailStages {
   readonly state: StagePopupState = reactive({
     shown: false,
@@ -73,13 +73,15 @@ export class DetailStages {
     showMoreSlots: false,
     unloadtons: '',
     downtons: '',
-    slots: emptySlots(),
+    slots: emptyStageBoxes(),
     durationTime: DURATION_TIME,
     isSubmitting: false,
   }) as StagePopupState
-  private readonly running = new Map<Box, AbortController>()
+  private readonly uploads: BoxUploads<Box>
 
-  constructor(private readonly host: StageHost) {}
+  constructor(private readonly host: StageHost) {
+    this.uploads = new BoxUploads(host, () => this.state.slots)
+  }
 
   private toast(title: string, duration?: number): void {
     this.host.platform.ui.toast({ title, icon: 'none', duration })
@@ -143,7 +145,7 @@ export class DetailStages {
     s.unloadtons = asText(lade.completeTotalWeight)
     for (const box of ['lade', 'test'] as const) {
       const fileId = asText(lade[DOC_KINDS[box].field])
-      if (fileId && !this.running.has(box))
+      if (fileId && !this.uploads.isRunning(box))
         s.slots[box] = { ...emptyUpload(), picture: this.host.storedPicture(box), fileId, state: 'done', progress: 1 }
     }
   }
@@ -152,37 +154,15 @@ export class DetailStages {
   async pickPhoto(box: Box): Promise<void> {
     const picked = await this.host.platform.media.chooseImage()
     if (picked.type !== 'picked') return
-    await this.upload(box, picked.path)
+    await this.uploads.upload(box, picked.path, { size: picked.size, keepId: this.state.slots[box].fileId })
   }
 
-  /** A failed box tapped: the same picture again. */
+  /** A failed box tapped: the same picture again (a new pick when it was too large to send). */
   async retryUpload(box: Box): Promise<void> {
     const slot = this.state.slots[box]
-    if (slot.state === 'failed' && slot.picture) await this.upload(box, slot.picture)
-  }
-
-  private async upload(box: Box, path: string): Promise<void> {
-    const s = this.state
-    this.running.get(box)?.abort()
-    const abort = new AbortController()
-    this.running.set(box, abort)
-    // Until the new picture is uploaded the box keeps the id it held.
-    const heldId = s.slots[box].fileId
-    s.slots[box] = { ...emptyUpload(), picture: path, fileId: heldId, state: 'uploading' }
-    const outcome = await uploadDocument(this.host.platform, this.host.config, {
-      filePath: path,
-      type: DOC_KINDS[box].kind,
-      signal: abort.signal,
-      onProgress: (fraction) => {
-        if (this.running.get(box) === abort) s.slots[box].progress = fraction
-      },
-    })
-    if (this.running.get(box) !== abort) return
-    this.running.delete(box)
-    s.slots[box] =
-      outcome.type === 'uploaded'
-        ? { ...emptyUpload(), picture: path, fileId: outcome.fileId, state: 'done', progress: 1 }
-        : { ...emptyUpload(), picture: path, fileId: heldId, state: 'failed', message: outcome.message }
+    if (slot.state !== 'failed') return
+    if (!slot.picture || slot.message === TOO_LARGE_TEXT) return this.pickPhoto(box)
+    await this.uploads.upload(box, slot.picture, { keepId: slot.fileId })
   }
 
   onLoadedWeightInput(value: string): void {
@@ -204,7 +184,7 @@ export class DetailStages {
   async submitDocuments(): Promise<void> {
     const s = this.state
     if (s.isSubmitting) return
-    if (this.running.size > 0) {
+    if (this.uploads.busy) {
       this.toast(UPLOADING_TEXT)
       return
     }
@@ -214,16 +194,9 @@ export class DetailStages {
 
   /** Both checks of leaving; when both fail the second toast replaces the first. */
   private leavingValid(): boolean {
-    let valid = true
-    if (!this.state.unloadtons) {
-      this.toast('请填写正确的装货数量')
-      valid = false
-    }
-    if (!this.state.slots.lade.fileId) {
-      this.toast('请上传出厂磅单')
-      valid = false
-    }
-    return valid
+    const problems = leavingProblems(this.state.unloadtons, this.state.slots.lade.fileId)
+    for (const problem of problems) this.toast(problem)
+    return problems.length === 0
   }
 
   private async leaveFactory(): Promise<void> {
@@ -299,8 +272,7 @@ export class DetailStages {
     s.showUnloading = false
     s.showMoreSlots = false
     for (const box of BOXES) {
-      this.running.get(box)?.abort()
-      this.running.delete(box)
+      this.uploads.drop(box)
       const keepId = !wasDelivery && (box === 'lade' || box === 'test')
       s.slots[box] = { ...emptyUpload(), fileId: keepId ? s.slots[box].fileId : '' }
     }
