@@ -2,6 +2,7 @@
 import { Page, type Services } from '../../core/page'
 import { PagedList, type PageOutcome } from '../../core/pagedList'
 import { asList, asNumber, asRecord, asText, isOk, type Rec } from '../../core/reply'
+import { holdOnFailure } from './holdOnFailure'
 import { atWheel, monthPeriod, yearColumn, LAST_YEAR_INDEX } from './period'
 
 export const SHOW_COUNT_PATH = '/tallyBook/showCount'
@@ -70,11 +71,13 @@ export default class AccountPage extends Page<AccountState> {
       value: [LAST_YEAR_INDEX, now.getMonth()],
       val: [],
     })
-    this.list = new PagedList<Rec>({
-      ui: this.platform.ui,
-      fetchPage: (pageNum, pageSize) => this.fetchPage(pageNum, pageSize),
-      onFirstPage: (reply) => (this.state.totalCount = asNumber(reply.total, 0)),
-    })
+    this.list = holdOnFailure(
+      new PagedList<Rec>({
+        ui: this.platform.ui,
+        fetchPage: (pageNum, pageSize) => this.fetchPage(pageNum, pageSize),
+        onFirstPage: (reply) => (this.state.totalCount = asNumber(reply.total, 0)),
+      }),
+    )
   }
 
   private periodBody(pageNum: number): Rec {

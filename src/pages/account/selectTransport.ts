@@ -6,6 +6,7 @@ import { asNumber } from '../../core/reply'
 import { DateRange } from '../../widgets/dateRange/dateRange'
 import TransportPage, { type OrderRow } from '../transport/transport'
 import { orderList } from '../transport/orderRows'
+import { holdOnFailure } from './holdOnFailure'
 import OnceAccountPage from './onceAccount'
 
 /** The range chooser, whose custom wheels here stay where they were last turned. */
@@ -35,17 +36,19 @@ export default class SelectTransportPage extends Page<SelectTransportState> {
   constructor(services: Services) {
     super(services)
     this.range = new KeptWheelsRange(() => void this.list.reload())
-    this.list = orderList(
-      { cacheRequest: this.cacheRequest, ui: this.platform.ui },
-      () => ({
-        statuses: [...(LIST_TABS[this.state.tabIndex]?.statuses ?? [])],
-        startTime: this.range.state.startTime,
-        endTime: this.range.state.endTime,
-      }),
-      (reply) => {
-        this.state.orderNum = asNumber(reply.singular, 0)
-        this.state.totalCount = asNumber(reply.total, 0)
-      },
+    this.list = holdOnFailure(
+      orderList(
+        { cacheRequest: this.cacheRequest, ui: this.platform.ui },
+        () => ({
+          statuses: [...(LIST_TABS[this.state.tabIndex]?.statuses ?? [])],
+          startTime: this.range.state.startTime,
+          endTime: this.range.state.endTime,
+        }),
+        (reply) => {
+          this.state.orderNum = asNumber(reply.singular, 0)
+          this.state.totalCount = asNumber(reply.total, 0)
+        },
+      ),
     )
   }
 
