@@ -36,6 +36,8 @@ describe('the tally book', () => {
     expect(totals).toEqual({ totalMoney: '374.50', incomeMoney: '800.00', expenditureMoney: '425.50' })
     expect((await s.post('/tallyBook/listBook', page(MAY))).total).toBeGreaterThan(0)
     expect((await s.post('/tallyBook/listBook', page(JUNE, 2))).rows).toEqual([])
+    const early = { beginTime: seconds(1990, 1, 1), endTime: seconds(1990, 1, 31) }
+    expect(await s.post('/tallyBook/listBook', page(early))).toMatchObject({ code: 200, rows: [], total: 0 })
     expect((await s.post('/tallyBook/listBook', { pageNum: 1, pageSize: 10, beginTime: '', endTime: '' })).code).toBe(
       500,
     )

@@ -63,9 +63,10 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   /** The driver's entries of the period in the body, newest first; null when the period is unreadable. */
   const inPeriod = (request: FastifyRequest): TallyEntry[] | null => {
     const body = recordOf(request.body)
-    const from = unixSecondsOf(body.beginTime)
-    const to = unixSecondsOf(body.endTime)
-    if (from === null || to === null) return null
+    // The period picker reaches back to 1990, before the dates an entry may carry.
+    const from = numberOf(body.beginTime)
+    const to = numberOf(body.endTime)
+    if (from === null || to === null || !Number.isInteger(from) || !Number.isInteger(to)) return null
     const driverId = userOf(request).userId
     return entries
       .filter((e) => e.driverId === driverId && e.tallyDate >= from && e.tallyDate < to + DAY_SECONDS)
