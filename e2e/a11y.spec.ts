@@ -47,6 +47,15 @@ const SCREENS: Screen[] = [
     prepare: (page) => page.getByRole('button', { name: /^日期/ }).click(),
   },
   { name: 'tally tab', route: 'pages/account/account', title: '记账', signedIn: true },
+  { name: 'recording a tally entry', route: 'pages/account/onceAccount', title: '记一笔', signedIn: true },
+  { name: 'order chooser of an entry', route: 'pages/account/selectTransport', title: '选择运输单', signedIn: true },
+  {
+    name: 'tally entry detail',
+    route: 'pages/account/accountdetail',
+    query: 'id=3001',
+    title: '记一笔详情',
+    signedIn: true,
+  },
   {
     name: 'order detail',
     route: 'pages/transport/transportDetail',

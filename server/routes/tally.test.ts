@@ -1,0 +1,81 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { NOON, signedIn, type TestServer } from '../testing'
+
+let app: TestServer
+afterEach(() => app?.close())
+
+const seconds = (y: number, m: number, d: number) => Math.floor(new Date(y, m - 1, d).getTime() / 1000)
+// The seeded clock stands on 10 June 2026.
+const JUNE = { beginTime: seconds(2026, 6, 1), endTime: seconds(2026, 6, 10) }
+const MAY = { beginTime: seconds(2026, 5, 1), endTime: seconds(2026, 5, 31) }
+const page = (period: object, pageNum = 1) => ({ pageNum, pageSize: 10, ...period })
+
+const ENTRY = {
+  tallyType: 2,
+  money: '0.1',
+  tallyOneType: 3,
+  tallyTwoType: 7,
+  tallyDate: seconds(2026, 6, 9),
+  isOrderCarRelation: 0,
+  otcId: 90007,
+  uploadDocuments: 'a1,b2',
+}
+
+describe('the tally book', () => {
+  it('totals and lists a period newest first, the last day included, ten a page', async () => {
+    const s = await signedIn()
+    app = s.app
+    expect(new Date(NOON).getMonth()).toBe(5)
+    const june = await s.post('/tallyBook/listBook', page(JUNE))
+    const dates = june.rows.map((r: { createTime: number }) => r.createTime)
+    expect(dates).toEqual([...dates].sort((a, b) => b - a))
+    expect(june.rows[0].createTime).toBe(seconds(2026, 6, 10) * 1000)
+    expect(june.rows[0]).toMatchObject({ tallyOneTypeName: '车辆', tallyTwoTypeName: '油费', isOrderCarRelation: 0 })
+    expect(june.rows[0].sendCarNo).not.toBe('')
+    const totals = (await s.post('/tallyBook/showCount', page(JUNE))).data
+    expect(totals).toEqual({ totalMoney: '374.50', incomeMoney: '800.00', expenditureMoney: '425.50' })
+    expect((await s.post('/tallyBook/listBook', page(MAY))).total).toBeGreaterThan(0)
+    expect((await s.post('/tallyBook/listBook', page(JUNE, 2))).rows).toEqual([])
+    const early = { beginTime: seconds(1990, 1, 1), endTime: seconds(1990, 1, 31) }
+    expect(await s.post('/tallyBook/listBook', page(early))).toMatchObject({ code: 200, rows: [], total: 0 })
+    expect((await s.post('/tallyBook/listBook', { pageNum: 1, pageSize: 10, beginTime: '', endTime: '' })).code).toBe(
+      500,
+    )
+  })
+
+  it('stores a valid entry, which the period then lists and totals in cents', async () => {
+    const s = await signedIn()
+    app = s.app
+    expect((await s.post('/tallyBook/save', ENTRY)).code).toBe(200)
+    expect((await s.post('/tallyBook/save', { ...ENTRY, money: '0.2', isOrderCarRelation: 1, otcId: '' })).code).toBe(
+      200,
+    )
+    const totals = (await s.post('/tallyBook/showCount', page(JUNE))).data
+    expect(totals.expenditureMoney).toBe('425.80')
+    const { rows } = await s.post('/tallyBook/listBook', page({ beginTime: ENTRY.tallyDate, endTime: ENTRY.tallyDate }))
+    const saved = rows.find((r: { money: string }) => r.money === '0.1')
+    const info = await s.get('/tallyBook/info', { dtbId: saved.dtbId })
+    expect(info.data).toMatchObject({ money: '0.1', uploadDocuments: 'a1,b2', isOrderCarRelation: 0 })
+    expect(info.data.sendCarNo).not.toBe('')
+    expect((await s.get('/tallyBook/info', { dtbId: 1 })).code).toBe(500)
+  })
+
+  it('refuses what a driver should not store', async () => {
+    const s = await signedIn()
+    app = s.app
+    for (const bad of [
+      { money: '' },
+      { money: '123456789' },
+      { money: '1e3' },
+      { money: '0' },
+      { tallyType: 3 },
+      { tallyTwoType: 19 },
+      { tallyDate: 'yesterday' },
+      { otcId: '' },
+      { otcId: 1 },
+      { uploadDocuments: 'a,b,c,d,e' },
+      { uploadDocuments: 'a,,b' },
+    ])
+      expect((await s.post('/tallyBook/save', { ...ENTRY, ...bad })).code, JSON.stringify(bad)).toBe(500)
+  })
+})

@@ -1,0 +1,160 @@
+// The tally book: the totals and entries of a period, adding an entry and one entry's detail.
+// An entry's period is its own date (`tallyDate`); entries are listed newest first.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { RouteContext } from '../app'
+import type { User } from '../db'
+import { fail, idOf, numberOf, ok, recordOf, textOf, unixSecondsOf } from '../params'
+import { tallySeed, type TallyEntry } from '../tallySeed'
+
+const userOf = (request: FastifyRequest) => request.user as User
+
+export const ONE_TYPES: Record<number, string> = { 1: '工资', 2: '奖金', 3: '车辆', 4: '日常' }
+export const TWO_TYPES: Record<number, string> = {
+  1: '工资收入',
+  2: '奖金',
+  3: '红包',
+  4: '节假日代班福利',
+  5: '生活补助',
+  6: '其他福利',
+  7: '油费',
+  8: '保险费',
+  9: '通讯费',
+  10: '过路费',
+  11: '车辆损耗费',
+  12: '车辆维修费',
+  13: '车辆维护费',
+  14: '交通违规罚款',
+  15: '餐饮费',
+  16: '饮水',
+  17: '研究',
+  18: '住宿',
+}
+
+/** The most entries one driver may keep, and the most vouchers one entry may name. */
+export const MAX_ENTRIES = 1000
+export const MAX_VOUCHERS = 4
+const MAX_PAGE_SIZE = 100
+const DAY_SECONDS = 86400
+
+/** Money as typed: up to eight characters, a positive amount with at most two decimals. */
+const MONEY = /^\d{1,8}(\.\d{1,2})?$/
+
+/** Sums amounts in cents, so 0.1 + 0.2 stays 0.30. */
+function cents(money: string): number {
+  const [whole, part = ''] = money.split('.')
+  return Number(whole) * 100 + Number(part.padEnd(2, '0'))
+}
+const yuan = (c: number) =>
+  `${c < 0 ? '-' : ''}${Math.floor(Math.abs(c) / 100)}.${String(Math.abs(c) % 100).padStart(2, '0')}`
+
+export default async function routes(app: FastifyInstance, ctx: RouteContext) {
+  const entries: TallyEntry[] = []
+  let nextId = 4001
+  const refill = () => {
+    entries.splice(0, entries.length, ...tallySeed(ctx.clock.now()))
+    nextId = 4001
+  }
+  refill()
+  ctx.onReset(refill)
+
+  const orderOf = (otcId: number | null, driverId: number) =>
+    otcId === null ? undefined : ctx.db.orders.find((o) => o.otcId === otcId && o.driverId === driverId)
+
+  /** The driver's entries of the period in the body, newest first; null when the period is unreadable. */
+  const inPeriod = (request: FastifyRequest): TallyEntry[] | null => {
+    const body = recordOf(request.body)
+    // The period picker reaches back to 1990, before the dates an entry may carry.
+    const from = numberOf(body.beginTime)
+    const to = numberOf(body.endTime)
+    if (from === null || to === null || !Number.isInteger(from) || !Number.isInteger(to)) return null
+    const driverId = userOf(request).userId
+    return entries
+      .filter((e) => e.driverId === driverId && e.tallyDate >= from && e.tallyDate < to + DAY_SECONDS)
+      .sort((a, b) => b.tallyDate - a.tallyDate || b.createTime - a.createTime)
+  }
+
+  const recordOfEntry = (e: TallyEntry) => ({
+    dtbId: e.dtbId,
+    tallyType: e.tallyType,
+    money: e.money,
+    tallyOneType: e.tallyOneType,
+    tallyTwoType: e.tallyTwoType,
+    tallyOneTypeName: ONE_TYPES[e.tallyOneType] ?? '',
+    tallyTwoTypeName: TWO_TYPES[e.tallyTwoType] ?? '',
+    // The day the entry is for, shown as its time.
+    createTime: e.tallyDate * 1000,
+    isOrderCarRelation: e.isOrderCarRelation,
+    otcId: e.otcId ?? '',
+    sendCarNo: e.isOrderCarRelation === 0 ? (orderOf(e.otcId, e.driverId)?.sendCarNo ?? '') : '',
+    uploadDocuments: e.uploadDocuments,
+  })
+
+  app.post('/tallyBook/showCount', async (request) => {
+    const found = inPeriod(request)
+    if (!found) return fail('时间不正确')
+    let income = 0
+    let expense = 0
+    for (const e of found)
+      if (e.tallyType === 1) income += cents(e.money)
+      else expense += cents(e.money)
+    return ok({
+      data: { totalMoney: yuan(income - expense), incomeMoney: yuan(income), expenditureMoney: yuan(expense) },
+    })
+  })
+
+  app.post('/tallyBook/listBook', async (request) => {
+    const found = inPeriod(request)
+    if (!found) return fail('时间不正确')
+    const body = recordOf(request.body)
+    const pageNum = idOf(body.pageNum) ?? 1
+    const pageSize = Math.min(idOf(body.pageSize) ?? 10, MAX_PAGE_SIZE)
+    const rows = found.slice((pageNum - 1) * pageSize, pageNum * pageSize).map(recordOfEntry)
+    return ok({ rows, total: found.length })
+  })
+
+  app.post('/tallyBook/save', async (request) => {
+    const driverId = userOf(request).userId
+    const body = recordOf(request.body)
+    const tallyType = numberOf(body.tallyType)
+    const money = textOf(body.money).trim()
+    const one = idOf(body.tallyOneType)
+    const two = idOf(body.tallyTwoType)
+    const tallyDate = unixSecondsOf(body.tallyDate)
+    const relation = numberOf(body.isOrderCarRelation)
+    if (tallyType !== 1 && tallyType !== 2) return fail('收支类型不正确')
+    if (!MONEY.test(money) || cents(money) === 0) return fail('金额不正确')
+    if (one === null || !ONE_TYPES[one] || two === null || !TWO_TYPES[two]) return fail('类型不正确')
+    if (tallyDate === null) return fail('日期不正确')
+    if (relation !== 0 && relation !== 1) return fail('关联运单不正确')
+    let otcId: number | null = null
+    if (relation === 0) {
+      otcId = idOf(body.otcId)
+      if (!orderOf(otcId, driverId)) return fail('运单不存在')
+    }
+    const documents = textOf(body.uploadDocuments)
+    const ids = documents === '' ? [] : documents.split(',')
+    if (ids.length > MAX_VOUCHERS || ids.some((id) => !/^[\w-]{1,64}$/.test(id))) return fail('凭证不正确')
+    if (entries.filter((e) => e.driverId === driverId).length >= MAX_ENTRIES) return fail('记账条数已达上限')
+    entries.push({
+      dtbId: nextId++,
+      driverId,
+      tallyType,
+      money,
+      tallyOneType: one,
+      tallyTwoType: two,
+      tallyDate,
+      isOrderCarRelation: relation,
+      otcId,
+      uploadDocuments: ids.join(','),
+      createTime: ctx.clock.now(),
+    })
+    return ok()
+  })
+
+  app.get('/tallyBook/info', async (request) => {
+    const id = idOf(recordOf(request.query).dtbId)
+    const entry = entries.find((e) => e.dtbId === id && e.driverId === userOf(request).userId)
+    if (!entry) return fail('记录不存在')
+    return ok({ data: recordOfEntry(entry) })
+  })
+}

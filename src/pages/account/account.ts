@@ -1,0 +1,194 @@
+// The "记账" tab: the totals of one month and its entries, ten at a time.
+import { Page, type Services } from '../../core/page'
+import { PagedList, type PageOutcome } from '../../core/pagedList'
+import { asList, asNumber, asRecord, asText, isOk, type Rec } from '../../core/reply'
+import { holdOnFailure } from './holdOnFailure'
+import { atWheel, monthPeriod, yearColumn, LAST_YEAR_INDEX } from './period'
+
+export const SHOW_COUNT_PATH = '/tallyBook/showCount'
+export const LIST_BOOK_PATH = '/tallyBook/listBook'
+
+export interface TallyEntry {
+  dtbId: unknown
+  createTime: string
+  income: boolean
+  oneName: string
+  twoName: string
+  /** "+320.5" or "-45". */
+  amount: string
+  /** "订单号：…" for an entry tied to an order; "" for one that is not. */
+  orderLine: string
+}
+
+export interface AccountState {
+  timeText: string
+  startTime: string
+  endTime: string
+  totalMoney: string
+  incomeMoney: string
+  expenditureMoney: string
+  totalCount: number
+  /** The period picker is open. */
+  picking: boolean
+  /** The picker's opening position: year index, month index. */
+  value: [number, number]
+  /** Where the wheels were last turned to; empty while unturned. */
+  val: number[]
+}
+
+const money = (value: unknown) => asText(value, '0') || '0'
+
+export function entryOf(row: Rec, formatDateTime: (value: unknown) => string): TallyEntry {
+  const income = asNumber(row.tallyType, 0) === 1
+  const tied = asText(row.isOrderCarRelation) === '0'
+  return {
+    dtbId: row.dtbId,
+    createTime: formatDateTime(row.createTime),
+    income,
+    oneName: asText(row.tallyOneTypeName),
+    twoName: asText(row.tallyTwoTypeName),
+    amount: `${income ? '+' : '-'}${asText(row.money)}`,
+    orderLine: tied ? `订单号：${asText(row.sendCarNo) || '暂无订单号'}` : '',
+  }
+}
+
+export default class AccountPage extends Page<AccountState> {
+  readonly years = yearColumn()
+  readonly months = Array.from({ length: 12 }, (_, i) => i + 1)
+  readonly state: AccountState
+  readonly list: PagedList<Rec>
+
+  constructor(services: Services) {
+    super(services)
+    const now = new Date()
+    this.state = this.reactive<AccountState>({
+      ...monthPeriod(now.getFullYear(), now.getMonth() + 1, now),
+      totalMoney: '0',
+      incomeMoney: '0',
+      expenditureMoney: '0',
+      totalCount: 0,
+      picking: false,
+      value: [LAST_YEAR_INDEX, now.getMonth()],
+      val: [],
+    })
+    this.list = holdOnFailure(
+      new PagedList<Rec>({
+        ui: this.platform.ui,
+        fetchPage: (pageNum, pageSize) => this.fetchPage(pageNum, pageSize),
+        onFirstPage: (reply) => (this.state.totalCount = asNumber(reply.total, 0)),
+      }),
+    )
+  }
+
+  private periodBody(pageNum: number): Rec {
+    return {
+      pageNum,
+      pageSize: 10,
+      beginTime: this.dateTimeToTimeStamp(this.state.startTime, 'yyyy-mm-dd'),
+      endTime: this.dateTimeToTimeStamp(this.state.endTime, 'yyyy-mm-dd'),
+    }
+  }
+
+  private outcome(reply: unknown): PageOutcome<Rec> {
+    const r = asRecord(reply)
+    return isOk(r) ? { type: 'ok', rows: asList(r.rows).map(asRecord), reply: r } : { type: 'failed' }
+  }
+
+  /** Page 1 through the API client; further pages through the request layer, never from a cache. */
+  private fetchPage(pageNum: number, pageSize: number): Promise<PageOutcome<Rec>> {
+    const data = { ...this.periodBody(pageNum), pageSize }
+    if (pageNum === 1)
+      return new Promise((resolve) => {
+        void this.ajax({
+          url: LIST_BOOK_PATH,
+          params: data,
+          onSettled: (reply) => resolve(this.outcome(reply)),
+        })
+      })
+    return new Promise((resolve) =>
+      this.cacheRequest(
+        {
+          url: LIST_BOOK_PATH,
+          method: 'POST',
+          data,
+          success: (response) => resolve(this.outcome(response.data)),
+          fail: () => resolve({ type: 'failed' }),
+        },
+        { enableCache: false },
+      ),
+    )
+  }
+
+  private loadTotals(): void {
+    void this.ajax({ url: SHOW_COUNT_PATH, params: this.periodBody(1) }).then((reply) => {
+      if (!isOk(reply)) return
+      const data = asRecord(reply.data)
+      this.state.totalMoney = money(data.totalMoney)
+      this.state.incomeMoney = money(data.incomeMoney)
+      this.state.expenditureMoney = money(data.expenditureMoney)
+    })
+  }
+
+  /** Totals and page 1 side by side. */
+  reload(): void {
+    this.loadTotals()
+    void this.list.reload()
+  }
+
+  onShow(): void {
+    this.reload()
+  }
+
+  onPullDownRefresh(): void {
+    this.reload()
+    this.setTimeout(() => this.platform.ui.stopPullDownRefresh(), 1000)
+  }
+
+  onReachBottom(): void {
+    this.list.scrollBottom()
+  }
+
+  get entries(): TallyEntry[] {
+    return this.list.state.dataList.map((row) => entryOf(row, (v) => this.formatDateTime(v)))
+  }
+
+  /** Which footer the list shows under its rows. */
+  get footer(): 'more' | 'end' | null {
+    if (this.state.totalCount > 10) return 'more'
+    return this.list.state.page > 1 ? 'end' : null
+  }
+
+  openPicker(): void {
+    this.state.picking = true
+  }
+
+  cancelPicker(): void {
+    this.state.picking = false
+  }
+
+  onPickerChange(indexes: number[]): void {
+    this.state.val = [...indexes]
+  }
+
+  /** "确定": the month on the wheels, or this month while they were never turned. */
+  confirmPeriod(now: Date = new Date()): void {
+    const s = this.state
+    if (s.val.length < 2) {
+      const period = monthPeriod(now.getFullYear(), now.getMonth() + 1, now)
+      s.startTime = period.startTime
+      s.endTime = period.endTime
+    } else {
+      Object.assign(s, monthPeriod(atWheel(this.years, s.val[0]), atWheel(this.months, s.val[1]), now))
+    }
+    s.picking = false
+    this.reload()
+  }
+
+  openEntry(dtbId: unknown): void {
+    void this.nav.push(`/pages/account/accountdetail?id=${encodeURIComponent(asText(dtbId))}`)
+  }
+
+  recordEntry(): void {
+    void this.nav.push('/pages/account/onceAccount')
+  }
+}

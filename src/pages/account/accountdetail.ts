@@ -1,0 +1,63 @@
+// One tally entry as recorded, with its voucher photos as their downloads finish.
+import { readImage } from '../../core/images'
+import { Page } from '../../core/page'
+import { asRecord, asText, isOk } from '../../core/reply'
+
+export const INFO_PATH = '/tallyBook/info'
+
+export interface AccountDetailState {
+  loaded: boolean
+  tallyType: string
+  money: string
+  createTime: string
+  /** "" when the entry is not tied to an order. */
+  orderText: string
+  uploadDocumentsUrl: string[]
+}
+
+export default class AccountDetailPage extends Page<AccountDetailState> {
+  readonly state = this.reactive<AccountDetailState>({
+    loaded: false,
+    tallyType: '',
+    money: '',
+    createTime: '',
+    orderText: '',
+    uploadDocumentsUrl: [],
+  })
+
+  onLoad(query: Record<string, string>): void {
+    this.cacheRequest(
+      {
+        url: `${INFO_PATH}?dtbId=${encodeURIComponent(query.id ?? '')}`,
+        method: 'GET',
+        success: (response) => {
+          const reply = asRecord(response.data)
+          if (isOk(reply)) this.show(asRecord(reply.data))
+        },
+      },
+      { enableCache: false },
+    )
+  }
+
+  private show(entry: Record<string, unknown>): void {
+    const s = this.state
+    s.loaded = true
+    s.tallyType = asText(entry.tallyType)
+    s.money = asText(entry.money)
+    s.createTime = this.formatDateTime(entry.createTime)
+    s.orderText = asText(entry.isOrderCarRelation) === '0' ? asText(entry.sendCarNo) || '暂无订单号' : ''
+    s.uploadDocumentsUrl = []
+    // All at once; each picture shows as soon as it is in.
+    for (const fileId of asText(entry.uploadDocuments).split(',')) {
+      if (!fileId) continue
+      void readImage(this.platform, this.config, fileId).then((path) => {
+        if (path) s.uploadDocumentsUrl.push(path)
+      })
+    }
+  }
+
+  /** "收入", "支出", or nothing for another kind. */
+  get kindText(): string {
+    return { '1': '收入', '2': '支出' }[this.state.tallyType] ?? ''
+  }
+}

@@ -1,0 +1,43 @@
+// The tally book's period: a calendar month, from its 1st to its last day, or to today for
+// the current month. Dates are local year-month-day texts with two-digit month and day.
+
+export const FIRST_YEAR = 1990
+/** A year index past the column: the wheel opens on its last year, the current one. */
+export const LAST_YEAR_INDEX = 9999
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
+export function dayText(year: number, month: number, day: number): string {
+  return `${year}-${pad2(month)}-${pad2(day)}`
+}
+
+/** Days of a month by the Gregorian leap rule. */
+export function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28
+  return [4, 6, 9, 11].includes(month) ? 30 : 31
+}
+
+export interface Period {
+  timeText: string
+  startTime: string
+  endTime: string
+}
+
+export function monthPeriod(year: number, month: number, now: Date = new Date()): Period {
+  const current = year === now.getFullYear() && month === now.getMonth() + 1
+  return {
+    timeText: `${year}年${month}月`,
+    startTime: dayText(year, month, 1),
+    endTime: dayText(year, month, current ? now.getDate() : daysInMonth(year, month)),
+  }
+}
+
+/** 1990 to this year, rising. */
+export function yearColumn(now: Date = new Date()): number[] {
+  return Array.from({ length: now.getFullYear() - FIRST_YEAR + 1 }, (_, i) => FIRST_YEAR + i)
+}
+
+/** The entry of `list` at a wheel index, an index past the end standing for the last one. */
+export function atWheel<T>(list: readonly T[], index: number): T {
+  return list[Math.min(Math.max(index, 0), list.length - 1)]
+}
