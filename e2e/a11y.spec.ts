@@ -138,6 +138,10 @@ const SCREENS: Screen[] = [
 
 /** The serious and critical violations, one line per element. */
 async function violations(page: Page): Promise<string[]> {
+  // A popup still fading in has colours between its own and the page's.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
   const { violations } = await new AxeBuilder({ page }).analyze()
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
