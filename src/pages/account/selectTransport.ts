@@ -4,7 +4,6 @@ import { LIST_TABS, type TransportOrder } from '../../core/order'
 import { Page, type Services } from '../../core/page'
 import { asNumber } from '../../core/reply'
 import { DateRange } from '../../widgets/dateRange/dateRange'
-import TransportPage, { type OrderRow } from '../transport/transport'
 import { orderList } from '../transport/orderRows'
 import { holdOnFailure } from './holdOnFailure'
 import OnceAccountPage from './onceAccount'
@@ -78,11 +77,6 @@ export default class SelectTransportPage extends Page<SelectTransportState> {
   /** The footer under the rows: the load-more states past ten orders, else the plain end. */
   get footerText(): string {
     return this.state.totalCount > 10 ? this.list.footerText : '没有更多数据了'
-  }
-
-  /** A row drawn as on the order list (its drawing needs only the date formatter). */
-  rowOf(order: TransportOrder): OrderRow {
-    return TransportPage.prototype.rowOf.call(this, order)
   }
 
   askToChoose(order: TransportOrder): void {

@@ -1,11 +1,11 @@
 // Transport orders read a page at a time from `/driver/order/list`: the request body of a page
 // and the list behind it, for every screen that lists orders by status and period.
 import type { CacheRequest } from '../../core/cacheRequest'
-import { dateTimeToTimeStamp } from '../../core/dates'
-import { asOrder, type TransportOrder } from '../../core/order'
+import { dateTimeToTimeStamp, formatDateTime } from '../../core/dates'
+import { asOrder, firstDeliver, firstLade, getStatusText, type TransportOrder } from '../../core/order'
 import { PagedList, type PageOutcome } from '../../core/pagedList'
 import type { Dialogs } from '../../core/platform'
-import { asList, asRecord, isOk } from '../../core/reply'
+import { asList, asRecord, asText, isOk } from '../../core/reply'
 
 export const ORDER_LIST_PATH = '/driver/order/list'
 
@@ -52,4 +52,33 @@ export function orderList(
         ),
       ),
   })
+}
+
+/** One row of an order list as drawn. */
+export interface OrderRow {
+  otcId: unknown
+  sendCarNo: string
+  statusText: string
+  factory: string
+  plateNo: string
+  siteName: string
+  product: string
+  tons: string
+  sendCarTime: string
+}
+
+export function orderRow(order: TransportOrder): OrderRow {
+  const lade = firstLade(order)
+  const deliver = firstDeliver(order)
+  return {
+    otcId: order.otcId,
+    sendCarNo: asText(order.sendCarNo),
+    statusText: getStatusText(order.transportCarStatus),
+    factory: asText(lade.factoryOrgShortName) || asText(lade.factoryOrgName),
+    plateNo: asText(order.plateNo),
+    siteName: asText(deliver.siteName),
+    product: [lade.ptName, lade.catName2, lade.modelName].map((p) => asText(p)).join(''),
+    tons: `${asText(order.assignTransportTons) || 0}吨`,
+    sendCarTime: formatDateTime(order.sendCarTime),
+  }
 }

@@ -1,6 +1,6 @@
 // The "运输单" tab: the driver's orders by status tab and period, ten at a time.
 import { Page, type Services } from '../../core/page'
-import { firstDeliver, firstLade, getStatusText, LIST_TABS, statusesOfTab, type TransportOrder } from '../../core/order'
+import { LIST_TABS, statusesOfTab } from '../../core/order'
 import { asNumber, asText } from '../../core/reply'
 import { DateRange } from '../../widgets/dateRange/dateRange'
 import { orderList } from './orderRows'
@@ -11,19 +11,6 @@ export interface TransportState {
   orderStatus: number
   /** The count in the title, from `singular`. */
   orderNum: number
-}
-
-/** One row of the list as drawn. */
-export interface OrderRow {
-  otcId: unknown
-  sendCarNo: string
-  statusText: string
-  factory: string
-  plateNo: string
-  siteName: string
-  product: string
-  tons: string
-  sendCarTime: string
 }
 
 export default class TransportPage extends Page<TransportState> {
@@ -71,22 +58,6 @@ export default class TransportPage extends Page<TransportState> {
 
   get title(): string {
     return this.state.orderNum > 0 ? `运输单(计${this.state.orderNum}单)` : '运输单'
-  }
-
-  rowOf(order: TransportOrder): OrderRow {
-    const lade = firstLade(order)
-    const deliver = firstDeliver(order)
-    return {
-      otcId: order.otcId,
-      sendCarNo: asText(order.sendCarNo),
-      statusText: getStatusText(order.transportCarStatus),
-      factory: asText(lade.factoryOrgShortName) || asText(lade.factoryOrgName),
-      plateNo: asText(order.plateNo),
-      siteName: asText(deliver.siteName),
-      product: [lade.ptName, lade.catName2, lade.modelName].map((p) => asText(p)).join(''),
-      tons: `${asText(order.assignTransportTons) || 0}吨`,
-      sendCarTime: this.formatDateTime(order.sendCarTime),
-    }
   }
 
   openOrder(otcId: unknown): void {
