@@ -1,10 +1,27 @@
 // The photo boxes of a screen and their uploads: one upload per box at a time, so a newer photo,
 // or the box emptied, takes the box from an upload still running, whose late answer lands nowhere.
+// With a photo scope, a photo is kept on the phone until its upload has an id, so a reload brings
+// the box back and its upload resumes.
 import type { Config } from './config'
-import { DOC_KINDS, emptyUpload, isTooLarge, TOO_LARGE_TEXT, uploadDocument, type PhotoUpload } from './images'
+import {
+  DOC_KINDS,
+  emptyUpload,
+  isTooLarge,
+  TOO_LARGE_TEXT,
+  uploadDocument,
+  type DocKind,
+  type PhotoUpload,
+} from './images'
 import type { Platform } from './platform'
 
 export type BoxKind = keyof typeof DOC_KINDS
+
+export interface BoxOptions<K extends string> {
+  /** The `type` each box's upload is sent with; by default the document kind of its name. */
+  kindOf?: (key: K) => DocKind
+  /** The prefix under which the boxes' photos are kept until uploaded (see drafts); null keeps none. */
+  photoScope?: () => string | null
+}
 
 /** The six boxes of a stage's document popup, in their order. */
 export const STAGE_BOXES = ['lade', 'test', 'deliver', 'receipt', 'road', 'other'] as const
@@ -14,14 +31,18 @@ export function emptyStageBoxes(): Record<StageBox, PhotoUpload> {
   return Object.fromEntries(STAGE_BOXES.map((key) => [key, emptyUpload()])) as Record<StageBox, PhotoUpload>
 }
 
-export class BoxUploads<K extends BoxKind> {
+export class BoxUploads<K extends string> {
   private readonly running = new Map<K, AbortController>()
+  private readonly kindOf: (key: K) => DocKind
 
   constructor(
     private readonly services: { readonly platform: Platform; readonly config: Config },
     /** The boxes' records in the screen's state, written through as the uploads go. */
     private readonly boxes: () => Record<K, PhotoUpload>,
-  ) {}
+    private readonly options: BoxOptions<K> = {},
+  ) {
+    this.kindOf = options.kindOf ?? ((key) => DOC_KINDS[key as unknown as BoxKind].kind)
+  }
 
   /** Some box is uploading. */
   get busy(): boolean {
@@ -47,9 +68,13 @@ export class BoxUploads<K extends BoxKind> {
     const abort = new AbortController()
     this.running.set(key, abort)
     this.boxes()[key] = { ...emptyUpload(), picture: path, fileId: keepId, state: 'uploading' }
+    const keptAs = this.keptKey(key)
+    // Kept before it goes, so a reload during the upload still finds it.
+    if (keptAs) await this.services.platform.photos.keep(keptAs, path)
+    if (this.running.get(key) !== abort) return false
     const outcome = await uploadDocument(this.services.platform, this.services.config, {
       filePath: path,
-      type: DOC_KINDS[key].kind,
+      type: this.kindOf(key),
       signal: abort.signal,
       onProgress: (fraction) => {
         if (this.running.get(key) === abort) this.boxes()[key].progress = fraction
@@ -57,11 +82,49 @@ export class BoxUploads<K extends BoxKind> {
     })
     if (this.running.get(key) !== abort) return false
     this.running.delete(key)
+    if (keptAs && outcome.type === 'uploaded') await this.services.platform.photos.forget(keptAs)
     this.boxes()[key] =
       outcome.type === 'uploaded'
         ? { ...emptyUpload(), picture: path, fileId: outcome.fileId, state: 'done', progress: 1 }
         : { ...emptyUpload(), picture: path, fileId: keepId, state: 'failed', message: outcome.message }
     return true
+  }
+
+  /**
+   * Brings back the photos kept for these boxes (after a reload or a relaunch) and resumes their
+   * uploads. Answers the boxes that came back; a box already holding a photo is left alone.
+   */
+  async restore(keys: readonly K[]): Promise<K[]> {
+    const restored: K[] = []
+    for (const key of keys) {
+      const keptAs = this.keptKey(key)
+      if (!keptAs || this.boxes()[key].picture) continue
+      const kept = await this.services.platform.photos.restore(keptAs)
+      if (!kept || this.boxes()[key].picture) continue
+      restored.push(key)
+      void this.upload(key, kept.path, { size: kept.size, keepId: this.boxes()[key].fileId })
+    }
+    return restored
+  }
+
+  /** Back online: the boxes whose upload failed on the network go again. */
+  resumeFailed(): void {
+    for (const [key, box] of Object.entries(this.boxes()) as [K, PhotoUpload][]) {
+      if (box.state === 'failed' && box.picture && box.message !== TOO_LARGE_TEXT && !this.running.has(key))
+        void this.upload(key, box.picture, { keepId: box.fileId })
+    }
+  }
+
+  /** The box was emptied or its photo sent by other means: its kept photo goes. */
+  async forget(key: K): Promise<void> {
+    this.drop(key)
+    const keptAs = this.keptKey(key)
+    if (keptAs) await this.services.platform.photos.forget(keptAs)
+  }
+
+  private keptKey(key: K): string | null {
+    const scope = this.options.photoScope?.()
+    return scope ? scope + key : null
   }
 
   /** Ends the running upload of a box, if any. */

@@ -14,7 +14,7 @@ export const MAX_KEPT_DRIVERS = 3
 export const MAX_KEPT_CHARS = 200_000
 
 /** A 64-bit digest (two FNV-1a passes with different seeds), small enough to stay in the entry chunk. */
-function digest(text: string): string {
+export function digest(text: string): string {
   let a = 0x811c9dc5
   let b = 0x01000193 ^ text.length
   for (let i = 0; i < text.length; i++) {

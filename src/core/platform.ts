@@ -166,10 +166,28 @@ export interface Geocoder {
 
 export type PickResult = { type: 'picked'; path: string; size: number } | { type: 'cancelled' }
 
+/** A photo larger than needed is made smaller before the app sees it: its long side, and the JPEG quality. */
+export interface ShrinkOptions {
+  maxSide: number
+  quality: number
+}
+
 export interface Media {
-  chooseImage(): Promise<PickResult>
+  /** Without `shrink` the photo comes at full size (card recognition needs every pixel). */
+  chooseImage(options?: { shrink?: ShrinkOptions }): Promise<PickResult>
   /** Resolves once the preview has closed. */
   preview(path: string): Promise<void>
+}
+
+/** Photos kept on the device across reloads and relaunches, until the app forgets them. */
+export interface PhotoStore {
+  /** Keeps the picture at a local path under a key; resolves false when the device could not keep it. */
+  keep(key: string, path: string): Promise<boolean>
+  /** A local path showing the kept picture, with its size, or null when none is kept. */
+  restore(key: string): Promise<{ path: string; size: number } | null>
+  forget(key: string): Promise<void>
+  /** The keys kept that start with a prefix. */
+  keys(prefix: string): Promise<string[]>
 }
 
 export interface Phone {
@@ -243,6 +261,7 @@ export interface Platform {
   ui: Dialogs
   http: Http
   storage: Storage
+  photos: PhotoStore
   socket: Sockets
   device: Device
   location: Location

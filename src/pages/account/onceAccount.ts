@@ -1,5 +1,13 @@
 // "记一笔": one income or expense entry with its type, date, order and up to four vouchers.
-import { DOC_KINDS, emptyUpload, isTooLarge, TOO_LARGE_TEXT, uploadDocument, type PhotoUpload } from '../../core/images'
+import {
+  DOC_KINDS,
+  emptyUpload,
+  isTooLarge,
+  TOO_LARGE_TEXT,
+  uploadDocument,
+  type PhotoUpload,
+  pickDocumentPhoto,
+} from '../../core/images'
 import { Page } from '../../core/page'
 import { isOk } from '../../core/reply'
 import { atWheel, dayText, yearColumn, LAST_YEAR_INDEX } from './period'
@@ -162,7 +170,7 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
 
   async pickVoucher(index: number): Promise<void> {
     if (!this.state.uploadList[index]) return
-    const picked = await this.platform.media.chooseImage()
+    const picked = await pickDocumentPhoto(this.platform)
     if (picked.type !== 'picked') return
     if (isTooLarge(picked.size)) return this.toast(TOO_LARGE_TEXT)
     await this.upload(index, picked.path)

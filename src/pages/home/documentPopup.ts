@@ -1,7 +1,7 @@
 // The document popup of the home tab: photos of the tickets, the tonnages and times, and the
 // "出厂" / "卸货完成" submissions. Nothing the driver entered is dropped by a refused request, and
 // a photo counts as attached only once its upload has answered with an id.
-import { DOC_KINDS, emptyUpload, TOO_LARGE_TEXT } from '../../core/images'
+import { DOC_KINDS, emptyUpload, TOO_LARGE_TEXT, pickDocumentPhoto } from '../../core/images'
 import { asRecord, asText, isOk, msgOf, type Reply } from '../../core/reply'
 import { STAGE_ACTIONS } from '../../core/order'
 import {
@@ -61,7 +61,7 @@ export class DocumentPopup extends HaulPart {
   async pickPhoto(key: PopupSlot): Promise<void> {
     const s = this.state
     s.isUploadImg = true
-    const picked = await this.host.platform.media.chooseImage()
+    const picked = await pickDocumentPhoto(this.host.platform)
     if (picked.type !== 'picked') return
     this.ownPhotos.add(key)
     if (await this.uploads.upload(key, picked.path, { size: picked.size })) this.settleUploadFlag()

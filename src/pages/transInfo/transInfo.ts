@@ -2,7 +2,15 @@
 // stage with its documents and tonnages. Nothing the driver added or typed is dropped by a refused
 // request, and a stage is sent only with the ids of uploaded documents.
 import { LOGIN_ROUTE, TIMEOUT } from '../../core/api'
-import { DOC_KINDS, imageHeaders, isTooLarge, readUrl, uploadDocument, type UploadState } from '../../core/images'
+import {
+  DOC_KINDS,
+  imageHeaders,
+  isTooLarge,
+  readUrl,
+  uploadDocument,
+  type UploadState,
+  pickDocumentPhoto,
+} from '../../core/images'
 import { Page } from '../../core/page'
 import { HOME_URL } from '../../core/safeRoute'
 import { asRecord, isOk, msgOf, type Reply } from '../../core/reply'
@@ -141,7 +149,7 @@ export default class TransInfoPage extends Page<TransInfoState> {
     const shown = this.state.boxes[box]
     if (shown.picture) return this.platform.media.preview(shown.picture)
     if (!takesDocuments(this.state.transDetail.status) || shown.state === 'uploading') return
-    const picked = await this.platform.media.chooseImage()
+    const picked = await pickDocumentPhoto(this.platform)
     if (picked.type !== 'picked') return
     if (isTooLarge(picked.size)) return this.toast(TOO_LARGE_TEXT)
     await this.upload(box, picked.path)

@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import type { Ajax } from '../../core/api'
 import type { Config } from '../../core/config'
 import { BoxUploads, emptyStageBoxes, STAGE_BOXES, type StageBox } from '../../core/boxUploads'
-import { DOC_KINDS, emptyUpload, TOO_LARGE_TEXT, type PhotoUpload } from '../../core/images'
+import { DOC_KINDS, emptyUpload, TOO_LARGE_TEXT, type PhotoUpload, pickDocumentPhoto } from '../../core/images'
 import { firstDeliver, firstLade, STAGE_ACTIONS, type TransportOrder } from '../../core/order'
 import type { Platform } from '../../core/platform'
 import { asText, isOk, msgOf } from '../../core/reply'
@@ -152,7 +152,7 @@ export class DetailStages {
 
   /** Chooses a picture for a box, shows it at once and uploads it. */
   async pickPhoto(box: Box): Promise<void> {
-    const picked = await this.host.platform.media.chooseImage()
+    const picked = await pickDocumentPhoto(this.host.platform)
     if (picked.type !== 'picked') return
     await this.uploads.upload(box, picked.path, { size: picked.size, keepId: this.state.slots[box].fileId })
   }

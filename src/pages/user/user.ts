@@ -1,4 +1,5 @@
 // The me tab: the greeting, and the menu to messages, companies, the vehicle and the account.
+import { removeDrafts } from '../../core/drafts'
 import { removeKeptReplies } from '../../core/keptReplies'
 import { Page } from '../../core/page'
 import { asList, asNumber, asRecord, asText, isOk } from '../../core/reply'
@@ -74,8 +75,9 @@ export default class UserPage extends Page<UserState> {
     const answer = await this.platform.ui.modal({ content: '您确定要退出登录吗' })
     if (!answer.confirm) return
     for (const key of SIGNED_IN_KEYS) this.platform.storage.remove(key)
-    // The orders kept for a quick start belong to the driver leaving.
+    // The orders kept for a quick start, and unsent drafts and photos, belong to the driver leaving.
     removeKeptReplies(this.platform.storage)
+    await removeDrafts(this.platform)
     await this.nav.relaunch('/pages/login/login').catch(() => {})
   }
 }

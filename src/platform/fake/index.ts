@@ -17,6 +17,7 @@ import type {
   Platform,
   PositionResult,
   PushMessage,
+  ShrinkOptions,
   SocketTask,
   SystemInfo,
   ToastOptions,
@@ -141,6 +142,8 @@ interface Script<A> {
 export interface FakeOptions {
   /** Preset storage (values as the app would have written them). */
   storage?: Record<string, unknown>
+  /** Kept photos to start with, e.g. those of a platform before a "reload". */
+  keptPhotos?: Map<string, { path: string; size: number }>
   system?: Partial<SystemInfo>
   network?: string
   /** Answer of requests that match no script; by default they never complete. */
@@ -233,6 +236,10 @@ export class FakePlatform implements Platform {
   /** The storage behind the port; tests may read and preset it directly. */
   readonly store = new Map<string, unknown>()
   readonly sockets: FakeSocket[] = []
+  /** The photos kept on the "device", by key; survives a new FakePlatform when handed to it. */
+  readonly keptPhotos: Map<string, { path: string; size: number }>
+  /** What each photo pick asked for (its shrink options, or none for a full-size photo). */
+  readonly pickOptions: (ShrinkOptions | undefined)[] = []
   system: SystemInfo
   network: string
   /** How often device information was asked for. */
@@ -269,6 +276,7 @@ export class FakePlatform implements Platform {
 
   constructor(options: FakeOptions = {}) {
     for (const [key, value] of Object.entries(options.storage ?? {})) this.store.set(key, clone(value))
+    this.keptPhotos = options.keptPhotos ?? new Map()
     this.system = { ...DEFAULT_SYSTEM, ...options.system }
     this.network = options.network ?? 'wifi'
     this.unscripted = 'unscripted' in options ? options.unscripted : NO_REPLY
@@ -525,8 +533,21 @@ export class FakePlatform implements Platform {
       this.places === 'failed' ? { type: 'failed', errMsg: 'regeo:fail' } : { type: 'ok', places: clone(this.places) },
   }
 
+  readonly photos: Platform['photos'] = {
+    keep: async (key, path) => {
+      this.keptPhotos.set(key, { path, size: 1024 })
+      return true
+    },
+    restore: async (key) => (this.keptPhotos.has(key) ? { ...this.keptPhotos.get(key)! } : null),
+    forget: async (key) => void this.keptPhotos.delete(key),
+    keys: async (prefix) => [...this.keptPhotos.keys()].filter((key) => key.startsWith(prefix)),
+  }
+
   readonly media: Platform['media'] = {
-    chooseImage: async () => this.picks.shift() ?? { type: 'cancelled' },
+    chooseImage: async (options) => {
+      this.pickOptions.push(options?.shrink)
+      return this.picks.shift() ?? { type: 'cancelled' }
+    },
     preview: (path) => {
       this.record({ kind: 'preview', path })
       return new Promise<void>((resolve) => this.openPreviews.push(resolve))

@@ -7,6 +7,7 @@ import { createFiles } from './files'
 import { createHttp } from './http'
 import { createGeocoder, createLocation } from './location'
 import { createMedia } from './media'
+import { createPhotoStore } from './photos'
 import {
   createAddressBar,
   createAppState,
@@ -28,6 +29,7 @@ export function createWebPlatform(config: Config, shell: ShellHooks): Platform {
     ui,
     http: createHttp(files),
     storage: createStorage(),
+    photos: createPhotoStore(files),
     socket: createSockets(),
     device: createDevice(),
     location: createLocation(ui),

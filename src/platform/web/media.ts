@@ -1,9 +1,16 @@
-import type { Media, PickResult } from '../../core/platform'
+import type { Media, PickResult, ShrinkOptions } from '../../core/platform'
 import type { Files } from './files'
+
+/** The compression library loads with the first photo that needs it. */
+async function smaller(file: File, shrink: ShrinkOptions | undefined): Promise<File> {
+  if (!shrink) return file
+  const { shrinkPhoto } = await import('./shrink')
+  return shrinkPhoto(file, shrink)
+}
 
 export function createMedia(files: Files): Media {
   return {
-    chooseImage() {
+    chooseImage(options = {}) {
       return new Promise<PickResult>((resolve) => {
         // A browser that never reported the last dialog's cancellation left its input behind.
         for (const stale of document.querySelectorAll('input[data-photo-picker]')) stale.remove()
@@ -18,7 +25,10 @@ export function createMedia(files: Files): Media {
         }
         input.addEventListener('change', () => {
           const file = input.files?.[0]
-          finish(file ? { type: 'picked', path: files.keep(file, file.name), size: file.size } : { type: 'cancelled' })
+          if (!file) return finish({ type: 'cancelled' })
+          void smaller(file, options.shrink).then((photo) =>
+            finish({ type: 'picked', path: files.keep(photo, photo.name), size: photo.size }),
+          )
         })
         input.addEventListener('cancel', () => finish({ type: 'cancelled' }))
         document.body.appendChild(input)
