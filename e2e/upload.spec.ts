@@ -171,3 +171,44 @@ test('back with the popup open hides it on the home tab, keeping the weight and 
   await expect(popup).toBeHidden()
   await expect(page.getByRole('button', { name: '出厂', exact: true })).toBeVisible()
 })
+
+/** The width and height in a JPEG's frame header. */
+function jpegSize(bytes: Buffer): { width: number; height: number } {
+  for (let i = bytes.indexOf(Buffer.from([0xff, 0xd8])) + 2; i > 1 && i < bytes.length - 9;) {
+    const marker = bytes[i + 1]
+    if (marker >= 0xc0 && marker <= 0xc2) return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) }
+    i += 2 + bytes.readUInt16BE(i + 2)
+  }
+  throw new Error('no JPEG frame in the upload')
+}
+
+test('a large ticket photo goes at most 2000 px on its long side, and smaller', async ({ page }) => {
+  const { popup, ticket, submit } = await openLeaving(page)
+  // A camera-sized photo with fine detail, drawn in the page.
+  const photo = Buffer.from(
+    await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(4000, 3000)
+      const context = canvas.getContext('2d')!
+      for (let y = 0; y < 3000; y += 50)
+        for (let x = 0; x < 4000; x += 50) {
+          context.fillStyle = `hsl(${(x * 7 + y * 13) % 360} 70% ${30 + ((x + y) % 40)}%)`
+          context.fillRect(x, y, 50, 50)
+        }
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 })
+      return [...new Uint8Array(await blob.arrayBuffer())]
+    }),
+  )
+  let sent: Buffer | null = null
+  await page.route(UPLOAD, async (route) => {
+    sent = route.request().postDataBuffer()
+    await route.continue()
+  })
+  await pick(page, ticket, { name: 'camera.jpg', mimeType: 'image/jpeg', buffer: photo })
+  await expect(ticket).toHaveAccessibleDescription('已上传')
+  const size = jpegSize(sent!)
+  expect(Math.max(size.width, size.height)).toBe(2000)
+  expect(size.width / size.height).toBeCloseTo(4 / 3, 2)
+  expect(sent!.length).toBeLessThan(photo.length)
+  await expect(submit).toBeEnabled()
+  await expect(popup).toBeVisible()
+})

@@ -1,5 +1,4 @@
 // Kept photos live in IndexedDB as blobs: unlike object URLs they survive a reload or a killed tab.
-import { createStore, del, get, keys, set } from 'idb-keyval'
 import type { PhotoStore } from '../../core/platform'
 import type { Files } from './files'
 
@@ -9,14 +8,15 @@ interface KeptPhoto {
 }
 
 export function createPhotoStore(files: Files): PhotoStore {
-  // Opened on first use, so a launch that keeps nothing never touches IndexedDB.
-  let store: ReturnType<typeof createStore> | null = null
-  const db = () => (store ??= createStore('orvanta-photos', 'photos'))
+  // Loaded and opened on first use: a launch that keeps nothing never touches IndexedDB.
+  let opened: Promise<{ idb: typeof import('idb-keyval'); store: import('idb-keyval').UseStore }> | null = null
+  const db = () =>
+    (opened ??= import('idb-keyval').then((idb) => ({ idb, store: idb.createStore('orvanta-photos', 'photos') })))
   return {
     async keep(key, path) {
       try {
-        const blob = await files.blobOf(path)
-        await set(key, { blob, name: files.nameOf(path) } satisfies KeptPhoto, db())
+        const [{ idb, store }, blob] = await Promise.all([db(), files.blobOf(path)])
+        await idb.set(key, { blob, name: files.nameOf(path) } satisfies KeptPhoto, store)
         return true
       } catch {
         // Private windows and full disks refuse; the photo then lives as long as the page.
@@ -25,7 +25,8 @@ export function createPhotoStore(files: Files): PhotoStore {
     },
     async restore(key) {
       try {
-        const kept = await get<KeptPhoto>(key, db())
+        const { idb, store } = await db()
+        const kept = await idb.get<KeptPhoto>(key, store)
         if (!kept || !(kept.blob instanceof Blob)) return null
         return { path: files.keep(kept.blob, kept.name), size: kept.blob.size }
       } catch {
@@ -33,11 +34,17 @@ export function createPhotoStore(files: Files): PhotoStore {
       }
     },
     async forget(key) {
-      await del(key, db()).catch(() => {})
+      try {
+        const { idb, store } = await db()
+        await idb.del(key, store)
+      } catch {
+        // Nothing kept to forget.
+      }
     },
     async keys(prefix) {
       try {
-        return (await keys(db())).filter((key): key is string => typeof key === 'string' && key.startsWith(prefix))
+        const { idb, store } = await db()
+        return (await idb.keys(store)).filter((key): key is string => typeof key === 'string' && key.startsWith(prefix))
       } catch {
         return []
       }
