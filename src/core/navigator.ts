@@ -335,8 +335,7 @@ export class Navigator implements Nav {
     if (!entry) return
     const page = entry.page
     try {
-      const result =
-        hook === 'onLoad' || hook === 'onBackOnline' ? page[hook]?.(query ?? {}) : page[hook]?.()
+      const result = hook === 'onLoad' || hook === 'onBackOnline' ? page[hook]?.(query ?? {}) : page[hook]?.()
       if (result instanceof Promise) result.catch((error) => console.error(`${entry.route} ${hook}`, error))
     } catch (error) {
       console.error(`${entry.route} ${hook}`, error)
