@@ -135,4 +135,24 @@ describe('the live channel', () => {
     expect(await phoneB.closed).toBe(1008)
     expect(colleague.ws.readyState).toBe(WebSocket.OPEN)
   })
+
+  it("closes a driver's channels as a restarting server, and counts his open channels and their peak", async () => {
+    const d = await listening()
+    const stats = async () => (await app.inject({ url: '/api/__demo/sockets' })).json().data
+    const first = d.connect(d.token)
+    await first.opened
+    const closing = await app.inject({ method: 'POST', url: '/api/__demo/sockets/close', payload: {} })
+    expect(closing.json().data).toEqual({ closed: 1 })
+    // The phone comes back while the old channel is still closing: it does not count as open.
+    const second = d.connect(d.token)
+    await second.opened
+    expect(await first.closed).toBe(1012)
+    expect(await stats()).toEqual({ open: 1, peak: 1, opened: 2 })
+
+    const third = d.connect(d.token)
+    await third.opened
+    expect(await stats()).toMatchObject({ open: 2, peak: 2 })
+    await app.inject({ method: 'POST', url: '/api/__demo/reset' })
+    expect(await stats()).toEqual({ open: 2, peak: 0, opened: 0 })
+  })
 })

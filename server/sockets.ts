@@ -6,9 +6,22 @@ import type { WebSocket } from 'ws'
 export const MAX_CHANNELS_PER_DRIVER = 10
 /** Closing code for a refused or ended sign-in (policy violation). */
 export const CLOSE_UNAUTHORIZED = 1008
+/** Closing code of a server going down for a restart: the client may come back. */
+export const CLOSE_RESTART = 1012
+
+/** What the tests read of one driver's channels. */
+export interface ChannelStats {
+  /** Open now. */
+  open: number
+  /** The most that were open at the same time. */
+  peak: number
+  /** Channels opened in all. */
+  opened: number
+}
 
 export class SocketHub {
   private readonly byDriver = new Map<number, Map<WebSocket, string>>()
+  private readonly stats = new Map<number, { peak: number; opened: number }>()
 
   /** Keeps the channel a driver opened with `token`. */
   add(driverId: number, token: string, socket: WebSocket): void {
@@ -20,6 +33,10 @@ export class SocketHub {
       oldest.close(CLOSE_UNAUTHORIZED, 'too many channels')
     }
     open.set(socket, token)
+    const stats = this.stats.get(driverId) ?? { peak: 0, opened: 0 }
+    stats.opened += 1
+    stats.peak = Math.max(stats.peak, this.count(driverId))
+    this.stats.set(driverId, stats)
     socket.on('close', () => {
       open.delete(socket)
       if (open.size === 0 && this.byDriver.get(driverId) === open) this.byDriver.delete(driverId)
@@ -38,8 +55,28 @@ export class SocketHub {
     return sent
   }
 
+  /** Channels of the driver that are open: one the server is closing no longer counts. */
   count(driverId: number): number {
-    return this.byDriver.get(driverId)?.size ?? 0
+    let open = 0
+    for (const socket of this.byDriver.get(driverId)?.keys() ?? []) if (socket.readyState === socket.OPEN) open += 1
+    return open
+  }
+
+  statsOf(driverId: number): ChannelStats {
+    const { peak = 0, opened = 0 } = this.stats.get(driverId) ?? {}
+    return { open: this.count(driverId), peak, opened }
+  }
+
+  /** Forgets the figures of statsOf (the channels stay open). */
+  resetStats(): void {
+    this.stats.clear()
+  }
+
+  /** Closes the driver's channels as a restarting server would; gives how many it closed. */
+  restartDriver(driverId: number): number {
+    const open = [...(this.byDriver.get(driverId)?.keys() ?? [])].filter((s) => s.readyState === s.OPEN)
+    for (const socket of open) socket.close(CLOSE_RESTART, 'restarting')
+    return open.length
   }
 
   /** Ends every channel of the driver (password changed, account gone). */

@@ -24,7 +24,7 @@ const platform = createWebPlatform(config, {
 })
 
 const services = {} as Services
-const nav = new Navigator({ loader: createPageLoader(services), address: platform.address })
+const nav = new Navigator({ loader: createPageLoader(services), address: platform.address, device: platform.device })
 const globalData = createGlobalData(config)
 Object.assign(services, {
   platform,

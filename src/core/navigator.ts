@@ -2,15 +2,18 @@
 // It knows nothing about rendering; a loader turns a route into a controller (and its view).
 
 import { shallowReactive } from 'vue'
-import { findPage, isTabRoute } from './pages'
+import { onBackOnline } from './connectivity'
+import { ENTRY_ROUTE, findPage, isTabRoute } from './pages'
 import { pageAddress, resolveUrl } from './url'
-import type { AddressBar } from './platform'
+import type { AddressBar, Device } from './platform'
 
 export interface Lifecycle {
   onLoad?(query: Record<string, string>): unknown
   onShow?(): unknown
   onHide?(): unknown
   onUnload?(): unknown
+  /** The network came back; the page reloads what got no reply while it was away. */
+  onBackOnline?(query: Record<string, string>): unknown
   /** Ends what the page left running; called after onUnload. */
   dispose?(): void
 }
@@ -63,6 +66,8 @@ export interface Nav {
 export interface NavigatorOptions {
   loader: PageLoader
   address?: AddressBar
+  /** Whose network coming back makes the pages reload what failed. */
+  device?: Device
   /** Told of every navigation that was carried out. */
   onNavigate?(op: NavOp, url: string): void
 }
@@ -78,6 +83,7 @@ export class Navigator implements Nav {
   constructor(options: NavigatorOptions) {
     this.options = options
     options.address?.onBack(() => this.systemBack())
+    if (options.device) onBackOnline(options.device, () => this.resumeOnline())
   }
 
   top(): PageEntry | undefined {
@@ -187,6 +193,17 @@ export class Navigator implements Nav {
       if (!overlay.guarded) remove(owner.overlays, overlay)
       else if (owner === this.top()) this.stepBack(this.dropSpent(owner))
     }
+  }
+
+  /**
+   * The network is back: the home tab, when it is on the stack, reloads first (the order card is
+   * what the driver needs most), then the page on top; each does so only if it missed a reply.
+   * Pages in between reload as usual when they are shown again.
+   */
+  resumeOnline(): void {
+    const top = this.top()
+    const home = this.stack.find((entry) => entry.route === ENTRY_ROUTE)
+    for (const entry of new Set([home, top])) this.call(entry, 'onBackOnline', entry?.query)
   }
 
   /** The user went back one history step: close what is open, else pop, else stay on a quit page. */
@@ -312,13 +329,13 @@ export class Navigator implements Nav {
 
   private call(
     entry: PageEntry | undefined,
-    hook: 'onLoad' | 'onShow' | 'onHide' | 'onUnload',
+    hook: 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onBackOnline',
     query?: Record<string, string>,
   ): void {
     if (!entry) return
     const page = entry.page
     try {
-      const result = hook === 'onLoad' ? page.onLoad?.(query ?? {}) : page[hook]?.()
+      const result = hook === 'onLoad' || hook === 'onBackOnline' ? page[hook]?.(query ?? {}) : page[hook]?.()
       if (result instanceof Promise) result.catch((error) => console.error(`${entry.route} ${hook}`, error))
     } catch (error) {
       console.error(`${entry.route} ${hook}`, error)

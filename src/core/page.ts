@@ -24,8 +24,52 @@ export abstract class Page<S extends object = Record<string, unknown>> implement
   abstract readonly state: S
   private readonly timeouts = new Set<Timer>()
   private readonly intervals = new Set<Timer>()
+  /** A request of this page got no reply (offline, failed); the next return of the network reloads it. */
+  private unanswered = false
 
   constructor(protected readonly services: Services) {}
+
+  // The page's own requests note when they get no reply; the promise and callbacks are untouched,
+  // so a call that sent nothing still stays pending.
+  private readonly noting: Ajax = (options) =>
+    this.services.ajax({
+      ...options,
+      onSettled: (reply) => {
+        if (reply === null) this.noteNoReply()
+        options.onSettled?.(reply)
+      },
+    })
+
+  private readonly notingCache: CacheRequest = (request, options) =>
+    this.services.cacheRequest(
+      {
+        ...request,
+        fail: (error) => {
+          this.noteNoReply()
+          request.fail?.(error)
+        },
+      },
+      options,
+    )
+
+  /** Marks the page as having missed a reply, for a request it made by other means. */
+  noteNoReply(): void {
+    this.unanswered = true
+  }
+
+  /**
+   * The network came back: a page that missed a reply loads again, once, as when it is shown
+   * (or, without onShow, as when it was opened). A page that keeps a repeating timer reloads on
+   * its next tick instead: its load would start a second timer. Override for another reload.
+   */
+  onBackOnline(query: Record<string, string>): unknown {
+    if (!this.unanswered) return undefined
+    this.unanswered = false
+    const page = this as Lifecycle
+    if (page.onShow) return page.onShow()
+    if (this.intervals.size === 0) return page.onLoad?.(query)
+    return undefined
+  }
 
   get platform(): Platform {
     return this.services.platform
@@ -40,10 +84,10 @@ export abstract class Page<S extends object = Record<string, unknown>> implement
     return this.services.globalData
   }
   get ajax(): Ajax {
-    return this.services.ajax
+    return this.noting
   }
   get cacheRequest(): CacheRequest {
-    return this.services.cacheRequest
+    return this.notingCache
   }
   get cUrl(): string {
     return this.services.config.apiUrl

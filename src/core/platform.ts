@@ -136,6 +136,11 @@ export interface Device {
   info(): Promise<SystemInfo>
   /** "wifi", "4g", "unknown" … and "none" when offline. */
   networkType(): Promise<string>
+  /**
+   * Tells `handler` whether the device is online: once at once with the present state, then on
+   * every change. Gives the function that stops it.
+   */
+  onNetworkChange(handler: (online: boolean) => void): () => void
 }
 
 export type PositionResult =

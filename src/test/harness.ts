@@ -78,6 +78,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
       return { controller: Controller ? new Controller(services) : new BlankPage(services, route) }
     },
     onNavigate: (op, url) => platform.record({ kind: 'navigate', op, url }),
+    device: platform.device,
   })
   Object.assign(services, {
     platform,

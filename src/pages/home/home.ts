@@ -157,6 +157,7 @@ export default class HomePage extends Page<HomeState> {
     }
     // No reply at all (offline, timed out) ends like a refused one, with the usual toast.
     const fail = () => {
+      this.noteNoReply()
       if (request !== this.homeRequests) return
       this.platform.ui.toast({ title: NO_REPLY_TEXT, icon: 'none', duration: 2000 })
       this.applyHome(null, tab)

@@ -75,11 +75,10 @@ describe('reconnecting', () => {
   })
 
   it('a failed send stops that timer and reconnects, at most three times', async () => {
-    const home = opened()
-    for (let round = 1; round <= 4; round++) {
-      home.platform.lastSocket()!.drop()
-      await vi.advanceTimersByTimeAsync(30_000)
-    }
+    // Connections that never open: every report fails to go out.
+    const home = createFakeHome()
+    home.haul.channel.createWebSocket()
+    for (let round = 1; round <= 4; round++) await vi.advanceTimersByTimeAsync(30_000)
     expect(home.platform.sockets).toHaveLength(4)
     // Each dead connection tried once; none of their timers ran on.
     await vi.advanceTimersByTimeAsync(120_000)
@@ -136,7 +135,8 @@ describe('the position report', () => {
     home.platform.lastSocket()!.error()
     home.platform.lastSocket()!.open()
     await vi.advanceTimersByTimeAsync(60_000)
-    expect(sends(home).map((s) => s.id)).toEqual([2, 2])
+    // The reconnection reports at once, then every 30 s.
+    expect(sends(home).map((s) => s.id)).toEqual([2, 2, 2])
   })
 
   it('nothing outlives the home tab', async () => {
@@ -163,5 +163,98 @@ describe('on the home tab', () => {
     await vi.advanceTimersByTimeAsync(60_000)
     expect(h.platform.sockets[0].closed).toBe(true)
     expect(h.platform.entries('socket.send')).toEqual([])
+  })
+})
+
+describe('the tracking status', () => {
+  const live = (home: FakeHome) => home.platform.sockets.filter((s) => !s.closed)
+
+  it('follows the connection through closes by the server, one connection at a time, within the limit', async () => {
+    const home = createFakeHome()
+    const channel = home.haul.channel
+    const seen = () => [channel.statusText, channel.lastReportText]
+    expect(seen()).toEqual(['未连接', ''])
+    channel.createWebSocket()
+    expect(seen()).toEqual(['连接中…', ''])
+    home.platform.lastSocket()!.open()
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(seen()).toEqual(['实时定位', '上次上报 12:00'])
+
+    for (let close = 1; close <= 3; close++) {
+      await vi.advanceTimersByTimeAsync(60_000)
+      home.platform.lastSocket()!.drop()
+      expect(live(home)).toHaveLength(1)
+      expect(channel.statusText).toBe('连接中…')
+      home.platform.lastSocket()!.open()
+      await flush()
+      expect(channel.statusText).toBe('实时定位')
+    }
+    expect(channel.lastReportText).toBe('上次上报 12:03')
+    home.platform.lastSocket()!.drop()
+    expect(live(home)).toEqual([])
+    expect(seen()).toEqual(['未连接', '上次上报 12:03'])
+    expect(home.platform.sockets).toHaveLength(4)
+  })
+
+  it('sends where the driver is now first after a reconnection, and drops a lookup a newer one overtook', async () => {
+    const home = opened()
+    const at = (name: string) => (home.platform.places = [{ longitude: 120, latitude: 30, name }])
+    const sentOn = (id: number) =>
+      sends(home)
+        .filter((s) => s.id === id)
+        .map((s) => JSON.parse(s.data).adr)
+    at('出厂前')
+    home.platform.lastSocket()!.drop()
+    at('路上')
+    home.platform.lastSocket()!.open()
+    await flush()
+    expect(sentOn(2)).toEqual(['路上'])
+
+    // A lookup that hangs past the next report, then answers with the older place.
+    let answerOld!: () => void
+    vi.spyOn(home.platform.geocoder, 'regeo').mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          answerOld = () => resolve({ type: 'ok', places: [{ longitude: 120, latitude: 30, name: '工地外' }] })
+        }),
+    )
+    await vi.advanceTimersByTimeAsync(30_000)
+    at('工地')
+    await vi.advanceTimersByTimeAsync(30_000)
+    answerOld()
+    await flush()
+    expect(sentOn(2)).toEqual(['路上', '工地'])
+  })
+
+  it('tries one new connection when the network comes back after the reconnections ran out', async () => {
+    const home = opened()
+    for (let i = 0; i < 4; i++) home.platform.lastSocket()!.error()
+    expect(home.haul.channel.statusText).toBe('未连接')
+    home.platform.setOnline(false)
+    home.platform.setOnline(true)
+    expect(home.platform.sockets).toHaveLength(5)
+    home.platform.lastSocket()!.open()
+    await flush()
+    expect(home.haul.channel.statusText).toBe('实时定位')
+    expect(sends(home).map((s) => s.id)).toEqual([5])
+
+    // Still connected at the next return: a report at once, no second connection.
+    home.platform.setOnline(false)
+    home.platform.setOnline(true)
+    await flush()
+    expect(home.platform.sockets).toHaveLength(5)
+    expect(sends(home).map((s) => s.id)).toEqual([5, 5])
+  })
+
+  it('opens nothing on a return of the network before it started or after the home tab went', () => {
+    const home = createFakeHome()
+    home.platform.setOnline(false)
+    home.platform.setOnline(true)
+    expect(home.platform.sockets).toEqual([])
+    home.haul.channel.createWebSocket()
+    home.haul.dispose()
+    home.platform.setOnline(false)
+    home.platform.setOnline(true)
+    expect(home.platform.sockets).toHaveLength(1)
   })
 })

@@ -1,8 +1,11 @@
 // The live channel: one WebSocket over which the app reports the driver's position every 30 s
-// and hears when to reload the shown order. Errors and failed sends reconnect, a few times only.
-import { markRaw } from 'vue'
+// and hears when to reload the shown order. Errors, failed sends and closed connections
+// reconnect, a few times only; the network coming back tries once more.
+import { markRaw, reactive } from 'vue'
 import type { GlobalData } from '../../core/app'
 import type { Config } from '../../core/config'
+import { onBackOnline } from '../../core/connectivity'
+import { formatDateTime } from '../../core/dates'
 import type { Geocoder, Platform, SocketTask } from '../../core/platform'
 import { asRecord, asText } from '../../core/reply'
 import type { Timers } from './haulHost'
@@ -20,6 +23,21 @@ export interface LiveChannelDeps {
   onRefresh(): void
 }
 
+/** Where the newest connection stands: opening, open, or none open and none coming. */
+export type ChannelStatus = 'connecting' | 'connected' | 'closed'
+
+export interface ChannelState {
+  status: ChannelStatus
+  /** When the last position report went out (ms since the epoch). */
+  lastReport: number | null
+}
+
+const STATUS_TEXT: Record<ChannelStatus, string> = {
+  connecting: '连接中…',
+  connected: '实时定位',
+  closed: '未连接',
+}
+
 interface Connection {
   task: SocketTask
   /** Stops the connection's position timer. */
@@ -33,12 +51,29 @@ export class LiveChannel {
   /** The reverse-geocoding client; the adapter builds it with the map-service key. */
   amapPlugin: Geocoder | null = null
   readonly key: string
+  readonly state = reactive<ChannelState>({ status: 'closed', lastReport: null })
   private readonly connections = new Set<Connection>()
-  private newest: SocketTask | null = null
+  private newest: Connection | null = null
   private disposed = false
+  /** Connections that opened so far: the ones after the first are reconnections. */
+  private opens = 0
+  /** Reports started, and the latest of them sent: a report overtaken by a newer one is stale. */
+  private reportsStarted = 0
+  private reportSent = 0
+  private readonly stopListening: () => void
 
   constructor(private readonly deps: LiveChannelDeps) {
     this.key = deps.config.mapKey
+    this.stopListening = onBackOnline(deps.platform.device, () => this.onBackOnline())
+  }
+
+  get statusText(): string {
+    return STATUS_TEXT[this.state.status]
+  }
+
+  /** "上次上报 HH:mm", or "" before the first report. */
+  get lastReportText(): string {
+    return this.state.lastReport === null ? '' : `上次上报 ${formatDateTime(this.state.lastReport, '{h}:{i}')}`
   }
 
   createWebSocket(): void {
@@ -53,8 +88,10 @@ export class LiveChannel {
     })
     const conn: Connection = { task, stopTimer: null, ended: false }
     this.connections.add(conn)
-    this.newest = markRaw(task)
-    globalData.socketTask = this.newest
+    this.newest = conn
+    this.state.status = 'connecting'
+    globalData.socketTask = markRaw(task)
+    task.onOpen(() => this.onOpen(conn))
     task.onMessage((data) => this.onMessage(conn, data))
     task.onError(() => {
       if (conn.ended) return
@@ -62,8 +99,23 @@ export class LiveChannel {
       this.socketErrNum += 1
       if (this.socketErrNum < LIMIT) this.createWebSocket()
     })
+    // Closed by the server or the network: the next report would fail, so reconnect now, counted
+    // as that failed send would be.
+    task.onClose(() => {
+      if (conn.ended) return
+      this.end(conn)
+      this.socketNum += 1
+      if (this.socketNum < LIMIT) this.createWebSocket()
+    })
     this.amapPlugin = platform.geocoder
     conn.stopTimer = this.deps.timers.every(REPORT_INTERVAL, () => void this.report(conn))
+  }
+
+  private onOpen(conn: Connection): void {
+    if (conn.ended) return
+    if (conn === this.newest) this.state.status = 'connected'
+    // After a reconnection the backend hears where the driver is now, not 30 s later.
+    if (this.opens++ > 0) void this.report(conn)
   }
 
   private onMessage(conn: Connection, data: unknown): void {
@@ -80,9 +132,11 @@ export class LiveChannel {
   private async report(conn: Connection): Promise<void> {
     const geocoder = this.amapPlugin
     if (!geocoder) return
+    const ticket = ++this.reportsStarted
     const found = await geocoder.regeo().catch(() => null)
     const place = found?.type === 'ok' ? found.places[0] : undefined
-    if (!place || conn.ended) return
+    // A slow lookup that a newer report has overtaken would move the driver back in time.
+    if (!place || conn.ended || ticket < this.reportSent) return
     const message = JSON.stringify({
       type: 1,
       utc: Date.now(),
@@ -92,10 +146,25 @@ export class LiveChannel {
       token: asText(this.deps.platform.storage.get('token')),
     })
     const delivered = await conn.task.send(message).catch(() => false)
+    if (delivered) {
+      this.reportSent = Math.max(this.reportSent, ticket)
+      this.state.lastReport = Date.now()
+    }
     if (delivered || conn.ended) return
     this.end(conn)
     this.socketNum += 1
     if (this.socketNum < LIMIT) this.createWebSocket()
+  }
+
+  /**
+   * The network is back. An open connection reports at once; without one (the reconnections used
+   * up, or the last one died offline) one new connection is tried, whatever the counters.
+   */
+  private onBackOnline(): void {
+    if (this.disposed || !this.newest) return
+    const live = this.newest.ended ? null : this.newest
+    if (!live) this.createWebSocket()
+    else if (this.state.status === 'connected') void this.report(live)
   }
 
   /** Stops a connection's timer and closes it; its later events are ignored. */
@@ -104,6 +173,7 @@ export class LiveChannel {
     conn.stopTimer?.()
     conn.stopTimer = null
     this.connections.delete(conn)
+    if (conn === this.newest) this.state.status = 'closed'
     try {
       conn.task.close()
     } catch {
@@ -114,7 +184,8 @@ export class LiveChannel {
   /** The home tab is gone: close every connection it opened. */
   dispose(): void {
     this.disposed = true
+    this.stopListening()
     for (const conn of [...this.connections]) this.end(conn)
-    if (this.newest && this.deps.globalData.socketTask === this.newest) this.deps.globalData.socketTask = null
+    if (this.newest && this.deps.globalData.socketTask === this.newest.task) this.deps.globalData.socketTask = null
   }
 }

@@ -269,6 +269,9 @@ export class FakePlatform implements Platform {
   private readonly backHandlers: (() => void)[] = []
   private readonly showHandlers: (() => void)[] = []
   private readonly hideHandlers: (() => void)[] = []
+  private readonly networkHandlers = new Set<(online: boolean) => void>()
+  /** The network type the device had before it went offline. */
+  private onlineType = 'wifi'
   private systemGate: Promise<void> | null = null
   private uploads = 0
   private downloads = 0
@@ -344,6 +347,13 @@ export class FakePlatform implements Platform {
   }
   goForeground(): void {
     for (const h of this.showHandlers) h()
+  }
+  /** The device loses or regains its network; `network` follows ("none" while offline). */
+  setOnline(online: boolean): void {
+    if (online === (this.network !== 'none')) return
+    if (!online) this.onlineType = this.network
+    this.network = online ? this.onlineType : 'none'
+    for (const h of [...this.networkHandlers]) h(online)
   }
 
   // ---- reading the log ----
@@ -520,6 +530,13 @@ export class FakePlatform implements Platform {
       return { ...this.system }
     },
     networkType: async () => this.network,
+    onNetworkChange: (handler) => {
+      // Each subscription is its own entry, even for a handler given twice.
+      const entry = (online: boolean) => handler(online)
+      this.networkHandlers.add(entry)
+      entry(this.network !== 'none')
+      return () => void this.networkHandlers.delete(entry)
+    },
   }
 
   readonly location: Platform['location'] = {

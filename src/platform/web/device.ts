@@ -59,5 +59,16 @@ export function createDevice(): Device {
       if (connection?.type === 'none') return 'none'
       return connection?.effectiveType ?? 'unknown'
     },
+    onNetworkChange(handler) {
+      const online = () => handler(true)
+      const offline = () => handler(false)
+      window.addEventListener('online', online)
+      window.addEventListener('offline', offline)
+      handler(navigator.onLine)
+      return () => {
+        window.removeEventListener('online', online)
+        window.removeEventListener('offline', offline)
+      }
+    },
   }
 }

@@ -1,0 +1,104 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import { WebSocket } from 'ws'
+import { MAX_FRAME_BYTES } from '../server/app'
+import { expect, signIn, test } from './fixtures'
+
+const OFFLINE_TEXT = '当前网络不可用，恢复后自动刷新'
+
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 31.859, longitude: 118.8215 } })
+
+test.beforeEach(async ({ backend }) => {
+  await backend.reset()
+})
+
+const screen = (page: Page, route: string) => page.locator(`[data-route="pages/${route}"]`)
+const offlineBar = (page: Page) => page.getByRole('status').getByText(OFFLINE_TEXT)
+const tab = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name, exact: true })
+const accept = (page: Page) => screen(page, 'home/home').getByRole('button', { name: '接单', exact: true })
+/** The tracking status in the home header. */
+const tracking = (page: Page, text: string | RegExp) => screen(page, 'home/home').getByText(text)
+
+async function openHome(page: Page) {
+  await signIn(page, { confirmMessages: true })
+  await page.goto('./')
+  await expect(accept(page)).toBeVisible()
+}
+
+/** The notice sits above the screen, which moves down under it: it covers none of its controls. */
+async function expectAbove(page: Page, route: string) {
+  const bar = (await offlineBar(page).boundingBox())!
+  const shown = (await screen(page, route).boundingBox())!
+  expect(bar.y + bar.height).toBeLessThanOrEqual(shown.y + 1)
+}
+
+test('says the network is gone on every screen, and reloads the home tab that failed once it is back', async ({
+  page,
+  context,
+}) => {
+  await openHome(page)
+  // The 我的 tab has been drawn once, so its code is on the phone when the network goes.
+  await tab(page, '我的').click()
+  await expect(screen(page, 'user/user')).toBeVisible()
+  await tab(page, '首页').click()
+  await expect(accept(page)).toBeVisible()
+
+  await context.setOffline(true)
+  await expect(offlineBar(page)).toBeVisible()
+  await expectAbove(page, 'home/home')
+  await tab(page, '我的').click()
+  await expect(offlineBar(page)).toBeVisible()
+  await expectAbove(page, 'user/user')
+  // Back on the home tab its order cannot be loaded.
+  await tab(page, '首页').click()
+  await expect(accept(page)).toBeHidden()
+
+  const reloaded = page.waitForResponse((r) => r.url().includes('/driver/order/indexOrder'))
+  await context.setOffline(false)
+  await reloaded
+  await expect(offlineBar(page)).toHaveCount(0)
+  await expect(accept(page)).toBeVisible()
+})
+
+const channels = async (request: APIRequestContext) => (await (await request.get('/api/__demo/sockets')).json()).data
+const positions = async (request: APIRequestContext) =>
+  (await (await request.get('/api/__demo/positions')).json()).rows as unknown[]
+
+test('comes back on one channel each time the server closes it, within its limits, and says so', async ({
+  page,
+  context,
+  request,
+  backend,
+}) => {
+  await openHome(page)
+  await expect(tracking(page, '实时定位')).toBeVisible()
+
+  for (let close = 1; close <= 3; close++) {
+    expect((await (await request.post('/api/__demo/sockets/close', { data: {} })).json()).data.closed).toBe(1)
+    await expect.poll(async () => (await channels(request)).opened).toBe(close + 1)
+    await expect(tracking(page, '实时定位')).toBeVisible()
+    // Each reconnection reports where the driver is at once, and the time shows in the header.
+    await expect.poll(async () => (await positions(request)).length).toBeGreaterThanOrEqual(close)
+    await expect(tracking(page, /^上次上报 \d\d:\d\d$/)).toBeVisible()
+  }
+  expect(await channels(request)).toEqual({ open: 1, peak: 1, opened: 4 })
+
+  // The fourth close uses up the reconnections: no storm, and the header says it.
+  await request.post('/api/__demo/sockets/close', { data: {} })
+  await expect(tracking(page, '未连接')).toBeVisible()
+  await page.waitForTimeout(500)
+  expect(await channels(request)).toEqual({ open: 0, peak: 1, opened: 4 })
+
+  // The network coming back tries once more.
+  await context.setOffline(true)
+  await context.setOffline(false)
+  await expect(tracking(page, '实时定位')).toBeVisible()
+  expect(await channels(request)).toEqual({ open: 1, peak: 1, opened: 5 })
+
+  // The channel's frame limit still holds.
+  const ws = new WebSocket(`${backend.url.replace(/^http/, 'ws')}websocket?token=${await backend.token()}`)
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
+  await new Promise((resolve) => ws.on('open', resolve))
+  ws.send('x'.repeat(MAX_FRAME_BYTES + 1))
+  expect(await closed).toBe(1009)
+})
