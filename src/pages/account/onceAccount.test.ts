@@ -195,14 +195,24 @@ describe('the draft of the form', () => {
     expect(again.h.platform.keptPhotos.size).toBe(0)
   })
 
-  it('stays when the driver goes back, and comes back on the next opening', async () => {
+  it('stays when the driver goes back during an upload, and comes back on the next opening', async () => {
     const { h, page } = await openForm()
     page.onPriceInput('88')
     page.chooseTie(1)
+    h.platform.pick({ path: 'blob:v' })
+    let answer!: (reply: UploadAnswer) => void
+    h.platform.replyUpload(UPLOAD, () => new Promise((resolve) => (answer = resolve)), { once: true })
+    void page.pickVoucher(0)
+    await flush()
     await h.nav.pop()
+    // The upload left behind lands nowhere; the next form sends the kept photo itself.
+    answer({ fileId: 'late' })
+    await flush()
+    h.platform.replyUpload(UPLOAD, { fileId: 'f1' })
     const next = await h.open('pages/account/onceAccount', OnceAccountPage)
     await flush()
     expect(next.state).toMatchObject({ accountPrice: '88', IsTransport: 1 })
+    expect(next.state.uploadList).toMatchObject([{ picture: 'blob:v', fileId: 'f1', state: 'done' }])
     expect(h.platform.toastTexts()).toEqual([RESTORED_TEXT])
   })
 

@@ -134,8 +134,10 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
       .then(() => this.keepDraft())
   }
 
+  /** Left: an upload on its way is dropped, its photo stays kept and goes again when the form reopens. */
   onUnload(): void {
     this.stopKeeping?.()
+    this.state.uploadList.forEach((_, i) => this.uploads.drop(keyOf(i)))
   }
 
   /** What the form needs to come back: its fields, and per slot the id of its uploaded voucher. */

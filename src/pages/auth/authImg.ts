@@ -119,6 +119,7 @@ export default class AuthImgPage extends Page<AuthImgState> {
   /** One recognition or submission at a time, as the masked indicator makes it on a phone. */
   private busy = false
   private stopKeeping: (() => void) | null = null
+  private readonly leaving = new AbortController()
   private restoredSaid = false
 
   onLoad(): void {
@@ -131,8 +132,10 @@ export default class AuthImgPage extends Page<AuthImgState> {
     void this.restorePending().then((any) => any && this.sayRestored())
   }
 
+  /** Left: a recognition on its way is dropped, its photo stays kept and comes back when the screen reopens. */
   onUnload(): void {
     this.stopKeeping?.()
+    this.leaving.abort()
   }
 
   private sayRestored(): void {
@@ -245,6 +248,7 @@ export default class AuthImgPage extends Page<AuthImgState> {
         path: slot.kind === 3 ? OCR_PATHS.driverCard : OCR_PATHS.idCard,
         headers: 'A',
         onProgress: (fraction) => (box.progress = fraction),
+        signal: this.leaving.signal,
       })
     } finally {
       this.busy = false

@@ -96,6 +96,7 @@ export default class CarAddPage extends Page<CarAddState> {
   /** Set while the form is filled from the backend, which is no change of the driver's. */
   private filling = false
   private stopKeeping: (() => void) | null = null
+  private readonly leaving = new AbortController()
 
   get isEdit(): boolean {
     return this.state.type === 2
@@ -135,9 +136,11 @@ export default class CarAddPage extends Page<CarAddState> {
     void this.restorePending()
   }
 
+  /** Left: a recognition on its way is dropped, its photo stays kept and comes back when the form reopens. */
   onUnload(): void {
     if (this.loadingShown) this.platform.ui.hideLoading()
     this.stopKeeping?.()
+    this.leaving.abort()
   }
 
   /** What the form needs to come back: the typed and chosen fields and the recognised pages. */
@@ -405,6 +408,7 @@ export default class CarAddPage extends Page<CarAddState> {
       path: OCR_PATHS.drivingLicense,
       headers: 'A',
       onProgress: (fraction) => (box.progress = fraction),
+      signal: this.leaving.signal,
     }).finally(() => (this.recognising = false))
     const fileId = ocrFileId(reply)
     if (reply && isOk(reply) && fileId) {
