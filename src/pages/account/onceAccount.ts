@@ -61,7 +61,7 @@ const keyOf = (index: number) => String(index) as VoucherKey
 const DRAFT_FORM = 'tally'
 const DRAFT_ID = 'new'
 /** Longer texts than these cannot come from the form; a draft holding one is damaged. */
-const MAX_ID_CHARS = 64
+const MAX_ID_CHARS = 200
 
 export interface OnceAccountState {
   /** 1 income, 2 expense. */

@@ -62,7 +62,7 @@ const RECOGNITION_FAILED = '识别失败，请重试'
 
 const DRAFT_FORM = 'certify'
 const DRAFT_ID = 'driver'
-/** The recognised values a draft holds; longer texts than this cannot come from a recognition. */
+/** The recognised values a draft holds. */
 const DRAFT_TEXTS = [
   'imgXS_0_id',
   'imgXS_1_id',
@@ -74,7 +74,8 @@ const DRAFT_TEXTS = [
   'ID_name',
   'ID_number',
 ] as const
-const MAX_DRAFT_TEXT = 64
+/** Longer texts than this cannot come from a recognition; a draft holding one is damaged. */
+const MAX_DRAFT_TEXT = 200
 
 const slotOf = (kind: DocKind, side: Side) =>
   SLOTS.find((s) => s.side === side && (kind === 3 ? s.kind === 3 : s.kind !== 3)) as Slot

@@ -55,7 +55,7 @@ const SIDES: readonly LicenceSide[] = [1, 2]
 const DRAFT_FORM = 'car'
 /** Longer texts than these cannot come from the form; a draft holding one is damaged. */
 const MAX_PLATE_CHARS = 8
-const MAX_ID_CHARS = 64
+const MAX_ID_CHARS = 200
 const text = (value: unknown, max: number): string | null =>
   typeof value === 'string' && value.length <= max ? value : null
 
