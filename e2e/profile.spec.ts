@@ -107,6 +107,47 @@ test('adds a vehicle, sees it, edits it without new photos and deletes it', asyn
   await expect(page.locator('[data-route]')).toHaveCount(1)
 })
 
+test('a changed vehicle form comes back after a reload, with the page photographed', async ({ page }) => {
+  const me = await openMeTab(page)
+  await me.getByRole('button', { name: '车辆管理' }).click()
+  const detail = onPage(page, 'pages/car/carDetail')
+  await expect(detail.getByText('普通硅酸盐水泥·散装')).toBeVisible()
+  await detail.getByRole('button', { name: '修改' }).click()
+
+  const form = onPage(page, 'pages/car/carAdd')
+  await expect(form.getByLabel('车牌号：')).not.toHaveValue('')
+  await form.getByLabel('车牌号：').fill('苏AD54321')
+  await form.getByRole('radio', { name: '袋装' }).click()
+  await form.getByRole('button', { name: /核载吨数/ }).click()
+  const tons = page.getByRole('dialog', { name: '核载吨数' })
+  await tons.getByText('25吨').click()
+  await tons.getByRole('button', { name: '确认' }).click()
+  const main = form.getByRole('button', { name: '行驶证主页', exact: true })
+  const recognised = page.waitForResponse((r) => r.url().includes('/org/auth/drivingLicenseOcr'))
+  await pick(page, main)
+  const front = (await (await recognised).json()).data.fileId
+  await expect(main).toHaveAccessibleDescription('已上传')
+
+  await page.goto('./#/pages/car/carDetail')
+  await page.reload()
+  await detail.getByRole('button', { name: '修改' }).click()
+  await expect(page.getByText('已恢复上次未提交的内容')).toBeVisible()
+  await expect(form.getByLabel('车牌号：')).toHaveValue('苏AD54321')
+  await expect(form.getByRole('radio', { name: '袋装' })).toBeChecked()
+  await expect(form.getByRole('button', { name: '核载吨数：25吨' })).toBeVisible()
+
+  const sent = page.waitForRequest((r) => r.url().includes('/driver/car/edit'))
+  await form.getByRole('button', { name: '确定' }).click()
+  expect((await sent).postDataJSON()).toMatchObject({
+    plateNo: '苏AD54321',
+    carType: '25',
+    drivingLicenseFrontImg: front,
+  })
+  await expect(detail.getByText('苏A·D54321')).toBeVisible()
+  await expect(detail.getByText('普通硅酸盐水泥·袋装')).toBeVisible()
+  await expect(detail.getByText('25吨')).toBeVisible()
+})
+
 /** Serious and critical axe findings, one line per element. */
 async function violations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze()

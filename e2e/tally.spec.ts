@@ -89,6 +89,56 @@ test('an expense tied to a chosen order, with two vouchers, shows in the month a
   await expect(detail(page).getByRole('img', { name: /^凭证/ })).toHaveCount(2)
 })
 
+test('a half-filled entry with a voucher still on its way comes back after a reload, and the voucher goes up', async ({
+  page,
+}) => {
+  await signIn(page, { confirmMessages: true })
+  await page.goto('./#/pages/account/account')
+  await book(page).getByRole('button', { name: '记一笔' }).click()
+  await form(page).getByRole('radio', { name: '支出' }).click()
+  await form(page).getByRole('textbox', { name: /金 额/ }).fill('45.60')
+  await form(page).getByRole('radio', { name: '否' }).click()
+
+  // The voucher's upload never gets through before the page goes.
+  await page.route('**/system/image/upload', () => {})
+  const tile = form(page).getByRole('button', { name: '凭证1', exact: true })
+  const [files] = await Promise.all([page.waitForEvent('filechooser'), tile.click()])
+  const sending = page.waitForRequest((r) => r.url().includes('/system/image/upload'))
+  await files.setFiles(TICKET_JPG)
+  await sending
+
+  await page.goto('./#/pages/account/account')
+  await page.reload()
+  await page.unroute('**/system/image/upload')
+  const uploaded = page.waitForResponse((r) => r.url().includes('/system/image/upload'))
+  await book(page).getByRole('button', { name: '记一笔' }).click()
+  await expect(page.getByText('已恢复上次未提交的内容')).toBeVisible()
+  await expect(form(page).getByRole('radio', { name: '支出' })).toBeChecked()
+  await expect(form(page).getByRole('textbox', { name: /金 额/ })).toHaveValue('45.60')
+  await expect(form(page).getByRole('radio', { name: '否' })).toBeChecked()
+  const { fileId } = await (await uploaded).json()
+  await expect(tile).toHaveAccessibleDescription('已上传')
+
+  await form(page)
+    .getByRole('button', { name: /支出类型/ })
+    .click()
+  await page.getByRole('dialog', { name: '选择类型' }).getByRole('button', { name: '确定' }).click()
+  await form(page)
+    .getByRole('button', { name: /请选择日期/ })
+    .click()
+  await page.getByRole('dialog', { name: '选择日期' }).getByRole('button', { name: '确定' }).click()
+  const saved = page.waitForRequest((r) => r.url().includes('/tallyBook/save'))
+  await form(page).getByRole('button', { name: '确定' }).click()
+  expect((await saved).postDataJSON()).toMatchObject({
+    tallyType: 2,
+    money: '45.60',
+    isOrderCarRelation: 1,
+    uploadDocuments: fileId,
+  })
+  await expect(page.getByText('添加成功')).toBeVisible()
+  await expect(book(page).getByRole('button').filter({ hasText: '-45.60' })).toBeVisible()
+})
+
 test('another month shows its own entries', async ({ page }) => {
   await signIn(page, { confirmMessages: true })
   await page.goto('./#/pages/account/account')

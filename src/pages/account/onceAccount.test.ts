@@ -1,15 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { RESTORED_TEXT } from '../../core/drafts'
 import { createHarness, flush } from '../../test/harness'
-import { FAIL, type UploadAnswer } from '../../platform/fake'
+import { createFakePlatform, FAIL, NO_REPLY, type FakePlatform, type UploadAnswer } from '../../platform/fake'
 import OnceAccountPage, { SAVE_PATH } from './onceAccount'
 
 const UPLOAD = '/system/image/upload'
 
-async function openForm() {
-  const h = createHarness({ fake: { storage: { token: 't' } } })
+/** The phone after a reload: the same storage and kept photos, nothing else. */
+const reloaded = (before: FakePlatform) =>
+  createFakePlatform({ storage: Object.fromEntries(before.store), keptPhotos: before.keptPhotos })
+
+async function openForm(platform?: FakePlatform) {
+  const h = platform ? createHarness({ platform }) : createHarness({ fake: { storage: { token: 't' } } })
   h.platform.reply('POST', SAVE_PATH, { code: 200 })
   await h.nav.relaunch('/pages/account/account')
   const page = await h.open('pages/account/onceAccount', OnceAccountPage)
+  await flush()
   const toasts = () => h.platform.toasts().map((t) => t.title)
   const saves = () => h.platform.requests(SAVE_PATH).map((r) => r.data as Record<string, unknown>)
   return { h, page, toasts, saves }
@@ -136,5 +142,122 @@ describe('recording an entry', () => {
     vi.advanceTimersByTime(1)
     await flush()
     expect(h.top()).not.toBe(page)
+  })
+})
+
+describe('the draft of the form', () => {
+  it('comes back after a reload with its choices and vouchers, the unsent one uploading again; saving drops it', async () => {
+    vi.useFakeTimers({ now: new Date(2024, 2, 15, 10), toFake: ['Date'] })
+    const before = await openForm()
+    before.page.selectAccountType(2)
+    fill(before.page)
+    before.page.selectValue(1)
+    before.page.onTypeChange([2, 6])
+    before.page.confirmPopup()
+    before.page.setOrder(90007, 'YD1')
+    before.page.addSlot()
+    before.h.platform.pick({ path: 'blob:sent' }, { path: 'blob:unsent' })
+    before.h.platform.replyUpload(UPLOAD, { fileId: 'f1' }, { once: true })
+    await before.page.pickVoucher(0)
+    before.h.platform.replyUpload(UPLOAD, NO_REPLY)
+    void before.page.pickVoucher(1)
+    await flush()
+
+    const phone = reloaded(before.h.platform)
+    phone.replyUpload(UPLOAD, { fileId: 'f2' })
+    const after = await openForm(phone)
+    expect(after.toasts()).toEqual([RESTORED_TEXT])
+    expect(after.page.state).toMatchObject({
+      accountType: 2,
+      accountPrice: '123456.0',
+      TypeFont: '车辆-油费',
+      oneType: 3,
+      formType: 7,
+      createTime: '2024-03-15',
+      IsTransport: 0,
+      paiche_id: '90007',
+      sendCarId: 'YD1',
+    })
+    expect(after.h.platform.downloadsSent().map((d) => d.url)).toEqual(['http://test/api/system/image/read/f1'])
+    expect(after.page.state.uploadList).toMatchObject([
+      { picture: 'tmp/download-1', fileId: 'f1', state: 'done' },
+      { picture: 'blob:unsent', fileId: 'f2', state: 'done' },
+    ])
+    expect(after.h.platform.uploadsSent().map((u) => [u.filePath, u.formData.type])).toEqual([['blob:unsent', 'book ']])
+
+    await after.page.save()
+    expect(after.saves()[0]).toMatchObject({ tallyType: 2, tallyTwoType: 7, otcId: '90007', uploadDocuments: 'f1,f2' })
+    await flush()
+    const again = await openForm(reloaded(after.h.platform))
+    expect(again.toasts()).toEqual([])
+    expect(again.page.state).toMatchObject({ accountType: 1, accountPrice: '', TypeFont: '', paiche_id: '' })
+    expect(again.page.state.uploadList).toHaveLength(1)
+    expect(again.h.platform.keptPhotos.size).toBe(0)
+  })
+
+  it('stays when the driver goes back during an upload, and comes back on the next opening', async () => {
+    const { h, page } = await openForm()
+    page.onPriceInput('88')
+    page.chooseTie(1)
+    h.platform.pick({ path: 'blob:v' })
+    let answer!: (reply: UploadAnswer) => void
+    h.platform.replyUpload(UPLOAD, () => new Promise((resolve) => (answer = resolve)), { once: true })
+    void page.pickVoucher(0)
+    await flush()
+    await h.nav.pop()
+    // The upload left behind lands nowhere; the next form sends the kept photo itself.
+    answer({ fileId: 'late' })
+    await flush()
+    h.platform.replyUpload(UPLOAD, { fileId: 'f1' })
+    const next = await h.open('pages/account/onceAccount', OnceAccountPage)
+    await flush()
+    expect(next.state).toMatchObject({ accountPrice: '88', IsTransport: 1 })
+    expect(next.state.uploadList).toMatchObject([{ picture: 'blob:v', fileId: 'f1', state: 'done' }])
+    expect(h.platform.toastTexts()).toEqual([RESTORED_TEXT])
+  })
+
+  it('drops each field of a damaged draft that does not fit, and opens the form', async () => {
+    const before = await openForm()
+    before.page.onPriceInput('5')
+    before.page.chooseTie(1)
+    const platform = reloaded(before.h.platform)
+    const [key] = [...platform.store.keys()].filter((k) => k.startsWith('draft:'))
+    platform.store.set(key, {
+      accountType: 3,
+      accountPrice: 123456789,
+      oneType: 1,
+      formType: 99,
+      createTime: '2024-3-1<b>',
+      IsTransport: '1',
+      paiche_id: { otcId: 1 },
+      sendCarId: 'YD1',
+      vouchers: 'f1,f2',
+    })
+    const { page } = await openForm(platform)
+    expect(page.state).toMatchObject({
+      accountType: 1,
+      accountPrice: '',
+      oneType: 0,
+      formType: 0,
+      TypeFont: '',
+      createTime: '',
+      IsTransport: 0,
+      paiche_id: '',
+      sendCarId: '',
+    })
+    expect(page.state.uploadList).toEqual([expect.objectContaining({ state: 'empty', fileId: '' })])
+  })
+
+  it('sends a voucher that failed on the network again when asked to resume', async () => {
+    const { h, page } = await openForm()
+    h.platform.pick({ path: 'blob:v' })
+    h.platform.replyUpload(UPLOAD, { fail: 'network' }, { once: true })
+    await page.pickVoucher(0)
+    expect(page.state.uploadList[0]).toMatchObject({ state: 'failed', picture: 'blob:v' })
+    h.platform.replyUpload(UPLOAD, { fileId: 'f9' })
+    page.resumeUploads()
+    await flush()
+    expect(page.state.uploadList[0]).toMatchObject({ state: 'done', fileId: 'f9' })
+    expect(h.platform.uploadsSent().map((u) => u.filePath)).toEqual(['blob:v', 'blob:v'])
   })
 })

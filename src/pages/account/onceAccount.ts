@@ -1,15 +1,20 @@
 // "记一笔": one income or expense entry with its type, date, order and up to four vouchers.
+// What the driver typed and chose is kept as a draft until the entry is saved, and the vouchers
+// not yet uploaded are kept on the phone, so a reload or a relaunch brings the form back.
+import { watch } from 'vue'
+import { BoxUploads } from '../../core/boxUploads'
+import { discardDraft, loadDraft, photoScope, RESTORED_TEXT, saveDraft } from '../../core/drafts'
 import {
   DOC_KINDS,
   emptyUpload,
   isTooLarge,
+  readImage,
   TOO_LARGE_TEXT,
-  uploadDocument,
   type PhotoUpload,
   pickDocumentPhoto,
 } from '../../core/images'
 import { Page } from '../../core/page'
-import { isOk } from '../../core/reply'
+import { asRecord, isOk } from '../../core/reply'
 import { atWheel, dayText, yearColumn, LAST_YEAR_INDEX } from './period'
 
 export const SAVE_PATH = '/tallyBook/save'
@@ -45,10 +50,18 @@ export const TYPE_LIST_2 = [
   '住宿',
 ].map((name, i) => ({ id: i + 1, name }))
 
-/** A voucher slot: the photo box, and the picture to send again after a failure. */
-export interface VoucherSlot extends PhotoUpload {
-  retryPath: string
-}
+/** A voucher slot: the photo box; a failed one sends its picture again when tapped. */
+export type VoucherSlot = PhotoUpload
+
+/** The slots' keys for their uploads: their index. */
+type VoucherKey = `${number}`
+const keyOf = (index: number) => String(index) as VoucherKey
+
+/** The draft of the form; one form, not tied to an order until the driver chooses one. */
+const DRAFT_FORM = 'tally'
+const DRAFT_ID = 'new'
+/** Longer texts than these cannot come from the form; a draft holding one is damaged. */
+const MAX_ID_CHARS = 200
 
 export interface OnceAccountState {
   /** 1 income, 2 expense. */
@@ -74,7 +87,12 @@ export interface OnceAccountState {
   saving: boolean
 }
 
-const emptySlot = (): VoucherSlot => ({ ...emptyUpload(), retryPath: '' })
+const emptySlot = (): VoucherSlot => emptyUpload()
+
+const text = (value: unknown, max: number): string | null =>
+  typeof value === 'string' && value.length <= max ? value : null
+const positionOf = (id: unknown, length: number): number | null =>
+  Number.isInteger(id) && (id as number) >= 1 && (id as number) <= length ? (id as number) - 1 : null
 
 export default class OnceAccountPage extends Page<OnceAccountState> {
   readonly years = yearColumn()
@@ -99,8 +117,103 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
     saving: false,
   })
 
+  private readonly uploads = new BoxUploads<VoucherKey>(
+    this.services,
+    () => this.state.uploadList as unknown as Record<VoucherKey, PhotoUpload>,
+    {
+      kindOf: () => DOC_KINDS.book.kind,
+      photoScope: () => photoScope(this.platform, DRAFT_FORM, DRAFT_ID),
+    },
+  )
+  private stopKeeping: (() => void) | null = null
+
   onLoad(query: Record<string, string>): void {
     if (query.id) this.state.paiche_id = query.id
+    void this.restoreDraft()
+      .catch(() => {})
+      .then(() => this.keepDraft())
+  }
+
+  /** Left: an upload on its way is dropped, its photo stays kept and goes again when the form reopens. */
+  onUnload(): void {
+    this.stopKeeping?.()
+    this.state.uploadList.forEach((_, i) => this.uploads.drop(keyOf(i)))
+  }
+
+  /** What the form needs to come back: its fields, and per slot the id of its uploaded voucher. */
+  private draftFields(): Record<string, unknown> {
+    const s = this.state
+    return {
+      accountType: s.accountType,
+      accountPrice: s.accountPrice,
+      oneType: s.oneType,
+      formType: s.formType,
+      createTime: s.createTime,
+      IsTransport: s.IsTransport,
+      paiche_id: s.paiche_id,
+      sendCarId: s.sendCarId,
+      vouchers: s.uploadList.map((slot) => (slot.state === 'done' ? slot.fileId : '')),
+    }
+  }
+
+  /** From now on every change, an upload finishing included, goes into the draft. */
+  private keepDraft(): void {
+    if (this.stopKeeping) return
+    this.stopKeeping = watch(
+      () => JSON.stringify(this.draftFields()),
+      () => saveDraft(this.platform, DRAFT_FORM, DRAFT_ID, this.draftFields()),
+      { flush: 'sync' },
+    )
+  }
+
+  /** The draft of an earlier page life, each field checked; the vouchers not uploaded upload again. */
+  private async restoreDraft(): Promise<void> {
+    const draft = loadDraft(this.platform, DRAFT_FORM, DRAFT_ID)
+    const scope = photoScope(this.platform, DRAFT_FORM, DRAFT_ID)
+    const kept = scope ? await this.platform.photos.keys(scope) : []
+    if (!draft && !kept.length) return
+    const s = this.state
+    const fields = asRecord(draft)
+    if (fields.accountType === 1 || fields.accountType === 2) s.accountType = fields.accountType
+    const price = text(fields.accountPrice, 8)
+    if (price !== null) s.accountPrice = price
+    const one = positionOf(fields.oneType, this.typeList1.length)
+    const two = positionOf(fields.formType, this.typeList2.length)
+    if (one !== null && two !== null) {
+      s.typeValue = [one, two]
+      s.oneType = this.typeList1[one].id
+      s.formType = this.typeList2[two].id
+      s.TypeFont = `${this.typeList1[one].parentName}-${this.typeList2[two].name}`
+    }
+    const day = text(fields.createTime, 10)
+    if (day && /^\d{4}-\d{2}-\d{2}$/.test(day)) s.createTime = day
+    if (fields.IsTransport === 0 || fields.IsTransport === 1) s.IsTransport = fields.IsTransport
+    const order = text(fields.paiche_id, MAX_ID_CHARS)
+    const orderNo = text(fields.sendCarId, MAX_ID_CHARS)
+    if (order !== null && orderNo !== null && !s.paiche_id) Object.assign(s, { paiche_id: order, sendCarId: orderNo })
+
+    const ids = Array.isArray(fields.vouchers)
+      ? fields.vouchers.slice(0, MAX_VOUCHERS).map((id) => text(id, MAX_ID_CHARS) ?? '')
+      : []
+    const keptSlots = kept.map((key) => Number(key.slice(scope!.length))).filter((i) => i >= 0 && i < MAX_VOUCHERS)
+    const count = Math.max(1, ids.length, ...keptSlots.map((i) => i + 1))
+    s.uploadList = Array.from({ length: count }, emptySlot)
+    ids.forEach((fileId, i) => {
+      if (!fileId) return
+      s.uploadList[i] = { ...emptySlot(), fileId, state: 'done', progress: 1 }
+      // The uploaded voucher is shown again from the image service.
+      void readImage(this.platform, this.config, fileId).then((path) => {
+        const slot = s.uploadList[i]
+        if (path && slot.fileId === fileId && !slot.picture) slot.picture = path
+      })
+    })
+    await this.uploads.restore(s.uploadList.map((_, i) => keyOf(i)))
+    this.toast(RESTORED_TEXT)
+  }
+
+  /** Back online: the vouchers whose upload failed on the network go again. */
+  resumeUploads(): void {
+    this.uploads.resumeFailed()
   }
 
   get kindWord(): string {
@@ -180,26 +293,13 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
   async retryVoucher(index: number): Promise<void> {
     const slot = this.state.uploadList[index]
     if (!slot) return
-    if (!slot.retryPath) return this.pickVoucher(index)
-    await this.upload(index, slot.retryPath)
+    if (!slot.picture) return this.pickVoucher(index)
+    await this.upload(index, slot.picture)
   }
 
+  /** The new photo shows at once; until its upload is done the slot sends nothing. */
   private async upload(index: number, path: string): Promise<void> {
-    const list = this.state.uploadList
-    // The new photo shows at once; until its upload is done the slot sends nothing.
-    list[index] = { ...emptySlot(), picture: path, state: 'uploading' }
-    const outcome = await uploadDocument(this.platform, this.config, {
-      filePath: path,
-      type: DOC_KINDS.book.kind,
-      onProgress: (fraction) => {
-        if (list[index].picture === path && list[index].state === 'uploading') list[index].progress = fraction
-      },
-    })
-    // A newer photo picked for this slot meanwhile owns it.
-    if (list[index].picture !== path || list[index].state !== 'uploading') return
-    if (outcome.type === 'uploaded')
-      list[index] = { ...emptySlot(), picture: path, fileId: outcome.fileId, state: 'done', progress: 1 }
-    else list[index] = { ...emptySlot(), picture: path, state: 'failed', message: outcome.message, retryPath: path }
+    await this.uploads.upload(keyOf(index), path)
   }
 
   get isComplete(): boolean {
@@ -239,6 +339,10 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
       return
     }
     this.platform.ui.toast({ title: '添加成功', icon: 'success', duration: 1500 })
+    // Saved: nothing of the form is kept, and an upload still running lands nowhere.
+    this.stopKeeping?.()
+    this.state.uploadList.forEach((_, i) => this.uploads.drop(keyOf(i)))
+    void discardDraft(this.platform, DRAFT_FORM, DRAFT_ID)
     this.setTimeout(() => this.nav.pop(), 1500)
   }
 

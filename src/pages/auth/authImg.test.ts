@@ -1,14 +1,21 @@
 import { describe, expect, it } from 'vitest'
+import { RESTORED_TEXT } from '../../core/drafts'
 import { MAX_UPLOAD_BYTES } from '../../core/images'
-import { FAIL } from '../../platform/fake'
+import { createFakePlatform, FAIL, NO_REPLY, type FakePlatform } from '../../platform/fake'
 import { createHarness, flush } from '../../test/harness'
-import AuthImgPage from './authImg'
+import AuthImgPage, { SLOTS } from './authImg'
 
-async function openCertify() {
-  const h = createHarness({ fake: { storage: { token: 'tok', requestEquipment: '2' } } })
+async function openCertify(platform?: FakePlatform) {
+  const h = platform
+    ? createHarness({ platform })
+    : createHarness({ fake: { storage: { token: 'tok', requestEquipment: '2' } } })
   const page = await h.open('pages/auth/authImg', AuthImgPage)
   return { h, page }
 }
+
+/** The phone after a reload: the same storage and kept photos, nothing else. */
+const reloaded = (before: FakePlatform) =>
+  createFakePlatform({ storage: Object.fromEntries(before.store), keptPhotos: before.keptPhotos })
 
 const FRONT = {
   code: 200,
@@ -192,5 +199,73 @@ describe('submitting the certification', () => {
     h.platform.reply('POST', '/org/authInfo/driverAuth', { code: 200, msg: 'ok' })
     await page.confirm_auth()
     expect(h.platform.requests('/org/authInfo/driverAuth')).toHaveLength(2)
+  })
+})
+
+describe('after a reload', () => {
+  it('shows what was recognised and the photo without a reply, which goes again with a tap; sent, nothing is kept', async () => {
+    const before = await openCertify()
+    await recogniseAll(before.h, before.page)
+    before.h.platform.pick({ path: 'tmp/again' })
+    before.h.platform.replyUpload('/org/auth/idCardOcr', NO_REPLY)
+    void before.page.upload_img(4, 2)
+    await flush()
+
+    const phone = reloaded(before.h.platform)
+    phone.replyDownload('/system/image/read/id1', 'tmp/read-id1')
+    const { h, page } = await openCertify(phone)
+    await flush()
+    expect(h.platform.toastTexts()).toEqual([RESTORED_TEXT])
+    expect(page.state).toMatchObject({
+      imgXS_0_id: 'xs0',
+      imgID_1_id: 'id1',
+      imgID_1: 'tmp/read-id1',
+      XS_name: '王建国',
+      XS_number: 'DL-1',
+      driverLicenseLevel: 'A2',
+      ID_number: '320102198507151234',
+      pending: { imgID_1: 'tmp/again' },
+    })
+    expect(page.state.imgXS_0).toMatch(/^tmp\/download-/)
+    const back = SLOTS[3]
+    expect(page.pictureOf(back)).toBe('tmp/again')
+    expect(page.state.boxes.imgID_1.state).toBe('failed')
+    expect(page.state.boxes.imgXS_0.state).toBe('done')
+
+    h.platform.replyUpload('/org/auth/idCardOcr', { code: 200, data: { fileId: 'id1-new' } })
+    await page.retry(back)
+    expect(h.platform.uploadsSent().map((u) => u.filePath)).toEqual(['tmp/again'])
+    expect(page.state).toMatchObject({ imgID_1: 'tmp/again', imgID_1_id: 'id1-new', pending: { imgID_1: '' } })
+    expect(h.platform.keptPhotos.size).toBe(0)
+
+    h.platform.reply('POST', '/org/authInfo/driverAuth', { code: 200, msg: '提交成功' })
+    await page.confirm_auth()
+    await flush()
+    const again = await openCertify(reloaded(h.platform))
+    await flush()
+    expect(again.h.platform.toastTexts()).toEqual([])
+    expect(again.page.state).toMatchObject({ imgXS_0_id: '', ID_name: '' })
+  })
+
+  it('takes only the values of a damaged draft that fit', async () => {
+    const before = await openCertify()
+    await recogniseAll(before.h, before.page)
+    const platform = reloaded(before.h.platform)
+    const [key] = [...platform.store.keys()].filter((k) => k.startsWith('draft:'))
+    platform.store.set(key, { imgXS_0_id: 42, XS_name: ['王'], ID_number: '9'.repeat(500), ID_name: '王建国' })
+    const { page } = await openCertify(platform)
+    await flush()
+    expect(page.state).toMatchObject({ imgXS_0_id: '', imgXS_0: '', XS_name: '', ID_number: '', ID_name: '王建国' })
+  })
+
+  it('sends a photo without a reply again when asked to resume', async () => {
+    const { h, page } = await openCertify()
+    h.platform.pick({ path: 'tmp/front' })
+    h.platform.replyUpload('/org/auth/idCardOcr', FAIL, { once: true })
+    await page.upload_img(4, 1)
+    expect(page.state.pending.imgID_0).toBe('tmp/front')
+    h.platform.replyUpload('/org/auth/idCardOcr', FRONT)
+    await page.resumeUploads()
+    expect(page.state).toMatchObject({ imgID_0: 'tmp/front', imgID_0_id: 'f-id-front', pending: { imgID_0: '' } })
   })
 })

@@ -1,7 +1,19 @@
 // Identity certification: four photos (driving licence main and duplicate page, ID card front
 // and back), each recognised by the backend right after it is taken, then sent as one request.
-// The driver types nothing here; names and numbers come only from recognition.
-import { isTooLarge, OCR_PATHS, ocrFileId, TOO_LARGE_TEXT, uploadReply, type UploadState } from '../../core/images'
+// The driver types nothing here; names and numbers come only from recognition. What was
+// recognised is kept as a draft until the certification goes out, and a photo whose recognition
+// had no reply is kept on the phone, so a reload brings both back.
+import { watch } from 'vue'
+import { discardDraft, loadDraft, photoScope, RESTORED_TEXT, saveDraft } from '../../core/drafts'
+import {
+  isTooLarge,
+  OCR_PATHS,
+  ocrFileId,
+  readImage,
+  TOO_LARGE_TEXT,
+  uploadReply,
+  type UploadState,
+} from '../../core/images'
 import { Page } from '../../core/page'
 import { asRecord, asText, isOk, msgOf, type Reply } from '../../core/reply'
 
@@ -23,6 +35,8 @@ export interface AuthImgState {
   ID_number: string
   /** How each box's last recognition went, for the photo box. */
   boxes: Record<SlotKey, { state: UploadState; progress: number; message: string }>
+  /** A photo taken for a box and not recognised yet (its recognition had no reply); "" for none. */
+  pending: Record<SlotKey, string>
 }
 
 /** 3: the driving licence; any other kind: the ID card. */
@@ -45,6 +59,23 @@ export const SLOTS: readonly Slot[] = [
 ]
 
 const RECOGNITION_FAILED = '识别失败，请重试'
+
+const DRAFT_FORM = 'certify'
+const DRAFT_ID = 'driver'
+/** The recognised values a draft holds. */
+const DRAFT_TEXTS = [
+  'imgXS_0_id',
+  'imgXS_1_id',
+  'imgID_0_id',
+  'imgID_1_id',
+  'XS_name',
+  'XS_number',
+  'driverLicenseLevel',
+  'ID_name',
+  'ID_number',
+] as const
+/** Longer texts than this cannot come from a recognition; a draft holding one is damaged. */
+const MAX_DRAFT_TEXT = 200
 
 const slotOf = (kind: DocKind, side: Side) =>
   SLOTS.find((s) => s.side === side && (kind === 3 ? s.kind === 3 : s.kind !== 3)) as Slot
@@ -81,12 +112,91 @@ export default class AuthImgPage extends Page<AuthImgState> {
     ID_name: '',
     ID_number: '',
     boxes: { imgXS_0: idle(), imgXS_1: idle(), imgID_0: idle(), imgID_1: idle() },
+    pending: { imgXS_0: '', imgXS_1: '', imgID_0: '', imgID_1: '' },
   })
 
   /** The photo each box last sent, so a failed box can send it again. */
   private readonly lastPicked = new Map<SlotKey, string>()
   /** One recognition or submission at a time, as the masked indicator makes it on a phone. */
   private busy = false
+  private stopKeeping: (() => void) | null = null
+  private readonly leaving = new AbortController()
+  private restoredSaid = false
+
+  onLoad(): void {
+    this.restoreDraft()
+    this.stopKeeping = watch(
+      () => JSON.stringify(this.draftFields()),
+      () => saveDraft(this.platform, DRAFT_FORM, DRAFT_ID, this.draftFields()),
+      { flush: 'sync' },
+    )
+    void this.restorePending().then((any) => any && this.sayRestored())
+  }
+
+  /** Left: a recognition on its way is dropped, its photo stays kept and comes back when the screen reopens. */
+  onUnload(): void {
+    this.stopKeeping?.()
+    this.leaving.abort()
+  }
+
+  private sayRestored(): void {
+    if (this.restoredSaid) return
+    this.restoredSaid = true
+    this.toast(RESTORED_TEXT)
+  }
+
+  private draftFields(): Record<string, string> {
+    return Object.fromEntries(DRAFT_TEXTS.map((key) => [key, this.state[key]]))
+  }
+
+  /** What was recognised before a reload, each value checked; the photos shown again from the image service. */
+  private restoreDraft(): void {
+    const draft = loadDraft(this.platform, DRAFT_FORM, DRAFT_ID)
+    if (!draft) return
+    const s = this.state
+    for (const key of DRAFT_TEXTS) {
+      const value = draft[key]
+      if (typeof value === 'string' && value.length <= MAX_DRAFT_TEXT) s[key] = value
+    }
+    for (const slot of SLOTS) {
+      const fileId = s[`${slot.key}_id`]
+      if (!fileId) continue
+      void readImage(this.platform, this.config, fileId).then((path) => {
+        if (!path || s[`${slot.key}_id`] !== fileId || s[slot.key]) return
+        s[slot.key] = path
+        // A newer photo not yet recognised keeps its box's state.
+        if (s.boxes[slot.key].state === 'empty') Object.assign(s.boxes[slot.key], { state: 'done', progress: 1 })
+      })
+    }
+    if (DRAFT_TEXTS.some((key) => s[key])) this.sayRestored()
+  }
+
+  /** Photos taken before a reload and not recognised come back, ready to send again with a tap. */
+  private async restorePending(): Promise<boolean> {
+    let any = false
+    for (const slot of SLOTS) {
+      const keptAs = this.keptKey(slot.key)
+      const kept = keptAs ? await this.platform.photos.restore(keptAs).catch(() => null) : null
+      if (!kept || this.state.pending[slot.key] || this.state.boxes[slot.key].state === 'uploading') continue
+      this.state.pending[slot.key] = kept.path
+      Object.assign(this.state.boxes[slot.key], { state: 'failed', progress: 0, message: RECOGNITION_FAILED })
+      any = true
+    }
+    return any
+  }
+
+  private keptKey(key: SlotKey): string | null {
+    const scope = photoScope(this.platform, DRAFT_FORM, DRAFT_ID)
+    return scope ? scope + key : null
+  }
+
+  /** Back online: the photos whose recognition had no reply go again, one after the other. */
+  async resumeUploads(): Promise<void> {
+    for (const slot of SLOTS) {
+      const pending = this.state.pending[slot.key]
+      if (pending && this.state.boxes[slot.key].state === 'failed' && !this.busy) await this.recognise(slot, pending)
+    }
+  }
 
   /** The recognised lines, only those with a value. */
   get lines(): { label: string; value: string }[] {
@@ -101,7 +211,7 @@ export default class AuthImgPage extends Page<AuthImgState> {
 
   /** What a box shows: the recognised photo, else its sample. */
   pictureOf(slot: Slot): string {
-    return this.state[slot.key] || slot.sample
+    return this.state.pending[slot.key] || this.state[slot.key] || slot.sample
   }
 
   /** Takes a photo for a slot and has it recognised. */
@@ -115,7 +225,7 @@ export default class AuthImgPage extends Page<AuthImgState> {
 
   /** A failed box tapped: its last photo is sent again. */
   async retry(slot: Slot): Promise<void> {
-    const path = this.lastPicked.get(slot.key)
+    const path = this.state.pending[slot.key] || this.lastPicked.get(slot.key)
     if (path) await this.recognise(slot, path)
     else await this.upload_img(slot.kind, slot.side)
   }
@@ -126,19 +236,29 @@ export default class AuthImgPage extends Page<AuthImgState> {
     this.lastPicked.set(slot.key, path)
     const box = this.state.boxes[slot.key]
     Object.assign(box, { state: 'uploading', progress: 0, message: '' })
+    this.state.pending[slot.key] = path
     this.platform.ui.loading({ title: '识别中，请稍后', mask: true })
+    const keptAs = this.keptKey(slot.key)
     let reply: Reply | null = null
     try {
+      // Kept before it goes, so a reload while it is on its way still finds it.
+      if (keptAs) await this.platform.photos.keep(keptAs, path).catch(() => {})
       reply = await uploadReply(this.platform, this.config, {
         filePath: path,
         type: slot.side,
         path: slot.kind === 3 ? OCR_PATHS.driverCard : OCR_PATHS.idCard,
         headers: 'A',
         onProgress: (fraction) => (box.progress = fraction),
+        signal: this.leaving.signal,
       })
     } finally {
       this.busy = false
       this.platform.ui.hideLoading()
+    }
+    // Answered, recognised or refused, the photo is done with; without an answer it stays for another try.
+    if (reply) {
+      this.state.pending[slot.key] = ''
+      if (keptAs) await this.platform.photos.forget(keptAs).catch(() => {})
     }
     const fileId = ocrFileId(reply)
     if (reply && isOk(reply) && fileId) {
@@ -182,6 +302,8 @@ export default class AuthImgPage extends Page<AuthImgState> {
     })
     this.busy = false
     if (!isOk(reply)) return this.toast(msgOf(reply, '请求出错，请重试'))
+    this.stopKeeping?.()
+    void discardDraft(this.platform, DRAFT_FORM, DRAFT_ID)
     this.platform.ui.toast({ title: msgOf(reply, '认证成功'), icon: 'success' })
     this.nav.pop(2)
   }

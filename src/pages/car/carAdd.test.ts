@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { RESTORED_TEXT } from '../../core/drafts'
 import { MAX_UPLOAD_BYTES } from '../../core/images'
+import { createFakePlatform, NO_REPLY, type FakePlatform } from '../../platform/fake'
 import { createHarness, flush } from '../../test/harness'
 import CarAddPage, { TREE_MISSING_TEXT } from './carAdd'
 
@@ -38,12 +40,24 @@ const VEHICLE = {
   },
 }
 
-function harness() {
-  return createHarness({ fake: { storage: { token: 'tok' } }, config: { sampleHost: 'http://samples' } })
+function harness(platform?: FakePlatform) {
+  return createHarness({
+    ...(platform ? { platform } : { fake: { storage: { token: 'tok' } } }),
+    config: { sampleHost: 'http://samples' },
+  })
 }
 
-async function openForm(query: Record<string, string> = {}, tree: unknown = TREE, vehicle: unknown = VEHICLE) {
-  const h = harness()
+/** The phone after a reload: the same storage and kept photos, nothing else. */
+const reloaded = (before: FakePlatform) =>
+  createFakePlatform({ storage: Object.fromEntries(before.store), keptPhotos: before.keptPhotos })
+
+async function openForm(
+  query: Record<string, string> = {},
+  tree: unknown = TREE,
+  vehicle: unknown = VEHICLE,
+  platform?: FakePlatform,
+) {
+  const h = harness(platform)
   h.platform.reply('GET', TREE_PATH, tree)
   h.platform.reply('GET', '/driver/car/info', vehicle)
   // The form pops back to what is below it.
@@ -236,5 +250,106 @@ describe('submitting the form', () => {
       carId: '',
     })
     expect(h.top()).not.toBe(page)
+  })
+})
+
+describe('the draft of the form', () => {
+  const OCR = '/org/auth/drivingLicenseOcr'
+
+  it('comes back after a reload with the choices and recognised page; the unrecognised one goes again with a tap', async () => {
+    const before = await openForm()
+    before.page.state.carNo = '苏AD1234'
+    before.page.carSizeChange(11)
+    before.page.onCarMaxTonsChange(1)
+    before.h.platform.pick({ path: 'blob:main' }, { path: 'blob:flap' })
+    before.h.platform.replyUpload(OCR, { code: 200, data: { fileId: 'front' } }, { once: true })
+    await before.page.getPic(1)
+    before.h.platform.replyUpload(OCR, NO_REPLY)
+    void before.page.getPic(2)
+    await flush()
+    // Recognition takes the photos as taken.
+    expect(before.h.platform.pickOptions).toEqual([undefined, undefined])
+
+    const { h, page } = await openForm({}, TREE, VEHICLE, reloaded(before.h.platform))
+    expect(h.platform.toastTexts()).toEqual([RESTORED_TEXT])
+    expect(page.state).toMatchObject({
+      carNo: '苏AD1234',
+      carSize: 11,
+      carMaxTonsArr: ['15', '20', '25'],
+      carMaxTonsIndex: 1,
+      imgXS_0_id: 'front',
+      imgXS_0: 'tmp/download-1',
+      imgXS_1_id: '',
+      pending: { 1: '', 2: 'blob:flap' },
+    })
+    expect(page.pictureOf(2)).toBe('blob:flap')
+    expect(page.state.boxes[2].state).toBe('failed')
+
+    h.platform.replyUpload(OCR, { code: 200, data: { fileId: 'flap' } })
+    await page.retryPic(2)
+    expect(h.platform.uploadsSent(OCR).map((u) => [u.filePath, u.formData.type])).toEqual([['blob:flap', 2]])
+    expect(page.state).toMatchObject({ imgXS_1: 'blob:flap', imgXS_1_id: 'flap', pending: { 2: '' } })
+    expect(h.platform.keptPhotos.size).toBe(0)
+
+    h.platform.reply('POST', '/driver/car/add', { code: 200, msg: '添加成功' })
+    await page.formSubmit()
+    expect(h.platform.requests('/driver/car/add')[0].data).toMatchObject({
+      plateNo: '苏AD1234',
+      carType: '20',
+      drivingLicenseFrontImg: 'front',
+      drivingLicenseFlapImg: 'flap',
+    })
+    await flush()
+    const again = await openForm({}, TREE, VEHICLE, reloaded(h.platform))
+    expect(again.h.platform.toastTexts()).toEqual([])
+    expect(again.page.state).toMatchObject({ carNo: '', imgXS_0_id: '', carMaxTonsArr: ['33'] })
+  })
+
+  it.each([
+    { case: 'the same vehicle', carId: 601, plate: '苏AD12345' },
+    { case: 'another vehicle', carId: 602, plate: '苏A12345' },
+  ])('editing, lays the draft over the saved vehicle for $case only', async ({ carId, plate }) => {
+    const before = await openForm({ type: '2' })
+    before.page.state.carNo = '苏AD12345'
+    const saved = { code: 200, data: { ...VEHICLE.data, carId } }
+    const { page } = await openForm({ type: '2' }, TREE, saved, reloaded(before.h.platform))
+    expect(page.state).toMatchObject({ carNo: plate, id: carId, carSize: 11, carMaxTonsIndex: 1 })
+  })
+
+  it('drops each field of a damaged draft that does not fit, and opens the form', async () => {
+    const before = await openForm()
+    before.page.state.carNo = '苏A'
+    const platform = reloaded(before.h.platform)
+    const [key] = [...platform.store.keys()].filter((k) => k.startsWith('draft:'))
+    platform.store.set(key, {
+      carNo: 12345,
+      ptId: { ptId: 1 },
+      carSize: '11',
+      carMaxTonsArr: ['99'],
+      carMaxTonsIndex: 5,
+      imgXS_0_id: ['x'],
+      imgXS_1_id: 'y'.repeat(500),
+    })
+    const { page } = await openForm({}, TREE, VEHICLE, platform)
+    expect(page.state).toMatchObject({
+      carNo: '',
+      productTypeIndex: 0,
+      carSize: 11,
+      carMaxTonsArr: ['33'],
+      carMaxTonsIndex: 0,
+      imgXS_0_id: '',
+      imgXS_1_id: '',
+    })
+  })
+
+  it('sends an unrecognised photo again when asked to resume', async () => {
+    const { h, page } = await openForm()
+    h.platform.pick({ path: 'blob:main' })
+    h.platform.replyUpload(OCR, { fail: 'network' }, { once: true })
+    await page.getPic(1)
+    expect(page.state).toMatchObject({ pending: { 1: 'blob:main' }, imgXS_0_id: '' })
+    h.platform.replyUpload(OCR, { code: 200, data: { fileId: 'front' } })
+    await page.resumeUploads()
+    expect(page.state).toMatchObject({ pending: { 1: '' }, imgXS_0_id: 'front', imgXS_0: 'blob:main' })
   })
 })

@@ -1,7 +1,11 @@
 // The vehicle form: adds the driver's vehicle or, opened with type 2, edits it. The kinds and
 // rated loads offered follow the chosen product type; the two licence pages are photographed
-// and stored through the vehicle-licence recognition.
+// and stored through the vehicle-licence recognition. What the driver typed and chose is kept
+// as a draft until the form goes out, and a licence photo not yet recognised is kept on the
+// phone, so a reload brings the form back and the photo can be sent again with one tap.
+import { watch } from 'vue'
 import type { CachedResponse } from '../../core/cacheRequest'
+import { discardDraft, loadDraft, photoScope, RESTORED_TEXT, saveDraft } from '../../core/drafts'
 import {
   isTooLarge,
   OCR_PATHS,
@@ -36,6 +40,8 @@ export interface CarAddState {
   imgXS_1_id: string
   /** The two licence boxes' last recognition, for the photo box. */
   boxes: Record<LicenceSide, { state: UploadState; message: string; progress: number }>
+  /** A photo picked for a licence page and not recognised yet (its recognition had no reply); "" for none. */
+  pending: Record<LicenceSide, string>
 }
 
 const RULES: readonly CheckRule[] = [{ name: 'carNo', checkType: 'carNumber', errorMsg: '请输入正确的车牌号' }]
@@ -43,6 +49,15 @@ export const TREE_MISSING_TEXT = '产品类型加载中，请稍后再试'
 const TREE_PATH = '/product/productType/listProductTypeAndCategoryTree'
 
 const idle = () => ({ state: 'empty' as UploadState, message: '', progress: 0 })
+const RECOGNITION_FAILED = '识别失败，请重试'
+const SIDES: readonly LicenceSide[] = [1, 2]
+
+const DRAFT_FORM = 'car'
+/** Longer texts than these cannot come from the form; a draft holding one is damaged. */
+const MAX_PLATE_CHARS = 8
+const MAX_ID_CHARS = 200
+const text = (value: unknown, max: number): string | null =>
+  typeof value === 'string' && value.length <= max ? value : null
 
 export default class CarAddPage extends Page<CarAddState> {
   state = this.reactive<CarAddState>({
@@ -60,6 +75,7 @@ export default class CarAddPage extends Page<CarAddState> {
     imgXS_1: '',
     imgXS_1_id: '',
     boxes: { 1: idle(), 2: idle() },
+    pending: { 1: '', 2: '' },
   })
 
   private readonly checker = new FormChecker()
@@ -70,6 +86,17 @@ export default class CarAddPage extends Page<CarAddState> {
   private recognising = false
   private submitting = false
   private loadingShown = false
+  /** Opened to edit: the saved vehicle comes first, the draft over it. */
+  private expectsVehicle = false
+  private vehicleLoaded = false
+  /** The draft of an earlier page life, until the form is ready to take it. */
+  private draft: Rec | null = null
+  private draftChoiceApplied = false
+  private restoredSaid = false
+  /** Set while the form is filled from the backend, which is no change of the driver's. */
+  private filling = false
+  private stopKeeping: (() => void) | null = null
+  private readonly leaving = new AbortController()
 
   get isEdit(): boolean {
     return this.state.type === 2
@@ -81,7 +108,11 @@ export default class CarAddPage extends Page<CarAddState> {
   }
 
   pictureOf(side: LicenceSide): string {
-    return (side === 1 ? this.state.imgXS_0 : this.state.imgXS_1) || this.sampleOf(side)
+    return this.state.pending[side] || (side === 1 ? this.state.imgXS_0 : this.state.imgXS_1) || this.sampleOf(side)
+  }
+
+  private get draftId(): string {
+    return this.isEdit ? 'edit' : 'add'
   }
 
   get productTypeName(): string {
@@ -95,13 +126,135 @@ export default class CarAddPage extends Page<CarAddState> {
   onLoad(query: { type?: string }): void {
     if (query.type !== undefined) {
       this.state.type = asNumber(query.type, 1)
+      this.expectsVehicle = true
       this.getCarInfo()
     }
+    this.draft = loadDraft(this.platform, DRAFT_FORM, this.draftId)
+    if (!this.expectsVehicle) this.applyDraftFields()
+    this.keepDraft()
     this.listProductTypeAndCategoryTree()
+    void this.restorePending()
   }
 
+  /** Left: a recognition on its way is dropped, its photo stays kept and comes back when the form reopens. */
   onUnload(): void {
     if (this.loadingShown) this.platform.ui.hideLoading()
+    this.stopKeeping?.()
+    this.leaving.abort()
+  }
+
+  /** What the form needs to come back: the typed and chosen fields and the recognised pages. */
+  private draftFields(): Record<string, unknown> {
+    const s = this.state
+    return {
+      carId: s.id,
+      carNo: s.carNo,
+      ptId: s.productTypeArr[s.productTypeIndex]?.ptId ?? null,
+      carSize: s.carSize,
+      carMaxTonsArr: s.carMaxTonsArr,
+      carMaxTonsIndex: s.carMaxTonsIndex,
+      imgXS_0_id: s.imgXS_0_id,
+      imgXS_1_id: s.imgXS_1_id,
+    }
+  }
+
+  /** Every change of the driver's goes into the draft. */
+  private keepDraft(): void {
+    this.stopKeeping = watch(
+      () => JSON.stringify(this.draftFields()),
+      () => {
+        if (!this.filling) saveDraft(this.platform, DRAFT_FORM, this.draftId, this.draftFields())
+      },
+      { flush: 'sync' },
+    )
+  }
+
+  private fill(change: () => void): void {
+    this.filling = true
+    try {
+      change()
+    } finally {
+      this.filling = false
+    }
+  }
+
+  /** The draft's plate and recognised pages, over the saved vehicle's when editing the same one. */
+  private applyDraftFields(): void {
+    const draft = this.draft
+    const s = this.state
+    if (!draft) return
+    if (this.expectsVehicle && asText(draft.carId) !== asText(s.id)) {
+      this.draft = null
+      return
+    }
+    const plate = text(draft.carNo, MAX_PLATE_CHARS)
+    if (plate !== null) s.carNo = plate
+    for (const [side, key] of [
+      [1, 'imgXS_0_id'],
+      [2, 'imgXS_1_id'],
+    ] as const) {
+      const fileId = text(draft[key], MAX_ID_CHARS)
+      if (!fileId || fileId === s[key]) continue
+      s[key] = fileId
+      // A page recognised before the reload is shown again from the image service.
+      void this.downImg(fileId).then((path) => {
+        if (path && s[key] === fileId) s[side === 1 ? 'imgXS_0' : 'imgXS_1'] = path
+      })
+    }
+    this.sayRestored()
+    this.applyDraftChoice()
+  }
+
+  /** The draft's type, kind and load, once the tree (and the saved vehicle) are in; only what the tree offers. */
+  private applyDraftChoice(): void {
+    const draft = this.draft
+    if (!draft || this.draftChoiceApplied || !this.treeLoaded || (this.expectsVehicle && !this.vehicleLoaded)) return
+    this.draftChoiceApplied = true
+    const s = this.state
+    const index = s.productTypeArr.findIndex((t) => draft.ptId != null && asText(t.ptId) === asText(draft.ptId))
+    if (index >= 0 && index !== s.productTypeIndex) this.productTypeChange(index)
+    const kind = s.categories.find((k) => k.pcId === draft.carSize)
+    if (kind) s.carSize = kind.pcId
+    const offered = [loadsOf(kind?.catName ?? ''), loadsOf('')]
+    const loads = draft.carMaxTonsArr
+    if (offered.some((list) => JSON.stringify(list) === JSON.stringify(loads))) {
+      s.carMaxTonsArr = [...(loads as string[])]
+      const at = draft.carMaxTonsIndex
+      s.carMaxTonsIndex =
+        Number.isInteger(at) && (at as number) >= 0 && (at as number) < s.carMaxTonsArr.length ? (at as number) : 0
+    }
+    this.draft = null
+  }
+
+  /** Licence photos picked before a reload and not recognised come back, ready to send again. */
+  private async restorePending(): Promise<void> {
+    for (const side of SIDES) {
+      const keptAs = this.keptKey(side)
+      const kept = keptAs ? await this.platform.photos.restore(keptAs).catch(() => null) : null
+      if (!kept || this.state.pending[side] || this.state.boxes[side].state === 'uploading') continue
+      this.state.pending[side] = kept.path
+      Object.assign(this.state.boxes[side], { state: 'failed', message: RECOGNITION_FAILED, progress: 0 })
+      this.sayRestored()
+    }
+  }
+
+  private sayRestored(): void {
+    if (this.restoredSaid) return
+    this.restoredSaid = true
+    this.toast(RESTORED_TEXT)
+  }
+
+  private keptKey(side: LicenceSide): string | null {
+    const scope = photoScope(this.platform, DRAFT_FORM, this.draftId)
+    return scope ? `${scope}licence${side}` : null
+  }
+
+  /** Back online: the licence photos whose recognition had no reply go again, one after the other. */
+  async resumeUploads(): Promise<void> {
+    for (const side of SIDES) {
+      const pending = this.state.pending[side]
+      if (pending && this.state.boxes[side].state === 'failed' && !this.recognising) await this.recognise(side, pending)
+    }
   }
 
   listProductTypeAndCategoryTree(): void {
@@ -113,7 +266,8 @@ export default class CarAddPage extends Page<CarAddState> {
         method: 'GET',
         success: (response) => {
           this.treeLoading = false
-          this.onTree(asRecord(response.data))
+          this.fill(() => this.onTree(asRecord(response.data)))
+          this.applyDraftChoice()
         },
         fail: () => (this.treeLoading = false),
       },
@@ -135,7 +289,16 @@ export default class CarAddPage extends Page<CarAddState> {
 
   getCarInfo(): void {
     this.cacheRequest(
-      { url: '/driver/car/info', method: 'GET', success: (response) => this.onVehicle(response) },
+      {
+        url: '/driver/car/info',
+        method: 'GET',
+        success: (response) => {
+          this.fill(() => this.onVehicle(response))
+          if (!this.vehicleLoaded) return
+          this.applyDraftFields()
+          this.applyDraftChoice()
+        },
+      },
       { enableCache: false },
     )
   }
@@ -151,6 +314,7 @@ export default class CarAddPage extends Page<CarAddState> {
     s.imgXS_0_id = asText(car.drivingLicenseFrontImg)
     s.imgXS_1_id = asText(car.drivingLicenseFlapImg)
     s.id = typeof car.carId === 'number' ? car.carId : asText(car.carId)
+    this.vehicleLoaded = true
     s.carMaxTonsArr = loadsOf(asText(car.productCategoryNames))
     // A stored load the kind does not offer shows the first one offered.
     s.carMaxTonsIndex = Math.max(0, s.carMaxTonsArr.indexOf(asText(car.assignTransportTons)))
@@ -211,31 +375,53 @@ export default class CarAddPage extends Page<CarAddState> {
     if (index >= 0 && index < this.state.carMaxTonsArr.length) this.state.carMaxTonsIndex = index
   }
 
-  /** Photographs a licence page and has it stored by the recognition. */
+  /** Photographs a licence page (at full size, for the recognition) and has it stored by the recognition. */
   async getPic(side: LicenceSide): Promise<void> {
     if (this.recognising) return
     const picked = await this.platform.media.chooseImage()
     if (picked.type !== 'picked') return
     if (isTooLarge(picked.size)) return this.toast(TOO_LARGE_TEXT)
+    await this.recognise(side, picked.path)
+  }
+
+  /** A failed box tapped: the photo not recognised yet goes again, else a new one is taken. */
+  async retryPic(side: LicenceSide): Promise<void> {
+    const pending = this.state.pending[side]
+    if (pending) await this.recognise(side, pending)
+    else await this.getPic(side)
+  }
+
+  private async recognise(side: LicenceSide, path: string): Promise<void> {
+    if (this.recognising) return
     this.recognising = true
     const box = this.state.boxes[side]
     Object.assign(box, { state: 'uploading', message: '', progress: 0 })
+    this.state.pending[side] = path
     this.platform.ui.loading({ title: '识别中，请稍后', mask: true })
     this.loadingShown = true
+    const keptAs = this.keptKey(side)
+    // Kept before it goes, so a reload while it is on its way still finds it.
+    if (keptAs) await this.platform.photos.keep(keptAs, path).catch(() => {})
     const reply = await uploadReply(this.platform, this.config, {
-      filePath: picked.path,
+      filePath: path,
       type: side,
       path: OCR_PATHS.drivingLicense,
       headers: 'A',
       onProgress: (fraction) => (box.progress = fraction),
+      signal: this.leaving.signal,
     }).finally(() => (this.recognising = false))
     const fileId = ocrFileId(reply)
     if (reply && isOk(reply) && fileId) {
-      if (side === 1) Object.assign(this.state, { imgXS_0: picked.path, imgXS_0_id: fileId })
-      else Object.assign(this.state, { imgXS_1: picked.path, imgXS_1_id: fileId })
+      if (side === 1) Object.assign(this.state, { imgXS_0: path, imgXS_0_id: fileId })
+      else Object.assign(this.state, { imgXS_1: path, imgXS_1_id: fileId })
       Object.assign(box, { state: 'done', message: '', progress: 1 })
     } else {
-      Object.assign(box, { state: 'failed', message: msgOf(reply, '识别失败，请重试'), progress: 0 })
+      Object.assign(box, { state: 'failed', message: msgOf(reply, RECOGNITION_FAILED), progress: 0 })
+    }
+    // Answered, recognised or refused, the photo is done with; without an answer it stays for another try.
+    if (reply) {
+      this.state.pending[side] = ''
+      if (keptAs) await this.platform.photos.forget(keptAs).catch(() => {})
     }
     if (!reply) return this.closeLoading()
     const message = msgOf(reply)
@@ -279,6 +465,8 @@ export default class CarAddPage extends Page<CarAddState> {
     })
     this.submitting = false
     if (!isOk(reply)) return this.toast(msgOf(reply, '请求出错，请重试'))
+    this.stopKeeping?.()
+    void discardDraft(this.platform, DRAFT_FORM, this.draftId)
     this.nav.pop(1)
     this.platform.ui.toast({ title: msgOf(reply, '保存成功'), icon: 'success' })
   }
