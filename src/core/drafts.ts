@@ -3,6 +3,7 @@
 // digest of the phone number) and to one form of one order; it goes when the form is sent or
 // cancelled, and at logout. Photos not yet uploaded are kept beside it in the photo store, under
 // the draft's photo scope.
+import { watch } from 'vue'
 import { digest } from './keptReplies'
 import type { Platform } from './platform'
 import { asRecord } from './reply'
@@ -67,6 +68,26 @@ export function saveDraft(platform: Platform, form: string, id: string, fields: 
   }
   platform.storage.set(key, fields)
   platform.storage.set(INDEX_KEY, index)
+}
+
+/**
+ * From now on every change of a form's fields goes into its draft (not while `paused`, e.g. while
+ * the form is being filled from the backend). Gives the stop.
+ */
+export function draftEveryChange(
+  platform: Platform,
+  form: string,
+  id: () => string,
+  fields: () => Record<string, unknown>,
+  paused: () => boolean = () => false,
+): () => void {
+  return watch(
+    () => JSON.stringify(fields()),
+    () => {
+      if (!paused()) saveDraft(platform, form, id(), fields())
+    },
+    { flush: 'sync' },
+  )
 }
 
 /** The form went out or was cancelled: its draft and kept photos go. */

@@ -57,14 +57,20 @@ export abstract class Page<S extends object = Record<string, unknown>> implement
     this.unanswered = true
   }
 
+  /** Whether a request of this page missed its reply since the last return of the network; clears the mark. */
+  protected takeMissedReply(): boolean {
+    const missed = this.unanswered
+    this.unanswered = false
+    return missed
+  }
+
   /**
    * The network came back: a page that missed a reply loads again, once, as when it is shown
    * (or, without onShow, as when it was opened). A page that keeps a repeating timer reloads on
    * its next tick instead: its load would start a second timer. Override for another reload.
    */
   onBackOnline(query: Record<string, string>): unknown {
-    if (!this.unanswered) return undefined
-    this.unanswered = false
+    if (!this.takeMissedReply()) return undefined
     const page = this as Lifecycle
     if (page.onShow) return page.onShow()
     if (this.intervals.size === 0) return page.onLoad?.(query)

@@ -248,14 +248,15 @@ describe('the draft of the form', () => {
     expect(page.state.uploadList).toEqual([expect.objectContaining({ state: 'empty', fileId: '' })])
   })
 
-  it('sends a voucher that failed on the network again when asked to resume', async () => {
+  it('sends a voucher that failed on the network again when the network comes back', async () => {
     const { h, page } = await openForm()
     h.platform.pick({ path: 'blob:v' })
     h.platform.replyUpload(UPLOAD, { fail: 'network' }, { once: true })
     await page.pickVoucher(0)
     expect(page.state.uploadList[0]).toMatchObject({ state: 'failed', picture: 'blob:v' })
     h.platform.replyUpload(UPLOAD, { fileId: 'f9' })
-    page.resumeUploads()
+    h.platform.setOnline(false)
+    h.platform.setOnline(true)
     await flush()
     expect(page.state.uploadList[0]).toMatchObject({ state: 'done', fileId: 'f9' })
     expect(h.platform.uploadsSent().map((u) => u.filePath)).toEqual(['blob:v', 'blob:v'])

@@ -1,9 +1,8 @@
 // "记一笔": one income or expense entry with its type, date, order and up to four vouchers.
 // What the driver typed and chose is kept as a draft until the entry is saved, and the vouchers
 // not yet uploaded are kept on the phone, so a reload or a relaunch brings the form back.
-import { watch } from 'vue'
 import { BoxUploads } from '../../core/boxUploads'
-import { discardDraft, loadDraft, photoScope, RESTORED_TEXT, saveDraft } from '../../core/drafts'
+import { discardDraft, draftEveryChange, loadDraft, photoScope, RESTORED_TEXT } from '../../core/drafts'
 import {
   DOC_KINDS,
   emptyUpload,
@@ -134,6 +133,11 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
       .then(() => this.keepDraft())
   }
 
+  /** Back online: the vouchers whose upload failed go again; the form itself loads nothing. */
+  override onBackOnline(): void {
+    this.resumeUploads()
+  }
+
   /** Left: an upload on its way is dropped, its photo stays kept and goes again when the form reopens. */
   onUnload(): void {
     this.stopKeeping?.()
@@ -159,10 +163,11 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
   /** From now on every change, an upload finishing included, goes into the draft. */
   private keepDraft(): void {
     if (this.stopKeeping) return
-    this.stopKeeping = watch(
-      () => JSON.stringify(this.draftFields()),
-      () => saveDraft(this.platform, DRAFT_FORM, DRAFT_ID, this.draftFields()),
-      { flush: 'sync' },
+    this.stopKeeping = draftEveryChange(
+      this.platform,
+      DRAFT_FORM,
+      () => DRAFT_ID,
+      () => this.draftFields(),
     )
   }
 

@@ -3,8 +3,7 @@
 // The driver types nothing here; names and numbers come only from recognition. What was
 // recognised is kept as a draft until the certification goes out, and a photo whose recognition
 // had no reply is kept on the phone, so a reload brings both back.
-import { watch } from 'vue'
-import { discardDraft, loadDraft, photoScope, RESTORED_TEXT, saveDraft } from '../../core/drafts'
+import { discardDraft, draftEveryChange, loadDraft, photoScope, RESTORED_TEXT } from '../../core/drafts'
 import {
   isTooLarge,
   OCR_PATHS,
@@ -125,12 +124,18 @@ export default class AuthImgPage extends Page<AuthImgState> {
 
   onLoad(): void {
     this.restoreDraft()
-    this.stopKeeping = watch(
-      () => JSON.stringify(this.draftFields()),
-      () => saveDraft(this.platform, DRAFT_FORM, DRAFT_ID, this.draftFields()),
-      { flush: 'sync' },
+    this.stopKeeping = draftEveryChange(
+      this.platform,
+      DRAFT_FORM,
+      () => DRAFT_ID,
+      () => this.draftFields(),
     )
     void this.restorePending().then((any) => any && this.sayRestored())
+  }
+
+  /** Back online: the photos left unrecognised go again. */
+  override onBackOnline(): void {
+    void this.resumeUploads()
   }
 
   /** Left: a recognition on its way is dropped, its photo stays kept and comes back when the screen reopens. */

@@ -3,9 +3,8 @@
 // and stored through the vehicle-licence recognition. What the driver typed and chose is kept
 // as a draft until the form goes out, and a licence photo not yet recognised is kept on the
 // phone, so a reload brings the form back and the photo can be sent again with one tap.
-import { watch } from 'vue'
 import type { CachedResponse } from '../../core/cacheRequest'
-import { discardDraft, loadDraft, photoScope, RESTORED_TEXT, saveDraft } from '../../core/drafts'
+import { discardDraft, draftEveryChange, loadDraft, photoScope, RESTORED_TEXT } from '../../core/drafts'
 import {
   isTooLarge,
   OCR_PATHS,
@@ -136,6 +135,15 @@ export default class CarAddPage extends Page<CarAddState> {
     void this.restorePending()
   }
 
+  /** Back online: the photos left unrecognised go again; lists that failed load again, over which the draft lies. */
+  override onBackOnline(): void {
+    if (this.takeMissedReply()) {
+      if (this.expectsVehicle && !this.vehicleLoaded) this.getCarInfo()
+      this.listProductTypeAndCategoryTree()
+    }
+    void this.resumeUploads()
+  }
+
   /** Left: a recognition on its way is dropped, its photo stays kept and comes back when the form reopens. */
   onUnload(): void {
     if (this.loadingShown) this.platform.ui.hideLoading()
@@ -160,12 +168,12 @@ export default class CarAddPage extends Page<CarAddState> {
 
   /** Every change of the driver's goes into the draft. */
   private keepDraft(): void {
-    this.stopKeeping = watch(
-      () => JSON.stringify(this.draftFields()),
-      () => {
-        if (!this.filling) saveDraft(this.platform, DRAFT_FORM, this.draftId, this.draftFields())
-      },
-      { flush: 'sync' },
+    this.stopKeeping = draftEveryChange(
+      this.platform,
+      DRAFT_FORM,
+      () => this.draftId,
+      () => this.draftFields(),
+      () => this.filling,
     )
   }
 
