@@ -179,6 +179,10 @@ describe('the tracking status', () => {
     home.platform.lastSocket()!.open()
     await vi.advanceTimersByTimeAsync(30_000)
     expect(seen()).toEqual(['实时定位', '上次上报 12:00'])
+    // Offline, an open socket reports nothing, whatever the browser still says of it.
+    home.platform.setOnline(false)
+    expect(channel.statusText).toBe('未连接')
+    home.platform.setOnline(true)
 
     for (let close = 1; close <= 3; close++) {
       await vi.advanceTimersByTimeAsync(60_000)

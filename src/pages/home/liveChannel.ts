@@ -4,7 +4,7 @@
 import { markRaw, reactive } from 'vue'
 import type { GlobalData } from '../../core/app'
 import type { Config } from '../../core/config'
-import { onBackOnline } from '../../core/connectivity'
+import { connectivity, onBackOnline } from '../../core/connectivity'
 import { formatDateTime } from '../../core/dates'
 import type { Geocoder, Platform, SocketTask } from '../../core/platform'
 import { asRecord, asText } from '../../core/reply'
@@ -67,8 +67,13 @@ export class LiveChannel {
     this.stopListening = onBackOnline(deps.platform.device, () => this.onBackOnline())
   }
 
+  /** What the header shows: offline, a socket the browser has not yet seen drop reports nothing. */
+  get shownStatus(): ChannelStatus {
+    return connectivity(this.deps.platform.device).state.online ? this.state.status : 'closed'
+  }
+
   get statusText(): string {
-    return STATUS_TEXT[this.state.status]
+    return STATUS_TEXT[this.shownStatus]
   }
 
   /** "上次上报 HH:mm", or "" before the first report. */
