@@ -304,10 +304,10 @@ export class DocumentPopup extends HaulPart {
 
   /**
    * Sends a submission once. A refusal keeps the popup as it is and frees the button. A
-   * submission without a reply may have been
-   * applied: the popup keeps everything and asks for the order until it knows, then leads the
-   * driver to the order that moved on (`onMovedOn`), or frees the button for his next
-   * confirmation. A refusal after such a loss is checked the same way.
+   * submission without a reply may have been applied: the popup keeps everything and asks for
+   * the order until it knows, then leads the driver to the order that moved on (`onMovedOn`),
+   * or frees the button for his next confirmation. A refusal after such a loss is checked the
+   * same way.
    */
   private async submit(url: string, params: object, onOk: () => void, onMovedOn: () => void): Promise<void> {
     const s = this.state

@@ -302,6 +302,18 @@ describe('a submission whose reply was lost', () => {
     expect(h.platform.requests(OUT)).toHaveLength(2)
   })
 
+  it('a double tap on "提交单据" sends one request', async () => {
+    const { h, stages, photo } = await openDetail(record('出厂'))
+    await stages.runAction()
+    stages.onLoadedWeightInput('12')
+    await photo('lade')
+    h.platform.reply('POST', OUT, NO_REPLY)
+    void stages.submitDocuments()
+    void stages.submitDocuments()
+    await flush()
+    expect(h.platform.requests(OUT)).toHaveLength(1)
+  })
+
   it('offline sends nothing and leaves the button working', async () => {
     const { h, stages, toasts, photo } = await openDetail(record('出厂'))
     await stages.runAction()

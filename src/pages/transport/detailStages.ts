@@ -315,11 +315,13 @@ export class DetailStages {
    */
   private async submit(url: string, body: object, refusalMs: number | undefined, done: () => void): Promise<void> {
     const s = this.state
+    // Set before anything is awaited, so that a second tap finds it.
+    s.isSubmitting = true
     if (await isOffline(this.host.platform)) {
+      s.isSubmitting = false
       this.toast(OFFLINE_TEXT, 2000)
       return
     }
-    s.isSubmitting = true
     const sent = await sendOnce(this.host.ajax, this.host, {
       url,
       method: 'POST',
@@ -343,7 +345,10 @@ export class DetailStages {
     else s.isSubmitting = false
   }
 
-  /** Asks for the order until it is known whether the submission went through. Null when the popup closed first. */
+  /**
+   * Asks for the order until it is known whether the submission went through; when it did, the
+   * popup closes with its draft. Null when the popup closed first.
+   */
   private async learnFate(done: () => void): Promise<Fate | null> {
     const s = this.state
     s.isCheckingOrder = true
