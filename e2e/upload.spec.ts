@@ -114,7 +114,10 @@ test('while a slow upload runs the box shows it and "提交单据" waits', async
   await page.screenshot({ path: test.info().outputPath('done.png') })
 })
 
-test('a dropped submission frees "提交单据" at once and keeps the entries', async ({ page, request }) => {
+test('a dropped submission frees "提交单据" once the order is found unchanged, keeping the entries', async ({
+  page,
+  request,
+}) => {
   const { popup, ticket, submit } = await openLeaving(page)
   await pick(page, ticket, TICKET_JPG)
   await expect(ticket).toHaveAccessibleDescription('已上传')
@@ -131,7 +134,7 @@ test('a dropped submission frees "提交单据" at once and keeps the entries', 
   expect(await received(request, '/driver/order/goOutFactory')).toHaveLength(1)
 })
 
-test('a leave applied although its reply was lost leads to the order on retry', async ({ page }) => {
+test('a leave applied although its reply was lost leads to the order, and goes once', async ({ page, request }) => {
   const { popup, ticket, submit } = await openLeaving(page)
   await pick(page, ticket, TICKET_JPG)
   await expect(ticket).toHaveAccessibleDescription('已上传')
@@ -145,12 +148,10 @@ test('a leave applied although its reply was lost leads to the order on retry', 
     { times: 1 },
   )
   await submit.click()
-  await expect(submit).toBeEnabled()
-
-  await submit.click()
   await expect(toast(page, '运单已更新')).toBeVisible()
   await expect(popup).toBeHidden()
   await expect(page.getByRole('button', { name: '卸货完成', exact: true })).toBeVisible()
+  expect(await received(request, '/driver/order/goOutFactory')).toHaveLength(1)
 })
 
 test('back with the popup open hides it on the home tab, keeping the weight and the photo', async ({ page }) => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { RESTORED_TEXT } from '../../core/drafts'
 import { emptyUpload, MAX_UPLOAD_BYTES } from '../../core/images'
 import { FAIL, NO_REPLY, type UploadAnswer } from '../../platform/fake'
 import { flush } from '../../test/harness'
@@ -7,6 +8,8 @@ import { createFakeHome, order, type FakeHome } from './test/fakeHome'
 
 const OUT = '/driver/order/goOutFactory'
 const DELIVER = '/driver/order/deliver'
+const INDEX = '/driver/order/indexOrder'
+const UPLOAD = '/system/image/upload'
 const NOON = new Date('2024-03-05T12:00:00')
 const secondsAt = (text: string) => new Date(text).getTime() / 1000
 
@@ -17,6 +20,9 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers()
 })
+
+/** The keys of the drafts kept on the phone. */
+const drafts = (home: FakeHome) => [...home.platform.store.keys()].filter((key) => key.startsWith('draft:'))
 
 /** Types into a weight field as the view does, and lets the cleaning run. */
 async function type(home: FakeHome, field: 'unloadtons' | 'downtons', text: string) {
@@ -40,14 +46,16 @@ async function leaving(weight = '32.506') {
   return home
 }
 
-/** The unloading popup of an order that left the factory at 08:40 with a stored ticket. */
+/** An order that left the factory at 08:40 with a stored ticket. */
+const unloadingOrder = (loaded = '30') =>
+  order(
+    { status: 5 },
+    { ladeDocUrl: 'lade-9', completeTotalWeight: loaded, completeTime: secondsAt('2024-03-04T08:40:00') },
+  )
+
+/** The unloading popup of that order. */
 async function unloading(loaded = '30', unloaded = '30.5') {
-  const home = createFakeHome({
-    order: order(
-      { status: 5 },
-      { ladeDocUrl: 'lade-9', completeTotalWeight: loaded, completeTime: secondsAt('2024-03-04T08:40:00') },
-    ),
-  })
+  const home = createFakeHome({ order: unloadingOrder(loaded) })
   await home.haul.stage.press('otc-1', '卸货完成')
   await flush()
   await type(home, 'downtons', unloaded)
@@ -61,6 +69,7 @@ describe('leaving the factory', () => {
     const home = await leaving()
     expect(home.state.unloadtons).toBe('32.50')
     home.haul.popup.onLoadTimeChange('11:30')
+    home.platform.clearLog()
     home.platform.reply('POST', OUT, { code: 200 })
     const now = Date.now()
     await home.haul.popup.submitDocuments()
@@ -230,33 +239,103 @@ describe('a photo counts only once its upload answered with an id', () => {
   })
 })
 
-describe('a submission whose failure is known', () => {
-  it('is freed at once when the connection drops, keeping every entry', async () => {
+describe('a submission whose reply was lost', () => {
+  /** The leaving popup, whose submission reaches the backend or not, but whose reply is lost. */
+  async function lostLeave(lost: unknown = FAIL) {
     const home = await leaving()
-    home.platform.reply('POST', OUT, FAIL)
+    home.platform.reply('POST', OUT, lost, { once: true })
+    return home
+  }
+
+  it.each([
+    ['has moved on: "运单已更新", and the popup closes with its draft onto the order reloaded', 5, true],
+    ['has not moved: the button works again with everything, and only the next tap sends again', 4, false],
+  ])('keeps the popup and asks for the order; when it %s', async (_, status, movedOn) => {
+    const home = await lostLeave()
+    let answer!: () => void
+    home.platform.reply(
+      'GET',
+      INDEX,
+      () => new Promise((resolve) => (answer = () => resolve({ code: 200, data: order({ status }) }))),
+    )
     await home.haul.popup.submitDocuments()
     await flush()
-    expect(home.platform.toastTexts()).toEqual(['网络延迟，请稍后重试'])
-    expect(home.state).toMatchObject({ isSubmitting: false, isEditOrder: true, unloadtons: '32.50' })
+    expect(home.state).toMatchObject({ isEditOrder: true, isSubmitting: true, isCheckingOrder: true })
+    expect(home.platform.requests(INDEX).map((r) => r.data)).toEqual([{ otcId: 'otc-1' }])
+    // A tap while the order is being asked for sends nothing.
+    await home.haul.popup.submitDocuments()
+    answer()
+    await flush()
+    expect(home.platform.requests(OUT)).toHaveLength(1)
+    expect(home.state.isCheckingOrder).toBe(false)
+    expect(home.state.isEditOrder).toBe(!movedOn)
+    expect(home.platform.toastTexts().at(-1)).toBe(movedOn ? '运单已更新' : '网络延迟，请稍后重试')
+    expect(home.calls.filter((c) => c.op === 'loadHome')).toEqual(movedOn ? [{ op: 'loadHome', args: ['otc-1'] }] : [])
+    expect(drafts(home)).toHaveLength(movedOn ? 0 : 1)
+    if (movedOn) return
+    expect(home.state).toMatchObject({ isSubmitting: false, unloadtons: '32.50' })
     expect(home.state.slots.lade.fileId).toBe('file-1')
     home.platform.reply('POST', OUT, { code: 200 })
     await home.haul.popup.submitDocuments()
     expect(home.platform.requests(OUT)).toHaveLength(2)
   })
 
+  it('asks until an answer comes: waiting longer each time, at most 30 s, never while offline', async () => {
+    const home = await lostLeave()
+    home.platform.reply('GET', INDEX, FAIL)
+    await home.haul.popup.submitDocuments()
+    await flush()
+    const asked = () => home.platform.requests(INDEX).length
+    expect(asked()).toBe(1)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(asked()).toBe(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(asked()).toBe(2)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(asked()).toBe(3)
+
+    home.platform.network = 'none'
+    await vi.advanceTimersByTimeAsync(10 * 60_000)
+    expect(asked()).toBe(3)
+    expect(home.state).toMatchObject({ isCheckingOrder: true, isSubmitting: true, isEditOrder: true })
+
+    // Told the network is back, it asks at once; then again within the longest wait.
+    home.platform.network = 'wifi'
+    home.haul.popup.checkOrderNow()
+    await flush()
+    expect(asked()).toBe(4)
+    home.platform.reply('GET', INDEX, { code: 200, data: order({ status: 5 }) })
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(asked()).toBe(5)
+    expect(home.platform.toastTexts().at(-1)).toBe('运单已更新')
+    expect(home.platform.requests(OUT)).toHaveLength(1)
+  })
+
+  it('a request that never gets a reply counts as lost once the network has given up', async () => {
+    const home = await lostLeave(NO_REPLY)
+    home.platform.reply('GET', INDEX, { code: 200, data: order({ status: 4 }) })
+    await home.haul.popup.submitDocuments()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(home.platform.requests(INDEX)).toHaveLength(0)
+    expect(home.state.isSubmitting).toBe(true)
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(home.platform.requests(INDEX)).toHaveLength(1)
+    expect(home.state).toMatchObject({ isSubmitting: false, isEditOrder: true })
+  })
+
   it.each([
     ['has moved on: the popup closes and the order is reloaded', 5, true],
     ['has not moved: the refusal shows and the popup stays', 4, false],
-  ])('a retry refused after a dropped try, when the order %s', async (_, status, movedOn) => {
-    const home = await leaving()
-    home.platform.reply('POST', OUT, FAIL, { once: true })
+  ])('a retry refused after a lost try is checked again; when the order %s', async (_, status, movedOn) => {
+    const home = await lostLeave()
+    home.platform.reply('GET', INDEX, { code: 200, data: order({ status: 4 }) }, { once: true })
     home.platform.reply('POST', OUT, { code: 500, msg: '当前运单状态不能出厂，请刷新后重试' })
-    home.platform.reply('GET', '/driver/order/indexOrder', { code: 200, data: { ...order({ status }) } })
+    home.platform.reply('GET', INDEX, { code: 200, data: order({ status }) })
     await home.haul.popup.submitDocuments()
     await flush()
     await home.haul.popup.submitDocuments()
     await flush()
-    expect(home.platform.requests('/driver/order/indexOrder')[0].data).toEqual({ otcId: 'otc-1' })
+    expect(home.platform.requests(INDEX)).toHaveLength(2)
     expect(home.platform.toastTexts().at(-1)).toBe(movedOn ? '运单已更新' : '当前运单状态不能出厂，请刷新后重试')
     expect(home.state.isEditOrder).toBe(!movedOn)
     expect(home.state.isSubmitting).toBe(false)
@@ -266,18 +345,31 @@ describe('a submission whose failure is known', () => {
   it('an unloading already applied leads back to the first tab', async () => {
     const home = await unloading()
     home.platform.reply('POST', DELIVER, FAIL, { once: true })
-    home.platform.reply('POST', DELIVER, { code: 500, msg: '当前运单状态不能卸货，请刷新后重试' })
     // The finished order has left the home tab: the backend shows another one.
-    home.platform.reply('GET', '/driver/order/indexOrder', { code: 200, data: order({ otcId: 'otc-2', status: 2 }) })
+    home.platform.reply('GET', INDEX, { code: 200, data: order({ otcId: 'otc-2', status: 2 }) })
     await home.haul.popup.submitDocuments()
     await flush()
-    await home.haul.popup.submitDocuments()
+    expect(home.platform.toastTexts().at(-1)).toBe('运单已更新')
     await vi.advanceTimersByTimeAsync(1)
     expect(home.state).toMatchObject({ isEditOrder: false, paiche_id: '' })
     expect(home.calls.slice(-2)).toEqual([
       { op: 'changeTab', args: [0] },
       { op: 'loadHome', args: [] },
     ])
+    expect(home.platform.requests(DELIVER)).toHaveLength(1)
+  })
+
+  it('cancelled meanwhile: the asking ends, the draft goes and the home tab reloads', async () => {
+    const home = await lostLeave()
+    home.platform.reply('GET', INDEX, FAIL)
+    await home.haul.popup.submitDocuments()
+    await flush()
+    home.haul.popup.cancel()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(home.platform.requests(INDEX)).toHaveLength(1)
+    expect(home.state).toMatchObject({ isEditOrder: false, isSubmitting: false, isCheckingOrder: false })
+    expect(home.calls.filter((c) => c.op === 'loadHome')).toEqual([{ op: 'loadHome', args: [] }])
+    expect(drafts(home)).toEqual([])
   })
 })
 
@@ -314,18 +406,6 @@ describe('a refused or unanswered submission loses nothing', () => {
     expect(home.platform.requests(OUT)).toHaveLength(1)
   })
 
-  it('a request that never gets a reply frees the button once the network has given up', async () => {
-    const home = await leaving()
-    home.platform.reply('POST', OUT, NO_REPLY)
-    await home.haul.popup.submitDocuments()
-    await vi.advanceTimersByTimeAsync(61_000)
-    expect(home.state).toMatchObject({ isSubmitting: false, isEditOrder: true })
-    expect(home.state.slots.lade.fileId).toBe('file-1')
-    home.platform.reply('POST', OUT, { code: 200 })
-    await home.haul.popup.submitDocuments()
-    expect(home.platform.requests(OUT)).toHaveLength(2)
-  })
-
   it('offline, the app says so and the button works again at once', async () => {
     const home = await leaving()
     home.platform.network = 'none'
@@ -341,6 +421,7 @@ describe('unloading', () => {
     const home = await unloading()
     await photograph(home, 'receipt', 'blob:receipt')
     home.haul.popup.onUnloadTimeChange('11:15')
+    home.platform.clearLog()
     home.platform.reply('POST', DELIVER, { code: 200 })
     await home.haul.popup.submitDocuments()
     await flush()
@@ -522,5 +603,156 @@ describe('back with the popup open', () => {
     home.haul.popup.dismiss()
     expect(home.ops()).toEqual(['loadHome'])
     expect(home.state.slots).toEqual(emptySlots())
+  })
+})
+
+describe('the draft of a stage', () => {
+  /** The same phone after a reload: a new home tab on what the old one left in storage and in the photo store. */
+  function reloaded(before: FakeHome, data = order()) {
+    return createFakeHome({
+      order: data,
+      fake: { storage: Object.fromEntries(before.platform.store), keptPhotos: before.platform.keptPhotos },
+    })
+  }
+
+  const fileIds = (home: FakeHome) =>
+    Object.fromEntries(Object.entries(home.state.slots).map(([k, v]) => [k, v.fileId]))
+
+  it('brings back after a reload the weight, the time, an uploaded box by its id and a photo still uploading', async () => {
+    const before = await leaving()
+    before.haul.popup.onLoadTimeChange('11:30')
+    before.platform.replyUpload(UPLOAD, NO_REPLY)
+    before.platform.pick({ path: 'blob:test' })
+    void before.haul.popup.pickPhoto('test')
+    await flush()
+
+    const after = reloaded(before)
+    after.platform.replyUpload(UPLOAD, { code: 200, fileId: 'test-2' })
+    after.platform.replyDownload('/system/image/read/file-1', 'tmp/file-1.jpg')
+    await after.haul.stage.press('otc-1', '出厂')
+    await flush()
+    expect(after.platform.toastTexts()).toEqual([RESTORED_TEXT])
+    expect(after.state).toMatchObject({ unloadtons: '32.50', appointCompleteTime: '11:30' })
+    expect(after.state.slots.lade).toMatchObject({ fileId: 'file-1', picture: 'tmp/file-1.jpg', state: 'done' })
+    expect(after.state.slots.test).toMatchObject({ fileId: 'test-2', picture: 'blob:test', state: 'done' })
+
+    after.platform.reply('POST', OUT, { code: 200 })
+    await after.haul.popup.submitDocuments()
+    await flush()
+    expect(after.platform.requests(OUT)[0].data).toMatchObject({
+      completeTotalWeight: '32.50',
+      ladeDocUrl: 'file-1',
+      testDocUrl: 'test-2',
+      appointCompleteTime: secondsAt('2024-03-05T11:30:00'),
+    })
+    expect(drafts(after)).toEqual([])
+    expect(after.platform.keptPhotos.size).toBe(0)
+  })
+
+  it('brings back "继续添加" and the unloading fields over what the order fills in', async () => {
+    const before = await unloading()
+    await type(before, 'unloadtons', '29.8')
+    before.haul.popup.showMore()
+    await photograph(before, 'other', 'blob:other')
+
+    const after = reloaded(before, unloadingOrder())
+    await after.haul.stage.press('otc-1', '卸货完成')
+    await flush()
+    expect(after.state).toMatchObject({ unloadtons: '29.8', downtons: '30.5', showMoreSlots: true })
+    expect(fileIds(after)).toEqual({
+      lade: 'lade-9',
+      test: '',
+      deliver: 'file-1',
+      receipt: '',
+      road: '',
+      other: 'file-2',
+    })
+  })
+
+  it("is not brought into the order's next stage", async () => {
+    const before = await leaving()
+    const after = reloaded(before, unloadingOrder())
+    await after.haul.stage.press('otc-1', '卸货完成')
+    await flush()
+    expect(after.platform.toastTexts()).toEqual([])
+    expect(after.state.unloadtons).toBe('30')
+    expect(fileIds(after)).toMatchObject({ lade: 'lade-9', deliver: '' })
+  })
+
+  it('keeps nothing while the popup only fills itself in', async () => {
+    const home = createFakeHome({ order: unloadingOrder() })
+    await home.haul.stage.press('otc-1', '卸货完成')
+    await flush()
+    expect(home.state.slots.lade.fileId).toBe('lade-9')
+    expect(drafts(home)).toEqual([])
+    await type(home, 'downtons', '30')
+    expect(drafts(home)).toHaveLength(1)
+  })
+
+  it.each<[string, (home: FakeHome) => unknown, boolean]>([
+    [
+      'goes with its photos when the stage went out',
+      (home) => {
+        home.platform.reply('POST', OUT, { code: 200 })
+        return home.haul.popup.submitDocuments()
+      },
+      false,
+    ],
+    ['goes with its photos when the driver cancels', (home) => home.haul.popup.cancel(), false],
+    ['stays when a reload of the home tab empties the popup', (home) => home.haul.closePopup(), true],
+    ['stays when back puts the popup out of sight', (home) => home.haul.popup.dismiss(), true],
+  ])('%s', async (_, end, kept) => {
+    const home = await leaving()
+    // A photo whose upload failed stays kept until it has an id.
+    home.platform.replyUpload(UPLOAD, FAIL)
+    await photograph(home, 'test', 'blob:test')
+    await end(home)
+    // Past the spacing a sent stage starts.
+    await vi.advanceTimersByTimeAsync(31_000)
+    expect(drafts(home)).toHaveLength(kept ? 1 : 0)
+    expect(home.platform.keptPhotos.size).toBe(kept ? 1 : 0)
+
+    const after = reloaded(home)
+    await after.haul.stage.press('otc-1', '出厂')
+    await flush()
+    expect(after.platform.toastTexts()).toEqual(kept ? [RESTORED_TEXT] : [])
+    expect(after.state.unloadtons).toBe(kept ? '32.50' : '')
+    expect(after.state.slots.test.picture).toBe(kept ? 'blob:test' : '')
+  })
+
+  it('comes back in the same page life after a reload of the home tab emptied the popup', async () => {
+    const home = await leaving()
+    home.haul.closePopup()
+    home.platform.clearLog()
+    await home.haul.stage.press('otc-1', '出厂')
+    await flush()
+    expect(home.platform.toastTexts()).toEqual([RESTORED_TEXT])
+    expect(home.state).toMatchObject({ unloadtons: '32.50', slots: { lade: { fileId: 'file-1' } } })
+  })
+
+  it.each<[string, unknown, Record<string, unknown>]>([
+    [
+      'fields of the wrong kind or size are dropped, the others come back',
+      {
+        unloadtons: 12,
+        downtons: '1'.repeat(10),
+        appointCompleteTime: '25:00',
+        showMoreSlots: 'yes',
+        fileIds: { lade: 7, test: 'test-9', road: '..', stray: 'x' },
+      },
+      { unloadtons: '', appointCompleteTime: '12:00', fileIds: { lade: '', test: 'test-9', road: '' } },
+    ],
+    ['ids that are no record', { unloadtons: '5', fileIds: 'test-9' }, { unloadtons: '5', fileIds: { test: '' } }],
+    ['no record at all', ['32.5'], { unloadtons: '' }],
+  ])('damaged: %s', async (_, damaged, expected) => {
+    const before = await leaving()
+    before.platform.store.set(drafts(before)[0], damaged)
+    const after = reloaded(before)
+    await after.haul.stage.press('otc-1', '出厂')
+    await flush()
+    const { fileIds: ids, ...fields } = expected
+    expect(after.state).toMatchObject(fields)
+    if (ids) expect(fileIds(after)).toMatchObject(ids as Record<string, string>)
+    expect(after.state.isEditOrder).toBe(true)
   })
 })

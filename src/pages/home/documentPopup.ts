@@ -1,6 +1,9 @@
 // The document popup of the home tab: photos of the tickets, the tonnages and times, and the
-// "出厂" / "卸货完成" submissions. Nothing the driver entered is dropped by a refused request, and
-// a photo counts as attached only once its upload has answered with an id.
+// "出厂" / "卸货完成" submissions. Nothing the driver entered is dropped by a refused request, a
+// reload or a relaunch (the stage's draft), and a photo counts as attached only once its upload
+// has answered with an id. A submission whose reply was lost is never sent again before the
+// order has been asked for.
+import { effectScope, watch } from 'vue'
 import { DOC_KINDS, emptyUpload, TOO_LARGE_TEXT, pickDocumentPhoto } from '../../core/images'
 import { asRecord, asText, isOk, msgOf, type Reply } from '../../core/reply'
 import { STAGE_ACTIONS } from '../../core/order'
@@ -19,28 +22,65 @@ import {
   unixAt,
 } from '../../core/stages'
 import { BoxUploads } from '../../core/boxUploads'
-import { HaulPart, POPUP_SLOTS, type ImgSlot, type PopupSlot } from './haulHost'
+import {
+  isOffline,
+  MOVED_ON_TEXT,
+  OFFLINE_TEXT,
+  OrderCheck,
+  sendOnce,
+  type Fate,
+  type Sent,
+} from '../../core/stageCheck'
+import { StageDraft, stageKindOf } from '../../core/stageDraft'
+import { HaulPart, POPUP_SLOTS, type HaulHost, type ImgSlot, type PopupSlot, type Timers } from './haulHost'
 
-/** How long a submission may stay unanswered before the button works again (the network gives up at 60 s). */
-const GIVE_UP_MS = 61000
+export { MOVED_ON_TEXT }
 export const UPLOADING_TEXT = '照片上传中，请稍候'
-/** Shown when a submission that may have been applied is refused and the order has indeed moved on. */
-export const MOVED_ON_TEXT = '运单已更新'
 
 const STORED_SLOTS: Partial<Record<ImgSlot, PopupSlot>> = { ladeDocUrl: 'lade', testDocUrl: 'test' }
 
-/** What a submission came to: a reply, or none (offline, the connection failed, no answer in time). */
-type Sent = { type: 'reply'; reply: Reply } | { type: 'failed' }
-
 export class DocumentPopup extends HaulPart {
+  /** What the driver entered, kept per order and stage until the stage goes out or is cancelled. */
+  private readonly draft = new StageDraft(this.host, () => this.state)
   /** The boxes' uploads: a newer photo or a closed popup drops the one running. */
-  private readonly uploads = new BoxUploads<PopupSlot>(this.host, () => this.state.slots)
+  private readonly uploads = new BoxUploads<PopupSlot>(this.host, () => this.state.slots, {
+    photoScope: this.draft.photoScope,
+  })
+  /** Asks for the order after a submission lost its reply. */
+  private readonly check = new OrderCheck({
+    platform: this.host.platform,
+    clock: this.timers,
+    ask: () =>
+      sendOnce(this.host.ajax, this.timers, {
+        url: '/driver/order/indexOrder',
+        method: 'GET',
+        params: { otcId: this.state.paiche_id },
+      }),
+    movedOn: (reply) => this.orderMovedOn(reply),
+  })
   /** Boxes holding the driver's own photo, which a document fetched from the order must not replace. */
   private readonly ownPhotos = new Set<PopupSlot>()
+  /** Documents fetched while the draft was coming back; shown once it is known which boxes it filled. */
+  private heldDocuments: Parameters<DocumentPopup['showStoredDocument']>[] | null = null
   /** A submission of this popup failed without a reply, so the backend may have applied it anyway. */
   private mayHaveApplied = false
   /** A reload asked for while the popup was open; it runs when the popup closes. */
   private refreshPending = false
+
+  constructor(host: HaulHost, timers: Timers) {
+    super(host, timers)
+    // The stage button opens the popup by setting the state; once it has set the order and the
+    // title too, the draft of that order's stage comes back.
+    effectScope(true).run(() =>
+      watch(
+        () => this.state.isEditOrder,
+        (opened) => {
+          if (opened) void Promise.resolve().then(() => this.restoreDraft())
+        },
+        { flush: 'sync' },
+      ),
+    )
+  }
 
   /** What the popup's view draws: the home tab's state, of which the haul's part is declared in haulHost. */
   override get state() {
@@ -57,6 +97,23 @@ export class DocumentPopup extends HaulPart {
     return POPUP_SLOTS.some((key) => this.state.slots[key].state === 'uploading')
   }
 
+  /** The popup opened on an order's stage: what its draft kept comes back, unless the popup still holds it. */
+  private async restoreDraft(): Promise<void> {
+    const s = this.state
+    const kind = stageKindOf(s.popupTitle)
+    if (!s.isEditOrder || !kind || !s.paiche_id) return
+    const otcId = s.paiche_id
+    if (this.draft.holds(otcId, kind)) return
+    this.heldDocuments = []
+    try {
+      for (const key of await this.draft.open(otcId, kind, this.uploads)) this.ownPhotos.add(key)
+    } finally {
+      const held = this.heldDocuments
+      this.heldDocuments = null
+      if (s.isEditOrder && s.paiche_id === otcId) for (const args of held) this.showStoredDocument(...args)
+    }
+  }
+
   /** Picks a photo for a box, shows it at once and uploads it. */
   async pickPhoto(key: PopupSlot): Promise<void> {
     const s = this.state
@@ -64,7 +121,9 @@ export class DocumentPopup extends HaulPart {
     const picked = await pickDocumentPhoto(this.host.platform)
     if (picked.type !== 'picked') return
     this.ownPhotos.add(key)
-    if (await this.uploads.upload(key, picked.path, { size: picked.size })) this.settleUploadFlag()
+    const uploaded = this.uploads.upload(key, picked.path, { size: picked.size })
+    this.draft.touch()
+    if (await uploaded) this.settleUploadFlag()
   }
 
   /** A failed box tapped: the same photo again, or a new pick when that one is too large to send. */
@@ -74,6 +133,16 @@ export class DocumentPopup extends HaulPart {
     if (!slot.picture || slot.message === TOO_LARGE_TEXT) return this.pickPhoto(key)
     this.state.isUploadImg = true
     if (await this.uploads.upload(key, slot.picture)) this.settleUploadFlag()
+  }
+
+  /** Back online: the boxes whose upload failed on the network go again. */
+  resumeUploads(): void {
+    this.uploads.resumeFailed()
+  }
+
+  /** Back online: a check of the order waiting for its next try asks at once. */
+  checkOrderNow(): void {
+    this.check.now()
   }
 
   private settleUploadFlag(): void {
@@ -86,31 +155,40 @@ export class DocumentPopup extends HaulPart {
    */
   showStoredDocument(slot: ImgSlot, fileId: string, path: string): void {
     const key = STORED_SLOTS[slot]
+    if (this.heldDocuments) {
+      this.heldDocuments.push([slot, fileId, path])
+      return
+    }
     if (!key || this.ownPhotos.has(key)) return
     this.state.slots[key] = { ...emptyUpload(), picture: path, fileId, state: 'done', progress: 1 }
   }
 
   onLoadedWeightInput(value: string): void {
     this.state.unloadtons = value
+    this.draft.touch()
     this.timers.tick(() => (this.state.unloadtons = cleanTonnage(this.state.unloadtons)))
   }
 
   onUnloadedWeightInput(value: string): void {
     this.state.downtons = value
+    this.draft.touch()
     this.timers.tick(() => (this.state.downtons = cleanTonnage(this.state.downtons)))
   }
 
   onLoadTimeChange(value: string): void {
     this.state.appointCompleteTime = value
+    this.draft.touch()
   }
 
   onUnloadTimeChange(value: string): void {
     this.state.appointDeliverTime = value
+    this.draft.touch()
   }
 
   /** "继续添加": the road-waybill and other-document boxes. */
   showMore(): void {
     this.state.showMoreSlots = true
+    this.draft.touch()
   }
 
   /** "提交单据". */
@@ -162,10 +240,11 @@ export class DocumentPopup extends HaulPart {
     return problems.length === 0
   }
 
-  private leaveFactory(): boolean {
+  private async leaveFactory(): Promise<boolean> {
     const s = this.state
     if (!this.leavingValid()) return false
     setStamp(this.host.platform.storage, s.paiche_id, Date.now())
+    if (await this.offline()) return false
     const body = {
       ...goOutFactoryBody({
         otcId: s.paiche_id,
@@ -185,9 +264,10 @@ export class DocumentPopup extends HaulPart {
     return true
   }
 
-  private finishUnloading(): boolean {
+  private async finishUnloading(): Promise<boolean> {
     const s = this.state
     removeStamp(this.host.platform.storage, s.paiche_id)
+    if (await this.offline()) return false
     const lade = firstEntry(s.lades)
     const body = deliverBody({
       otcId: s.paiche_id,
@@ -223,54 +303,68 @@ export class DocumentPopup extends HaulPart {
   }
 
   /**
-   * Sends a submission. A refusal keeps the popup as it is and frees the button; so does a
-   * request whose failure is known (offline, connection failed), at once, so the driver can try
-   * again. A refusal after such a failure may mean the first try was applied after all: when the
-   * order has moved on, the driver is led to it (`onMovedOn`) instead of a popup that can never succeed.
+   * Sends a submission once. A refusal keeps the popup as it is and frees the button. A
+   * submission without a reply may have been applied: the popup keeps everything and asks for
+   * the order until it knows, then leads the driver to the order that moved on (`onMovedOn`),
+   * or frees the button for his next confirmation. A refusal after such a loss is checked the
+   * same way.
    */
   private async submit(url: string, params: object, onOk: () => void, onMovedOn: () => void): Promise<void> {
-    const sent = await this.send(url, params as Record<string, unknown>)
+    const s = this.state
+    const sent = await sendOnce(this.host.ajax, this.timers, {
+      url,
+      method: 'POST',
+      params: params as Record<string, unknown>,
+    })
     if (sent.type === 'reply' && isOk(sent.reply)) {
+      void this.draft.discard()
       onOk()
       return
     }
-    if (sent.type === 'failed') {
-      this.mayHaveApplied = true
-      this.state.isSubmitting = false
-      return
+    if (sent.type === 'failed') this.mayHaveApplied = true
+    else if (!this.mayHaveApplied) return this.refused(sent)
+    const fate = await this.learnFate(onMovedOn)
+    if (fate === 'unchanged') {
+      if (sent.type === 'reply') this.refused(sent)
+      else s.isSubmitting = false
     }
-    if (this.mayHaveApplied && (await this.orderMovedOn())) {
-      this.toast(MOVED_ON_TEXT, 1500)
-      onMovedOn()
-      return
-    }
+  }
+
+  /** Offline nothing is sent, so nothing can have been applied: the driver is told and may try again. */
+  private async offline(): Promise<boolean> {
+    if (!(await isOffline(this.host.platform))) return false
+    this.toast(OFFLINE_TEXT, 2000)
+    return true
+  }
+
+  private refused(sent: Sent & { type: 'reply' }): void {
     this.state.isSubmitting = false
     this.toast(msgOf(sent.reply, '请求出错，请重试'), 1500)
   }
 
-  /** A fresh home reply shows the order in another state than the one the popup was opened in, or gone. */
-  private async orderMovedOn(): Promise<boolean> {
+  /**
+   * Asks for the order until it is known whether the submission went through; when it did, the
+   * popup closes with its draft. Null when the popup closed first.
+   */
+  private async learnFate(onMovedOn: () => void): Promise<Fate | null> {
     const s = this.state
-    const sent = await this.send('/driver/order/indexOrder', { otcId: s.paiche_id }, 'GET')
-    if (sent.type !== 'reply' || !isOk(sent.reply)) return false
-    const data = asRecord(sent.reply.data)
-    return asText(data.otcId) !== asText(s.paiche_id) || asText(data.status) !== asText(s.orderstatus)
+    s.isCheckingOrder = true
+    const fate = await this.check.run()
+    if (fate === null) return null
+    s.isCheckingOrder = false
+    if (fate === 'movedOn') {
+      this.toast(MOVED_ON_TEXT, 1500)
+      void this.draft.discard()
+      onMovedOn()
+    }
+    return fate
   }
 
-  private send(url: string, params: Record<string, unknown>, method = 'POST'): Promise<Sent> {
-    return new Promise<Sent>((resolve) => {
-      const cancel = this.timers.after(GIVE_UP_MS, () => resolve({ type: 'failed' }))
-      const settle = (sent: Sent) => {
-        cancel()
-        resolve(sent)
-      }
-      void this.host.ajax({
-        url,
-        method,
-        params,
-        onSettled: (reply) => settle(reply ? { type: 'reply', reply } : { type: 'failed' }),
-      })
-    })
+  /** A fresh home reply shows the order in another state than the one the popup was opened in, or gone. */
+  private orderMovedOn(reply: Reply): boolean {
+    const s = this.state
+    const data = asRecord(reply.data)
+    return asText(data.otcId) !== asText(s.paiche_id) || asText(data.status) !== asText(s.orderstatus)
   }
 
   /** A reload asked for over the live channel: now, or when the open popup closes (it would empty it). */
@@ -279,7 +373,17 @@ export class DocumentPopup extends HaulPart {
     else this.host.loadHome()
   }
 
-  /** The close mark and "取消" (and the home tab's own closing): closes the popup; a reload held back runs now. */
+  /**
+   * The close mark and "取消": the driver gives the stage up, and its draft goes. When a
+   * submission's fate is still unknown, the home tab reloads to show the order as it is.
+   */
+  cancel(): void {
+    if (this.mayHaveApplied && this.state.isEditOrder) this.refreshPending = true
+    void this.draft.discard()
+    this.close()
+  }
+
+  /** The home tab's own closing: closes the popup keeping its draft; a reload held back runs now. */
   close(): void {
     const reload = this.refreshPending && this.state.isEditOrder
     this.closeUpload()
@@ -295,9 +399,13 @@ export class DocumentPopup extends HaulPart {
     else this.state.isEditOrder = false
   }
 
-  /** Closes the popup and empties it; the times keep their values. */
+  /** Closes the popup and empties it, keeping its draft; the times keep their values. */
   closeUpload(): void {
     const s = this.state
+    // Emptied, not changed by the driver: the draft keeps what he entered.
+    this.draft.close()
+    this.check.stop()
+    s.isCheckingOrder = false
     // Whoever closes it here reloads the home tab next.
     this.refreshPending = false
     s.isEditOrder = false

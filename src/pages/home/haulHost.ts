@@ -46,6 +46,8 @@ export interface HaulState {
   isShowGoodsCode: boolean
   /** A stage submission is on its way; a second tap sends nothing. */
   isSubmitting: boolean
+  /** A submission lost its reply and the order is being asked for: the button waits. */
+  isCheckingOrder: boolean
 }
 
 export const emptySlots = emptyStageBoxes
@@ -64,6 +66,7 @@ export function haulState(now = new Date()): HaulState {
     slots: emptySlots(),
     isShowGoodsCode: false,
     isSubmitting: false,
+    isCheckingOrder: false,
   }
 }
 
@@ -89,9 +92,11 @@ export interface HaulHost {
 /** The timers of the home tab and its parts: they all end together, when the tab is unloaded. */
 export class Timers {
   private readonly cancels = new Set<() => void>()
+  private disposed = false
 
-  /** Runs `fn` after `ms`; answers a function that cancels it. */
+  /** Runs `fn` after `ms`; answers a function that cancels it. Nothing runs once the tab is gone. */
   after(ms: number, fn: () => void): () => void {
+    if (this.disposed) return () => {}
     const id = setTimeout(() => {
       this.cancels.delete(cancel)
       fn()
@@ -106,6 +111,7 @@ export class Timers {
 
   /** Runs `fn` every `ms`; answers a function that stops it. */
   every(ms: number, fn: () => void): () => void {
+    if (this.disposed) return () => {}
     const id = setInterval(fn, ms)
     const cancel = () => {
       clearInterval(id)
@@ -121,6 +127,7 @@ export class Timers {
   }
 
   dispose(): void {
+    this.disposed = true
     for (const cancel of [...this.cancels]) cancel()
   }
 }

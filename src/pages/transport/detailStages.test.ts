@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, flush } from '../../test/harness'
+import { RESTORED_TEXT } from '../../core/drafts'
 import { MAX_UPLOAD_BYTES, TOO_LARGE_TEXT } from '../../core/images'
 import type { Rec } from '../../core/reply'
+import { FAIL, NO_REPLY } from '../../platform/fake'
+import { createFakeHome, order as homeOrder } from '../home/test/fakeHome'
 import TransportDetailPage from './transportDetail'
 
 const INFO = '/driver/order/getSendCarOrderInfo'
@@ -18,8 +21,14 @@ function record(buttonText: string, lade: Rec = {}): Rec {
   }
 }
 
-async function openDetail(order: Rec, storage: Rec = {}) {
-  const h = createHarness({ fake: { storage: { token: 't', ...storage } } })
+/** The phone's storage and kept photos, handed to a new page as a reload would. */
+interface Phone {
+  storage?: Rec
+  keptPhotos?: Map<string, { path: string; size: number }>
+}
+
+async function openDetail(order: Rec, storage: Rec = {}, keptPhotos?: Phone['keptPhotos']) {
+  const h = createHarness({ fake: { storage: { token: 't', ...storage }, keptPhotos } })
   h.platform.reply('GET', INFO, { code: 200, data: order })
   h.platform.reply('GET', '/car/vOrderHisTrack', { code: 200, data: { track: [] } })
   h.platform.replyDownload('/system/image/read/stored-lade', 'blob:stored-lade')
@@ -34,6 +43,14 @@ async function openDetail(order: Rec, storage: Rec = {}) {
   }
   return { h, page, stages: page.stages, toasts, photo }
 }
+
+type Detail = Awaited<ReturnType<typeof openDetail>>
+
+/** The same phone after a reload: the detail opened again on what the last page left. */
+const reopened = (before: Detail, order: Rec) =>
+  openDetail(order, Object.fromEntries(before.h.platform.store), before.h.platform.keptPhotos)
+
+const drafts = (detail: Detail) => [...detail.h.platform.store.keys()].filter((key) => key.startsWith('draft:'))
 
 afterEach(() => vi.useRealTimers())
 
@@ -160,5 +177,152 @@ describe('a photo over the size limit', () => {
     await stages.pickPhoto('lade')
     expect(stages.state.slots.lade).toMatchObject({ state: 'failed', message: TOO_LARGE_TEXT, fileId: 'stored-lade' })
     expect(h.platform.uploadsSent()).toEqual([])
+  })
+})
+
+describe('the draft of a stage', () => {
+  it('brings the delivery popup back after a reload: tonnages, "继续添加", uploaded boxes and a photo uploading', async () => {
+    const delivery = record('卸货完成', { ladeDocUrl: 'stored-lade' })
+    const before = await openDetail(delivery)
+    await before.stages.runAction()
+    before.stages.onUnloadedWeightInput('30.5')
+    before.stages.showMore()
+    await before.photo('other')
+    before.h.platform.replyUpload('/system/image/upload', NO_REPLY)
+    before.h.platform.pick({ path: 'blob:deliver' })
+    void before.stages.pickPhoto('deliver')
+    await flush()
+
+    const after = await reopened(before, delivery)
+    after.h.platform.replyDownload('/system/image/read/up-other', 'tmp/other.jpg')
+    await after.stages.runAction()
+    await flush()
+    expect(after.toasts()).toEqual([[RESTORED_TEXT, undefined]])
+    expect(after.stages.state).toMatchObject({ shown: true, unloadtons: '30', downtons: '30.5', showMoreSlots: true })
+    expect(after.stages.pictureOf('other')).toBe('tmp/other.jpg')
+    expect(after.stages.state.slots.deliver).toMatchObject({ picture: 'blob:deliver', fileId: 'up-deliver' })
+
+    after.h.platform.reply('POST', DELIVER, { code: 200 })
+    await after.stages.submitDocuments()
+    expect(after.h.platform.requests(DELIVER)[0].data).toMatchObject({
+      ladeInfos: [{ ladeDocUrl: 'stored-lade' }],
+      deliverInfos: [{ deliverDocUrl: 'up-deliver', deliverWeight: '30.50' }],
+      otherDoc1: 'up-other',
+    })
+    expect(drafts(after)).toEqual([])
+  })
+
+  it("is one with the home tab's: entered there, changed here, the home tab's time still comes back", async () => {
+    const home = createFakeHome({ order: homeOrder({ otcId: 7 }) })
+    await home.haul.stage.press(7, '出厂')
+    home.haul.popup.onLoadTimeChange('11:30')
+    home.platform.pick({ path: 'blob:ticket' })
+    await home.haul.popup.pickPhoto('lade')
+
+    const detail = await openDetail(record('出厂'), Object.fromEntries(home.platform.store), home.platform.keptPhotos)
+    await detail.stages.runAction()
+    await flush()
+    expect(detail.stages.state.slots.lade.fileId).toBe('file-1')
+    detail.stages.onLoadedWeightInput('31')
+
+    const back = createFakeHome({
+      order: homeOrder({ otcId: 7 }),
+      fake: { storage: Object.fromEntries(detail.h.platform.store) },
+    })
+    await back.haul.stage.press(7, '出厂')
+    await flush()
+    expect(back.state).toMatchObject({ unloadtons: '31', appointCompleteTime: '11:30' })
+    expect(back.state.slots.lade.fileId).toBe('file-1')
+  })
+
+  it('back puts the popup out of sight with everything; "取消" gives it up with its draft', async () => {
+    const detail = await openDetail(record('出厂'))
+    const { stages } = detail
+    await stages.runAction()
+    stages.onLoadedWeightInput('12')
+    await detail.photo('lade')
+    stages.dismiss()
+    await stages.runAction()
+    await flush()
+    expect(detail.toasts()).toEqual([])
+    expect(stages.state).toMatchObject({ shown: true, unloadtons: '12', slots: { lade: { picture: 'blob:lade' } } })
+    expect(drafts(detail)).toHaveLength(1)
+    stages.cancel()
+    await flush()
+    expect(drafts(detail)).toEqual([])
+  })
+})
+
+describe('a submission whose reply was lost', () => {
+  it.each([
+    ['has moved on: the popup closes with its draft onto the record reloaded', true],
+    ['has not moved: the button works again with everything, and only the next tap sends again', false],
+  ])('asks for the record; when the order %s', async (_, movedOn) => {
+    const detail = await openDetail(record('出厂'))
+    const { h, stages } = detail
+    await stages.runAction()
+    stages.onLoadedWeightInput('12')
+    await detail.photo('lade')
+    h.platform.reply('POST', OUT, FAIL, { once: true })
+    let answer!: () => void
+    h.platform.reply(
+      'GET',
+      INFO,
+      () =>
+        new Promise(
+          (resolve) => (answer = () => resolve({ code: 200, data: movedOn ? record('卸货完成') : record('出厂') })),
+        ),
+    )
+    const infos = h.platform.requests(INFO).length
+    void stages.submitDocuments()
+    await flush()
+    expect(stages.state).toMatchObject({ shown: true, isSubmitting: true, isCheckingOrder: true })
+    expect(
+      h.platform
+        .requests(INFO)
+        .slice(infos)
+        .map((r) => r.data),
+    ).toEqual([{ otcId: 7 }])
+    // A tap while the order is being asked for sends nothing.
+    await stages.submitDocuments()
+    answer()
+    await flush()
+    expect(h.platform.requests(OUT)).toHaveLength(1)
+    expect(stages.state).toMatchObject({ shown: !movedOn, isSubmitting: false, isCheckingOrder: false })
+    expect(detail.toasts().at(-1)?.[0]).toBe(movedOn ? '运单已更新' : '网络延迟，请稍后重试')
+    expect(drafts(detail)).toHaveLength(movedOn ? 0 : 1)
+    if (movedOn) {
+      // The record is loaded again: the answer of the check, then the reload.
+      expect(h.platform.requests(INFO).length - infos).toBe(2)
+      return
+    }
+    expect(stages.state).toMatchObject({ unloadtons: '12', slots: { lade: { fileId: 'up-lade' } } })
+    h.platform.reply('POST', OUT, { code: 200 })
+    await stages.submitDocuments()
+    expect(h.platform.requests(OUT)).toHaveLength(2)
+  })
+
+  it('a double tap on "提交单据" sends one request', async () => {
+    const { h, stages, photo } = await openDetail(record('出厂'))
+    await stages.runAction()
+    stages.onLoadedWeightInput('12')
+    await photo('lade')
+    h.platform.reply('POST', OUT, NO_REPLY)
+    void stages.submitDocuments()
+    void stages.submitDocuments()
+    await flush()
+    expect(h.platform.requests(OUT)).toHaveLength(1)
+  })
+
+  it('offline sends nothing and leaves the button working', async () => {
+    const { h, stages, toasts, photo } = await openDetail(record('出厂'))
+    await stages.runAction()
+    stages.onLoadedWeightInput('12')
+    await photo('lade')
+    h.platform.network = 'none'
+    await stages.submitDocuments()
+    expect(toasts().at(-1)).toEqual(['请开启网络', 2000])
+    expect(h.platform.requests(OUT)).toEqual([])
+    expect(stages.state).toMatchObject({ shown: true, isSubmitting: false })
   })
 })

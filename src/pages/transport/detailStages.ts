@@ -1,7 +1,9 @@
 // The action button of the order detail and its document popup: "接单" through the vehicle
 // chooser, "入厂" after a confirmation, "出厂" and "卸货完成" with photos and tonnages. The
 // tonnage, spacing and request rules are the shared stage rules; the checks and messages are
-// the detail's own. A refused request keeps everything the driver entered.
+// the detail's own. A refused request keeps everything the driver entered, and so do a reload
+// and a relaunch (the stage's draft, shared with the home tab's popup). A submission whose reply
+// was lost is never sent again before the order has been asked for.
 import { reactive } from 'vue'
 import type { Ajax } from '../../core/api'
 import type { Config } from '../../core/config'
@@ -9,7 +11,17 @@ import { BoxUploads, emptyStageBoxes, STAGE_BOXES, type StageBox } from '../../c
 import { DOC_KINDS, emptyUpload, TOO_LARGE_TEXT, type PhotoUpload, pickDocumentPhoto } from '../../core/images'
 import { firstDeliver, firstLade, STAGE_ACTIONS, type TransportOrder } from '../../core/order'
 import type { Platform } from '../../core/platform'
-import { asText, isOk, msgOf } from '../../core/reply'
+import { asRecord, asText, isOk, msgOf, type Reply } from '../../core/reply'
+import {
+  isOffline,
+  MOVED_ON_TEXT,
+  OFFLINE_TEXT,
+  OrderCheck,
+  sendOnce,
+  type Clock,
+  type Fate,
+} from '../../core/stageCheck'
+import { StageDraft } from '../../core/stageDraft'
 import {
   cleanTonnage,
   leavingProblems,
@@ -48,9 +60,11 @@ export interface StagePopupState {
   durationTime: number
   /** A submission is on its way; a second tap sends nothing. */
   isSubmitting: boolean
+  /** A submission lost its reply and the order is being asked for: the button waits. */
+  isCheckingOrder: boolean
 }
 
-export interface StageHost {
+export interface StageHost extends Clock {
   readonly platform: Platform
   readonly config: Config
   readonly ajax: Ajax
@@ -63,6 +77,8 @@ export interface StageHost {
   reload(): void
   /** Runs on the next screen update. */
   tick(fn: () => void): void
+  /** Runs `fn` after `ms` unless cancelled or the page is gone; answers the cancel. */
+  after(ms: number, fn: () => void): () => void
 }
 
 export class DetailStages {
@@ -76,11 +92,30 @@ export class DetailStages {
     slots: emptyStageBoxes(),
     durationTime: DURATION_TIME,
     isSubmitting: false,
+    isCheckingOrder: false,
   }) as StagePopupState
   private readonly uploads: BoxUploads<Box>
+  /** What the driver entered, kept per order and stage until the stage goes out or is cancelled. */
+  private readonly draft: StageDraft
+  /** Asks for the order after a submission lost its reply. */
+  private readonly check: OrderCheck
+  /** A submission failed without a reply, so the backend may have applied it anyway. */
+  private mayHaveApplied = false
 
   constructor(private readonly host: StageHost) {
-    this.uploads = new BoxUploads(host, () => this.state.slots)
+    this.draft = new StageDraft(host, () => this.state)
+    this.uploads = new BoxUploads(host, () => this.state.slots, { photoScope: this.draft.photoScope })
+    this.check = new OrderCheck({
+      platform: host.platform,
+      clock: host,
+      ask: () =>
+        sendOnce(host.ajax, host, {
+          url: '/driver/order/getSendCarOrderInfo',
+          method: 'GET',
+          params: { otcId: this.otcId },
+        }),
+      movedOn: (reply) => this.orderMovedOn(reply),
+    })
   }
 
   private toast(title: string, duration?: number): void {
@@ -117,8 +152,8 @@ export class DetailStages {
     }
     if (label === '接单') this.host.openSelectCar(order.otcId, order.logisticsId, order.plateNo, order.carId)
     else if (label === '入厂') await this.enterFactory()
-    else if (label === '出厂') this.open('出厂')
-    else if (label === '卸货完成') this.openDelivery()
+    else if (label === '出厂') await this.open('出厂')
+    else if (label === '卸货完成') await this.open('卸货完成')
   }
 
   private async enterFactory(): Promise<void> {
@@ -133,15 +168,24 @@ export class DetailStages {
     else this.toast(msgOf(reply, FAILED_TEXT))
   }
 
-  private open(title: '出厂' | '卸货完成'): void {
-    Object.assign(this.state, { shown: true, popupTitle: title, showUnloading: title === '卸货完成' })
+  /**
+   * Opens the popup of a stage. One that was only put out of sight comes back as it was; else
+   * the draft of the order's stage, when there is one, comes back over the pre-filled fields.
+   */
+  private open(title: '出厂' | '卸货完成'): Promise<unknown> {
+    const s = this.state
+    const kind = title === '出厂' ? 'leave' : 'unload'
+    const otcId = asText(this.otcId)
+    const holds = this.draft.holds(otcId, kind)
+    if (!holds && title === '卸货完成') this.fillDelivery()
+    Object.assign(s, { shown: true, popupTitle: title, showUnloading: title === '卸货完成' })
+    return holds ? Promise.resolve() : this.draft.open(otcId, kind, this.uploads)
   }
 
-  /** The delivery popup, with the loaded tonnage and the loading documents the order holds. */
-  private openDelivery(): void {
+  /** The delivery popup starts with the loaded tonnage and the loading documents the order holds. */
+  private fillDelivery(): void {
     const s = this.state
     const lade = firstLade(this.host.order())
-    this.open('卸货完成')
     s.unloadtons = asText(lade.completeTotalWeight)
     for (const box of ['lade', 'test'] as const) {
       const fileId = asText(lade[DOC_KINDS[box].field])
@@ -154,7 +198,9 @@ export class DetailStages {
   async pickPhoto(box: Box): Promise<void> {
     const picked = await pickDocumentPhoto(this.host.platform)
     if (picked.type !== 'picked') return
-    await this.uploads.upload(box, picked.path, { size: picked.size, keepId: this.state.slots[box].fileId })
+    const uploaded = this.uploads.upload(box, picked.path, { size: picked.size, keepId: this.state.slots[box].fileId })
+    this.draft.touch()
+    await uploaded
   }
 
   /** A failed box tapped: the same picture again (a new pick when it was too large to send). */
@@ -167,23 +213,36 @@ export class DetailStages {
 
   onLoadedWeightInput(value: string): void {
     this.state.unloadtons = value
+    this.draft.touch()
     this.host.tick(() => (this.state.unloadtons = cleanTonnage(this.state.unloadtons)))
   }
 
   onUnloadedWeightInput(value: string): void {
     this.state.downtons = value
+    this.draft.touch()
     this.host.tick(() => (this.state.downtons = cleanTonnage(this.state.downtons)))
   }
 
   /** "继续添加". */
   showMore(): void {
     this.state.showMoreSlots = true
+    this.draft.touch()
+  }
+
+  /** Back online: the boxes whose upload failed on the network go again. */
+  resumeUploads(): void {
+    this.uploads.resumeFailed()
+  }
+
+  /** Back online: a check of the order waiting for its next try asks at once. */
+  checkOrderNow(): void {
+    this.check.now()
   }
 
   /** "提交单据". */
   async submitDocuments(): Promise<void> {
     const s = this.state
-    if (s.isSubmitting) return
+    if (s.isSubmitting || s.isCheckingOrder) return
     if (this.uploads.busy) {
       this.toast(UPLOADING_TEXT)
       return
@@ -210,11 +269,10 @@ export class DetailStages {
       ladeDocUrl: s.slots.lade.fileId,
       testDocUrl: s.slots.test.fileId,
     })
-    const reply = await this.send(STAGE_ACTIONS.出厂, body)
-    if (isOk(reply)) {
+    await this.submit(STAGE_ACTIONS.出厂, body, undefined, () => {
       this.closeUpload()
       this.host.reload()
-    } else this.toast(msgOf(reply, FAILED_TEXT))
+    })
   }
 
   private async finishUnloading(): Promise<void> {
@@ -242,32 +300,110 @@ export class DetailStages {
       roadDoc: s.slots.road.fileId,
       otherDoc1: s.slots.other.fileId,
     })
-    const reply = await this.send(STAGE_ACTIONS.卸货完成, body)
-    if (isOk(reply)) {
+    await this.submit(STAGE_ACTIONS.卸货完成, body, 1500, () => {
       this.closeUpload()
       this.host.tick(() => this.host.reload())
-    } else this.toast(msgOf(reply, FAILED_TEXT), 1500)
-  }
-
-  /** Sends a submission; the button works again once its end is known, reply or none. */
-  private send(url: string, body: object) {
-    this.state.isSubmitting = true
-    return this.host.ajax({
-      url,
-      method: 'POST',
-      params: body as Record<string, unknown>,
-      onSettled: () => (this.state.isSubmitting = false),
     })
   }
 
   /**
-   * "取消", the close mark, and a successful submit. A cancelled "出厂" keeps the typed loaded
-   * tonnage and the ids of boxes 1 and 2 for the next "出厂"; the boxes show the stored document
-   * or the add-photo mark again.
+   * Sends a submission once; `done` closes the popup and reloads the record. A refusal keeps
+   * everything and frees the button (its toast lasts `refusalMs`); being offline sends nothing.
+   * Without a reply the submission may have been applied: the popup keeps everything and asks
+   * for the order until it knows, then closes on an order that moved on, or frees the button
+   * for the driver's next confirmation. A refusal after such a loss is checked the same way.
+   */
+  private async submit(url: string, body: object, refusalMs: number | undefined, done: () => void): Promise<void> {
+    const s = this.state
+    // Set before anything is awaited, so that a second tap finds it.
+    s.isSubmitting = true
+    if (await isOffline(this.host.platform)) {
+      s.isSubmitting = false
+      this.toast(OFFLINE_TEXT, 2000)
+      return
+    }
+    const sent = await sendOnce(this.host.ajax, this.host, {
+      url,
+      method: 'POST',
+      params: body as Record<string, unknown>,
+    })
+    if (sent.type === 'reply' && isOk(sent.reply)) {
+      s.isSubmitting = false
+      void this.draft.discard()
+      done()
+      return
+    }
+    const refused = (reply: Reply) => {
+      s.isSubmitting = false
+      this.toast(msgOf(reply, FAILED_TEXT), refusalMs)
+    }
+    if (sent.type === 'failed') this.mayHaveApplied = true
+    else if (!this.mayHaveApplied) return refused(sent.reply)
+    const fate = await this.learnFate(done)
+    if (fate !== 'unchanged') return
+    if (sent.type === 'reply') refused(sent.reply)
+    else s.isSubmitting = false
+  }
+
+  /**
+   * Asks for the order until it is known whether the submission went through; when it did, the
+   * popup closes with its draft. Null when the popup closed first.
+   */
+  private async learnFate(done: () => void): Promise<Fate | null> {
+    const s = this.state
+    s.isCheckingOrder = true
+    const fate = await this.check.run()
+    if (fate === null) return null
+    s.isCheckingOrder = false
+    if (fate === 'movedOn') {
+      s.isSubmitting = false
+      this.toast(MOVED_ON_TEXT, 1500)
+      void this.draft.discard()
+      done()
+    }
+    return fate
+  }
+
+  /** The record asked for is in another state than the one on show. */
+  private orderMovedOn(reply: Reply): boolean {
+    const now = asRecord(reply.data)
+    const shown = this.host.order()
+    return (
+      asText(now.transportCarStatus) !== asText(shown.transportCarStatus) ||
+      asText(now.buttonText) !== asText(shown.buttonText)
+    )
+  }
+
+  /**
+   * "取消" and the close mark: the driver gives the stage up, and its draft goes. When a
+   * submission's fate is still unknown, the record is loaded again to show the order as it is.
+   */
+  cancel(): void {
+    const unsure = this.mayHaveApplied
+    void this.draft.discard()
+    this.closeUpload()
+    if (unsure) this.host.reload()
+  }
+
+  /** Back with the popup open: it goes out of sight with everything, which the action button shows again. */
+  dismiss(): void {
+    this.state.shown = false
+  }
+
+  /**
+   * Cancelling, and a successful submit. A cancelled "出厂" keeps the typed loaded tonnage and
+   * the ids of boxes 1 and 2 for the next "出厂"; the boxes show the stored document or the
+   * add-photo mark again.
    */
   closeUpload(): void {
     const s = this.state
     const wasDelivery = s.popupTitle === '卸货完成'
+    // Emptied, not changed by the driver: the draft is not touched.
+    this.draft.close()
+    this.check.stop()
+    this.mayHaveApplied = false
+    s.isCheckingOrder = false
+    s.isSubmitting = false
     s.shown = false
     s.showUnloading = false
     s.showMoreSlots = false

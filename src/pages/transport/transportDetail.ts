@@ -95,6 +95,10 @@ export default class TransportDetailPage extends Page<DetailState> {
       openSelectCar: (...args) => this.selectCar.init(...args),
       reload: () => this.loadOrder(),
       tick,
+      after: (ms, fn) => {
+        const id = this.setTimeout(fn, ms)
+        return () => this.clearTimer(id)
+      },
     })
     this.goods = new DetailGoodsCode({
       platform: this.platform,

@@ -18,8 +18,9 @@ export function createDialogs(shell: ShellHooks): Dialogs {
   // Every call runs on the one loaded module in the order made, so a hide never overtakes its show.
   let loaded: Promise<Vant> | null = null
   const run = (use: (vant: Vant) => void) => {
-    loaded ??= import('./vantDialogs')
-    void loaded.then(use)
+    // A load that failed offline is tried again by the next call, else no toast would ever show.
+    loaded ??= import('./vantDialogs').catch((error) => ((loaded = null), Promise.reject(error)))
+    void loaded.then(use, () => {})
   }
   return {
     toast(options: ToastOptions) {
