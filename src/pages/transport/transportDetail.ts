@@ -116,6 +116,13 @@ export default class TransportDetailPage extends Page<DetailState> {
     void this.loadOrder(true)
   }
 
+  /** Back online: the popup's failed uploads go again and a pending order check asks at once. */
+  override onBackOnline(query: Record<string, string>): unknown {
+    this.stages.resumeUploads()
+    this.stages.checkOrderNow()
+    return super.onBackOnline(query)
+  }
+
   onPullDownRefresh(): void {
     void this.loadOrder(true)
     this.setTimeout(() => this.platform.ui.stopPullDownRefresh(), 1000)
