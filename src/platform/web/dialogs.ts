@@ -17,10 +17,10 @@ export function createDialogs(shell: ShellHooks): Dialogs {
   let loading: ToastWrapperInstance | null = null
   // Every call runs on the one loaded module in the order made, so a hide never overtakes its show.
   let loaded: Promise<Vant> | null = null
-  const run = (use: (vant: Vant) => void) => {
+  const run = (use: (vant: Vant) => void, failed: () => void = () => {}) => {
     // A load that failed offline is tried again by the next call, else no toast would ever show.
     loaded ??= import('./vantDialogs').catch((error) => ((loaded = null), Promise.reject(error)))
-    void loaded.then(use, () => {})
+    void loaded.then(use, failed)
   }
   return {
     toast(options: ToastOptions) {
@@ -40,34 +40,38 @@ export function createDialogs(shell: ShellHooks): Dialogs {
     },
     modal(options: ModalOptions): Promise<ModalAnswer> {
       const showCancel = options.showCancel ?? true
+      // A dialog that cannot be shown (its code did not load offline) answers as its cancel, so no caller waits for good.
       return new Promise((resolve) =>
-        run(({ showConfirmDialog, showDialog, closeDialog }) => {
-          const open = showCancel ? showConfirmDialog : showDialog
-          let release = () => {}
-          const answer = (confirm: boolean) => {
-            release()
-            resolve({ confirm, cancel: !confirm })
-          }
-          // Vant's own closing on back would leave the answer pending for good, and the page would go too.
-          open({
-            title: options.title,
-            message: options.content ?? '',
-            showCancelButton: showCancel,
-            confirmButtonText: options.confirmText ?? '确定',
-            cancelButtonText: options.cancelText ?? '取消',
-            confirmButtonColor: options.confirmColor ?? '#576B95',
-            cancelButtonColor: options.cancelColor ?? '#000000',
-            closeOnPopstate: false,
-          }).then(
-            () => answer(true),
-            () => answer(false),
-          )
-          release =
-            shell.openOverlay?.(() => {
-              closeDialog()
-              answer(false)
-            }) ?? release
-        }),
+        run(
+          ({ showConfirmDialog, showDialog, closeDialog }) => {
+            const open = showCancel ? showConfirmDialog : showDialog
+            let release = () => {}
+            const answer = (confirm: boolean) => {
+              release()
+              resolve({ confirm, cancel: !confirm })
+            }
+            // Vant's own closing on back would leave the answer pending for good, and the page would go too.
+            open({
+              title: options.title,
+              message: options.content ?? '',
+              showCancelButton: showCancel,
+              confirmButtonText: options.confirmText ?? '确定',
+              cancelButtonText: options.cancelText ?? '取消',
+              confirmButtonColor: options.confirmColor ?? '#576B95',
+              cancelButtonColor: options.cancelColor ?? '#000000',
+              closeOnPopstate: false,
+            }).then(
+              () => answer(true),
+              () => answer(false),
+            )
+            release =
+              shell.openOverlay?.(() => {
+                closeDialog()
+                answer(false)
+              }) ?? release
+          },
+          () => resolve({ confirm: false, cancel: true }),
+        ),
       )
     },
     loading(options) {
