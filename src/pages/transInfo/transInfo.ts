@@ -1,8 +1,8 @@
 // The order a transport company shared through a link: the driver accepts it and confirms each
 // stage with its documents and tonnages. Nothing the driver added or typed is dropped by a refused
 // request, a reload or a lost reply: a stage is sent only with the ids of uploaded documents, what
-// the driver typed and the photos not yet uploaded are kept on the phone per order and stage, and
-// a stage whose reply was lost is checked with the backend before it can be sent again.
+// the driver typed is kept on the phone per order and stage and the photos not yet uploaded per
+// order, and a stage whose reply was lost is checked with the backend before it can be sent again.
 import { LOGIN_ROUTE, TIMEOUT, type Ajax, type AjaxOptions } from '../../core/api'
 import { BoxUploads } from '../../core/boxUploads'
 import { discardDraft, loadDraft, photoScope, removeDrafts, RESTORED_TEXT, saveDraft } from '../../core/drafts'
@@ -42,6 +42,7 @@ import {
   type ShareBox,
   type SharedRecord,
 } from './sharedOrder'
+
 export const TOO_LARGE_TEXT = '图片过大，请重新选择上传'
 export const UPLOADING_TEXT = '上传中，请稍后...'
 /** A stage whose reply was lost had gone through: the screen now shows where the order stands. */
@@ -84,8 +85,6 @@ export interface TransInfoState {
 /** A stage sent whose reply was lost: it may have gone through. */
 interface Unsure {
   status: number
-  /** The last load started before it, whose reply cannot tell. */
-  afterLoad: number
   /** What the stage's success does on the phone (its stamp). */
   applied?: () => void
 }
@@ -159,8 +158,9 @@ export default class TransInfoPage extends Page<TransInfoState> {
     const held = this.state.transDetail
     const data = asRecord(reply).data
     const record = mergeShared(held, data)
-    const unsure = this.unsure && load > this.unsure.afterLoad ? this.unsure : null
-    if (unsure) this.unsure = null
+    // The check starts a load as soon as a reply is lost, so no older one gets this far to answer it.
+    const unsure = this.unsure
+    this.unsure = null
     // A stage that did not go through is sent again as it was, tonnages included.
     if (unsure && unsure.status === record.status) for (const field of TYPED_FIELDS) record[field] = held[field]
     const first = !this.shown
@@ -418,7 +418,7 @@ export default class TransInfoPage extends Page<TransInfoState> {
     if (!stage) return
     const reply = await this.settled(send, stage.request)
     if (!reply) {
-      this.unsure = { status, afterLoad: this.loads, applied: stage.applied }
+      this.unsure = { status, applied: stage.applied }
       void this.recheck()
       return
     }
