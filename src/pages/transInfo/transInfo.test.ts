@@ -263,7 +263,8 @@ describe('kept across a reload', () => {
     expect(h.platform.uploadsSent(UPLOAD).map((u) => [u.filePath, u.formData.type])).toEqual([['tmp/lade.jpg', 'lade']])
     expect(page.state.transDetail.ladeDocUrl).not.toBe('')
     expect(h.platform.keptPhotos.size).toBe(0)
-    expect(h.platform.toastTexts().filter((t) => t === RESTORED)).toHaveLength(1)
+    // Said once, and not hidden by the resumed upload's own word.
+    expect(h.platform.toastTexts()).toEqual([RESTORED])
 
     h.platform.reply('POST', LEAVE, { code: 200, msg: '出厂成功' })
     page.pressStatusButton()

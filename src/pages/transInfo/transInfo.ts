@@ -119,6 +119,8 @@ export default class TransInfoPage extends Page<TransInfoState> {
   /** The record has been shown once; the draft is restored then, and only then. */
   private shown = false
   private unsure: Unsure | null = null
+  /** Boxes whose upload the driver started with a tap; a resumed one shows how it ended in its box alone. */
+  private readonly tapped = new Set<ShareBox>()
 
   onLoad(query: { wscoId?: string }): void {
     const wscoId = String(query.wscoId ?? '')
@@ -237,19 +239,20 @@ export default class TransInfoPage extends Page<TransInfoState> {
   private async upload(box: ShareBox, path: string): Promise<void> {
     const { ui } = this.platform
     ui.loading({ title: UPLOADING_TEXT, mask: true })
+    this.tapped.add(box)
     await this.uploads.upload(box, path, { keepId: this.state.transDetail[boxField(box)] })
+    this.tapped.delete(box)
     ui.hideLoading()
   }
 
-  /** Every upload's end, resumed ones included: the id goes into the record, and the reply's word is shown. */
+  /** Every upload's end, resumed ones included: the id goes into the record; a tapped one says how it went. */
   private uploadEnded(box: ShareBox, outcome: UploadOutcome): void {
-    if (outcome.type === 'failed') {
-      if (outcome.message) this.toast(outcome.message)
-      return
+    if (outcome.type === 'uploaded') {
+      this.state.transDetail[boxField(box)] = outcome.fileId
+      this.keepDraft()
     }
-    this.state.transDetail[boxField(box)] = outcome.fileId
-    this.keepDraft()
-    const said = msgOf(outcome.reply)
+    if (!this.tapped.has(box)) return
+    const said = outcome.type === 'uploaded' ? msgOf(outcome.reply) : outcome.message
     if (said) this.toast(said)
   }
 
