@@ -1,5 +1,7 @@
 // A shared order link, opened signed out: the shared-link login with the demo WeChat provider,
-// back to the link, then the whole haul on the shared order screen and the logout by the plate.
+// back to the link, then the whole haul on the shared order screen and the logout by the plate;
+// and on a bad network, what the driver typed and photographed survives a reload, and a stage
+// whose reply was lost is not sent twice.
 // The provider exists only in a build with VITE_DEMO_OAUTH, so this file builds its own copy of
 // the app and serves it from its own demo backend.
 import { execFileSync } from 'node:child_process'
@@ -10,6 +12,8 @@ import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
 import { buildServer } from '../server/app'
+import { DEMO_DRIVER } from '../server/seed'
+import { DEMO_UNION_ID } from '../server/sharedSeed'
 import { TICKET_JPG } from './fixtures'
 
 let distDir = ''
@@ -133,4 +137,95 @@ test('a link with an id that is not plain leaves the page blank and sends nothin
   await page.waitForTimeout(1500)
   expect(sent).toEqual([])
   await expect(page.getByText('信息失效，请重新登录')).toHaveCount(0)
+})
+
+test.describe('on a bad network', () => {
+  /**
+   * A fresh backend where the demo driver has accepted the shared order 5002 and entered the
+   * factory, and the screen open on it through the link, signed in.
+   */
+  async function openAtTheFactory(page: Page) {
+    await page.request.post(`${origin}/api/__demo/reset`)
+    const { token } = await (
+      await page.request.post(`${origin}/api/__demo/token`, { data: { phone: DEMO_DRIVER.phone } })
+    ).json()
+    const headers = { authorization: `Bearer ${token}` }
+    const call = async (path: string, params: Record<string, string | number>) => {
+      const reply = await (await page.request.get(`${origin}/api${path}`, { headers, params })).json()
+      expect(reply.code, `${path}: ${reply.msg}`).toBe(200)
+    }
+    await call('/driver/bindUnionIdV1', { unionId: DEMO_UNION_ID, wscoId: '5002' })
+    await call('/driver/wechatSendCarOrder/acceptOrderV1', { wscoId: '5002' })
+    await call('/driver/order/goInFactory', { otcId: 95002, opcId: 95102 })
+    await page.addInitScript((value) => {
+      if (sessionStorage.getItem('orvanta-e2e:signed-in')) return
+      sessionStorage.setItem('orvanta-e2e:signed-in', '1')
+      localStorage.setItem('orvanta:token', JSON.stringify(value))
+    }, token)
+    await page.goto(`${origin}/#/pages/transInfo/transShare?wscoId=5002`)
+    await expect(page.getByRole('button', { name: '已出厂' })).toBeVisible()
+  }
+
+  const box = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true })
+
+  async function leavingRequests(page: Page) {
+    const received = await page.request.get(`${origin}/api/__demo/received`, {
+      params: { path: '/driver/order/goOutFactory' },
+    })
+    return (await received.json()).rows as { body: Record<string, unknown> }[]
+  }
+
+  test('a half-filled stage comes back after a reload, its held photo uploads, and it goes out', async ({ page }) => {
+    await openAtTheFactory(page)
+    await addPhoto(page, '化验单')
+    await expect(box(page, '化验单')).toHaveAccessibleDescription('已上传')
+
+    // The ticket's upload hangs on a weak line; the tab is then reloaded.
+    let reached: () => void = () => {}
+    const uploadReached = new Promise<void>((resolve) => (reached = resolve))
+    await page.route('**/api/system/image/upload', () => reached())
+    await addPhoto(page, '出厂磅单')
+    await uploadReached
+    await page.getByLabel('装货数量').fill('30')
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
+    await page.reload()
+
+    await expect(toast(page, '已恢复上次未提交的内容')).toBeVisible()
+    await expect(page.getByLabel('装货数量')).toHaveValue('30')
+    await expect(box(page, '化验单')).toHaveAccessibleDescription('已上传')
+    await expect(box(page, '出厂磅单')).toHaveAccessibleDescription('已上传')
+    await shot(page, 'restored')
+
+    await page.getByRole('button', { name: '已出厂' }).click()
+    await confirmStage(page, '您已出厂，正在运输中', '出厂成功')
+    const [leaving] = await leavingRequests(page)
+    expect(leaving.body).toMatchObject({ completeTotalWeight: '30.00' })
+    expect(leaving.body.ladeDocUrl).toBeTruthy()
+    expect(leaving.body.testDocUrl).toBeTruthy()
+  })
+
+  test('a stage whose reply is lost after the backend applied it shows the new state and goes once', async ({
+    page,
+  }) => {
+    await openAtTheFactory(page)
+    await addPhoto(page, '出厂磅单')
+    await expect(box(page, '出厂磅单')).toHaveAccessibleDescription('已上传')
+    await page.getByLabel('装货数量').fill('30')
+
+    // The request reaches the backend; its reply never reaches the phone.
+    await page.route('**/api/driver/order/goOutFactory', async (route) => {
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    await page.getByRole('button', { name: '已出厂' }).click()
+    await page.getByRole('dialog', { name: '请确认' }).getByRole('button', { name: '确认' }).click()
+
+    await expect(toast(page, '运单已更新')).toBeVisible()
+    await expect(page.getByRole('dialog', { name: '请确认' })).toBeHidden()
+    await expect(page.getByRole('button', { name: '卸货完成' })).toBeVisible()
+    expect(await leavingRequests(page)).toHaveLength(1)
+    // As after a reply: the next stage waits its 30 s.
+    await page.getByRole('button', { name: '卸货完成' }).click()
+    await expect(toast(page, '距离上次操作时间太短')).toBeVisible()
+  })
 })

@@ -8,11 +8,15 @@ import {
   emptyUpload,
   isTooLarge,
   TOO_LARGE_TEXT,
+  UPLOAD_FAILED_TEXT,
   uploadDocument,
   type DocKind,
+  type HeaderSet,
   type PhotoUpload,
+  type UploadOutcome,
 } from './images'
 import type { Platform } from './platform'
+import { msgOf, type Reply } from './reply'
 
 export type BoxKind = keyof typeof DOC_KINDS
 
@@ -21,6 +25,12 @@ export interface BoxOptions<K extends string> {
   kindOf?: (key: K) => DocKind
   /** The prefix under which the boxes' photos are kept until uploaded (see drafts); null keeps none. */
   photoScope?: () => string | null
+  /** The header set the uploads go with; A by default. */
+  headers?: HeaderSet
+  /** Whether a reply with an id is taken; one it refuses fails with the reply's `msg`. By default every one is. */
+  accepts?: (reply: Reply) => boolean
+  /** Told how each upload that still owned its box ended, once the box shows it. */
+  onSettled?: (key: K, outcome: UploadOutcome) => void
 }
 
 /** The six boxes of a stage's document popup, in their order. */
@@ -63,6 +73,7 @@ export class BoxUploads<K extends string> {
     this.drop(key)
     if (options.size !== undefined && isTooLarge(options.size)) {
       this.boxes()[key] = { ...emptyUpload(), picture: path, fileId: keepId, state: 'failed', message: TOO_LARGE_TEXT }
+      this.options.onSettled?.(key, { type: 'failed', message: TOO_LARGE_TEXT })
       return true
     }
     const abort = new AbortController()
@@ -72,9 +83,10 @@ export class BoxUploads<K extends string> {
     // Kept before it goes, so a reload during the upload still finds it.
     if (keptAs) await this.services.platform.photos.keep(keptAs, path)
     if (this.running.get(key) !== abort) return false
-    const outcome = await uploadDocument(this.services.platform, this.services.config, {
+    let outcome = await uploadDocument(this.services.platform, this.services.config, {
       filePath: path,
       type: this.kindOf(key),
+      headers: this.options.headers,
       signal: abort.signal,
       onProgress: (fraction) => {
         if (this.running.get(key) === abort) this.boxes()[key].progress = fraction
@@ -82,11 +94,15 @@ export class BoxUploads<K extends string> {
     })
     if (this.running.get(key) !== abort) return false
     this.running.delete(key)
+    const { accepts } = this.options
+    if (outcome.type === 'uploaded' && accepts && !accepts(outcome.reply))
+      outcome = { type: 'failed', message: msgOf(outcome.reply, UPLOAD_FAILED_TEXT) }
     if (keptAs && outcome.type === 'uploaded') await this.services.platform.photos.forget(keptAs)
     this.boxes()[key] =
       outcome.type === 'uploaded'
         ? { ...emptyUpload(), picture: path, fileId: outcome.fileId, state: 'done', progress: 1 }
         : { ...emptyUpload(), picture: path, fileId: keepId, state: 'failed', message: outcome.message }
+    this.options.onSettled?.(key, outcome)
     return true
   }
 

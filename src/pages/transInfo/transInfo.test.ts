@@ -1,9 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { loadDraft, saveDraft } from '../../core/drafts'
+import { createFakePlatform, FAIL, NO_REPLY, type FakePlatform } from '../../platform/fake'
 import { createHarness, flush } from '../../test/harness'
-import TransInfoPage from './transInfo'
+import TransInfoPage, { CHECKING_TEXT, DRAFT_FORM, MOVED_ON_TEXT } from './transInfo'
 
 const INFO = '/driver/wechatSendCarOrder/info'
 const UPLOAD = '/system/image/upload'
+const LEAVE = '/driver/order/goOutFactory'
+const RESTORED = '已恢复上次未提交的内容'
 
 const RECORD = {
   otcId: 95001,
@@ -21,8 +25,12 @@ const RECORD = {
   deliverWeight: null,
 }
 
-async function open(record: Record<string, unknown> = {}, storage: Record<string, unknown> = {}) {
-  const h = createHarness({ fake: { storage: { token: 'tok', ...storage } } })
+async function open(
+  record: Record<string, unknown> = {},
+  storage: Record<string, unknown> = {},
+  platform = createFakePlatform({ storage: { token: 'tok', ...storage } }),
+) {
+  const h = createHarness({ platform })
   h.platform.reply('GET', INFO, { code: 200, data: { ...RECORD, ...record } })
   const page = await h.open('pages/transInfo/transInfo', TransInfoPage, { wscoId: '5001' })
   await flush()
@@ -56,7 +64,7 @@ describe('adding a document', () => {
     expect(sent.headers['content-type']).toBeUndefined()
     expect(h.platform.entries('loading').map((e) => e.title)).toEqual(['上传中，请稍后...'])
     expect(h.platform.entries('hideLoading')).toHaveLength(1)
-    expect(page.state.boxes.deliver).toMatchObject({ picture: '', state: 'failed' })
+    expect(page.state.boxes.deliver).toMatchObject({ picture: 'tmp/ticket.jpg', state: 'failed' })
     expect(page.state.transDetail.deliverDocUrl).toBe('')
     expect(h.platform.toastTexts()).toContain('上传失败')
 
@@ -230,5 +238,178 @@ describe('opening the screen', () => {
     await h.open('pages/transInfo/transInfo', TransInfoPage, { wscoId: '../x?y' })
     await flush()
     expect(h.platform.requests()).toHaveLength(0)
+  })
+})
+
+/** The page is gone (a reload, a relaunch, a killed tab); the phone keeps its storage and kept photos. */
+function reloaded(before: FakePlatform): FakePlatform {
+  return createFakePlatform({ storage: Object.fromEntries(before.store), keptPhotos: before.keptPhotos })
+}
+
+describe('kept across a reload', () => {
+  it('brings back the tonnage and uploaded ids once with the toast, resumes a photo not uploaded, and goes when sent', async () => {
+    const before = await open()
+    before.page.onLoadedWeightInput('31.5')
+    before.h.platform.pick({ path: 'tmp/test.jpg' }, { path: 'tmp/lade.jpg' })
+    await before.page.tapDocument('test')
+    before.h.platform.replyUpload(UPLOAD, NO_REPLY)
+    void before.page.tapDocument('lade')
+    await flush()
+
+    const { h, page } = await open({}, {}, reloaded(before.h.platform))
+    await flush()
+    expect(page.state.transDetail).toMatchObject({ completeTotalWeight: '31.5', testDocUrl: 'file-1' })
+    expect(h.platform.downloadsSent('/system/image/read/file-1')).toHaveLength(1)
+    expect(h.platform.uploadsSent(UPLOAD).map((u) => [u.filePath, u.formData.type])).toEqual([['tmp/lade.jpg', 'lade']])
+    expect(page.state.transDetail.ladeDocUrl).not.toBe('')
+    expect(h.platform.keptPhotos.size).toBe(0)
+    // Said once, and not hidden by the resumed upload's own word.
+    expect(h.platform.toastTexts()).toEqual([RESTORED])
+
+    h.platform.reply('POST', LEAVE, { code: 200, msg: '出厂成功' })
+    page.pressStatusButton()
+    await page.confirmStage()
+    expect(h.platform.requests(LEAVE)[0].data).toMatchObject({
+      ladeDocUrl: page.state.transDetail.ladeDocUrl,
+      testDocUrl: 'file-1',
+      completeTotalWeight: '31.50',
+    })
+    expect(loadDraft(h.platform, DRAFT_FORM, '5001-4')).toBeNull()
+  })
+
+  it.each([
+    ['the order has moved to the next stage', { status: 5 }, {}],
+    ['the draft is damaged', {}, { completeTotalWeight: 31, deliverWeight: '9'.repeat(40), ladeDocUrl: '..' }],
+  ])('restores nothing when %s', async (_, record, draft) => {
+    const platform = createFakePlatform({ storage: { token: 'tok' } })
+    saveDraft(platform, DRAFT_FORM, '5001-4', { completeTotalWeight: '31', ladeDocUrl: 'lade-1', ...draft })
+    const { h, page } = await open({ ...record, completeTotalWeight: 28 }, {}, platform)
+    await flush()
+    expect(page.state.transDetail).toMatchObject({ completeTotalWeight: '28', deliverWeight: '', ladeDocUrl: '' })
+    expect(h.platform.toastTexts()).not.toContain(RESTORED)
+    page.onUnloadedWeightInput('30')
+    expect(page.state.transDetail.deliverWeight).toBe('30')
+  })
+
+  it('forgets a photo not uploaded when its box is emptied, and keeps the draft when the popup is only closed', async () => {
+    const before = await open({ ladeDocUrl: 'lade-1' })
+    before.page.onLoadedWeightInput('30')
+    before.h.platform.replyUpload(UPLOAD, { fail: 'network' })
+    before.h.platform.pick({ path: 'tmp/receipt.jpg' })
+    await before.page.tapDocument('receipt')
+    expect(before.h.platform.keptPhotos.size).toBe(1)
+    before.page.removeDocument('receipt')
+    before.page.pressStatusButton()
+    before.page.closePopup()
+    await flush()
+    expect(before.h.platform.keptPhotos.size).toBe(0)
+
+    const { h, page } = await open({ ladeDocUrl: 'lade-1' }, {}, reloaded(before.h.platform))
+    await flush()
+    expect(page.state.transDetail.completeTotalWeight).toBe('30')
+    expect(page.state.boxes.receipt.state).toBe('empty')
+    expect(h.platform.uploadsSent()).toHaveLength(0)
+  })
+})
+
+describe('a stage whose reply was lost', () => {
+  /** Leaving with its ticket and tonnage, ready to confirm; `check` answers the detail requests once set. */
+  async function readyToLeave() {
+    const backend = { status: 4, check: null as (() => unknown) | null }
+    const { h, page } = await open({}, {}, createFakePlatform({ storage: { token: 'tok' } }))
+    h.platform.reply(
+      'GET',
+      INFO,
+      () => backend.check?.() ?? { code: 200, data: { ...RECORD, ...backend, ladeDocUrl: 'lade-1' } },
+    )
+    await page.loadOrder()
+    page.onLoadedWeightInput('30')
+    page.pressStatusButton()
+    /** The request reaches the backend, which applies it or not, and its reply is lost. */
+    const loseReply = (applied: boolean) =>
+      h.platform.reply(
+        'POST',
+        LEAVE,
+        () => {
+          if (applied) backend.status = 5
+          return FAIL
+        },
+        { once: true },
+      )
+    return { h, page, backend, loseReply }
+  }
+
+  it.each([
+    [true, 5],
+    [false, 4],
+  ])(
+    'applied %s: the check shows status %i, and a tap sends again only when it did not go through',
+    async (applied, status) => {
+      vi.useFakeTimers({ now: 7_000_000 })
+      const { h, page, loseReply } = await readyToLeave()
+      loseReply(applied)
+      await page.confirmStage()
+      await flush()
+      expect(page.state.transDetail.status).toBe(status)
+      expect(h.platform.requests(INFO)).toHaveLength(3)
+      expect(h.platform.toastTexts().includes(MOVED_ON_TEXT)).toBe(applied)
+      expect(page.state.ispopup).toBe(!applied)
+      expect(h.platform.store.get('initTime_95001')).toBe(applied ? 7_000_000 : undefined)
+      expect(loadDraft(h.platform, DRAFT_FORM, '5001-4') === null).toBe(applied)
+
+      h.platform.reply('POST', LEAVE, { code: 200, msg: '出厂成功' })
+      await page.confirmStage()
+      expect(h.platform.requests(LEAVE)).toHaveLength(applied ? 1 : 2)
+      if (!applied) expect(h.platform.requests(LEAVE)[1].data).toMatchObject({ completeTotalWeight: '30.00' })
+    },
+  )
+
+  it('sends nothing on a tap during the check, and tries it a few times before waiting for a tap', async () => {
+    vi.useFakeTimers()
+    const { h, page, backend, loseReply } = await readyToLeave()
+    let release: (answer: unknown) => void = () => {}
+    backend.check = () => new Promise((resolve) => (release = resolve))
+    loseReply(true)
+    await page.confirmStage()
+    await page.confirmStage()
+    page.pressStatusButton()
+    expect(h.platform.requests(LEAVE)).toHaveLength(1)
+    expect(h.platform.toastTexts().filter((t) => t === CHECKING_TEXT)).toHaveLength(2)
+
+    // No answer to any try: the check gives up after a few, and the next tap starts it again.
+    backend.check = () => FAIL
+    release(FAIL)
+    await vi.advanceTimersByTimeAsync(10_000)
+    const tries = h.platform.requests(INFO).length
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(h.platform.requests(INFO)).toHaveLength(tries)
+    expect(page.state.checking).toBe(false)
+    backend.check = null
+    await page.confirmStage()
+    await flush()
+    expect(page.state.transDetail.status).toBe(5)
+    expect(h.platform.requests(INFO)).toHaveLength(tries + 1)
+    expect(h.platform.requests(LEAVE)).toHaveLength(1)
+  })
+
+  it('offline, waits for the network; back online the check frees the button', async () => {
+    const { h, page } = await readyToLeave()
+    const sent = h.platform.requests().length
+    h.platform.network = 'none'
+    await page.confirmStage()
+    await flush()
+    await page.recheck()
+    await page.confirmStage()
+    await flush()
+    expect(h.platform.requests()).toHaveLength(sent)
+    expect(page.state.checking).toBe(false)
+
+    h.platform.network = 'wifi'
+    await page.recheck()
+    expect(page.state.ispopup).toBe(true)
+    h.platform.reply('POST', LEAVE, { code: 200, msg: '出厂成功' })
+    await page.confirmStage()
+    expect(h.platform.requests(LEAVE)).toHaveLength(1)
+    expect(page.state.ispopup).toBe(false)
   })
 })
