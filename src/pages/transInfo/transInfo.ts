@@ -4,6 +4,7 @@
 // the driver typed is kept on the phone per order and stage and the photos not yet uploaded per
 // order, and a stage whose reply was lost is checked with the backend before it can be sent again.
 import { LOGIN_ROUTE, TIMEOUT, type Ajax, type AjaxOptions } from '../../core/api'
+import { MOVED_ON_TEXT } from '../../core/stageCheck'
 import { BoxUploads } from '../../core/boxUploads'
 import { discardDraft, loadDraft, photoScope, removeDrafts, RESTORED_TEXT, saveDraft } from '../../core/drafts'
 import {
@@ -46,7 +47,6 @@ import {
 export const TOO_LARGE_TEXT = '图片过大，请重新选择上传'
 export const UPLOADING_TEXT = '上传中，请稍后...'
 /** A stage whose reply was lost had gone through: the screen now shows where the order stands. */
-export const MOVED_ON_TEXT = '运单已更新'
 /** A tap while the screen asks the backend whether a stage whose reply was lost went through. */
 export const CHECKING_TEXT = '正在确认运单状态，请稍候'
 const FALLBACK = '请求出错，请重试'
@@ -127,6 +127,14 @@ export default class TransInfoPage extends Page<TransInfoState> {
     if (!isPlainId(wscoId)) return
     this.state.wscoId = wscoId
     void this.loadOrder()
+  }
+
+  /** Back online: failed uploads go again, and a stage whose reply was lost is asked after. */
+  override onBackOnline(query: Record<string, string>): unknown {
+    this.resumeUploads()
+    // The check loads the order itself.
+    if (this.unsure) return this.recheck()
+    return super.onBackOnline(query)
   }
 
   onPullDownRefresh(): void {
