@@ -1,23 +1,35 @@
 // Photos of paper tickets are made smaller in the browser: a phone's 12-megapixel JPEG takes
 // half a minute on a weak line, one of 2000 px on its long side a few seconds, and stays legible.
-import imageCompression from 'browser-image-compression'
 import type { ShrinkOptions } from '../../core/platform'
 
 export async function shrinkPhoto(file: File, options: ShrinkOptions): Promise<File> {
   if (!file.type.startsWith('image/') || file.type === 'image/gif') return file
+  let bitmap: ImageBitmap | null = null
   try {
-    const smaller = await imageCompression(file, {
-      maxWidthOrHeight: options.maxSide,
-      initialQuality: options.quality,
-      fileType: 'image/jpeg',
-      // The library's worker loads its script from a CDN; the page's own thread is enough here.
-      useWebWorker: false,
-    })
+    // The camera's orientation tag is applied, so the ticket stands as it was photographed.
+    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' })
+    const { width, height } = shrunkSize(bitmap.width, bitmap.height, options.maxSide)
+    const canvas = new OffscreenCanvas(width, height)
+    const context = canvas.getContext('2d')
+    if (!context) return file
+    // JPEG has no transparency: a transparent screenshot would turn black.
+    context.fillStyle = '#fff'
+    context.fillRect(0, 0, width, height)
+    context.drawImage(bitmap, 0, 0, width, height)
+    const smaller = await canvas.convertToBlob({ type: 'image/jpeg', quality: options.quality })
     return smaller.size < file.size ? new File([smaller], jpegName(file.name), { type: 'image/jpeg' }) : file
   } catch {
     // An image the browser cannot decode still goes, as it is.
     return file
+  } finally {
+    bitmap?.close()
   }
+}
+
+/** The size that fits the long side within `maxSide`, keeping the proportions; never larger than the photo. */
+export function shrunkSize(width: number, height: number, maxSide: number): { width: number; height: number } {
+  const scale = Math.min(1, maxSide / Math.max(width, height))
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
 }
 
 function jpegName(name: string): string {
