@@ -41,6 +41,38 @@ function fontsAsFiles(): Plugin {
   }
 }
 
+/**
+ * Builds the launch script (src/launch.ts) as an entry of its own and loads it from index.html
+ * before the app's bundle: it is small, so the home tab's requests leave long before the bundle
+ * has arrived. The app imports it too, so the two share its one copy.
+ */
+function launchScript(): Plugin {
+  return {
+    name: 'launch-script',
+    apply: 'build',
+    config: () => ({ build: { rollupOptions: { input: { index: 'index.html', launch: 'src/launch.ts' } } } }),
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        const launch = Object.values(bundle ?? {}).find((file) => file.type === 'chunk' && file.name === 'launch')
+        if (!launch) throw new Error('The launch script was not built')
+        // Not the preload the bundle asks for: the script runs as soon as it has arrived.
+        const preload = new RegExp(`\\s*<link rel="modulepreload"[^>]*${launch.fileName.replace('.', '\\.')}"[^>]*>`)
+        return {
+          html: html.replace(preload, ''),
+          tags: [
+            {
+              tag: 'script',
+              attrs: { type: 'module', crossorigin: true, async: true, src: `./${launch.fileName}` },
+              injectTo: 'head',
+            },
+          ],
+        }
+      },
+    },
+  }
+}
+
 export default defineConfig(({ command }) => ({
   base: './',
   // Every component is written with setup(): the built app leaves out Vue's options API.
@@ -50,6 +82,7 @@ export default defineConfig(({ command }) => ({
     vue({ template: { transformAssetUrls: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     fontsAsFiles(),
+    launchScript(),
     VitePWA({
       // A new version waits for the next start; the app announces it (src/platform/web/serviceWorker.ts).
       registerType: 'prompt',

@@ -8,6 +8,7 @@ import { makeConfig } from './core/config'
 import { Navigator } from './core/navigator'
 import type { Services } from './core/page'
 import { ENTRY_ROUTE, findPage, pageTitle } from './core/pages'
+import { withLaunchReplies } from './launch'
 import { createPageLoader } from './pages'
 import { sendHomeEarly } from './pages/home/keptHome'
 import { createWebPlatform, pageOrigin } from './platform/web'
@@ -17,11 +18,13 @@ import Root from './ui/Root.vue'
 
 const config = makeConfig(import.meta.env, pageOrigin())
 const shell = reactive<ShellState>({ refreshing: false, navLoading: false })
-const platform = createWebPlatform(config, {
+const web = createWebPlatform(config, {
   navBarLoading: (shown) => (shell.navLoading = shown),
   stopPullDownRefresh: () => (shell.refreshing = false),
   openOverlay: (close) => nav.openOverlay(close),
 })
+// The launch script (index.html) may have sent the home tab's first requests already.
+const platform = { ...web, http: withLaunchReplies(web.http) }
 
 const services = {} as Services
 const nav = new Navigator({ loader: createPageLoader(services), address: platform.address })

@@ -12,9 +12,19 @@ export const homeRequest = (otcId: string): RequestShape => ({
 })
 export const COMPANIES_REQUEST: RequestShape = { url: '/driver/logisticsDriver', method: 'GET' }
 
-/** Sends the home tab's first requests now, for a driver who is signed in. */
+const launchRequests = () => [homeRequest(''), COMPANIES_REQUEST]
+
+/** Sends the home tab's first requests now, for a driver who is signed in; the tab takes their replies. */
 export function sendHomeEarly(platform: Platform, cacheRequest: CacheRequest): void {
   if (!storedToken(platform)) return
-  earlyRequests.send(cacheRequest, homeRequest(''))
-  earlyRequests.send(cacheRequest, COMPANIES_REQUEST)
+  for (const request of launchRequests()) earlyRequests.send(cacheRequest, request)
+}
+
+/**
+ * The same requests sent by the launch script, before the app is there: they leave exactly as the
+ * app sends them, and the app's own requests take their replies.
+ */
+export function sendHomeRequests(platform: Platform, cacheRequest: CacheRequest): void {
+  if (!storedToken(platform)) return
+  for (const request of launchRequests()) cacheRequest({ ...request, success: () => {} }, { enableCache: false })
 }
