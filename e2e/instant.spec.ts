@@ -48,6 +48,30 @@ test('a signed-in launch draws the kept order before the home reply, inert until
   expect(violations).toEqual([])
 })
 
+test("a first tap waits for the stage popup's code fetched after the first paint, then opens it with the order's documents", async ({
+  page,
+}) => {
+  let release = () => {}
+  const released = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/assets/haul-*.js', async (route) => {
+    await released
+    await route.continue()
+  })
+  await page.goto('./')
+  // The order on its way to the site, whose leaving tickets are stored.
+  await home(page).getByRole('tab', { name: '运输中' }).click()
+  await action(page, '卸货完成').click()
+  const unloading = page.getByRole('dialog', { name: '卸货完成' })
+  await expect(unloading).toBeHidden()
+
+  release()
+  await expect(unloading).toBeVisible()
+  const stored = unloading.getByRole('button', { name: '出厂磅单', exact: true })
+  await expect(stored).toHaveAccessibleDescription('已上传')
+  await expect(stored.locator('img[src^="blob:"]')).toBeVisible()
+  await expect(unloading.getByLabel('装货重量')).toHaveValue('33.2')
+})
+
 test('opened without a network, the installed app starts and shows the kept order with the offline notice', async ({
   page,
   context,
