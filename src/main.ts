@@ -1,6 +1,8 @@
 // The composition root: settings, the browser adapter, the services, the app record, the page stack.
 import { createApp, reactive, watch } from 'vue'
-// tokens.css and global.css are linked by index.html, for the shell drawn before this runs.
+// tokens.css and global.css are linked by index.html, for the shell drawn before this runs;
+// Vant's base styles (its font, among others) come after them, as they did when its spinner brought them.
+import 'vant/es/style/base.css'
 import { createAjax } from './core/api'
 import { AppRecord, createGlobalData } from './core/app'
 import { createCacheRequest } from './core/cacheRequest'
