@@ -70,7 +70,13 @@ function launchScript(): Plugin {
           tags: [
             {
               tag: 'script',
-              attrs: { type: 'module', crossorigin: true, async: true, src: `./${launch.fileName}` },
+              attrs: {
+                type: 'module',
+                crossorigin: true,
+                async: true,
+                fetchpriority: 'high',
+                src: `./${launch.fileName}`,
+              },
               injectTo: 'head',
             },
           ],
