@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { createCacheRequest } from '../../core/cacheRequest'
 import { keepReply, keptReply } from '../../core/keptReplies'
 import type { Rec } from '../../core/reply'
 import { createFakePlatform, FAIL } from '../../platform/fake'
 import { launchHttp, withLaunchReplies } from '../../platform/web/launchRequests'
 import { createHarness, flush } from '../../test/harness'
 import HomePage from './home'
-import { sendHomeEarly, sendHomeRequests } from './keptHome'
+import { sendHomeEarly } from './keptHome'
+import { homeLaunchRequests } from './launchRequests'
 
 const HOME = 'pages/home/home'
 const INDEX = '/driver/order/indexOrder'
@@ -95,8 +95,8 @@ describe('the launch script', () => {
     fake.reply('GET', '/driver/indexMessages', { code: 200, rows: [] })
     fake.reply('GET', '/driver/getDriverName', { code: 200, data: { driverName: '王师傅' } })
     const h = createHarness({ platform: fake })
-    const script = Object.assign(Object.create(fake), { http: launchHttp(fake.http) })
-    sendHomeRequests(script, createCacheRequest({ platform: script, config: h.config, nav: h.nav }))
+    const script = launchHttp(fake.http)
+    for (const request of homeLaunchRequests(fake.storage, h.config)) void script.request(request)
     expect(fake.requests().map((r) => r.path.replace(/^.*\/api/, ''))).toEqual([INDEX, COMPANIES])
 
     // The app starts: its composition root sends the same requests before anything else has run.

@@ -19,12 +19,3 @@ export function sendHomeEarly(platform: Platform, cacheRequest: CacheRequest): v
   if (!storedToken(platform)) return
   for (const request of launchRequests()) earlyRequests.send(cacheRequest, request)
 }
-
-/**
- * The same requests sent by the launch script, before the app is there: they leave exactly as the
- * app sends them, and the app's own requests take their replies.
- */
-export function sendHomeRequests(platform: Platform, cacheRequest: CacheRequest): void {
-  if (!storedToken(platform)) return
-  for (const request of launchRequests()) cacheRequest({ ...request, success: () => {} }, { enableCache: false })
-}

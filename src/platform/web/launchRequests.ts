@@ -12,7 +12,12 @@ const MAX_AGE_MS = 15_000
 const sent = new Map<string, { at: number; result: Promise<HttpResult> }>()
 
 const keyOf = (req: HttpRequest) =>
-  JSON.stringify([(req.method ?? 'GET').toUpperCase(), req.url, req.data ?? null, req.header ?? {}])
+  JSON.stringify([
+    (req.method ?? 'GET').toUpperCase(),
+    req.url,
+    req.data ?? null,
+    Object.entries(req.header ?? {}).sort(([a], [b]) => (a < b ? -1 : 1)),
+  ])
 
 /** The settings as the app reads them, from the page's own address. */
 export function launchConfig(): Config {
