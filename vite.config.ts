@@ -21,22 +21,67 @@ function designUnits(): PostcssPlugin {
   }
 }
 
-/** Moves fonts inlined into the styles (Vant's icon font) into files of their own, fetched only when drawn. */
+/**
+ * Moves fonts inlined into the styles (Vant's icon font) into files of their own, fetched only when
+ * drawn, and drops the copies on other hosts they name as a fallback: the app fetches nothing from
+ * a host its Content-Security-Policy does not name.
+ */
 function fontsAsFiles(): Plugin {
   const inlined = /url\(["']?data:font\/(woff2?|ttf);[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/g
+  const elsewhere = /,\s*url\(["']?(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g
   return {
     name: 'fonts-as-files',
     apply: 'build',
     generateBundle(_options, bundle) {
       for (const asset of Object.values(bundle)) {
         if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
-        asset.source = String(asset.source).replace(inlined, (_match, kind: string, data: string) => {
-          const bytes = Buffer.from(data, 'base64')
-          const fileName = `assets/font-${createHash('sha256').update(bytes).digest('hex').slice(0, 8)}.${kind}`
-          if (!bundle[fileName]) this.emitFile({ type: 'asset', fileName, source: bytes })
-          return `url(./${fileName.slice('assets/'.length)})`
-        })
+        asset.source = String(asset.source)
+          .replace(inlined, (_match, kind: string, data: string) => {
+            const bytes = Buffer.from(data, 'base64')
+            const fileName = `assets/font-${createHash('sha256').update(bytes).digest('hex').slice(0, 8)}.${kind}`
+            if (!bundle[fileName]) this.emitFile({ type: 'asset', fileName, source: bytes })
+            return `url(./${fileName.slice('assets/'.length)})`
+          })
+          .replace(elsewhere, '')
       }
+    },
+  }
+}
+
+/**
+ * Builds the launch script (src/launch.ts) as an entry of its own and loads it from index.html
+ * before the app's bundle: it is small, so the home tab's requests leave long before the bundle
+ * has arrived. The app imports it too, so the two share its one copy.
+ */
+function launchScript(): Plugin {
+  return {
+    name: 'launch-script',
+    apply: 'build',
+    config: () => ({ build: { rollupOptions: { input: { index: 'index.html', launch: 'src/launch.ts' } } } }),
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        const launch = Object.values(bundle ?? {}).find((file) => file.type === 'chunk' && file.name === 'launch')
+        if (!launch) throw new Error('The launch script was not built')
+        // Not the preload the bundle asks for: the script runs as soon as it has arrived.
+        const preload = new RegExp(`\\s*<link rel="modulepreload"[^>]*${launch.fileName.replace('.', '\\.')}"[^>]*>`)
+        return {
+          html: html.replace(preload, ''),
+          tags: [
+            {
+              tag: 'script',
+              attrs: {
+                type: 'module',
+                crossorigin: true,
+                async: true,
+                fetchpriority: 'high',
+                src: `./${launch.fileName}`,
+              },
+              injectTo: 'head',
+            },
+          ],
+        }
+      },
     },
   }
 }
@@ -50,6 +95,7 @@ export default defineConfig(({ command }) => ({
     vue({ template: { transformAssetUrls: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     fontsAsFiles(),
+    launchScript(),
     VitePWA({
       // A new version waits for the next start; the app announces it (src/platform/web/serviceWorker.ts).
       registerType: 'prompt',

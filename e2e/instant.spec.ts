@@ -48,6 +48,68 @@ test('a signed-in launch draws the kept order before the home reply, inert until
   expect(violations).toEqual([])
 })
 
+test("a first tap waits for the stage popup's code fetched after the first paint, then opens it with the order's documents", async ({
+  page,
+}) => {
+  let release = () => {}
+  const released = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/assets/haul-*.js', async (route) => {
+    await released
+    await route.continue()
+  })
+  await page.goto('./')
+  // The order on its way to the site, whose leaving tickets are stored.
+  await home(page).getByRole('tab', { name: '运输中' }).click()
+  await action(page, '卸货完成').click()
+  const unloading = page.getByRole('dialog', { name: '卸货完成' })
+  await expect(unloading).toBeHidden()
+
+  release()
+  await expect(unloading).toBeVisible()
+  const stored = unloading.getByRole('button', { name: '出厂磅单', exact: true })
+  await expect(stored).toHaveAccessibleDescription('已上传')
+  await expect(stored.locator('img[src^="blob:"]')).toBeVisible()
+  await expect(unloading.getByLabel('装货重量')).toHaveValue('33.2')
+})
+
+test.describe('pull-down', () => {
+  test.use({ hasTouch: true })
+
+  /** A finger drawn down the page from its top by `dy`. */
+  async function pullDown(page: Page, dy: number) {
+    const cdp = await page.context().newCDPSession(page)
+    const x = 180
+    const y = 120
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    for (let i = 1; i <= 8; i++)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / 8 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+  }
+
+  test('the home tab pulled down past its head reloads the order on show, and the head closes again', async ({
+    page,
+  }) => {
+    await page.goto('./')
+    await expect(action(page, '接单')).toBeEnabled()
+    const sent: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/driver/order/indexOrder')) sent.push(request.url())
+    })
+
+    // Too short a pull is no refresh.
+    await pullDown(page, 40)
+    await page.waitForTimeout(300)
+    expect(sent).toEqual([])
+
+    await pullDown(page, 200)
+    await expect(home(page).getByText('加载中...')).toBeVisible()
+    await expect.poll(() => sent).toEqual([expect.stringContaining('otcId=90001')])
+    await expect(home(page).getByText('加载中...')).toBeHidden()
+    await expect(action(page, '接单')).toBeEnabled()
+  })
+})
+
 test('opened without a network, the installed app starts and shows the kept order with the offline notice', async ({
   page,
   context,

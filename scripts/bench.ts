@@ -13,7 +13,8 @@ import { chooseEncoding, loadStatic } from '../server/static'
 import { startDemo, type Demo } from '../e2e/demo'
 import { browserPath } from './browser'
 
-const ROUNDS = 5
+// Odd, for a true median; enough that a busy machine moves it little, within a few minutes.
+const ROUNDS = 9
 const TARGETS = { entryKb: 70, keptRatio: 1.2, coldRatio: 1.3, tbtMs: 150 }
 const root = join(import.meta.dirname, '..')
 const dist = join(root, 'dist')

@@ -1,6 +1,8 @@
 // The composition root: settings, the browser adapter, the services, the app record, the page stack.
 import { createApp, reactive, watch } from 'vue'
-// tokens.css and global.css are linked by index.html, for the shell drawn before this runs.
+// tokens.css and global.css are linked by index.html, for the shell drawn before this runs;
+// Vant's base styles (its font, among others) come after them, as they did when its spinner brought them.
+import 'vant/es/style/base.css'
 import { createAjax } from './core/api'
 import { AppRecord, createGlobalData } from './core/app'
 import { createCacheRequest } from './core/cacheRequest'
@@ -8,6 +10,7 @@ import { makeConfig } from './core/config'
 import { Navigator } from './core/navigator'
 import type { Services } from './core/page'
 import { ENTRY_ROUTE, findPage, pageTitle } from './core/pages'
+import { withLaunchReplies } from './launch'
 import { createPageLoader } from './pages'
 import { sendHomeEarly } from './pages/home/keptHome'
 import { createWebPlatform, pageOrigin } from './platform/web'
@@ -17,11 +20,13 @@ import Root from './ui/Root.vue'
 
 const config = makeConfig(import.meta.env, pageOrigin())
 const shell = reactive<ShellState>({ refreshing: false, navLoading: false })
-const platform = createWebPlatform(config, {
+const web = createWebPlatform(config, {
   navBarLoading: (shown) => (shell.navLoading = shown),
   stopPullDownRefresh: () => (shell.refreshing = false),
   openOverlay: (close) => nav.openOverlay(close),
 })
+// The launch script (index.html) may have sent the home tab's first requests already.
+const platform = { ...web, http: withLaunchReplies(web.http) }
 
 const services = {} as Services
 const nav = new Navigator({ loader: createPageLoader(services), address: platform.address, device: platform.device })

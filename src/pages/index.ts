@@ -6,25 +6,39 @@ import type { PageClass, Services } from '../core/page'
 
 type Module<T> = { default: T }
 
-const eagerControllers = import.meta.glob<Module<PageClass>>('./home/home.ts', { eager: true })
-const eagerViews = import.meta.glob<Module<Component>>('./home/home.vue', { eager: true })
-const controllers = import.meta.glob<Module<PageClass>>(['./*/*.ts', '!./home/**', '!./**/*.test.ts'])
-// A screen's view is named like its route (lower case); the capitalised files are its components.
-const views = import.meta.glob<Module<Component>>(['./*/[a-z]*.vue', '!./home/**'])
+const eager = import.meta.glob<Module<PageClass | Component>>('./home/home.{ts,vue}', { eager: true })
+// The screens of the route registry and nothing else: a helper beside a screen comes with the
+// screen that imports it, and an entry here for it would only lengthen the launch code.
+const lazy = import.meta.glob<Module<PageClass | Component>>([
+  './aboutus/{index,agreeHtml,privacyAgree}.{ts,vue}',
+  './account/{account,onceAccount,selectTransport,accountdetail}.{ts,vue}',
+  './auth/{logisticsList,authHtml,authImg}.{ts,vue}',
+  './cancelAccount/{cancelAccount,cancelAccount1,cancelAccount2}.{ts,vue}',
+  './car/{carAdd,carDetail}.{ts,vue}',
+  './changepass/changepass.{ts,vue}',
+  './helpme/{index,indexDetail}.{ts,vue}',
+  './login/{login,loginWeChat,register,passback1,passback2}.{ts,vue}',
+  './map/map.{ts,vue}',
+  './news/{news,newsdetail}.{ts,vue}',
+  './share/shareInfo.{ts,vue}',
+  './transInfo/{transInfo,transShare}.{ts,vue}',
+  './transport/{transport,transportDetail}.{ts,vue}',
+  './user/user.{ts,vue}',
+])
 
-async function load<T>(eager: Record<string, Module<T>>, lazy: Record<string, () => Promise<Module<T>>>, key: string) {
-  if (eager[key]) return eager[key].default
+/** The files of the screens the table holds, as `./<area>/<name>.<ts|vue>`. */
+export const SCREEN_FILES: readonly string[] = [...Object.keys(eager), ...Object.keys(lazy)]
+
+async function load<T>(key: string): Promise<T | undefined> {
+  if (eager[key]) return eager[key].default as T
   const loader = lazy[key]
-  return loader ? (await loader()).default : undefined
+  return loader ? ((await loader()).default as T) : undefined
 }
 
 export function createPageLoader(services: Services): PageLoader {
   return async (route: string): Promise<LoadedPage> => {
     const base = `./${route.replace(/^pages\//, '')}`
-    const [Controller, view] = await Promise.all([
-      load(eagerControllers, controllers, `${base}.ts`),
-      load(eagerViews, views, `${base}.vue`),
-    ])
+    const [Controller, view] = await Promise.all([load<PageClass>(`${base}.ts`), load<Component>(`${base}.vue`)])
     if (Controller && view) return { controller: new Controller(services), view }
     // A screen not built yet: its stand-in is fetched only when such a screen is opened.
     const [{ PlaceholderPage }, { default: Placeholder }] = await Promise.all([

@@ -14,21 +14,25 @@ export class Haul {
   readonly navigation: Navigation
   readonly channel: LiveChannel
 
+  /** `channel`: one opened before the other parts were there, which hands its reloads to `onRefresh`. */
   constructor(
     host: HaulHost,
     readonly timers: Timers,
+    channel?: LiveChannel,
   ) {
     this.popup = new DocumentPopup(host, timers)
     this.stage = new StageButton(host, timers)
     this.goods = new GoodsCode(host, timers)
     this.navigation = new Navigation(host, timers)
-    this.channel = new LiveChannel({
-      platform: host.platform,
-      config: host.config,
-      globalData: host.globalData,
-      timers,
-      onRefresh: () => this.onRefresh(),
-    })
+    this.channel =
+      channel ??
+      new LiveChannel({
+        platform: host.platform,
+        config: host.config,
+        globalData: host.globalData,
+        timers,
+        onRefresh: () => this.onRefresh(),
+      })
   }
 
   /** A reload asked for over the channel; the open document popup holds it back until it closes. */

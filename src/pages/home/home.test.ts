@@ -168,6 +168,8 @@ describe('loading the orders on show', () => {
   )
 
   it('fetches the five images in parallel and fills the document slots', async () => {
+    // Held timers: on a network the reload's closing tick runs before the reply, not after this instant one.
+    vi.useFakeTimers()
     const lades = [{ opcId: 5, qrcodeUrl: 'q1', ladeDocUrl: 'l1', testDocUrl: '' }]
     const delivers = [{ otcdstId: 6, deliverDocUrl: 'd1', receiptDocUrl: 'r1' }]
     const h = await openHome({ code: 200, data: order(101, { lades, delivers }) })
@@ -176,6 +178,8 @@ describe('loading the orders on show', () => {
     const { imgObj, slots } = h.page.state
     expect(Object.values(imgObj).filter(Boolean)).toHaveLength(4)
     expect(imgObj.testDocUrl).toBe('')
+    // The documents fetched before the popup's code arrived are handed to it when it does.
+    await h.page.haul.load()
     expect(slots.lade.picture).toBe(imgObj.ladeDocUrl)
     expect([slots.lade.fileId, slots.test.fileId]).toEqual(['l1', ''])
   })

@@ -12,7 +12,7 @@ import { NavTab } from '../../widgets/navTab/navTab'
 import { SelectCar } from '../../widgets/selectCar/selectCar'
 import { contactTel, orderCard, type OrderCard } from './card'
 import { DutyStatus } from './dutyStatus'
-import { Haul } from './haul'
+import { HaulOnDemand } from './haulOnDemand'
 import { Timers, type ImgSlot } from './haulHost'
 import { canUseHeight, emptyImgObj, homeState, tabCode, type HomeState, type TabEntry } from './homeState'
 import { homeRequest } from './keptHome'
@@ -28,7 +28,7 @@ export default class HomePage extends Page<HomeState> {
   /** Every timer of the tab and its parts; they end with it. */
   readonly timers = new Timers()
   readonly duty: DutyStatus
-  readonly haul: Haul
+  readonly haul: HaulOnDemand
   readonly messages: MessageOverlay
   readonly navTab: NavTab
   readonly selectCar: SelectCar
@@ -47,7 +47,7 @@ export default class HomePage extends Page<HomeState> {
       shownOrder: () => this.state.orderList,
       loadHome: () => this.loadHome(),
     })
-    this.haul = new Haul(this, this.timers)
+    this.haul = new HaulOnDemand(this, this.timers)
     this.messages = new MessageOverlay({ ajax: services.ajax, ui: services.platform.ui })
     this.navTab = new NavTab({
       windowWidth: services.globalData.windowWidth,
@@ -79,7 +79,7 @@ export default class HomePage extends Page<HomeState> {
     const g = this.globalData
     this.state.CanUseHeight = canUseHeight(g.windowWidth, g.windowHeight)
     if (g.windowWidth === null) this.measureLate()
-    this.timers.tick(() => this.haul.channel.createWebSocket())
+    this.timers.tick(() => this.haul.openChannel())
   }
 
   onShow(): void {
@@ -251,7 +251,7 @@ export default class HomePage extends Page<HomeState> {
     // A card still loading its order would act on another order's record.
     if (!this.cardReady) return
     const order = this.state.orderList
-    await this.haul.stage.press(order.otcId, order.buttonText)
+    await this.haul.press(order.otcId, order.buttonText)
   }
 
   openDetail(): void {

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { keepReply, keptReply } from '../../core/keptReplies'
 import type { Rec } from '../../core/reply'
-import { FAIL } from '../../platform/fake'
+import { createFakePlatform, FAIL } from '../../platform/fake'
+import { launchHttp, withLaunchReplies } from '../../platform/web/launchRequests'
 import { createHarness, flush } from '../../test/harness'
 import HomePage from './home'
+import { sendHomeEarly } from './keptHome'
+import { homeLaunchRequests } from './launchRequests'
 
 const HOME = 'pages/home/home'
 const INDEX = '/driver/order/indexOrder'
@@ -81,5 +84,28 @@ describe('the kept home reply', () => {
     await release()
     expect(keptReply(fake.storage, 'tok-A', 'home')).toBeNull()
     expect(keptReply(fake.storage, 'tok-A', 'companies')).toBeNull()
+  })
+})
+
+describe('the launch script', () => {
+  it("sends the home tab's very requests: the tab takes their replies and sends none of them again", async () => {
+    const fake = createFakePlatform({ storage: { token: 'tok-A' } })
+    fake.reply('GET', INDEX, homeReply(2, '出厂'))
+    fake.reply('GET', COMPANIES, COMPANY)
+    fake.reply('GET', '/driver/indexMessages', { code: 200, rows: [] })
+    fake.reply('GET', '/driver/getDriverName', { code: 200, data: { driverName: '王师傅' } })
+    const h = createHarness({ platform: fake })
+    const script = launchHttp(fake.http)
+    for (const request of homeLaunchRequests(fake.storage, h.config)) void script.request(request)
+    expect(fake.requests().map((r) => r.path.replace(/^.*\/api/, ''))).toEqual([INDEX, COMPANIES])
+
+    // The app starts: its composition root sends the same requests before anything else has run.
+    Object.assign(fake, { http: withLaunchReplies(fake.http) })
+    sendHomeEarly(fake, h.services.cacheRequest)
+    const page = await h.open(HOME, HomePage)
+    await flush()
+    expect(page.state.orderList.otcId).toBe(2)
+    expect(page.duty.state.current_logistics_name).toBe('顺达')
+    expect([fake.requests(INDEX).length, fake.requests(COMPANIES).length]).toEqual([1, 1])
   })
 })

@@ -12,9 +12,10 @@ export const homeRequest = (otcId: string): RequestShape => ({
 })
 export const COMPANIES_REQUEST: RequestShape = { url: '/driver/logisticsDriver', method: 'GET' }
 
-/** Sends the home tab's first requests now, for a driver who is signed in. */
+const launchRequests = () => [homeRequest(''), COMPANIES_REQUEST]
+
+/** Sends the home tab's first requests now, for a driver who is signed in; the tab takes their replies. */
 export function sendHomeEarly(platform: Platform, cacheRequest: CacheRequest): void {
   if (!storedToken(platform)) return
-  earlyRequests.send(cacheRequest, homeRequest(''))
-  earlyRequests.send(cacheRequest, COMPANIES_REQUEST)
+  for (const request of launchRequests()) earlyRequests.send(cacheRequest, request)
 }
