@@ -597,6 +597,20 @@ describe('back with the popup open', () => {
     expect(home.state.slots.lade).toMatchObject({ fileId: 'file-1', state: 'done' })
   })
 
+  it.each([
+    ['出厂', () => leaving(), { unloadtons: '32.50', appointCompleteTime: '07:15' }],
+    ['卸货完成', () => unloading('30', '30.5'), { unloadtons: '31', downtons: '30.5', appointCompleteTime: '07:15' }],
+  ] as const)('"%s" shown again keeps what was typed and chosen, not the order\'s values', async (text, open, kept) => {
+    vi.useFakeTimers({ now: new Date('2024-03-05T09:07:00') })
+    const home = await open()
+    await type(home, 'unloadtons', kept.unloadtons)
+    home.haul.popup.onLoadTimeChange('07:15')
+    home.haul.popup.dismiss()
+    vi.setSystemTime(new Date('2024-03-05T09:30:00'))
+    await home.haul.stage.press('otc-1', text)
+    expect(home.state).toMatchObject({ isEditOrder: true, ...kept })
+  })
+
   it('runs a reload held back for the popup, which empties it', async () => {
     const home = await leaving()
     home.haul.onRefresh()

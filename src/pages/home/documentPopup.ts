@@ -87,6 +87,14 @@ export class DocumentPopup extends HaulPart {
     return this.host.state
   }
 
+  /** Back had only hidden the popup on this order's stage: it shows again as the driver left it. */
+  reopen(otcId: string, title: string): boolean {
+    const kind = stageKindOf(title)
+    if (!kind || this.state.popupTitle !== title || !this.draft.holds(otcId, kind)) return false
+    this.state.isEditOrder = true
+    return true
+  }
+
   /** The label of a box. */
   labelOf(key: PopupSlot): string {
     return DOC_KINDS[key].label

@@ -21,7 +21,7 @@ export class Haul {
     channel?: LiveChannel,
   ) {
     this.popup = new DocumentPopup(host, timers)
-    this.stage = new StageButton(host, timers)
+    this.stage = new StageButton(host, timers, this.popup)
     this.goods = new GoodsCode(host, timers)
     this.navigation = new Navigation(host, timers)
     this.channel =

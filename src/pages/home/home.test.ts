@@ -391,3 +391,26 @@ describe('the action button', () => {
     expect(fake.requests(STATUS)[0].data).toMatchObject({ carId: 31, status: 0 })
   })
 })
+
+describe('when the network comes back', () => {
+  it('reloads the card on show, not the first one, and only after a missed reply', async () => {
+    const { fake, page } = await openHome()
+    page.onCardShown(1)
+    await flush()
+    fake.setOnline(false)
+    fake.reply('GET', INDEX, FAIL, { once: true })
+    page.onPullDownRefresh()
+    await flush()
+    fake.reply('GET', INDEX, byId)
+    fake.setOnline(true)
+    await flush()
+    expect(otcIdsSent(fake)).toEqual(['', '102', '102', '102'])
+    expect(page.state.tabIndex).toBe(1)
+
+    // Nothing missed: the next return sends nothing.
+    fake.setOnline(false)
+    fake.setOnline(true)
+    await flush()
+    expect(otcIdsSent(fake)).toHaveLength(4)
+  })
+})

@@ -95,6 +95,21 @@ export default class HomePage extends Page<HomeState> {
     void this.messages.loadMessages()
   }
 
+  /**
+   * Back online: the popup's failed uploads go again and a pending order check asks at once; what
+   * missed its reply loads again, keeping the card on show (an open popup reloads when it closes).
+   */
+  override onBackOnline(): void {
+    const haul = this.haul.ready
+    haul?.popup.resumeUploads()
+    haul?.popup.checkOrderNow()
+    if (!this.takeMissedReply()) return
+    if (haul) haul.onRefresh()
+    else this.loadHome()
+    this.duty.loadCompanies()
+    void this.messages.loadMessages()
+  }
+
   onPullDownRefresh(): void {
     this.state.isShowTips = true
     this.loadHome(this.state.paiche_id)

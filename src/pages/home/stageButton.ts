@@ -2,11 +2,20 @@
 import { firstDeliver, firstLade, STAGE_ACTIONS } from '../../core/order'
 import { asText, isOk, msgOf } from '../../core/reply'
 import { dateOfSeconds, isSpacedAction, timeOfDay, TOO_SOON_TEXT, tooSoon } from '../../core/stages'
-import { HaulPart } from './haulHost'
+import type { DocumentPopup } from './documentPopup'
+import { HaulPart, type HaulHost, type Timers } from './haulHost'
 import { emptyImgObj } from './homeState'
 import { existingDocuments } from './orderImages'
 
 export class StageButton extends HaulPart {
+  constructor(
+    host: HaulHost,
+    timers: Timers,
+    private readonly popup: DocumentPopup,
+  ) {
+    super(host, timers)
+  }
+
   /** A tap on the button for the order `otcId`, whose button says `buttonText`. */
   async press(otcId: unknown, buttonText: unknown): Promise<void> {
     const s = this.state
@@ -16,6 +25,8 @@ export class StageButton extends HaulPart {
       ui.toast({ title: TOO_SOON_TEXT, icon: 'none' })
       return
     }
+    // Filling it again would overwrite what the driver typed before going back.
+    if (this.popup.reopen(asText(otcId), text)) return
     s.appointDeliverTime = timeOfDay(new Date())
     const order = s.orderList
     if (!this.host.duty.state.flag_order) {
