@@ -48,6 +48,56 @@ test('a signed-in launch draws the kept order before the home reply, inert until
   expect(violations).toEqual([])
 })
 
+test.describe('before the app has arrived', () => {
+  /** Holds the app's own code (not the launch script) until the returned release is called. */
+  async function holdApp(page: Page): Promise<() => void> {
+    let release = () => {}
+    const released = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/assets/index-*.js', async (route) => {
+      await released
+      await route.continue()
+    })
+    return release
+  }
+
+  test('the launch shows the home tab as last drawn, where nothing acts, until the app draws it', async ({ page }) => {
+    await page.goto('./')
+    await expect(action(page, '接单')).toBeEnabled()
+    const release = await holdApp(page)
+    await page.reload({ waitUntil: 'commit' })
+    const picture = page.locator('#launch-picture')
+    await expect(picture.getByText('车牌号：暂无')).toBeVisible()
+    // Inert and hidden from assistive technology: no control of it can be reached.
+    await expect(page.getByRole('button', { name: '接单' })).toHaveCount(0)
+    release()
+    await expect(action(page, '接单')).toBeEnabled()
+    await expect(picture).toHaveCount(0)
+  })
+
+  test('a picture tampered with in storage runs nothing and links nowhere', async ({ page }) => {
+    await page.goto('./')
+    await expect(action(page, '接单')).toBeEnabled()
+    await page.evaluate(() => {
+      const [key] = JSON.parse(localStorage.getItem('orvanta:keptReplies') ?? '[]') as string[]
+      const entry = JSON.parse(localStorage.getItem(`orvanta:${key}`) ?? '{}')
+      const styles = document.querySelector('link[rel="stylesheet"]')?.getAttribute('href')
+      const html =
+        '<p>车牌号：篡改</p><img src="x" onerror="window.ran = 1"><script>window.ran = 2</script>' +
+        '<a href="javascript:window.ran = 3">看</a><iframe src="https://example.com"></iframe>'
+      entry.picture = JSON.stringify({ styles, html })
+      localStorage.setItem(`orvanta:${key}`, JSON.stringify(entry))
+    })
+    const release = await holdApp(page)
+    await page.reload({ waitUntil: 'commit' })
+    const picture = page.locator('#launch-picture')
+    await expect(picture.getByText('车牌号：篡改')).toBeVisible()
+    expect(await picture.evaluate((holder) => holder.innerHTML)).toBe('<p>车牌号：篡改</p><img><a>看</a>')
+    expect(await page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined()
+    release()
+    await expect(action(page, '接单')).toBeEnabled()
+  })
+})
+
 test("a first tap waits for the stage popup's code fetched after the first paint, then opens it with the order's documents", async ({
   page,
 }) => {

@@ -1,5 +1,5 @@
 // The composition root: settings, the browser adapter, the services, the app record, the page stack.
-import { createApp, reactive, watch } from 'vue'
+import { createApp, nextTick, reactive, watch } from 'vue'
 // tokens.css and global.css are linked by index.html, for the shell drawn before this runs;
 // Vant's base styles (its font, among others) come after them, as they did when its spinner brought them.
 import 'vant/es/style/base.css'
@@ -14,6 +14,7 @@ import { withLaunchReplies } from './launch'
 import { createPageLoader } from './pages'
 import { sendHomeEarly } from './pages/home/keptHome'
 import { createWebPlatform, pageOrigin } from './platform/web'
+import { removePicture } from './platform/web/launchPicture'
 import { registerServiceWorker } from './platform/web/serviceWorker'
 import type { ShellState } from './ui/context'
 import Root from './ui/Root.vue'
@@ -59,7 +60,8 @@ watch(
 createApp(Root, { services, nav, shell }).mount('#app')
 app.onLaunch()
 // The first screen is drawn in a task of its own, after the one that evaluated the code.
-setTimeout(() => void nav.start(ENTRY_ROUTE))
+// The picture of the home tab the launch script showed goes once the tab is drawn.
+setTimeout(() => void nav.start(ENTRY_ROUTE).finally(() => nextTick(removePicture)))
 registerServiceWorker(() =>
   platform.ui.toast({ title: '新版本已准备好，下次打开时生效', icon: 'none', duration: 3000 }),
 )

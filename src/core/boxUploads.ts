@@ -33,14 +33,6 @@ export interface BoxOptions<K extends string> {
   onSettled?: (key: K, outcome: UploadOutcome) => void
 }
 
-/** The six boxes of a stage's document popup, in their order. */
-export const STAGE_BOXES = ['lade', 'test', 'deliver', 'receipt', 'road', 'other'] as const
-export type StageBox = (typeof STAGE_BOXES)[number]
-
-export function emptyStageBoxes(): Record<StageBox, PhotoUpload> {
-  return Object.fromEntries(STAGE_BOXES.map((key) => [key, emptyUpload()])) as Record<StageBox, PhotoUpload>
-}
-
 export class BoxUploads<K extends string> {
   private readonly running = new Map<K, AbortController>()
   private readonly kindOf: (key: K) => DocKind

@@ -4,7 +4,8 @@
 import type { Storage } from './platform'
 import { asRecord } from './reply'
 
-export type KeptKind = 'home' | 'companies'
+/** `picture`: the home tab as last drawn, shown by the next launch until the app has drawn it. */
+export type KeptKind = 'home' | 'companies' | 'picture'
 
 /** Digests of the drivers with kept replies, most recent first. */
 const INDEX_KEY = 'keptReplies'

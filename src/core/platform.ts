@@ -184,6 +184,12 @@ export interface Media {
   preview(path: string): Promise<void>
 }
 
+/** What the next launch shows of the home tab before the app has loaded (a web page's stand-in for a splash). */
+export interface LaunchPicture {
+  /** The home tab as drawn now, to keep with the driver's kept replies; null when it is not on show. */
+  take(): Promise<string | null>
+}
+
 /** Photos kept on the device across reloads and relaunches, until the app forgets them. */
 export interface PhotoStore {
   /** Keeps the picture at a local path under a key; resolves false when the device could not keep it. */
@@ -267,6 +273,7 @@ export interface Platform {
   http: Http
   storage: Storage
   photos: PhotoStore
+  launchPicture: LaunchPicture
   socket: Sockets
   device: Device
   location: Location

@@ -3,7 +3,8 @@
 // the order detail's share it. Photos not uploaded yet are kept beside it by the box uploads.
 // A draft of one stage never comes back into another, so an order that moved on starts afresh.
 import { effectScope, watch } from 'vue'
-import { STAGE_BOXES, type BoxUploads, type StageBox } from './boxUploads'
+import type { BoxUploads } from './boxUploads'
+import { STAGE_BOXES, type StageBox } from './stageBoxes'
 import type { Config } from './config'
 import { discardDraft, loadDraft, photoScope, RESTORED_TEXT, saveDraft } from './drafts'
 import { emptyUpload, readImage, type PhotoUpload } from './images'

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, flush } from '../../test/harness'
 import { FAIL, NO_REPLY } from '../../platform/fake'
 import type { Rec } from '../../core/reply'
+import { keptReply } from '../../core/keptReplies'
 import HomePage, { canUseHeight } from './home'
 
 const HOME = 'pages/home/home'
@@ -412,5 +413,18 @@ describe('when the network comes back', () => {
     fake.setOnline(true)
     await flush()
     expect(otcIdsSent(fake)).toHaveLength(4)
+  })
+})
+
+describe('the picture the next launch shows', () => {
+  it("is taken of the tab drawn with the backend's choice, not of another card, and belongs to the driver", async () => {
+    const { fake, page } = await openHome()
+    await flush()
+    expect(keptReply(fake.storage, 't', 'picture')).toBe('<picture of the home tab>')
+    fake.launchPictureText = '<another card>'
+    page.onCardShown(1)
+    await flush()
+    expect(keptReply(fake.storage, 't', 'picture')).toBe('<picture of the home tab>')
+    expect(keptReply(fake.storage, 'other driver', 'picture')).toBeNull()
   })
 })

@@ -153,6 +153,16 @@ export default class HomePage extends Page<HomeState> {
     this.state.paiche_id = ''
   }
 
+  /** The tab as drawn with this reply, for the next launch to show before the app is there. */
+  private keepPicture(request: number): void {
+    const token = storedToken(this.platform)
+    void this.platform.launchPicture.take().then((picture) => {
+      // A newer reply or another driver since: that picture would show what is no longer so.
+      if (picture && request === this.homeRequests && token === storedToken(this.platform))
+        keepReply(this.platform.storage, token, 'picture', picture)
+    })
+  }
+
   /** Loads the order given, else the one on show, else the backend's choice. */
   loadHome(otcId?: unknown): void {
     this.timers.tick(() => this.haul.closePopup())
@@ -166,9 +176,10 @@ export default class HomePage extends Page<HomeState> {
     const success = (res: HttpResponse) => {
       if (request !== this.homeRequests) return
       // The backend's own choice is what the next launch draws first.
-      if (id === '' && isOk(asRecord(res.data)))
-        keepReply(this.platform.storage, storedToken(this.platform), 'home', res.data)
+      const backendsChoice = id === '' && isOk(asRecord(res.data))
+      if (backendsChoice) keepReply(this.platform.storage, storedToken(this.platform), 'home', res.data)
       this.applyHome(res.data, tab)
+      if (backendsChoice) this.keepPicture(request)
     }
     // No reply at all (offline, timed out) ends like a refused one, with the usual toast.
     const fail = () => {

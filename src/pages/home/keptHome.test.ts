@@ -95,7 +95,7 @@ describe('the launch script', () => {
     fake.reply('GET', '/driver/indexMessages', { code: 200, rows: [] })
     fake.reply('GET', '/driver/getDriverName', { code: 200, data: { driverName: '王师傅' } })
     const h = createHarness({ platform: fake })
-    const script = launchHttp(fake.http)
+    const script = launchHttp((req) => fake.http.request(req))
     for (const request of homeLaunchRequests(fake.storage, h.config)) void script.request(request)
     expect(fake.requests().map((r) => r.path.replace(/^.*\/api/, ''))).toEqual([INDEX, COMPANIES])
 

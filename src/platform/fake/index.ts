@@ -550,6 +550,12 @@ export class FakePlatform implements Platform {
       this.places === 'failed' ? { type: 'failed', errMsg: 'regeo:fail' } : { type: 'ok', places: clone(this.places) },
   }
 
+  /** What the home tab's picture is taken as; null stands for a tab not on show. */
+  launchPictureText: string | null = '<picture of the home tab>'
+  readonly launchPicture: Platform['launchPicture'] = {
+    take: async () => this.launchPictureText,
+  }
+
   readonly photos: Platform['photos'] = {
     keep: async (key, path) => {
       this.keptPhotos.set(key, { path, size: 1024 })

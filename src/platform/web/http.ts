@@ -62,34 +62,37 @@ const failed = (error: unknown) => ({
   errMsg: error instanceof Error ? error.message : String(error),
 })
 
+/** A request on its own, which the launch script sends without the rest of the adapter. */
+export async function request(req: HttpRequest): Promise<HttpResult> {
+  const method = (req.method ?? 'GET').toUpperCase()
+  const header: Headers = { ...(req.header ?? {}) }
+  let url = req.url
+  let body: string | undefined
+  if (method === 'GET' || method === 'HEAD') url = withQuery(url, req.data)
+  else if (headerOf(header, 'content-type').includes('x-www-form-urlencoded')) body = encodeForm(req.data)
+  else {
+    if (!headerOf(header, 'content-type')) header['content-type'] = 'application/json'
+    body = req.data === undefined ? undefined : JSON.stringify(req.data)
+  }
+  try {
+    return await withTimeout(req.timeout, async (signal) => {
+      const response = await fetch(url, { method, headers: header, body, signal })
+      const text = await response.text()
+      return {
+        type: 'ok' as const,
+        statusCode: response.status,
+        header: readHeaders(response),
+        data: parseBody(text),
+      }
+    })
+  } catch (error) {
+    return failed(error)
+  }
+}
+
 export function createHttp(files: Files): Http {
   return {
-    async request(req: HttpRequest): Promise<HttpResult> {
-      const method = (req.method ?? 'GET').toUpperCase()
-      const header: Headers = { ...(req.header ?? {}) }
-      let url = req.url
-      let body: string | undefined
-      if (method === 'GET' || method === 'HEAD') url = withQuery(url, req.data)
-      else if (headerOf(header, 'content-type').includes('x-www-form-urlencoded')) body = encodeForm(req.data)
-      else {
-        if (!headerOf(header, 'content-type')) header['content-type'] = 'application/json'
-        body = req.data === undefined ? undefined : JSON.stringify(req.data)
-      }
-      try {
-        return await withTimeout(req.timeout, async (signal) => {
-          const response = await fetch(url, { method, headers: header, body, signal })
-          const text = await response.text()
-          return {
-            type: 'ok' as const,
-            statusCode: response.status,
-            header: readHeaders(response),
-            data: parseBody(text),
-          }
-        })
-      } catch (error) {
-        return failed(error)
-      }
-    },
+    request,
 
     // XMLHttpRequest rather than fetch: only it reports how much of the body has been sent.
     async upload(req: UploadRequest): Promise<UploadResult> {

@@ -6,6 +6,7 @@ import { createDialogs, type ShellHooks } from './dialogs'
 import { createFiles } from './files'
 import { createHttp } from './http'
 import { createGeocoder, createLocation } from './location'
+import { takePicture } from './launchPicture'
 import { createMedia } from './media'
 import { createPhotoStore } from './photos'
 import {
@@ -30,6 +31,7 @@ export function createWebPlatform(config: Config, shell: ShellHooks): Platform {
     http: createHttp(files),
     storage: createStorage(),
     photos: createPhotoStore(files),
+    launchPicture: { take: takePicture },
     socket: createSockets(),
     device: createDevice(),
     location: createLocation(ui),

@@ -24,12 +24,11 @@ export function launchConfig(): Config {
   return makeConfig(import.meta.env, { protocol: location.protocol, host: location.host, origin: location.origin })
 }
 
-/** An `Http` whose requests go out now and wait, each, for the app to take its reply. */
-export function launchHttp(http: Http): Http {
+/** Requests that go out now and wait, each, for the app to take its reply. */
+export function launchHttp(send: Http['request']): Pick<Http, 'request'> {
   return {
-    ...http,
     request(req) {
-      sent.set(keyOf(req), { at: Date.now(), result: http.request(req) })
+      sent.set(keyOf(req), { at: Date.now(), result: send(req) })
       // The launch script does nothing with a reply: the app takes it and handles it as its own.
       return new Promise<HttpResult>(() => {})
     },

@@ -1,0 +1,74 @@
+// The home tab as the driver last saw it, shown by the launch script the moment the page has
+// parsed, until the app has drawn the tab itself: on a slow line the order is on screen a
+// second earlier. The picture is inert markup of our own drawing, kept with the driver's kept
+// replies (so it goes at logout and with an expired token), and shown only under the styles it
+// was taken with.
+
+const HOME = 'section.page[data-route="pages/home/home"]'
+const HOLDER_ID = 'launch-picture'
+/** A picture larger than this is not kept: it would crowd the phone's storage. */
+const MAX_PICTURE_CHARS = 120_000
+
+interface Picture {
+  styles: string
+  html: string
+}
+
+/** The build's launch styles (lazy screens add theirs after it): markup drawn under other styles would show wrong. */
+function styles(): string {
+  return document.querySelector('link[rel="stylesheet"]')?.getAttribute('href') ?? ''
+}
+
+/** The home tab and the tab bar as drawn now; null when the home tab is not the page on show. */
+export function takePicture(): Promise<string | null> {
+  return new Promise((resolve) => {
+    const take = () => {
+      const home = document.querySelector<HTMLElement>(HOME)
+      if (!home || home.style.display === 'none' || home.closest('[inert]')) return resolve(null)
+      const tabs = home.parentElement?.querySelector(':scope > nav')
+      const html = `<div class="page-stack">${home.outerHTML}${tabs?.outerHTML ?? ''}</div>`
+      resolve(html.length > MAX_PICTURE_CHARS ? null : JSON.stringify({ styles: styles(), html } satisfies Picture))
+    }
+    // After the reply has been drawn, when the phone is idle.
+    if ('requestIdleCallback' in window) requestIdleCallback(take, { timeout: 3000 })
+    else setTimeout(take, 500)
+  })
+}
+
+const UNSAFE = 'script, iframe, object, embed, link, meta, base, form, style, template'
+
+/** Shows a kept picture over the shell, inert; anything that could act is taken out first. */
+export function drawPicture(kept: unknown): void {
+  if (typeof kept !== 'string') return
+  let picture: Picture
+  try {
+    picture = JSON.parse(kept)
+  } catch {
+    return
+  }
+  if (typeof picture?.html !== 'string' || picture.styles !== styles()) return
+  const template = document.createElement('template')
+  template.innerHTML = picture.html
+  const content = template.content
+  for (const element of content.querySelectorAll(UNSAFE)) element.remove()
+  for (const element of content.querySelectorAll('*')) {
+    for (const { name, value } of [...element.attributes]) {
+      const url = /^(href|src|srcset|xlink:href|action|formaction)$/i.test(name)
+      // Ids and routes belong to the app's own page, which is drawn beside the picture for a moment.
+      const own = name === 'id' || name === 'data-route'
+      if (own || /^on/i.test(name) || (url && !/^(static\/|\.?\/?assets\/|\.\/|data:image\/)/.test(value.trim())))
+        element.removeAttribute(name)
+    }
+  }
+  const holder = document.createElement('div')
+  holder.id = HOLDER_ID
+  holder.inert = true
+  holder.setAttribute('aria-hidden', 'true')
+  holder.append(content)
+  document.body.append(holder)
+}
+
+/** The app has drawn its first page: the picture goes. */
+export function removePicture(): void {
+  document.getElementById(HOLDER_ID)?.remove()
+}
