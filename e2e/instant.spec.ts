@@ -60,9 +60,22 @@ test.describe('before the app has arrived', () => {
     return release
   }
 
-  test('the launch shows the home tab as last drawn, where nothing acts, until the app draws it', async ({ page }) => {
+  /** The home tab has been drawn with the backend's choice, and its picture kept (in idle time) for the next launch. */
+  async function openHome(page: Page) {
     await page.goto('./')
     await expect(action(page, '接单')).toBeEnabled()
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const [key] = JSON.parse(localStorage.getItem('orvanta:keptReplies') ?? '[]') as string[]
+          return 'picture' in JSON.parse(localStorage.getItem(`orvanta:${key}`) ?? '{}')
+        }),
+      )
+      .toBe(true)
+  }
+
+  test('the launch shows the home tab as last drawn, where nothing acts, until the app draws it', async ({ page }) => {
+    await openHome(page)
     const release = await holdApp(page)
     await page.reload({ waitUntil: 'commit' })
     const picture = page.locator('#launch-picture')
@@ -75,8 +88,7 @@ test.describe('before the app has arrived', () => {
   })
 
   test('a picture tampered with in storage runs nothing and links nowhere', async ({ page }) => {
-    await page.goto('./')
-    await expect(action(page, '接单')).toBeEnabled()
+    await openHome(page)
     await page.evaluate(() => {
       const [key] = JSON.parse(localStorage.getItem('orvanta:keptReplies') ?? '[]') as string[]
       const entry = JSON.parse(localStorage.getItem(`orvanta:${key}`) ?? '{}')
