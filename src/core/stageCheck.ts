@@ -102,6 +102,27 @@ export class OrderCheck {
     }
   }
 
+  /**
+   * Runs the check while the popup says it is checking. When the order has moved on it says so,
+   * the stage's draft goes and `onMovedOn` leads to the order. Null when the popup closed first.
+   */
+  async learn(
+    shown: { isCheckingOrder: boolean },
+    draft: { discard(): Promise<void> },
+    onMovedOn: () => void,
+  ): Promise<Fate | null> {
+    shown.isCheckingOrder = true
+    const fate = await this.run()
+    if (fate === null) return null
+    shown.isCheckingOrder = false
+    if (fate === 'movedOn') {
+      this.deps.platform.ui.toast({ title: MOVED_ON_TEXT, icon: 'none', duration: 1500 })
+      void draft.discard()
+      onMovedOn()
+    }
+    return fate
+  }
+
   /** Back online: a check waiting for its next try asks at once. */
   now(): void {
     this.wake?.()

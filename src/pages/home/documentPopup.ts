@@ -22,19 +22,10 @@ import {
   unixAt,
 } from '../../core/stages'
 import { BoxUploads } from '../../core/boxUploads'
-import {
-  isOffline,
-  MOVED_ON_TEXT,
-  OFFLINE_TEXT,
-  OrderCheck,
-  sendOnce,
-  type Fate,
-  type Sent,
-} from '../../core/stageCheck'
+import { isOffline, OFFLINE_TEXT, OrderCheck, sendOnce, type Sent } from '../../core/stageCheck'
 import { StageDraft, stageKindOf } from '../../core/stageDraft'
 import { HaulPart, POPUP_SLOTS, type HaulHost, type ImgSlot, type PopupSlot, type Timers } from './haulHost'
 
-export { MOVED_ON_TEXT }
 export const UPLOADING_TEXT = '照片上传中，请稍候'
 
 const STORED_SLOTS: Partial<Record<ImgSlot, PopupSlot>> = { ladeDocUrl: 'lade', testDocUrl: 'test' }
@@ -331,7 +322,7 @@ export class DocumentPopup extends HaulPart {
     }
     if (sent.type === 'failed') this.mayHaveApplied = true
     else if (!this.mayHaveApplied) return this.refused(sent)
-    const fate = await this.learnFate(onMovedOn)
+    const fate = await this.check.learn(this.state, this.draft, onMovedOn)
     if (fate === 'unchanged') {
       if (sent.type === 'reply') this.refused(sent)
       else s.isSubmitting = false
@@ -348,24 +339,6 @@ export class DocumentPopup extends HaulPart {
   private refused(sent: Sent & { type: 'reply' }): void {
     this.state.isSubmitting = false
     this.toast(msgOf(sent.reply, '请求出错，请重试'), 1500)
-  }
-
-  /**
-   * Asks for the order until it is known whether the submission went through; when it did, the
-   * popup closes with its draft. Null when the popup closed first.
-   */
-  private async learnFate(onMovedOn: () => void): Promise<Fate | null> {
-    const s = this.state
-    s.isCheckingOrder = true
-    const fate = await this.check.run()
-    if (fate === null) return null
-    s.isCheckingOrder = false
-    if (fate === 'movedOn') {
-      this.toast(MOVED_ON_TEXT, 1500)
-      void this.draft.discard()
-      onMovedOn()
-    }
-    return fate
   }
 
   /** A fresh home reply shows the order in another state than the one the popup was opened in, or gone. */

@@ -13,15 +13,7 @@ import { DOC_KINDS, emptyUpload, TOO_LARGE_TEXT, type PhotoUpload, pickDocumentP
 import { firstDeliver, firstLade, STAGE_ACTIONS, type TransportOrder } from '../../core/order'
 import type { Platform } from '../../core/platform'
 import { asRecord, asText, isOk, msgOf, type Reply } from '../../core/reply'
-import {
-  isOffline,
-  MOVED_ON_TEXT,
-  OFFLINE_TEXT,
-  OrderCheck,
-  sendOnce,
-  type Clock,
-  type Fate,
-} from '../../core/stageCheck'
+import { isOffline, OFFLINE_TEXT, OrderCheck, sendOnce, type Clock } from '../../core/stageCheck'
 import { StageDraft } from '../../core/stageDraft'
 import {
   cleanTonnage,
@@ -340,29 +332,13 @@ export class DetailStages {
     }
     if (sent.type === 'failed') this.mayHaveApplied = true
     else if (!this.mayHaveApplied) return refused(sent.reply)
-    const fate = await this.learnFate(done)
+    const fate = await this.check.learn(this.state, this.draft, () => {
+      s.isSubmitting = false
+      done()
+    })
     if (fate !== 'unchanged') return
     if (sent.type === 'reply') refused(sent.reply)
     else s.isSubmitting = false
-  }
-
-  /**
-   * Asks for the order until it is known whether the submission went through; when it did, the
-   * popup closes with its draft. Null when the popup closed first.
-   */
-  private async learnFate(done: () => void): Promise<Fate | null> {
-    const s = this.state
-    s.isCheckingOrder = true
-    const fate = await this.check.run()
-    if (fate === null) return null
-    s.isCheckingOrder = false
-    if (fate === 'movedOn') {
-      s.isSubmitting = false
-      this.toast(MOVED_ON_TEXT, 1500)
-      void this.draft.discard()
-      done()
-    }
-    return fate
   }
 
   /** The record asked for is in another state than the one on show. */
