@@ -2,7 +2,7 @@
 // built app (dist/), and `baseURL` points at it. `signIn(page)` signs the demo driver in through
 // the API and leaves the token where the app looks for it before the app loads.
 import { fileURLToPath } from 'node:url'
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { DEMO_DRIVER, DEMO_PASSWORD } from '../server/seed'
 import { startDemo, type Demo } from './demo'
 
@@ -38,6 +38,12 @@ export const test = base.extend<{ backend: Demo }, { running: { current: Running
 })
 
 export { expect }
+
+/** The stage requests the demo backend received at a path, in order. */
+export const received = async (request: APIRequestContext, path: string) =>
+  (await (await request.get(`/api/__demo/received?path=${path}`)).json()).rows
+/** A toast showing a text. */
+export const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 async function fetchToken(page: Page, phone: string, password: string): Promise<string> {
   const login = await page.request.post('/api/login', {

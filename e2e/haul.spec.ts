@@ -1,5 +1,5 @@
-import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, signIn, test, TICKET_JPG } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, received, signIn, test, TICKET_JPG, toast } from './fixtures'
 
 // The demo's order 90001 waits for acceptance; 90002 (second tab) has a goods code to exchange.
 const NEW_ORDER = 90001
@@ -19,10 +19,6 @@ async function openHome(page: Page) {
   await page.goto('./')
   await expect(stageButton(page, '接单')).toBeVisible()
 }
-
-const received = async (request: APIRequestContext, path: string) =>
-  (await (await request.get(`/api/__demo/received?path=${path}`)).json()).rows
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 /** Picks the fixture ticket for a box; gives the fileId its upload was answered with. */
 async function photograph(page: Page, box: string): Promise<string> {

@@ -1,9 +1,9 @@
 // Nothing lost on a weak line: a half-filled leaving popup comes back after a reload with its
 // photo, and a leave whose reply is lost offline is learnt from the order once back online,
 // never sent twice.
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { RESTORED_TEXT } from '../src/core/drafts'
-import { expect, signIn, test, TICKET_JPG } from './fixtures'
+import { expect, received, signIn, test, TICKET_JPG, toast } from './fixtures'
 
 const ORDER = 90001
 const UPLOAD = '**/system/image/upload'
@@ -14,10 +14,6 @@ test.beforeEach(async ({ backend, request }) => {
   // The demo's first order, already in the factory: its button says "出厂".
   await request.post('/api/__demo/dispatch', { data: { otcId: ORDER, status: 4 } })
 })
-
-const received = async (request: APIRequestContext, path: string) =>
-  (await (await request.get(`/api/__demo/received?path=${path}`)).json()).rows
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 /** Opens the leaving popup of the order from the home tab. */
 async function openLeaving(page: Page) {

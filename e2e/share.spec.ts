@@ -14,7 +14,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { buildServer } from '../server/app'
 import { DEMO_DRIVER } from '../server/seed'
 import { DEMO_UNION_ID } from '../server/sharedSeed'
-import { TICKET_JPG } from './fixtures'
+import { TICKET_JPG, toast } from './fixtures'
 
 let distDir = ''
 let server: Awaited<ReturnType<typeof buildServer>> | null = null
@@ -38,7 +38,6 @@ test.afterAll(async () => {
 })
 
 // A toast is no control of the page; it is found by Vant's class, as in the other journeys.
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' })

@@ -1,5 +1,5 @@
-import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, signIn, test, TICKET_JPG } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, received, signIn, test, TICKET_JPG, toast } from './fixtures'
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 31.859, longitude: 118.8215 }, hasTouch: true })
 
@@ -10,9 +10,6 @@ test.beforeEach(async ({ backend }) => {
 const screen = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`)
 const list = (page: Page) => screen(page, 'pages/transport/transport')
 const detail = (page: Page) => screen(page, 'pages/transport/transportDetail')
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-const received = async (request: APIRequestContext, path: string) =>
-  (await (await request.get(`/api/__demo/received?path=${path}`)).json()).rows
 
 async function openList(page: Page) {
   await signIn(page, { confirmMessages: true })

@@ -1,8 +1,8 @@
 // The document popup on a bad line: a photo that did not upload is never submitted as if it had,
 // and nothing the driver entered is lost to a failure or to the back button.
-import type { APIRequestContext, Page, Route } from '@playwright/test'
+import type { Page, Route } from '@playwright/test'
 import { MAX_UPLOAD_BYTES } from '../src/core/images'
-import { expect, signIn, test, TICKET_JPG } from './fixtures'
+import { expect, received, signIn, test, TICKET_JPG, toast } from './fixtures'
 
 const ORDER = 90001
 const UPLOAD = '**/system/image/upload'
@@ -13,10 +13,6 @@ test.beforeEach(async ({ backend, request }) => {
   // The demo's first order, already in the factory: its button says "出厂".
   await request.post('/api/__demo/dispatch', { data: { otcId: ORDER, status: 4 } })
 })
-
-const received = async (request: APIRequestContext, path: string) =>
-  (await (await request.get(`/api/__demo/received?path=${path}`)).json()).rows
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 /** The leaving popup of the order, with a typed weight. */
 async function openLeaving(page: Page) {
