@@ -87,6 +87,20 @@ test.describe('before the app has arrived', () => {
     await expect(picture).toHaveCount(0)
   })
 
+  test('a link to another screen opens that screen without the picture of the home tab', async ({ page }) => {
+    await openHome(page)
+    await page.evaluate(() => history.replaceState(null, '', '#/pages/transport/transport'))
+    // Notes whether the picture is ever put on the page, however briefly.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.getElementById('launch-picture')) (window as unknown as { pictured?: boolean }).pictured = true
+      }).observe(document, { childList: true, subtree: true })
+    })
+    await page.reload()
+    await expect(page.getByRole('heading', { name: /^运输单/ })).toBeVisible()
+    expect(await page.evaluate(() => (window as unknown as { pictured?: boolean }).pictured)).toBeUndefined()
+  })
+
   test('a picture tampered with in storage runs nothing and links nowhere', async ({ page }) => {
     await openHome(page)
     await page.evaluate(() => {

@@ -37,9 +37,15 @@ export function takePicture(): Promise<string | null> {
 
 const UNSAFE = 'script, iframe, object, embed, link, meta, base, form, style, template'
 
+/** The app opens on the home tab: no address, or the home tab's own (a link to another screen opens that screen). */
+function opensOnHome(): boolean {
+  const route = location.hash.replace(/^#\/?/, '').split('?')[0]
+  return route === '' || route === 'pages/home/home'
+}
+
 /** Shows a kept picture over the shell, inert; anything that could act is taken out first. */
 export function drawPicture(kept: unknown): void {
-  if (typeof kept !== 'string') return
+  if (typeof kept !== 'string' || !opensOnHome()) return
   let picture: Picture
   try {
     picture = JSON.parse(kept)
