@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { NO_REPLY } from '../../platform/fake'
 import { flush } from '../../test/harness'
-import { canExchange } from './goodsCode'
+import { canExchange } from '../../core/goodsCode'
 import { createFakeHome, order } from './test/fakeHome'
 
 afterEach(() => {

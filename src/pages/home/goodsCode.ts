@@ -1,12 +1,8 @@
 // The goods QR code shown at the factory gate: fetch and show it, ask for one, exchange it.
+import { exchangeGoodsCode } from '../../core/goodsCode'
 import { firstLade } from '../../core/order'
 import { asNumber, asText, isOk, msgOf } from '../../core/reply'
 import { HaulPart } from './haulHost'
-
-/** Two codes or more on the order's lade entry: the popup offers an exchange. */
-export function canExchange(order: unknown): boolean {
-  return asNumber(firstLade(order).qrcodeUrlCount) > 1
-}
 
 export class GoodsCode extends HaulPart {
   /** "提货码" on the card: the code of the order's lade entry, or a way to get one. */
@@ -41,19 +37,9 @@ export class GoodsCode extends HaulPart {
   /** "提货码不可用,点击更换". */
   async exchangeCode(): Promise<void> {
     const s = this.state
-    const answer = await this.host.platform.ui.modal({ title: '提示', content: '是否确定更换提货码？' })
-    if (!answer.confirm) return
-    const lade = firstLade(s.orderList)
-    const reply = await this.host.ajax({
-      url: '/driver/order/applyChangeQrcode',
-      method: 'GET',
-      params: { otcId: s.orderList.otcId, opcId: lade.opcId, qrcodeUrl: s.changeUrl || lade.qrcodeUrl },
-    })
-    if (!isOk(reply)) {
-      this.toast(msgOf(reply, '请求出错，请重试'))
-      return
-    }
-    s.changeUrl = asText(reply.data)
+    const code = await exchangeGoodsCode(this.host, s.orderList, s.changeUrl)
+    if (code === null) return
+    s.changeUrl = code
     this.host.loadHome(s.paiche_id)
   }
 

@@ -2,9 +2,10 @@
 // lade entry has more than one.
 import { reactive } from 'vue'
 import type { Ajax } from '../../core/api'
+import { canExchange, exchangeGoodsCode } from '../../core/goodsCode'
 import { firstLade, type TransportOrder } from '../../core/order'
 import type { Platform } from '../../core/platform'
-import { asNumber, asText, isOk, msgOf } from '../../core/reply'
+import { asText } from '../../core/reply'
 
 export interface GoodsCodeHost {
   readonly platform: Platform
@@ -33,7 +34,7 @@ export class DetailGoodsCode {
 
   /** Two codes or more: the popup offers an exchange. */
   get exchangeable(): boolean {
-    return asNumber(firstLade(this.host.order()).qrcodeUrlCount) > 1
+    return canExchange(this.host.order())
   }
 
   /**
@@ -55,21 +56,10 @@ export class DetailGoodsCode {
 
   /** "提货码不可用,点击更换". */
   async exchange(): Promise<void> {
-    const answer = await this.host.platform.ui.modal({ title: '提示', content: '是否确定更换提货码？' })
-    if (!answer.confirm) return
-    const order = this.host.order()
-    const lade = firstLade(order)
-    const reply = await this.host.ajax({
-      url: '/driver/order/applyChangeQrcode',
-      method: 'GET',
-      params: { otcId: order.otcId, opcId: lade.opcId, qrcodeUrl: this.state.changeUrl || lade.qrcodeUrl },
-    })
-    if (!isOk(reply)) {
-      this.toast(msgOf(reply, '请求出错，请重试'))
-      return
-    }
-    this.state.changeUrl = asText(reply.data)
-    void this.host.fetchCode(this.state.changeUrl)
+    const code = await exchangeGoodsCode(this.host, this.host.order(), this.state.changeUrl)
+    if (code === null) return
+    this.state.changeUrl = code
+    void this.host.fetchCode(code)
     this.host.reload()
   }
 
