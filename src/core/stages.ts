@@ -18,6 +18,8 @@ export { cleanTonnage, firstEntry, tonnageText, removeStamp, setStamp }
 export type { Tonnage }
 
 export const TOO_SOON_TEXT = '距离上次操作时间太短'
+/** "提交单据" while a photo of the popup is still uploading. */
+export const UPLOADING_TEXT = '照片上传中，请稍候'
 /** Minimum interval between a recorded operation and the next leave or unload submission. */
 export const DURATION_TIME = STAMP_GAP_MS
 /** A chosen time of day further than this from now asks for confirmation. */

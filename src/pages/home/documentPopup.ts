@@ -4,7 +4,7 @@
 // has answered with an id. A submission whose reply was lost is never sent again before the
 // order has been asked for.
 import { effectScope, watch } from 'vue'
-import { DOC_KINDS, emptyUpload, TOO_LARGE_TEXT, pickDocumentPhoto } from '../../core/images'
+import { DOC_KINDS, emptyUpload, TOO_LARGE_TEXT, pickDocumentPhoto, type PhotoUpload } from '../../core/images'
 import { asRecord, asText, isOk, msgOf, type Reply } from '../../core/reply'
 import { STAGE_ACTIONS } from '../../core/order'
 import {
@@ -20,13 +20,12 @@ import {
   removeStamp,
   setStamp,
   unixAt,
+  UPLOADING_TEXT,
 } from '../../core/stages'
 import { BoxUploads } from '../../core/boxUploads'
 import { isOffline, OFFLINE_TEXT, OrderCheck, sendOnce, type Sent } from '../../core/stageCheck'
 import { StageDraft, stageKindOf } from '../../core/stageDraft'
 import { HaulPart, POPUP_SLOTS, type HaulHost, type ImgSlot, type PopupSlot, type Timers } from './haulHost'
-
-export const UPLOADING_TEXT = '照片上传中，请稍候'
 
 const STORED_SLOTS: Partial<Record<ImgSlot, PopupSlot>> = { ladeDocUrl: 'lade', testDocUrl: 'test' }
 
@@ -89,6 +88,16 @@ export class DocumentPopup extends HaulPart {
   /** The label of a box. */
   labelOf(key: PopupSlot): string {
     return DOC_KINDS[key].label
+  }
+
+  /** What a box shows. */
+  pictureOf(key: PopupSlot): string {
+    return this.state.slots[key].picture
+  }
+
+  /** Where a box's upload stands. */
+  uploadOf(key: PopupSlot): PhotoUpload {
+    return this.state.slots[key]
   }
 
   /** Some photo is still uploading: the submission waits for it. */

@@ -27,13 +27,13 @@ import {
   setStamp,
   TOO_SOON_TEXT,
   tooSoon,
+  UPLOADING_TEXT,
 } from '../../core/stages'
 
 /** The six boxes, by their document kind. */
 export const BOXES = STAGE_BOXES
 export type Box = StageBox
 
-export const UPLOADING_TEXT = '照片上传中，请稍候'
 const FAILED_TEXT = '请求出错，请重试'
 
 export interface StagePopupState {
