@@ -20,7 +20,7 @@ import {
   type Relation,
 } from '../profileSeed'
 import { PLATFORM_ORG_ID } from '../seed'
-import { IMAGES_FULL, MAX_IMAGE_BYTES_PER_DRIVER, MAX_IMAGE_BYTES_TOTAL, MAX_IMAGES_PER_DRIVER } from './system'
+import { IMAGES_FULL, roomForImage } from './system'
 
 const CERTIFIED = 4
 /** Vehicles the platform keeps at most, so that adding cannot grow without end. */
@@ -73,22 +73,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     0
 
   /** Whether `bytes` more of the driver's pictures still fit (the image service's own bounds). */
-  const roomFor = (ownerId: number, bytes: number) => {
-    let count = 0
-    let mine = 0
-    let total = 0
-    for (const image of db.images.values()) {
-      total += image.bytes.length
-      if (image.ownerId !== ownerId) continue
-      count += 1
-      mine += image.bytes.length
-    }
-    return (
-      count < MAX_IMAGES_PER_DRIVER &&
-      mine + bytes <= MAX_IMAGE_BYTES_PER_DRIVER &&
-      total + bytes <= MAX_IMAGE_BYTES_TOTAL
-    )
-  }
+  const roomFor = (ownerId: number, bytes: number) => roomForImage(db.images.values(), ownerId, bytes)
 
   /** An image the driver uploaded through the recognition of that kind and side. */
   const ownImage = (driverId: number, fileId: unknown, kind: OcrKind, side: 1 | 2) => {

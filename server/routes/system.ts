@@ -20,6 +20,28 @@ export const MAX_IMAGE_BYTES_PER_DRIVER = 200 * 1024 * 1024
 export const MAX_IMAGE_BYTES_TOTAL = 1024 * 1024 * 1024
 export const IMAGES_FULL = '图片存储空间已满，无法继续上传'
 
+/** Whether `bytes` more of a driver's pictures still fit among those kept. */
+export function roomForImage(
+  images: Iterable<{ ownerId: number | null; bytes: Buffer }>,
+  ownerId: number,
+  bytes: number,
+) {
+  let count = 0
+  let mine = 0
+  let total = 0
+  for (const image of images) {
+    total += image.bytes.length
+    if (image.ownerId !== ownerId) continue
+    count += 1
+    mine += image.bytes.length
+  }
+  return (
+    count < MAX_IMAGES_PER_DRIVER &&
+    mine + bytes <= MAX_IMAGE_BYTES_PER_DRIVER &&
+    total + bytes <= MAX_IMAGE_BYTES_TOTAL
+  )
+}
+
 const STORE_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Orvanta司机端 下载</title>
@@ -56,23 +78,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   const publicRoute = { config: { public: true } }
   const standIn = { config: { public: true, standIn: true } }
 
-  /** Whether `bytes` more of the driver's pictures still fit. */
-  const roomFor = (ownerId: number, bytes: number) => {
-    let count = 0
-    let mine = 0
-    let total = 0
-    for (const image of ctx.db.images.values()) {
-      total += image.bytes.length
-      if (image.ownerId !== ownerId) continue
-      count += 1
-      mine += image.bytes.length
-    }
-    return (
-      count < MAX_IMAGES_PER_DRIVER &&
-      mine + bytes <= MAX_IMAGE_BYTES_PER_DRIVER &&
-      total + bytes <= MAX_IMAGE_BYTES_TOTAL
-    )
-  }
+  const roomFor = (ownerId: number, bytes: number) => roomForImage(ctx.db.images.values(), ownerId, bytes)
 
   app.get('/System/Version/list', publicRoute, async (request) => {
     const q = recordOf(request.query)
