@@ -1,5 +1,6 @@
 // Rules of the stage operations ("出厂", "卸货完成") shared by every screen that offers them:
 // spacing, tonnage, delivery bounds, time plausibility and the request bodies.
+import type { StageBox } from './stageBoxes'
 import {
   cleanTonnage,
   firstEntry,
@@ -93,6 +94,18 @@ export interface GoOutFactoryBody {
   ladeDocUrl: string
   testDocUrl: string
   opcId: unknown
+}
+
+/** The ids of a stage popup's uploaded boxes, under the field names its requests carry ("" for none). */
+export function documentIds(slots: Record<StageBox, { fileId: string }>) {
+  return {
+    ladeDocUrl: slots.lade.fileId,
+    testDocUrl: slots.test.fileId,
+    deliverDocUrl: slots.deliver.fileId,
+    receiptDocUrl: slots.receipt.fileId,
+    roadDoc: slots.road.fileId,
+    otherDoc1: slots.other.fileId,
+  }
 }
 
 export function goOutFactoryBody(input: GoOutFactoryInput): GoOutFactoryBody {

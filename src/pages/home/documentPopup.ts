@@ -21,6 +21,7 @@ import {
   setStamp,
   unixAt,
   UPLOADING_TEXT,
+  documentIds,
 } from '../../core/stages'
 import { BoxUploads } from '../../core/boxUploads'
 import { isOffline, OFFLINE_TEXT, OrderCheck, sendOnce, type Sent } from '../../core/stageCheck'
@@ -258,8 +259,7 @@ export class DocumentPopup extends HaulPart {
         otcId: s.paiche_id,
         opcId: firstEntry(s.lades).opcId,
         loaded: s.unloadtons,
-        ladeDocUrl: s.slots.lade.fileId,
-        testDocUrl: s.slots.test.fileId,
+        ...documentIds(s.slots),
       }),
       type: 1,
       appointCompleteTime: unixAt(s.appointCompleteTime, new Date()),
@@ -283,12 +283,7 @@ export class DocumentPopup extends HaulPart {
       otcdstId: firstEntry(s.delivers).otcdstId,
       loaded: s.unloadtons,
       unloaded: s.downtons,
-      ladeDocUrl: s.slots.lade.fileId,
-      testDocUrl: s.slots.test.fileId,
-      deliverDocUrl: s.slots.deliver.fileId,
-      receiptDocUrl: s.slots.receipt.fileId,
-      roadDoc: s.slots.road.fileId,
-      otherDoc1: s.slots.other.fileId,
+      ...documentIds(s.slots),
       appointCompleteTime: unixAt(s.appointCompleteTime, dateOfSeconds(lade.completeTime) ?? new Date()),
       appointDeliverTime: unixAt(s.appointDeliverTime, new Date()),
     })

@@ -28,6 +28,7 @@ import {
   TOO_SOON_TEXT,
   tooSoon,
   UPLOADING_TEXT,
+  documentIds,
 } from '../../core/stages'
 
 /** The six boxes, by their document kind. */
@@ -259,8 +260,7 @@ export class DetailStages {
       otcId: this.otcId,
       opcId: firstLade(this.host.order()).opcId,
       loaded: s.unloadtons,
-      ladeDocUrl: s.slots.lade.fileId,
-      testDocUrl: s.slots.test.fileId,
+      ...documentIds(s.slots),
     })
     await this.submit(STAGE_ACTIONS.出厂, body, undefined, () => {
       this.closeUpload()
@@ -286,12 +286,7 @@ export class DetailStages {
       otcdstId: firstDeliver(order).otcdstId,
       loaded: s.unloadtons,
       unloaded: s.downtons,
-      ladeDocUrl: s.slots.lade.fileId,
-      testDocUrl: s.slots.test.fileId,
-      deliverDocUrl: s.slots.deliver.fileId,
-      receiptDocUrl: s.slots.receipt.fileId,
-      roadDoc: s.slots.road.fileId,
-      otherDoc1: s.slots.other.fileId,
+      ...documentIds(s.slots),
     })
     await this.submit(STAGE_ACTIONS.卸货完成, body, 1500, () => {
       this.closeUpload()
