@@ -113,13 +113,21 @@ export class StageDraft {
   ) {
     // Every change of a kept field is saved, an upload's id included, which lands whenever the
     // upload ends (also one resumed after a reload).
-    effectScope(true).run(() =>
+    // Detached, so that no component it happens to be made under stops it; `dispose` does.
+    this.scope.run(() =>
       watch(
         () => JSON.stringify(fieldsOf(this.form())),
         () => this.save(),
         { flush: 'sync' },
       ),
     )
+  }
+
+  private readonly scope = effectScope(true)
+
+  /** The popup's page is gone: nothing is saved any more. */
+  dispose(): void {
+    this.scope.stop()
   }
 
   /** Where the form's photos are kept until uploaded; null while it holds no stage. */

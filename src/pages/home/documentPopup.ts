@@ -58,11 +58,14 @@ export class DocumentPopup extends HaulPart {
   /** A reload asked for while the popup was open; it runs when the popup closes. */
   private refreshPending = false
 
+  /** The popup's own watcher, detached from whatever component it is made under; ends with the tab. */
+  private readonly scope = effectScope(true)
+
   constructor(host: HaulHost, timers: Timers) {
     super(host, timers)
     // The stage button opens the popup by setting the state; once it has set the order and the
     // title too, the draft of that order's stage comes back.
-    effectScope(true).run(() =>
+    this.scope.run(() =>
       watch(
         () => this.state.isEditOrder,
         (opened) => {
@@ -71,6 +74,12 @@ export class DocumentPopup extends HaulPart {
         { flush: 'sync' },
       ),
     )
+  }
+
+  /** The home tab is gone: nothing of the popup watches or saves any more. */
+  dispose(): void {
+    this.scope.stop()
+    this.draft.dispose()
   }
 
   /** What the popup's view draws: the home tab's state, of which the haul's part is declared in haulHost. */

@@ -49,5 +49,6 @@ export class Haul {
   dispose(): void {
     this.timers.dispose()
     this.channel.dispose()
+    this.popup.dispose()
   }
 }

@@ -112,6 +112,12 @@ export class DetailStages {
     })
   }
 
+  /** The detail page is gone: the draft stops saving and a pending order check ends. */
+  dispose(): void {
+    this.check.stop()
+    this.draft.dispose()
+  }
+
   private toast(title: string, duration?: number): void {
     this.host.platform.ui.toast({ title, icon: 'none', duration })
   }

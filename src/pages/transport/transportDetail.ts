@@ -116,6 +116,11 @@ export default class TransportDetailPage extends Page<DetailState> {
     void this.loadOrder(true)
   }
 
+  override dispose(): void {
+    this.stages.dispose()
+    super.dispose()
+  }
+
   /** Back online: the popup's failed uploads go again and a pending order check asks at once. */
   override onBackOnline(query: Record<string, string>): unknown {
     this.stages.resumeUploads()
