@@ -14,6 +14,7 @@ import {
   type UploadState,
 } from '../../core/images'
 import { Page } from '../../core/page'
+import { PendingPhotos, RECOGNITION_FAILED } from '../../core/pendingPhotos'
 import { asRecord, asText, isOk, msgOf, type Reply } from '../../core/reply'
 
 export type SlotKey = 'imgXS_0' | 'imgXS_1' | 'imgID_0' | 'imgID_1'
@@ -56,8 +57,6 @@ export const SLOTS: readonly Slot[] = [
   { key: 'imgID_0', caption: '正面', kind: 4, side: 1, sample: 'static/img/auth/id-front.svg' },
   { key: 'imgID_1', caption: '背面', kind: 4, side: 2, sample: 'static/img/auth/id-back.svg' },
 ]
-
-const RECOGNITION_FAILED = '识别失败，请重试'
 
 const DRAFT_FORM = 'certify'
 const DRAFT_ID = 'driver'
@@ -121,6 +120,13 @@ export default class AuthImgPage extends Page<AuthImgState> {
   private stopKeeping: (() => void) | null = null
   private readonly leaving = new AbortController()
   private restoredSaid = false
+  /** Photos sent and not answered, kept on the phone for another try. */
+  private readonly pendingPhotos = new PendingPhotos<SlotKey>(
+    this.platform,
+    () => photoScope(this.platform, DRAFT_FORM, DRAFT_ID),
+    this.state,
+    SLOTS.map((slot) => slot.key),
+  )
 
   onLoad(): void {
     this.restoreDraft()
@@ -130,7 +136,8 @@ export default class AuthImgPage extends Page<AuthImgState> {
       () => DRAFT_ID,
       () => this.draftFields(),
     )
-    void this.restorePending().then((any) => any && this.sayRestored())
+    // Photos taken before a reload and not recognised come back, ready to send again with a tap.
+    void this.pendingPhotos.restore().then((any) => any && this.sayRestored())
   }
 
   /** Back online: the photos left unrecognised go again. */
@@ -176,30 +183,11 @@ export default class AuthImgPage extends Page<AuthImgState> {
     if (DRAFT_TEXTS.some((key) => s[key])) this.sayRestored()
   }
 
-  /** Photos taken before a reload and not recognised come back, ready to send again with a tap. */
-  private async restorePending(): Promise<boolean> {
-    let any = false
-    for (const slot of SLOTS) {
-      const keptAs = this.keptKey(slot.key)
-      const kept = keptAs ? await this.platform.photos.restore(keptAs).catch(() => null) : null
-      if (!kept || this.state.pending[slot.key] || this.state.boxes[slot.key].state === 'uploading') continue
-      this.state.pending[slot.key] = kept.path
-      Object.assign(this.state.boxes[slot.key], { state: 'failed', progress: 0, message: RECOGNITION_FAILED })
-      any = true
-    }
-    return any
-  }
-
-  private keptKey(key: SlotKey): string | null {
-    const scope = photoScope(this.platform, DRAFT_FORM, DRAFT_ID)
-    return scope ? scope + key : null
-  }
-
   /** Back online: the photos whose recognition had no reply go again, one after the other. */
   async resumeUploads(): Promise<void> {
-    for (const slot of SLOTS) {
-      const pending = this.state.pending[slot.key]
-      if (pending && this.state.boxes[slot.key].state === 'failed' && !this.busy) await this.recognise(slot, pending)
+    for (const key of this.pendingPhotos.unanswered()) {
+      const slot = SLOTS.find((s) => s.key === key) as Slot
+      if (!this.busy) await this.recognise(slot, this.state.pending[key])
     }
   }
 
@@ -241,13 +229,10 @@ export default class AuthImgPage extends Page<AuthImgState> {
     this.lastPicked.set(slot.key, path)
     const box = this.state.boxes[slot.key]
     Object.assign(box, { state: 'uploading', progress: 0, message: '' })
-    this.state.pending[slot.key] = path
     this.platform.ui.loading({ title: '识别中，请稍后', mask: true })
-    const keptAs = this.keptKey(slot.key)
     let reply: Reply | null = null
     try {
-      // Kept before it goes, so a reload while it is on its way still finds it.
-      if (keptAs) await this.platform.photos.keep(keptAs, path).catch(() => {})
+      await this.pendingPhotos.sending(slot.key, path)
       reply = await uploadReply(this.platform, this.config, {
         filePath: path,
         type: slot.side,
@@ -261,10 +246,7 @@ export default class AuthImgPage extends Page<AuthImgState> {
       this.platform.ui.hideLoading()
     }
     // Answered, recognised or refused, the photo is done with; without an answer it stays for another try.
-    if (reply) {
-      this.state.pending[slot.key] = ''
-      if (keptAs) await this.platform.photos.forget(keptAs).catch(() => {})
-    }
+    if (reply) await this.pendingPhotos.answered(slot.key)
     const fileId = ocrFileId(reply)
     if (reply && isOk(reply) && fileId) {
       Object.assign(this.state, recognised(slot, path, reply, fileId))

@@ -15,6 +15,7 @@ import {
   type UploadState,
 } from '../../core/images'
 import { Page } from '../../core/page'
+import { PendingPhotos, RECOGNITION_FAILED } from '../../core/pendingPhotos'
 import { asList, asNumber, asRecord, asText, isOk, msgOf, type Rec } from '../../core/reply'
 import { kindsOf, loadsOf, productTypeOf, type ProductType, type VehicleKind } from './kinds'
 import { FormChecker, type CheckRule } from './plate'
@@ -48,7 +49,6 @@ export const TREE_MISSING_TEXT = '产品类型加载中，请稍后再试'
 const TREE_PATH = '/product/productType/listProductTypeAndCategoryTree'
 
 const idle = () => ({ state: 'empty' as UploadState, message: '', progress: 0 })
-const RECOGNITION_FAILED = '识别失败，请重试'
 const SIDES: readonly LicenceSide[] = [1, 2]
 
 const DRAFT_FORM = 'car'
@@ -92,6 +92,14 @@ export default class CarAddPage extends Page<CarAddState> {
   private draft: Rec | null = null
   private draftChoiceApplied = false
   private restoredSaid = false
+  /** Licence photos sent and not answered, kept on the phone for another try. */
+  private readonly pendingPhotos = new PendingPhotos<LicenceSide>(
+    this.platform,
+    () => photoScope(this.platform, DRAFT_FORM, this.draftId),
+    this.state,
+    SIDES,
+    (side) => `licence${side}`,
+  )
   /** Set while the form is filled from the backend, which is no change of the driver's. */
   private filling = false
   private stopKeeping: (() => void) | null = null
@@ -132,7 +140,8 @@ export default class CarAddPage extends Page<CarAddState> {
     if (!this.expectsVehicle) this.applyDraftFields()
     this.keepDraft()
     this.listProductTypeAndCategoryTree()
-    void this.restorePending()
+    // Licence photos picked before a reload and not recognised come back, ready to send again.
+    void this.pendingPhotos.restore().then((any) => any && this.sayRestored())
   }
 
   /** Back online: the photos left unrecognised go again; lists that failed load again, over which the draft lies. */
@@ -234,35 +243,16 @@ export default class CarAddPage extends Page<CarAddState> {
     this.draft = null
   }
 
-  /** Licence photos picked before a reload and not recognised come back, ready to send again. */
-  private async restorePending(): Promise<void> {
-    for (const side of SIDES) {
-      const keptAs = this.keptKey(side)
-      const kept = keptAs ? await this.platform.photos.restore(keptAs).catch(() => null) : null
-      if (!kept || this.state.pending[side] || this.state.boxes[side].state === 'uploading') continue
-      this.state.pending[side] = kept.path
-      Object.assign(this.state.boxes[side], { state: 'failed', message: RECOGNITION_FAILED, progress: 0 })
-      this.sayRestored()
-    }
-  }
-
   private sayRestored(): void {
     if (this.restoredSaid) return
     this.restoredSaid = true
     this.toast(RESTORED_TEXT)
   }
 
-  private keptKey(side: LicenceSide): string | null {
-    const scope = photoScope(this.platform, DRAFT_FORM, this.draftId)
-    return scope ? `${scope}licence${side}` : null
-  }
-
   /** Back online: the licence photos whose recognition had no reply go again, one after the other. */
   async resumeUploads(): Promise<void> {
-    for (const side of SIDES) {
-      const pending = this.state.pending[side]
-      if (pending && this.state.boxes[side].state === 'failed' && !this.recognising) await this.recognise(side, pending)
-    }
+    for (const side of this.pendingPhotos.unanswered())
+      if (!this.recognising) await this.recognise(side, this.state.pending[side])
   }
 
   listProductTypeAndCategoryTree(): void {
@@ -404,12 +394,9 @@ export default class CarAddPage extends Page<CarAddState> {
     this.recognising = true
     const box = this.state.boxes[side]
     Object.assign(box, { state: 'uploading', message: '', progress: 0 })
-    this.state.pending[side] = path
     this.platform.ui.loading({ title: '识别中，请稍后', mask: true })
     this.loadingShown = true
-    const keptAs = this.keptKey(side)
-    // Kept before it goes, so a reload while it is on its way still finds it.
-    if (keptAs) await this.platform.photos.keep(keptAs, path).catch(() => {})
+    await this.pendingPhotos.sending(side, path)
     const reply = await uploadReply(this.platform, this.config, {
       filePath: path,
       type: side,
@@ -427,10 +414,7 @@ export default class CarAddPage extends Page<CarAddState> {
       Object.assign(box, { state: 'failed', message: msgOf(reply, RECOGNITION_FAILED), progress: 0 })
     }
     // Answered, recognised or refused, the photo is done with; without an answer it stays for another try.
-    if (reply) {
-      this.state.pending[side] = ''
-      if (keptAs) await this.platform.photos.forget(keptAs).catch(() => {})
-    }
+    if (reply) await this.pendingPhotos.answered(side)
     if (!reply) return this.closeLoading()
     const message = msgOf(reply)
     if (message) this.platform.ui.toast({ title: message, icon: 'none', duration: 1000 })
