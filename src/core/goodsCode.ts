@@ -5,6 +5,16 @@ import { firstLade } from './order'
 import type { Platform } from './platform'
 import { asNumber, asRecord, asText, isOk, msgOf } from './reply'
 
+/** What the goods-code popup draws and calls, on the home tab and the order detail alike. */
+export interface GoodsCodePart {
+  /** The downloaded code, or the picture that stands in for none. */
+  readonly picture: string
+  readonly exchangeable: boolean
+  close(): void
+  exchange(): Promise<void>
+  preview(): void
+}
+
 /** Two codes or more on the order's lade entry: the popup offers an exchange. */
 export function canExchange(order: unknown): boolean {
   return asNumber(firstLade(order).qrcodeUrlCount) > 1

@@ -6,9 +6,12 @@ import type { Ajax } from './api'
 import { OFFLINE_TEXT } from './images'
 import type { Platform } from './platform'
 import { isOk, type Reply } from './reply'
+import type { StageBox } from './stageBoxes'
 
 export { OFFLINE_TEXT }
 
+/** "提交单据" while a photo of the popup is still uploading. */
+export const UPLOADING_TEXT = '照片上传中，请稍候'
 /** On the submit button while the order is asked for. */
 export const CHECKING_TEXT = '正在确认运单状态…'
 /** The order had moved on: the popup closes and the order is reloaded. */
@@ -17,6 +20,18 @@ export const MOVED_ON_TEXT = '运单已更新'
 export const GIVE_UP_MS = 61000
 /** The waits between asks; the last one repeats, so a long outage costs one request every 30 s. */
 export const CHECK_DELAYS_MS = [1000, 2000, 5000, 10000, 20000, 30000]
+
+/** The ids of a stage popup's uploaded boxes, under the field names its requests carry ("" for none). */
+export function documentIds(slots: Record<StageBox, { fileId: string }>) {
+  return {
+    ladeDocUrl: slots.lade.fileId,
+    testDocUrl: slots.test.fileId,
+    deliverDocUrl: slots.deliver.fileId,
+    receiptDocUrl: slots.receipt.fileId,
+    roadDoc: slots.road.fileId,
+    otherDoc1: slots.other.fileId,
+  }
+}
 
 /** Cancellable timers that end with their screen. */
 export interface Clock {

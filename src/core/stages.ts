@@ -1,6 +1,5 @@
 // Rules of the stage operations ("出厂", "卸货完成") shared by every screen that offers them:
 // spacing, tonnage, delivery bounds, time plausibility and the request bodies.
-import type { StageBox } from './stageBoxes'
 import {
   cleanTonnage,
   firstEntry,
@@ -19,8 +18,6 @@ export { cleanTonnage, firstEntry, tonnageText, removeStamp, setStamp }
 export type { Tonnage }
 
 export const TOO_SOON_TEXT = '距离上次操作时间太短'
-/** "提交单据" while a photo of the popup is still uploading. */
-export const UPLOADING_TEXT = '照片上传中，请稍候'
 /** Minimum interval between a recorded operation and the next leave or unload submission. */
 export const DURATION_TIME = STAMP_GAP_MS
 /** A chosen time of day further than this from now asks for confirmation. */
@@ -94,18 +91,6 @@ export interface GoOutFactoryBody {
   ladeDocUrl: string
   testDocUrl: string
   opcId: unknown
-}
-
-/** The ids of a stage popup's uploaded boxes, under the field names its requests carry ("" for none). */
-export function documentIds(slots: Record<StageBox, { fileId: string }>) {
-  return {
-    ladeDocUrl: slots.lade.fileId,
-    testDocUrl: slots.test.fileId,
-    deliverDocUrl: slots.deliver.fileId,
-    receiptDocUrl: slots.receipt.fileId,
-    roadDoc: slots.road.fileId,
-    otherDoc1: slots.other.fileId,
-  }
 }
 
 export function goOutFactoryBody(input: GoOutFactoryInput): GoOutFactoryBody {

@@ -20,11 +20,17 @@ import {
   removeStamp,
   setStamp,
   unixAt,
-  UPLOADING_TEXT,
-  documentIds,
 } from '../../core/stages'
 import { BoxUploads } from '../../core/boxUploads'
-import { isOffline, OFFLINE_TEXT, OrderCheck, sendOnce, type Sent } from '../../core/stageCheck'
+import {
+  isOffline,
+  OFFLINE_TEXT,
+  OrderCheck,
+  sendOnce,
+  type Sent,
+  UPLOADING_TEXT,
+  documentIds,
+} from '../../core/stageCheck'
 import { StageDraft, stageKindOf } from '../../core/stageDraft'
 import { HaulPart, POPUP_SLOTS, type HaulHost, type ImgSlot, type PopupSlot, type Timers } from './haulHost'
 

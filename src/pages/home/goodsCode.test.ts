@@ -67,7 +67,7 @@ describe('the goods-code popup', () => {
   it('an exchange asks, sends the code in use and reloads the order with the new one', async () => {
     const home = createFakeHome({ order: order({ status: 4 }, { qrcodeUrl: 'qr-1', qrcodeUrlCount: 2 }) })
     home.platform.reply('GET', '/driver/order/applyChangeQrcode', { code: 200, data: 'qr-2' })
-    await home.haul.goods.exchangeCode()
+    await home.haul.goods.exchange()
     await flush()
     expect(home.platform.modals()).toMatchObject([{ title: '提示', content: '是否确定更换提货码？' }])
     expect(home.platform.requests('/applyChangeQrcode')[0].data).toEqual({
@@ -80,7 +80,7 @@ describe('the goods-code popup', () => {
 
     // A second exchange starts from the renewed code; a refusal keeps it.
     home.platform.reply('GET', '/driver/order/applyChangeQrcode', { code: 500, msg: '无可用提货码' })
-    await home.haul.goods.exchangeCode()
+    await home.haul.goods.exchange()
     await flush()
     expect(home.platform.requests('/applyChangeQrcode')[1].data).toMatchObject({ qrcodeUrl: 'qr-2' })
     expect(home.platform.toastTexts()).toEqual(['无可用提货码'])

@@ -1,10 +1,18 @@
 // The goods QR code shown at the factory gate: fetch and show it, ask for one, exchange it.
-import { exchangeGoodsCode } from '../../core/goodsCode'
+import { canExchange, exchangeGoodsCode, type GoodsCodePart } from '../../core/goodsCode'
 import { firstLade } from '../../core/order'
 import { asNumber, asText, isOk, msgOf } from '../../core/reply'
 import { HaulPart } from './haulHost'
 
-export class GoodsCode extends HaulPart {
+export class GoodsCode extends HaulPart implements GoodsCodePart {
+  get picture(): string {
+    return this.state.imgObj.qrcodeUrl || 'static/img/haul/no-qrcode.svg'
+  }
+
+  get exchangeable(): boolean {
+    return canExchange(this.state.orderList)
+  }
+
   /** "提货码" on the card: the code of the order's lade entry, or a way to get one. */
   async showGoodsCode(): Promise<void> {
     const s = this.state
@@ -35,7 +43,7 @@ export class GoodsCode extends HaulPart {
   }
 
   /** "提货码不可用,点击更换". */
-  async exchangeCode(): Promise<void> {
+  async exchange(): Promise<void> {
     const s = this.state
     const code = await exchangeGoodsCode(this.host, s.orderList, s.changeUrl)
     if (code === null) return

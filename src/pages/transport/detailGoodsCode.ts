@@ -2,7 +2,7 @@
 // lade entry has more than one.
 import { reactive } from 'vue'
 import type { Ajax } from '../../core/api'
-import { canExchange, exchangeGoodsCode } from '../../core/goodsCode'
+import { canExchange, exchangeGoodsCode, type GoodsCodePart } from '../../core/goodsCode'
 import { firstLade, type TransportOrder } from '../../core/order'
 import type { Platform } from '../../core/platform'
 import { asText } from '../../core/reply'
@@ -19,7 +19,7 @@ export interface GoodsCodeHost {
   tick(fn: () => void): void
 }
 
-export class DetailGoodsCode {
+export class DetailGoodsCode implements GoodsCodePart {
   readonly state = reactive({
     shown: false,
     /** The code obtained by the last exchange while the popup is open; "" otherwise. */
@@ -30,6 +30,16 @@ export class DetailGoodsCode {
 
   private toast(title: string, duration?: number): void {
     this.host.platform.ui.toast({ title, icon: 'none', duration })
+  }
+
+  get picture(): string {
+    return this.host.picture() || 'static/img/zanwucode.png'
+  }
+
+  /** Tapping the picture: the full-screen preview. */
+  preview(): void {
+    const code = this.host.picture()
+    if (code) void this.host.platform.media.preview(code)
   }
 
   /** Two codes or more: the popup offers an exchange. */

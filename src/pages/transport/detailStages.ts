@@ -13,7 +13,15 @@ import { DOC_KINDS, emptyUpload, TOO_LARGE_TEXT, type PhotoUpload, pickDocumentP
 import { firstDeliver, firstLade, STAGE_ACTIONS, type TransportOrder } from '../../core/order'
 import type { Platform } from '../../core/platform'
 import { asRecord, asText, isOk, msgOf, type Reply } from '../../core/reply'
-import { isOffline, OFFLINE_TEXT, OrderCheck, sendOnce, type Clock } from '../../core/stageCheck'
+import {
+  isOffline,
+  OFFLINE_TEXT,
+  OrderCheck,
+  sendOnce,
+  type Clock,
+  UPLOADING_TEXT,
+  documentIds,
+} from '../../core/stageCheck'
 import { StageDraft } from '../../core/stageDraft'
 import {
   cleanTonnage,
@@ -27,8 +35,6 @@ import {
   setStamp,
   TOO_SOON_TEXT,
   tooSoon,
-  UPLOADING_TEXT,
-  documentIds,
 } from '../../core/stages'
 
 /** The six boxes, by their document kind. */
