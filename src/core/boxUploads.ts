@@ -89,12 +89,14 @@ export class BoxUploads<K extends string> {
     const { accepts } = this.options
     if (outcome.type === 'uploaded' && accepts && !accepts(outcome.reply))
       outcome = { type: 'failed', message: msgOf(outcome.reply, UPLOAD_FAILED_TEXT) }
-    if (keptAs && outcome.type === 'uploaded') await this.services.platform.photos.forget(keptAs)
     this.boxes()[key] =
       outcome.type === 'uploaded'
         ? { ...emptyUpload(), picture: path, fileId: outcome.fileId, state: 'done', progress: 1 }
         : { ...emptyUpload(), picture: path, fileId: keepId, state: 'failed', message: outcome.message }
     this.options.onSettled?.(key, outcome)
+    // Forgotten only once the id is in the box, and so in the screen's draft: a reload in between
+    // finds one or the other.
+    if (keptAs && outcome.type === 'uploaded') await this.services.platform.photos.forget(keptAs)
     return true
   }
 
