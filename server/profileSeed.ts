@@ -3,7 +3,7 @@
 // vehicle form keeps of the platform's vehicles.
 import { documentPicture } from './images'
 import { PLATFORM_ORG_ID, SHUNDA_ORG_ID, seedFileId } from './seed'
-import type { StoredImage } from './db'
+import type { CarProfile, StoredImage } from './db'
 
 export interface Relation {
   odId: number
@@ -83,15 +83,6 @@ export const PRODUCT_TREE = [
   { ptId: 3, name: '水泥熟料', categories: [{ catName: '粒度', children: [{ pcId: 31, catName: '块料' }] }] },
   { ptId: 4, name: '矿粉', categories: [] },
 ]
-
-/** What the vehicle form keeps of a vehicle besides its plate. */
-export interface CarProfile {
-  productTypeIds: number
-  productCategoryIds: number
-  carType: string
-  drivingLicenseFrontImg: string
-  drivingLicenseFlapImg: string
-}
 
 /** Vehicle 502 of the platform, driven by the demo driver, with its licence photos. */
 export function carProfiles(now: number): { profiles: Map<number, CarProfile>; images: Map<string, StoredImage> } {
