@@ -18,7 +18,7 @@ import { Certifications } from './certifications'
 import { Db } from './db'
 import { BusyError, DEFAULT_LIMITS, type Limits } from './limits'
 import type { Envelope } from './params'
-import { relations } from './profileSeed'
+import { certificationSeed } from './profileSeed'
 import { PLATFORM_ORG_ID, seed } from './seed'
 import { SocketHub } from './sockets'
 import { chooseEncoding, loadStatic, securityHeaders } from './static'
@@ -169,7 +169,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const db = new Db(seed, () => clock.now())
   const auth = new Auth(db.users, () => clock.now())
   const sockets = new SocketHub()
-  const certifications = new Certifications(relations, PLATFORM_ORG_ID)
+  const certifications = new Certifications(certificationSeed, PLATFORM_ORG_ID)
   const resetHandlers: (() => void)[] = []
   const imageGrants: ImageGrant[] = []
   const ctx: RouteContext = {

@@ -1,6 +1,6 @@
 // The drivers' certification with each transport company, the platform's own among them: the
 // one record that the profile, the vehicle form and the find-car notices all read.
-import type { Relation } from './profileSeed'
+import type { CertificationSeed, Relation } from './profileSeed'
 
 /** Certification passed. */
 export const CERTIFIED = 4
@@ -13,15 +13,17 @@ export class Certifications {
   private readonly platformOnly = new Map<number, number>()
 
   constructor(
-    private readonly seed: () => Relation[],
+    private readonly seed: () => CertificationSeed,
     private readonly platformOrgId: number,
   ) {
     this.reset()
   }
 
   reset(): void {
-    this.relations = this.seed()
+    const { relations, platformOnly } = this.seed()
+    this.relations = relations
     this.platformOnly.clear()
+    for (const [driverId, status] of platformOnly) this.platformOnly.set(driverId, status)
   }
 
   /** The driver's relations, in the order they were made. */

@@ -27,7 +27,7 @@ export const OTHER_COMPANIES: OtherCompany[] = [
 ]
 
 /** Every status value shows in the demo driver's list; 张师傅 (13800138002) is not yet certified. */
-export function relations(): Relation[] {
+function relations(): Relation[] {
   const rows: [number, number, number][] = [
     [1001, SHUNDA_ORG_ID, 1],
     [1001, PLATFORM_ORG_ID, 4],
@@ -46,6 +46,14 @@ export function relations(): Relation[] {
     authStatus,
   }))
 }
+
+export interface CertificationSeed {
+  relations: Relation[]
+  /** Certified with the platform without a relation with its company: 李师傅 (13800138001). */
+  platformOnly: [number, number][]
+}
+
+export const certificationSeed = (): CertificationSeed => ({ relations: relations(), platformOnly: [[1002, 4]] })
 
 export const relationId = (driverId: number, orgId: number) => driverId * 1000 + orgId
 

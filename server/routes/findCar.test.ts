@@ -72,7 +72,7 @@ describe('find-car notices', () => {
     expect((await s.get('/driver/bindPlatform')).code).toBe(200)
     expect((await info(s, 7001)).data).toMatchObject({
       bindPlatform: true,
-      platformAuthStatus: 0,
+      platformAuthStatus: 4,
       hasPlatformCar: false,
     })
     const platformRows = (await s.get('/driver/logisticsDriver')).rows.filter((r: { orgId: number }) => r.orgId === 3)
