@@ -139,6 +139,30 @@ test('a half-filled entry with a voucher still on its way comes back after a rel
   await expect(book(page).getByRole('button').filter({ hasText: '-45.60' })).toBeVisible()
 })
 
+test('an entry saved on a 记一笔 opened on its own leads to the tally book', async ({ page }) => {
+  await signIn(page, { confirmMessages: true })
+  await page.goto('./#/pages/account/onceAccount')
+  await form(page).getByRole('button', { name: '选择已运输订单…' }).click()
+  await chooser(page).getByRole('button', { name: '返回' }).click()
+  await expect(form(page)).toBeVisible()
+
+  await form(page).getByRole('radio', { name: '收入' }).click()
+  await form(page).getByRole('textbox', { name: /金 额/ }).fill('8.50')
+  await form(page).getByRole('radio', { name: '否' }).click()
+  await form(page)
+    .getByRole('button', { name: /收入类型/ })
+    .click()
+  await page.getByRole('dialog', { name: '选择类型' }).getByRole('button', { name: '确定' }).click()
+  await form(page)
+    .getByRole('button', { name: /请选择日期/ })
+    .click()
+  await page.getByRole('dialog', { name: '选择日期' }).getByRole('button', { name: '确定' }).click()
+  await form(page).getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('添加成功')).toBeVisible()
+  await expect(book(page).getByRole('button').filter({ hasText: '+8.50' })).toBeVisible()
+  await expect(page.getByRole('navigation')).toBeVisible()
+})
+
 test('another month shows its own entries', async ({ page }) => {
   await signIn(page, { confirmMessages: true })
   await page.goto('./#/pages/account/account')
