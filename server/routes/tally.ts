@@ -135,7 +135,9 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     }
     const documents = textOf(body.uploadDocuments)
     const ids = documents === '' ? [] : documents.split(',')
-    if (ids.length > MAX_VOUCHERS || ids.some((id) => !/^[\w-]{1,64}$/.test(id))) return fail('凭证不正确')
+    // A voucher is a picture the driver uploaded himself: naming another's would let him see it.
+    const isOwn = (id: string) => ctx.db.images.get(id)?.ownerId === driverId
+    if (ids.length > MAX_VOUCHERS || !ids.every(isOwn)) return fail('凭证不正确')
     if (entries.filter((e) => e.driverId === driverId).length >= MAX_ENTRIES) return fail('记账条数已达上限')
     entries.push({
       dtbId: nextId++,
