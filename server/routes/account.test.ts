@@ -281,6 +281,28 @@ describe('guessing', () => {
     expect((await post('/login', { username: '13800138000', password: 'a123456' }, '10.7.0.2')).code).toBe(200)
   })
 
+  it("keeps a number's window whatever other numbers and refused clients try", async () => {
+    const TARGET = '13800138001'
+    const ipOf = (i: number) => `10.${8 + (i >> 16)}.${(i >> 8) & 255}.${i & 255}`
+    for (let i = 0; i < 10; i++) await post('/checkSmsCode', { mobile: TARGET, smsCode: '000000' }, ipOf(i))
+    // More made-up numbers than any map of windows keeps, from ever new clients: none gets a window.
+    for (let i = 0; i < 10_001; i++)
+      await post('/checkSmsCode', { mobile: `139${String(i).padStart(8, '0')}`, smsCode: '1' }, ipOf(100 + i))
+    expect((await post('/checkSmsCode', { mobile: TARGET, smsCode: '000000' }, '10.99.0.1')).msg).toBe(
+      '操作过于频繁，请稍后再试',
+    )
+
+    // A client past its own limit counts against no number.
+    const OTHER = '13800138002'
+    for (let i = 0; i < 30; i++)
+      await post('/checkSmsCode', { mobile: `1390000${4000 + i}`, smsCode: '1' }, '10.98.0.1')
+    for (let i = 0; i < 20; i++) await post('/checkSmsCode', { mobile: OTHER, smsCode: '000000' }, '10.98.0.1')
+    for (let i = 0; i < 10; i++)
+      expect((await post('/checkSmsCode', { mobile: OTHER, smsCode: '000000' }, ipOf(20_000 + i))).msg).toBe(
+        '验证码错误或已失效',
+      )
+  })
+
   it('keeps answering other requests while many logins are hashed, and turns away what cannot queue', async () => {
     // All from this machine: one client, whose own limit is raised here.
     await app.close()

@@ -98,8 +98,8 @@ const digits = (count: number) => Array.from({ length: count }, () => randomInt(
 export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   const now = () => ctx.clock.now()
   const captchas = new ExpiringMap<string, { text: string }>(now)
-  /** Numbers that must solve a captcha with their next password login. */
-  const captchaDemanded = new ExpiringMap<string, true>(now)
+  /** Registered numbers that must solve a captcha with their next password login; never pushed out. */
+  const captchaDemanded = new ExpiringMap<string, true>(now, Infinity)
   const smsCodes = new ExpiringMap<string, SmsCode>(now)
   /** Numbers sent a code within the last minute, kept apart so that voiding a code does not lift it. */
   const recentSends = new ExpiringMap<string, true>(now)
@@ -109,21 +109,27 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   /** WeChat open ids bound to a driver. */
   const wxBindings = new Map<string, number>()
 
-  const limiter = (limit: Limit) => new RateLimiter(limit, now)
+  const limiter = (limit: Limit, maxKeys?: number) => new RateLimiter(limit, now, maxKeys)
+  // A number's window is never pushed out by other numbers' (see mayTry for what bounds them).
   const codeChecks = {
-    number: limiter(ctx.limits.codeChecksPerNumber),
+    number: limiter(ctx.limits.codeChecksPerNumber, Infinity),
     client: limiter(ctx.limits.codeChecksPerClient),
   }
   const passwordChecks = {
-    number: limiter(ctx.limits.passwordChecksPerNumber),
+    number: limiter(ctx.limits.passwordChecksPerNumber, Infinity),
     client: limiter(ctx.limits.passwordChecksPerClient),
   }
   const smsSends = limiter(ctx.limits.smsSendsPerClient)
-  /** Counts one attempt against the number and the client; false once either is used up. */
+  /** A number something can be guessed for: an account's, or one a code was sent to. */
+  const isGuessable = (phone: string) => ctx.db.users.byPhone(phone) !== null || smsCodes.has(phone)
+  /**
+   * Counts one attempt against the client, then against the number; false once either is used up.
+   * A refused client counts against no number, and made-up numbers get no window, so the number
+   * windows stay as few as the accounts and the codes sent.
+   */
   const mayTry = (checks: typeof codeChecks, request: FastifyRequest, phone: string) => {
-    const byClient = checks.client.take(request.ip)
-    const byNumber = checks.number.take(phone)
-    return byClient && byNumber
+    if (!checks.client.take(request.ip)) return false
+    return !isGuessable(phone) || checks.number.take(phone)
   }
 
   ctx.onReset(() => {
@@ -218,7 +224,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     }
     const user = await ctx.db.users.checkPassword(username, textOf(body.password))
     if (!user) {
-      captchaDemanded.set(username, true, CAPTCHA_DEMAND_LIFE)
+      if (ctx.db.users.byPhone(username)) captchaDemanded.set(username, true, CAPTCHA_DEMAND_LIFE)
       return { ...fail('账号或密码错误'), isCheck: 0 }
     }
     captchaDemanded.delete(username)
