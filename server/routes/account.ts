@@ -4,9 +4,9 @@
 // and every check counts against the number and the client (see limits.ts).
 import { randomBytes, randomInt, randomUUID } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { PNG } from 'pngjs'
 import { md5 } from '../../src/core/md5'
 import type { RouteContext } from '../app'
+import { drawCaptcha } from '../captcha'
 import { ExpiringMap, RateLimiter, TOO_MANY_ATTEMPTS, type Limit } from '../limits'
 import { fail, ok, recordOf, textOf } from '../params'
 import { DEMO_UNION_ID } from '../sharedSeed'
@@ -34,63 +34,6 @@ interface SmsCode {
   code: string
   smsCodeType: number
   wrongTries: number
-}
-
-// 5×7 bitmaps of the digits, a row a string.
-const GLYPHS: Record<string, string[]> = {
-  '0': ['01110', '10001', '10011', '10101', '11001', '10001', '01110'],
-  '1': ['00100', '01100', '00100', '00100', '00100', '00100', '01110'],
-  '2': ['01110', '10001', '00001', '00010', '00100', '01000', '11111'],
-  '3': ['11110', '00001', '00001', '01110', '00001', '00001', '11110'],
-  '4': ['00010', '00110', '01010', '10010', '11111', '00010', '00010'],
-  '5': ['11111', '10000', '11110', '00001', '00001', '10001', '01110'],
-  '6': ['00110', '01000', '10000', '11110', '10001', '10001', '01110'],
-  '7': ['11111', '00001', '00010', '00100', '01000', '01000', '01000'],
-  '8': ['01110', '10001', '10001', '01110', '10001', '10001', '01110'],
-  '9': ['01110', '10001', '10001', '01111', '00001', '00010', '01100'],
-}
-
-/** A PNG of the digits on a speckled ground, slightly slanted and shifted. */
-export function drawCaptcha(text: string, random: () => number = Math.random): Buffer {
-  const width = 160
-  const height = 60
-  const scale = 5
-  const png = new PNG({ width, height })
-  const put = (x: number, y: number, [r, g, b]: number[]) => {
-    if (x < 0 || y < 0 || x >= width || y >= height) return
-    const i = (y * width + x) * 4
-    png.data[i] = r
-    png.data[i + 1] = g
-    png.data[i + 2] = b
-    png.data[i + 3] = 255
-  }
-  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) put(x, y, [240, 244, 250])
-  for (let n = 0; n < 260; n++) put(Math.floor(random() * width), Math.floor(random() * height), [180, 190, 210])
-  for (let n = 0; n < 3; n++) {
-    const y0 = random() * height
-    const slope = (random() - 0.5) * 0.6
-    for (let x = 0; x < width; x++) put(x, Math.round(y0 + slope * x), [170, 185, 215])
-  }
-  const step = width / (text.length + 1)
-  ;[...text].forEach((ch, k) => {
-    const rows = GLYPHS[ch]
-    if (!rows) return
-    const colour = [20 + Math.floor(random() * 60), 60 + Math.floor(random() * 60), 160 + Math.floor(random() * 80)]
-    const left = Math.round(step * (k + 1) - (5 * scale) / 2)
-    const top = Math.round((height - 7 * scale) / 2 + (random() - 0.5) * 10)
-    const slant = (random() - 0.5) * 0.5
-    rows.forEach((row, ry) => {
-      for (let rx = 0; rx < 5; rx++) {
-        if (row[rx] !== '1') continue
-        for (let dy = 0; dy < scale; dy++) {
-          const y = top + ry * scale + dy
-          const shift = Math.round(slant * (y - height / 2))
-          for (let dx = 0; dx < scale; dx++) put(left + rx * scale + dx + shift, y, colour)
-        }
-      }
-    })
-  })
-  return PNG.sync.write(png)
 }
 
 const digits = (count: number) => Array.from({ length: count }, () => randomInt(10)).join('')
