@@ -16,7 +16,7 @@ import { MAX_UPLOAD_BYTES } from '../src/core/images'
 import { Auth } from './auth'
 import { Certifications } from './certifications'
 import { Db } from './db'
-import { BusyError, DEFAULT_LIMITS, type Limits } from './limits'
+import { BusyError, DEFAULT_LIMITS, GuessLimits, type Limits } from './limits'
 import type { Envelope } from './params'
 import { certificationSeed } from './profileSeed'
 import { PLATFORM_ORG_ID, seed } from './seed'
@@ -41,6 +41,10 @@ export interface RouteContext {
   demoRoutes: boolean
   /** How often one number or one client may try a code or a password. */
   limits: Limits
+  /** Password checks and the WeChat stand-in's sign-ins, which count together. */
+  signInChecks: GuessLimits
+  /** Whether the stand-in WeChat provider and its binding are served (a build with the demo OAuth). */
+  demoOAuth: boolean
   /** Lets the drivers of what carries a picture see it too (its owner always may). */
   grantImages(grant: ImageGrant): void
   /** Whether the driver may see the stored picture. */
@@ -64,6 +68,8 @@ export interface ServerOptions {
   routesDir?: string
   /** The switches under /api/__demo/ (reset, SMS codes, dispatch …); default: DEMO_ROUTES=1. */
   demoRoutes?: boolean
+  /** The stand-in WeChat provider; default: VITE_DEMO_OAUTH=true (or 1), as the app's build reads it. */
+  demoOAuth?: boolean
   /** Raises or lowers the guessing limits (the e2e tests log in far more often than a driver). */
   limits?: Partial<Limits>
 }
@@ -144,6 +150,7 @@ async function loadRoutes(dir: string): Promise<{ name: string; routes: RouteMod
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? { now: () => Date.now() }
   const demoRoutes = options.demoRoutes ?? process.env.DEMO_ROUTES === '1'
+  const demoOAuth = options.demoOAuth ?? ['true', '1'].includes(process.env.VITE_DEMO_OAUTH ?? '')
   const app = Fastify({
     // A URL that does not decode, a broken constraint: answered like every other refusal.
     frameworkErrors: (_error, request, reply) => {
@@ -171,6 +178,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const sockets = new SocketHub()
   const certifications = new Certifications(certificationSeed, PLATFORM_ORG_ID)
   const resetHandlers: (() => void)[] = []
+  const limits = { ...DEFAULT_LIMITS, ...options.limits }
   const imageGrants: ImageGrant[] = []
   const ctx: RouteContext = {
     db,
@@ -180,7 +188,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     certifications,
     smsSignKey: process.env.VITE_SMS_SIGN_KEY || DEMO_SMS_SIGN_KEY,
     demoRoutes,
-    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    demoOAuth,
+    limits,
+    signInChecks: new GuessLimits(
+      limits.passwordChecksPerNumber,
+      limits.passwordChecksPerClient,
+      () => clock.now(),
+      (phone) => db.users.byPhone(phone) !== null,
+    ),
     grantImages(grant) {
       imageGrants.push(grant)
     },

@@ -116,6 +116,32 @@ export class RateLimiter {
   }
 }
 
+/**
+ * One kind of guess, counted against the client and then against the number. A refused client
+ * counts against no number, and only a number something can be guessed for gets a window, so
+ * those windows are as few as the accounts and codes and never pushed out by other traffic.
+ */
+export class GuessLimits {
+  private readonly perClient: RateLimiter
+  private readonly perNumber: RateLimiter
+
+  constructor(
+    perNumber: Limit,
+    perClient: Limit,
+    now: () => number,
+    private readonly isGuessable: (phone: string) => boolean,
+  ) {
+    this.perClient = new RateLimiter(perClient, now)
+    this.perNumber = new RateLimiter(perNumber, now, Infinity)
+  }
+
+  /** Counts one attempt; false once the client or the number has used up its window. */
+  mayTry(client: string, phone: string): boolean {
+    if (!this.perClient.take(client)) return false
+    return !this.isGuessable(phone) || this.perNumber.take(phone)
+  }
+}
+
 /** A list kept newest last, dropping the oldest items once their JSON passes a byte size. */
 export class BoundedLog<T> {
   readonly items: T[] = []

@@ -9,7 +9,12 @@ export type TestServer = Awaited<ReturnType<typeof buildServer>>
 export const NOON = new Date(2026, 5, 10, 12, 0, 0).getTime()
 
 export async function signedIn(phone = DEMO_DRIVER.phone) {
-  const app = await buildServer({ distDir: '/nonexistent', clock: { now: () => NOON }, demoRoutes: true })
+  const app = await buildServer({
+    distDir: '/nonexistent',
+    clock: { now: () => NOON },
+    demoRoutes: true,
+    demoOAuth: true,
+  })
   const reply = await app.inject({ method: 'POST', url: '/api/__demo/token', payload: { phone } })
   const token = reply.json().token as string
   const headers = { authorization: `Bearer ${token}` }

@@ -10,7 +10,7 @@ let app: Awaited<ReturnType<typeof buildServer>>
 
 beforeEach(async () => {
   clock = 1_700_000_000_000
-  app = await buildServer({ clock: { now: () => clock }, distDir: '/nonexistent', demoRoutes: true })
+  app = await buildServer({ clock: { now: () => clock }, distDir: '/nonexistent', demoRoutes: true, demoOAuth: true })
 })
 afterEach(async () => {
   await app.close()
@@ -160,6 +160,38 @@ describe('demo WeChat', () => {
     expect(bound.data.token).toEqual(expect.any(String))
     expect(await signIn()).toMatchObject({ isAllowLogin: true, token: expect.any(String) })
     expect((await call('GET', '/weixin/ma/5/user/login?code=other')).code).toBe(500)
+  })
+
+  it('counts its sign-ins with the password logins of the number', async () => {
+    const wechat = async (ip: string) => {
+      const get = async (url: string) => (await app.inject({ url: `/api${url}`, remoteAddress: ip })).json()
+      const { data } = await get('/weixin/ma/5/user/login?code=demo-abc')
+      const info = await get(`/weixin/ma/5/user/info?sessionKey=${data.sessionKey}&encryptedData=e&iv=i`)
+      if (info.code !== 200 || info.data.isAllowLogin) return info
+      return get(
+        `/weixin/ma/5/user/authorizeMobileUser?uuid=${info.data.uuid}&openId=${data.openId}&encryptedData=demo-phone&iv=i`,
+      )
+    }
+    for (let i = 0; i < 5; i++) {
+      expect((await wechat(`10.9.0.${i}`)).code).toBe(200)
+      await app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { username: '13800138000', password: 'a123456' },
+        remoteAddress: `10.9.1.${i}`,
+      })
+    }
+    expect(await wechat('10.9.2.1')).toMatchObject({ code: 500, msg: '操作过于频繁，请稍后再试' })
+  })
+
+  it('is not there in a build without it', async () => {
+    const plain = await buildServer({ distDir: '/nonexistent', demoRoutes: true })
+    for (const url of [
+      '/weixin/ma/5/user/login?code=demo-abc',
+      '/driver/bindUnionIdV1?unionId=demo-union-0001&wscoId=5001',
+    ])
+      expect((await plain.inject({ url: `/api${url}` })).json()).toEqual({ code: 404, msg: '接口不存在' })
+    await plain.close()
   })
 })
 

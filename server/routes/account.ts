@@ -3,11 +3,11 @@
 // Codes and passwords can be guessed only a few times: a code is void after five wrong tries,
 // and every check counts against the number and the client (see limits.ts).
 import { randomBytes, randomInt, randomUUID } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { md5 } from '../../src/core/md5'
 import type { RouteContext } from '../app'
 import { drawCaptcha } from '../captcha'
-import { ExpiringMap, RateLimiter, TOO_MANY_ATTEMPTS, type Limit } from '../limits'
+import { ExpiringMap, GuessLimits, RateLimiter, TOO_MANY_ATTEMPTS } from '../limits'
 import { fail, ok, recordOf, textOf } from '../params'
 import { DEMO_UNION_ID } from '../sharedSeed'
 
@@ -52,28 +52,14 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   /** WeChat open ids bound to a driver. */
   const wxBindings = new Map<string, number>()
 
-  const limiter = (limit: Limit, maxKeys?: number) => new RateLimiter(limit, now, maxKeys)
-  // A number's window is never pushed out by other numbers' (see mayTry for what bounds them).
-  const codeChecks = {
-    number: limiter(ctx.limits.codeChecksPerNumber, Infinity),
-    client: limiter(ctx.limits.codeChecksPerClient),
-  }
-  const passwordChecks = {
-    number: limiter(ctx.limits.passwordChecksPerNumber, Infinity),
-    client: limiter(ctx.limits.passwordChecksPerClient),
-  }
-  const smsSends = limiter(ctx.limits.smsSendsPerClient)
-  /** A number something can be guessed for: an account's, or one a code was sent to. */
-  const isGuessable = (phone: string) => ctx.db.users.byPhone(phone) !== null || smsCodes.has(phone)
-  /**
-   * Counts one attempt against the client, then against the number; false once either is used up.
-   * A refused client counts against no number, and made-up numbers get no window, so the number
-   * windows stay as few as the accounts and the codes sent.
-   */
-  const mayTry = (checks: typeof codeChecks, request: FastifyRequest, phone: string) => {
-    if (!checks.client.take(request.ip)) return false
-    return !isGuessable(phone) || checks.number.take(phone)
-  }
+  // A code can be guessed for an account's number or one a code was sent to.
+  const codeChecks = new GuessLimits(
+    ctx.limits.codeChecksPerNumber,
+    ctx.limits.codeChecksPerClient,
+    now,
+    (phone) => ctx.db.users.byPhone(phone) !== null || smsCodes.has(phone),
+  )
+  const smsSends = new RateLimiter(ctx.limits.smsSendsPerClient, now)
 
   ctx.onReset(() => {
     captchas.clear()
@@ -155,7 +141,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   app.post('/login', isPublic, async (request) => {
     const body = recordOf(request.body)
     const username = textOf(body.username)
-    if (!mayTry(passwordChecks, request, username)) return fail(TOO_MANY_ATTEMPTS)
+    if (!ctx.signInChecks.mayTry(request.ip, username)) return fail(TOO_MANY_ATTEMPTS)
     if (captchaDemanded.has(username)) {
       const uuid = textOf(body.uuid)
       const shown = captchas.get(uuid)
@@ -177,7 +163,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   app.post('/smsLogin', isPublic, async (request) => {
     const body = recordOf(request.body)
     const username = textOf(body.username)
-    if (!mayTry(codeChecks, request, username)) return fail(TOO_MANY_ATTEMPTS)
+    if (!codeChecks.mayTry(request.ip, username)) return fail(TOO_MANY_ATTEMPTS)
     const user = ctx.db.users.byPhone(username)
     if (!user || !takeSmsCode(username, 2, textOf(body.code))) return fail('验证码错误或已失效')
     return ok({ msg: '登录成功', token: ctx.auth.issueToken(user.userId), name: user.name, tel: user.phone })
@@ -190,7 +176,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     if (!PHONE.test(mobile)) return fail('请输入正确的手机号')
     if (password.length < 6 || password.length > 12) return fail('密码长度为6-12位')
     if (ctx.db.users.byPhone(mobile)) return fail('该手机号已注册')
-    if (!mayTry(codeChecks, request, mobile)) return fail(TOO_MANY_ATTEMPTS)
+    if (!codeChecks.mayTry(request.ip, mobile)) return fail(TOO_MANY_ATTEMPTS)
     if (!takeSmsCode(mobile, 1, textOf(body.smsCode))) return fail('验证码错误或已失效')
     if (!(await ctx.db.users.add({ phone: mobile, password }))) return fail('该手机号已注册')
     return ok({ msg: '注册成功' })
@@ -199,7 +185,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   app.post('/checkSmsCode', isPublic, async (request) => {
     const body = recordOf(request.body)
     const mobile = textOf(body.mobile)
-    if (!mayTry(codeChecks, request, mobile)) return fail(TOO_MANY_ATTEMPTS)
+    if (!codeChecks.mayTry(request.ip, mobile)) return fail(TOO_MANY_ATTEMPTS)
     if (!ctx.db.users.byPhone(mobile)) return fail('该手机号未注册')
     if (!takeSmsCode(mobile, 3, textOf(body.smsCode))) return fail('验证码错误或已失效')
     const uuid = randomUUID()
@@ -227,7 +213,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     const user = request.user!
     const body = recordOf(request.body)
     const newPassword = textOf(body.newPassword)
-    if (!mayTry(passwordChecks, request, user.phone)) return fail(TOO_MANY_ATTEMPTS)
+    if (!ctx.signInChecks.mayTry(request.ip, user.phone)) return fail(TOO_MANY_ATTEMPTS)
     if (!(await ctx.db.users.checkPassword(user.phone, textOf(body.password)))) return fail('原密码错误')
     if (newPassword.length < 6 || newPassword.length > 12) return fail('密码长度为6-12位')
     await ctx.db.users.setPassword(user.userId, newPassword)
@@ -244,8 +230,11 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     return ok({ msg: '退出成功' })
   })
 
-  // The demo WeChat provider: every one-time code of the web adapter's simulated provider
-  // belongs to one WeChat account, whose phone number is the seeded driver's.
+  // The demo WeChat provider, only in a build that simulates it: every one-time code of the web
+  // adapter's simulated provider belongs to one WeChat account, whose phone number is the seeded
+  // driver's. A token it hands out counts as a sign-in of that number, like a password login.
+  if (!ctx.demoOAuth) return
+
   app.get('/weixin/ma/5/user/login', isPublic, async (request) => {
     const code = textOf(recordOf(request.query).code)
     if (!code.startsWith('demo-')) return fail('微信授权失败')
@@ -264,6 +253,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     const userId = wxBindings.get(openId)
     const user = userId === undefined ? null : ctx.db.users.byId(userId)
     if (!user) return ok({ data: { uuid, isAllowLogin: false } })
+    if (!ctx.signInChecks.mayTry(request.ip, user.phone)) return fail(TOO_MANY_ATTEMPTS)
     return ok({ data: { uuid, isAllowLogin: true, token: ctx.auth.issueToken(user.userId) } })
   })
 
@@ -274,6 +264,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     if (textOf(query.encryptedData) !== 'demo-phone' || !textOf(query.iv)) return fail('手机号授权失败')
     const user = ctx.db.users.byPhone(DEMO_WECHAT_PHONE)
     if (!user) return fail('该手机号未注册')
+    if (!ctx.signInChecks.mayTry(request.ip, user.phone)) return fail(TOO_MANY_ATTEMPTS)
     wxSignIns.delete(textOf(query.uuid))
     wxBindings.set(signIn.openId, user.userId)
     return ok({ msg: '绑定成功', data: { token: ctx.auth.issueToken(user.userId) } })
