@@ -87,6 +87,8 @@ const here = fileURLToPath(new URL('.', import.meta.url))
 export { MAX_UPLOAD_BYTES }
 /** The largest WebSocket frame taken; a position report is a few hundred bytes. */
 export const MAX_FRAME_BYTES = 16 * 1024
+/** How often expired tokens are ended, with their live channels. */
+const TOKEN_SWEEP_MS = 60_000
 /** Multipart text fields are short (the document kind). */
 const MAX_FIELD_BYTES = 1024
 
@@ -174,8 +176,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorateRequest('user', null)
 
   const db = new Db(seed, () => clock.now())
-  const auth = new Auth(db.users, () => clock.now())
-  const sockets = new SocketHub()
+  // A live channel ends with the token it was opened with, however the token ends.
+  const sockets = new SocketHub((token) => auth.userOf(token) !== null)
+  const auth = new Auth(
+    db.users,
+    () => clock.now(),
+    (token) => sockets.closeToken(token),
+  )
+  const sweeper = setInterval(() => auth.sweep(), TOKEN_SWEEP_MS)
+  sweeper.unref()
   const certifications = new Certifications(certificationSeed, PLATFORM_ORG_ID)
   const resetHandlers: (() => void)[] = []
   const limits = { ...DEFAULT_LIMITS, ...options.limits }
@@ -243,7 +252,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: MAX_FIELD_BYTES, parts: 21 },
   })
-  app.addHook('onClose', async () => sockets.closeAll())
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper)
+    sockets.closeAll()
+  })
 
   const modules = await loadRoutes(options.routesDir ?? join(here, 'routes'))
 

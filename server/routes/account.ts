@@ -74,12 +74,6 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
 
   const isPublic = { config: { public: true } }
 
-  /** A new password ends every sign-in of the driver, live channels included. */
-  const signOutEverywhere = (userId: number) => {
-    ctx.auth.revokeUser(userId)
-    ctx.sockets.closeDriver(userId)
-  }
-
   /** Uses up the code last sent to `phone` for this purpose; a wrong guess keeps it for a few more. */
   function takeSmsCode(phone: string, smsCodeType: number, code: string): boolean {
     const sent = smsCodes.get(phone)
@@ -205,7 +199,8 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     if (!user) return fail('该手机号未注册')
     tickets.delete(textOf(body.uuid))
     await ctx.db.users.setPassword(user.userId, password)
-    signOutEverywhere(user.userId)
+    // A new password ends every sign-in of the driver, live channels included.
+    ctx.auth.revokeUser(user.userId)
     return ok({ msg: '密码重置成功' })
   })
 
@@ -217,7 +212,8 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     if (!(await ctx.db.users.checkPassword(user.phone, textOf(body.password)))) return fail('原密码错误')
     if (newPassword.length < 6 || newPassword.length > 12) return fail('密码长度为6-12位')
     await ctx.db.users.setPassword(user.userId, newPassword)
-    signOutEverywhere(user.userId)
+    // A new password ends every sign-in of the driver, live channels included.
+    ctx.auth.revokeUser(user.userId)
     return ok({ msg: '修改成功' })
   })
 
@@ -225,7 +221,6 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     const token = ctx.auth.tokenOf(request)
     if (token) {
       ctx.auth.revoke(token)
-      ctx.sockets.closeToken(token)
     }
     return ok({ msg: '退出成功' })
   })
