@@ -229,6 +229,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (!demoRoutes && route.url.includes('/__demo/') && !route.config?.standIn)
       throw new Error(`${route.url} is a demo switch but the demo routes are off`)
   })
+  // No reply of ours is to be read as anything but its declared type.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
+  })
   app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
     const [status, body] = errorReply(error, false)
     if (status >= 500) request.log.error(error)

@@ -141,11 +141,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     // Someone else's picture is answered as a missing one: its id says nothing.
     if (!image || !ctx.mayReadImage(request.user.userId, fileId))
       return reply.code(404).send({ code: 404, msg: '图片不存在' })
-    return reply
-      .header('content-type', image.mime)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'private, max-age=3600')
-      .send(image.bytes)
+    return reply.header('content-type', image.mime).header('cache-control', 'private, max-age=3600').send(image.bytes)
   })
 
   app.get('/__demo/store', standIn, async (_request, reply) => reply.type('text/html; charset=utf-8').send(STORE_PAGE))
