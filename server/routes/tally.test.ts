@@ -29,7 +29,8 @@ describe('the tally book', () => {
     const june = await s.post('/tallyBook/listBook', page(JUNE))
     const dates = june.rows.map((r: { createTime: number }) => r.createTime)
     expect(dates).toEqual([...dates].sort((a, b) => b - a))
-    expect(june.rows[0].createTime).toBe(seconds(2026, 6, 10) * 1000)
+    // Seconds, as the orders' times, with the time of day the entry was made.
+    expect(june.rows[0].createTime).toBe(seconds(2026, 6, 10) + 9 * 3600 + 15 * 60)
     expect(june.rows[0]).toMatchObject({ tallyOneTypeName: '车辆', tallyTwoTypeName: '油费', isOrderCarRelation: 0 })
     expect(june.rows[0].sendCarNo).not.toBe('')
     const totals = (await s.post('/tallyBook/showCount', page(JUNE))).data
@@ -48,6 +49,11 @@ describe('the tally book', () => {
     app = s.app
     const vouchers = `${await uploadTicket(app, s.headers, 'book ')},${await uploadTicket(app, s.headers, 'book ')}`
     expect((await s.post('/tallyBook/save', { ...ENTRY, uploadDocuments: vouchers })).code).toBe(200)
+    // The form's wheels start at 1990; the entry keeps the time of day it was sent with.
+    const early = seconds(1990, 1, 1) + 8 * 3600
+    expect((await s.post('/tallyBook/save', { ...ENTRY, money: '5', tallyDate: early })).code).toBe(200)
+    const january = await s.post('/tallyBook/listBook', page({ beginTime: seconds(1990, 1, 1), endTime: early }))
+    expect(january.rows.map((r: { createTime: number }) => r.createTime)).toEqual([early])
     expect((await s.post('/tallyBook/save', { ...ENTRY, money: '0.2', isOrderCarRelation: 1, otcId: '' })).code).toBe(
       200,
     )
@@ -72,6 +78,8 @@ describe('the tally book', () => {
       { tallyType: 3 },
       { tallyTwoType: 19 },
       { tallyDate: 'yesterday' },
+      { tallyDate: seconds(1989, 12, 30) },
+      { tallyDate: 0 },
       { otcId: '' },
       { otcId: 1 },
       { uploadDocuments: 'a,b,c,d,e' },
