@@ -14,7 +14,8 @@ import { Page, type Services } from '../../core/page'
 import { asNumber, asRecord, asText, isOk, msgOf } from '../../core/reply'
 import { SelectCar } from '../../widgets/selectCar/selectCar'
 import { DetailGoodsCode } from './detailGoodsCode'
-import { DetailStages, type Box } from './detailStages'
+import type { StageBox } from '../../core/stagePopupState'
+import { DetailStages } from './detailStages'
 import { carMarker, drawTrack } from './historyTrack'
 
 export interface ImgObj {
@@ -57,7 +58,7 @@ const emptyImages = (): ImgObj => ({
   otherDoc1Url: '',
 })
 
-const BOX_SLOTS: Partial<Record<Box, ImgSlot>> = { lade: 'ladeDocUrl', test: 'testDocUrl' }
+const BOX_SLOTS: Partial<Record<StageBox, ImgSlot>> = { lade: 'ladeDocUrl', test: 'testDocUrl' }
 
 export default class TransportDetailPage extends Page<DetailState> {
   readonly state = this.reactive<DetailState>({
@@ -123,8 +124,7 @@ export default class TransportDetailPage extends Page<DetailState> {
 
   /** Back online: the popup's failed uploads go again and a pending order check asks at once. */
   override onBackOnline(query: Record<string, string>): unknown {
-    this.stages.resumeUploads()
-    this.stages.checkOrderNow()
+    this.stages.popup.backOnline()
     return super.onBackOnline(query)
   }
 
