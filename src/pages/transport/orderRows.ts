@@ -35,6 +35,7 @@ export function orderList(
   return new PagedList<TransportOrder>({
     ui: services.ui,
     onFirstPage,
+    filterKey: () => JSON.stringify(filter()),
     fetchPage: (pageNum, pageSize) =>
       new Promise<PageOutcome<TransportOrder>>((resolve) =>
         services.cacheRequest(
