@@ -1,6 +1,7 @@
 // The pictures of the order on show: the goods code and the documents already uploaded, fetched
 // into `imgObj`; the document popup is shown them too, so the loading documents go out again as they are.
 import type { Config } from '../../core/config'
+import { readGoodsCode } from '../../core/goodsCode'
 import { DOC_KINDS, readImage } from '../../core/images'
 import { firstDeliver, firstLade } from '../../core/order'
 import type { Platform } from '../../core/platform'
@@ -37,7 +38,11 @@ export async function fetchImage(
   slot: ImgSlot,
   stillWanted: () => boolean = () => true,
 ): Promise<void> {
-  const path = await readImage(services.platform, services.config, fileId)
+  const { platform, config } = services
+  const path =
+    slot === 'qrcodeUrl'
+      ? await readGoodsCode(platform, config, state.orderList, fileId)
+      : await readImage(platform, config, fileId)
   // A picture of an order that is no longer on show must not land in its slots.
   if (!stillWanted()) return
   state.imgObj[slot] = path ?? ''

@@ -1,5 +1,6 @@
 // One transport order in three tabs: "运输单", "详情" and "轨迹", with its pictures, the goods
 // code, the history track and the action button of its next stage.
+import { readGoodsCode } from '../../core/goodsCode'
 import { readImage } from '../../core/images'
 import { START_CENTRE, type MapLine, type MapMarker, type MapPoint } from '../../core/mapShapes'
 import {
@@ -180,7 +181,10 @@ export default class TransportDetailPage extends Page<DetailState> {
 
   /** Downloads one picture into its slot; a failed download leaves the slot as it was. */
   async fetchImage(fileId: string, slot: ImgSlot): Promise<void> {
-    const path = await readImage(this.platform, this.config, fileId)
+    const path =
+      slot === 'qrcodeUrl'
+        ? await readGoodsCode(this.platform, this.config, this.state.orderdata, fileId)
+        : await readImage(this.platform, this.config, fileId)
     if (path) this.state.imgObj[slot] = path
   }
 
