@@ -336,10 +336,8 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
     if (this.state.saving) return
     if (!this.isComplete) return this.toast(INCOMPLETE_TEXT)
     this.state.saving = true
-    const reply = await new Promise<unknown>((resolve) =>
-      this.ajax({ url: SAVE_PATH, params: this.saveBody(), onSettled: resolve }),
-    )
-    if (!isOk(reply)) {
+    const sent = await this.ajax({ url: SAVE_PATH, params: this.saveBody() })
+    if (sent.type === 'noReply' || !isOk(sent.reply)) {
       this.state.saving = false
       return
     }

@@ -22,15 +22,7 @@ import {
   unixAt,
 } from '../../core/stages'
 import { BoxUploads } from '../../core/boxUploads'
-import {
-  isOffline,
-  OFFLINE_TEXT,
-  OrderCheck,
-  sendOnce,
-  type Sent,
-  UPLOADING_TEXT,
-  documentIds,
-} from '../../core/stageCheck'
+import { isOffline, OFFLINE_TEXT, OrderCheck, type Sent, UPLOADING_TEXT, documentIds } from '../../core/stageCheck'
 import { StageDraft, stageKindOf } from '../../core/stageDraft'
 import { HaulPart, POPUP_SLOTS, type HaulHost, type ImgSlot, type PopupSlot, type Timers } from './haulHost'
 
@@ -48,7 +40,7 @@ export class DocumentPopup extends HaulPart {
     platform: this.host.platform,
     clock: this.timers,
     ask: () =>
-      sendOnce(this.host.ajax, this.timers, {
+      this.host.ajax({
         url: '/driver/order/indexOrder',
         method: 'GET',
         params: { otcId: this.state.paiche_id },
@@ -329,7 +321,7 @@ export class DocumentPopup extends HaulPart {
    */
   private async submit(url: string, params: object, onOk: () => void, onMovedOn: () => void): Promise<void> {
     const s = this.state
-    const sent = await sendOnce(this.host.ajax, this.timers, {
+    const sent = await this.host.ajax({
       url,
       method: 'POST',
       params: params as Record<string, unknown>,
@@ -339,7 +331,7 @@ export class DocumentPopup extends HaulPart {
       onOk()
       return
     }
-    if (sent.type === 'failed') this.mayHaveApplied = true
+    if (sent.type === 'noReply') this.mayHaveApplied = true
     else if (!this.mayHaveApplied) return this.refused(sent)
     const fate = await this.check.learn(this.state, this.draft, onMovedOn)
     if (fate === 'unchanged') {

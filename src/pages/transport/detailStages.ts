@@ -13,15 +13,7 @@ import { DOC_KINDS, emptyUpload, TOO_LARGE_TEXT, type PhotoUpload, pickDocumentP
 import { firstDeliver, firstLade, STAGE_ACTIONS, type TransportOrder } from '../../core/order'
 import type { Platform } from '../../core/platform'
 import { asRecord, asText, isOk, msgOf, type Reply } from '../../core/reply'
-import {
-  isOffline,
-  OFFLINE_TEXT,
-  OrderCheck,
-  sendOnce,
-  type Clock,
-  UPLOADING_TEXT,
-  documentIds,
-} from '../../core/stageCheck'
+import { isOffline, OFFLINE_TEXT, OrderCheck, type Clock, UPLOADING_TEXT, documentIds } from '../../core/stageCheck'
 import { StageDraft } from '../../core/stageDraft'
 import {
   cleanTonnage,
@@ -109,7 +101,7 @@ export class DetailStages {
       platform: host.platform,
       clock: host,
       ask: () =>
-        sendOnce(host.ajax, host, {
+        host.ajax({
           url: '/driver/order/getSendCarOrderInfo',
           method: 'GET',
           params: { otcId: this.otcId },
@@ -322,7 +314,7 @@ export class DetailStages {
       this.toast(OFFLINE_TEXT, 2000)
       return
     }
-    const sent = await sendOnce(this.host.ajax, this.host, {
+    const sent = await this.host.ajax({
       url,
       method: 'POST',
       params: body as Record<string, unknown>,
@@ -337,7 +329,7 @@ export class DetailStages {
       s.isSubmitting = false
       this.toast(msgOf(reply, FAILED_TEXT), refusalMs)
     }
-    if (sent.type === 'failed') this.mayHaveApplied = true
+    if (sent.type === 'noReply') this.mayHaveApplied = true
     else if (!this.mayHaveApplied) return refused(sent.reply)
     const fate = await this.check.learn(this.state, this.draft, () => {
       s.isSubmitting = false
