@@ -233,7 +233,8 @@ export class DutyStatus {
 
   /** Makes the company current; the list is reloaded whatever the reply. */
   async switchCompany(orgId: unknown): Promise<void> {
-    await this.deps.ajax({ url: '/driver/switchDefaultLogistic', method: 'GET', params: { orgId } })
+    const sent = await this.deps.ajax({ url: '/driver/switchDefaultLogistic', method: 'GET', params: { orgId } })
+    if (sent.type === 'noReply') return
     void this.loadCompanies()
   }
 

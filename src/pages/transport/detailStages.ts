@@ -157,11 +157,13 @@ export class DetailStages {
   private async enterFactory(): Promise<void> {
     const answer = await this.host.platform.ui.modal({ content: '您确定要入厂吗' })
     if (!answer.confirm) return
-    const reply = await this.host.ajax({
+    const sent = await this.host.ajax({
       url: STAGE_ACTIONS.入厂,
       method: 'GET',
       params: { otcId: this.otcId, opcId: firstLade(this.host.order()).opcId },
     })
+    if (sent.type === 'noReply') return
+    const { reply } = sent
     if (isOk(reply)) this.host.reload()
     else this.toast(msgOf(reply, FAILED_TEXT))
   }
