@@ -14,10 +14,12 @@ import fastifyWebsocket from '@fastify/websocket'
 import { DEMO_SMS_SIGN_KEY } from '../src/core/config'
 import { MAX_UPLOAD_BYTES } from '../src/core/images'
 import { Auth } from './auth'
+import { Certifications } from './certifications'
 import { Db } from './db'
 import { BusyError, DEFAULT_LIMITS, type Limits } from './limits'
 import type { Envelope } from './params'
-import { seed } from './seed'
+import { certificationSeed } from './profileSeed'
+import { PLATFORM_ORG_ID, seed } from './seed'
 import { SocketHub } from './sockets'
 import { chooseEncoding, loadStatic, securityHeaders } from './static'
 
@@ -31,16 +33,25 @@ export interface RouteContext {
   auth: Auth
   clock: Clock
   sockets: SocketHub
+  /** Every driver's certification with each company; the profile and the find-car notices read it. */
+  certifications: Certifications
   /** The fixed text that SMS-code signatures end with (shared with the app). */
   smsSignKey: string
   /** Whether the test and demonstration switches under /__demo/ exist. */
   demoRoutes: boolean
   /** How often one number or one client may try a code or a password. */
   limits: Limits
+  /** Lets the drivers of what carries a picture see it too (its owner always may). */
+  grantImages(grant: ImageGrant): void
+  /** Whether the driver may see the stored picture. */
+  mayReadImage(driverId: number, fileId: string): boolean
   /** Refills the data from the seed and runs every onReset handler. */
   reset(): void
   onReset(handler: () => void): void
 }
+
+/** Whether a module's records give the driver a right to see the picture. */
+export type ImageGrant = (driverId: number, fileId: string) => boolean
 
 export type RouteModule = (app: FastifyInstance, ctx: RouteContext) => Promise<void> | void
 
@@ -158,17 +169,28 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const db = new Db(seed, () => clock.now())
   const auth = new Auth(db.users, () => clock.now())
   const sockets = new SocketHub()
+  const certifications = new Certifications(certificationSeed, PLATFORM_ORG_ID)
   const resetHandlers: (() => void)[] = []
+  const imageGrants: ImageGrant[] = []
   const ctx: RouteContext = {
     db,
     auth,
     clock,
     sockets,
+    certifications,
     smsSignKey: process.env.VITE_SMS_SIGN_KEY || DEMO_SMS_SIGN_KEY,
     demoRoutes,
     limits: { ...DEFAULT_LIMITS, ...options.limits },
+    grantImages(grant) {
+      imageGrants.push(grant)
+    },
+    mayReadImage(driverId, fileId) {
+      const image = db.images.get(fileId)
+      return !!image && (image.ownerId === driverId || imageGrants.some((grant) => grant(driverId, fileId)))
+    },
     reset() {
       db.reset()
+      certifications.reset()
       for (const handler of resetHandlers) handler()
     },
     onReset(handler) {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { TICKET, multipart, signedIn, type TestServer } from './testing'
+import { signedIn, uploadTicket, type TestServer } from './testing'
 
 let app: TestServer
 afterEach(() => app?.close())
@@ -7,16 +7,7 @@ afterEach(() => app?.close())
 async function driver() {
   const s = await signedIn()
   app = s.app
-  const upload = async (type: string) => {
-    const body = multipart({ type }, { bytes: TICKET, name: 'ticket.jpg', type: 'image/jpeg' })
-    const reply = await s.app.inject({
-      method: 'POST',
-      url: '/api/system/image/upload',
-      headers: { ...s.headers, 'content-type': body.contentType },
-      payload: body.payload,
-    })
-    return JSON.parse(reply.body).fileId as string
-  }
+  const upload = (type: string) => uploadTicket(s.app, s.headers, type)
   const home = async (otcId: number | '' = '') => (await s.get('/driver/order/indexOrder', { otcId })).data
   return { ...s, upload, home }
 }

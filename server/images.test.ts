@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { contextOf } from './app'
 import { IMAGES_FULL, MAX_IMAGES_PER_DRIVER, MAX_IMAGE_BYTES_PER_DRIVER } from './routes/system'
 import { COLLEAGUE, seedFileId } from './seed'
-import { TICKET, multipart, signedIn, type TestServer } from './testing'
+import { TICKET, multipart, signedIn, uploadTicket, type TestServer } from './testing'
 
 let app: TestServer
 afterEach(() => app?.close())
@@ -99,5 +99,62 @@ describe('the picture quota', () => {
       expect([name, (await upload({ authorization: `Bearer ${colleague.token}` })).code]).toEqual([name, 200])
       await app.close()
     }
+  })
+})
+
+describe('who sees a stored picture', () => {
+  const read = (fileId: string, headers: Record<string, string>) =>
+    app.inject({ url: `/api/system/image/read/${fileId}`, headers })
+  const uploadAs = (headers: Record<string, string>, url?: string, type = 'book ') =>
+    uploadTicket(app, headers, type, url)
+  const tokenOf = async (phone: string) => ({
+    authorization: `Bearer ${(await app.inject({ method: 'POST', url: '/api/__demo/token', payload: { phone } })).json().token}`,
+  })
+
+  it('serves a picture to its owner and the drivers of what carries it, to nobody else', async () => {
+    const s = await signedIn()
+    app = s.app
+    const colleague = await tokenOf(COLLEAGUE.phone)
+    const coDriver = await tokenOf('13800138002')
+    const voucher = await uploadAs(s.headers)
+    const idCard = await uploadAs(s.headers, '/api/org/auth/idCardOcr', '1')
+    const cases: [string, string, Record<string, string>, number][] = [
+      ['own voucher', voucher, s.headers, 200],
+      ["another's voucher", voucher, colleague, 404],
+      ["another's ID card", idCard, colleague, 404],
+      ['a document of his order', seedFileId('lade-90005'), s.headers, 200],
+      ["a document of another's order", seedFileId('lade-90005'), colleague, 404],
+      ['the licence of a vehicle he drives too', seedFileId('xingshi-502-1'), coDriver, 200],
+      ['the licence of a vehicle he does not drive', seedFileId('xingshi-502-1'), colleague, 404],
+    ]
+    for (const [name, fileId, headers, status] of cases)
+      expect([name, (await read(fileId, headers)).statusCode]).toEqual([name, status])
+  })
+
+  it("refuses another driver's picture as a tally voucher or a stage document", async () => {
+    const s = await signedIn()
+    app = s.app
+    const others = await uploadAs(await tokenOf(COLLEAGUE.phone))
+    const mine = await uploadAs(s.headers)
+    const entry = {
+      tallyType: 2,
+      money: '12',
+      tallyOneType: 3,
+      tallyTwoType: 7,
+      tallyDate: Math.floor(Date.now() / 1000),
+      isOrderCarRelation: 1,
+      otcId: '',
+    }
+    expect(await s.post('/tallyBook/save', { ...entry, uploadDocuments: `${mine},${others}` })).toMatchObject({
+      code: 500,
+      msg: '凭证不正确',
+    })
+    expect((await s.post('/tallyBook/save', { ...entry, uploadDocuments: mine })).code).toBe(200)
+
+    // Order 90004 is in the factory; a foreign picture as its ticket must not attach (and so be readable).
+    const order = await s.order(90004)
+    const leave = { otcId: 90004, opcId: order.lades[0].opcId, completeTotalWeight: 30, testDocUrl: '' }
+    expect((await s.post('/driver/order/goOutFactory', { ...leave, ladeDocUrl: others })).code).toBe(500)
+    expect((await s.post('/driver/order/goOutFactory', { ...leave, ladeDocUrl: mine })).code).toBe(200)
   })
 })

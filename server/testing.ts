@@ -48,3 +48,21 @@ export function multipart(fields: Record<string, string>, file?: { bytes: Buffer
   parts.push(Buffer.from(`--${boundary}--\r\n`))
   return { payload: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` }
 }
+
+/** Uploads the ticket photo as `headers`' driver; the stored picture's id (the recognitions answer it in data). */
+export async function uploadTicket(
+  app: TestServer,
+  headers: Record<string, string>,
+  type = 'lade',
+  url = '/api/system/image/upload',
+): Promise<string> {
+  const body = multipart({ type }, { bytes: TICKET, name: 'ticket.jpg', type: 'image/jpeg' })
+  const reply = await app.inject({
+    method: 'POST',
+    url,
+    headers: { ...headers, 'content-type': body.contentType },
+    payload: body.payload,
+  })
+  const parsed = JSON.parse(reply.body)
+  return (parsed.fileId ?? parsed.data.fileId) as string
+}

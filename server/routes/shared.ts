@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../app'
 import type { Order, User } from '../db'
+import { documentsOf } from '../records'
 import { fail, ok, recordOf, textOf, type Envelope } from '../params'
 import { DEMO_UNION_ID, NO_DRIVER, SEEDED_UNION_BINDINGS, seedShared, type SharedDispatch } from '../sharedSeed'
 
@@ -78,6 +79,14 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   }
   install()
   ctx.onReset(install)
+
+  // The driver who opened a link sees its goods code and documents before he accepts it.
+  ctx.grantImages((driverId, fileId) =>
+    dispatches.some((d) => {
+      const order = d.boundTo === driverId ? db.order(d.otcId) : null
+      return !!order && documentsOf(order).includes(fileId)
+    }),
+  )
 
   const dispatchOf = (raw: unknown): SharedDispatch | null => {
     const wscoId = textOf(raw)

@@ -116,8 +116,11 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   // answered with HTTP 401 rather than with the envelope of the JSON calls.
   app.get<{ Params: { fileId: string } }>('/system/image/read/:fileId', publicRoute, async (request, reply) => {
     if (!request.user) return reply.code(401).send(EXPIRED)
-    const image = ctx.db.images.get(request.params.fileId)
-    if (!image) return reply.code(404).send({ code: 404, msg: '图片不存在' })
+    const { fileId } = request.params
+    const image = ctx.db.images.get(fileId)
+    // Someone else's picture is answered as a missing one: its id says nothing.
+    if (!image || !ctx.mayReadImage(request.user.userId, fileId))
+      return reply.code(404).send({ code: 404, msg: '图片不存在' })
     return reply
       .header('content-type', image.mime)
       .header('x-content-type-options', 'nosniff')

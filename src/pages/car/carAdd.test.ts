@@ -232,9 +232,9 @@ describe('submitting the form', () => {
     expect(kinds(page)).toEqual(['11:袋装', '12:散装'])
   })
 
-  it('adds, and keeps the form when refused', async () => {
+  it('adds the plate as the check reads it, and keeps the form when refused', async () => {
     const { h, page } = await openForm()
-    ready(page, { carNo: '苏AD12345' })
+    ready(page, { carNo: '苏ad·123 45' })
     page.carSizeChange(11)
     page.onCarMaxTonsChange(1)
     h.platform.reply('POST', '/driver/car/add', { code: 500, msg: '该车牌号已被其他车辆使用' })

@@ -18,7 +18,7 @@ import { Page } from '../../core/page'
 import { PendingPhotos, RECOGNITION_FAILED } from '../../core/pendingPhotos'
 import { asList, asNumber, asRecord, asText, isOk, msgOf, type Rec } from '../../core/reply'
 import { kindsOf, loadsOf, productTypeOf, type ProductType, type VehicleKind } from './kinds'
-import { FormChecker, type CheckRule } from './plate'
+import { FormChecker, normalisePlate, type CheckRule } from './plate'
 
 export type LicenceSide = 1 | 2
 
@@ -53,7 +53,7 @@ const SIDES: readonly LicenceSide[] = [1, 2]
 
 const DRAFT_FORM = 'car'
 /** Longer texts than these cannot come from the form; a draft holding one is damaged. */
-const MAX_PLATE_CHARS = 8
+const MAX_PLATE_CHARS = 12
 const MAX_ID_CHARS = 200
 const text = (value: unknown, max: number): string | null =>
   typeof value === 'string' && value.length <= max ? value : null
@@ -415,6 +415,7 @@ export default class CarAddPage extends Page<CarAddState> {
   async formSubmit(): Promise<void> {
     const s = this.state
     if (!s.imgXS_0_id || !s.imgXS_1_id) return this.toast('请上传行驶证主副页')
+    s.carNo = normalisePlate(s.carNo)
     if (!this.checker.check({ carNo: s.carNo }, RULES)) return this.toast(this.checker.error)
     const productType = s.productTypeArr[s.productTypeIndex]
     if (!this.treeLoaded || !productType) {

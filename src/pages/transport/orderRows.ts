@@ -35,6 +35,7 @@ export function orderList(
   return new PagedList<TransportOrder>({
     ui: services.ui,
     onFirstPage,
+    filterKey: () => JSON.stringify(filter()),
     fetchPage: async (pageNum, pageSize): Promise<PageOutcome<TransportOrder>> => {
       const sent = await services.cacheRequest(
         { url: ORDER_LIST_PATH, method: 'POST', data: orderListBody(pageNum, pageSize, filter()) },

@@ -10,6 +10,8 @@ export interface CarItem {
   carId: unknown
   palteNo: string
   maxWeight: string
+  /** "核载：40吨"; a load already carrying its unit keeps it, none gives "核载：". */
+  loadText: string
 }
 
 export interface SelectCarState {
@@ -30,7 +32,9 @@ export interface SelectCarHolder {
 
 function carItem(value: unknown): CarItem {
   const c = asRecord(value)
-  return { carId: c.carId ?? '', palteNo: asText(c.palteNo), maxWeight: asText(c.maxWeight) }
+  const maxWeight = asText(c.maxWeight).trim()
+  const unit = maxWeight && !maxWeight.endsWith('吨') ? '吨' : ''
+  return { carId: c.carId ?? '', palteNo: asText(c.palteNo), maxWeight, loadText: `核载：${maxWeight}${unit}` }
 }
 
 function emptyState(): SelectCarState {
