@@ -10,7 +10,7 @@ export class GoodsCode extends HaulPart implements GoodsCodePart {
   }
 
   get exchangeable(): boolean {
-    return canExchange(this.state.orderList)
+    return canExchange(this.host.platform, this.state.orderList)
   }
 
   /** "提货码" on the card: the code of the order's lade entry, or a way to get one. */

@@ -6,6 +6,7 @@ import { earlyRequests } from '../../core/earlyRequest'
 import { keepReply, keptReply } from '../../core/keptReplies'
 import { Page, type Services } from '../../core/page'
 import { sameId } from '../../core/order'
+import { stagePopupBusy } from '../../core/stagePopupState'
 import { asList, asNumber, asRecord, asText, isOk } from '../../core/reply'
 import { NavTab } from '../../widgets/navTab/navTab'
 import { SelectCar } from '../../widgets/selectCar/selectCar'
@@ -83,7 +84,7 @@ export default class HomePage extends Page<HomeState> {
 
   onShow(): void {
     const s = this.state
-    if (!s.isUploadImg && !s.isEditOrder && !s.isPreviewing) {
+    if (!stagePopupBusy(s.stagePopup) && !s.isPreviewing) {
       s.changeUrl = ''
       s.paiche_id = ''
       this.settle(0)
@@ -100,8 +101,7 @@ export default class HomePage extends Page<HomeState> {
    */
   override onBackOnline(): void {
     const haul = this.haul.ready
-    haul?.popup.resumeUploads()
-    haul?.popup.checkOrderNow()
+    haul?.popup.backOnline()
     if (!this.takeMissedReply()) return
     if (haul) haul.onRefresh()
     else this.loadHome()

@@ -1,5 +1,6 @@
 // One transport order in three tabs: "运输单", "详情" and "轨迹", with its pictures, the goods
 // code, the history track and the action button of its next stage.
+import { readGoodsCode } from '../../core/goodsCode'
 import { readImage } from '../../core/images'
 import { START_CENTRE, type MapLine, type MapMarker, type MapPoint } from '../../core/mapShapes'
 import {
@@ -14,7 +15,8 @@ import { Page, type Services } from '../../core/page'
 import { asNumber, asRecord, asText, isOk, msgOf } from '../../core/reply'
 import { SelectCar } from '../../widgets/selectCar/selectCar'
 import { DetailGoodsCode } from './detailGoodsCode'
-import { DetailStages, type Box } from './detailStages'
+import type { StageBox } from '../../core/stagePopupState'
+import { DetailStages } from './detailStages'
 import { carMarker, drawTrack } from './historyTrack'
 
 export interface ImgObj {
@@ -57,7 +59,7 @@ const emptyImages = (): ImgObj => ({
   otherDoc1Url: '',
 })
 
-const BOX_SLOTS: Partial<Record<Box, ImgSlot>> = { lade: 'ladeDocUrl', test: 'testDocUrl' }
+const BOX_SLOTS: Partial<Record<StageBox, ImgSlot>> = { lade: 'ladeDocUrl', test: 'testDocUrl' }
 
 export default class TransportDetailPage extends Page<DetailState> {
   readonly state = this.reactive<DetailState>({
@@ -123,8 +125,7 @@ export default class TransportDetailPage extends Page<DetailState> {
 
   /** Back online: the popup's failed uploads go again and a pending order check asks at once. */
   override onBackOnline(query: Record<string, string>): unknown {
-    this.stages.resumeUploads()
-    this.stages.checkOrderNow()
+    this.stages.popup.backOnline()
     return super.onBackOnline(query)
   }
 
@@ -171,7 +172,10 @@ export default class TransportDetailPage extends Page<DetailState> {
 
   /** Downloads one picture into its slot; a failed download leaves the slot as it was. */
   async fetchImage(fileId: string, slot: ImgSlot): Promise<void> {
-    const path = await readImage(this.platform, this.config, fileId)
+    const path =
+      slot === 'qrcodeUrl'
+        ? await readGoodsCode(this.platform, this.config, this.state.orderdata, fileId)
+        : await readImage(this.platform, this.config, fileId)
     if (path) this.state.imgObj[slot] = path
   }
 
