@@ -119,6 +119,7 @@ describe('every refusal', () => {
         { code: 400, msg: '参数格式错误' },
       ],
       ['an unknown API path', { url: '/api/secret/path' }, 404, { code: 404, msg: '接口不存在' }],
+      ['a plain request to the live channel', { url: '/websocket' }, 426, { code: 426, msg: '请使用 WebSocket 连接' }],
       ['a path out of the build', { url: '/../../etc/secret' }, 404, { code: 404, msg: '页面不存在' }],
       ['an encoded path out of the build', { url: '/%2e%2e/%2e%2e/etc/secret' }, 404, { code: 404, msg: '页面不存在' }],
       ['a folder of the build', { url: '/assets/' }, 404, { code: 404, msg: '页面不存在' }],
@@ -191,6 +192,12 @@ describe('the security headers', () => {
       expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
       expect(reply.headers['x-content-type-options']).toBe('nosniff')
     }
+  })
+
+  it('say nosniff with every API reply, answered or refused', async () => {
+    app = await buildServer({ distDir: '/nonexistent' })
+    for (const url of ['/api/System/Version/list?deviceType=1&appType=4', '/api/driver/getDriverName', '/api/secret'])
+      expect([url, (await app.inject({ url })).headers['x-content-type-options']]).toEqual([url, 'nosniff'])
   })
 
   it('allow no inline script and only the hosts the settings name', () => {

@@ -37,6 +37,8 @@ export interface AuthImgState {
   boxes: Record<SlotKey, { state: UploadState; progress: number; message: string }>
   /** A photo taken for a box and not recognised yet (its recognition had no reply); "" for none. */
   pending: Record<SlotKey, string>
+  /** The screen came back with an earlier draft, which the driver may let go. */
+  draftRestored: boolean
 }
 
 /** 3: the driving licence; any other kind: the ID card. */
@@ -94,24 +96,27 @@ function recognised(slot: Slot, path: string, reply: Reply, fileId: string): Par
 
 const idle = () => ({ state: 'empty' as UploadState, progress: 0, message: '' })
 
+const emptyForm = (): AuthImgState => ({
+  imgXS_0: '',
+  imgXS_1: '',
+  imgID_0: '',
+  imgID_1: '',
+  imgXS_0_id: '',
+  imgXS_1_id: '',
+  imgID_0_id: '',
+  imgID_1_id: '',
+  XS_name: '',
+  XS_number: '',
+  driverLicenseLevel: '',
+  ID_name: '',
+  ID_number: '',
+  boxes: { imgXS_0: idle(), imgXS_1: idle(), imgID_0: idle(), imgID_1: idle() },
+  pending: { imgXS_0: '', imgXS_1: '', imgID_0: '', imgID_1: '' },
+  draftRestored: false,
+})
+
 export default class AuthImgPage extends Page<AuthImgState> {
-  state = this.reactive<AuthImgState>({
-    imgXS_0: '',
-    imgXS_1: '',
-    imgID_0: '',
-    imgID_1: '',
-    imgXS_0_id: '',
-    imgXS_1_id: '',
-    imgID_0_id: '',
-    imgID_1_id: '',
-    XS_name: '',
-    XS_number: '',
-    driverLicenseLevel: '',
-    ID_name: '',
-    ID_number: '',
-    boxes: { imgXS_0: idle(), imgXS_1: idle(), imgID_0: idle(), imgID_1: idle() },
-    pending: { imgXS_0: '', imgXS_1: '', imgID_0: '', imgID_1: '' },
-  })
+  state = this.reactive<AuthImgState>(emptyForm())
 
   /** The photo each box last sent, so a failed box can send it again. */
   private readonly lastPicked = new Map<SlotKey, string>()
@@ -130,12 +135,7 @@ export default class AuthImgPage extends Page<AuthImgState> {
 
   onLoad(): void {
     this.restoreDraft()
-    this.stopKeeping = draftEveryChange(
-      this.platform,
-      DRAFT_FORM,
-      () => DRAFT_ID,
-      () => this.draftFields(),
-    )
+    this.keepDraft()
     // Photos taken before a reload and not recognised come back, ready to send again with a tap.
     void this.pendingPhotos.restore().then((any) => any && this.sayRestored())
   }
@@ -151,7 +151,27 @@ export default class AuthImgPage extends Page<AuthImgState> {
     this.leaving.abort()
   }
 
+  private keepDraft(): void {
+    this.stopKeeping = draftEveryChange(
+      this.platform,
+      DRAFT_FORM,
+      () => DRAFT_ID,
+      () => this.draftFields(),
+    )
+  }
+
+  /** "放弃": what was recognised and the photos kept go, and the screen opens empty. */
+  async discardRestoredDraft(): Promise<void> {
+    if (this.busy) return
+    this.stopKeeping?.()
+    this.lastPicked.clear()
+    Object.assign(this.state, emptyForm())
+    await discardDraft(this.platform, DRAFT_FORM, DRAFT_ID)
+    this.keepDraft()
+  }
+
   private sayRestored(): void {
+    this.state.draftRestored = true
     if (this.restoredSaid) return
     this.restoredSaid = true
     this.toast(RESTORED_TEXT)

@@ -4,7 +4,7 @@
 // as a draft until the form goes out, and a licence photo not yet recognised is kept on the
 // phone, so a reload brings the form back and the photo can be sent again with one tap.
 import type { CachedResponse } from '../../core/cacheRequest'
-import { discardDraft, draftEveryChange, loadDraft, photoScope, RESTORED_TEXT } from '../../core/drafts'
+import { discardDraft, draftEveryChange, loadDraft, photoScope, RESTORED_TEXT, savedStamp } from '../../core/drafts'
 import {
   isTooLarge,
   OCR_PATHS,
@@ -42,6 +42,8 @@ export interface CarAddState {
   boxes: Record<LicenceSide, { state: UploadState; message: string; progress: number }>
   /** A photo picked for a licence page and not recognised yet (its recognition had no reply); "" for none. */
   pending: Record<LicenceSide, string>
+  /** The form came back with an earlier draft, which the driver may let go. */
+  draftRestored: boolean
 }
 
 const RULES: readonly CheckRule[] = [{ name: 'carNo', checkType: 'carNumber', errorMsg: '请输入正确的车牌号' }]
@@ -58,24 +60,39 @@ const MAX_ID_CHARS = 200
 const text = (value: unknown, max: number): string | null =>
   typeof value === 'string' && value.length <= max ? value : null
 
+/** The form before the tree, the saved vehicle or a draft fill it. */
+const emptyForm = (): Omit<CarAddState, 'type'> => ({
+  id: '',
+  carNo: '',
+  productTypeArr: [],
+  productTypeIndex: 0,
+  categories: [],
+  carSize: 1,
+  carMaxTonsArr: ['33'],
+  carMaxTonsIndex: 0,
+  imgXS_0: '',
+  imgXS_0_id: '',
+  imgXS_1: '',
+  imgXS_1_id: '',
+  boxes: { 1: idle(), 2: idle() },
+  pending: { 1: '', 2: '' },
+  draftRestored: false,
+})
+
+/** What the form shows of a saved vehicle: a draft made over it holds only while these are unchanged. */
+const SAVED_FIELDS = [
+  'carId',
+  'plateNo',
+  'productTypeIds',
+  'productCategoryIds',
+  'productCategoryNames',
+  'assignTransportTons',
+  'drivingLicenseFrontImg',
+  'drivingLicenseFlapImg',
+] as const
+
 export default class CarAddPage extends Page<CarAddState> {
-  state = this.reactive<CarAddState>({
-    type: 1,
-    id: '',
-    carNo: '',
-    productTypeArr: [],
-    productTypeIndex: 0,
-    categories: [],
-    carSize: 1,
-    carMaxTonsArr: ['33'],
-    carMaxTonsIndex: 0,
-    imgXS_0: '',
-    imgXS_0_id: '',
-    imgXS_1: '',
-    imgXS_1_id: '',
-    boxes: { 1: idle(), 2: idle() },
-    pending: { 1: '', 2: '' },
-  })
+  state = this.reactive<CarAddState>({ type: 1, ...emptyForm() })
 
   private readonly checker = new FormChecker()
   /** The saved vehicle, kept until the tree is in to show its product type and kind. */
@@ -88,6 +105,11 @@ export default class CarAddPage extends Page<CarAddState> {
   /** Opened to edit: the saved vehicle comes first, the draft over it. */
   private expectsVehicle = false
   private vehicleLoaded = false
+  /** The replies the form was filled from, to fill it again when a draft is let go. */
+  private treeReply: Rec | null = null
+  private vehicleReply: CachedResponse | null = null
+  /** The saved vehicle as the form showed it; "" when adding. */
+  private savedVehicleStamp = ''
   /** The draft of an earlier page life, until the form is ready to take it. */
   private draft: Rec | null = null
   private draftChoiceApplied = false
@@ -165,6 +187,7 @@ export default class CarAddPage extends Page<CarAddState> {
     const s = this.state
     return {
       carId: s.id,
+      savedStamp: this.savedVehicleStamp,
       carNo: s.carNo,
       ptId: s.productTypeArr[s.productTypeIndex]?.ptId ?? null,
       carSize: s.carSize,
@@ -200,7 +223,8 @@ export default class CarAddPage extends Page<CarAddState> {
     const draft = this.draft
     const s = this.state
     if (!draft) return
-    if (this.expectsVehicle && asText(draft.carId) !== asText(s.id)) {
+    // Made over a saved vehicle that has changed since (or another one): the saved one shows.
+    if (this.expectsVehicle && (asText(draft.carId) !== asText(s.id) || draft.savedStamp !== this.savedVehicleStamp)) {
       this.draft = null
       return
     }
@@ -244,9 +268,24 @@ export default class CarAddPage extends Page<CarAddState> {
   }
 
   private sayRestored(): void {
+    this.state.draftRestored = true
     if (this.restoredSaid) return
     this.restoredSaid = true
     this.toast(RESTORED_TEXT)
+  }
+
+  /** "放弃": the restored draft and its kept photos go, and the form shows the saved vehicle, or opens empty. */
+  async discardRestoredDraft(): Promise<void> {
+    if (this.recognising || this.submitting) return
+    this.stopKeeping?.()
+    this.draft = null
+    this.fill(() => {
+      Object.assign(this.state, emptyForm())
+      if (this.treeReply) this.onTree(this.treeReply)
+      if (this.vehicleReply) this.onVehicle(this.vehicleReply)
+    })
+    await discardDraft(this.platform, DRAFT_FORM, this.draftId)
+    this.keepDraft()
   }
 
   /** Back online: the licence photos whose recognition had no reply go again, one after the other. */
@@ -267,6 +306,7 @@ export default class CarAddPage extends Page<CarAddState> {
 
   private onTree(reply: Rec): void {
     if (!isOk(reply)) return this.toast(msgOf(reply))
+    this.treeReply = reply
     const s = this.state
     s.productTypeArr = asList(reply.rows).map(productTypeOf)
     s.productTypeIndex = 0
@@ -292,6 +332,8 @@ export default class CarAddPage extends Page<CarAddState> {
     const car = asRecord(reply.data)
     if (!asText(car.carId)) return void this.offerAdding()
     const s = this.state
+    this.vehicleReply = response
+    this.savedVehicleStamp = savedStamp(Object.fromEntries(SAVED_FIELDS.map((key) => [key, asText(car[key])])))
     s.carNo = asText(car.plateNo)
     s.carSize = Math.trunc(asNumber(car.productCategoryIds, 0))
     s.imgXS_0_id = asText(car.drivingLicenseFrontImg)
