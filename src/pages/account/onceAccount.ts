@@ -394,13 +394,11 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
     if (this.uploading) return this.toast(UPLOADING_TEXT)
     if (!this.isComplete) return this.toast(INCOMPLETE_TEXT)
     this.state.saving = true
-    const reply = await new Promise<unknown>((resolve) =>
-      this.ajax({ url: SAVE_PATH, params: this.saveBody(), onSettled: resolve }),
-    )
-    if (!isOk(reply)) {
+    const sent = await this.ajax({ url: SAVE_PATH, params: this.saveBody() })
+    if (sent.type === 'noReply' || !isOk(sent.reply)) {
       this.state.saving = false
       // No reply at all was already told by the request layer.
-      if (reply) this.toast(msgOf(reply, SAVE_REFUSED_TEXT))
+      if (sent.type === 'reply') this.toast(msgOf(sent.reply, SAVE_REFUSED_TEXT))
       return
     }
     this.platform.ui.toast({ title: '添加成功', icon: 'success', duration: 1500 })

@@ -286,7 +286,7 @@ export default class AuthImgPage extends Page<AuthImgState> {
     if (SLOTS.some((slot) => !s[slot.key] || !s[`${slot.key}_id`])) return this.toast('请保证四张图片都已上传')
     this.busy = true
     this.platform.ui.loading({ title: '认证中，请稍后', mask: true })
-    const reply = await this.ajax({
+    const sent = await this.ajax({
       url: '/org/authInfo/driverAuth',
       method: 'POST',
       params: {
@@ -300,14 +300,11 @@ export default class AuthImgPage extends Page<AuthImgState> {
         driverCardBackFileId: s.imgXS_1_id,
         driverLicenseLevel: s.driverLicenseLevel,
       },
-      onSettled: (settled) => {
-        // Nothing came back: the indicator goes, and the driver may press again.
-        if (settled) return
-        this.busy = false
-        this.platform.ui.hideLoading()
-      },
     })
     this.busy = false
+    // Nothing came back: the indicator goes, and the driver may press again.
+    if (sent.type === 'noReply') return this.platform.ui.hideLoading()
+    const { reply } = sent
     if (!isOk(reply)) return this.toast(msgOf(reply, '请求出错，请重试'))
     this.stopKeeping?.()
     void discardDraft(this.platform, DRAFT_FORM, DRAFT_ID)

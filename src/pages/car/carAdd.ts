@@ -156,12 +156,12 @@ export default class CarAddPage extends Page<CarAddState> {
     if (query.type !== undefined) {
       this.state.type = asNumber(query.type, 1)
       this.expectsVehicle = true
-      this.getCarInfo()
+      void this.getCarInfo()
     }
     this.draft = loadDraft(this.platform, DRAFT_FORM, this.draftId)
     if (!this.expectsVehicle) this.applyDraftFields()
     this.keepDraft()
-    this.listProductTypeAndCategoryTree()
+    void this.listProductTypeAndCategoryTree()
     // Licence photos picked before a reload and not recognised come back, ready to send again.
     void this.pendingPhotos.restore().then((any) => any && this.sayRestored())
   }
@@ -169,8 +169,8 @@ export default class CarAddPage extends Page<CarAddState> {
   /** Back online: the photos left unrecognised go again; lists that failed load again, over which the draft lies. */
   override onBackOnline(): void {
     if (this.takeMissedReply()) {
-      if (this.expectsVehicle && !this.vehicleLoaded) this.getCarInfo()
-      this.listProductTypeAndCategoryTree()
+      if (this.expectsVehicle && !this.vehicleLoaded) void this.getCarInfo()
+      void this.listProductTypeAndCategoryTree()
     }
     void this.resumeUploads()
   }
@@ -294,22 +294,14 @@ export default class CarAddPage extends Page<CarAddState> {
       if (!this.recognising) await this.recognise(side, this.state.pending[side])
   }
 
-  listProductTypeAndCategoryTree(): void {
+  async listProductTypeAndCategoryTree(): Promise<void> {
     if (this.treeLoading) return
     this.treeLoading = true
-    this.cacheRequest(
-      {
-        url: TREE_PATH,
-        method: 'GET',
-        success: (response) => {
-          this.treeLoading = false
-          this.fill(() => this.onTree(asRecord(response.data)))
-          this.applyDraftChoice()
-        },
-        fail: () => (this.treeLoading = false),
-      },
-      { enableCache: false },
-    )
+    const sent = await this.cacheRequest({ url: TREE_PATH, method: 'GET' }, { enableCache: false })
+    this.treeLoading = false
+    if (sent.type === 'noReply') return
+    this.fill(() => this.onTree(asRecord(sent.reply.data)))
+    this.applyDraftChoice()
   }
 
   private onTree(reply: Rec): void {
@@ -325,20 +317,13 @@ export default class CarAddPage extends Page<CarAddState> {
     this.applySavedType()
   }
 
-  getCarInfo(): void {
-    this.cacheRequest(
-      {
-        url: '/driver/car/info',
-        method: 'GET',
-        success: (response) => {
-          this.fill(() => this.onVehicle(response))
-          if (!this.vehicleLoaded) return
-          this.applyDraftFields()
-          this.applyDraftChoice()
-        },
-      },
-      { enableCache: false },
-    )
+  async getCarInfo(): Promise<void> {
+    const sent = await this.cacheRequest({ url: '/driver/car/info', method: 'GET' }, { enableCache: false })
+    if (sent.type === 'noReply') return
+    this.fill(() => this.onVehicle(sent.reply))
+    if (!this.vehicleLoaded) return
+    this.applyDraftFields()
+    this.applyDraftChoice()
   }
 
   private onVehicle(response: CachedResponse): void {
@@ -476,12 +461,12 @@ export default class CarAddPage extends Page<CarAddState> {
     if (!this.checker.check({ carNo: s.carNo }, RULES)) return this.toast(this.checker.error)
     const productType = s.productTypeArr[s.productTypeIndex]
     if (!this.treeLoaded || !productType) {
-      this.listProductTypeAndCategoryTree()
+      void this.listProductTypeAndCategoryTree()
       return this.toast(TREE_MISSING_TEXT)
     }
     if (this.submitting) return
     this.submitting = true
-    const reply = await this.ajax({
+    const sent = await this.ajax({
       url: this.isEdit ? '/driver/car/edit' : '/driver/car/add',
       method: 'POST',
       params: {
@@ -493,12 +478,11 @@ export default class CarAddPage extends Page<CarAddState> {
         drivingLicenseFlapImg: s.imgXS_1_id,
         carId: s.id,
       },
-      onSettled: (settled) => {
-        // Nothing came back: the driver may press again.
-        if (!settled) this.submitting = false
-      },
     })
+    // Whether or not anything came back, the driver may press again.
     this.submitting = false
+    if (sent.type === 'noReply') return
+    const { reply } = sent
     if (!isOk(reply)) return this.toast(msgOf(reply, '请求出错，请重试'))
     this.stopKeeping?.()
     void discardDraft(this.platform, DRAFT_FORM, this.draftId)
