@@ -220,6 +220,30 @@ test('the amount takes only money, a refused save says why, and a voucher on its
   await expect(page.getByText('添加成功')).toBeVisible()
 })
 
+test('an entry left half-filled comes back on the next 记一笔 until the driver lets it go with "放弃"', async ({
+  page,
+}) => {
+  await signIn(page, { confirmMessages: true })
+  await page.goto('./#/pages/account/account')
+  await book(page).getByRole('button', { name: '记一笔' }).click()
+  const amount = form(page).getByRole('textbox', { name: /金 额/ })
+  await amount.fill('45')
+  await form(page).getByRole('radio', { name: '支出' }).click()
+  await form(page).getByRole('button', { name: '返回' }).click()
+
+  await book(page).getByRole('button', { name: '记一笔' }).click()
+  await expect(amount).toHaveValue('45')
+  await form(page).getByRole('button', { name: '放弃' }).click()
+  await expect(amount).toHaveValue('')
+  await expect(form(page).getByRole('radio', { name: '收入' })).toBeChecked()
+  await expect(form(page).getByRole('button', { name: '放弃' })).toHaveCount(0)
+
+  await form(page).getByRole('button', { name: '返回' }).click()
+  await book(page).getByRole('button', { name: '记一笔' }).click()
+  await expect(amount).toHaveValue('')
+  await expect(form(page).getByRole('button', { name: '放弃' })).toHaveCount(0)
+})
+
 test('another month shows its own entries', async ({ page }) => {
   await signIn(page, { confirmMessages: true })
   await page.goto('./#/pages/account/account')

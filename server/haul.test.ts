@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { COLLEAGUE, PLATFORM_ORG_ID, SHUNDA_ORG_ID } from './seed'
 import { signedIn, uploadTicket, type TestServer } from './testing'
 
 let app: TestServer
@@ -188,6 +189,20 @@ describe('the goods code', () => {
     expect((await d.order(90001)).lades[0]).toMatchObject({
       qrcodeUrlCount: 1,
       qrcodeUrl: expect.stringMatching(/\w+/),
+    })
+  })
+})
+
+describe('the vehicle chooser', () => {
+  it("lists the vehicles of the driver's own companies only", async () => {
+    const s = await signedIn(COLLEAGUE.phone)
+    app = s.app
+    const own = await s.get('/order/driver/listCar', { id: 90013, logisticsId: SHUNDA_ORG_ID })
+    expect(own.code).toBe(200)
+    expect(own.data.listLogisticsCar.length).toBeGreaterThan(0)
+    expect(await s.get('/order/driver/listCar', { id: 90013, logisticsId: PLATFORM_ORG_ID })).toEqual({
+      code: 500,
+      msg: '运输公司不正确',
     })
   })
 })

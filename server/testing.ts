@@ -8,8 +8,14 @@ export type TestServer = Awaited<ReturnType<typeof buildServer>>
 /** Noon on a Wednesday, local time: every seeded "today" order falls on the same day. */
 export const NOON = new Date(2026, 5, 10, 12, 0, 0).getTime()
 
-export async function signedIn(phone = DEMO_DRIVER.phone) {
-  const app = await buildServer({ distDir: '/nonexistent', clock: { now: () => NOON }, demoRoutes: true })
+/** A fresh backend and a token of `phone`; `now` moves its clock (noon of the seeded day by default). */
+export async function signedIn(phone = DEMO_DRIVER.phone, now: () => number = () => NOON) {
+  const app = await buildServer({
+    distDir: '/nonexistent',
+    clock: { now },
+    demoRoutes: true,
+    demoOAuth: true,
+  })
   const reply = await app.inject({ method: 'POST', url: '/api/__demo/token', payload: { phone } })
   const token = reply.json().token as string
   const headers = { authorization: `Bearer ${token}` }

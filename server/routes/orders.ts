@@ -72,9 +72,11 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     const q = recordOf(request.query)
     const order = ownOrder(request, q.id)
     if (!isOrder(order)) return order
-    const logisticsId = idOf(q.logisticsId)
-    if (logisticsId === null || !db.company(logisticsId)) return fail('运输公司不正确')
     const driverId = userOf(request).userId
+    const logisticsId = idOf(q.logisticsId)
+    // Only a company the driver belongs to: another's plates are not his to see.
+    if (logisticsId === null || !db.membershipsOf(driverId).some((m) => m.orgId === logisticsId))
+      return fail('运输公司不正确')
     const recent = db.orders
       .filter((o) => o.driverId === driverId && o.orgId === logisticsId && o.carId !== '')
       .sort((a, b) => b.sendCarTime - a.sendCarTime)

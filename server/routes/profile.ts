@@ -1,19 +1,17 @@
 // The driver's profile: his companies with his certification status in each, the card
 // recognition (it keeps the photo and answers plausible values), the certification request,
 // the product type tree and the driver's own vehicle on the platform.
-import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { isPlateNumber } from '../../src/pages/car/plate'
 import { kindsOf, loadsOf, productTypeOf } from '../../src/pages/car/kinds'
 import type { RouteContext } from '../app'
 import { CERTIFIED } from '../certifications'
-import type { Car, CarProfile, StoredImage, User } from '../db'
-import { imageMime, readPictureUpload } from '../images'
+import type { Car, CarProfile, User } from '../db'
 import { fail, idOf, ok, recordOf, textOf } from '../params'
 import { CARD_NAMES, carProfiles, OTHER_COMPANIES, PRODUCT_TREE, relationId } from '../profileSeed'
 import { PLATFORM_ORG_ID } from '../seed'
 import { kindNameOf, productTypeNameOf } from '../vehicles'
-import { IMAGES_FULL, roomForImage } from './system'
+import { keepUploadedPicture } from './system'
 
 /** Vehicles the platform keeps at most, so that adding cannot grow without end. */
 export const MAX_CARS = 2000
@@ -56,9 +54,6 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
 
   const platformStatus = (driverId: number) => certifications.platformStatus(driverId)
 
-  /** Whether `bytes` more of the driver's pictures still fit (the image service's own bounds). */
-  const roomFor = (ownerId: number, bytes: number) => roomForImage(db.images.values(), ownerId, bytes)
-
   /** An image the driver uploaded through the recognition of that kind and side. */
   const ownImage = (driverId: number, fileId: unknown, kind: OcrKind, side: 1 | 2) => {
     const image = db.images.get(textOf(fileId))
@@ -97,27 +92,15 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
 
   for (const kind of Object.keys(OCR) as OcrKind[]) {
     app.post(OCR[kind], async (request) => {
-      if (!request.isMultipart()) return fail('请选择要上传的图片')
-      const user = userOf(request)
-      if (!roomFor(user.userId, 0)) return fail(IMAGES_FULL)
-      const upload = await readPictureUpload(request)
-      if ('refusal' in upload) return fail(upload.refusal)
-      const { type: side, file } = upload
-      if (side !== '1' && side !== '2') return fail('证件面不正确')
-      if (!file || file.length === 0) return fail('请选择要上传的图片')
-      const mime = imageMime(file)
-      if (!mime) return fail('只能上传图片')
-      if (!roomFor(user.userId, file.length)) return fail(IMAGES_FULL)
-      const fileId = randomBytes(12).toString('hex')
-      const image: StoredImage = {
-        bytes: file,
-        mime,
-        type: `${kind}-${side}`,
-        ownerId: user.userId,
-        createTime: Math.floor(ctx.clock.now() / 1000),
-      }
-      db.images.set(fileId, image)
-      return { code: 200, msg: '识别成功', data: { fileId, ...recognised(user, kind, side === '1' ? 1 : 2) } }
+      const kept = await keepUploadedPicture(
+        ctx,
+        request,
+        (side) => (side === '1' || side === '2' ? `${kind}-${side}` : null),
+        '证件面不正确',
+      )
+      if ('refusal' in kept) return kept.refusal
+      const side = kept.type.endsWith('-1') ? 1 : 2
+      return { code: 200, msg: '识别成功', data: { fileId: kept.fileId, ...recognised(userOf(request), kind, side) } }
     })
   }
 

@@ -82,11 +82,13 @@ export async function exchangeGoodsCode(
   const answer = await platform.ui.modal({ title: '提示', content: '是否确定更换提货码？' })
   if (!answer.confirm) return null
   const lade = firstLade(order)
-  const reply = await ajax({
+  const sent = await ajax({
     url: '/driver/order/applyChangeQrcode',
     method: 'GET',
     params: { otcId: asRecord(order).otcId, opcId: lade.opcId, qrcodeUrl: current || lade.qrcodeUrl },
   })
+  if (sent.type === 'noReply') return null
+  const { reply } = sent
   if (!isOk(reply)) {
     platform.ui.toast({ title: msgOf(reply, '请求出错，请重试'), icon: 'none' })
     return null

@@ -2,7 +2,7 @@
 // the driver may send it again, the order is asked for until an answer says which: a second
 // request for an applied stage would be refused at best. Nothing here sends a stage request, and
 // nothing in the request path repeats one; only the driver's next confirmation does.
-import type { Ajax } from './api'
+import type { Outcome } from './api'
 import { OFFLINE_TEXT } from './images'
 import type { Platform } from './platform'
 import { isOk, type Reply } from './reply'
@@ -15,8 +15,6 @@ export const UPLOADING_TEXT = '照片上传中，请稍候'
 export const CHECKING_TEXT = '正在确认运单状态…'
 /** The order had moved on: the popup closes and the order shows as it is now. */
 export const MOVED_ON_TEXT = '运单已更新'
-/** How long a request may stay unanswered before it counts as lost (the network gives up at 60 s). */
-export const GIVE_UP_MS = 61000
 /** The waits between asks; the last one repeats, so a long outage costs one request every 30 s. */
 export const CHECK_DELAYS_MS = [1000, 2000, 5000, 10000, 20000, 30000]
 
@@ -25,30 +23,8 @@ export interface Clock {
   after(ms: number, fn: () => void): () => void
 }
 
-/** What a request came to: a reply, or none (offline, the connection failed, no answer in time). */
-export type Sent = { type: 'reply'; reply: Reply } | { type: 'failed' }
-
-/** Sends one request through the API client, once. */
-export function sendOnce(
-  ajax: Ajax,
-  clock: Clock,
-  request: { url: string; method: string; params: Record<string, unknown> },
-): Promise<Sent> {
-  return new Promise<Sent>((resolve) => {
-    let settled = false
-    const settle = (sent: Sent) => {
-      if (settled) return
-      settled = true
-      cancel()
-      resolve(sent)
-    }
-    const cancel = clock.after(GIVE_UP_MS, () => settle({ type: 'failed' }))
-    void ajax({
-      ...request,
-      onSettled: (reply) => settle(reply ? { type: 'reply', reply } : { type: 'failed' }),
-    })
-  })
-}
+/** What a stage request or an order ask came to. */
+export type Sent = Outcome<Reply>
 
 /** The device says it has no network: nothing would be sent. */
 export async function isOffline(platform: Platform): Promise<boolean> {

@@ -4,7 +4,7 @@
 import type { Ajax } from './api'
 import type { Platform } from './platform'
 import { isOk, msgOf, type Reply } from './reply'
-import { isOffline, MOVED_ON_TEXT, OFFLINE_TEXT, OrderCheck, sendOnce, UPLOADING_TEXT, type Clock } from './stageCheck'
+import { isOffline, MOVED_ON_TEXT, OFFLINE_TEXT, OrderCheck, UPLOADING_TEXT, type Clock } from './stageCheck'
 
 export { MOVED_ON_TEXT }
 
@@ -62,14 +62,14 @@ export class StageSubmission {
 
   constructor(
     private readonly services: SubmissionServices,
-    private readonly clock: Clock,
+    clock: Clock,
     private readonly state: SubmissionState,
     private readonly policy: SubmissionPolicy,
   ) {
     this.check = new OrderCheck({
       platform: services.platform,
       clock,
-      ask: () => sendOnce(services.ajax, clock, policy.askOrder()),
+      ask: () => services.ajax(policy.askOrder()),
       movedOn: (reply) => policy.movedOn(reply),
     })
   }
@@ -118,7 +118,7 @@ export class StageSubmission {
       this.toast(OFFLINE_TEXT, 2000)
       return
     }
-    const sent = await sendOnce(this.services.ajax, this.clock, stage.request)
+    const sent = await this.services.ajax(stage.request)
     if (sent.type === 'reply' && isOk(sent.reply)) {
       this.mayHaveApplied = false
       stage.discard()
@@ -129,7 +129,7 @@ export class StageSubmission {
       this.abandon()
       this.toast(msgOf(reply, REFUSED_TEXT), stage.refusalMs)
     }
-    if (sent.type === 'failed') this.mayHaveApplied = true
+    if (sent.type === 'noReply') this.mayHaveApplied = true
     else if (!this.mayHaveApplied) return refused(sent.reply)
     s.isCheckingOrder = true
     const fate = await this.check.run()

@@ -103,28 +103,14 @@ export default class AccountPage extends Page<AccountState> {
   }
 
   /** Page 1 through the API client; further pages through the request layer, never from a cache. */
-  private fetchPage(pageNum: number, pageSize: number): Promise<PageOutcome<Rec>> {
+  private async fetchPage(pageNum: number, pageSize: number): Promise<PageOutcome<Rec>> {
     const data = { ...this.periodBody(pageNum), pageSize }
-    if (pageNum === 1)
-      return new Promise((resolve) => {
-        void this.ajax({
-          url: LIST_BOOK_PATH,
-          params: data,
-          onSettled: (reply) => resolve(this.outcome(reply)),
-        })
-      })
-    return new Promise((resolve) =>
-      this.cacheRequest(
-        {
-          url: LIST_BOOK_PATH,
-          method: 'POST',
-          data,
-          success: (response) => resolve(this.outcome(response.data)),
-          fail: () => resolve({ type: 'failed' }),
-        },
-        { enableCache: false },
-      ),
-    )
+    if (pageNum === 1) {
+      const sent = await this.ajax({ url: LIST_BOOK_PATH, params: data })
+      return sent.type === 'reply' ? this.outcome(sent.reply) : { type: 'failed' }
+    }
+    const sent = await this.cacheRequest({ url: LIST_BOOK_PATH, method: 'POST', data }, { enableCache: false })
+    return sent.type === 'reply' ? this.outcome(sent.reply.data) : { type: 'failed' }
   }
 
   private get periodKey(): string {
@@ -148,8 +134,9 @@ export default class AccountPage extends Page<AccountState> {
         s.totalMoney = s.incomeMoney = s.expenditureMoney = NO_TOTAL
       }
     }
-    // A request without a reply never resolves; it settles with null.
-    void this.ajax({ url: SHOW_COUNT_PATH, params: this.periodBody(1), onSettled: settled })
+    void this.ajax({ url: SHOW_COUNT_PATH, params: this.periodBody(1) }).then((sent) =>
+      settled(sent.type === 'reply' ? sent.reply : null),
+    )
   }
 
   /** Totals or entries could not be loaded on the last try. */

@@ -280,6 +280,29 @@ describe('the draft of the form', () => {
     expect(h.platform.toastTexts()).toEqual([RESTORED_TEXT])
   })
 
+  it('is let go with "放弃": the form opens empty, its kept voucher goes, and the next opening is empty too', async () => {
+    const before = await openForm()
+    before.page.onPriceInput('45')
+    before.page.chooseTie(1)
+    before.h.platform.pick({ path: 'blob:v' })
+    before.h.platform.replyUpload(UPLOAD, NO_REPLY)
+    void before.page.pickVoucher(0)
+    await flush()
+
+    const phone = reloaded(before.h.platform)
+    phone.replyUpload(UPLOAD, NO_REPLY)
+    const after = await openForm(phone)
+    expect(after.page.state).toMatchObject({ accountPrice: '45', IsTransport: 1, draftRestored: true })
+    await after.page.discardRestoredDraft()
+    expect(after.page.state).toMatchObject({ accountPrice: '', IsTransport: 0, draftRestored: false })
+    expect(after.page.state.uploadList).toEqual([expect.objectContaining({ state: 'empty', picture: '' })])
+    expect(phone.keptPhotos.size).toBe(0)
+    // Still a draft for what comes next.
+    after.page.onPriceInput('9')
+    const again = await openForm(reloaded(phone))
+    expect(again.page.state).toMatchObject({ accountPrice: '9', IsTransport: 0 })
+  })
+
   it('drops each field of a damaged draft that does not fit, and opens the form', async () => {
     const before = await openForm()
     before.page.onPriceInput('5')

@@ -103,9 +103,28 @@ export interface OnceAccountState {
   sendCarId: string
   uploadList: VoucherSlot[]
   saving: boolean
+  /** The form came back with an earlier draft, which the driver may let go. */
+  draftRestored: boolean
 }
 
 const emptySlot = (): VoucherSlot => emptyUpload()
+const emptyForm = (now = new Date()): OnceAccountState => ({
+  accountType: 1,
+  accountPrice: '',
+  typeValue: [0, 0],
+  oneType: 0,
+  formType: 0,
+  TypeFont: '',
+  dateValue: [LAST_YEAR_INDEX, now.getMonth(), now.getDate() - 1],
+  createTime: '',
+  selectType: 0,
+  IsTransport: 0,
+  paiche_id: '',
+  sendCarId: '',
+  uploadList: [emptySlot()],
+  saving: false,
+  draftRestored: false,
+})
 /** The amount as sent: a dot typed last stands for nothing ("12." is 12). */
 const amountOf = (typed: string) => typed.replace(/\.$/, '')
 
@@ -120,22 +139,7 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
   readonly days = Array.from({ length: 31 }, (_, i) => i + 1)
   readonly typeList1 = TYPE_LIST_1
   readonly typeList2 = TYPE_LIST_2
-  readonly state: OnceAccountState = this.reactive<OnceAccountState>({
-    accountType: 1,
-    accountPrice: '',
-    typeValue: [0, 0],
-    oneType: 0,
-    formType: 0,
-    TypeFont: '',
-    dateValue: [LAST_YEAR_INDEX, new Date().getMonth(), new Date().getDate() - 1],
-    createTime: '',
-    selectType: 0,
-    IsTransport: 0,
-    paiche_id: '',
-    sendCarId: '',
-    uploadList: [emptySlot()],
-    saving: false,
-  })
+  readonly state: OnceAccountState = this.reactive<OnceAccountState>(emptyForm())
 
   private readonly uploads = new BoxUploads<VoucherKey>(
     this.services,
@@ -146,9 +150,12 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
     },
   )
   private stopKeeping: (() => void) | null = null
+  /** The order the screen was opened for, if any. */
+  private presetOrder = ''
 
   onLoad(query: Record<string, string>): void {
-    if (query.id) this.state.paiche_id = query.id
+    this.presetOrder = query.id ?? ''
+    this.state.paiche_id = this.presetOrder
     void this.restoreDraft()
       .catch(() => {})
       .then(() => this.keepDraft())
@@ -234,7 +241,19 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
       })
     })
     await this.uploads.restore(s.uploadList.map((_, i) => keyOf(i)))
+    s.draftRestored = true
     this.toast(RESTORED_TEXT)
+  }
+
+  /** "放弃": the restored draft and its kept vouchers go, and the form opens empty. */
+  async discardRestoredDraft(): Promise<void> {
+    if (this.state.saving) return
+    this.stopKeeping?.()
+    this.stopKeeping = null
+    this.state.uploadList.forEach((_, i) => this.uploads.drop(keyOf(i)))
+    Object.assign(this.state, emptyForm(), { paiche_id: this.presetOrder })
+    await discardDraft(this.platform, DRAFT_FORM, DRAFT_ID)
+    this.keepDraft()
   }
 
   /** Back online: the vouchers whose upload failed on the network go again. */
@@ -375,13 +394,11 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
     if (this.uploading) return this.toast(UPLOADING_TEXT)
     if (!this.isComplete) return this.toast(INCOMPLETE_TEXT)
     this.state.saving = true
-    const reply = await new Promise<unknown>((resolve) =>
-      this.ajax({ url: SAVE_PATH, params: this.saveBody(), onSettled: resolve }),
-    )
-    if (!isOk(reply)) {
+    const sent = await this.ajax({ url: SAVE_PATH, params: this.saveBody() })
+    if (sent.type === 'noReply' || !isOk(sent.reply)) {
       this.state.saving = false
       // No reply at all was already told by the request layer.
-      if (reply) this.toast(msgOf(reply, SAVE_REFUSED_TEXT))
+      if (sent.type === 'reply') this.toast(msgOf(sent.reply, SAVE_REFUSED_TEXT))
       return
     }
     this.platform.ui.toast({ title: '添加成功', icon: 'success', duration: 1500 })

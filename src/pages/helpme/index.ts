@@ -52,18 +52,20 @@ export default class HelpPage extends Page<HelpState> {
   }
 
   async loadCategories(): Promise<void> {
-    const reply = await this.ajax({
+    const sent = await this.ajax({
       url: '/system/sysHelpCategory/listOutermostCategory',
       method: 'POST',
       params: { ...FOR_THIS_APP },
     })
+    if (sent.type === 'noReply') return
+    const { reply } = sent
     if (!isOk(reply)) return this.toast(msgOf(reply))
     this.state.kindList = rowsOf(reply, 'name')
   }
 
   async loadArticles(): Promise<void> {
     const ticket = ++this.articleRequest
-    const reply = await this.ajax({
+    const sent = await this.ajax({
       url: '/system/sysHelpArticle/listCategoryArticle',
       method: 'POST',
       params: {
@@ -74,6 +76,8 @@ export default class HelpPage extends Page<HelpState> {
         ...FOR_THIS_APP,
       },
     })
+    if (sent.type === 'noReply') return
+    const { reply } = sent
     if (ticket !== this.articleRequest) return
     if (!isOk(reply)) return this.toast(msgOf(reply))
     this.state.dataList = rowsOf(reply, 'title')

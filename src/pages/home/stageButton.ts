@@ -75,11 +75,13 @@ export class StageButton extends HaulPart {
 
   /** "入厂" confirmed. */
   async enterFactory(otcId: unknown): Promise<void> {
-    const reply = await this.host.ajax({
+    const sent = await this.host.ajax({
       url: STAGE_ACTIONS.入厂,
       method: 'GET',
       params: { otcId, opcId: firstLade(this.state.orderList).opcId },
     })
+    if (sent.type === 'noReply') return
+    const { reply } = sent
     if (isOk(reply)) this.host.loadHome(asText(otcId))
     else this.toast(msgOf(reply, '请求出错，请重试'), 2000)
   }

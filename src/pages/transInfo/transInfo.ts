@@ -91,7 +91,7 @@ export default class TransInfoPage extends Page<TransInfoState> {
     isSubmitting: false,
     isCheckingOrder: false,
   })
-  private readonly oneTap = new OneTap(this.ajax)
+  private readonly oneTap = new OneTap()
   private readonly uploads = new BoxUploads<ShareBox>(this, () => this.state.boxes, {
     headers: 'B',
     accepts: isOk,
@@ -156,8 +156,9 @@ export default class TransInfoPage extends Page<TransInfoState> {
    */
   async loadOrder(refreshed = false): Promise<boolean> {
     const load = ++this.loads
-    const reply = await this.settled(this.infoRequest())
-    if (load !== this.loads || !reply) return false
+    const sent = await this.ajax(this.infoRequest())
+    if (load !== this.loads || sent.type === 'noReply') return false
+    const { reply } = sent
     if (!isOk(reply)) {
       this.toast(msgOf(reply, REFUSED_TEXT))
       return false
@@ -470,17 +471,14 @@ export default class TransInfoPage extends Page<TransInfoState> {
     }
   }
 
-  /** A request's reply, or null once it is known none will come (offline, no answer, the connection failed). */
-  private settled(options: StageRequest): Promise<Reply | null> {
-    return new Promise((resolve) => void this.ajax({ ...options, onSettled: resolve }))
-  }
-
   /** The plate box: logs out after asking. */
   async logout(): Promise<void> {
     const answer = await this.platform.ui.modal({ title: '提示', content: '是否确定退出登录？' })
     if (!answer.confirm) return
-    await this.oneTap.run('logout', async (send) => {
-      const reply = await send({ url: '/logout', method: 'POST', params: {} })
+    await this.oneTap.run('logout', async () => {
+      const sent = await this.ajax({ url: '/logout', method: 'POST', params: {} })
+      if (sent.type === 'noReply') return
+      const { reply } = sent
       if (!isOk(reply)) return this.toast(msgOf(reply, REFUSED_TEXT))
       // Drafts and kept photos first: the photos live beside the store, which clear() does not reach.
       await removeDrafts(this.platform)

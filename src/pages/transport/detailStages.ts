@@ -83,11 +83,13 @@ export class DetailStages {
     const answer = await platform.ui.modal({ content: '您确定要入厂吗' })
     if (!answer.confirm) return
     const order = this.host.order()
-    const reply = await ajax({
+    const sent = await ajax({
       url: STAGE_ACTIONS.入厂,
       method: 'GET',
       params: { otcId: order.otcId, opcId: firstLade(order).opcId },
     })
+    if (sent.type === 'noReply') return
+    const { reply } = sent
     if (isOk(reply)) this.host.reload()
     else platform.ui.toast({ title: msgOf(reply, REFUSED_TEXT), icon: 'none' })
   }

@@ -36,22 +36,14 @@ export function orderList(
     ui: services.ui,
     onFirstPage,
     filterKey: () => JSON.stringify(filter()),
-    fetchPage: (pageNum, pageSize) =>
-      new Promise<PageOutcome<TransportOrder>>((resolve) =>
-        services.cacheRequest(
-          {
-            url: ORDER_LIST_PATH,
-            method: 'POST',
-            data: orderListBody(pageNum, pageSize, filter()),
-            success: (response) => {
-              const reply = asRecord(response.data)
-              resolve(isOk(reply) ? { type: 'ok', rows: asList(reply.rows).map(asOrder), reply } : { type: 'failed' })
-            },
-            fail: () => resolve({ type: 'failed' }),
-          },
-          { enableCache: false },
-        ),
-      ),
+    fetchPage: async (pageNum, pageSize): Promise<PageOutcome<TransportOrder>> => {
+      const sent = await services.cacheRequest(
+        { url: ORDER_LIST_PATH, method: 'POST', data: orderListBody(pageNum, pageSize, filter()) },
+        { enableCache: false },
+      )
+      const reply = sent.type === 'reply' ? asRecord(sent.reply.data) : {}
+      return isOk(reply) ? { type: 'ok', rows: asList(reply.rows).map(asOrder), reply } : { type: 'failed' }
+    },
   })
 }
 

@@ -135,27 +135,18 @@ export default class TransportDetailPage extends Page<DetailState> {
   }
 
   /** Loads the record and its pictures; with `withTrack`, then its history track. */
-  loadOrder(withTrack = false): Promise<void> {
-    return new Promise<void>((resolve) =>
-      this.cacheRequest(
-        {
-          url: '/driver/order/getSendCarOrderInfo',
-          method: 'GET',
-          data: { otcId: this.state.paiche_id },
-          success: (response) => {
-            const reply = asRecord(response.data)
-            if (isOk(reply)) {
-              this.state.orderdata = { ...placeholderOrder(), ...asRecord(reply.data) }
-              this.fetchPictures()
-              if (withTrack) this.loadTrack()
-            } else this.toast(msgOf(reply))
-            resolve()
-          },
-          fail: () => resolve(),
-        },
-        { enableCache: false },
-      ),
+  async loadOrder(withTrack = false): Promise<void> {
+    const sent = await this.cacheRequest(
+      { url: '/driver/order/getSendCarOrderInfo', method: 'GET', data: { otcId: this.state.paiche_id } },
+      { enableCache: false },
     )
+    if (sent.type === 'noReply') return
+    const reply = asRecord(sent.reply.data)
+    if (isOk(reply)) {
+      this.state.orderdata = { ...placeholderOrder(), ...asRecord(reply.data) }
+      this.fetchPictures()
+      if (withTrack) void this.loadTrack()
+    } else this.toast(msgOf(reply))
   }
 
   private toast(title: string, duration?: number): void {
@@ -188,30 +179,25 @@ export default class TransportDetailPage extends Page<DetailState> {
     if (path) this.state.imgObj[slot] = path
   }
 
-  private loadTrack(): void {
-    this.cacheRequest(
-      {
-        url: '/car/vOrderHisTrack',
-        method: 'GET',
-        data: { id: this.state.paiche_id, otcOrDeliver: 1 },
-        success: (response) => {
-          const reply = asRecord(response.data)
-          if (!isOk(reply)) {
-            this.toast(msgOf(reply))
-            return
-          }
-          const drawing = drawTrack(reply.data, this.state.orderdata)
-          const round = ++this.drawing
-          Object.assign(this.state, {
-            markerArr: drawing.markerArr,
-            pointArr: drawing.pointArr,
-            polylineArr: drawing.polylineArr,
-          })
-          if (drawing.needsPhone) void this.placePhone(round)
-        },
-      },
+  private async loadTrack(): Promise<void> {
+    const sent = await this.cacheRequest(
+      { url: '/car/vOrderHisTrack', method: 'GET', data: { id: this.state.paiche_id, otcOrDeliver: 1 } },
       { enableCache: false },
     )
+    if (sent.type === 'noReply') return
+    const reply = asRecord(sent.reply.data)
+    if (!isOk(reply)) {
+      this.toast(msgOf(reply))
+      return
+    }
+    const drawing = drawTrack(reply.data, this.state.orderdata)
+    const round = ++this.drawing
+    Object.assign(this.state, {
+      markerArr: drawing.markerArr,
+      pointArr: drawing.pointArr,
+      polylineArr: drawing.polylineArr,
+    })
+    if (drawing.needsPhone) void this.placePhone(round)
   }
 
   /** The phone's position stands for the vehicle; nothing happens without one. */
