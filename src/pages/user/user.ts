@@ -3,7 +3,7 @@ import { removeDrafts } from '../../core/drafts'
 import { removeKeptReplies } from '../../core/keptReplies'
 import { Page } from '../../core/page'
 import { asList, asNumber, asRecord, asText, isOk } from '../../core/reply'
-import { PLATFORM_ORG_ID } from '../auth/authStatus'
+import { PLATFORM_ORG_ID } from '../../core/certification'
 
 export interface UserState {
   name: string
