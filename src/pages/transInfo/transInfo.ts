@@ -6,7 +6,7 @@
 import { LOGIN_ROUTE, TIMEOUT, type AjaxOptions } from '../../core/api'
 import { MOVED_ON_TEXT } from '../../core/stageCheck'
 import { BoxUploads } from '../../core/boxUploads'
-import { discardDraft, loadDraft, photoScope, removeDrafts, RESTORED_TEXT, saveDraft } from '../../core/drafts'
+import { discardDraft, loadDraft, photoScope, RESTORED_TEXT, saveDraft } from '../../core/drafts'
 import {
   emptyUpload,
   imageHeaders,
@@ -521,9 +521,7 @@ export default class TransInfoPage extends Page<TransInfoState> {
       if (sent.type === 'noReply') return
       const { reply } = sent
       if (!isOk(reply)) return this.toast(msgOf(reply, FALLBACK))
-      // Drafts and kept photos first: the photos live beside the store, which clear() does not reach.
-      await removeDrafts(this.platform)
-      this.platform.storage.clear()
+      await this.signOut('plateLogout')
       await this.nav.relaunch(LOGIN_ROUTE)
     })
   }
