@@ -9,6 +9,7 @@ import type { Socket } from 'node:net'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyWebsocket from '@fastify/websocket'
 import { DEMO_SMS_SIGN_KEY } from '../src/core/config'
@@ -87,6 +88,9 @@ const here = fileURLToPath(new URL('.', import.meta.url))
 export { MAX_UPLOAD_BYTES }
 /** The largest WebSocket frame taken; a position report is a few hundred bytes. */
 export const MAX_FRAME_BYTES = 16 * 1024
+/** Replies smaller than this go as they are: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD_BYTES = 1024
+
 /** How often expired tokens are ended, with their live channels. */
 const TOKEN_SWEEP_MS = 60_000
 /** Multipart text fields are short (the document kind). */
@@ -265,6 +269,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   await app.register(
     async (api) => {
+      // Replies compressed as a deployment's proxy would; the app sends no compressed bodies.
+      await api.register(fastifyCompress, {
+        threshold: COMPRESS_THRESHOLD_BYTES,
+        encodings: ['br', 'gzip'],
+        globalDecompression: false,
+      })
       api.addHook('onRequest', auth.guard)
       api.addHook('preHandler', async (request) => {
         if (!request.routeOptions.config?.record) return

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { contentSecurityPolicy } from './static'
 import type { InjectOptions } from 'fastify'
-import type { TestServer } from './testing'
+import { signedIn, type TestServer } from './testing'
 
 let app: TestServer
 afterEach(() => app?.close())
@@ -78,6 +78,42 @@ describe('the built app', () => {
       undefined,
       7,
     ])
+  })
+})
+
+describe('API replies', () => {
+  it('come compressed by Accept-Encoding when over a kilobyte, and as they are when smaller', async () => {
+    const s = await signedIn()
+    app = s.app
+    const list = (encoding?: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/driver/order/list',
+        payload: { pageNum: 1, pageSize: 10 },
+        headers: { ...s.headers, ...(encoding ? { 'accept-encoding': encoding } : {}) },
+      })
+    const plain = await list()
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    const cases: [string, string, (bytes: Buffer) => Buffer][] = [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+    ]
+    for (const [accepted, encoding, decode] of cases) {
+      const reply = await list(accepted)
+      expect([accepted, reply.headers['content-encoding'], reply.headers.vary]).toEqual([
+        accepted,
+        encoding,
+        expect.stringMatching(/accept-encoding/i),
+      ])
+      expect(reply.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3)
+      expect(JSON.parse(decode(reply.rawPayload).toString())).toEqual(plain.json())
+    }
+    const small = await app.inject({
+      url: '/api/driver/getDriverName',
+      headers: { ...s.headers, 'accept-encoding': 'br' },
+    })
+    expect([small.headers['content-encoding'], small.json().code]).toEqual([undefined, 200])
   })
 })
 

@@ -1,6 +1,6 @@
 // The product type and vehicle kind a platform vehicle was entered with, by name, and the kind's
 // code as find-car notices name it.
-import { kindsOf, productTypeOf } from '../src/pages/car/kinds'
+import { kindsOf, productTypeOf } from '../src/core/vehicleKinds'
 import type { Car, CarProfile } from './db'
 import { PRODUCT_TREE } from './profileSeed'
 

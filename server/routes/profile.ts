@@ -2,8 +2,8 @@
 // recognition (it keeps the photo and answers plausible values), the certification request,
 // the product type tree and the driver's own vehicle on the platform.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { isPlateNumber } from '../../src/pages/car/plate'
-import { kindsOf, loadsOf, productTypeOf } from '../../src/pages/car/kinds'
+import { isPlateNumber } from '../../src/core/plate'
+import { kindsOf, loadsOf, productTypeOf } from '../../src/core/vehicleKinds'
 import type { RouteContext } from '../app'
 import { CERTIFIED } from '../certifications'
 import type { Car, CarProfile, User } from '../db'

@@ -23,10 +23,10 @@ export const INCOMPLETE_TEXT = '请保证提交信息填写完整'
 export const FOUR_VOUCHERS_TEXT = '最多可上传四张凭证'
 export const MAX_VOUCHERS = 4
 /** A refused save without a message of its own. */
-export const SAVE_REFUSED_TEXT = '请求出错，请重试'
+const SAVE_REFUSED_TEXT = '请求出错，请重试'
 
 /** The amount field holds at most eight characters. */
-export const MAX_AMOUNT_CHARS = 8
+const MAX_AMOUNT_CHARS = 8
 /** What the amount may hold while being typed: digits, then at most two decimals. */
 const AMOUNT_TYPING = /^(\d+(\.\d{0,2})?)?$/
 

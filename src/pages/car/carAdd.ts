@@ -17,8 +17,8 @@ import {
 import { Page } from '../../core/page'
 import { PendingPhotos, RECOGNITION_FAILED } from '../../core/pendingPhotos'
 import { asList, asNumber, asRecord, asText, isOk, msgOf, type Rec } from '../../core/reply'
-import { kindsOf, loadsOf, productTypeOf, type ProductType, type VehicleKind } from './kinds'
-import { FormChecker, normalisePlate, type CheckRule } from './plate'
+import { kindsOf, loadsOf, productTypeOf, type ProductType, type VehicleKind } from '../../core/vehicleKinds'
+import { FormChecker, normalisePlate, type CheckRule } from '../../core/plate'
 
 export type LicenceSide = 1 | 2
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FormChecker, isPlateNumber, normalisePlate } from './plate'
-import { kindsOf, loadsOf, productTypeOf } from './kinds'
+import { kindsOf, loadsOf, productTypeOf } from './vehicleKinds'
 
 describe('the plate pattern', () => {
   it.each([
