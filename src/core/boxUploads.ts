@@ -5,6 +5,7 @@
 import type { Config } from './config'
 import {
   DOC_KINDS,
+  DOCUMENT_PHOTO,
   emptyUpload,
   isTooLarge,
   TOO_LARGE_TEXT,
@@ -15,6 +16,7 @@ import {
   type PhotoUpload,
   type UploadOutcome,
 } from './images'
+import { pickBoxPhoto } from './photoPick'
 import type { Platform } from './platform'
 import { msgOf, type Reply } from './reply'
 
@@ -53,6 +55,39 @@ export class BoxUploads<K extends string> {
 
   isRunning(key: K): boolean {
     return this.running.has(key)
+  }
+
+  /**
+   * Picks a document photo for a box. A file that cannot serve is refused on the box; one that may
+   * be illegible shows there with the reason while the driver decides. Answers the photo to
+   * upload, or null. `keepId` is the id the box holds meanwhile.
+   */
+  async pick(key: K, keepId = ''): Promise<{ path: string; size: number } | null> {
+    // The box as the doubt found it, to come back to when the doubted photo is not taken.
+    let before: { record: PhotoUpload; running: boolean } | null = null
+    const picked = await pickBoxPhoto(
+      this.services.platform,
+      { shrink: DOCUMENT_PHOTO },
+      {
+        show: (picture, message) => {
+          before ??= { record: this.boxes()[key], running: this.running.has(key) }
+          this.drop(key)
+          this.boxes()[key] = { ...emptyUpload(), picture, fileId: keepId, state: 'doubted', message }
+        },
+        undo: () => {
+          if (!before) return
+          this.boxes()[key] = before.record
+          // The upload the doubt interrupted goes again.
+          if (before.running) void this.upload(key, before.record.picture, { keepId: before.record.fileId })
+        },
+      },
+    )
+    if (picked.type === 'picked') return picked
+    if (picked.type === 'refused') {
+      this.drop(key)
+      this.boxes()[key] = { ...emptyUpload(), fileId: keepId, state: 'failed', message: picked.message }
+    }
+    return null
   }
 
   /**

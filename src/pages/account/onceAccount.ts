@@ -10,7 +10,6 @@ import {
   readImage,
   TOO_LARGE_TEXT,
   type PhotoUpload,
-  pickDocumentPhoto,
 } from '../../core/images'
 import { Page } from '../../core/page'
 import { asRecord, isOk } from '../../core/reply'
@@ -288,8 +287,8 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
 
   async pickVoucher(index: number): Promise<void> {
     if (!this.state.uploadList[index]) return
-    const picked = await pickDocumentPhoto(this.platform)
-    if (picked.type !== 'picked') return
+    const picked = await this.uploads.pick(keyOf(index))
+    if (!picked) return
     if (isTooLarge(picked.size)) return this.toast(TOO_LARGE_TEXT)
     await this.upload(index, picked.path)
   }

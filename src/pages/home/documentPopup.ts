@@ -4,7 +4,7 @@
 // has answered with an id. A submission whose reply was lost is never sent again before the
 // order has been asked for.
 import { effectScope, watch } from 'vue'
-import { DOC_KINDS, emptyUpload, TOO_LARGE_TEXT, pickDocumentPhoto, type PhotoUpload } from '../../core/images'
+import { DOC_KINDS, emptyUpload, TOO_LARGE_TEXT, type PhotoUpload } from '../../core/images'
 import { asRecord, asText, isOk, msgOf, type Reply } from '../../core/reply'
 import { STAGE_ACTIONS } from '../../core/order'
 import {
@@ -142,8 +142,8 @@ export class DocumentPopup extends HaulPart {
   async pickPhoto(key: PopupSlot): Promise<void> {
     const s = this.state
     s.isUploadImg = true
-    const picked = await pickDocumentPhoto(this.host.platform)
-    if (picked.type !== 'picked') return
+    const picked = await this.uploads.pick(key)
+    if (!picked) return
     this.ownPhotos.add(key)
     const uploaded = this.uploads.upload(key, picked.path, { size: picked.size })
     this.draft.touch()

@@ -11,7 +11,6 @@ import {
   emptyUpload,
   imageHeaders,
   isTooLarge,
-  pickDocumentPhoto,
   readUrl,
   type PhotoUpload,
   type UploadOutcome,
@@ -230,8 +229,8 @@ export default class TransInfoPage extends Page<TransInfoState> {
     const shown = this.state.boxes[box]
     if (shown.state === 'done' && shown.picture) return this.platform.media.preview(shown.picture)
     if (!takesDocuments(this.state.transDetail.status) || shown.state === 'uploading') return
-    const picked = await pickDocumentPhoto(this.platform)
-    if (picked.type !== 'picked') return
+    const picked = await this.uploads.pick(box, this.state.transDetail[boxField(box)])
+    if (!picked) return
     if (isTooLarge(picked.size)) return this.toast(TOO_LARGE_TEXT)
     await this.upload(box, picked.path)
   }

@@ -9,7 +9,7 @@ import type { Ajax } from '../../core/api'
 import type { Config } from '../../core/config'
 import { BoxUploads } from '../../core/boxUploads'
 import { emptyStageBoxes, STAGE_BOXES, type StageBox } from '../../core/stageBoxes'
-import { DOC_KINDS, emptyUpload, TOO_LARGE_TEXT, type PhotoUpload, pickDocumentPhoto } from '../../core/images'
+import { DOC_KINDS, emptyUpload, TOO_LARGE_TEXT, type PhotoUpload } from '../../core/images'
 import { firstDeliver, firstLade, STAGE_ACTIONS, type TransportOrder } from '../../core/order'
 import type { Platform } from '../../core/platform'
 import { asRecord, asText, isOk, msgOf, type Reply } from '../../core/reply'
@@ -202,9 +202,10 @@ export class DetailStages {
 
   /** Chooses a picture for a box, shows it at once and uploads it. */
   async pickPhoto(box: Box): Promise<void> {
-    const picked = await pickDocumentPhoto(this.host.platform)
-    if (picked.type !== 'picked') return
-    const uploaded = this.uploads.upload(box, picked.path, { size: picked.size, keepId: this.state.slots[box].fileId })
+    const keepId = this.state.slots[box].fileId
+    const picked = await this.uploads.pick(box, keepId)
+    if (!picked) return
+    const uploaded = this.uploads.upload(box, picked.path, { size: picked.size, keepId })
     this.draft.touch()
     await uploaded
   }
