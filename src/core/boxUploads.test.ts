@@ -51,7 +51,7 @@ describe('a photo picked for a box', () => {
   it('that may be illegible shows the reason on its box and asks; "仍然使用" takes it', async () => {
     const { platform, state, uploads } = setUp()
     platform.pick({ path: 'blob:dusk', doubt: 'dark' }).answerModal(true)
-    const picking = uploads.pick('lade')
+    const picking = uploads.choose('lade')
     await flush()
     expect(state.lade).toMatchObject({ picture: 'blob:dusk', state: 'doubted', message: '照片过暗' })
     expect(platform.modals()).toEqual([
@@ -78,7 +78,7 @@ describe('a photo picked for a box', () => {
     }
     state.lade = earlier
     platform.pick({ path: 'blob:shaken', doubt: 'blurred' }, retake).answerModal(false)
-    const picked = await uploads.pick('lade', 'f-earlier')
+    const picked = await uploads.choose('lade', 'f-earlier')
     expect(picked?.path ?? null).toBe(taken)
     expect(platform.modals()).toHaveLength(1)
     if (!taken) expect(state.lade).toEqual(earlier)
@@ -88,10 +88,10 @@ describe('a photo picked for a box', () => {
     const { platform, state, uploads } = setUp()
     platform.replyUpload('/system/image/upload', { code: 200, fileId: 'f-first' })
     platform.pick({ path: 'blob:first' }, { path: 'blob:finger', doubt: 'blank' })
-    const first = await uploads.pick('lade')
+    const first = await uploads.choose('lade')
     void uploads.upload('lade', first!.path)
     platform.answerModal('dismissed')
-    expect(await uploads.pick('lade')).toBeNull()
+    expect(await uploads.choose('lade')).toBeNull()
     await flush()
     expect(state.lade).toMatchObject({ picture: 'blob:first', state: 'done', fileId: 'f-first' })
   })
@@ -102,7 +102,7 @@ describe('a photo picked for a box', () => {
   ])('%s is refused on its box and never sent', async (_, reason, message) => {
     const { platform, state, uploads } = setUp()
     platform.pick(reason)
-    expect(await uploads.pick('lade', 'f-kept')).toBeNull()
+    expect(await uploads.choose('lade', 'f-kept')).toBeNull()
     expect(state.lade).toMatchObject({ picture: '', fileId: 'f-kept', state: 'failed', message })
     expect(platform.uploadsSent()).toEqual([])
     expect(platform.modals()).toEqual([])
@@ -111,7 +111,7 @@ describe('a photo picked for a box', () => {
   it('too large to send is refused for its size, without a question about its legibility', async () => {
     const { platform, uploads } = setUp()
     platform.pick({ path: 'blob:huge', size: 11 * 1024 * 1024, doubt: 'blurred' })
-    expect(await uploads.pick('lade')).toMatchObject({ type: 'picked', path: 'blob:huge' })
+    expect(await uploads.choose('lade')).toMatchObject({ type: 'picked', path: 'blob:huge' })
     expect(platform.modals()).toEqual([])
   })
 })
