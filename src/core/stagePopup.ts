@@ -154,10 +154,13 @@ export class StagePopup {
     return this.state.slots[box].picture || (this.policy.storedPicture?.(box) ?? '')
   }
 
-  /** Where a box's upload stands; a stored document shown in its place counts as uploaded. */
+  /**
+   * Where a box's upload stands; a stored document shown in its place counts as uploaded, unless
+   * a photo picked for the box was refused.
+   */
   uploadOf(box: StageBox): Pick<PhotoUpload, 'state' | 'progress' | 'message'> {
     const slot = this.state.slots[box]
-    if (slot.picture) return slot
+    if (slot.picture || slot.state === 'failed') return slot
     return { ...slot, state: this.pictureOf(box) ? 'done' : 'empty' }
   }
 
