@@ -203,12 +203,12 @@ export class StagePopup {
 
   /** Picks a photo for a box, shows it at once and uploads it. */
   async pickPhoto(box: StageBox): Promise<void> {
-    await this.uploads.pick(box, { keepId: this.keptId(box), onPicked: () => this.ownPhoto(box) })
+    await this.uploads.pick(box, { keepId: this.keptId(box), onSending: () => this.ownPhoto(box) })
   }
 
   /** A failed box tapped: the same photo again, or a new pick when that one is too large to send. */
   async retryUpload(box: StageBox): Promise<void> {
-    await this.uploads.retry(box, { keepId: this.keptId(box), onPicked: () => this.ownPhoto(box) })
+    await this.uploads.retry(box, { keepId: this.keptId(box), onSending: () => this.ownPhoto(box) })
   }
 
   private keptId(box: StageBox): string {
