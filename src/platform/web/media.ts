@@ -20,11 +20,10 @@ export function createMedia(files: Files): Media {
           const file = input.files?.[0]
           if (!file) return finish({ type: 'cancelled' })
           // The pipeline (decoding, shrinking, the legibility check) loads with the first photo;
-          // without it (its code could not load) the photo goes as it is.
+          // when its code cannot load, the pick ends rather than waiting for good.
           void import('./photoPipeline')
             .then(({ preparePhoto }) => preparePhoto(file, options, files))
-            .catch((): PickResult => ({ type: 'picked', path: files.keep(file, file.name), size: file.size }))
-            .then(finish)
+            .then(finish, () => finish({ type: 'cancelled' }))
         })
         input.addEventListener('cancel', () => finish({ type: 'cancelled' }))
         document.body.appendChild(input)
