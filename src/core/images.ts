@@ -197,6 +197,15 @@ export function previewImage(platform: Platform, path: string): void {
   if (path) platform.media.preview(path)
 }
 
+/** Local pictures of an order's goods code and stored documents, as a screen shows them ("" for none). */
+export interface OrderPictures {
+  qrcodeUrl: string
+  ladeDocUrl: string
+  testDocUrl: string
+  deliverDocUrl: string
+  receiptDocUrl: string
+}
+
 /** Where the upload of one document box stands; `doubted` while the driver decides on a photo that may be illegible. */
 export type UploadState = 'empty' | 'doubted' | 'uploading' | 'done' | 'failed'
 

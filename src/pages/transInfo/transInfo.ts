@@ -13,7 +13,7 @@ import { asRecord, isOk, msgOf, type Reply } from '../../core/reply'
 import { REFUSED_TEXT, StageSubmission, type StageRequest } from '../../core/stageSubmission'
 import {
   deliverBody,
-  deliveryTonnagesValid,
+  deliveryRefusal,
   goOutFactoryBody,
   leavingProblems,
   removeStamp,
@@ -41,6 +41,7 @@ export const TOO_LARGE_TEXT = '图片过大，请重新选择上传'
 export const UPLOADING_TEXT = '上传中，请稍后...'
 /** A tap while the screen asks the backend whether a stage whose reply was lost went through. */
 export const CHECKING_TEXT = '正在确认运单状态，请稍候'
+const MISSING_TICKETS = { text: '请上传出厂磅单、卸货磅单', ms: 5000 }
 const INFO_PATH = '/driver/wechatSendCarOrder/info'
 
 /**
@@ -408,6 +409,12 @@ export default class TransInfoPage extends Page<TransInfoState> {
     const record = this.state.transDetail
     const storage = this.platform.storage
     const { otcId } = this.state
+    const entries = {
+      ...record,
+      otcId,
+      loaded: record.completeTotalWeight,
+      unloaded: record.deliverWeight,
+    }
     switch (status) {
       case 1:
         return {
@@ -425,43 +432,21 @@ export default class TransInfoPage extends Page<TransInfoState> {
           failDuration: 2000,
           applied: () => setStamp(storage, otcId, Date.now()),
         }
-      case 4: {
-        const body = goOutFactoryBody({
-          otcId,
-          opcId: record.opcId,
-          loaded: record.completeTotalWeight,
-          ladeDocUrl: record.ladeDocUrl,
-          testDocUrl: record.testDocUrl,
-        })
+      case 4:
         return {
-          request: { url: '/driver/order/goOutFactory', method: 'POST', params: { ...body } },
+          request: { url: '/driver/order/goOutFactory', method: 'POST', params: { ...goOutFactoryBody(entries) } },
           done: '出厂成功',
           applied: () => setStamp(storage, otcId, Date.now()),
         }
-      }
       case 5: {
-        if (!record.ladeDocUrl || !record.deliverDocUrl) {
-          this.toast('请上传出厂磅单、卸货磅单', 5000)
+        const refusal = deliveryRefusal(record, record.completeTotalWeight, record.deliverWeight, MISSING_TICKETS)
+        if (refusal) {
+          this.toast(refusal.text, refusal.ms)
           return null
         }
-        if (!deliveryTonnagesValid(record.completeTotalWeight, record.deliverWeight)) {
-          this.toast('请填写正确的装货数量、卸货数量', 5000)
-          return null
-        }
-        const body = deliverBody({
-          otcId,
-          opcId: record.opcId,
-          otcdstId: record.otcdstId,
-          loaded: record.completeTotalWeight,
-          unloaded: record.deliverWeight,
-          ladeDocUrl: record.ladeDocUrl,
-          testDocUrl: record.testDocUrl,
-          deliverDocUrl: record.deliverDocUrl,
-          receiptDocUrl: record.receiptDocUrl,
-          otherDoc1: record.otherDoc1,
-        })
         return {
-          request: { url: '/driver/order/deliver', method: 'POST', params: { ...body } },
+          // No road bill on this screen.
+          request: { url: '/driver/order/deliver', method: 'POST', params: { ...deliverBody(entries) } },
           done: '卸货完成',
           applied: () => removeStamp(storage, otcId),
         }
