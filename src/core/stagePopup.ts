@@ -28,7 +28,6 @@ import { StageSubmission } from './stageSubmission'
 import { STAGE_ACTIONS } from './order'
 
 export type StageTitle = '出厂' | '卸货完成'
-export type { StageKind }
 
 /** What the popup holds for a request: the tonnages as typed and the uploaded ids by field ("" for none). */
 export interface StageEntries extends DocumentIds {
@@ -46,7 +45,7 @@ export interface DocumentIds {
 }
 
 /** The ids of the uploaded boxes, under the field names the requests carry. */
-export function documentIds(slots: Record<StageBox, { fileId: string }>): DocumentIds {
+function documentIds(slots: Record<StageBox, { fileId: string }>): DocumentIds {
   return {
     ladeDocUrl: slots.lade.fileId,
     testDocUrl: slots.test.fileId,
