@@ -9,6 +9,7 @@ import { createCacheRequest } from './core/cacheRequest'
 import { makeConfig } from './core/config'
 import { createSignOut } from './core/session'
 import { Navigator } from './core/navigator'
+import { toastText } from './core/platform'
 import { resolveUrl } from './core/url'
 import type { Services } from './core/page'
 import { ENTRY_ROUTE, findPage, pageTitle } from './core/pages'
@@ -67,6 +68,4 @@ app.onLaunch()
 // The first screen is drawn in a task of its own, after the one that evaluated the code.
 // The picture of the home tab the launch script showed goes once the tab is drawn.
 setTimeout(() => void nav.start(ENTRY_ROUTE).finally(() => nextTick(removePicture)))
-registerServiceWorker(() =>
-  platform.ui.toast({ title: '新版本已准备好，下次打开时生效', icon: 'none', duration: 3000 }),
-)
+registerServiceWorker(() => toastText(platform.ui, '新版本已准备好，下次打开时生效', 3000))

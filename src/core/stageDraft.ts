@@ -9,7 +9,7 @@ import type { Config } from './config'
 import { discardDraft, loadDraft, photoScope, RESTORED_TEXT, saveDraft } from './drafts'
 import { emptyUpload, readImage, type PhotoUpload } from './images'
 import { cleanTonnage } from './order'
-import type { Platform } from './platform'
+import { toastText, type Platform } from './platform'
 
 export { RESTORED_TEXT }
 
@@ -176,7 +176,7 @@ export class StageDraft {
     if (!draft && kept.length === 0) return []
     this.changed = true
     this.save()
-    platform.ui.toast({ title: RESTORED_TEXT, icon: 'none' })
+    toastText(platform.ui, RESTORED_TEXT)
     return filled
   }
 

@@ -9,7 +9,7 @@ import type { Ajax } from './api'
 import { BoxUploads } from './boxUploads'
 import type { Config } from './config'
 import { DOC_KINDS, emptyUpload, type PhotoUpload } from './images'
-import type { Platform } from './platform'
+import { toastText, type Platform } from './platform'
 import type { Reply } from './reply'
 import type { Clock } from './stageCheck'
 import { StageDraft, stageKindOf, type StageKind } from './stageDraft'
@@ -284,12 +284,12 @@ export class StagePopup {
     if (kind === 'leave') {
       if (!(await this.timeConfirmed('lade', s.appointCompleteTime))) return false
       const problems = leavingProblems(s.unloadtons, s.slots.lade.fileId)
-      for (const problem of problems) this.toast(problem)
+      for (const problem of problems) toastText(this.services.platform.ui, problem)
       return problems.length === 0
     }
     const refusal = deliveryRefusal(documentIds(s.slots), s.unloadtons, s.downtons, this.policy.missingTickets)
     if (refusal) {
-      this.toast(refusal.text, refusal.ms)
+      toastText(this.services.platform.ui, refusal.text, refusal.ms)
       return false
     }
     return this.timeConfirmed('deliver', s.appointDeliverTime)
@@ -354,9 +354,5 @@ export class StagePopup {
     }
     this.ownPhotos.clear()
     if (!keepLeaving) s.unloadtons = ''
-  }
-
-  private toast(title: string, duration?: number): void {
-    this.services.platform.ui.toast({ title, icon: 'none', duration })
   }
 }
