@@ -39,3 +39,108 @@ export function unixSecondsOf(value: unknown, earliest = YEAR_2000): number | nu
   const n = numberOf(value)
   return n !== null && Number.isInteger(n) && n >= earliest && n < YEAR_2100 ? n : null
 }
+
+// Route schemas. Fastify validates the query and the body against them before the handler runs,
+// turning ids and numbers sent as text into numbers (and numbers sent for text into text). A
+// blank member counts as an absent one. A field's `refusal` is the message a request failing it
+// is refused with; without one it is refused as malformed.
+
+interface IntegerField {
+  type: 'integer'
+  minimum?: number
+  maximum?: number
+  refusal?: string
+}
+interface NumberField {
+  type: 'number'
+  refusal?: string
+}
+interface TextField {
+  type: 'string'
+  default?: string
+  minLength?: number
+  maxLength?: number
+  pattern?: string
+  refusal?: string
+}
+interface ListField {
+  type: 'array'
+  items: Field
+  refusal?: string
+}
+interface RecordField {
+  type: 'object'
+  refusal?: string
+}
+export type Field = IntegerField | NumberField | TextField | ListField | RecordField
+
+type ValueOf<F> = F extends { type: 'integer' | 'number' }
+  ? number
+  : F extends { type: 'string' }
+    ? string
+    : F extends { type: 'array'; items: infer I }
+      ? ValueOf<I>[]
+      : Record<string, unknown>
+
+export interface Fields<P extends Record<string, Field> = Record<string, Field>, R extends string = string> {
+  type: 'object'
+  properties: P
+  required: R[]
+}
+
+/** What a handler finds in the query or body a schema checked; text fields with a default are always there. */
+export type Checked<S> =
+  S extends Fields<infer P, infer R>
+    ? { [K in keyof P as K extends R ? K : P[K] extends { default: unknown } ? K : never]: ValueOf<P[K]> } & {
+        [K in keyof P as K extends R ? never : P[K] extends { default: unknown } ? never : K]?: ValueOf<P[K]>
+      }
+    : never
+
+/** An object schema; members not named are let through untouched. */
+export const fields = <P extends Record<string, Field>, R extends keyof P & string = never>(
+  properties: P,
+  required: R[] = [],
+): Fields<P, R> => ({ type: 'object', properties, required })
+
+/** A positive whole id. */
+export const id = (refusal?: string): IntegerField => ({
+  type: 'integer',
+  minimum: 1,
+  maximum: Number.MAX_SAFE_INTEGER,
+  refusal,
+})
+/** One of a few whole numbers (a kind, a status). */
+export const whole = (minimum: number, maximum: number, refusal?: string): IntegerField => ({
+  type: 'integer',
+  minimum,
+  maximum,
+  refusal,
+})
+export const number = (refusal?: string): NumberField => ({ type: 'number', refusal })
+/** Text, "" when absent. */
+export const text = (refusal?: string): TextField => ({ type: 'string', default: '', refusal })
+/** Whole Unix seconds of a plausible date (2000 to 2100). */
+export const unixSeconds = (refusal?: string): IntegerField => whole(946684800, 4102444799, refusal)
+export const list = (items: Field, refusal?: string): ListField => ({ type: 'array', items, refusal })
+export const record = (refusal?: string): RecordField => ({ type: 'object', refusal })
+
+interface SchemaError {
+  keyword: string
+  params: { missingProperty?: string }
+  parentSchema?: { refusal?: string; properties?: Record<string, { refusal?: string }> }
+}
+
+/** The refusal text of the first failed field of a schema check; null when the field names none. */
+export function refusalOf(errors: readonly SchemaError[]): string | null {
+  const [error] = errors
+  if (!error) return null
+  const schema = error.parentSchema
+  const missing = error.keyword === 'required' ? error.params.missingProperty : undefined
+  return (missing === undefined ? schema?.refusal : schema?.properties?.[missing]?.refusal) ?? null
+}
+
+/** The members of a query or body object, blank ones left out. */
+export function withoutBlanks(value: unknown): unknown {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return value
+  return Object.fromEntries(Object.entries(value).filter(([, member]) => member !== ''))
+}
