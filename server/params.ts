@@ -118,7 +118,7 @@ export const whole = (minimum: number, maximum: number, refusal?: string): Integ
 })
 export const number = (refusal?: string): NumberField => ({ type: 'number', refusal })
 /** Text, "" when absent. */
-export const text = (refusal?: string): TextField => ({ type: 'string', default: '', refusal })
+export const text = (refusal?: string): TextField & { default: string } => ({ type: 'string', default: '', refusal })
 /** Whole Unix seconds of a plausible date (2000 to 2100). */
 export const unixSeconds = (refusal?: string): IntegerField => whole(946684800, 4102444799, refusal)
 export const list = (items: Field, refusal?: string): ListField => ({ type: 'array', items, refusal })
