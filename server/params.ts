@@ -68,24 +68,27 @@ interface ListField {
   items: Field
   refusal?: string
 }
-interface RecordField {
-  type: 'object'
+interface FlagField {
+  type: 'boolean'
   refusal?: string
 }
-export type Field = IntegerField | NumberField | TextField | ListField | RecordField
+export type Field = IntegerField | NumberField | TextField | FlagField | ListField | Fields
 
 type ValueOf<F> = F extends { type: 'integer' | 'number' }
   ? number
   : F extends { type: 'string' }
     ? string
-    : F extends { type: 'array'; items: infer I }
-      ? ValueOf<I>[]
-      : Record<string, unknown>
+    : F extends { type: 'boolean' }
+      ? boolean
+      : F extends { type: 'array'; items: infer I }
+        ? ValueOf<I>[]
+        : Checked<F>
 
 export interface Fields<P extends Record<string, Field> = Record<string, Field>, R extends string = string> {
   type: 'object'
   properties: P
   required: R[]
+  refusal?: string
 }
 
 /** What a handler finds in the query or body a schema checked; text fields with a default are always there. */
@@ -100,7 +103,8 @@ export type Checked<S> =
 export const fields = <P extends Record<string, Field>, R extends keyof P & string = never>(
   properties: P,
   required: R[] = [],
-): Fields<P, R> => ({ type: 'object', properties, required })
+  refusal?: string,
+): Fields<P, R> => ({ type: 'object', properties, required, refusal })
 
 /** A positive whole id. */
 export const id = (refusal?: string): IntegerField => ({
@@ -121,8 +125,15 @@ export const number = (refusal?: string): NumberField => ({ type: 'number', refu
 export const text = (refusal?: string): TextField & { default: string } => ({ type: 'string', default: '', refusal })
 /** Whole Unix seconds of a plausible date (2000 to 2100). */
 export const unixSeconds = (refusal?: string): IntegerField => whole(946684800, 4102444799, refusal)
-export const list = (items: Field, refusal?: string): ListField => ({ type: 'array', items, refusal })
-export const record = (refusal?: string): RecordField => ({ type: 'object', refusal })
+export const list = <I extends Field>(items: I, refusal?: string): ListField & { items: I } => ({
+  type: 'array',
+  items,
+  refusal,
+})
+/** Text that may be left out, unlike `text` which is "" then. */
+export const optionalText = (refusal?: string): TextField => ({ type: 'string', refusal })
+/** true or false, also sent as their text or as 1 and 0. */
+export const flag = (refusal?: string): FlagField => ({ type: 'boolean', refusal })
 
 interface SchemaError {
   keyword: string
@@ -139,8 +150,13 @@ export function refusalOf(errors: readonly SchemaError[]): string | null {
   return (missing === undefined ? schema?.refusal : schema?.properties?.[missing]?.refusal) ?? null
 }
 
-/** The members of a query or body object, blank ones left out. */
+/** A query or body with the blank members of its objects (nested ones too) left out. */
 export function withoutBlanks(value: unknown): unknown {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return value
-  return Object.fromEntries(Object.entries(value).filter(([, member]) => member !== ''))
+  if (Array.isArray(value)) return value.map(withoutBlanks)
+  if (value === null || typeof value !== 'object') return value
+  return Object.fromEntries(
+    Object.entries(value)
+      .filter(([, member]) => member !== '')
+      .map(([name, member]) => [name, withoutBlanks(member)]),
+  )
 }
