@@ -123,8 +123,9 @@ export const whole = (minimum: number, maximum: number, refusal?: string): Integ
 export const number = (refusal?: string): NumberField => ({ type: 'number', refusal })
 /** Text, "" when absent. */
 export const text = (refusal?: string): TextField & { default: string } => ({ type: 'string', default: '', refusal })
-/** Whole Unix seconds of a plausible date (2000 to 2100). */
-export const unixSeconds = (refusal?: string): IntegerField => whole(946684800, 4102444799, refusal)
+/** Whole Unix seconds of a plausible date (2000, or `earliest`, to 2100). */
+export const unixSeconds = (refusal?: string, earliest = YEAR_2000): IntegerField =>
+  whole(earliest, YEAR_2100 - 1, refusal)
 export const list = <I extends Field>(items: I, refusal?: string): ListField & { items: I } => ({
   type: 'array',
   items,
