@@ -291,10 +291,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
           at: clock.now(),
         })
       })
-      // The app sends "" for a value it does not have.
+      // The app sends "" for a value it does not have; a POST without a body has no parameters.
       api.addHook('preValidation', async (request) => {
         request.query = withoutBlanks(request.query)
-        request.body = withoutBlanks(request.body)
+        request.body = withoutBlanks(request.body ?? (request.method === 'POST' ? {} : undefined))
       })
       api.setErrorHandler((error: { statusCode?: number; code?: string; validation?: unknown }, request, reply) => {
         if (Array.isArray(error.validation)) return reply.send(fail(refusalOf(error.validation) ?? BAD_REQUEST))
