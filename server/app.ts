@@ -8,7 +8,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import type { Socket } from 'node:net'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyWebsocket from '@fastify/websocket'
@@ -167,6 +167,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // A schema field may name the words its refusal shows (see params.ts); `verbose` hands the
     // failed field's schema to the error handler.
     ajv: { customOptions: { keywords: ['refusal'], verbose: true } },
+    // Requests are not logged one by one; what the console shows is what a handler logs.
+    logController: new LogController({ disableRequestLogging: true }),
     logger: options.logLevel
       ? {
           level: options.logLevel,

@@ -141,6 +141,24 @@ describe('passwords', () => {
   })
 })
 
+describe('the password rule', () => {
+  it('is the same six to twelve characters wherever a password is set', async () => {
+    const token = (await call('POST', '/__demo/token', {})).token as string
+    const setters: [string, (password: string) => Record<string, unknown>][] = [
+      ['/register', (password) => ({ mobile: '13912345678', password, smsCode: '123456' })],
+      ['/changePassword', (password) => ({ mobile: '13800138000', uuid: 'x', password, newPassword: password })],
+      ['/password', (newPassword) => ({ password: 'a123456', newPassword })],
+    ]
+    for (const [url, body] of setters)
+      for (const password of ['a1234', 'a123456789012', 'a'.repeat(200)])
+        expect([url, password.length, await call('POST', url, body(password), token)]).toEqual([
+          url,
+          password.length,
+          { code: 500, msg: '密码长度为6-12位' },
+        ])
+  })
+})
+
 describe('demo WeChat', () => {
   it('asks for the phone once, then signs the bound account in directly', async () => {
     const signIn = async () => {
