@@ -55,11 +55,9 @@ interface TextField {
 interface ListField {
   type: 'array'
   items: Field
-  refusal?: string
 }
 interface FlagField {
   type: 'boolean'
-  refusal?: string
 }
 export type Field = IntegerField | NumberField | TextField | FlagField | ListField | Fields
 
@@ -77,7 +75,6 @@ export interface Fields<P extends Record<string, Field> = Record<string, Field>,
   type: 'object'
   properties: P
   required: R[]
-  refusal?: string
 }
 
 /** What a handler finds in the query or body a schema checked; text fields with a default are always there. */
@@ -92,8 +89,7 @@ export type Checked<S> =
 export const fields = <P extends Record<string, Field>, R extends keyof P & string = never>(
   properties: P,
   required: R[] = [],
-  refusal?: string,
-): Fields<P, R> => ({ type: 'object', properties, required, refusal })
+): Fields<P, R> => ({ type: 'object', properties, required })
 
 /** A positive whole id. */
 export const id = (refusal?: string): IntegerField => ({
@@ -115,15 +111,11 @@ export const text = (refusal?: string): TextField & { default: string } => ({ ty
 /** Whole Unix seconds of a plausible date (2000, or `earliest`, to 2100). */
 export const unixSeconds = (refusal?: string, earliest = YEAR_2000): IntegerField =>
   whole(earliest, YEAR_2100 - 1, refusal)
-export const list = <I extends Field>(items: I, refusal?: string): ListField & { items: I } => ({
-  type: 'array',
-  items,
-  refusal,
-})
+export const list = <I extends Field>(items: I): ListField & { items: I } => ({ type: 'array', items })
 /** Text that may be left out, unlike `text` which is "" then. */
-export const optionalText = (refusal?: string): TextField => ({ type: 'string', refusal })
+export const optionalText = (): TextField => ({ type: 'string' })
 /** true or false, also sent as their text or as 1 and 0. */
-export const flag = (refusal?: string): FlagField => ({ type: 'boolean', refusal })
+export const flag = (): FlagField => ({ type: 'boolean' })
 
 interface SchemaError {
   keyword: string
