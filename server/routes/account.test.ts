@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_SMS_SIGN_KEY } from '../../src/core/config'
 import { md5 } from '../../src/core/md5'
 import { buildServer } from '../app'
+// Loads the route modules before the first test (see testing.ts).
+import '../testing'
 
 let clock = 1_700_000_000_000
 let app: Awaited<ReturnType<typeof buildServer>>
