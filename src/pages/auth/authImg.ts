@@ -252,7 +252,7 @@ export default class AuthImgPage extends Page<AuthImgState> {
     const box = this.state.boxes[slot.key]
     Object.assign(box, { state: 'uploading', progress: 0, message: '' })
     this.platform.ui.loading({ title: '识别中，请稍后', mask: true })
-    let reply: Reply | null = null
+    let reply: Reply | null
     try {
       await this.pendingPhotos.sending(slot.key, path)
       reply = await uploadReply(this.platform, this.config, {

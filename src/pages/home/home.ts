@@ -122,7 +122,7 @@ export default class HomePage extends Page<HomeState> {
   }
 
   /** No connection or timer of the tab outlives it. */
-  dispose(): void {
+  override dispose(): void {
     this.haul.dispose()
     super.dispose()
   }
