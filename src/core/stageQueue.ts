@@ -12,8 +12,12 @@ import { STAGE_ACTIONS } from './order'
 import type { Platform } from './platform'
 import { asList, asRecord, asText, isOk, msgOf } from './reply'
 import { isOffline, MOVED_ON_TEXT } from './stageCheck'
+import { REFUSED_TEXT } from './keptStage'
 import { readStageDraft, type StageDraftFields, type StageKind } from './stageDraft'
 import { STAGE_BOXES, type StageBox } from './stagePopupState'
+import { STAGE_TITLES, type KeptStage, type KeptStages } from './keptStage'
+
+export { STAGE_TITLES, type KeptStage }
 
 export { MOVED_ON_TEXT }
 
@@ -21,36 +25,11 @@ export const KEPT_TEXT = '已保存，网络恢复后自动提交'
 export const QUEUE_FULL_TEXT = '待发送的操作过多，请联网后提交'
 export const PHOTOS_FULL_TEXT = '手机保存的照片已满，请联网后提交'
 export const PHOTO_LOST_TEXT = '照片已丢失，请重新拍摄'
-export const REFUSED_TEXT = '请求出错，请重试'
 
 /** Stages kept in all; an order keeps at most one per stage (a second replaces the first). */
 export const MAX_KEPT = 12
 /** Bytes of kept photos the phone holds for the stages; past it a stage is not kept. */
 export const MAX_PHOTO_BYTES = 40 * 1024 * 1024
-
-/** Where a kept stage stands: waiting to go, refused by the backend, or found past its stage. */
-export type KeptState = 'waiting' | 'refused' | 'movedOn'
-
-export const STAGE_TITLES: Record<StageKind, '出厂' | '卸货完成'> = { leave: '出厂', unload: '卸货完成' }
-
-export interface KeptStage {
-  id: string
-  otcId: string
-  kind: StageKind
-  /** When the driver recorded it (ms). */
-  keptAt: number
-  /** The request's body as it was when kept; a photo not uploaded yet stands as `photoRef(box)`. */
-  params: Record<string, unknown>
-  /** What the popup held, to show it again. */
-  fields: StageDraftFields
-  /** The boxes whose photo waits for its upload, with its size in bytes. */
-  photos: Partial<Record<StageBox, number>>
-  state: KeptState
-  /** The backend's reason, when refused. */
-  msg: string
-  /** It was sent once without an answer: it may have been applied. */
-  sent: boolean
-}
 
 /** What a popup hands over to keep. */
 export interface StageToKeep {
@@ -120,7 +99,7 @@ function withPhotoId(value: unknown, ref: string, fileId: string): unknown {
 
 export type QueueEvent = { type: 'sent' | 'movedOn' | 'refused'; stage: KeptStage }
 
-export class StageQueue {
+export class StageQueue implements KeptStages {
   /** The driver's kept stages, oldest first. */
   readonly state = reactive({ stages: [] as KeptStage[] })
   private loadedFor: string | null = null

@@ -38,11 +38,12 @@ export class DetailStages {
     }
     this.popup = new StagePopup(host, host, reactive(stagePopupState()), {
       otcId: () => asText(order().otcId),
-      params: (kind, entries) => {
+      // A stage kept to go later carries the moment it was recorded; sent at once the backend's is that.
+      params: (kind, entries, keptAt) => {
         const lines = { ...entries, otcId: order().otcId, opcId: firstLade(order()).opcId }
-        return kind === 'leave'
-          ? goOutFactoryBody(lines)
-          : deliverBody({ ...lines, otcdstId: firstDeliver(order()).otcdstId })
+        const at = keptAt && Math.floor(keptAt.getTime() / 1000)
+        if (kind === 'leave') return { ...goOutFactoryBody(lines), ...(at ? { appointCompleteTime: at } : {}) }
+        return deliverBody({ ...lines, otcdstId: firstDeliver(order()).otcdstId, appointDeliverTime: at || undefined })
       },
       missingTickets: { text: '请上传出厂，卸货磅单和数量' },
       refusalMs: (kind) => (kind === 'leave' ? undefined : 1500),
