@@ -5,7 +5,7 @@
 // order, and a stage whose reply was lost is checked with the backend before it can be sent again.
 import { LOGIN_ROUTE, TIMEOUT } from '../../core/api'
 import { BoxUploads, type PickOptions } from '../../core/boxUploads'
-import { discardDraft, loadDraft, photoScope, removeDrafts, RESTORED_TEXT, saveDraft } from '../../core/drafts'
+import { discardDraft, loadDraft, photoScope, RESTORED_TEXT, saveDraft } from '../../core/drafts'
 import { emptyUpload, imageHeaders, readUrl, type PhotoUpload, type UploadOutcome } from '../../core/images'
 import { Page } from '../../core/page'
 import { HOME_URL } from '../../core/safeRoute'
@@ -465,9 +465,7 @@ export default class TransInfoPage extends Page<TransInfoState> {
       if (sent.type === 'noReply') return
       const { reply } = sent
       if (!isOk(reply)) return this.toast(msgOf(reply, REFUSED_TEXT))
-      // Drafts and kept photos first: the photos live beside the store, which clear() does not reach.
-      await removeDrafts(this.platform)
-      this.platform.storage.clear()
+      await this.signOut('plateLogout')
       await this.nav.relaunch(LOGIN_ROUTE)
     })
   }
