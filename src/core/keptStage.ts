@@ -1,13 +1,37 @@
 // What the screens show of the stages kept on the phone until the network returns: the card's
 // line, the button's next stage, the header's count and its list. Kept apart from the queue, so
 // the home tab draws them without the queue's code.
-import type { Platform } from './platform'
-import { asText } from './reply'
+import { digest } from './keptReplies'
+import type { Platform, Storage } from './platform'
+import { asList, asRecord, asText } from './reply'
 import type { StageDraftFields, StageKind } from './stageDraft'
 import type { StageBox } from './stagePopupState'
 import { MOVED_ON_TEXT } from './stageCheck'
 
 export const REFUSED_TEXT = '请求出错，请重试'
+/** The logout asks first when stages would be lost. */
+export const logoutText = (count: number) => `有 ${count} 项未提交，退出将丢弃`
+
+/** Where the kept stages are stored: by driver (a digest of the phone number), each driver's list. */
+export const KEPT_STAGES_KEY = 'keptStages'
+
+/** The driver the kept stages on show belong to; null when signed out. */
+export function stageOwner(storage: Storage): string | null {
+  const who = String(storage.get('tel') || storage.get('token') || '')
+  return who ? digest(`stages:${who}`) : null
+}
+
+/** The stored stages of every driver, by owner. */
+export function storedStagesByOwner(storage: Storage): Record<string, unknown[]> {
+  const all = asRecord(storage.get(KEPT_STAGES_KEY))
+  return Object.fromEntries(Object.entries(all).map(([who, list]) => [who, asList(list)]))
+}
+
+/** How many stages the signed-in driver has kept. */
+export function keptStageCount(storage: Storage): number {
+  const who = stageOwner(storage)
+  return who ? (storedStagesByOwner(storage)[who]?.length ?? 0) : 0
+}
 
 /** Where a kept stage stands: waiting to go, refused by the backend, or found past its stage. */
 export type KeptState = 'waiting' | 'refused' | 'movedOn'

@@ -64,7 +64,11 @@ function stage(kind: StageKind, otcId = '7', photos: StageToKeep['photos'] = {})
     params:
       kind === 'leave'
         ? { otcId, ladeDocUrl: lade, completeTotalWeight: '32.50', appointCompleteTime: 1000 }
-        : { otcId, ladeInfos: [{ ladeDocUrl: lade }], deliverInfos: [{ deliverWeight: '31.00' }] },
+        : {
+            otcId,
+            ladeInfos: [{ ladeDocUrl: lade }],
+            deliverInfos: [{ deliverWeight: '31.00', deliverDocUrl: photos.deliver ? photoRef('deliver') : 'id-d' }],
+          },
     fields: { unloadtons: '32.5', fileIds: photos.lade ? {} : { lade: 'id-lade' } },
     photos,
   }
@@ -83,12 +87,19 @@ async function backOnline(s: ReturnType<typeof setUp>) {
 describe('kept stages', () => {
   it('go once, in order, each after the order check, with the photos uploaded first', async () => {
     const s = setUp()
-    await keptOffline(s, stage('leave', '7', { lade: 'blob:lade' }), stage('unload'))
+    await keptOffline(
+      s,
+      stage('leave', '7', { lade: 'blob:lade' }),
+      stage('unload', '7', { lade: 'blob:lade', deliver: 'blob:deliver' }),
+    )
     expect(s.sent()).toEqual([])
     await backOnline(s)
     expect(s.h.platform.requests().map((r) => r.path.replace(/^.*\/api/, ''))).toEqual([ORDER, OUT, ORDER, DELIVER])
-    expect(s.h.platform.uploadsSent(UPLOAD)).toHaveLength(1)
-    expect(s.sent()[0].data).toMatchObject({ ladeDocUrl: 'f1', appointCompleteTime: 1000 })
+    expect(s.h.platform.uploadsSent(UPLOAD)).toHaveLength(3)
+    expect(s.sent().map((r) => r.data)).toMatchObject([
+      { ladeDocUrl: 'f1', appointCompleteTime: 1000 },
+      { ladeInfos: [{ ladeDocUrl: 'f2' }], deliverInfos: [{ deliverDocUrl: 'f3' }] },
+    ])
     expect(s.queue.count).toBe(0)
     expect(s.server.at['7']).toBe('')
     await s.queue.flush()

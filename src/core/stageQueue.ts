@@ -6,16 +6,23 @@
 import { reactive } from 'vue'
 import type { Ajax } from './api'
 import type { Config } from './config'
-import { digest } from './keptReplies'
+import { onBackOnline } from './connectivity'
 import { DOC_KINDS, OFFLINE_TEXT, UPLOAD_NETWORK_TEXT, UPLOAD_TIMEOUT_TEXT, uploadDocument } from './images'
 import { STAGE_ACTIONS } from './order'
 import type { Platform } from './platform'
-import { asList, asRecord, asText, isOk, msgOf } from './reply'
+import { asRecord, asText, isOk, msgOf } from './reply'
 import { isOffline, MOVED_ON_TEXT } from './stageCheck'
 import { REFUSED_TEXT } from './keptStage'
 import { readStageDraft, type StageDraftFields, type StageKind } from './stageDraft'
 import { STAGE_BOXES, type StageBox } from './stagePopupState'
-import { STAGE_TITLES, type KeptStage, type KeptStages } from './keptStage'
+import {
+  KEPT_STAGES_KEY,
+  stageOwner,
+  storedStagesByOwner,
+  STAGE_TITLES,
+  type KeptStage,
+  type KeptStages,
+} from './keptStage'
 
 export { STAGE_TITLES, type KeptStage }
 
@@ -55,13 +62,9 @@ export interface StageQueueServices {
 /** What the check of an order reads: the stage its button offers now. */
 export const ORDER_PATH = '/driver/order/getSendCarOrderInfo'
 
-const INDEX = 'keptStages'
 const NETWORK_FAILURES = new Set([OFFLINE_TEXT, UPLOAD_NETWORK_TEXT, UPLOAD_TIMEOUT_TEXT, ''])
 
-function owner(platform: Platform): string | null {
-  const who = String(platform.storage.get('tel') || platform.storage.get('token') || '')
-  return who ? digest(`stages:${who}`) : null
-}
+const owner = (platform: Platform) => stageOwner(platform.storage)
 
 function readKept(value: unknown): KeptStage | null {
   const v = asRecord(value)
@@ -110,6 +113,7 @@ export class StageQueue implements KeptStages {
 
   constructor(private readonly services: StageQueueServices) {
     this.refresh()
+    onBackOnline(services.platform.device, () => void this.flush())
   }
 
   /** The stages of the driver signed in now (another driver's stay out of sight). */
@@ -200,11 +204,6 @@ export class StageQueue implements KeptStages {
     await this.forgetPhotos(stage.id)
   }
 
-  /** Logout: everything kept goes (the photos with the drafts'). */
-  clear(): void {
-    this.write([])
-  }
-
   /**
    * Sends what can go now; a run already going runs once more afterwards (one run at a time, so
    * nothing goes twice). Stops at the first sign of no network and waits for the next call.
@@ -232,28 +231,30 @@ export class StageQueue implements KeptStages {
   }
 
   /** Answers false when the network failed, so the round stops. */
-  private async uploadPhotos(stage: KeptStage): Promise<boolean> {
+  private async uploadPhotos(kept: KeptStage): Promise<boolean> {
     const { platform, config } = this.services
     for (const box of STAGE_BOXES) {
-      if (stage.photos[box] === undefined) continue
+      const stage = this.fresh(kept)
+      if (!stage || stage.photos[box] === undefined) continue
       const path = await this.photoOf(stage, box)
       if (!path) {
         this.settle(stage, 'refused', PHOTO_LOST_TEXT)
         return true
       }
       const outcome = await uploadDocument(platform, config, { filePath: path, type: DOC_KINDS[box].kind })
-      if (!this.current(stage)) return true
+      const now = this.fresh(stage)
+      if (!now) return true
       if (outcome.type === 'failed') {
         if (NETWORK_FAILURES.has(outcome.message)) return false
-        this.settle(stage, 'refused', outcome.message)
+        this.settle(now, 'refused', outcome.message)
         return true
       }
-      const photos = { ...stage.photos }
+      const photos = { ...now.photos }
       delete photos[box]
-      this.update(stage, {
+      this.update(now, {
         photos,
-        params: withPhotoId(stage.params, photoRef(box), outcome.fileId) as Record<string, unknown>,
-        fields: { ...stage.fields, fileIds: { ...stage.fields.fileIds, [box]: outcome.fileId } },
+        params: withPhotoId(now.params, photoRef(box), outcome.fileId) as Record<string, unknown>,
+        fields: { ...now.fields, fileIds: { ...now.fields.fileIds, [box]: outcome.fileId } },
       })
       await platform.photos.forget(`${this.photoScope()}${stage.id}/${box}`)
     }
@@ -268,7 +269,7 @@ export class StageQueue implements KeptStages {
       if (!stage || stage.state !== 'waiting' || Object.keys(stage.photos).length > 0) return true
       const asked = await this.services.ajax({ url: ORDER_PATH, method: 'GET', params: { otcId } })
       if (asked.type === 'noReply') return false
-      if (!this.current(stage)) continue
+      if (!this.fresh(stage)) continue
       // The order could not be read: try again with the next round.
       if (!isOk(asked.reply)) return true
       const offered = asText(asRecord(asked.reply.data).buttonText)
@@ -299,8 +300,9 @@ export class StageQueue implements KeptStages {
     }
   }
 
-  private current(stage: KeptStage): boolean {
-    return this.stages.some((s) => s.id === stage.id)
+  /** The stage as kept now (it may have changed or gone meanwhile). */
+  private fresh(stage: KeptStage): KeptStage | undefined {
+    return this.stages.find((s) => s.id === stage.id)
   }
 
   private async finish(stage: KeptStage): Promise<void> {
@@ -325,7 +327,7 @@ export class StageQueue implements KeptStages {
 
   private photoScope(): string | null {
     const who = owner(this.services.platform)
-    return who ? `${who}/${INDEX}/` : null
+    return who ? `${who}/${KEPT_STAGES_KEY}/` : null
   }
 
   private async forgetPhotos(id: string): Promise<void> {
@@ -335,27 +337,26 @@ export class StageQueue implements KeptStages {
     for (const key of await photos.keys(`${scope}${id}/`)) await photos.forget(key)
   }
 
-  private storageKey(): string | null {
-    const who = owner(this.services.platform)
-    return who ? `${INDEX}:${who}` : null
-  }
-
   /** Reads the stages of whoever is signed in, when that changed. */
   private refresh(): void {
-    const key = this.storageKey()
-    if (key === this.loadedFor) return
-    this.loadedFor = key
-    const stored = key ? asList(this.services.platform.storage.get(key)) : []
+    const who = owner(this.services.platform)
+    if (who === this.loadedFor) return
+    this.loadedFor = who
+    const stored = who ? (storedStagesByOwner(this.services.platform.storage)[who] ?? []) : []
     this.state.stages = stored.map(readKept).filter((stage): stage is KeptStage => stage !== null)
   }
 
   private write(stages: KeptStage[]): void {
     this.refresh()
     this.state.stages = stages
-    const key = this.loadedFor
-    if (!key) return
-    if (stages.length === 0) this.services.platform.storage.remove(key)
-    else this.services.platform.storage.set(key, stages)
+    const who = this.loadedFor
+    if (!who) return
+    const { storage } = this.services.platform
+    const all = storedStagesByOwner(storage)
+    if (stages.length > 0) all[who] = stages
+    else delete all[who]
+    if (Object.keys(all).length > 0) storage.set(KEPT_STAGES_KEY, all)
+    else storage.remove(KEPT_STAGES_KEY)
   }
 }
 
@@ -366,8 +367,12 @@ function photoBytes(stage: KeptStage): number {
 // One queue per device, whichever screen asks for it.
 const byPlatform = new WeakMap<Platform, StageQueue>()
 
+/** The device's queue; made on first use, when what an earlier session kept starts to go. */
 export function stageQueue(services: StageQueueServices): StageQueue {
   let found = byPlatform.get(services.platform)
-  if (!found) byPlatform.set(services.platform, (found = new StageQueue(services)))
+  if (!found) {
+    byPlatform.set(services.platform, (found = new StageQueue(services)))
+    void found.flush()
+  }
   return found
 }

@@ -14,6 +14,7 @@ import {
   type KeptStages,
 } from '../../core/keptStage'
 import { sameId } from '../../core/order'
+import { isSpacedAction } from '../../core/stages'
 import { stagePopupBusy } from '../../core/stagePopupState'
 import { asList, asNumber, asRecord, asText, isOk } from '../../core/reply'
 import { NavTab } from '../../widgets/navTab/navTab'
@@ -74,6 +75,15 @@ export default class HomePage extends Page<HomeState> {
   get cardReady(): boolean {
     const s = this.state
     return !s.keptShown && s.shownTab === s.tabIndex && s.tabList.length > 0
+  }
+
+  /**
+   * Offline, the order kept from before is all the phone knows: "出厂" and "卸货完成" may still be
+   * recorded on it, as they are kept and go only once the order, asked for, is still at that stage.
+   */
+  get actsOffline(): boolean {
+    const s = this.state
+    return s.keptShown && s.refreshFailed && s.shownTab === s.tabIndex && isSpacedAction(this.buttonText)
   }
 
   /** The unread marker beside the messages icon. */
@@ -283,7 +293,7 @@ export default class HomePage extends Page<HomeState> {
   /** The action button, for the order on show. */
   async onActionButton(): Promise<void> {
     // A card still loading its order would act on another order's record.
-    if (!this.cardReady) return
+    if (!this.cardReady && !this.actsOffline) return
     await this.haul.press(this.state.orderList.otcId, this.buttonText)
   }
 
