@@ -1,7 +1,7 @@
 // The me tab: the greeting, and the menu to messages, companies, the vehicle and the account.
 import { Page } from '../../core/page'
 import { asList, asNumber, asRecord, asText, isOk } from '../../core/reply'
-import { PLATFORM_ORG_ID } from '../auth/authStatus'
+import { PLATFORM_ORG_ID } from '../../core/certification'
 
 export interface UserState {
   name: string
