@@ -113,6 +113,14 @@ export class StageDraft<Fields extends object, Box extends string> {
     this.changed = false
   }
 
+  /** Stores a draft for a stage with the photos to go with it, to come back at its next opening. */
+  async putBack(place: DraftPlace, draft: Fields, photos: Partial<Record<Box, string>>): Promise<void> {
+    const scope = photoScope(this.platform, this.policy.form, place.photoId)
+    if (scope)
+      for (const [box, path] of Object.entries(photos)) await this.platform.photos.keep(scope + box, path as string)
+    saveDraft(this.platform, this.policy.form, place.id, { ...draft } as Record<string, unknown>)
+  }
+
   /** The driver changed something: from now on the form is kept. */
   touch(): void {
     if (!this.at) return

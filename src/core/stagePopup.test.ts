@@ -45,6 +45,8 @@ interface Screen {
   stampsFirst: boolean
   /** An order found moved on is read again to show it (the shared order shows the check's reply). */
   readsMovedOn: boolean
+  /** Offline the stage is kept on the phone to go later, instead of refused. */
+  keepsOffline: boolean
   /** `blank`: nothing entered yet. */
   leaving(blank?: boolean): Promise<Leaving>
 }
@@ -73,6 +75,7 @@ const HOME: Screen = {
   refusalMs: 1500,
   stampsFirst: true,
   readsMovedOn: true,
+  keepsOffline: true,
   async leaving(blank = false) {
     const home = createFakeHome()
     await home.haul.stage.press('otc-1', '出厂')
@@ -98,6 +101,7 @@ const DETAIL: Screen = {
   refusalMs: undefined,
   stampsFirst: true,
   readsMovedOn: true,
+  keepsOffline: true,
   async leaving(blank = false) {
     const detail = await openDetail(record('出厂'))
     await detail.stages.runAction()
@@ -121,6 +125,7 @@ const SHARED: Screen = {
   refusalMs: undefined,
   stampsFirst: false,
   readsMovedOn: false,
+  keepsOffline: false,
   async leaving(blank = false) {
     const { h, page } = await openShared()
     if (!blank) {
@@ -205,14 +210,20 @@ describe.each(SCREENS)('a stage sent from the $name', (screen) => {
     expect(form.platform.requests(OUT)).toHaveLength(1)
   })
 
-  it('offline, sends nothing, says so and frees the button at once', async () => {
+  it('offline, sends nothing and says so: kept to go later where the screen keeps stages, else refused', async () => {
     const form = await screen.leaving()
     form.platform.network = 'none'
     await form.submit()
-    expect(form.platform.toasts()).toMatchObject([{ title: '请开启网络', duration: 2000 }])
     expect(form.platform.requests(OUT)).toEqual([])
-    expect(form.shown()).toBe(true)
     expect(form.state().isSubmitting).toBe(false)
+    if (screen.keepsOffline) {
+      expect(form.platform.toastTexts()).toEqual(['已保存，网络恢复后自动提交'])
+      expect(form.shown()).toBe(false)
+      expect(form.popup!.queue.stages).toMatchObject([{ kind: 'leave', state: 'waiting' }])
+    } else {
+      expect(form.platform.toasts()).toMatchObject([{ title: '请开启网络', duration: 2000 }])
+      expect(form.shown()).toBe(true)
+    }
   })
 
   it.each([

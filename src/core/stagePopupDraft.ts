@@ -69,7 +69,8 @@ export function readStageDraft(value: Record<string, unknown>): StageDraftFields
   return draft
 }
 
-function fieldsOf(form: StageForm): StageDraftFields {
+/** What a draft keeps of a form. */
+export function fieldsOf(form: StageForm): StageDraftFields {
   const fields: StageDraftFields = {
     unloadtons: form.unloadtons,
     downtons: form.downtons,
@@ -141,6 +142,20 @@ export class PopupDraft {
       if (fileId && !this.form().slots[box].picture) void this.showPicture(id, box, fileId)
     }
     return filled
+  }
+
+  /**
+   * A stage kept on the phone comes back into its draft, its photos with it, so that opening the
+   * popup shows it as it was kept, its uploads resumed.
+   */
+  async takeIn(
+    otcId: string,
+    kind: StageKind,
+    fields: StageDraftFields,
+    photos: Partial<Record<StageBox, string>>,
+  ): Promise<void> {
+    const id = draftId(otcId, kind)
+    await this.draft.putBack({ id, photoId: id }, fields, photos)
   }
 
   touch(): void {
