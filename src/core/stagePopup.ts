@@ -349,7 +349,7 @@ export class StagePopup {
     const refusal = await this.queue.keep({ otcId, kind, params, fields: fieldsOf(s), photos })
     this.submission.abandon()
     if (refusal) return this.toast(refusal)
-    this.toast(KEPT_TEXT)
+    this.toast(KEPT_TEXT, 2000)
     await this.draft.discard()
     this.close()
   }
