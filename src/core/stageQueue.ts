@@ -12,7 +12,7 @@ import { STAGE_ACTIONS } from './order'
 import { toastText, type Platform } from './platform'
 import { asRecord, asText, isOk, msgOf, REFUSED_TEXT } from './reply'
 import { isOffline, MOVED_ON_TEXT } from './stageCheck'
-import { readStageDraft, type StageDraftFields, type StageKind } from './stageDraft'
+import { readStageDraft, type StageDraftFields, type StageKind } from './stagePopupDraft'
 import { STAGE_BOXES, type StageBox } from './stagePopupState'
 import {
   KEPT_STAGES_KEY,
