@@ -19,7 +19,7 @@ import { BusyError, DEFAULT_LIMITS, type Limits } from './limits'
 import type { Envelope } from './params'
 import { seed } from './seed'
 import { SocketHub } from './sockets'
-import { chooseEncoding, loadStatic, securityHeaders } from './static'
+import { chooseEncoding, inlineScriptHashes, loadStatic, securityHeaders } from './static'
 
 export interface Clock {
   /** Milliseconds since the epoch. */
@@ -246,7 +246,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const distDir = options.distDir ?? join(here, '..', 'dist')
   if (existsSync(join(distDir, 'index.html'))) {
     const files = await loadStatic(distDir)
-    const headers = securityHeaders(process.env)
+    const headers = securityHeaders(process.env, inlineScriptHashes(files))
     const serve = async (request: FastifyRequest, reply: FastifyReply) => {
       const path = request.url.split('?')[0]
       let name: string

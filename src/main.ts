@@ -6,16 +6,18 @@ import 'vant/es/style/base.css'
 import { createAjax } from './core/api'
 import { AppRecord, createGlobalData } from './core/app'
 import { createCacheRequest } from './core/cacheRequest'
+import { offerUpdate } from './core/versionUpdate'
 import { makeConfig } from './core/config'
 import { Navigator } from './core/navigator'
 import type { Services } from './core/page'
 import { ENTRY_ROUTE, findPage, pageTitle } from './core/pages'
-import { withLaunchReplies } from './launch'
+import { HOME_ROUTE, LOGIN_SCREEN, openingRoute } from './core/openingRoute'
 import { createPageLoader } from './pages'
 import { sendHomeEarly } from './pages/home/keptHome'
 import { createWebPlatform, pageOrigin } from './platform/web'
 import { removePicture } from './platform/web/launchPicture'
-import { registerServiceWorker } from './platform/web/serviceWorker'
+import { withLaunchReplies } from './platform/web/launchRequests'
+import { registerServiceWorker, startWaitingVersion } from './platform/web/serviceWorker'
 import type { ShellState } from './ui/context'
 import Root from './ui/Root.vue'
 
@@ -26,7 +28,7 @@ const web = createWebPlatform(config, {
   stopPullDownRefresh: () => (shell.refreshing = false),
   openOverlay: (close) => nav.openOverlay(close),
 })
-// The launch script (index.html) may have sent the home tab's first requests already.
+// The launch script (index.html) may have sent the first screen's requests already.
 const platform = { ...web, http: withLaunchReplies(web.http) }
 
 const services = {} as Services
@@ -41,8 +43,10 @@ Object.assign(services, {
   cacheRequest: createCacheRequest({ platform, config, nav }),
 } satisfies Services)
 
+// The app opens where the launch script expected it to, whose code it has fetched.
+const opening = openingRoute(platform.address.initial(), platform.storage)
 // The home tab's order is on its way while the app is still being drawn.
-sendHomeEarly(platform, services.cacheRequest)
+if (opening === HOME_ROUTE) sendHomeEarly(platform, services.cacheRequest)
 
 const app = new AppRecord(platform, config, services.ajax, globalData)
 platform.appState.onShow(() => app.onShow())
@@ -59,9 +63,14 @@ watch(
 
 createApp(Root, { services, nav, shell }).mount('#app')
 app.onLaunch()
-// The first screen is drawn in a task of its own, after the one that evaluated the code.
+// The first screen is drawn in a task of its own, after the one that evaluated the code; a new
+// version that was waiting starts first (the page reloads into it).
 // The picture of the home tab the launch script showed goes once the tab is drawn.
-setTimeout(() => void nav.start(ENTRY_ROUTE).finally(() => nextTick(removePicture)))
-registerServiceWorker(() =>
-  platform.ui.toast({ title: '新版本已准备好，下次打开时生效', icon: 'none', duration: 3000 }),
+setTimeout(
+  () =>
+    void startWaitingVersion().then(
+      () =>
+        void nav.start(opening === LOGIN_SCREEN ? LOGIN_SCREEN : ENTRY_ROUTE).finally(() => nextTick(removePicture)),
+    ),
 )
+registerServiceWorker({ onWaiting: (apply) => void offerUpdate(platform, apply) })
