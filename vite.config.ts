@@ -147,9 +147,13 @@ function oneStylesheet(): Plugin {
  * What the launch script fetches, under assets/: each screen's chunks beyond what index.html
  * loads, with their stylesheets; and the code a tap on a first screen loads on demand (dialogs,
  * the photo pipeline, the stage parts), fetched when the phone is idle so that it is there when
- * the network is not.
+ * the network is not; and the tab pages, which the shell of index.html is drawn for.
  */
-function launchFiles(bundle: Rolldown.OutputBundle): { screens: Record<string, string[]>; taps: string[] } {
+function launchFiles(bundle: Rolldown.OutputBundle): {
+  screens: Record<string, string[]>
+  taps: string[]
+  tabs: string[]
+} {
   const chunks = Object.values(bundle).filter((file): file is Rolldown.OutputChunk => file.type === 'chunk')
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
   const withImports = (files: string[]) => {
@@ -184,7 +188,8 @@ function launchFiles(bundle: Rolldown.OutputBundle): { screens: Record<string, s
     .flatMap((file) => byFile.get(file)?.dynamicImports ?? [])
     .filter((file) => !byFile.get(file)?.moduleIds.some((id) => screenModules.has(id)))
   const taps = withImports(onDemand).filter((file) => !first.includes(file))
-  return { screens, taps: short(withStyles(taps)) }
+  const tabs = PAGES.filter((page) => page.tab).map((page) => page.route)
+  return { screens, taps: short(withStyles(taps)), tabs }
 }
 
 /**

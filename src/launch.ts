@@ -14,15 +14,21 @@ import {
   launchAddress,
   launchConfig,
   launchHttp,
+  markOpening,
   preloadFiles,
   preloadWhenIdle,
   storeDeviceKind,
 } from './platform/web/launchRequests'
 import { createStorage } from './platform/web/storage'
 
-/** Each route's code files beyond the entry's, and the code the taps load, written in by the build. */
-declare const LAUNCH_FILES: { screens: Record<string, string[]>; taps: string[] }
+/** Each route's code files beyond the entry's, the code the taps load and the tab pages, written in by the build. */
+declare const LAUNCH_FILES: { screens: Record<string, string[]>; taps: string[]; tabs: string[] }
 const files = LAUNCH_FILES
+
+/** The pictures a screen draws first, which the app would otherwise ask for only once it has drawn. */
+const FIRST_PICTURES: Record<string, string[]> = {
+  'pages/login/login': ['static/img/logo.svg'],
+}
 
 const FIRST_REQUESTS: Record<string, (storage: Storage, config: Config) => HttpRequest[]> = {
   'pages/home/home': homeLaunchRequests,
@@ -32,7 +38,8 @@ const FIRST_REQUESTS: Record<string, (storage: Storage, config: Config) => HttpR
 const storage = createStorage()
 storeDeviceKind(storage)
 const route = openingRoute(launchAddress(), storage)
-preloadFiles(files.screens[route] ?? [])
+markOpening(files.tabs.includes(route))
+preloadFiles([...(files.screens[route] ?? []), ...(FIRST_PICTURES[route] ?? [])])
 const http = launchHttp(request)
 for (const early of FIRST_REQUESTS[route]?.(storage, launchConfig()) ?? []) void http.request(early)
 

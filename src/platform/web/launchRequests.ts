@@ -65,23 +65,41 @@ export function withLaunchReplies(http: Http): Http {
   }
 }
 
-/** Fetches a screen's code files (under assets/) now, so the app finds them when it imports the screen. */
+/** Fetches a screen's code files and pictures now, so the app finds them when it draws the screen. */
 export function preloadFiles(files: readonly string[]): void {
   for (const file of files) {
     const link = document.createElement('link')
-    link.rel = file.endsWith('.css') ? 'preload' : 'modulepreload'
-    if (file.endsWith('.css')) link.as = 'style'
-    link.href = `./assets/${file}`
+    const kind = /\.css$/.test(file) ? 'style' : /\.js$/.test(file) ? 'script' : 'image'
+    link.rel = kind === 'script' ? 'modulepreload' : 'preload'
+    if (kind !== 'script') link.as = kind
+    link.href = kind === 'image' ? file : `./assets/${file}`
     document.head.append(link)
   }
 }
 
-/** Fetches files once the page has loaded and drawn, when the phone has nothing else to do. */
+/** Says which kind of screen opens, for the shell's styles: only the tab pages draw the tab bar. */
+export function markOpening(tabPage: boolean): void {
+  if (tabPage) document.documentElement.dataset.opensTab = ''
+}
+
+/** How long the network must have been quiet before the idle fetch starts. */
+const QUIET_MS = 1000
+
+/**
+ * Fetches files once the first screen has been drawn: after the page's load, when no file has
+ * arrived for a second (the screen's pictures are in) and the phone has nothing else to do.
+ */
 export function preloadWhenIdle(files: readonly string[]): void {
   const idle = () =>
-    'requestIdleCallback' in window
-      ? requestIdleCallback(() => preloadFiles(files))
-      : setTimeout(() => preloadFiles(files), 1000)
-  if (document.readyState === 'complete') idle()
-  else window.addEventListener('load', idle, { once: true })
+    'requestIdleCallback' in window ? requestIdleCallback(() => preloadFiles(files)) : preloadFiles(files)
+  const whenQuiet = () => {
+    let timer = setTimeout(idle, QUIET_MS)
+    const arrivals = new PerformanceObserver(() => {
+      clearTimeout(timer)
+      timer = setTimeout(() => (arrivals.disconnect(), idle()), QUIET_MS)
+    })
+    arrivals.observe({ type: 'resource' })
+  }
+  if (document.readyState === 'complete') whenQuiet()
+  else window.addEventListener('load', whenQuiet, { once: true })
 }
