@@ -120,6 +120,33 @@ test('the goods code shows and is exchanged for another', async ({ page, request
   await expect(popup).toBeHidden()
 })
 
+test('the goods code fetched once still shows at the gate without a network, with no exchange offered', async ({
+  page,
+  context,
+}) => {
+  await openHome(page)
+  await page.getByRole('tab', { name: '5 已接单' }).click()
+  const line = page.getByRole('button', { name: /提货码（点击查看）/ })
+  await line.click()
+  const popup = page.getByRole('dialog', { name: '提货码' })
+  const picture = popup.getByRole('img', { name: '提货码' })
+  await expect(picture).toHaveAttribute('src', /^blob:/)
+  await expect(popup.getByRole('button', { name: '提货码不可用,点击更换' })).toBeVisible()
+  await popup.getByRole('button', { name: '取消' }).click()
+  await expect(popup).toBeHidden()
+
+  await context.setOffline(true)
+  // Not even the browser's cache answers at the gate.
+  await page.route('**/system/image/read/**', (route) => route.abort('internetdisconnected'))
+  await line.click()
+  await expect(popup).toBeVisible()
+  // The fetch that fails offline must not take the code away once it has shown.
+  await page.waitForTimeout(1000)
+  await expect(picture).toHaveAttribute('src', /^blob:/)
+  await expect(popup.getByRole('button', { name: '提货码不可用,点击更换' })).toHaveCount(0)
+  await expect(page.getByText('下载提货码失败，请刷新重试！')).toHaveCount(0)
+})
+
 test('a dispatch pushed over the live channel reloads the home tab', async ({ page, request }) => {
   await openHome(page)
   await expect(page.getByText('调度：请走北门进厂')).toHaveCount(0)

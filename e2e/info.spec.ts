@@ -58,6 +58,15 @@ test('searches the help centre and shows an article with markup as text', async 
   await expect(help.getByRole('button', { name: '如何接单和入厂' })).toBeVisible()
   await help.getByRole('button', { name: '搜索', exact: true }).click()
   await expect(help.getByRole('button', { name: '如何接单和入厂' })).toHaveCount(0)
+  await expect(help.getByText('无结果')).toHaveCount(0)
+
+  // The keyboard's search key searches too; no match says so.
+  await help.getByRole('searchbox', { name: '搜索帮助' }).fill('没有这样的问题')
+  await help.getByRole('searchbox', { name: '搜索帮助' }).press('Enter')
+  await expect(help.getByRole('status').filter({ hasText: '无结果' })).toBeVisible()
+  await expect(help.getByRole('button', { name: '卸货完成需要上传哪些单据' })).toHaveCount(0)
+  await help.getByRole('searchbox', { name: '搜索帮助' }).fill('卸货')
+  await help.getByRole('searchbox', { name: '搜索帮助' }).press('Enter')
 
   await help.getByRole('button', { name: '卸货完成需要上传哪些单据' }).click()
   const article = onPage(page, 'pages/helpme/indexDetail')

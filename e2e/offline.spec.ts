@@ -102,3 +102,38 @@ test('comes back on one channel each time the server closes it, within its limit
   ws.send('x'.repeat(MAX_FRAME_BYTES + 1))
   expect(await closed).toBe(1009)
 })
+
+test('the order list and the tally book never pass a lost network off as nothing there', async ({ page, context }) => {
+  await openHome(page)
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  const orders = screen(page, 'transport/transport')
+  const book = screen(page, 'account/account')
+  const noOrders = orders.getByRole('img', { name: '暂无订单' })
+  const summary = book.getByRole('region', { name: '结余' })
+
+  // Started offline, nothing was ever loaded: it says so instead of drawing an empty list.
+  await context.setOffline(true)
+  await page.reload()
+  await tab(page, '运输单').click()
+  await expect(orders.getByRole('status').filter({ hasText: '运输单暂时无法加载，请稍后下拉刷新' })).toBeVisible()
+  await expect(noOrders).toHaveCount(0)
+  await tab(page, '记账').click()
+  await expect(book.getByRole('status').filter({ hasText: '记账暂时无法加载，请稍后下拉刷新' })).toBeVisible()
+  await expect(summary).toContainText('收入 --')
+  await expect(summary).not.toContainText(/收入 0|支出 0/)
+  await expect(book.getByRole('img', { name: '暂无记账' })).toHaveCount(0)
+
+  // Back online both load; cut again, what was loaded stays, marked as such.
+  await context.setOffline(false)
+  await expect(book.getByRole('listitem').first()).toBeVisible()
+  await expect(book.getByRole('status').filter({ hasText: '暂时无法加载' })).toHaveCount(0)
+  await tab(page, '运输单').click()
+  await expect(orders.getByRole('listitem').first()).toBeVisible()
+  await context.setOffline(true)
+  await tab(page, '记账').click()
+  await expect(book.getByRole('status').filter({ hasText: '未能刷新，显示的是上次加载的记账' })).toBeVisible()
+  await expect(book.getByRole('listitem').first()).toBeVisible()
+  await tab(page, '运输单').click()
+  await expect(orders.getByRole('status').filter({ hasText: '未能刷新，显示的是上次加载的运输单' })).toBeVisible()
+  await expect(orders.getByRole('listitem').first()).toBeVisible()
+})

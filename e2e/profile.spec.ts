@@ -148,6 +148,32 @@ test('a changed vehicle form comes back after a reload, with the page photograph
   await expect(detail.getByText('25吨')).toBeVisible()
 })
 
+test('a vehicle draft the driver walked away from is let go with "放弃", back to the saved vehicle', async ({
+  page,
+}) => {
+  const me = await openMeTab(page)
+  await me.getByRole('button', { name: '车辆管理' }).click()
+  const detail = onPage(page, 'pages/car/carDetail')
+  await detail.getByRole('button', { name: '修改' }).click()
+  const form = onPage(page, 'pages/car/carAdd')
+  const plate = form.getByLabel('车牌号：')
+  await expect(plate).not.toHaveValue('')
+  const saved = await plate.inputValue()
+  await plate.fill('苏AD54321')
+  await form.getByRole('button', { name: '返回' }).click()
+
+  await detail.getByRole('button', { name: '修改' }).click()
+  await expect(plate).toHaveValue('苏AD54321')
+  await form.getByRole('button', { name: '放弃' }).click()
+  await expect(plate).toHaveValue(saved)
+  await expect(form.getByRole('button', { name: '放弃' })).toHaveCount(0)
+
+  await form.getByRole('button', { name: '返回' }).click()
+  await detail.getByRole('button', { name: '修改' }).click()
+  await expect(plate).toHaveValue(saved)
+  await expect(form.getByRole('button', { name: '放弃' })).toHaveCount(0)
+})
+
 /** Serious and critical axe findings, one line per element. */
 async function violations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze()

@@ -27,7 +27,7 @@ test.beforeAll(async () => {
     env: { ...process.env, VITE_DEMO_OAUTH: 'true' },
     stdio: 'inherit',
   })
-  server = await buildServer({ distDir, demoRoutes: true })
+  server = await buildServer({ distDir, demoRoutes: true, demoOAuth: true })
   await server.listen({ port: 0, host: '127.0.0.1' })
   origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
 })

@@ -66,6 +66,43 @@ test.describe('the app shell', () => {
   })
 })
 
+test.describe('back from a page opened on its own', () => {
+  for (const { name, link, back, lands } of [
+    {
+      name: "the order detail's arrow opens the orders tab",
+      link: 'pages/transport/transportDetail?id=90001',
+      back: 'arrow',
+      lands: 'pages/transport/transport',
+    },
+    {
+      name: "the browser's back on the messages opens the home tab",
+      link: 'pages/news/news',
+      back: 'browser',
+      lands: 'pages/home/home',
+    },
+    {
+      name: "the cancellation page's arrow opens 我的",
+      link: 'pages/cancelAccount/cancelAccount2',
+      back: 'arrow',
+      lands: 'pages/user/user',
+    },
+  ]) {
+    test(name, async ({ page }) => {
+      await signIn(page, { confirmMessages: true })
+      await page.goto(`./#/${link}`)
+      const alone = onPage(page, link.split('?')[0])
+      await expect(alone).toBeVisible()
+      await page.reload()
+      if (back === 'arrow') await alone.getByRole('button', { name: '返回' }).click()
+      else await page.goBack()
+      await expect(onPage(page, lands)).toBeVisible()
+      await expect(tabBar(page)).toBeVisible()
+      await expect(openPages(page)).toHaveCount(1)
+      await expect(page).toHaveURL(new RegExp(`#/${lands}$`))
+    })
+  }
+})
+
 test.describe('forced update', () => {
   for (const constraint of [0, 1]) {
     test(`shows the update dialog ${constraint === 1 ? 'with' : 'without'} a cancel button`, async ({

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, signIn, test, TICKET_JPG } from './fixtures'
+import { expect, signIn, test, TICKET_JPG, toast } from './fixtures'
 
 test.use({ viewport: { width: 375, height: 812 } })
 
@@ -137,6 +137,111 @@ test('a half-filled entry with a voucher still on its way comes back after a rel
   })
   await expect(page.getByText('添加成功')).toBeVisible()
   await expect(book(page).getByRole('button').filter({ hasText: '-45.60' })).toBeVisible()
+})
+
+test('an entry saved on a 记一笔 opened on its own leads to the tally book', async ({ page }) => {
+  await signIn(page, { confirmMessages: true })
+  await page.goto('./#/pages/account/onceAccount')
+  await form(page).getByRole('button', { name: '选择已运输订单…' }).click()
+  await chooser(page).getByRole('button', { name: '返回' }).click()
+  await expect(form(page)).toBeVisible()
+
+  await form(page).getByRole('radio', { name: '收入' }).click()
+  await form(page).getByRole('textbox', { name: /金 额/ }).fill('8.50')
+  await form(page).getByRole('radio', { name: '否' }).click()
+  await form(page)
+    .getByRole('button', { name: /收入类型/ })
+    .click()
+  await page.getByRole('dialog', { name: '选择类型' }).getByRole('button', { name: '确定' }).click()
+  await form(page)
+    .getByRole('button', { name: /请选择日期/ })
+    .click()
+  await page.getByRole('dialog', { name: '选择日期' }).getByRole('button', { name: '确定' }).click()
+  await form(page).getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('添加成功')).toBeVisible()
+  await expect(book(page).getByRole('button').filter({ hasText: '+8.50' })).toBeVisible()
+  await expect(page.getByRole('navigation')).toBeVisible()
+})
+
+test('the amount takes only money, a refused save says why, and a voucher on its way is waited for', async ({
+  page,
+}) => {
+  await signIn(page, { confirmMessages: true })
+  await page.goto('./#/pages/account/account')
+  await book(page).getByRole('button', { name: '记一笔' }).click()
+  const amount = form(page).getByRole('textbox', { name: /金 额/ })
+  for (const junk of ['1e5', '-100', 'abc', '🚚'])
+    await test.step(junk, async () => {
+      await amount.fill(junk)
+      await expect(amount).toHaveValue('')
+    })
+  await amount.pressSequentially('-12..345')
+  await expect(amount).toHaveValue('12.34')
+  await amount.fill('123456789')
+  await expect(amount).toHaveValue('12.34')
+
+  await form(page).getByRole('radio', { name: '否' }).click()
+  await form(page)
+    .getByRole('button', { name: /收入类型/ })
+    .click()
+  await page.getByRole('dialog', { name: '选择类型' }).getByRole('button', { name: '确定' }).click()
+  await form(page)
+    .getByRole('button', { name: /请选择日期/ })
+    .click()
+  await page.getByRole('dialog', { name: '选择日期' }).getByRole('button', { name: '确定' }).click()
+
+  // Nothing to tally: the backend's reason shows and the form stays as it is.
+  await amount.fill('0')
+  await form(page).getByRole('button', { name: '确定' }).click()
+  await expect(toast(page, '金额不正确')).toBeVisible()
+  await expect(amount).toHaveValue('0')
+  await expect(form(page).getByRole('button', { name: /工资-工资收入/ })).toBeVisible()
+
+  await amount.fill('66.60')
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/system/image/upload', async (route) => {
+    await held
+    await route.continue()
+  })
+  const tile = form(page).getByRole('button', { name: '凭证1', exact: true })
+  const [files] = await Promise.all([page.waitForEvent('filechooser'), tile.click()])
+  await files.setFiles(TICKET_JPG)
+  const confirm = form(page).getByRole('button', { name: '确定' })
+  await expect(confirm).toBeDisabled()
+  await expect(confirm).toHaveAccessibleDescription('照片上传中，请稍候')
+  const uploaded = page.waitForResponse((r) => r.url().includes('/system/image/upload'))
+  release()
+  const { fileId } = await (await uploaded).json()
+  await expect(confirm).toBeEnabled()
+  const saved = page.waitForRequest((r) => r.url().includes('/tallyBook/save'))
+  await confirm.click()
+  expect((await saved).postDataJSON()).toMatchObject({ money: '66.60', uploadDocuments: fileId })
+  await expect(page.getByText('添加成功')).toBeVisible()
+})
+
+test('an entry left half-filled comes back on the next 记一笔 until the driver lets it go with "放弃"', async ({
+  page,
+}) => {
+  await signIn(page, { confirmMessages: true })
+  await page.goto('./#/pages/account/account')
+  await book(page).getByRole('button', { name: '记一笔' }).click()
+  const amount = form(page).getByRole('textbox', { name: /金 额/ })
+  await amount.fill('45')
+  await form(page).getByRole('radio', { name: '支出' }).click()
+  await form(page).getByRole('button', { name: '返回' }).click()
+
+  await book(page).getByRole('button', { name: '记一笔' }).click()
+  await expect(amount).toHaveValue('45')
+  await form(page).getByRole('button', { name: '放弃' }).click()
+  await expect(amount).toHaveValue('')
+  await expect(form(page).getByRole('radio', { name: '收入' })).toBeChecked()
+  await expect(form(page).getByRole('button', { name: '放弃' })).toHaveCount(0)
+
+  await form(page).getByRole('button', { name: '返回' }).click()
+  await book(page).getByRole('button', { name: '记一笔' }).click()
+  await expect(amount).toHaveValue('')
+  await expect(form(page).getByRole('button', { name: '放弃' })).toHaveCount(0)
 })
 
 test('another month shows its own entries', async ({ page }) => {

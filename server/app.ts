@@ -9,15 +9,18 @@ import type { Socket } from 'node:net'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyWebsocket from '@fastify/websocket'
 import { DEMO_SMS_SIGN_KEY } from '../src/core/config'
 import { MAX_UPLOAD_BYTES } from '../src/core/images'
 import { Auth } from './auth'
+import { Certifications } from './certifications'
 import { Db } from './db'
-import { BusyError, DEFAULT_LIMITS, type Limits } from './limits'
+import { BusyError, DEFAULT_LIMITS, GuessLimits, type Limits } from './limits'
 import type { Envelope } from './params'
-import { seed } from './seed'
+import { certificationSeed } from './profileSeed'
+import { PLATFORM_ORG_ID, seed } from './seed'
 import { SocketHub } from './sockets'
 import { chooseEncoding, inlineScriptHashes, loadStatic, securityHeaders } from './static'
 
@@ -31,16 +34,29 @@ export interface RouteContext {
   auth: Auth
   clock: Clock
   sockets: SocketHub
+  /** Every driver's certification with each company; the profile and the find-car notices read it. */
+  certifications: Certifications
   /** The fixed text that SMS-code signatures end with (shared with the app). */
   smsSignKey: string
   /** Whether the test and demonstration switches under /__demo/ exist. */
   demoRoutes: boolean
   /** How often one number or one client may try a code or a password. */
   limits: Limits
+  /** Password checks and the WeChat stand-in's sign-ins, which count together. */
+  signInChecks: GuessLimits
+  /** Whether the stand-in WeChat provider and its binding are served (a build with the demo OAuth). */
+  demoOAuth: boolean
+  /** Lets the drivers of what carries a picture see it too (its owner always may). */
+  grantImages(grant: ImageGrant): void
+  /** Whether the driver may see the stored picture. */
+  mayReadImage(driverId: number, fileId: string): boolean
   /** Refills the data from the seed and runs every onReset handler. */
   reset(): void
   onReset(handler: () => void): void
 }
+
+/** Whether a module's records give the driver a right to see the picture. */
+export type ImageGrant = (driverId: number, fileId: string) => boolean
 
 export type RouteModule = (app: FastifyInstance, ctx: RouteContext) => Promise<void> | void
 
@@ -53,6 +69,8 @@ export interface ServerOptions {
   routesDir?: string
   /** The switches under /api/__demo/ (reset, SMS codes, dispatch …); default: DEMO_ROUTES=1. */
   demoRoutes?: boolean
+  /** The stand-in WeChat provider; default: VITE_DEMO_OAUTH=true (or 1), as the app's build reads it. */
+  demoOAuth?: boolean
   /** Raises or lowers the guessing limits (the e2e tests log in far more often than a driver). */
   limits?: Partial<Limits>
 }
@@ -70,6 +88,11 @@ const here = fileURLToPath(new URL('.', import.meta.url))
 export { MAX_UPLOAD_BYTES }
 /** The largest WebSocket frame taken; a position report is a few hundred bytes. */
 export const MAX_FRAME_BYTES = 16 * 1024
+/** Replies smaller than this go as they are: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD_BYTES = 1024
+
+/** How often expired tokens are ended, with their live channels. */
+const TOKEN_SWEEP_MS = 60_000
 /** Multipart text fields are short (the document kind). */
 const MAX_FIELD_BYTES = 1024
 
@@ -133,6 +156,7 @@ async function loadRoutes(dir: string): Promise<{ name: string; routes: RouteMod
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? { now: () => Date.now() }
   const demoRoutes = options.demoRoutes ?? process.env.DEMO_ROUTES === '1'
+  const demoOAuth = options.demoOAuth ?? ['true', '1'].includes(process.env.VITE_DEMO_OAUTH ?? '')
   const app = Fastify({
     // A URL that does not decode, a broken constraint: answered like every other refusal.
     frameworkErrors: (_error, request, reply) => {
@@ -156,19 +180,45 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorateRequest('user', null)
 
   const db = new Db(seed, () => clock.now())
-  const auth = new Auth(db.users, () => clock.now())
-  const sockets = new SocketHub()
+  // A live channel ends with the token it was opened with, however the token ends.
+  const sockets = new SocketHub((token) => auth.userOf(token) !== null)
+  const auth = new Auth(
+    db.users,
+    () => clock.now(),
+    (token) => sockets.closeToken(token),
+  )
+  const sweeper = setInterval(() => auth.sweep(), TOKEN_SWEEP_MS)
+  sweeper.unref()
+  const certifications = new Certifications(certificationSeed, PLATFORM_ORG_ID)
   const resetHandlers: (() => void)[] = []
+  const limits = { ...DEFAULT_LIMITS, ...options.limits }
+  const imageGrants: ImageGrant[] = []
   const ctx: RouteContext = {
     db,
     auth,
     clock,
     sockets,
+    certifications,
     smsSignKey: process.env.VITE_SMS_SIGN_KEY || DEMO_SMS_SIGN_KEY,
     demoRoutes,
-    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    demoOAuth,
+    limits,
+    signInChecks: new GuessLimits(
+      limits.passwordChecksPerNumber,
+      limits.passwordChecksPerClient,
+      () => clock.now(),
+      (phone) => db.users.byPhone(phone) !== null,
+    ),
+    grantImages(grant) {
+      imageGrants.push(grant)
+    },
+    mayReadImage(driverId, fileId) {
+      const image = db.images.get(fileId)
+      return !!image && (image.ownerId === driverId || imageGrants.some((grant) => grant(driverId, fileId)))
+    },
     reset() {
       db.reset()
+      certifications.reset()
       for (const handler of resetHandlers) handler()
     },
     onReset(handler) {
@@ -182,6 +232,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onRoute', (route) => {
     if (!demoRoutes && route.url.includes('/__demo/') && !route.config?.standIn)
       throw new Error(`${route.url} is a demo switch but the demo routes are off`)
+  })
+  // No reply of ours is to be read as anything but its declared type.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
   })
   app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
     const [status, body] = errorReply(error, false)
@@ -206,12 +260,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: MAX_FIELD_BYTES, parts: 21 },
   })
-  app.addHook('onClose', async () => sockets.closeAll())
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper)
+    sockets.closeAll()
+  })
 
   const modules = await loadRoutes(options.routesDir ?? join(here, 'routes'))
 
   await app.register(
     async (api) => {
+      // Replies compressed as a deployment's proxy would; the app sends no compressed bodies.
+      await api.register(fastifyCompress, {
+        threshold: COMPRESS_THRESHOLD_BYTES,
+        encodings: ['br', 'gzip'],
+        globalDecompression: false,
+      })
       api.addHook('onRequest', auth.guard)
       api.addHook('preHandler', async (request) => {
         if (!request.routeOptions.config?.record) return

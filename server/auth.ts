@@ -35,10 +35,17 @@ interface Session {
 export class Auth {
   private readonly sessions = new Map<string, Session>()
 
+  /** `onEnd` hears of every token that ends: revoked, pushed out by the cap or expired. */
   constructor(
     private readonly users: Users,
     private readonly now: () => number,
+    private readonly onEnd: (token: string) => void = () => {},
   ) {}
+
+  private end(token: string): void {
+    this.sessions.delete(token)
+    this.onEnd(token)
+  }
 
   issueToken(userId: number): string {
     const user = this.users.byId(userId)
@@ -46,11 +53,11 @@ export class Auth {
     const now = this.now()
     const held: string[] = []
     for (const [token, session] of this.sessions) {
-      if (session.expires <= now) this.sessions.delete(token)
+      if (session.expires <= now) this.end(token)
       else if (session.userId === userId) held.push(token)
     }
     // Oldest first, as the map keeps them in the order they were issued.
-    for (const token of held.slice(0, Math.max(0, held.length - MAX_SESSIONS_PER_USER + 1))) this.sessions.delete(token)
+    for (const token of held.slice(0, Math.max(0, held.length - MAX_SESSIONS_PER_USER + 1))) this.end(token)
     const token = randomBytes(24).toString('base64url')
     this.sessions.set(token, { userId, phone: user.phone, expires: now + TOKEN_LIFE_MS })
     return token
@@ -62,7 +69,7 @@ export class Auth {
     const session = this.sessions.get(token)
     if (!session) return null
     if (session.expires <= this.now()) {
-      this.sessions.delete(token)
+      this.end(token)
       return null
     }
     const user = this.users.byId(session.userId)
@@ -70,12 +77,18 @@ export class Auth {
   }
 
   revoke(token: string): void {
-    this.sessions.delete(token)
+    if (this.sessions.has(token)) this.end(token)
   }
 
   /** Signs the user out everywhere (password change, account cancelled). */
   revokeUser(userId: number): void {
-    for (const [token, session] of this.sessions) if (session.userId === userId) this.sessions.delete(token)
+    for (const [token, session] of this.sessions) if (session.userId === userId) this.end(token)
+  }
+
+  /** Ends the tokens whose time is up, so that what hangs on them ends too. */
+  sweep(): void {
+    const now = this.now()
+    for (const [token, session] of this.sessions) if (session.expires <= now) this.end(token)
   }
 
   tokenOf(request: FastifyRequest): string | null {

@@ -52,12 +52,23 @@ export interface CarDriver {
   driverStatus: 0 | 1
 }
 
+/** What the vehicle form keeps of a platform vehicle besides its plate. */
+export interface CarProfile {
+  productTypeIds: number
+  productCategoryIds: number
+  carType: string
+  drivingLicenseFrontImg: string
+  drivingLicenseFlapImg: string
+}
+
 export interface Car {
   carId: number
   orgId: number
   plateNo: string
   maxWeight: number
   drivers: CarDriver[]
+  /** Set for a vehicle the driver entered on the platform (and the seeded one). */
+  profile?: CarProfile
 }
 
 export interface Lade {

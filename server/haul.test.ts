@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { TICKET, multipart, signedIn, type TestServer } from './testing'
+import { COLLEAGUE, PLATFORM_ORG_ID, SHUNDA_ORG_ID } from './seed'
+import { signedIn, uploadTicket, type TestServer } from './testing'
 
 let app: TestServer
 afterEach(() => app?.close())
@@ -7,16 +8,7 @@ afterEach(() => app?.close())
 async function driver() {
   const s = await signedIn()
   app = s.app
-  const upload = async (type: string) => {
-    const body = multipart({ type }, { bytes: TICKET, name: 'ticket.jpg', type: 'image/jpeg' })
-    const reply = await s.app.inject({
-      method: 'POST',
-      url: '/api/system/image/upload',
-      headers: { ...s.headers, 'content-type': body.contentType },
-      payload: body.payload,
-    })
-    return JSON.parse(reply.body).fileId as string
-  }
+  const upload = (type: string) => uploadTicket(s.app, s.headers, type)
   const home = async (otcId: number | '' = '') => (await s.get('/driver/order/indexOrder', { otcId })).data
   return { ...s, upload, home }
 }
@@ -197,6 +189,20 @@ describe('the goods code', () => {
     expect((await d.order(90001)).lades[0]).toMatchObject({
       qrcodeUrlCount: 1,
       qrcodeUrl: expect.stringMatching(/\w+/),
+    })
+  })
+})
+
+describe('the vehicle chooser', () => {
+  it("lists the vehicles of the driver's own companies only", async () => {
+    const s = await signedIn(COLLEAGUE.phone)
+    app = s.app
+    const own = await s.get('/order/driver/listCar', { id: 90013, logisticsId: SHUNDA_ORG_ID })
+    expect(own.code).toBe(200)
+    expect(own.data.listLogisticsCar.length).toBeGreaterThan(0)
+    expect(await s.get('/order/driver/listCar', { id: 90013, logisticsId: PLATFORM_ORG_ID })).toEqual({
+      code: 500,
+      msg: '运输公司不正确',
     })
   })
 })

@@ -110,6 +110,106 @@ export function imageMime(bytes: Buffer): string | null {
   return null
 }
 
+export interface PictureSize {
+  width: number
+  height: number
+}
+
+const JPEG_FRAME_MARKERS = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf])
+
+function jpegSize(bytes: Buffer): PictureSize | null {
+  let at = 2
+  while (at + 4 <= bytes.length) {
+    if (bytes[at] !== 0xff) return null
+    const marker = bytes[at + 1]
+    if (marker === 0xff) {
+      at += 1
+      continue
+    }
+    // Markers without a length.
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2
+      continue
+    }
+    if (marker === 0xda || marker === 0xd9) return null
+    const length = bytes.readUInt16BE(at + 2)
+    if (JPEG_FRAME_MARKERS.has(marker))
+      return at + 9 <= bytes.length ? { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) } : null
+    at += 2 + length
+  }
+  return null
+}
+
+function webpSize(bytes: Buffer): PictureSize | null {
+  if (bytes.length < 30) return null
+  const chunk = bytes.toString('latin1', 12, 16)
+  if (chunk === 'VP8 ') return { width: bytes.readUInt16LE(26) & 0x3fff, height: bytes.readUInt16LE(28) & 0x3fff }
+  if (chunk === 'VP8L') {
+    const bits = bytes.readUInt32LE(21)
+    return { width: (bits & 0x3fff) + 1, height: ((bits >> 14) & 0x3fff) + 1 }
+  }
+  if (chunk === 'VP8X') return { width: bytes.readUIntLE(24, 3) + 1, height: bytes.readUIntLE(27, 3) + 1 }
+  return null
+}
+
+/** The largest image a HEIF file declares (its item properties; thumbnails are smaller). */
+function heicSize(bytes: Buffer): PictureSize | null {
+  let found: PictureSize | null = null
+  const head = bytes.subarray(0, Math.min(bytes.length, 256 * 1024))
+  for (let at = head.indexOf('ispe'); at >= 0 && at + 16 <= head.length; at = head.indexOf('ispe', at + 4)) {
+    const size = { width: head.readUInt32BE(at + 8), height: head.readUInt32BE(at + 12) }
+    if (!found || size.width * size.height > found.width * found.height) found = size
+  }
+  return found
+}
+
+function bmpSize(bytes: Buffer): PictureSize | null {
+  if (bytes.length < 26) return null
+  if (bytes.readUInt32LE(14) === 12) return { width: bytes.readUInt16LE(18), height: bytes.readUInt16LE(20) }
+  return { width: Math.abs(bytes.readInt32LE(18)), height: Math.abs(bytes.readInt32LE(22)) }
+}
+
+/** The dimensions the picture's header declares; null when the header is cut short or unreadable. */
+export function pictureSize(bytes: Buffer, mime: string): PictureSize | null {
+  switch (mime) {
+    case 'image/jpeg':
+      return jpegSize(bytes)
+    case 'image/png':
+      return bytes.length >= 24 && bytes.toString('latin1', 12, 16) === 'IHDR'
+        ? { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) }
+        : null
+    case 'image/gif':
+      return { width: bytes.readUInt16LE(6), height: bytes.readUInt16LE(8) }
+    case 'image/webp':
+      return webpSize(bytes)
+    case 'image/bmp':
+      return bmpSize(bytes)
+    case 'image/heic':
+      return heicSize(bytes)
+    default:
+      return null
+  }
+}
+
+/** What a phone photo can measure: a panorama's long side, and pixels a 10 MB file can hold. */
+export const MIN_PICTURE_SIDE = 16
+export const MAX_PICTURE_SIDE = 16384
+export const MAX_PICTURE_PIXELS = 120_000_000
+
+export const NOT_A_PICTURE = '只能上传图片'
+export const WRONG_PICTURE_SIZE = '图片尺寸不正确，请重新选择'
+
+/** The format of an uploaded photo, or the words to refuse it with: no picture, or none a phone takes. */
+export function checkPicture(bytes: Buffer): { mime: string } | { refusal: string } {
+  const mime = imageMime(bytes)
+  const size = mime && pictureSize(bytes, mime)
+  if (!mime || !size) return { refusal: NOT_A_PICTURE }
+  const { width, height } = size
+  const fits = (side: number) => side >= MIN_PICTURE_SIDE && side <= MAX_PICTURE_SIDE
+  if (!fits(width) || !fits(height) || width * height > MAX_PICTURE_PIXELS) return { refusal: WRONG_PICTURE_SIZE }
+  return { mime }
+}
+
 export type PictureUpload = { file: Buffer | null; type: string | null } | { refusal: string }
 
 /** Reads a multipart upload: the picture in `file` and the text of `type`, or the words to refuse it with. */

@@ -23,4 +23,14 @@ describe('bounded memory', () => {
     for (const key of ['c', 'd', 'e']) map.set(key, 0, 1000)
     expect([map.size, map.has('b'), map.has('e')]).toEqual([3, false, true])
   })
+
+  it('without a ceiling drops no live entry, only lapsed ones', () => {
+    let now = 0
+    const map = new ExpiringMap<number, number>(() => now, Infinity)
+    for (let key = 0; key < 15_000; key++) map.set(key, key, key < 12_000 ? 100 : 1000)
+    expect([map.size, map.get(0), map.get(14_999)]).toEqual([15_000, 0, 14_999])
+    now = 100
+    for (let key = 15_000; key < 25_000; key++) map.set(key, key, 1000)
+    expect([map.size, map.get(0), map.get(12_000)]).toEqual([13_000, undefined, 12_000])
+  })
 })

@@ -34,9 +34,15 @@ export const TOO_MANY_ATTEMPTS = '操作过于频繁，请稍后再试'
 /** Keys a map keeps at most; past it the oldest go first. */
 const MAX_KEYS = 10_000
 
-/** A map whose entries lapse at their own time and whose size has a ceiling (oldest out first). */
+/**
+ * A map whose entries lapse at their own time and whose size has a ceiling (oldest out first).
+ * With no ceiling (Infinity) an entry only lapses: what guards a guess must not be pushed out by
+ * other traffic, so such a map holds only keys that the caller bounds itself.
+ */
 export class ExpiringMap<K, V> {
   private readonly entries = new Map<K, { value: V; expires: number }>()
+  /** The size at which lapsed entries are swept out next (a map without ceiling grows past it). */
+  private sweepAt = MAX_KEYS
 
   constructor(
     private readonly now: () => number,
@@ -57,7 +63,10 @@ export class ExpiringMap<K, V> {
 
   set(key: K, value: V, lifeMs: number): void {
     this.entries.delete(key)
-    if (this.entries.size >= this.maxKeys) this.sweep()
+    if (this.entries.size >= Math.min(this.maxKeys, this.sweepAt)) {
+      this.sweep()
+      this.sweepAt = Math.max(MAX_KEYS, this.entries.size * 2)
+    }
     for (const oldest of this.entries.keys()) {
       if (this.entries.size < this.maxKeys) break
       this.entries.delete(oldest)
@@ -90,8 +99,9 @@ export class RateLimiter {
   constructor(
     private readonly limit: Limit,
     now: () => number,
+    maxKeys?: number,
   ) {
-    this.windows = new ExpiringMap(now)
+    this.windows = new ExpiringMap(now, maxKeys)
   }
 
   /** Counts one attempt; false when the key has used up its window. */
@@ -103,6 +113,32 @@ export class RateLimiter {
     }
     window.count += 1
     return window.count <= this.limit.max
+  }
+}
+
+/**
+ * One kind of guess, counted against the client and then against the number. A refused client
+ * counts against no number, and only a number something can be guessed for gets a window, so
+ * those windows are as few as the accounts and codes and never pushed out by other traffic.
+ */
+export class GuessLimits {
+  private readonly perClient: RateLimiter
+  private readonly perNumber: RateLimiter
+
+  constructor(
+    perNumber: Limit,
+    perClient: Limit,
+    now: () => number,
+    private readonly isGuessable: (phone: string) => boolean,
+  ) {
+    this.perClient = new RateLimiter(perClient, now)
+    this.perNumber = new RateLimiter(perNumber, now, Infinity)
+  }
+
+  /** Counts one attempt; false once the client or the number has used up its window. */
+  mayTry(client: string, phone: string): boolean {
+    if (!this.perClient.take(client)) return false
+    return !this.isGuessable(phone) || this.perNumber.take(phone)
   }
 }
 

@@ -30,8 +30,12 @@ export function recordOf(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
 }
 
-/** Whole Unix seconds of a plausible date (2000 to 2100), or null. */
-export function unixSecondsOf(value: unknown): number | null {
+/** 2000-01-01 and 2100-01-01 (UTC) in Unix seconds. */
+const YEAR_2000 = 946684800
+const YEAR_2100 = 4102444800
+
+/** Whole Unix seconds of a plausible date (from `earliest`, 2000 by default, to 2100), or null. */
+export function unixSecondsOf(value: unknown, earliest = YEAR_2000): number | null {
   const n = numberOf(value)
-  return n !== null && Number.isInteger(n) && n >= 946684800 && n < 4102444800 ? n : null
+  return n !== null && Number.isInteger(n) && n >= earliest && n < YEAR_2100 ? n : null
 }

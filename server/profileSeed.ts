@@ -3,7 +3,7 @@
 // vehicle form keeps of the platform's vehicles.
 import { documentPicture } from './images'
 import { PLATFORM_ORG_ID, SHUNDA_ORG_ID, seedFileId } from './seed'
-import type { StoredImage } from './db'
+import type { CarProfile, StoredImage } from './db'
 
 export interface Relation {
   odId: number
@@ -27,7 +27,7 @@ export const OTHER_COMPANIES: OtherCompany[] = [
 ]
 
 /** Every status value shows in the demo driver's list; 张师傅 (13800138002) is not yet certified. */
-export function relations(): Relation[] {
+function relations(): Relation[] {
   const rows: [number, number, number][] = [
     [1001, SHUNDA_ORG_ID, 1],
     [1001, PLATFORM_ORG_ID, 4],
@@ -46,6 +46,14 @@ export function relations(): Relation[] {
     authStatus,
   }))
 }
+
+export interface CertificationSeed {
+  relations: Relation[]
+  /** Certified with the platform without a relation with its company: 李师傅 (13800138001). */
+  platformOnly: [number, number][]
+}
+
+export const certificationSeed = (): CertificationSeed => ({ relations: relations(), platformOnly: [[1002, 4]] })
 
 export const relationId = (driverId: number, orgId: number) => driverId * 1000 + orgId
 
@@ -83,15 +91,6 @@ export const PRODUCT_TREE = [
   { ptId: 3, name: '水泥熟料', categories: [{ catName: '粒度', children: [{ pcId: 31, catName: '块料' }] }] },
   { ptId: 4, name: '矿粉', categories: [] },
 ]
-
-/** What the vehicle form keeps of a vehicle besides its plate. */
-export interface CarProfile {
-  productTypeIds: number
-  productCategoryIds: number
-  carType: string
-  drivingLicenseFrontImg: string
-  drivingLicenseFlapImg: string
-}
 
 /** Vehicle 502 of the platform, driven by the demo driver, with its licence photos. */
 export function carProfiles(now: number): { profiles: Map<number, CarProfile>; images: Map<string, StoredImage> } {

@@ -13,6 +13,17 @@ export const BUTTON_TEXT: Record<number, string> = {
   6: '卸货完成',
 }
 
+/** The stored pictures an order carries: goods code and documents. */
+export function documentsOf(order: Order): string[] {
+  const ids = [
+    ...order.lades.flatMap((l) => [l.qrcodeUrl, l.ladeDocUrl, l.testDocUrl]),
+    ...order.delivers.flatMap((d) => [d.deliverDocUrl, d.receiptDocUrl]),
+    order.roadDoc,
+    order.otherDoc1,
+  ]
+  return ids.filter((id) => id !== '')
+}
+
 /** States in which an order is on the driver's home tab. */
 export const isCurrent = (order: Order) => order.status >= 1 && order.status <= 6
 

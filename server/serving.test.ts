@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { contentSecurityPolicy, SCRIPT_HASHES_FILE } from './static'
 import type { InjectOptions } from 'fastify'
-import type { TestServer } from './testing'
+import { signedIn, type TestServer } from './testing'
 
 let app: TestServer
 afterEach(() => app?.close())
@@ -81,6 +81,42 @@ describe('the built app', () => {
   })
 })
 
+describe('API replies', () => {
+  it('come compressed by Accept-Encoding when over a kilobyte, and as they are when smaller', async () => {
+    const s = await signedIn()
+    app = s.app
+    const list = (encoding?: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/driver/order/list',
+        payload: { pageNum: 1, pageSize: 10 },
+        headers: { ...s.headers, ...(encoding ? { 'accept-encoding': encoding } : {}) },
+      })
+    const plain = await list()
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    const cases: [string, string, (bytes: Buffer) => Buffer][] = [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+    ]
+    for (const [accepted, encoding, decode] of cases) {
+      const reply = await list(accepted)
+      expect([accepted, reply.headers['content-encoding'], reply.headers.vary]).toEqual([
+        accepted,
+        encoding,
+        expect.stringMatching(/accept-encoding/i),
+      ])
+      expect(reply.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3)
+      expect(JSON.parse(decode(reply.rawPayload).toString())).toEqual(plain.json())
+    }
+    const small = await app.inject({
+      url: '/api/driver/getDriverName',
+      headers: { ...s.headers, 'accept-encoding': 'br' },
+    })
+    expect([small.headers['content-encoding'], small.json().code]).toEqual([undefined, 200])
+  })
+})
+
 describe('a JSON request without a body', () => {
   it('means no parameters, as a POST without any sends it', async () => {
     app = await buildServer({ distDir: distFixture().dir })
@@ -119,6 +155,7 @@ describe('every refusal', () => {
         { code: 400, msg: '参数格式错误' },
       ],
       ['an unknown API path', { url: '/api/secret/path' }, 404, { code: 404, msg: '接口不存在' }],
+      ['a plain request to the live channel', { url: '/websocket' }, 426, { code: 426, msg: '请使用 WebSocket 连接' }],
       ['a path out of the build', { url: '/../../etc/secret' }, 404, { code: 404, msg: '页面不存在' }],
       ['an encoded path out of the build', { url: '/%2e%2e/%2e%2e/etc/secret' }, 404, { code: 404, msg: '页面不存在' }],
       ['a folder of the build', { url: '/assets/' }, 404, { code: 404, msg: '页面不存在' }],
@@ -193,6 +230,7 @@ describe('the security headers', () => {
     }
   })
 
+<<<<<<< HEAD
   it('allow the one inline script whose hash the build wrote, and nothing a broken file names', async () => {
     const { dir } = distFixture()
     const hash = "'sha256-" + 'A'.repeat(43) + "='"
@@ -205,6 +243,12 @@ describe('the security headers', () => {
     writeFileSync(join(dir, SCRIPT_HASHES_FILE), 'not json')
     app = await buildServer({ distDir: dir })
     expect((await app.inject({ url: '/' })).headers['content-security-policy']).toContain("script-src 'self';")
+=======
+  it('say nosniff with every API reply, answered or refused', async () => {
+    app = await buildServer({ distDir: '/nonexistent' })
+    for (const url of ['/api/System/Version/list?deviceType=1&appType=4', '/api/driver/getDriverName', '/api/secret'])
+      expect([url, (await app.inject({ url })).headers['x-content-type-options']]).toEqual([url, 'nosniff'])
+>>>>>>> main
   })
 
   it('allow no inline script and only the hosts the settings name', () => {

@@ -4,7 +4,9 @@ import { WebSocket } from 'ws'
 import { COLLEAGUE } from './seed'
 import { MAX_FRAME_BYTES } from './app'
 import { MAX_ADDRESS_LENGTH } from './routes/socket'
-import { signedIn, type TestServer } from './testing'
+import { MAX_SESSIONS_PER_USER, TOKEN_LIFE_MS } from './auth'
+import { contextOf } from './app'
+import { NOON, signedIn, type TestServer } from './testing'
 
 let app: TestServer
 const sockets: WebSocket[] = []
@@ -13,8 +15,11 @@ afterEach(async () => {
   await app?.close()
 })
 
+let clock = NOON
+
 async function listening() {
-  const s = await signedIn()
+  clock = NOON
+  const s = await signedIn(undefined, () => clock)
   app = s.app
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo
@@ -134,6 +139,25 @@ describe('the live channel', () => {
     expect(change.json().code).toBe(200)
     expect(await phoneB.closed).toBe(1008)
     expect(colleague.ws.readyState).toBe(WebSocket.OPEN)
+  })
+
+  it('ends a channel with its token: pushed out by the cap, or expired', async () => {
+    const d = await listening()
+    const pushedOut = d.connect(d.token)
+    await pushedOut.opened
+    for (let i = 0; i < MAX_SESSIONS_PER_USER; i++)
+      await app.inject({ method: 'POST', url: '/api/__demo/token', payload: {} })
+    expect(await pushedOut.closed).toBe(1008)
+
+    const newest = (await app.inject({ method: 'POST', url: '/api/__demo/token', payload: {} })).json().token
+    const expiring = d.connect(newest)
+    await expiring.opened
+    clock += TOKEN_LIFE_MS
+    // A push does not reach it, and the sweep that runs now and then closes it.
+    expect((await d.dispatch({ otcId: 90002, driverRemarks: '改走北门' })).data.sent).toBe(0)
+    contextOf(app).auth.sweep()
+    expect(await expiring.closed).toBe(1008)
+    expect(expiring.messages).toEqual([])
   })
 
   it("closes a driver's channels as a restarting server, and counts his open channels and their peak", async () => {

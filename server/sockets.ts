@@ -23,6 +23,9 @@ export class SocketHub {
   private readonly byDriver = new Map<number, Map<WebSocket, string>>()
   private readonly stats = new Map<number, { peak: number; opened: number }>()
 
+  /** `isLive` tells whether the token a channel was opened with still holds. */
+  constructor(private readonly isLive: (token: string) => boolean = () => true) {}
+
   /** Keeps the channel a driver opened with `token`. */
   add(driverId: number, token: string, socket: WebSocket): void {
     let open = this.byDriver.get(driverId)
@@ -47,8 +50,13 @@ export class SocketHub {
   send(driverId: number, message: unknown): number {
     const text = JSON.stringify(message)
     let sent = 0
-    for (const socket of this.byDriver.get(driverId)?.keys() ?? []) {
+    for (const [socket, token] of [...(this.byDriver.get(driverId) ?? [])]) {
       if (socket.readyState !== socket.OPEN) continue
+      // A channel whose token has ended hears nothing more.
+      if (!this.isLive(token)) {
+        socket.close(CLOSE_UNAUTHORIZED, 'signed out')
+        continue
+      }
       socket.send(text)
       sent += 1
     }
@@ -79,13 +87,7 @@ export class SocketHub {
     return open.length
   }
 
-  /** Ends every channel of the driver (password changed, account gone). */
-  closeDriver(driverId: number): void {
-    for (const socket of [...(this.byDriver.get(driverId)?.keys() ?? [])])
-      socket.close(CLOSE_UNAUTHORIZED, 'signed out')
-  }
-
-  /** Ends the channels opened with one token (that phone signed out). */
+  /** Ends the channels opened with one token (its sign-in ended). */
   closeToken(token: string): void {
     for (const open of this.byDriver.values())
       for (const [socket, opener] of open) if (opener === token) socket.close(CLOSE_UNAUTHORIZED, 'signed out')

@@ -10,7 +10,7 @@ export interface TallyEntry {
   money: string
   tallyOneType: number
   tallyTwoType: number
-  /** Unix seconds of the day the entry is for. */
+  /** Unix seconds of the day the entry is for, at the time of day it was recorded. */
   tallyDate: number
   /** 0 tied to a transport order, 1 not tied. */
   isOrderCarRelation: 0 | 1
@@ -46,7 +46,8 @@ export function tallySeed(now: number): TallyEntry[] {
   return PLAN.map(([back, tallyType, money, one, two, otcId], i) => {
     const at = new Date(now - back * DAY)
     at.setHours(9 + (i % 8), 15, 0, 0)
-    const day = new Date(at.getFullYear(), at.getMonth(), at.getDate())
+    // Today's entry was made before now.
+    at.setTime(Math.min(at.getTime(), now))
     return {
       dtbId: 3001 + i,
       driverId: DEMO_DRIVER.userId,
@@ -54,7 +55,7 @@ export function tallySeed(now: number): TallyEntry[] {
       money,
       tallyOneType: one,
       tallyTwoType: two,
-      tallyDate: Math.floor(day.getTime() / 1000),
+      tallyDate: Math.floor(at.getTime() / 1000),
       isOrderCarRelation: otcId === null ? 1 : 0,
       otcId,
       uploadDocuments: '',

@@ -8,8 +8,14 @@ export type TestServer = Awaited<ReturnType<typeof buildServer>>
 /** Noon on a Wednesday, local time: every seeded "today" order falls on the same day. */
 export const NOON = new Date(2026, 5, 10, 12, 0, 0).getTime()
 
-export async function signedIn(phone = DEMO_DRIVER.phone) {
-  const app = await buildServer({ distDir: '/nonexistent', clock: { now: () => NOON }, demoRoutes: true })
+/** A fresh backend and a token of `phone`; `now` moves its clock (noon of the seeded day by default). */
+export async function signedIn(phone = DEMO_DRIVER.phone, now: () => number = () => NOON) {
+  const app = await buildServer({
+    distDir: '/nonexistent',
+    clock: { now },
+    demoRoutes: true,
+    demoOAuth: true,
+  })
   const reply = await app.inject({ method: 'POST', url: '/api/__demo/token', payload: { phone } })
   const token = reply.json().token as string
   const headers = { authorization: `Bearer ${token}` }
@@ -47,4 +53,22 @@ export function multipart(fields: Record<string, string>, file?: { bytes: Buffer
   }
   parts.push(Buffer.from(`--${boundary}--\r\n`))
   return { payload: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+/** Uploads the ticket photo as `headers`' driver; the stored picture's id (the recognitions answer it in data). */
+export async function uploadTicket(
+  app: TestServer,
+  headers: Record<string, string>,
+  type = 'lade',
+  url = '/api/system/image/upload',
+): Promise<string> {
+  const body = multipart({ type }, { bytes: TICKET, name: 'ticket.jpg', type: 'image/jpeg' })
+  const reply = await app.inject({
+    method: 'POST',
+    url,
+    headers: { ...headers, 'content-type': body.contentType },
+    payload: body.payload,
+  })
+  const parsed = JSON.parse(reply.body)
+  return (parsed.fileId ?? parsed.data.fileId) as string
 }

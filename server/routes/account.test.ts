@@ -10,7 +10,7 @@ let app: Awaited<ReturnType<typeof buildServer>>
 
 beforeEach(async () => {
   clock = 1_700_000_000_000
-  app = await buildServer({ clock: { now: () => clock }, distDir: '/nonexistent', demoRoutes: true })
+  app = await buildServer({ clock: { now: () => clock }, distDir: '/nonexistent', demoRoutes: true, demoOAuth: true })
 })
 afterEach(async () => {
   await app.close()
@@ -161,6 +161,38 @@ describe('demo WeChat', () => {
     expect(await signIn()).toMatchObject({ isAllowLogin: true, token: expect.any(String) })
     expect((await call('GET', '/weixin/ma/5/user/login?code=other')).code).toBe(500)
   })
+
+  it('counts its sign-ins with the password logins of the number', async () => {
+    const wechat = async (ip: string) => {
+      const get = async (url: string) => (await app.inject({ url: `/api${url}`, remoteAddress: ip })).json()
+      const { data } = await get('/weixin/ma/5/user/login?code=demo-abc')
+      const info = await get(`/weixin/ma/5/user/info?sessionKey=${data.sessionKey}&encryptedData=e&iv=i`)
+      if (info.code !== 200 || info.data.isAllowLogin) return info
+      return get(
+        `/weixin/ma/5/user/authorizeMobileUser?uuid=${info.data.uuid}&openId=${data.openId}&encryptedData=demo-phone&iv=i`,
+      )
+    }
+    for (let i = 0; i < 5; i++) {
+      expect((await wechat(`10.9.0.${i}`)).code).toBe(200)
+      await app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { username: '13800138000', password: 'a123456' },
+        remoteAddress: `10.9.1.${i}`,
+      })
+    }
+    expect(await wechat('10.9.2.1')).toMatchObject({ code: 500, msg: '操作过于频繁，请稍后再试' })
+  })
+
+  it('is not there in a build without it', async () => {
+    const plain = await buildServer({ distDir: '/nonexistent', demoRoutes: true })
+    for (const url of [
+      '/weixin/ma/5/user/login?code=demo-abc',
+      '/driver/bindUnionIdV1?unionId=demo-union-0001&wscoId=5001',
+    ])
+      expect((await plain.inject({ url: `/api${url}` })).json()).toEqual({ code: 404, msg: '接口不存在' })
+    await plain.close()
+  })
 })
 
 describe('guessing', () => {
@@ -279,6 +311,28 @@ describe('guessing', () => {
       '操作过于频繁，请稍后再试',
     )
     expect((await post('/login', { username: '13800138000', password: 'a123456' }, '10.7.0.2')).code).toBe(200)
+  })
+
+  it("keeps a number's window whatever other numbers and refused clients try", async () => {
+    const TARGET = '13800138001'
+    const ipOf = (i: number) => `10.${8 + (i >> 16)}.${(i >> 8) & 255}.${i & 255}`
+    for (let i = 0; i < 10; i++) await post('/checkSmsCode', { mobile: TARGET, smsCode: '000000' }, ipOf(i))
+    // More made-up numbers than any map of windows keeps, from ever new clients: none gets a window.
+    for (let i = 0; i < 10_001; i++)
+      await post('/checkSmsCode', { mobile: `139${String(i).padStart(8, '0')}`, smsCode: '1' }, ipOf(100 + i))
+    expect((await post('/checkSmsCode', { mobile: TARGET, smsCode: '000000' }, '10.99.0.1')).msg).toBe(
+      '操作过于频繁，请稍后再试',
+    )
+
+    // A client past its own limit counts against no number.
+    const OTHER = '13800138002'
+    for (let i = 0; i < 30; i++)
+      await post('/checkSmsCode', { mobile: `1390000${4000 + i}`, smsCode: '1' }, '10.98.0.1')
+    for (let i = 0; i < 20; i++) await post('/checkSmsCode', { mobile: OTHER, smsCode: '000000' }, '10.98.0.1')
+    for (let i = 0; i < 10; i++)
+      expect((await post('/checkSmsCode', { mobile: OTHER, smsCode: '000000' }, ipOf(20_000 + i))).msg).toBe(
+        '验证码错误或已失效',
+      )
   })
 
   it('keeps answering other requests while many logins are hashed, and turns away what cannot queue', async () => {

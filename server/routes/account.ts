@@ -3,11 +3,11 @@
 // Codes and passwords can be guessed only a few times: a code is void after five wrong tries,
 // and every check counts against the number and the client (see limits.ts).
 import { randomBytes, randomInt, randomUUID } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { PNG } from 'pngjs'
+import type { FastifyInstance } from 'fastify'
 import { md5 } from '../../src/core/md5'
 import type { RouteContext } from '../app'
-import { ExpiringMap, RateLimiter, TOO_MANY_ATTEMPTS, type Limit } from '../limits'
+import { drawCaptcha } from '../captcha'
+import { ExpiringMap, GuessLimits, RateLimiter, TOO_MANY_ATTEMPTS } from '../limits'
 import { fail, ok, recordOf, textOf } from '../params'
 import { DEMO_UNION_ID } from '../sharedSeed'
 
@@ -36,70 +36,13 @@ interface SmsCode {
   wrongTries: number
 }
 
-// 5×7 bitmaps of the digits, a row a string.
-const GLYPHS: Record<string, string[]> = {
-  '0': ['01110', '10001', '10011', '10101', '11001', '10001', '01110'],
-  '1': ['00100', '01100', '00100', '00100', '00100', '00100', '01110'],
-  '2': ['01110', '10001', '00001', '00010', '00100', '01000', '11111'],
-  '3': ['11110', '00001', '00001', '01110', '00001', '00001', '11110'],
-  '4': ['00010', '00110', '01010', '10010', '11111', '00010', '00010'],
-  '5': ['11111', '10000', '11110', '00001', '00001', '10001', '01110'],
-  '6': ['00110', '01000', '10000', '11110', '10001', '10001', '01110'],
-  '7': ['11111', '00001', '00010', '00100', '01000', '01000', '01000'],
-  '8': ['01110', '10001', '10001', '01110', '10001', '10001', '01110'],
-  '9': ['01110', '10001', '10001', '01111', '00001', '00010', '01100'],
-}
-
-/** A PNG of the digits on a speckled ground, slightly slanted and shifted. */
-export function drawCaptcha(text: string, random: () => number = Math.random): Buffer {
-  const width = 160
-  const height = 60
-  const scale = 5
-  const png = new PNG({ width, height })
-  const put = (x: number, y: number, [r, g, b]: number[]) => {
-    if (x < 0 || y < 0 || x >= width || y >= height) return
-    const i = (y * width + x) * 4
-    png.data[i] = r
-    png.data[i + 1] = g
-    png.data[i + 2] = b
-    png.data[i + 3] = 255
-  }
-  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) put(x, y, [240, 244, 250])
-  for (let n = 0; n < 260; n++) put(Math.floor(random() * width), Math.floor(random() * height), [180, 190, 210])
-  for (let n = 0; n < 3; n++) {
-    const y0 = random() * height
-    const slope = (random() - 0.5) * 0.6
-    for (let x = 0; x < width; x++) put(x, Math.round(y0 + slope * x), [170, 185, 215])
-  }
-  const step = width / (text.length + 1)
-  ;[...text].forEach((ch, k) => {
-    const rows = GLYPHS[ch]
-    if (!rows) return
-    const colour = [20 + Math.floor(random() * 60), 60 + Math.floor(random() * 60), 160 + Math.floor(random() * 80)]
-    const left = Math.round(step * (k + 1) - (5 * scale) / 2)
-    const top = Math.round((height - 7 * scale) / 2 + (random() - 0.5) * 10)
-    const slant = (random() - 0.5) * 0.5
-    rows.forEach((row, ry) => {
-      for (let rx = 0; rx < 5; rx++) {
-        if (row[rx] !== '1') continue
-        for (let dy = 0; dy < scale; dy++) {
-          const y = top + ry * scale + dy
-          const shift = Math.round(slant * (y - height / 2))
-          for (let dx = 0; dx < scale; dx++) put(left + rx * scale + dx + shift, y, colour)
-        }
-      }
-    })
-  })
-  return PNG.sync.write(png)
-}
-
 const digits = (count: number) => Array.from({ length: count }, () => randomInt(10)).join('')
 
 export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   const now = () => ctx.clock.now()
   const captchas = new ExpiringMap<string, { text: string }>(now)
-  /** Numbers that must solve a captcha with their next password login. */
-  const captchaDemanded = new ExpiringMap<string, true>(now)
+  /** Registered numbers that must solve a captcha with their next password login; never pushed out. */
+  const captchaDemanded = new ExpiringMap<string, true>(now, Infinity)
   const smsCodes = new ExpiringMap<string, SmsCode>(now)
   /** Numbers sent a code within the last minute, kept apart so that voiding a code does not lift it. */
   const recentSends = new ExpiringMap<string, true>(now)
@@ -109,22 +52,14 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   /** WeChat open ids bound to a driver. */
   const wxBindings = new Map<string, number>()
 
-  const limiter = (limit: Limit) => new RateLimiter(limit, now)
-  const codeChecks = {
-    number: limiter(ctx.limits.codeChecksPerNumber),
-    client: limiter(ctx.limits.codeChecksPerClient),
-  }
-  const passwordChecks = {
-    number: limiter(ctx.limits.passwordChecksPerNumber),
-    client: limiter(ctx.limits.passwordChecksPerClient),
-  }
-  const smsSends = limiter(ctx.limits.smsSendsPerClient)
-  /** Counts one attempt against the number and the client; false once either is used up. */
-  const mayTry = (checks: typeof codeChecks, request: FastifyRequest, phone: string) => {
-    const byClient = checks.client.take(request.ip)
-    const byNumber = checks.number.take(phone)
-    return byClient && byNumber
-  }
+  // A code can be guessed for an account's number or one a code was sent to.
+  const codeChecks = new GuessLimits(
+    ctx.limits.codeChecksPerNumber,
+    ctx.limits.codeChecksPerClient,
+    now,
+    (phone) => ctx.db.users.byPhone(phone) !== null || smsCodes.has(phone),
+  )
+  const smsSends = new RateLimiter(ctx.limits.smsSendsPerClient, now)
 
   ctx.onReset(() => {
     captchas.clear()
@@ -138,12 +73,6 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   })
 
   const isPublic = { config: { public: true } }
-
-  /** A new password ends every sign-in of the driver, live channels included. */
-  const signOutEverywhere = (userId: number) => {
-    ctx.auth.revokeUser(userId)
-    ctx.sockets.closeDriver(userId)
-  }
 
   /** Uses up the code last sent to `phone` for this purpose; a wrong guess keeps it for a few more. */
   function takeSmsCode(phone: string, smsCodeType: number, code: string): boolean {
@@ -206,7 +135,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   app.post('/login', isPublic, async (request) => {
     const body = recordOf(request.body)
     const username = textOf(body.username)
-    if (!mayTry(passwordChecks, request, username)) return fail(TOO_MANY_ATTEMPTS)
+    if (!ctx.signInChecks.mayTry(request.ip, username)) return fail(TOO_MANY_ATTEMPTS)
     if (captchaDemanded.has(username)) {
       const uuid = textOf(body.uuid)
       const shown = captchas.get(uuid)
@@ -218,7 +147,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     }
     const user = await ctx.db.users.checkPassword(username, textOf(body.password))
     if (!user) {
-      captchaDemanded.set(username, true, CAPTCHA_DEMAND_LIFE)
+      if (ctx.db.users.byPhone(username)) captchaDemanded.set(username, true, CAPTCHA_DEMAND_LIFE)
       return { ...fail('账号或密码错误'), isCheck: 0 }
     }
     captchaDemanded.delete(username)
@@ -228,7 +157,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   app.post('/smsLogin', isPublic, async (request) => {
     const body = recordOf(request.body)
     const username = textOf(body.username)
-    if (!mayTry(codeChecks, request, username)) return fail(TOO_MANY_ATTEMPTS)
+    if (!codeChecks.mayTry(request.ip, username)) return fail(TOO_MANY_ATTEMPTS)
     const user = ctx.db.users.byPhone(username)
     if (!user || !takeSmsCode(username, 2, textOf(body.code))) return fail('验证码错误或已失效')
     return ok({ msg: '登录成功', token: ctx.auth.issueToken(user.userId), name: user.name, tel: user.phone })
@@ -241,7 +170,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     if (!PHONE.test(mobile)) return fail('请输入正确的手机号')
     if (password.length < 6 || password.length > 12) return fail('密码长度为6-12位')
     if (ctx.db.users.byPhone(mobile)) return fail('该手机号已注册')
-    if (!mayTry(codeChecks, request, mobile)) return fail(TOO_MANY_ATTEMPTS)
+    if (!codeChecks.mayTry(request.ip, mobile)) return fail(TOO_MANY_ATTEMPTS)
     if (!takeSmsCode(mobile, 1, textOf(body.smsCode))) return fail('验证码错误或已失效')
     if (!(await ctx.db.users.add({ phone: mobile, password }))) return fail('该手机号已注册')
     return ok({ msg: '注册成功' })
@@ -250,7 +179,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   app.post('/checkSmsCode', isPublic, async (request) => {
     const body = recordOf(request.body)
     const mobile = textOf(body.mobile)
-    if (!mayTry(codeChecks, request, mobile)) return fail(TOO_MANY_ATTEMPTS)
+    if (!codeChecks.mayTry(request.ip, mobile)) return fail(TOO_MANY_ATTEMPTS)
     if (!ctx.db.users.byPhone(mobile)) return fail('该手机号未注册')
     if (!takeSmsCode(mobile, 3, textOf(body.smsCode))) return fail('验证码错误或已失效')
     const uuid = randomUUID()
@@ -270,7 +199,8 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     if (!user) return fail('该手机号未注册')
     tickets.delete(textOf(body.uuid))
     await ctx.db.users.setPassword(user.userId, password)
-    signOutEverywhere(user.userId)
+    // A new password ends every sign-in of the driver, live channels included.
+    ctx.auth.revokeUser(user.userId)
     return ok({ msg: '密码重置成功' })
   })
 
@@ -278,11 +208,12 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     const user = request.user!
     const body = recordOf(request.body)
     const newPassword = textOf(body.newPassword)
-    if (!mayTry(passwordChecks, request, user.phone)) return fail(TOO_MANY_ATTEMPTS)
+    if (!ctx.signInChecks.mayTry(request.ip, user.phone)) return fail(TOO_MANY_ATTEMPTS)
     if (!(await ctx.db.users.checkPassword(user.phone, textOf(body.password)))) return fail('原密码错误')
     if (newPassword.length < 6 || newPassword.length > 12) return fail('密码长度为6-12位')
     await ctx.db.users.setPassword(user.userId, newPassword)
-    signOutEverywhere(user.userId)
+    // A new password ends every sign-in of the driver, live channels included.
+    ctx.auth.revokeUser(user.userId)
     return ok({ msg: '修改成功' })
   })
 
@@ -290,13 +221,15 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     const token = ctx.auth.tokenOf(request)
     if (token) {
       ctx.auth.revoke(token)
-      ctx.sockets.closeToken(token)
     }
     return ok({ msg: '退出成功' })
   })
 
-  // The demo WeChat provider: every one-time code of the web adapter's simulated provider
-  // belongs to one WeChat account, whose phone number is the seeded driver's.
+  // The demo WeChat provider, only in a build that simulates it: every one-time code of the web
+  // adapter's simulated provider belongs to one WeChat account, whose phone number is the seeded
+  // driver's. A token it hands out counts as a sign-in of that number, like a password login.
+  if (!ctx.demoOAuth) return
+
   app.get('/weixin/ma/5/user/login', isPublic, async (request) => {
     const code = textOf(recordOf(request.query).code)
     if (!code.startsWith('demo-')) return fail('微信授权失败')
@@ -315,6 +248,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     const userId = wxBindings.get(openId)
     const user = userId === undefined ? null : ctx.db.users.byId(userId)
     if (!user) return ok({ data: { uuid, isAllowLogin: false } })
+    if (!ctx.signInChecks.mayTry(request.ip, user.phone)) return fail(TOO_MANY_ATTEMPTS)
     return ok({ data: { uuid, isAllowLogin: true, token: ctx.auth.issueToken(user.userId) } })
   })
 
@@ -325,6 +259,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     if (textOf(query.encryptedData) !== 'demo-phone' || !textOf(query.iv)) return fail('手机号授权失败')
     const user = ctx.db.users.byPhone(DEMO_WECHAT_PHONE)
     if (!user) return fail('该手机号未注册')
+    if (!ctx.signInChecks.mayTry(request.ip, user.phone)) return fail(TOO_MANY_ATTEMPTS)
     wxSignIns.delete(textOf(query.uuid))
     wxBindings.set(signIn.openId, user.userId)
     return ok({ msg: '绑定成功', data: { token: ctx.auth.issueToken(user.userId) } })

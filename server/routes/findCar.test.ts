@@ -24,7 +24,8 @@ describe('find-car notices', () => {
     { who: DEMO_DRIVER.phone, id: 7002, facts: { matchPcId2: false } },
     { who: DEMO_DRIVER.phone, id: 7003, facts: { assignCurrDriver: true } },
     { who: COLLEAGUE.phone, id: 7001, facts: { bindPlatform: false, hasPlatformCar: false } },
-    { who: '13800138003', id: 7001, facts: { bindPlatform: true, platformAuthStatus: 1 } },
+    { who: '13800138003', id: 7001, facts: { bindPlatform: true, platformAuthStatus: 2 } },
+    { who: '13800138002', id: 7001, facts: { bindPlatform: true, platformAuthStatus: 0 } },
   ])('tells $who on $id what holds', async ({ who, id, facts }) => {
     const s = await signedIn(who)
     app = s.app
@@ -45,6 +46,23 @@ describe('find-car notices', () => {
     expect(reply.data.hasPlatformCar).toBeUndefined()
     for (const bad of ['1', 'x', '']) expect((await open(bad)).code).toBe(500)
     expect((await info(s, 'x')).code).toBe(500)
+  })
+
+  it('agrees with the profile: the same certification, and a vehicle of the kind it was entered with', async () => {
+    const s = await signedIn()
+    app = s.app
+    const profileStatus = async () => (await s.get('/driver/car/info')).data.platformAuthStatus
+    expect((await info(s, 7001)).data.platformAuthStatus).toBe(await profileStatus())
+    // The demo driver's seeded vehicle is bulk; re-entered as bagged it matches 7002 instead of 7001.
+    const car = (await s.get('/driver/car/info')).data
+    const edited = await s.post('/driver/car/edit', {
+      ...car,
+      productCategoryIds: 11,
+      carType: '20',
+    })
+    expect(edited.code).toBe(200)
+    expect((await info(s, 7001)).data.matchPcId2).toBe(false)
+    expect((await info(s, 7002)).data.matchPcId2).toBe(true)
   })
 
   it('binds a driver to the platform once, and a reset forgets it', async () => {

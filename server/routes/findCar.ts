@@ -6,9 +6,10 @@
 // (and has no platform vehicle once bound); 赵师傅 (13800138003) is not certified yet.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../app'
-import type { Car, User } from '../db'
+import type { User } from '../db'
 import { fail, idOf, ok, recordOf } from '../params'
-import { COLLEAGUE, DEMO_DRIVER, PLATFORM_ORG_ID } from '../seed'
+import { DEMO_DRIVER, PLATFORM_ORG_ID } from '../seed'
+import { kindCodeOf } from '../vehicles'
 
 export interface FindCarNotice {
   findCarInfoId: number
@@ -127,27 +128,13 @@ export function seedNotices(): FindCarNotice[] {
   ]
 }
 
-/** Certification with the platform, by driver (4: passed; 1: under review; missing: 0). */
-const seedAuth = (): Map<number, number> =>
-  new Map([
-    [DEMO_DRIVER.userId, 4],
-    [COLLEAGUE.userId, 4],
-    [1003, 4],
-    [1004, 1],
-  ])
-
-/** Kinds of the seeded platform vehicles; a vehicle without one carries bulk cement. */
-const CAR_KINDS: Record<number, string> = { 502: 'sanzhuang' }
-
 const userOf = (request: FastifyRequest) => request.user as User
 
 export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   const { db } = ctx
   let notices = seedNotices()
-  let auth = seedAuth()
   ctx.onReset(() => {
     notices = seedNotices()
-    auth = seedAuth()
   })
 
   const noticeOf = (request: FastifyRequest) => {
@@ -162,10 +149,6 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   }
   const isBound = (driverId: number) =>
     db.memberships.some((m) => m.driverId === driverId && m.orgId === PLATFORM_ORG_ID)
-  const kindOf = (car: Car) => {
-    const own = (car as Car & { catCode2?: unknown }).catCode2
-    return typeof own === 'string' && own ? own : (CAR_KINDS[car.carId] ?? 'sanzhuang')
-  }
 
   app.get('/findCar/findCar/browsingFindCarInfo', async (request) => {
     const driverId = userOf(request).userId
@@ -176,9 +159,9 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       data: {
         bindPlatform: isBound(driverId),
         assignCurrDriver: notice.assignedTo.includes(driverId),
-        platformAuthStatus: auth.get(driverId) ?? 0,
+        platformAuthStatus: ctx.certifications.platformStatus(driverId),
         hasPlatformCar: cars.length > 0,
-        matchPcId2: cars.some((car) => kindOf(car) === notice.catCode2),
+        matchPcId2: cars.some((car) => kindCodeOf(car) === notice.catCode2),
         order: orderOf(notice),
       },
     })

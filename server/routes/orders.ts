@@ -6,7 +6,7 @@ import type { RouteContext } from '../app'
 import type { Order, User } from '../db'
 import { qrPicture } from '../images'
 import { fail, idOf, numberOf, ok, recordOf, textOf, unixSecondsOf, type Envelope } from '../params'
-import { orderRecord } from '../records'
+import { documentsOf, orderRecord } from '../records'
 import { DEMO_DRIVER, LATE_SITE, dispatchedOrder } from '../seed'
 import { MAX_DELIVERY_TONS } from '../../src/core/order'
 
@@ -23,6 +23,10 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   const { db } = ctx
   const nowSec = () => Math.floor(ctx.clock.now() / 1000)
 
+  ctx.grantImages((driverId, fileId) =>
+    db.orders.some((o) => o.driverId === driverId && documentsOf(o).includes(fileId)),
+  )
+
   /** The signed-in driver's order named by the parameter, or the refusal to send. */
   const ownOrder = (request: FastifyRequest, raw: unknown): Order | Envelope => {
     const otcId = idOf(raw)
@@ -32,10 +36,11 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   }
   const isOrder = (value: Order | Envelope): value is Order => 'otcId' in value
 
-  /** "" or the id of a stored picture. */
-  const docOf = (value: unknown): string | null => {
+  /** "" or the id of a picture the driver uploaded or the order already carries; null for any other. */
+  const docOf = (order: Order, value: unknown): string | null => {
     const id = textOf(value)
-    return id === '' || db.images.has(id) ? id : null
+    if (id === '' || documentsOf(order).includes(id)) return id
+    return db.images.get(id)?.ownerId === order.driverId ? id : null
   }
 
   const newCode = (): string => {
@@ -67,9 +72,11 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     const q = recordOf(request.query)
     const order = ownOrder(request, q.id)
     if (!isOrder(order)) return order
-    const logisticsId = idOf(q.logisticsId)
-    if (logisticsId === null || !db.company(logisticsId)) return fail('运输公司不正确')
     const driverId = userOf(request).userId
+    const logisticsId = idOf(q.logisticsId)
+    // Only a company the driver belongs to: another's plates are not his to see.
+    if (logisticsId === null || !db.membershipsOf(driverId).some((m) => m.orgId === logisticsId))
+      return fail('运输公司不正确')
     const recent = db.orders
       .filter((o) => o.driverId === driverId && o.orgId === logisticsId && o.carId !== '')
       .sort((a, b) => b.sendCarTime - a.sendCarTime)
@@ -122,11 +129,11 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     if (body.type !== undefined && numberOf(body.type) === null) return fail('出厂类型不正确')
     const weight = numberOf(body.completeTotalWeight)
     if (weight === null || weight <= 0) return fail('请填写正确的装货数量')
-    const ladeDoc = docOf(body.ladeDocUrl)
+    const ladeDoc = docOf(order, body.ladeDocUrl)
     if (ladeDoc === null) return fail('出厂磅单不存在，请重新上传')
     const lade = order.lades[0]
     if (ladeDoc === '' && lade.ladeDocUrl === '') return fail('请上传出厂磅单')
-    const testDoc = docOf(body.testDocUrl)
+    const testDoc = docOf(order, body.testDocUrl)
     if (testDoc === null) return fail('化验单不存在，请重新上传')
     const time =
       body.appointCompleteTime === undefined || body.appointCompleteTime === ''
@@ -161,12 +168,12 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     const inBounds = (n: number | null) => n !== null && n > 0 && n <= MAX_DELIVERY_TONS
     if (!inBounds(loaded) || !inBounds(unloaded)) return fail('请填写正确的装货数量、卸货数量')
     const docs = {
-      ladeDocUrl: docOf(ladeInfo.ladeDocUrl),
-      testDocUrl: docOf(ladeInfo.testDocUrl),
-      deliverDocUrl: docOf(deliverInfo.deliverDocUrl),
-      receiptDocUrl: docOf(deliverInfo.receiptDocUrl),
-      roadDoc: docOf(body.roadDoc),
-      otherDoc1: docOf(body.otherDoc1),
+      ladeDocUrl: docOf(order, ladeInfo.ladeDocUrl),
+      testDocUrl: docOf(order, ladeInfo.testDocUrl),
+      deliverDocUrl: docOf(order, deliverInfo.deliverDocUrl),
+      receiptDocUrl: docOf(order, deliverInfo.receiptDocUrl),
+      roadDoc: docOf(order, body.roadDoc),
+      otherDoc1: docOf(order, body.otherDoc1),
     }
     if (Object.values(docs).some((id) => id === null)) return fail('单据图片不存在，请重新上传')
     const timeOf = (value: unknown, fallback: number | '') =>

@@ -82,6 +82,8 @@ describe('recognition and certification', () => {
     expect(await certify(s)).toMatchObject({ code: 200 })
     expect((await s.get('/driver/car/info')).data.platformAuthStatus).toBe(1)
     expect((await s.get('/driver/listOrg')).rows).toEqual([expect.objectContaining({ orgId: 3, authStatus: 1 })])
+    const notice = await s.get('/findCar/findCar/browsingFindCarInfo', { findCarInfoId: 7001 })
+    expect(notice.data.platformAuthStatus).toBe(1)
   })
 
   it('refuses photos that were not recognised as the field says', async () => {

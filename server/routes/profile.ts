@@ -1,28 +1,18 @@
 // The driver's profile: his companies with his certification status in each, the card
 // recognition (it keeps the photo and answers plausible values), the certification request,
 // the product type tree and the driver's own vehicle on the platform.
-import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { isPlateNumber } from '../../src/pages/car/plate'
-import { kindsOf, loadsOf, productTypeOf } from '../../src/pages/car/kinds'
+import { isPlateNumber } from '../../src/core/plate'
+import { kindsOf, loadsOf, productTypeOf } from '../../src/core/vehicleKinds'
 import type { RouteContext } from '../app'
-import type { Car, StoredImage, User } from '../db'
-import { imageMime, readPictureUpload } from '../images'
+import { CERTIFIED } from '../certifications'
+import type { Car, CarProfile, User } from '../db'
 import { fail, idOf, ok, recordOf, textOf } from '../params'
-import {
-  CARD_NAMES,
-  carProfiles,
-  OTHER_COMPANIES,
-  PRODUCT_TREE,
-  relationId,
-  relations,
-  type CarProfile,
-  type Relation,
-} from '../profileSeed'
+import { CARD_NAMES, carProfiles, OTHER_COMPANIES, PRODUCT_TREE, relationId } from '../profileSeed'
 import { PLATFORM_ORG_ID } from '../seed'
-import { IMAGES_FULL, roomForImage } from './system'
+import { kindNameOf, productTypeNameOf } from '../vehicles'
+import { keepUploadedPicture } from './system'
 
-const CERTIFIED = 4
 /** Vehicles the platform keeps at most, so that adding cannot grow without end. */
 export const MAX_CARS = 2000
 export const NOT_CERTIFIED = '您在平台未认证，请前去认证！'
@@ -46,34 +36,23 @@ function idNumberOf(userId: number): string {
 }
 
 export default async function routes(app: FastifyInstance, ctx: RouteContext) {
-  const { db } = ctx
-  let statuses: Relation[] = []
-  /** The platform status of drivers who hold no relation with the platform's company. */
-  const platformOnly = new Map<number, number>()
-  let profiles = new Map<number, CarProfile>()
+  const { db, certifications } = ctx
   /** The last certification each driver sent; one per driver. */
-  const certifications = new Map<number, Record<string, string>>()
+  const sentCertifications = new Map<number, Record<string, string>>()
 
   const fill = () => {
-    statuses = relations()
-    platformOnly.clear()
-    certifications.clear()
+    sentCertifications.clear()
     const seeded = carProfiles(ctx.clock.now())
-    profiles = seeded.profiles
+    for (const [carId, profile] of seeded.profiles) {
+      const car = db.car(carId)
+      if (car) car.profile = profile
+    }
     for (const [id, image] of seeded.images) db.images.set(id, image)
   }
   fill()
   ctx.onReset(fill)
 
-  const statusOf = (driverId: number, orgId: number) =>
-    statuses.find((r) => r.driverId === driverId && r.orgId === orgId)?.authStatus ?? 0
-  const platformStatus = (driverId: number) =>
-    statuses.find((r) => r.driverId === driverId && r.orgId === PLATFORM_ORG_ID)?.authStatus ??
-    platformOnly.get(driverId) ??
-    0
-
-  /** Whether `bytes` more of the driver's pictures still fit (the image service's own bounds). */
-  const roomFor = (ownerId: number, bytes: number) => roomForImage(db.images.values(), ownerId, bytes)
+  const platformStatus = (driverId: number) => certifications.platformStatus(driverId)
 
   /** An image the driver uploaded through the recognition of that kind and side. */
   const ownImage = (driverId: number, fileId: unknown, kind: OcrKind, side: 1 | 2) => {
@@ -86,15 +65,16 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   app.get('/driver/listOrg', async (request) => {
     const driverId = userOf(request).userId
     const mine = db.membershipsOf(driverId).map((m) => ({ orgId: m.orgId, company: db.company(m.orgId) }))
-    const applied = statuses
-      .filter((r) => r.driverId === driverId && !mine.some((m) => m.orgId === r.orgId))
+    const applied = certifications
+      .relationsOf(driverId)
+      .filter((r) => !mine.some((m) => m.orgId === r.orgId))
       .map((r) => ({ orgId: r.orgId, company: OTHER_COMPANIES.find((c) => c.orgId === r.orgId) ?? null }))
     const rows = [...mine, ...applied].map(({ orgId, company }) => ({
       odId: relationId(driverId, orgId),
       orgId,
       orgName: company?.orgName ?? '',
       orgShortName: company?.orgShortName ?? '',
-      authStatus: statusOf(driverId, orgId),
+      authStatus: certifications.statusOf(driverId, orgId),
     }))
     return ok({ rows, total: rows.length })
   })
@@ -112,27 +92,15 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
 
   for (const kind of Object.keys(OCR) as OcrKind[]) {
     app.post(OCR[kind], async (request) => {
-      if (!request.isMultipart()) return fail('请选择要上传的图片')
-      const user = userOf(request)
-      if (!roomFor(user.userId, 0)) return fail(IMAGES_FULL)
-      const upload = await readPictureUpload(request)
-      if ('refusal' in upload) return fail(upload.refusal)
-      const { type: side, file } = upload
-      if (side !== '1' && side !== '2') return fail('证件面不正确')
-      if (!file || file.length === 0) return fail('请选择要上传的图片')
-      const mime = imageMime(file)
-      if (!mime) return fail('只能上传图片')
-      if (!roomFor(user.userId, file.length)) return fail(IMAGES_FULL)
-      const fileId = randomBytes(12).toString('hex')
-      const image: StoredImage = {
-        bytes: file,
-        mime,
-        type: `${kind}-${side}`,
-        ownerId: user.userId,
-        createTime: Math.floor(ctx.clock.now() / 1000),
-      }
-      db.images.set(fileId, image)
-      return { code: 200, msg: '识别成功', data: { fileId, ...recognised(user, kind, side === '1' ? 1 : 2) } }
+      const kept = await keepUploadedPicture(
+        ctx,
+        request,
+        (side) => (side === '1' || side === '2' ? `${kind}-${side}` : null),
+        '证件面不正确',
+      )
+      if ('refusal' in kept) return kept.refusal
+      const side = kept.type.endsWith('-1') ? 1 : 2
+      return { code: 200, msg: '识别成功', data: { fileId: kept.fileId, ...recognised(userOf(request), kind, side) } }
     })
   }
 
@@ -150,12 +118,8 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     if (photos.some(([field, kind, side]) => !ownImage(driverId, body[field], kind, side)))
       return fail('证件照片无效，请重新上传')
     const fields = ['idCardNo', 'name', 'driverCardNo', 'drivingName', 'driverLicenseLevel', ...photos.map((p) => p[0])]
-    certifications.set(driverId, Object.fromEntries(fields.map((f) => [f, textOf(body[f]).slice(0, 64)])))
-    // Awaiting review with the platform, and with every company that had not passed him.
-    const platform = statuses.find((r) => r.driverId === driverId && r.orgId === PLATFORM_ORG_ID)
-    if (platform) platform.authStatus = 1
-    else platformOnly.set(driverId, 1)
-    for (const r of statuses) if (r.driverId === driverId && [0, 2, 3].includes(r.authStatus)) r.authStatus = 1
+    sentCertifications.set(driverId, Object.fromEntries(fields.map((f) => [f, textOf(body[f]).slice(0, 64)])))
+    certifications.submitted(driverId)
     return ok({ msg: '认证信息已提交' })
   })
 
@@ -168,17 +132,21 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   const platformCarOf = (driverId: number) =>
     db.cars.find((c) => c.orgId === PLATFORM_ORG_ID && c.drivers.some((d) => d.driverId === driverId)) ?? null
 
+  // Every driver of a platform vehicle sees its licence photos on the vehicle form.
+  ctx.grantImages((driverId, fileId) => {
+    const profile = platformCarOf(driverId)?.profile
+    return !!profile && (profile.drivingLicenseFrontImg === fileId || profile.drivingLicenseFlapImg === fileId)
+  })
+
   const carRecord = (car: Car) => {
-    const profile = profiles.get(car.carId)
-    const type = PRODUCT_TREE.find((t) => t.ptId === profile?.productTypeIds)
-    const kinds = kindsOf(type && productTypeOf(type), '不限')
+    const { profile } = car
     return {
       carId: car.carId,
       plateNo: car.plateNo,
       productTypeIds: profile?.productTypeIds ?? '',
-      productTypeNames: type?.name ?? '',
+      productTypeNames: productTypeNameOf(profile),
       productCategoryIds: profile?.productCategoryIds ?? '',
-      productCategoryNames: kinds.find((k) => k.pcId === profile?.productCategoryIds)?.catName ?? '',
+      productCategoryNames: kindNameOf(profile),
       assignTransportTons: profile ? Number(profile.carType) : car.maxWeight,
       drivingLicenseFrontImg: profile?.drivingLicenseFrontImg ?? '',
       drivingLicenseFlapImg: profile?.drivingLicenseFlapImg ?? '',
@@ -206,7 +174,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     if (!loadsOf(kind.catName).includes(carType)) return '核载吨数不正确'
     const front = textOf(body.drivingLicenseFrontImg)
     const flap = textOf(body.drivingLicenseFlapImg)
-    const kept = carId === null ? null : profiles.get(carId)
+    const kept = carId === null ? null : db.car(carId)?.profile
     const usable = (fileId: string, side: 1 | 2, stored?: string) =>
       ownImage(driverId, fileId, 'drivingLicense', side) || (!!fileId && fileId === stored)
     if (!usable(front, 1, kept?.drivingLicenseFrontImg) || !usable(flap, 2, kept?.drivingLicenseFlapImg))
@@ -235,8 +203,8 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       plateNo: values.plateNo,
       maxWeight: Number(values.profile.carType),
       drivers: [{ driverId, driverStatus: 0 }],
+      profile: values.profile,
     })
-    profiles.set(carId, values.profile)
     return ok({ msg: '添加成功' })
   })
 
@@ -250,7 +218,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     if (typeof values === 'string') return fail(values)
     car.plateNo = values.plateNo
     car.maxWeight = Number(values.profile.carType)
-    profiles.set(car.carId, values.profile)
+    car.profile = values.profile
     return ok({ msg: '修改成功' })
   })
 
@@ -260,10 +228,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     const car = platformCarOf(driverId)
     if (!car || car.carId !== idOf(request.params.carId)) return fail('车辆不存在')
     car.drivers = car.drivers.filter((d) => d.driverId !== driverId)
-    if (car.drivers.length === 0) {
-      db.cars.splice(db.cars.indexOf(car), 1)
-      profiles.delete(car.carId)
-    }
+    if (car.drivers.length === 0) db.cars.splice(db.cars.indexOf(car), 1)
     return ok({ msg: '删除成功' })
   })
 }

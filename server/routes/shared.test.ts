@@ -84,6 +84,25 @@ describe('shared dispatches', () => {
     expect((await s.get('/driver/bindUnionIdV1', query)).code).toBe(500)
   })
 
+  it('keeps a WeChat account bound to its driver: another signed in cannot take it over', async () => {
+    const s = await signedIn()
+    app = s.app
+    const token = (
+      await app.inject({ method: 'POST', url: '/api/__demo/token', payload: { phone: '13800138001' } })
+    ).json().token
+    const other = await app.inject({
+      url: `/api/driver/bindUnionIdV1?unionId=${DEMO_UNION_ID}&wscoId=5002`,
+      headers: { authorization: `Bearer ${token}` },
+    })
+    expect(other.json()).toEqual({ code: 500, msg: '该微信已绑定其他司机账号' })
+    const signedOut = await publicGet('/driver/bindUnionIdV1', { unionId: DEMO_UNION_ID, wscoId: '5002' })
+    const me = await app.inject({
+      url: '/api/driver/getDriverName',
+      headers: { authorization: `Bearer ${signedOut.data.token}` },
+    })
+    expect(me.json().data.driverMobile).toBe('13800138000')
+  })
+
   it('keeps a dispatch bound to one driver', async () => {
     const s = await signedIn()
     app = s.app

@@ -4,6 +4,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../app'
 import type { Order, User } from '../db'
+import { documentsOf } from '../records'
+import { TOO_MANY_ATTEMPTS } from '../limits'
 import { fail, ok, recordOf, textOf, type Envelope } from '../params'
 import { DEMO_UNION_ID, NO_DRIVER, SEEDED_UNION_BINDINGS, seedShared, type SharedDispatch } from '../sharedSeed'
 
@@ -79,6 +81,14 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   install()
   ctx.onReset(install)
 
+  // The driver who opened a link sees its goods code and documents before he accepts it.
+  ctx.grantImages((driverId, fileId) =>
+    dispatches.some((d) => {
+      const order = d.boundTo === driverId ? db.order(d.otcId) : null
+      return !!order && documentsOf(order).includes(fileId)
+    }),
+  )
+
   const dispatchOf = (raw: unknown): SharedDispatch | null => {
     const wscoId = textOf(raw)
     return PLAIN_ID.test(wscoId) ? (dispatches.find((d) => d.wscoId === wscoId) ?? null) : null
@@ -92,21 +102,31 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     return { dispatch, order }
   }
 
-  app.get('/driver/bindUnionIdV1', publicRoute, async (request) => {
-    const q = recordOf(request.query)
-    const unionId = textOf(q.unionId)
-    if (!KNOWN_UNION_IDS.has(unionId)) return fail('微信授权已失效，请重试')
-    const dispatch = dispatchOf(q.wscoId)
-    if (!dispatch) return fail(NOT_FOUND)
-    const signedIn = request.user
-    const userId = signedIn ? signedIn.userId : unionBindings.get(unionId)
-    if (userId === undefined || !db.users.byId(userId)) return fail('该微信尚未绑定司机账号，请先登录')
-    if (dispatch.boundTo !== null && dispatch.boundTo !== userId) return fail('该运单已分享给其他司机')
-    if (signedIn) unionBindings.set(unionId, userId)
-    dispatch.boundTo = userId
-    // Signed out, the driver bound to the WeChat account is signed in.
-    return signedIn ? ok({ msg: '绑定成功' }) : ok({ msg: '绑定成功', data: { token: ctx.auth.issueToken(userId) } })
-  })
+  // The unionIds come from the stand-in WeChat provider: without it nothing can be bound.
+  if (ctx.demoOAuth) {
+    app.get('/driver/bindUnionIdV1', publicRoute, async (request) => {
+      const q = recordOf(request.query)
+      const unionId = textOf(q.unionId)
+      if (!KNOWN_UNION_IDS.has(unionId)) return fail('微信授权已失效，请重试')
+      const dispatch = dispatchOf(q.wscoId)
+      if (!dispatch) return fail(NOT_FOUND)
+      const signedIn = request.user
+      const boundUser = unionBindings.get(unionId)
+      const user = signedIn ?? (boundUser === undefined ? null : db.users.byId(boundUser))
+      if (!user) return fail('该微信尚未绑定司机账号，请先登录')
+      if (dispatch.boundTo !== null && dispatch.boundTo !== user.userId) return fail('该运单已分享给其他司机')
+      // A WeChat account stays with the driver it was bound to; another cannot take it over.
+      if (boundUser !== undefined && boundUser !== user.userId && db.users.byId(boundUser))
+        return fail('该微信已绑定其他司机账号')
+      // Signed out, the driver bound to the WeChat account is signed in: a sign-in like a login.
+      if (!signedIn && !ctx.signInChecks.mayTry(request.ip, user.phone)) return fail(TOO_MANY_ATTEMPTS)
+      if (signedIn) unionBindings.set(unionId, user.userId)
+      dispatch.boundTo = user.userId
+      return signedIn
+        ? ok({ msg: '绑定成功' })
+        : ok({ msg: '绑定成功', data: { token: ctx.auth.issueToken(user.userId) } })
+    })
+  }
 
   app.get('/driver/wechatSendCarOrder/info', async (request) => {
     const found = boundDispatch(request)

@@ -13,36 +13,43 @@ const MAX_TRACK = 500
 export const MAX_ADDRESS_LENGTH = 200
 
 export default async function routes(app: FastifyInstance, ctx: RouteContext) {
-  app.get('/websocket', { websocket: true }, (socket, request) => {
-    const token = textOf(recordOf(request.query).token)
-    const user = ctx.auth.userOf(token)
-    if (!user) {
-      socket.close(CLOSE_UNAUTHORIZED, 'invalid token')
-      return
-    }
-    ctx.sockets.add(user.userId, token, socket)
-    socket.on('message', (data, isBinary) => {
-      if (isBinary) return
-      let message: Record<string, unknown>
-      try {
-        message = recordOf(JSON.parse(data.toString()))
-      } catch {
+  app.route({
+    method: 'GET',
+    url: '/websocket',
+    // A plain request is told what the address is for, in the envelope of every refusal.
+    handler: async (_request, reply) =>
+      reply.code(426).header('upgrade', 'websocket').send({ code: 426, msg: '请使用 WebSocket 连接' }),
+    wsHandler: (socket, request) => {
+      const token = textOf(recordOf(request.query).token)
+      const user = ctx.auth.userOf(token)
+      if (!user) {
+        socket.close(CLOSE_UNAUTHORIZED, 'invalid token')
         return
       }
-      if (numberOf(message.type) !== 1) return
-      // The report carries the sender's token; it must still be this driver's.
-      if (ctx.auth.userOf(textOf(message.token))?.userId !== user.userId) return
-      const utc = numberOf(message.utc)
-      const lon = numberOf(message.lon)
-      const lat = numberOf(message.lat)
-      if (utc === null || lon === null || lat === null || Math.abs(lon) > 180 || Math.abs(lat) > 90) return
-      const adr = [...textOf(message.adr)].slice(0, MAX_ADDRESS_LENGTH).join('')
-      ctx.db.positions.push({ driverId: user.userId, utc, lon, lat, adr, receivedAt: ctx.clock.now() })
-      for (const order of ctx.db.orders) {
-        if (order.driverId !== user.userId || (order.status !== 5 && order.status !== 6)) continue
-        order.track.push([lon, lat])
-        if (order.track.length > MAX_TRACK) order.track.splice(1, order.track.length - MAX_TRACK)
-      }
-    })
+      ctx.sockets.add(user.userId, token, socket)
+      socket.on('message', (data, isBinary) => {
+        if (isBinary) return
+        let message: Record<string, unknown>
+        try {
+          message = recordOf(JSON.parse(data.toString()))
+        } catch {
+          return
+        }
+        if (numberOf(message.type) !== 1) return
+        // The report carries the sender's token; it must still be this driver's.
+        if (ctx.auth.userOf(textOf(message.token))?.userId !== user.userId) return
+        const utc = numberOf(message.utc)
+        const lon = numberOf(message.lon)
+        const lat = numberOf(message.lat)
+        if (utc === null || lon === null || lat === null || Math.abs(lon) > 180 || Math.abs(lat) > 90) return
+        const adr = [...textOf(message.adr)].slice(0, MAX_ADDRESS_LENGTH).join('')
+        ctx.db.positions.push({ driverId: user.userId, utc, lon, lat, adr, receivedAt: ctx.clock.now() })
+        for (const order of ctx.db.orders) {
+          if (order.driverId !== user.userId || (order.status !== 5 && order.status !== 6)) continue
+          order.track.push([lon, lat])
+          if (order.track.length > MAX_TRACK) order.track.splice(1, order.track.length - MAX_TRACK)
+        }
+      })
+    },
   })
 }

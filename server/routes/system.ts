@@ -3,9 +3,10 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../app'
 import { EXPIRED } from '../auth'
-import { imageMime, readPictureUpload } from '../images'
+import type { FastifyRequest } from 'fastify'
+import { checkPicture, readPictureUpload } from '../images'
 import type { User } from '../db'
-import { fail, idOf, numberOf, ok, recordOf, textOf } from '../params'
+import { fail, idOf, numberOf, ok, recordOf, textOf, type Envelope } from '../params'
 import { DEMO_DRIVER } from '../seed'
 
 /** Document kinds the image service takes (the tally voucher kind ends in a blank). */
@@ -40,6 +41,41 @@ export function roomForImage(
     mine + bytes <= MAX_IMAGE_BYTES_PER_DRIVER &&
     total + bytes <= MAX_IMAGE_BYTES_TOTAL
   )
+}
+
+/**
+ * Reads a multipart picture upload and keeps it as the driver's. `kindOf` gives the kind it is kept
+ * under from the form's `type`, or null to refuse it with `wrongType`. The id, or the refusal.
+ */
+export async function keepUploadedPicture(
+  ctx: RouteContext,
+  request: FastifyRequest,
+  kindOf: (type: string | null) => string | null,
+  wrongType: string,
+): Promise<{ fileId: string; type: string } | { refusal: Envelope }> {
+  if (!request.isMultipart()) return { refusal: fail('请选择要上传的图片') }
+  const ownerId = (request.user as User).userId
+  const roomFor = (bytes: number) => roomForImage(ctx.db.images.values(), ownerId, bytes)
+  // Refused before the file is read when even an empty one would not fit.
+  if (!roomFor(0)) return { refusal: fail(IMAGES_FULL) }
+  const upload = await readPictureUpload(request)
+  if ('refusal' in upload) return { refusal: fail(upload.refusal) }
+  const type = kindOf(upload.type)
+  if (type === null) return { refusal: fail(wrongType) }
+  const { file } = upload
+  if (!file || file.length === 0) return { refusal: fail('请选择要上传的图片') }
+  const picture = checkPicture(file)
+  if ('refusal' in picture) return { refusal: fail(picture.refusal) }
+  if (!roomFor(file.length)) return { refusal: fail(IMAGES_FULL) }
+  const fileId = randomBytes(12).toString('hex')
+  ctx.db.images.set(fileId, {
+    bytes: file,
+    mime: picture.mime,
+    type,
+    ownerId,
+    createTime: Math.floor(ctx.clock.now() / 1000),
+  })
+  return { fileId, type }
 }
 
 const STORE_PAGE = `<!doctype html>
@@ -78,8 +114,6 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   const publicRoute = { config: { public: true } }
   const standIn = { config: { public: true, standIn: true } }
 
-  const roomFor = (ownerId: number, bytes: number) => roomForImage(ctx.db.images.values(), ownerId, bytes)
-
   app.get('/System/Version/list', publicRoute, async (request) => {
     const q = recordOf(request.query)
     const deviceType = idOf(q.deviceType)
@@ -89,40 +123,25 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   })
 
   app.post('/system/image/upload', async (request) => {
-    if (!request.isMultipart()) return fail('请选择要上传的图片')
-    const ownerId = (request.user as User).userId
-    // Refused before the file is read when even an empty one would not fit.
-    if (!roomFor(ownerId, 0)) return fail(IMAGES_FULL)
-    const upload = await readPictureUpload(request)
-    if ('refusal' in upload) return fail(upload.refusal)
-    const { type, file } = upload
-    if (type === null || !DOCUMENT_KINDS.includes(type)) return fail('单据类型不正确')
-    if (!file || file.length === 0) return fail('请选择要上传的图片')
-    const mime = imageMime(file)
-    if (!mime) return fail('只能上传图片')
-    if (!roomFor(ownerId, file.length)) return fail(IMAGES_FULL)
-    const fileId = randomBytes(12).toString('hex')
-    ctx.db.images.set(fileId, {
-      bytes: file,
-      mime,
-      type,
-      ownerId,
-      createTime: Math.floor(ctx.clock.now() / 1000),
-    })
-    return { code: 200, msg: '上传成功', fileId }
+    const kept = await keepUploadedPicture(
+      ctx,
+      request,
+      (type) => (type !== null && DOCUMENT_KINDS.includes(type) ? type : null),
+      '单据类型不正确',
+    )
+    return 'refusal' in kept ? kept.refusal : { code: 200, msg: '上传成功', fileId: kept.fileId }
   })
 
   // A download, not a JSON call: a refused token must fail the download itself, so it is
   // answered with HTTP 401 rather than with the envelope of the JSON calls.
   app.get<{ Params: { fileId: string } }>('/system/image/read/:fileId', publicRoute, async (request, reply) => {
     if (!request.user) return reply.code(401).send(EXPIRED)
-    const image = ctx.db.images.get(request.params.fileId)
-    if (!image) return reply.code(404).send({ code: 404, msg: '图片不存在' })
-    return reply
-      .header('content-type', image.mime)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'private, max-age=3600')
-      .send(image.bytes)
+    const { fileId } = request.params
+    const image = ctx.db.images.get(fileId)
+    // Someone else's picture is answered as a missing one: its id says nothing.
+    if (!image || !ctx.mayReadImage(request.user.userId, fileId))
+      return reply.code(404).send({ code: 404, msg: '图片不存在' })
+    return reply.header('content-type', image.mime).header('cache-control', 'private, max-age=3600').send(image.bytes)
   })
 
   app.get('/__demo/store', standIn, async (_request, reply) => reply.type('text/html; charset=utf-8').send(STORE_PAGE))

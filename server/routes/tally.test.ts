@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { NOON, signedIn, type TestServer } from '../testing'
+import { NOON, signedIn, uploadTicket, type TestServer } from '../testing'
 
 let app: TestServer
 afterEach(() => app?.close())
@@ -18,7 +18,7 @@ const ENTRY = {
   tallyDate: seconds(2026, 6, 9),
   isOrderCarRelation: 0,
   otcId: 90007,
-  uploadDocuments: 'a1,b2',
+  uploadDocuments: '',
 }
 
 describe('the tally book', () => {
@@ -29,7 +29,8 @@ describe('the tally book', () => {
     const june = await s.post('/tallyBook/listBook', page(JUNE))
     const dates = june.rows.map((r: { createTime: number }) => r.createTime)
     expect(dates).toEqual([...dates].sort((a, b) => b - a))
-    expect(june.rows[0].createTime).toBe(seconds(2026, 6, 10) * 1000)
+    // Seconds, as the orders' times, with the time of day the entry was made.
+    expect(june.rows[0].createTime).toBe(seconds(2026, 6, 10) + 9 * 3600 + 15 * 60)
     expect(june.rows[0]).toMatchObject({ tallyOneTypeName: '车辆', tallyTwoTypeName: '油费', isOrderCarRelation: 0 })
     expect(june.rows[0].sendCarNo).not.toBe('')
     const totals = (await s.post('/tallyBook/showCount', page(JUNE))).data
@@ -46,7 +47,13 @@ describe('the tally book', () => {
   it('stores a valid entry, which the period then lists and totals in cents', async () => {
     const s = await signedIn()
     app = s.app
-    expect((await s.post('/tallyBook/save', ENTRY)).code).toBe(200)
+    const vouchers = `${await uploadTicket(app, s.headers, 'book ')},${await uploadTicket(app, s.headers, 'book ')}`
+    expect((await s.post('/tallyBook/save', { ...ENTRY, uploadDocuments: vouchers })).code).toBe(200)
+    // The form's wheels start at 1990; the entry keeps the time of day it was sent with.
+    const early = seconds(1990, 1, 1) + 8 * 3600
+    expect((await s.post('/tallyBook/save', { ...ENTRY, money: '5', tallyDate: early })).code).toBe(200)
+    const january = await s.post('/tallyBook/listBook', page({ beginTime: seconds(1990, 1, 1), endTime: early }))
+    expect(january.rows.map((r: { createTime: number }) => r.createTime)).toEqual([early])
     expect((await s.post('/tallyBook/save', { ...ENTRY, money: '0.2', isOrderCarRelation: 1, otcId: '' })).code).toBe(
       200,
     )
@@ -55,7 +62,7 @@ describe('the tally book', () => {
     const { rows } = await s.post('/tallyBook/listBook', page({ beginTime: ENTRY.tallyDate, endTime: ENTRY.tallyDate }))
     const saved = rows.find((r: { money: string }) => r.money === '0.1')
     const info = await s.get('/tallyBook/info', { dtbId: saved.dtbId })
-    expect(info.data).toMatchObject({ money: '0.1', uploadDocuments: 'a1,b2', isOrderCarRelation: 0 })
+    expect(info.data).toMatchObject({ money: '0.1', uploadDocuments: vouchers, isOrderCarRelation: 0 })
     expect(info.data.sendCarNo).not.toBe('')
     expect((await s.get('/tallyBook/info', { dtbId: 1 })).code).toBe(500)
   })
@@ -71,6 +78,8 @@ describe('the tally book', () => {
       { tallyType: 3 },
       { tallyTwoType: 19 },
       { tallyDate: 'yesterday' },
+      { tallyDate: seconds(1989, 12, 30) },
+      { tallyDate: 0 },
       { otcId: '' },
       { otcId: 1 },
       { uploadDocuments: 'a,b,c,d,e' },

@@ -35,6 +35,8 @@ export const MAX_ENTRIES = 1000
 export const MAX_VOUCHERS = 4
 const MAX_PAGE_SIZE = 100
 const DAY_SECONDS = 86400
+/** The form's year wheel starts at 1990; a day early, for the phones east of UTC. */
+const FIRST_TALLY_SECOND = Date.UTC(1990, 0, 1) / 1000 - DAY_SECONDS
 
 /** Money as typed: up to eight characters, a positive amount with at most two decimals. */
 const MONEY = /^\d{1,8}(\.\d{1,2})?$/
@@ -81,8 +83,8 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     tallyTwoType: e.tallyTwoType,
     tallyOneTypeName: ONE_TYPES[e.tallyOneType] ?? '',
     tallyTwoTypeName: TWO_TYPES[e.tallyTwoType] ?? '',
-    // The day the entry is for, shown as its time.
-    createTime: e.tallyDate * 1000,
+    // The day the entry is for, at the time of day it was recorded: seconds, as every other time.
+    createTime: e.tallyDate,
     isOrderCarRelation: e.isOrderCarRelation,
     otcId: e.otcId ?? '',
     sendCarNo: e.isOrderCarRelation === 0 ? (orderOf(e.otcId, e.driverId)?.sendCarNo ?? '') : '',
@@ -119,7 +121,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     const money = textOf(body.money).trim()
     const one = idOf(body.tallyOneType)
     const two = idOf(body.tallyTwoType)
-    const tallyDate = unixSecondsOf(body.tallyDate)
+    const tallyDate = unixSecondsOf(body.tallyDate, FIRST_TALLY_SECOND)
     const relation = numberOf(body.isOrderCarRelation)
     if (tallyType !== 1 && tallyType !== 2) return fail('收支类型不正确')
     if (!MONEY.test(money) || cents(money) === 0) return fail('金额不正确')
@@ -133,7 +135,9 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     }
     const documents = textOf(body.uploadDocuments)
     const ids = documents === '' ? [] : documents.split(',')
-    if (ids.length > MAX_VOUCHERS || ids.some((id) => !/^[\w-]{1,64}$/.test(id))) return fail('凭证不正确')
+    // A voucher is a picture the driver uploaded himself: naming another's would let him see it.
+    const isOwn = (id: string) => ctx.db.images.get(id)?.ownerId === driverId
+    if (ids.length > MAX_VOUCHERS || !ids.every(isOwn)) return fail('凭证不正确')
     if (entries.filter((e) => e.driverId === driverId).length >= MAX_ENTRIES) return fail('记账条数已达上限')
     entries.push({
       dtbId: nextId++,

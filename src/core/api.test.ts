@@ -37,7 +37,7 @@ describe('ajax request', () => {
 
   it.each<[string, AjaxOptions, Record<string, string>]>([
     ['authenticated JSON call', { url: '/a' }, { 'content-type': JSON_TYPE, ...common, Authorization: 'Bearer tok-1' }],
-    ['public call with a token stored', { url: '/a', isToken: 1 }, { 'content-type': JSON_TYPE, ...common }],
+    ['public call with a token stored', { url: '/a', isPublic: true }, { 'content-type': JSON_TYPE, ...common }],
     [
       'form-encoded call',
       { url: '/a', contentType: 'form' },
@@ -52,8 +52,7 @@ describe('ajax request', () => {
 
   it('prefixes apiUrl, passes the method on unchanged (post by default) and hands over the params', async () => {
     const { platform, ajax } = setup()
-    const success = vi.fn()
-    void ajax({ url: '/driver/order/list', params: { pageNum: 1 }, success })
+    void ajax({ url: '/driver/order/list', params: { pageNum: 1 } })
     void ajax({ url: '/driver/order/indexOrder', method: 'GET', params: { otcId: 7 } })
     await flush()
     expect(platform.requests().map(({ method, url, data }) => ({ method, url, data }))).toEqual([
@@ -61,7 +60,6 @@ describe('ajax request', () => {
       { method: 'GET', url: 'http://test/api/driver/order/indexOrder', data: { otcId: 7 } },
     ])
     expect(platform.requests()[0].timeout).toBe(60000)
-    expect(success).not.toHaveBeenCalled()
   })
 })
 
@@ -133,7 +131,7 @@ describe('ajax reply rules', () => {
     platform.reply('*', '/x', { statusCode, data })
     const reply = ajax({ url: '/x' })
     await flush()
-    await expect(reply).resolves.toEqual(body)
+    await expect(reply).resolves.toEqual({ type: 'reply', reply: body })
     expect(platform.toasts()).toEqual(
       toasts.map(([title, mask]) => ({ kind: 'toast', title, icon: 'none', duration: 2000, mask })),
     )
@@ -145,27 +143,30 @@ describe('ajax reply rules', () => {
     expect(logins().length > 0).toBe(relaunch)
   })
 
-  it('shows "网络延迟，请稍后重试" when no reply comes and never completes', async () => {
+  it('shows "网络延迟，请稍后重试" when no reply comes and settles as timed out', async () => {
     const { platform, ajax } = setup()
     platform.reply('*', '/x', FAIL)
-    const reply = ajax({ url: '/x' })
-    expect(await settled(reply)).toBe(false)
+    await expect(ajax({ url: '/x' })).resolves.toEqual({ type: 'noReply', why: 'timedOut' })
     expect(platform.toastTexts()).toEqual(['网络延迟，请稍后重试'])
   })
 
-  it('stays pending without a toast while a request is in flight', async () => {
+  it('stays pending without a toast while a request is in flight, and gives up a little after the platform would', async () => {
     const { platform, ajax } = setup()
     platform.reply('*', '/x', NO_REPLY)
-    expect(await settled(ajax({ url: '/x' }))).toBe(false)
+    const reply = ajax({ url: '/x' })
+    await vi.advanceTimersByTimeAsync(60999)
+    expect(await settled(reply)).toBe(false)
     expect(platform.toasts()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    await expect(reply).resolves.toEqual({ type: 'noReply', why: 'timedOut' })
+    expect(platform.toastTexts()).toEqual(['网络延迟，请稍后重试'])
   })
 })
 
 describe('ajax without network or token', () => {
-  it('offline: toasts "请开启网络", sends nothing and never completes', async () => {
+  it('offline: toasts "请开启网络", sends nothing and settles as offline', async () => {
     const { platform, ajax } = setup({ storage: SIGNED_IN, network: 'none' })
-    const reply = ajax({ url: '/x' })
-    expect(await settled(reply)).toBe(false)
+    await expect(ajax({ url: '/x' })).resolves.toEqual({ type: 'noReply', why: 'offline' })
     expect(platform.requests()).toEqual([])
     expect(platform.toasts()).toEqual([
       { kind: 'toast', title: '请开启网络', icon: 'none', duration: 2000, mask: true },
@@ -177,8 +178,7 @@ describe('ajax without network or token', () => {
     ['a shared-link target stored', { targetUrl: '/pages/transInfo/transShare?wscoId=5' }, '/pages/login/loginWeChat'],
   ])('an authenticated call without a token relaunches the login (%s) and sends nothing', async (_, storage, login) => {
     const { platform, ajax } = setup({ storage: { requestEquipment: '2', ...storage } })
-    const reply = ajax({ url: '/x' })
-    expect(await settled(reply)).toBe(false)
+    await expect(ajax({ url: '/x' })).resolves.toEqual({ type: 'noReply', why: 'signedOut' })
     expect(platform.requests()).toEqual([])
     expect(platform.toasts()).toEqual([])
     expect(platform.navigations()).toEqual([{ kind: 'navigate', op: 'relaunch', url: login }])
@@ -195,24 +195,34 @@ describe('ajax without network or token', () => {
   it('a public call needs no token', async () => {
     const { platform, ajax } = setup({})
     platform.reply('GET', '/System/Version/list', { code: 200 })
-    await expect(ajax({ url: '/System/Version/list', method: 'GET', isToken: 1 })).resolves.toEqual({ code: 200 })
+    await expect(ajax({ url: '/System/Version/list', method: 'GET', isPublic: true })).resolves.toEqual({
+      type: 'reply',
+      reply: { code: 200 },
+    })
     expect(platform.requests()[0].headers.Authorization).toBeUndefined()
   })
 })
 
 describe('the end of a call', () => {
-  it.each<[string, FakeOptions, unknown, unknown[]]>([
-    ['offline', { storage: SIGNED_IN, network: 'none' }, { code: 200 }, [[null, ['请开启网络']]]],
-    ['no connection', { storage: SIGNED_IN }, FAIL, [[null, ['网络延迟，请稍后重试']]]],
-    ['a refusal', { storage: SIGNED_IN }, { code: 500, msg: '不行' }, [[{ code: 500, msg: '不行' }, []]]],
-    ['no reply yet', { storage: SIGNED_IN }, NO_REPLY, []],
-  ])('%s: onSettled is told the reply, or null once none can come, after the toast', async (_, fake, answer, told) => {
+  it.each<[string, FakeOptions, unknown, unknown]>([
+    [
+      'offline',
+      { storage: SIGNED_IN, network: 'none' },
+      { code: 200 },
+      [{ type: 'noReply', why: 'offline' }, ['请开启网络']],
+    ],
+    ['no connection', { storage: SIGNED_IN }, FAIL, [{ type: 'noReply', why: 'timedOut' }, ['网络延迟，请稍后重试']]],
+    [
+      'a refusal',
+      { storage: SIGNED_IN },
+      { code: 500, msg: '不行' },
+      [{ type: 'reply', reply: { code: 500, msg: '不行' } }, []],
+    ],
+  ])('%s: the outcome comes after the toast', async (_, fake, answer, told) => {
     const { platform, ajax } = setup(fake)
     platform.reply('*', '/x', answer)
-    const seen: unknown[] = []
-    void ajax({ url: '/x', onSettled: (reply) => seen.push([reply, platform.toastTexts()]) })
-    await flush()
-    expect(seen).toEqual(told)
+    const outcome = await ajax({ url: '/x' })
+    expect([outcome, platform.toastTexts()]).toEqual(told)
   })
 })
 

@@ -2,7 +2,7 @@
 import type { Config } from './config'
 import { removeKeptReplies } from './keptReplies'
 import type { Nav } from './navigator'
-import type { Headers, Platform } from './platform'
+import type { Headers, HttpRequest, HttpResult, Platform } from './platform'
 import { asRecord, asText, msgOf, type Reply } from './reply'
 
 export interface AjaxOptions {
@@ -13,16 +13,21 @@ export interface AjaxOptions {
   method?: string
   /** "json" (the default) gives a JSON body; any other value a form-encoded one. */
   contentType?: string
-  /** 0 (the default): needs the stored token; 1: public call. */
-  isToken?: number
-  /** Told once the call's end is known: its reply, or null when none will come (offline, no token, failed). */
-  onSettled?(reply: Reply | null): void
-  /** Other members (`success`, `isShowLoading` …) have no effect. */
-  [other: string]: unknown
+  /** A call anyone may make: it goes without the token (and without one stored). */
+  isPublic?: boolean
 }
 
-/** Completes with the reply body once a reply arrived; stays pending when nothing was sent. */
-export type Ajax = (options: AjaxOptions) => Promise<Reply>
+/**
+ * Why a request got no reply: the phone is offline, the call needs a token and none is stored,
+ * no reply came in time, or the connection failed.
+ */
+export type NoReplyWhy = 'offline' | 'signedOut' | 'timedOut' | 'dropped'
+
+/** What a request came to: a reply, or none and why. */
+export type Outcome<R> = { type: 'reply'; reply: R } | { type: 'noReply'; why: NoReplyWhy }
+
+/** Settles once the call's end is known: with the reply body, or with why none will come. */
+export type Ajax = (options: AjaxOptions) => Promise<Outcome<Reply>>
 
 export interface AjaxDeps {
   platform: Platform
@@ -61,7 +66,26 @@ export function probeDevice(platform: Platform): void {
   )
 }
 
-const pending = () => new Promise<never>(() => {})
+/** A little past the platform's own time-out: a request is never left waiting on a platform that forgot it. */
+export const GIVE_UP_MS = TIMEOUT + 1000
+
+/** Sends through the platform, settling as timed out if the platform never answers. */
+export async function sendRequest(platform: Platform, request: HttpRequest): Promise<HttpResult> {
+  let giveUp: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<HttpResult>((resolve) => {
+    giveUp = setTimeout(
+      () => resolve({ type: 'failed', errMsg: 'request:fail no answer', reason: 'timeout' }),
+      GIVE_UP_MS,
+    )
+  })
+  try {
+    return await Promise.race([platform.http.request({ ...request, timeout: TIMEOUT }), late])
+  } finally {
+    clearTimeout(giveUp)
+  }
+}
+
+export const noReply = (why: NoReplyWhy) => ({ type: 'noReply', why }) as const
 
 export function createAjax({ platform, config, nav }: AjaxDeps): Ajax {
   const { storage, ui } = platform
@@ -79,7 +103,7 @@ export function createAjax({ platform, config, nav }: AjaxDeps): Ajax {
   return async (options) => {
     const method = options.method ?? 'post'
     const json = (options.contentType ?? 'json') === 'json'
-    const isPublic = (options.isToken ?? 0) === 1
+    const isPublic = options.isPublic === true
     const token = storedToken(platform)
 
     const network = await platform.device.networkType().catch(() => 'unknown')
@@ -92,28 +116,22 @@ export function createAjax({ platform, config, nav }: AjaxDeps): Ajax {
     if (!isPublic) header.Authorization = `Bearer ${token}`
     if ((isPublic || token) && !header.requestEquipment) probeDevice(platform)
 
-    const noReply = () => {
-      options.onSettled?.(null)
-      return pending()
-    }
-
     if (!isPublic && !token) relaunch(storage.get('targetUrl') ? LOGIN_WECHAT_ROUTE : LOGIN_ROUTE)
     if (offline) {
       toast('请开启网络')
-      return noReply()
+      return noReply('offline')
     }
-    if (!isPublic && !token) return noReply()
+    if (!isPublic && !token) return noReply('signedOut')
 
-    const result = await platform.http.request({
+    const result = await sendRequest(platform, {
       url: config.apiUrl + options.url,
       method,
       header,
       data: options.params,
-      timeout: TIMEOUT,
     })
     if (result.type === 'failed') {
       toast('网络延迟，请稍后重试')
-      return noReply()
+      return noReply(result.reason === 'timeout' ? 'timedOut' : 'dropped')
     }
     // A body that is not a JSON record (an HTML error page, an empty body) counts as empty.
     const body: Reply = asRecord(result.data)
@@ -124,7 +142,6 @@ export function createAjax({ platform, config, nav }: AjaxDeps): Ajax {
     }
     if (status === 404) toast(msgOf(body, '网络出错'), false)
     if (body.code === 401) expired()
-    options.onSettled?.(body)
-    return body
+    return { type: 'reply', reply: body }
   }
 }

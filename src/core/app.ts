@@ -74,10 +74,10 @@ export class AppRecord {
 
   async checkVersion(): Promise<void> {
     const info = await this.platform.device.info()
-    const reply = await this.ajax({
+    const sent = await this.ajax({
       url: '/System/Version/list',
       method: 'GET',
-      isToken: 1,
+      isPublic: true,
       params: {
         deviceType: info.platform === 'android' ? 1 : 2,
         appType: 4,
@@ -86,6 +86,8 @@ export class AppRecord {
         version: this.config.version,
       },
     })
+    if (sent.type === 'noReply') return
+    const { reply } = sent
     const data = asRecord(reply.data)
     if (!isOk(reply) || data.renewal !== 0) return
     const answer = await this.platform.ui.modal({

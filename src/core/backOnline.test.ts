@@ -48,7 +48,7 @@ class Home extends Page<Record<string, never>> {
 class List extends Page<Record<string, never>> {
   readonly state = this.reactive({})
   onShow() {
-    this.cacheRequest({ url: '/list', method: 'GET', success: () => {} }, { enableCache: false })
+    void this.cacheRequest({ url: '/list', method: 'GET' }, { enableCache: false })
   }
 }
 
@@ -139,6 +139,7 @@ describe('when the network comes back', () => {
     h.platform.reply('GET', '/list', FAIL, { once: true })
     await h.nav.switchTab('/pages/user/user')
     await h.nav.switchTab('/pages/transport/transport')
+    await flush()
     h.platform.setOnline(false)
     h.platform.clearLog()
     h.platform.setOnline(true)

@@ -29,3 +29,14 @@ it('keeps browser globals inside the platform adapters', () => {
   )
   expect(offences).toEqual([])
 })
+
+it("keeps the demo backend off the screens' code", () => {
+  const server = join(root, '..', 'server')
+  const files = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name)
+      return statSync(path).isDirectory() ? files(path) : /\.ts$/.test(name) ? [path] : []
+    })
+  const offences = files(server).filter((file) => /from '[./]*\/src\/pages\//.test(readFileSync(file, 'utf8')))
+  expect(offences.map((file) => relative(server, file))).toEqual([])
+})

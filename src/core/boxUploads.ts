@@ -7,6 +7,7 @@ import {
   DOC_KINDS,
   emptyUpload,
   isTooLarge,
+  pickDocumentPhoto,
   TOO_LARGE_TEXT,
   UPLOAD_FAILED_TEXT,
   uploadDocument,
@@ -31,6 +32,18 @@ export interface BoxOptions<K extends string> {
   accepts?: (reply: Reply) => boolean
   /** Told how each upload that still owned its box ended, once the box shows it. */
   onSettled?: (key: K, outcome: UploadOutcome) => void
+  /**
+   * A picked photo over the limit is refused with this toast and leaves its box as it was; without
+   * it, the box shows the photo refused.
+   */
+  tooLargeToast?: string
+}
+
+export interface PickOptions {
+  /** The id the box keeps until the new one arrives, and after a failure ("" for none). */
+  keepId?: string
+  /** A photo was picked and is about to go. */
+  onPicked?: () => void
 }
 
 export class BoxUploads<K extends string> {
@@ -53,6 +66,31 @@ export class BoxUploads<K extends string> {
 
   isRunning(key: K): boolean {
     return this.running.has(key)
+  }
+
+  /**
+   * The driver picks a photo for a box, which shows at once and uploads. Answers whether a photo
+   * went and its upload still owned the box when it ended.
+   */
+  async pick(key: K, options: PickOptions = {}): Promise<boolean> {
+    const { platform } = this.services
+    const picked = await pickDocumentPhoto(platform)
+    if (picked.type !== 'picked') return false
+    const { tooLargeToast } = this.options
+    if (tooLargeToast && isTooLarge(picked.size)) {
+      platform.ui.toast({ title: tooLargeToast, icon: 'none' })
+      return false
+    }
+    options.onPicked?.()
+    return this.upload(key, picked.path, { size: picked.size, keepId: options.keepId })
+  }
+
+  /** A failed box tapped: the same photo again, or a new pick when there is none or it is too large to send. */
+  async retry(key: K, options: PickOptions = {}): Promise<boolean> {
+    const box = this.boxes()[key]
+    if (box.state !== 'failed') return false
+    if (!box.picture || box.message === TOO_LARGE_TEXT) return this.pick(key, options)
+    return this.upload(key, box.picture, { keepId: options.keepId })
   }
 
   /**

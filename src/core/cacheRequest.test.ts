@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FAIL, type FakeOptions } from '../platform/fake'
 import { createHarness, flush } from '../test/harness'
+import type { NoReplyWhy } from './api'
 import type { CacheOptions, CachedResponse, CacheRequestRecord } from './cacheRequest'
 
 const T0 = new Date(2024, 4, 1, 12, 0, 0).getTime()
@@ -13,10 +14,14 @@ async function setup(fake: FakeOptions = { storage: { token: 'tok-1', requestEqu
   await flush()
   h.platform.clearLog()
   const success = vi.fn<(r: CachedResponse) => void>()
+  const noReply = vi.fn<(why: NoReplyWhy) => void>()
   const redo = vi.fn<(r: CachedResponse) => void>()
   const call = (request: Partial<CacheRequestRecord>, options?: CacheOptions) =>
-    h.services.cacheRequest({ url: '/list', method: 'POST', success, ...request }, options)
-  return { ...h, success, redo, call }
+    h.services.cacheRequest({ url: '/list', method: 'POST', ...request }, options).then((outcome) => {
+      if (outcome.type === 'reply') success(outcome.reply)
+      else noReply(outcome.why)
+    })
+  return { ...h, success, noReply, redo, call }
 }
 
 const ok = (data: unknown) => ({ statusCode: 200, header: { 'content-type': 'application/json' }, data })
@@ -69,13 +74,11 @@ describe('cacheRequest as a pass-through', () => {
     expect(platform.navigations()).toEqual([])
   })
 
-  it('calls fail when no reply comes, and stores nothing', async () => {
-    const { platform, success, call } = await setup()
-    const fail = vi.fn()
+  it('settles as timed out when no reply comes, and stores nothing', async () => {
+    const { platform, success, noReply, call } = await setup()
     platform.reply('POST', '/list', FAIL)
-    call({ fail })
-    await flush()
-    expect(fail).toHaveBeenCalledOnce()
+    await call({})
+    expect(noReply.mock.calls).toEqual([['timedOut']])
     expect(success).not.toHaveBeenCalled()
     expect(platform.storageWrites()).toEqual([])
     expect(platform.toasts()).toEqual([])
@@ -94,8 +97,8 @@ describe('cacheRequest login handling', () => {
     const h = await setup({})
     await h.nav.relaunch(url)
     h.platform.clearLog()
-    h.call({})
-    await flush()
+    await h.call({})
+    expect(h.noReply.mock.calls).toEqual([['signedOut']])
     expect(h.platform.requests()).toEqual([])
     expect(h.platform.store.get('pageRouter')).toBe(expected)
     expect(h.platform.navigations()).toEqual([{ kind: 'navigate', op: 'relaunch', url: '/pages/login/login' }])
@@ -132,9 +135,7 @@ describe('cacheRequest plain mode', () => {
     const { platform, success, call } = await setup()
     platform.store.set(keyOf('/list', { a: 1 }), { time: T0 / 1000 - age, resp: ok('stored') })
     platform.reply('POST', '/list', 'fresh')
-    call({ data: { a: 1 } })
-    expect(success).toHaveBeenCalledTimes(served ? 1 : 0)
-    await flush()
+    await call({ data: { a: 1 } })
     expect(success.mock.calls.map(([r]) => r.data)).toEqual([served ? 'stored' : 'fresh'])
     expect(platform.requests()).toHaveLength(served ? 0 : 1)
     if (!served) expect(platform.store.get(keyOf('/list', { a: 1 }))).toEqual({ time: T0 / 1000, resp: ok('fresh') })
@@ -155,12 +156,12 @@ describe('cacheRequest plain mode', () => {
     expect(platform.store.get(key)).toMatchObject({ resp: { data: refreshes ? 'fresh' : 'stored' } })
   })
 
-  it('with enableRequest and autoUpdate serves the entry, then hands the background reply to redo and stores it', async () => {
+  it('with enableRequest and redo serves the entry, then hands the background reply to redo and stores it', async () => {
     const { platform, success, redo, call } = await setup()
     const key = keyOf('/list', {})
     platform.store.set(key, { time: T0 / 1000 - 10, resp: ok('stored') })
     platform.reply('POST', '/list', 'fresh')
-    call({ data: {} }, { enableRequest: true, autoUpdate: true, redo })
+    call({ data: {} }, { enableRequest: true, redo })
     await flush()
     expect(success.mock.calls.map(([r]) => r.data)).toEqual(['stored'])
     expect(redo.mock.calls.map(([r]) => r.data)).toEqual(['fresh'])
@@ -182,13 +183,8 @@ describe('cacheRequest plain mode', () => {
   it('stores the reply as delivered even when the caller changes its copy', async () => {
     const { platform, services } = await setup()
     platform.reply('POST', '/list', { rows: [1] })
-    services.cacheRequest({
-      url: '/list',
-      method: 'POST',
-      data: {},
-      success: (r) => ((r.data as { rows: number[] }).rows.length = 0),
-    })
-    await flush()
+    const sent = await services.cacheRequest({ url: '/list', method: 'POST', data: {} })
+    if (sent.type === 'reply') (sent.reply.data as { rows: number[] }).rows.length = 0
     expect(platform.store.get(keyOf('/list', {}))).toMatchObject({ resp: { data: { rows: [1] } } })
   })
 })
@@ -218,7 +214,7 @@ describe('cacheRequest list mode', () => {
     const { platform, success, redo, call } = await setup()
     platform.store.set(keyOf('/list', { pageNum: 1 }), { time: T0 / 1000 - 60, resp: ok({ rows: ['old'] }) })
     platform.reply('POST', '/list', (req) => ({ rows: [`p${pageOf(req)}`] }))
-    call({ data: { pageNum: 1 } }, options(redo))
+    await call({ data: { pageNum: 1 } }, options(redo))
     expect(success).toHaveBeenCalledWith({ ...ok({ rows: ['old'] }), from_cache: 1, page: 1 })
     await flush()
     expect(redo).toHaveBeenCalledWith({ ...ok({ rows: ['p1'] }), from_cache: 0, page: 1 })
@@ -232,7 +228,7 @@ describe('cacheRequest list mode', () => {
     call({ data: { pageNum: 2 } }, options())
     await flush()
     success.mockClear()
-    call({ data: { pageNum: 3 } }, options())
+    await call({ data: { pageNum: 3 } }, options())
     expect(success).toHaveBeenCalledWith({ ...ok({ rows: ['p3'] }), from_cache: 1, page: 3 })
     await flush()
     // Only page 1 is refreshed behind a stored reply; page 3 just prefetches page 4.

@@ -1,6 +1,6 @@
 // Authenticated requests handing back the whole response, with an optional reply cache in
 // local storage keyed by url, parameters and token.
-import { baseHeaders, LOGIN_ROUTE, storedToken, TIMEOUT, type AjaxDeps } from './api'
+import { baseHeaders, LOGIN_ROUTE, noReply, sendRequest, storedToken, type AjaxDeps, type Outcome } from './api'
 import { removeKeptReplies } from './keptReplies'
 import type { Nav } from './navigator'
 import type { HttpResponse } from './platform'
@@ -14,9 +14,6 @@ export interface CacheRequestRecord {
   method?: string
   /** Query parameters for GET, the JSON body otherwise. Never changed by the layer. */
   data?: Record<string, unknown>
-  success: (response: CachedResponse) => void
-  /** Called when the request that serves `success` gets no reply. */
-  fail?: (error: { errMsg: string }) => void
 }
 
 export interface CacheOptions {
@@ -26,15 +23,15 @@ export interface CacheOptions {
   cacheTime?: number
   /** After serving a fresh stored reply, fetch again in the background and store the new reply. */
   enableRequest?: boolean
-  /** With enableRequest: also hand the background reply to `redo`. */
-  autoUpdate?: boolean
   listMode?: boolean
   /** Member of `data` holding the page number (from 1). Default "page". */
   listModePageName?: string
+  /** Receives the background reply that follows a stored one (with enableRequest; in list mode, of page 1). */
   redo?: (response: CachedResponse) => void
 }
 
-export type CacheRequest = (request: CacheRequestRecord, options?: CacheOptions) => void
+/** Settles with the response (a stored one when fresh), or with why none came. */
+export type CacheRequest = (request: CacheRequestRecord, options?: CacheOptions) => Promise<Outcome<CachedResponse>>
 
 interface Entry {
   time: number
@@ -59,15 +56,17 @@ export function createCacheRequest({ platform, config, nav }: AjaxDeps): CacheRe
     void nav.relaunch(LOGIN_ROUTE).catch(() => {})
   }
 
-  return (request, options = {}) => {
+  return async (request, options = {}) => {
     const token = storedToken(platform)
-    if (!token) return toLogin()
+    if (!token) {
+      toLogin()
+      return noReply('signedOut')
+    }
 
     const {
       enableCache = true,
       cacheTime = 3600,
       enableRequest = false,
-      autoUpdate = false,
       listMode = false,
       listModePageName = 'page',
       redo,
@@ -75,28 +74,20 @@ export function createCacheRequest({ platform, config, nav }: AjaxDeps): CacheRe
     const url = config.apiUrl + request.url
     const header = { ...baseHeaders(platform, config), Authorization: `Bearer ${token}` }
 
-    /** Sends with `data`; `onReply` gets the response, then the 401 rule runs. */
-    const send = (
-      data: Record<string, unknown> | undefined,
-      onReply: (response: HttpResponse) => void,
-      onFail?: CacheRequestRecord['fail'],
-    ) => {
-      void platform.http.request({ url, method: request.method, header, data, timeout: TIMEOUT }).then((result) => {
-        if (result.type === 'failed') return onFail?.({ errMsg: result.errMsg })
-        const response: HttpResponse = { statusCode: result.statusCode, header: result.header, data: result.data }
-        try {
-          onReply(response)
-        } finally {
-          if (asRecord(response.data).code === 401) {
-            for (const key of ['name', 'token', 'tel', 'userLocation']) storage.remove(key)
-            removeKeptReplies(storage)
-            toLogin()
-          }
-        }
-      })
+    /** Sends with `data`; the 401 rule runs on the reply before it is handed on. */
+    const send = async (data: Record<string, unknown> | undefined): Promise<Outcome<HttpResponse>> => {
+      const result = await sendRequest(platform, { url, method: request.method, header, data })
+      if (result.type === 'failed') return noReply(result.reason === 'timeout' ? 'timedOut' : 'dropped')
+      const response: HttpResponse = { statusCode: result.statusCode, header: result.header, data: result.data }
+      if (asRecord(response.data).code === 401) {
+        for (const key of ['name', 'token', 'tel', 'userLocation']) storage.remove(key)
+        removeKeptReplies(storage)
+        toLogin()
+      }
+      return { type: 'reply', reply: response }
     }
 
-    if (!enableCache) return send(request.data, request.success, request.fail)
+    if (!enableCache) return send(request.data)
 
     const keyOf = (data: Record<string, unknown> | undefined) => JSON.stringify({ url, data: data ?? {}, token })
     const read = (key: string): Entry | null => {
@@ -109,23 +100,21 @@ export function createCacheRequest({ platform, config, nav }: AjaxDeps): CacheRe
     const key = keyOf(request.data)
     const entry = read(key)
     const fresh = entry !== null && (cacheTime === 0 || entry.time + cacheTime > now) ? entry : null
-    // The stored reply is the response as delivered, whatever a caller then does with its copy.
-    const thenStore = (storeKey: string, use?: (response: HttpResponse) => void) => (response: HttpResponse) => {
-      const kept = snapshot(response)
-      use?.(response)
-      storage.set(storeKey, { time: now, resp: kept })
+    /** Sends and stores the reply as delivered, whatever a caller then does with its copy. */
+    const sendAndStore = async (data: Record<string, unknown> | undefined, storeKey: string) => {
+      const outcome = await send(data)
+      if (outcome.type === 'reply') storage.set(storeKey, { time: now, resp: snapshot(outcome.reply) })
+      return outcome
     }
+    const inBackground = (then?: (response: HttpResponse) => void) =>
+      void sendAndStore(request.data, key).then((outcome) => {
+        if (outcome.type === 'reply') then?.(outcome.reply)
+      })
 
     if (!listMode) {
-      if (fresh) request.success(fresh.resp)
-      else send(request.data, thenStore(key, request.success), request.fail)
-      if (fresh && enableRequest)
-        send(
-          request.data,
-          thenStore(key, (response) => autoUpdate && redo?.(response)),
-        )
-      if (fresh && cacheTime === 0 && !enableRequest && fresh.time + 1800 < now) send(request.data, thenStore(key))
-      return
+      if (fresh && enableRequest) inBackground(redo)
+      else if (fresh && cacheTime === 0 && fresh.time + 1800 < now) inBackground()
+      return fresh ? { type: 'reply', reply: fresh.resp } : sendAndStore(request.data, key)
     }
 
     const page = asNumber(request.data?.[listModePageName], 1)
@@ -135,19 +124,16 @@ export function createCacheRequest({ platform, config, nav }: AjaxDeps): CacheRe
       page,
     })
 
-    if (fresh) request.success(marked(fresh.resp, 1))
-    else
-      send(
-        request.data,
-        thenStore(key, (response) => request.success(marked(response, 0))),
-        request.fail,
-      )
-    if (fresh && page === 1)
-      send(
-        request.data,
-        thenStore(key, (response) => redo?.(marked(response, 0))),
-      )
     const next = { ...request.data, [listModePageName]: page + 1 }
-    send(next, thenStore(keyOf(next)))
+    const prefetch = () => void sendAndStore(next, keyOf(next))
+    if (fresh) {
+      if (page === 1) inBackground((response) => redo?.(marked(response, 0)))
+      prefetch()
+      return { type: 'reply', reply: marked(fresh.resp, 1) }
+    }
+    const asked = sendAndStore(request.data, key)
+    prefetch()
+    const outcome = await asked
+    return outcome.type === 'reply' ? { type: 'reply', reply: marked(outcome.reply, 0) } : outcome
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dateTimeToTimeStamp, formatDate, formatDateTime, fromTimer } from './dates'
+import { dateTimeToTimeStamp, dayAtTimeOf, formatDate, formatDateTime, fromTimer } from './dates'
 
 const local = (...parts: [number, number, number, number?, number?, number?]) => {
   const [y, m, d, h = 0, i = 0, s = 0] = parts
@@ -38,6 +38,15 @@ describe('dateTimeToTimeStamp', () => {
 
   it.each(['', '2023-02-30', 'today'])('gives 0 for %j', (text) => {
     expect(dateTimeToTimeStamp(text, 'str')).toBe(0)
+  })
+})
+
+describe('dayAtTimeOf', () => {
+  it('gives the day at the time of day of now, in whole seconds; no date gives 0', () => {
+    const now = new Date(2024, 5, 20, 14, 32, 7, 900)
+    expect(dayAtTimeOf('1990-01-01', now)).toBe(local(1990, 1, 1, 14, 32, 7) / 1000)
+    expect(dayAtTimeOf('2024-3-05', now)).toBe(local(2024, 3, 5, 14, 32, 7) / 1000)
+    expect(dayAtTimeOf('2024-02-30', now)).toBe(0)
   })
 })
 

@@ -69,6 +69,23 @@ export function dateTimeToTimeStamp(text: string, mode?: string): number {
   return date ? Math.floor(date.getTime() / 1000) : 0
 }
 
+/**
+ * Whole Unix seconds of a year-month-day date at the time of day of `now`: a tally entry made today
+ * for an earlier day keeps the hour it was recorded. A text that is no date gives 0.
+ */
+export function dayAtTimeOf(text: string, now: Date = new Date()): number {
+  const date = calendarDate(String(text ?? ''))
+  if (!date) return 0
+  date.setHours(now.getHours(), now.getMinutes(), now.getSeconds(), 0)
+  return Math.floor(date.getTime() / 1000)
+}
+
+/** Days of a month (1–12) by the Gregorian leap rule. */
+export function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28
+  return [4, 6, 9, 11].includes(month) ? 30 : 31
+}
+
 /** A short relative time for a message line: 刚刚, N分钟前, N小时前, N天前 (under a week), then the date. */
 export function fromTimer(value: unknown, now: number = Date.now()): string {
   const date = toDate(value)

@@ -96,6 +96,11 @@ export function draftEveryChange(
   )
 }
 
+/** A short stamp of a saved record a form was filled from: a draft made over it holds while the stamp is the same. */
+export function savedStamp(fields: Record<string, unknown>): string {
+  return digest(JSON.stringify(fields))
+}
+
 /** The form went out or was cancelled: its draft and kept photos go. */
 export async function discardDraft(platform: Platform, form: string, id: string): Promise<void> {
   const key = draftKey(platform, form, id)

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '../platform/fake'
+import { flush } from '../test/harness'
 import { EarlyRequests, EARLY_MAX_AGE_MS } from './earlyRequest'
-import type { CacheRequest, CacheRequestRecord } from './cacheRequest'
+import type { Outcome } from './api'
+import type { CachedResponse, CacheRequest, CacheRequestRecord } from './cacheRequest'
 import { keepReply, keptReply, MAX_KEPT_CHARS, MAX_KEPT_DRIVERS, removeKeptReplies } from './keptReplies'
 
 const home = (otcId: number) => ({ code: 200, data: { otcId } })
@@ -44,34 +46,38 @@ describe('kept replies', () => {
 describe('early requests', () => {
   /** A cacheRequest whose replies the test hands out. */
   function sender() {
-    const sent: CacheRequestRecord[] = []
-    const cacheRequest: CacheRequest = (record) => void sent.push(record)
+    const sent: { record: CacheRequestRecord; answer: (data: unknown) => void }[] = []
+    const cacheRequest: CacheRequest = (record) =>
+      new Promise((resolve) =>
+        sent.push({
+          record,
+          answer: (data) => resolve({ type: 'reply', reply: { statusCode: 200, header: {}, data } }),
+        }),
+      )
     return { sent, cacheRequest }
   }
-  const reply = (data: unknown) => ({ statusCode: 200, header: {}, data })
-  const taker = () => {
+  const HOME = { url: '/home', method: 'GET', data: { otcId: '' } }
+  const taken = (outcome: Promise<Outcome<CachedResponse>>) => {
     const got: unknown[] = []
-    return {
-      got,
-      record: { url: '/home', method: 'GET', data: { otcId: '' }, success: (r: { data: unknown }) => got.push(r.data) },
-    }
+    void outcome.then((o) => o.type === 'reply' && got.push(o.reply.data))
+    return got
   }
 
   it.each([
     { case: 'arrived before the screen asks', before: true },
     { case: 'arriving after the screen asks', before: false },
-  ])('hands the reply $case to the screen once, without a second request', ({ before }) => {
+  ])('hands the reply $case to the screen once, without a second request', async ({ before }) => {
     const { sent, cacheRequest } = sender()
     const early = new EarlyRequests()
-    early.send(cacheRequest, { url: '/home', method: 'GET', data: { otcId: '' } })
-    const first = taker()
-    if (before) sent[0].success(reply('A'))
-    early.sendOrTake(cacheRequest, first.record)
-    if (!before) sent[0].success(reply('A'))
-    expect(first.got).toEqual(['A'])
+    early.send(cacheRequest, HOME)
+    if (before) sent[0].answer('A')
+    const got = taken(early.sendOrTake(cacheRequest, HOME))
+    if (!before) sent[0].answer('A')
+    await flush()
+    expect(got).toEqual(['A'])
     expect(sent).toHaveLength(1)
 
-    early.sendOrTake(cacheRequest, taker().record)
+    void early.sendOrTake(cacheRequest, HOME)
     expect(sent).toHaveLength(2)
   })
 
@@ -80,12 +86,12 @@ describe('early requests', () => {
     const { sent, cacheRequest } = sender()
     const early = new EarlyRequests(() => now)
     early.send(cacheRequest, { url: '/home', method: 'GET', data: { otcId: '5' } })
-    early.sendOrTake(cacheRequest, taker().record)
+    void early.sendOrTake(cacheRequest, HOME)
     expect(sent).toHaveLength(2)
 
     early.send(cacheRequest, { url: '/home', method: 'GET', data: { otcId: '' } })
     now = EARLY_MAX_AGE_MS + 1
-    early.sendOrTake(cacheRequest, taker().record)
+    void early.sendOrTake(cacheRequest, HOME)
     expect(sent).toHaveLength(4)
   })
 })

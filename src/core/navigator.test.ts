@@ -119,7 +119,100 @@ describe('Navigator', () => {
     expect(nav.top()?.query).toEqual({ wscoId: '5' })
     await nav.push('/pages/news/news')
     nav.pop()
-    expect(address).toEqual(['replace pages/transInfo/transShare?wscoId=5', 'push pages/news/news', 'back 1'])
+    expect(address).toEqual([
+      'replace pages/home/home',
+      'push pages/transInfo/transShare?wscoId=5',
+      'push pages/news/news',
+      'back 1',
+    ])
+  })
+
+  describe('back from the bottom of the stack', () => {
+    it.each<{
+      name: string
+      link: string
+      go(ctx: ReturnType<typeof setup>): unknown
+      routes: string[]
+      address: string[]
+    }>([
+      {
+        name: 'the arrow on a reloaded order detail opens the orders tab',
+        link: 'pages/transport/transportDetail?id=12',
+        go: ({ nav }) => nav.pop(),
+        routes: ['pages/transport/transport'],
+        address: ['back 1', 'replace pages/transport/transport'],
+      },
+      {
+        name: "the browser's back on the messages opens the home tab",
+        link: 'pages/news/news',
+        go: ({ pressBack }) => pressBack(),
+        routes: ['pages/home/home'],
+        address: ['replace pages/home/home'],
+      },
+      {
+        name: 'a save that pops two pages past the bottom opens the tab of the first',
+        link: 'pages/car/carDetail',
+        go: async ({ nav }) => {
+          await nav.push('/pages/car/carAdd')
+          nav.openOverlay(() => {})
+          nav.pop(2)
+        },
+        routes: ['pages/user/user'],
+        address: ['push pages/car/carAdd', 'push pages/car/carAdd', 'back 3', 'replace pages/user/user'],
+      },
+      {
+        name: 'a tap twice while the tab loads goes back once',
+        link: 'pages/account/onceAccount',
+        go: ({ nav }) => {
+          nav.pop()
+          nav.pop()
+        },
+        routes: ['pages/account/account'],
+        address: ['back 1', 'replace pages/account/account'],
+      },
+      {
+        name: 'a recovery screen leads back to the login page',
+        link: 'pages/login/passback1',
+        go: ({ nav }) => nav.pop(),
+        routes: ['pages/login/login'],
+        address: ['back 1', 'replace pages/login/login'],
+      },
+      {
+        name: 'the login page is a quit page',
+        link: 'pages/login/login',
+        go: ({ nav, pressBack }) => {
+          nav.pop()
+          pressBack()
+        },
+        routes: ['pages/login/login'],
+        address: ['push pages/login/login'],
+      },
+    ])('$name', async ({ link, go, routes, address }) => {
+      const ctx = setup(link)
+      await ctx.nav.start('pages/home/home')
+      expect(ctx.nav.canGoBack()).toBe(!link.endsWith('login/login'))
+      ctx.address.length = 0
+      await go(ctx)
+      await vi.waitFor(() => expect(ctx.routes()).toEqual(routes))
+      expect(ctx.address).toEqual(address)
+      expect(ctx.nav.canGoBack()).toBe(false)
+    })
+
+    it('unloads the pages it leaves and keeps the tab it opens', async () => {
+      const { nav, events, routes } = setup('pages/news/news')
+      await nav.start('pages/home/home')
+      nav.pop()
+      await vi.waitFor(() => expect(routes()).toEqual(['pages/home/home']))
+      expect(events).toEqual([
+        'news#1 load {}',
+        'news#1 show',
+        'news#1 unload',
+        'news#1 dispose',
+        'home#2 load {}',
+        'home#2 show',
+      ])
+      expect(nav.tabs.get('pages/home/home')).toBe(nav.top())
+    })
   })
 
   it('pops on the system back control but stays on a quit page', async () => {

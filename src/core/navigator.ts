@@ -3,7 +3,7 @@
 
 import { shallowReactive } from 'vue'
 import { onBackOnline } from './connectivity'
-import { ENTRY_ROUTE, findPage, isTabRoute } from './pages'
+import { ENTRY_ROUTE, fallbackRoute, findPage, isTabRoute } from './pages'
 import { pageAddress, resolveUrl } from './url'
 import type { AddressBar, Device } from './platform'
 
@@ -78,6 +78,7 @@ export class Navigator implements Nav {
   /** Tab pages opened so far; they live until a relaunch. */
   readonly tabs = shallowReactive(new Map<string, PageEntry>())
   private nextId = 1
+  private fallingBack: Promise<void> | null = null
   private readonly options: NavigatorOptions
 
   constructor(options: NavigatorOptions) {
@@ -92,6 +93,11 @@ export class Navigator implements Nav {
 
   below(): PageEntry | undefined {
     return this.stack[this.stack.length - 2]
+  }
+
+  /** Whether back from the page on top leads to another page (not out of the app). */
+  canGoBack(): boolean {
+    return this.stack.length > 1 || (this.stack.length === 1 && fallbackRoute(this.stack[0].route) !== undefined)
   }
 
   /** Opens the page the app was started at: a deep link alone on the stack, else the entry page. */
@@ -113,6 +119,7 @@ export class Navigator implements Nav {
   }
 
   pop(delta = 1): void {
+    if (Math.max(1, delta) >= this.stack.length && this.leaveBottom()) return
     const count = Math.min(Math.max(1, delta), this.stack.length - 1)
     if (count < 1) return
     let steps = 0
@@ -152,7 +159,13 @@ export class Navigator implements Nav {
     this.tabs.clear()
     if (target.tab) this.tabs.set(entry.route, entry)
     this.stack.push(entry)
-    this.options.address?.replace(this.addressOf(entry))
+    // A page alone on the stack gets the page back leads to as the history entry below it, so
+    // that the browser's back stays in the app.
+    const fallback = fallbackRoute(entry.route)
+    if (fallback) {
+      this.options.address?.replace(fallback)
+      this.options.address?.push(this.addressOf(entry))
+    } else this.options.address?.replace(this.addressOf(entry))
     this.open(entry)
     this.options.onNavigate?.('relaunch', url)
   }
@@ -219,6 +232,7 @@ export class Navigator implements Nav {
       this.stepBack(this.dropSpent(top))
       return
     }
+    if (this.stack.length === 1 && this.openFallback()) return
     if (this.stack.length > 1) {
       const entry = this.stack.pop()!
       this.dropOverlays(entry)
@@ -231,6 +245,34 @@ export class Navigator implements Nav {
       // A quit page: nothing to pop; keep the address on the page that is shown.
       this.options.address?.push(this.addressOf(top))
     }
+  }
+
+  /**
+   * Back from the bottom of the stack: every page goes and the page it leads to opens, on the
+   * history entry written below the bottom page. False when the bottom page is a quit page.
+   */
+  private leaveBottom(): boolean {
+    const bottom = this.stack[0]
+    if (!bottom || !fallbackRoute(bottom.route)) return false
+    if (this.fallingBack) return true
+    let steps = 0
+    for (const entry of this.stack) steps += 1 + this.dropOverlays(entry)
+    this.stepBack(steps)
+    return this.openFallback()
+  }
+
+  /** Opens the page back leads to from the bottom page, in place of the whole stack. */
+  private openFallback(): boolean {
+    const fallback = this.stack[0] && fallbackRoute(this.stack[0].route)
+    if (!fallback) return false
+    // A second tap while the page loads goes nowhere else.
+    if (this.fallingBack) return true
+    for (const entry of this.stack) this.dropOverlays(entry)
+    const going = isTabRoute(fallback) ? this.switchTab(fallback) : this.relaunch(fallback)
+    this.fallingBack = going
+      .catch((error) => console.error(`back to ${fallback}`, error))
+      .finally(() => (this.fallingBack = null))
+    return true
   }
 
   private guard(owner: PageEntry, overlay: Overlay): void {

@@ -15,12 +15,16 @@ import {
 
 describe('getStatusText', () => {
   const texts = ['待接单', '已接单', '赶往厂家', '已进厂', '运输中', '已到达', '已完成', '已取消', '已拒绝']
-  it('names the codes 1 to 9', () => {
+  it('names the codes 1 to 9, sent as numbers or as their texts', () => {
     expect([1, 2, 3, 4, 5, 6, 7, 8, 9].map(getStatusText)).toEqual(texts)
+    expect(['1', '5', ' 9 '].map(getStatusText)).toEqual(['待接单', '运输中', '已拒绝'])
   })
-  it.each([0, 10, '', '3', null, undefined, 2.5, 'constructor'])('shows "异常" for %j', (code) => {
-    expect(getStatusText(code)).toBe('异常')
-  })
+  it.each([0, 10, '', '0', '2.5', '5吨', null, undefined, 2.5, 'constructor', 'toString'])(
+    'shows "异常" for %j',
+    (code) => {
+      expect(getStatusText(code)).toBe('异常')
+    },
+  )
 })
 
 describe('stage actions', () => {

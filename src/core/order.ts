@@ -166,9 +166,10 @@ export const STATUS_TEXT: Readonly<Record<number, string>> = {
   9: '已拒绝',
 }
 
-/** The text of a status code 1–9; any other value (0, 10, empty, a text) gives "异常". */
+/** The text of a status code 1–9, sent as a number or its text; any other value (0, 10, empty) gives "异常". */
 export function getStatusText(code: unknown): string {
-  return (typeof code === 'number' && Number.isInteger(code) && STATUS_TEXT[code]) || '异常'
+  const n = asNumber(code, NaN)
+  return (Number.isInteger(n) && STATUS_TEXT[n]) || '异常'
 }
 
 /**

@@ -29,28 +29,15 @@ export abstract class Page<S extends object = Record<string, unknown>> implement
 
   constructor(protected readonly services: Services) {}
 
-  // The page's own requests note when they get no reply; the promise and callbacks are untouched,
-  // so a call that sent nothing still stays pending.
-  private readonly noting: Ajax = (options) =>
-    this.services.ajax({
-      ...options,
-      onSettled: (reply) => {
-        if (reply === null) this.noteNoReply()
-        options.onSettled?.(reply)
-      },
-    })
+  // A request of the page's own that got no reply is reloaded when the network returns.
+  private readonly ownAjax: Ajax = async (options) => this.noted(await this.services.ajax(options))
+  private readonly ownCacheRequest: CacheRequest = async (request, options) =>
+    this.noted(await this.services.cacheRequest(request, options))
 
-  private readonly notingCache: CacheRequest = (request, options) =>
-    this.services.cacheRequest(
-      {
-        ...request,
-        fail: (error) => {
-          this.noteNoReply()
-          request.fail?.(error)
-        },
-      },
-      options,
-    )
+  private noted<O extends { type: string }>(outcome: O): O {
+    if (outcome.type === 'noReply') this.noteNoReply()
+    return outcome
+  }
 
   /** Marks the page as having missed a reply, for a request it made by other means. */
   noteNoReply(): void {
@@ -90,10 +77,10 @@ export abstract class Page<S extends object = Record<string, unknown>> implement
     return this.services.globalData
   }
   get ajax(): Ajax {
-    return this.noting
+    return this.ownAjax
   }
   get cacheRequest(): CacheRequest {
-    return this.notingCache
+    return this.ownCacheRequest
   }
   get cUrl(): string {
     return this.services.config.apiUrl

@@ -99,3 +99,56 @@ describe('paging', () => {
     expect(t.list.state.dataList).toEqual(rows(3))
   })
 })
+
+describe('a fresh load that fails', () => {
+  function keyed() {
+    let key = 'all'
+    const pending: ((o: PageOutcome<Row>) => void)[] = []
+    const list = new PagedList<Row>({
+      fetchPage: () => new Promise((resolve) => pending.push(resolve)),
+      filterKey: () => key,
+      ui: { navBarLoading: () => {} },
+    })
+    const answer = async (outcome: PageOutcome<Row>) => {
+      pending.shift()?.(outcome)
+      await Promise.resolve()
+      await Promise.resolve()
+    }
+    return { list, answer, setKey: (k: string) => (key = k) }
+  }
+  const ok = (n: number): PageOutcome<Row> => ({ type: 'ok', rows: rows(n), reply: {} })
+  const failed: PageOutcome<Row> = { type: 'failed' }
+
+  it('keeps the rows of the same filter, marked stale, until a load succeeds', async () => {
+    const t = keyed()
+    void t.list.reload()
+    await t.answer(failed)
+    expect(t.list.state).toMatchObject({ stale: true, dataList: [] })
+    void t.list.reload()
+    await t.answer(ok(3))
+    expect(t.list.state).toMatchObject({ stale: false, dataList: rows(3) })
+    void t.list.reload()
+    await t.answer(failed)
+    expect(t.list.state).toMatchObject({ stale: true, dataList: rows(3) })
+  })
+
+  it('drops rows loaded for another filter instead of showing them under this one', async () => {
+    const t = keyed()
+    void t.list.reload()
+    await t.answer(ok(3))
+    t.setKey('finished')
+    void t.list.reload()
+    await t.answer(failed)
+    expect(t.list.state).toMatchObject({ stale: true, dataList: [] })
+  })
+
+  it('does not mark the list stale when a later load is under way', async () => {
+    const t = keyed()
+    void t.list.reload()
+    void t.list.reload()
+    await t.answer(failed)
+    expect(t.list.state.stale).toBe(false)
+    await t.answer(ok(2))
+    expect(t.list.state).toMatchObject({ stale: false, dataList: rows(2) })
+  })
+})

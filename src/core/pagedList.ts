@@ -22,6 +22,8 @@ export interface PagedListState<T> {
   page: number
   limit: number
   loadingType: LoadingType
+  /** The last fresh load got no usable reply: the rows shown, if any, are from before. */
+  stale: boolean
 }
 
 /** What one page came to: its rows and the whole reply, or nothing usable. */
@@ -34,12 +36,16 @@ export interface PagedListOptions<T> {
   onFirstPage?(reply: Record<string, unknown>): void
   ui: Pick<Dialogs, 'navBarLoading'>
   limit?: number
+  /** What the rows depend on besides paging (tab, period): rows of another filter are not kept for a failed load. */
+  filterKey?(): string
 }
 
 export class PagedList<T> {
   readonly state: PagedListState<T>
   /** Counts fresh loads, so a further page asked for before one is not added to its rows. */
   private generation = 0
+  /** The filter the rows shown were loaded for. */
+  private rowsKey = ''
   /** The bottom of the list reached; throttled, so a flick that reports it twice asks once. */
   readonly scrollBottom: () => void
 
@@ -49,6 +55,7 @@ export class PagedList<T> {
       page: 1,
       limit: options.limit ?? PAGE_SIZE,
       loadingType: 0,
+      stale: false,
     }) as PagedListState<T>
     this.scrollBottom = throttle(() => void this.loadNextPage(), LIST_THROTTLE_MS)
   }
@@ -56,13 +63,22 @@ export class PagedList<T> {
   /** Loads page 1 afresh; its rows replace the list when they come. */
   async reload(): Promise<void> {
     const s = this.state
-    this.generation++
+    const generation = ++this.generation
     s.page = 1
     s.loadingType = 0
+    const key = this.options.filterKey?.() ?? ''
     const outcome = await this.options.fetchPage(1, s.limit)
-    if (outcome.type !== 'ok') return
+    if (outcome.type !== 'ok') {
+      // A later fresh load owns the list.
+      if (generation !== this.generation) return
+      s.stale = true
+      if (key !== this.rowsKey) s.dataList = []
+      return
+    }
     // Fresh loads are not serialised: each reply replaces the list when it comes.
     s.dataList = outcome.rows
+    s.stale = false
+    this.rowsKey = key
     this.options.onFirstPage?.(outcome.reply)
   }
 

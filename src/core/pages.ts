@@ -98,6 +98,32 @@ export function pageTitle(page: PageDef): string {
   return page.title ?? WINDOW_DEFAULTS.title
 }
 
+const HOME_TAB = 'pages/home/home'
+const LOGIN_PAGE = 'pages/login/login'
+/** The tab (or, signed out, the login page) each area's screens are reached from. */
+const AREA_HOME: Record<string, string> = {
+  transport: 'pages/transport/transport',
+  map: 'pages/transport/transport',
+  account: 'pages/account/account',
+  user: 'pages/user/user',
+  auth: 'pages/user/user',
+  car: 'pages/user/user',
+  aboutus: 'pages/user/user',
+  helpme: 'pages/user/user',
+  cancelAccount: 'pages/user/user',
+  changepass: 'pages/user/user',
+  login: LOGIN_PAGE,
+}
+
+/**
+ * Where back leads from a page alone on the stack (opened by a link or a reload): the tab its
+ * area belongs to, else the home tab. None for the tab pages and the login page, which quit.
+ */
+export function fallbackRoute(route: string): string | undefined {
+  if (isTabRoute(route) || route === LOGIN_PAGE || !findPage(route)) return undefined
+  return AREA_HOME[route.split('/')[1]] ?? HOME_TAB
+}
+
 export interface TabDef {
   route: string
   label: string

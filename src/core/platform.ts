@@ -62,7 +62,10 @@ export interface HttpResponse {
   data: unknown
 }
 
-export type HttpResult = ({ type: 'ok' } & HttpResponse) | { type: 'failed'; errMsg: string }
+/** Why a request got no reply: none came in time, or the connection failed. */
+export type HttpFailure = 'timeout' | 'network'
+
+export type HttpResult = ({ type: 'ok' } & HttpResponse) | { type: 'failed'; errMsg: string; reason: HttpFailure }
 
 export interface UploadRequest {
   url: string

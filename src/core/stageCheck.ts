@@ -2,11 +2,10 @@
 // the driver may send it again, the order is asked for until an answer says which: a second
 // request for an applied stage would be refused at best. Nothing here sends a stage request, and
 // nothing in the request path repeats one; only the driver's next confirmation does.
-import type { Ajax } from './api'
+import type { Outcome } from './api'
 import { OFFLINE_TEXT } from './images'
 import type { Platform } from './platform'
 import { isOk, type Reply } from './reply'
-import type { StageBox } from './stageBoxes'
 
 export { OFFLINE_TEXT }
 
@@ -14,62 +13,29 @@ export { OFFLINE_TEXT }
 export const UPLOADING_TEXT = '照片上传中，请稍候'
 /** On the submit button while the order is asked for. */
 export const CHECKING_TEXT = '正在确认运单状态…'
-/** The order had moved on: the popup closes and the order is reloaded. */
+/** The order had moved on: the popup closes and the order shows as it is now. */
 export const MOVED_ON_TEXT = '运单已更新'
-/** How long a request may stay unanswered before it counts as lost (the network gives up at 60 s). */
-export const GIVE_UP_MS = 61000
 /** The waits between asks; the last one repeats, so a long outage costs one request every 30 s. */
 export const CHECK_DELAYS_MS = [1000, 2000, 5000, 10000, 20000, 30000]
-
-/** The ids of a stage popup's uploaded boxes, under the field names its requests carry ("" for none). */
-export function documentIds(slots: Record<StageBox, { fileId: string }>) {
-  return {
-    ladeDocUrl: slots.lade.fileId,
-    testDocUrl: slots.test.fileId,
-    deliverDocUrl: slots.deliver.fileId,
-    receiptDocUrl: slots.receipt.fileId,
-    roadDoc: slots.road.fileId,
-    otherDoc1: slots.other.fileId,
-  }
-}
 
 /** Cancellable timers that end with their screen. */
 export interface Clock {
   after(ms: number, fn: () => void): () => void
 }
 
-/** What a request came to: a reply, or none (offline, the connection failed, no answer in time). */
-export type Sent = { type: 'reply'; reply: Reply } | { type: 'failed' }
-
-/** Sends one request through the API client, once. */
-export function sendOnce(
-  ajax: Ajax,
-  clock: Clock,
-  request: { url: string; method: string; params: Record<string, unknown> },
-): Promise<Sent> {
-  return new Promise<Sent>((resolve) => {
-    let settled = false
-    const settle = (sent: Sent) => {
-      if (settled) return
-      settled = true
-      cancel()
-      resolve(sent)
-    }
-    const cancel = clock.after(GIVE_UP_MS, () => settle({ type: 'failed' }))
-    void ajax({
-      ...request,
-      onSettled: (reply) => settle(reply ? { type: 'reply', reply } : { type: 'failed' }),
-    })
-  })
-}
+/** What a stage request or an order ask came to. */
+export type Sent = Outcome<Reply>
 
 /** The device says it has no network: nothing would be sent. */
 export async function isOffline(platform: Platform): Promise<boolean> {
   return (await platform.device.networkType().catch(() => 'unknown')) === 'none'
 }
 
-/** What the check learnt: the order moved on (the stage was applied), or it did not. */
-export type Fate = 'movedOn' | 'unchanged'
+/** What the check learnt: whether the order moved on (the stage was applied), and the reply that said so. */
+export interface Fate {
+  movedOn: boolean
+  reply: Reply
+}
 
 export interface OrderCheckDeps {
   platform: Platform
@@ -110,32 +76,12 @@ export class OrderCheck {
         if (round !== this.round) return null
         const sent = await this.deps.ask()
         if (round !== this.round) return null
-        if (sent.type === 'reply') return isOk(sent.reply) && this.deps.movedOn(sent.reply) ? 'movedOn' : 'unchanged'
+        if (sent.type === 'reply')
+          return { movedOn: isOk(sent.reply) && this.deps.movedOn(sent.reply), reply: sent.reply }
       }
     } finally {
       if (round === this.round) this.running = false
     }
-  }
-
-  /**
-   * Runs the check while the popup says it is checking. When the order has moved on it says so,
-   * the stage's draft goes and `onMovedOn` leads to the order. Null when the popup closed first.
-   */
-  async learn(
-    shown: { isCheckingOrder: boolean },
-    draft: { discard(): Promise<void> },
-    onMovedOn: () => void,
-  ): Promise<Fate | null> {
-    shown.isCheckingOrder = true
-    const fate = await this.run()
-    if (fate === null) return null
-    shown.isCheckingOrder = false
-    if (fate === 'movedOn') {
-      this.deps.platform.ui.toast({ title: MOVED_ON_TEXT, icon: 'none', duration: 1500 })
-      void draft.discard()
-      onMovedOn()
-    }
-    return fate
   }
 
   /** Back online: a check waiting for its next try asks at once. */

@@ -4,7 +4,7 @@
 // A draft of one stage never comes back into another, so an order that moved on starts afresh.
 import { effectScope, watch } from 'vue'
 import type { BoxUploads } from './boxUploads'
-import { STAGE_BOXES, type StageBox } from './stageBoxes'
+import { STAGE_BOXES, type StageBox } from './stagePopupState'
 import type { Config } from './config'
 import { discardDraft, loadDraft, photoScope, RESTORED_TEXT, saveDraft } from './drafts'
 import { emptyUpload, readImage, type PhotoUpload } from './images'

@@ -24,7 +24,7 @@ export const DURATION_TIME = STAMP_GAP_MS
 export const PLAUSIBLE_SECONDS = 36000
 
 /** The stage actions that the spacing holds back. */
-export function isSpacedAction(buttonText: string): boolean {
+export function isSpacedAction(buttonText: string): buttonText is '出厂' | '卸货完成' {
   return buttonText === '出厂' || buttonText === '卸货完成'
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { FAIL } from '../../platform/fake'
 import { createHarness, flush } from '../../test/harness'
 import type { Rec } from '../../core/reply'
 import AccountPage, { entryOf } from './account'
@@ -116,6 +117,42 @@ describe('the tally book list', () => {
     await flush()
     expect(page.list.state.dataList).toEqual(rows)
     expect(page.state).toMatchObject({ totalCount: 11, totalMoney: '-5' })
+  })
+
+  it('never reads a failure as an empty month: no 0 totals, and it says what it could not load', async () => {
+    vi.useFakeTimers({ now: new Date(2024, 2, 15, 10), toFake: ['Date'] })
+    const h = createHarness({ fake: { storage: { token: 't' } } })
+    h.platform.reply('POST', LIST, FAIL)
+    h.platform.reply('POST', COUNT, FAIL)
+    const page = await h.open('pages/account/account', AccountPage)
+    await flush()
+    const shown = () => ({
+      totals: [page.state.totalMoney, page.state.incomeMoney, page.state.expenditureMoney],
+      rows: page.list.state.dataList.length,
+      failed: page.loadFailed,
+      kept: page.showsKept,
+    })
+    expect(shown()).toEqual({ totals: ['--', '--', '--'], rows: 0, failed: true, kept: false })
+
+    h.platform.reply('POST', LIST, { code: 200, rows: [{ dtbId: 1, tallyType: 1, money: '5' }], total: 1 })
+    h.platform.reply('POST', COUNT, { code: 200, data: { totalMoney: '5', incomeMoney: '5', expenditureMoney: '0' } })
+    page.onBackOnline()
+    await flush()
+    expect(shown()).toEqual({ totals: ['5', '5', '0'], rows: 1, failed: false, kept: true })
+
+    // The same month fails again: what was read stays, marked as kept.
+    h.platform.reply('POST', LIST, FAIL)
+    h.platform.reply('POST', COUNT, FAIL)
+    page.reload()
+    await flush()
+    expect(shown()).toEqual({ totals: ['5', '5', '0'], rows: 1, failed: true, kept: true })
+
+    // Another month's totals and rows are not passed off as this one's.
+    page.onPickerChange([page.years.indexOf(2023), 1])
+    page.confirmPeriod()
+    await flush()
+    expect(shown()).toEqual({ totals: ['--', '--', '--'], rows: 0, failed: true, kept: false })
+    expect(page.footer).toBe(null)
   })
 
   it('a failed further page holds the list at loading until the next reload', async () => {

@@ -1,7 +1,7 @@
 // The "记账" tab: the totals of one month and its entries, ten at a time.
 import { Page, type Services } from '../../core/page'
 import { PagedList, type PageOutcome } from '../../core/pagedList'
-import { asList, asNumber, asRecord, asText, isOk, type Rec } from '../../core/reply'
+import { asList, asNumber, asRecord, asText, isOk, type Rec, type Reply } from '../../core/reply'
 import { holdOnFailure } from './holdOnFailure'
 import { atWheel, monthPeriod, yearColumn, LAST_YEAR_INDEX } from './period'
 
@@ -28,6 +28,10 @@ export interface AccountState {
   incomeMoney: string
   expenditureMoney: string
   totalCount: number
+  /** The last totals request got no usable reply; the totals shown, if any, are from before. */
+  totalsFailed: boolean
+  /** The period whose totals are shown; "" before any were read. */
+  totalsPeriod: string
   /** The period picker is open. */
   picking: boolean
   /** The picker's opening position: year index, month index. */
@@ -36,6 +40,7 @@ export interface AccountState {
   val: number[]
 }
 
+const NO_TOTAL = '--'
 const money = (value: unknown) => asText(value, '0') || '0'
 
 export function entryOf(row: Rec, formatDateTime: (value: unknown) => string): TallyEntry {
@@ -67,6 +72,8 @@ export default class AccountPage extends Page<AccountState> {
       incomeMoney: '0',
       expenditureMoney: '0',
       totalCount: 0,
+      totalsFailed: false,
+      totalsPeriod: '',
       picking: false,
       value: [LAST_YEAR_INDEX, now.getMonth()],
       val: [],
@@ -76,6 +83,7 @@ export default class AccountPage extends Page<AccountState> {
         ui: this.platform.ui,
         fetchPage: (pageNum, pageSize) => this.fetchPage(pageNum, pageSize),
         onFirstPage: (reply) => (this.state.totalCount = asNumber(reply.total, 0)),
+        filterKey: () => this.periodKey,
       }),
     )
   }
@@ -95,38 +103,54 @@ export default class AccountPage extends Page<AccountState> {
   }
 
   /** Page 1 through the API client; further pages through the request layer, never from a cache. */
-  private fetchPage(pageNum: number, pageSize: number): Promise<PageOutcome<Rec>> {
+  private async fetchPage(pageNum: number, pageSize: number): Promise<PageOutcome<Rec>> {
     const data = { ...this.periodBody(pageNum), pageSize }
-    if (pageNum === 1)
-      return new Promise((resolve) => {
-        void this.ajax({
-          url: LIST_BOOK_PATH,
-          params: data,
-          onSettled: (reply) => resolve(this.outcome(reply)),
-        })
-      })
-    return new Promise((resolve) =>
-      this.cacheRequest(
-        {
-          url: LIST_BOOK_PATH,
-          method: 'POST',
-          data,
-          success: (response) => resolve(this.outcome(response.data)),
-          fail: () => resolve({ type: 'failed' }),
-        },
-        { enableCache: false },
-      ),
-    )
+    if (pageNum === 1) {
+      const sent = await this.ajax({ url: LIST_BOOK_PATH, params: data })
+      return sent.type === 'reply' ? this.outcome(sent.reply) : { type: 'failed' }
+    }
+    const sent = await this.cacheRequest({ url: LIST_BOOK_PATH, method: 'POST', data }, { enableCache: false })
+    return sent.type === 'reply' ? this.outcome(sent.reply.data) : { type: 'failed' }
+  }
+
+  private get periodKey(): string {
+    return `${this.state.startTime}~${this.state.endTime}`
   }
 
   private loadTotals(): void {
-    void this.ajax({ url: SHOW_COUNT_PATH, params: this.periodBody(1) }).then((reply) => {
-      if (!isOk(reply)) return
-      const data = asRecord(reply.data)
-      this.state.totalMoney = money(data.totalMoney)
-      this.state.incomeMoney = money(data.incomeMoney)
-      this.state.expenditureMoney = money(data.expenditureMoney)
-    })
+    const period = this.periodKey
+    const settled = (reply: Reply | null) => {
+      const s = this.state
+      if (period !== this.periodKey) return
+      s.totalsFailed = !isOk(reply)
+      if (reply && isOk(reply)) {
+        const data = asRecord(reply.data)
+        s.totalMoney = money(data.totalMoney)
+        s.incomeMoney = money(data.incomeMoney)
+        s.expenditureMoney = money(data.expenditureMoney)
+        s.totalsPeriod = period
+      } else if (s.totalsPeriod !== period) {
+        // No totals of this period were ever read: 0 would say the month is empty.
+        s.totalMoney = s.incomeMoney = s.expenditureMoney = NO_TOTAL
+      }
+    }
+    void this.ajax({ url: SHOW_COUNT_PATH, params: this.periodBody(1) }).then((sent) =>
+      settled(sent.type === 'reply' ? sent.reply : null),
+    )
+  }
+
+  /** Totals or entries could not be loaded on the last try. */
+  get loadFailed(): boolean {
+    return this.state.totalsFailed || this.list.state.stale
+  }
+
+  /** Something from an earlier load is still shown. */
+  get showsKept(): boolean {
+    return this.list.state.dataList.length > 0 || this.state.totalsPeriod === this.periodKey
+  }
+
+  onBackOnline(): void {
+    if (this.loadFailed) this.reload()
   }
 
   /** Totals and page 1 side by side. */
@@ -154,6 +178,7 @@ export default class AccountPage extends Page<AccountState> {
 
   /** Which footer the list shows under its rows. */
   get footer(): 'more' | 'end' | null {
+    if (!this.list.state.dataList.length) return null
     if (this.state.totalCount > 10) return 'more'
     return this.list.state.page > 1 ? 'end' : null
   }

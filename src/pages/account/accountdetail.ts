@@ -25,18 +25,14 @@ export default class AccountDetailPage extends Page<AccountDetailState> {
     uploadDocumentsUrl: [],
   })
 
-  onLoad(query: Record<string, string>): void {
-    this.cacheRequest(
-      {
-        url: `${INFO_PATH}?dtbId=${encodeURIComponent(query.id ?? '')}`,
-        method: 'GET',
-        success: (response) => {
-          const reply = asRecord(response.data)
-          if (isOk(reply)) this.show(asRecord(reply.data))
-        },
-      },
+  async onLoad(query: Record<string, string>): Promise<void> {
+    const sent = await this.cacheRequest(
+      { url: `${INFO_PATH}?dtbId=${encodeURIComponent(query.id ?? '')}`, method: 'GET' },
       { enableCache: false },
     )
+    if (sent.type === 'noReply') return
+    const reply = asRecord(sent.reply.data)
+    if (isOk(reply)) this.show(asRecord(reply.data))
   }
 
   private show(entry: Record<string, unknown>): void {

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { RESTORED_TEXT } from '../../core/drafts'
 import { createHarness, flush } from '../../test/harness'
 import { createFakePlatform, FAIL, NO_REPLY, type FakePlatform, type UploadAnswer } from '../../platform/fake'
-import OnceAccountPage, { SAVE_PATH } from './onceAccount'
+import { UPLOADING_TEXT } from '../../core/stageCheck'
+import OnceAccountPage, { SAVE_PATH, typedAmount } from './onceAccount'
 
 const UPLOAD = '/system/image/upload'
 
@@ -23,7 +24,7 @@ async function openForm(platform?: FakePlatform) {
 
 /** Amount, type and date filled in; the tie left as it opens. */
 function fill(page: OnceAccountPage) {
-  page.onPriceInput('123456.05')
+  page.onPriceInput('12345.05')
   page.selectValue(1)
   page.confirmPopup()
   page.selectValue(2)
@@ -89,11 +90,72 @@ describe('recording an entry', () => {
     page.selectValue(2)
     page.confirmPopup()
     expect(page.state.createTime).toBe('2024-03-15')
-    page.selectValue(2)
-    page.onDateChange([page.years.length - 1, 1, 30])
-    page.confirmPopup()
-    // Any day of any month is taken as it stands.
-    expect(page.state.createTime).toBe('2024-02-31')
+    // A day beyond the month chosen becomes its last; the day wheel offers that month's days.
+    for (const [year, month, createTime, days] of [
+      [2024, 1, '2024-02-29', 29],
+      [2023, 1, '2023-02-28', 28],
+      [2024, 3, '2024-04-30', 30],
+      [1990, 0, '1990-01-31', 31],
+    ] as const) {
+      page.selectValue(2)
+      page.onDateChange([page.years.indexOf(year), month, 30])
+      expect(page.dayCount()).toBe(days)
+      page.confirmPopup()
+      expect(page.state.createTime).toBe(createTime)
+    }
+  })
+
+  it.each([
+    ['12.5', '12.5'],
+    ['0.05', '0.05'],
+    ['12.', '12.'],
+    ['12345678', '12345678'],
+    ['１２．５', '12.5'],
+    [' 88 ', '88'],
+    ['-100', '7'],
+    ['abc', '7'],
+    ['1e5', '7'],
+    ['12..3', '7'],
+    ['12.345', '7'],
+    ['.5', '7'],
+    ['123456789', '7'],
+    ['12🚚', '7'],
+  ])('the amount takes %j as %j (the field held 7)', (typed, kept) => {
+    expect(typedAmount('7', typed)).toBe(kept)
+  })
+
+  it('sends a dot typed last as nothing, and shows a refused save’s message with the form kept', async () => {
+    const { h, page, toasts, saves } = await openForm()
+    fill(page)
+    page.chooseTie(1)
+    page.onPriceInput('12.')
+    page.onPriceInput('12.x')
+    h.platform.reply('POST', SAVE_PATH, { code: 500, msg: '金额不正确' }, { once: true })
+    await page.save()
+    expect(saves()[0].money).toBe('12')
+    expect(toasts().at(-1)).toBe('金额不正确')
+    expect(page.state).toMatchObject({ accountPrice: '12.', IsTransport: 1, saving: false })
+    expect(h.top()).toBe(page)
+  })
+
+  it('waits for a voucher still uploading, then sends it with the entry', async () => {
+    const { h, page, toasts, saves } = await openForm()
+    fill(page)
+    page.chooseTie(1)
+    h.platform.pick({ path: 'blob:v' })
+    let answer!: (reply: UploadAnswer) => void
+    h.platform.replyUpload(UPLOAD, () => new Promise((resolve) => (answer = resolve)), { once: true })
+    void page.pickVoucher(0)
+    await flush()
+    expect(page.uploading).toBe(true)
+    await page.save()
+    expect(saves()).toEqual([])
+    expect(toasts().at(-1)).toBe(UPLOADING_TEXT)
+    answer({ fileId: 'f1' })
+    await flush()
+    expect(page.uploading).toBe(false)
+    await page.save()
+    expect(saves()).toMatchObject([{ uploadDocuments: 'f1' }])
   })
 
   it('sends four slots of which the third failed as the other three ids, money as typed, once per tap', async () => {
@@ -121,18 +183,20 @@ describe('recording an entry', () => {
     expect(saves()).toEqual([
       {
         tallyType: 1,
-        money: '123456.0',
+        money: '12345.05',
         tallyOneType: 1,
         tallyTwoType: 1,
-        tallyDate: new Date(2024, 2, 15).getTime() / 1000,
+        // The day chosen at the time of day it was recorded.
+        tallyDate: new Date(2024, 2, 15, 10).getTime() / 1000,
         isOrderCarRelation: 1,
         otcId: '',
         uploadDocuments: 'f1,f2,f4',
       },
     ])
     // Refused: everything typed and photographed stays, and the next tap sends again.
+    expect(toasts().at(-1)).toBe('保存失败')
     expect(page.state.uploadList.map((s) => s.picture)).toEqual(['p0', 'p1', 'p2', 'p3'])
-    expect(page.state.accountPrice).toBe('123456.0')
+    expect(page.state.accountPrice).toBe('12345.05')
     vi.useFakeTimers({ now: new Date(2024, 2, 15, 10) })
     await page.save()
     expect(saves()).toHaveLength(2)
@@ -169,7 +233,7 @@ describe('the draft of the form', () => {
     expect(after.toasts()).toEqual([RESTORED_TEXT])
     expect(after.page.state).toMatchObject({
       accountType: 2,
-      accountPrice: '123456.0',
+      accountPrice: '12345.05',
       TypeFont: '车辆-油费',
       oneType: 3,
       formType: 7,
@@ -214,6 +278,29 @@ describe('the draft of the form', () => {
     expect(next.state).toMatchObject({ accountPrice: '88', IsTransport: 1 })
     expect(next.state.uploadList).toMatchObject([{ picture: 'blob:v', fileId: 'f1', state: 'done' }])
     expect(h.platform.toastTexts()).toEqual([RESTORED_TEXT])
+  })
+
+  it('is let go with "放弃": the form opens empty, its kept voucher goes, and the next opening is empty too', async () => {
+    const before = await openForm()
+    before.page.onPriceInput('45')
+    before.page.chooseTie(1)
+    before.h.platform.pick({ path: 'blob:v' })
+    before.h.platform.replyUpload(UPLOAD, NO_REPLY)
+    void before.page.pickVoucher(0)
+    await flush()
+
+    const phone = reloaded(before.h.platform)
+    phone.replyUpload(UPLOAD, NO_REPLY)
+    const after = await openForm(phone)
+    expect(after.page.state).toMatchObject({ accountPrice: '45', IsTransport: 1, draftRestored: true })
+    await after.page.discardRestoredDraft()
+    expect(after.page.state).toMatchObject({ accountPrice: '', IsTransport: 0, draftRestored: false })
+    expect(after.page.state.uploadList).toEqual([expect.objectContaining({ state: 'empty', picture: '' })])
+    expect(phone.keptPhotos.size).toBe(0)
+    // Still a draft for what comes next.
+    after.page.onPriceInput('9')
+    const again = await openForm(reloaded(phone))
+    expect(again.page.state).toMatchObject({ accountPrice: '9', IsTransport: 0 })
   })
 
   it('drops each field of a damaged draft that does not fit, and opens the form', async () => {

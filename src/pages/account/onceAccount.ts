@@ -2,6 +2,7 @@
 // What the driver typed and chose is kept as a draft until the entry is saved, and the vouchers
 // not yet uploaded are kept on the phone, so a reload or a relaunch brings the form back.
 import { BoxUploads } from '../../core/boxUploads'
+import { dayAtTimeOf, daysInMonth } from '../../core/dates'
 import { discardDraft, draftEveryChange, loadDraft, photoScope, RESTORED_TEXT } from '../../core/drafts'
 import {
   DOC_KINDS,
@@ -13,13 +14,31 @@ import {
   pickDocumentPhoto,
 } from '../../core/images'
 import { Page } from '../../core/page'
-import { asRecord, isOk } from '../../core/reply'
+import { asRecord, isOk, msgOf } from '../../core/reply'
+import { UPLOADING_TEXT } from '../../core/stageCheck'
 import { atWheel, dayText, yearColumn, LAST_YEAR_INDEX } from './period'
 
 export const SAVE_PATH = '/tallyBook/save'
 export const INCOMPLETE_TEXT = '请保证提交信息填写完整'
 export const FOUR_VOUCHERS_TEXT = '最多可上传四张凭证'
 export const MAX_VOUCHERS = 4
+/** A refused save without a message of its own. */
+const SAVE_REFUSED_TEXT = '请求出错，请重试'
+
+/** The amount field holds at most eight characters. */
+const MAX_AMOUNT_CHARS = 8
+/** What the amount may hold while being typed: digits, then at most two decimals. */
+const AMOUNT_TYPING = /^(\d+(\.\d{0,2})?)?$/
+
+/**
+ * The amount field after a keystroke or a paste: full-width digits and blanks are tidied, and a
+ * text that is no amount (a sign, a letter, an exponent, a second dot, a third decimal, a ninth
+ * character) leaves the field as it was.
+ */
+export function typedAmount(previous: string, typed: string): string {
+  const text = typed.normalize('NFKC').replace(/\s/g, '')
+  return text.length <= MAX_AMOUNT_CHARS && AMOUNT_TYPING.test(text) ? text : previous
+}
 
 export const TYPE_LIST_1 = [
   { id: 1, parentName: '工资' },
@@ -84,9 +103,30 @@ export interface OnceAccountState {
   sendCarId: string
   uploadList: VoucherSlot[]
   saving: boolean
+  /** The form came back with an earlier draft, which the driver may let go. */
+  draftRestored: boolean
 }
 
 const emptySlot = (): VoucherSlot => emptyUpload()
+const emptyForm = (now = new Date()): OnceAccountState => ({
+  accountType: 1,
+  accountPrice: '',
+  typeValue: [0, 0],
+  oneType: 0,
+  formType: 0,
+  TypeFont: '',
+  dateValue: [LAST_YEAR_INDEX, now.getMonth(), now.getDate() - 1],
+  createTime: '',
+  selectType: 0,
+  IsTransport: 0,
+  paiche_id: '',
+  sendCarId: '',
+  uploadList: [emptySlot()],
+  saving: false,
+  draftRestored: false,
+})
+/** The amount as sent: a dot typed last stands for nothing ("12." is 12). */
+const amountOf = (typed: string) => typed.replace(/\.$/, '')
 
 const text = (value: unknown, max: number): string | null =>
   typeof value === 'string' && value.length <= max ? value : null
@@ -99,22 +139,7 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
   readonly days = Array.from({ length: 31 }, (_, i) => i + 1)
   readonly typeList1 = TYPE_LIST_1
   readonly typeList2 = TYPE_LIST_2
-  readonly state: OnceAccountState = this.reactive<OnceAccountState>({
-    accountType: 1,
-    accountPrice: '',
-    typeValue: [0, 0],
-    oneType: 0,
-    formType: 0,
-    TypeFont: '',
-    dateValue: [LAST_YEAR_INDEX, new Date().getMonth(), new Date().getDate() - 1],
-    createTime: '',
-    selectType: 0,
-    IsTransport: 0,
-    paiche_id: '',
-    sendCarId: '',
-    uploadList: [emptySlot()],
-    saving: false,
-  })
+  readonly state: OnceAccountState = this.reactive<OnceAccountState>(emptyForm())
 
   private readonly uploads = new BoxUploads<VoucherKey>(
     this.services,
@@ -125,9 +150,12 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
     },
   )
   private stopKeeping: (() => void) | null = null
+  /** The order the screen was opened for, if any. */
+  private presetOrder = ''
 
   onLoad(query: Record<string, string>): void {
-    if (query.id) this.state.paiche_id = query.id
+    this.presetOrder = query.id ?? ''
+    this.state.paiche_id = this.presetOrder
     void this.restoreDraft()
       .catch(() => {})
       .then(() => this.keepDraft())
@@ -180,8 +208,8 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
     const s = this.state
     const fields = asRecord(draft)
     if (fields.accountType === 1 || fields.accountType === 2) s.accountType = fields.accountType
-    const price = text(fields.accountPrice, 8)
-    if (price !== null) s.accountPrice = price
+    const price = text(fields.accountPrice, MAX_AMOUNT_CHARS)
+    if (price !== null && AMOUNT_TYPING.test(price)) s.accountPrice = price
     const one = positionOf(fields.oneType, this.typeList1.length)
     const two = positionOf(fields.formType, this.typeList2.length)
     if (one !== null && two !== null) {
@@ -213,7 +241,19 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
       })
     })
     await this.uploads.restore(s.uploadList.map((_, i) => keyOf(i)))
+    s.draftRestored = true
     this.toast(RESTORED_TEXT)
+  }
+
+  /** "放弃": the restored draft and its kept vouchers go, and the form opens empty. */
+  async discardRestoredDraft(): Promise<void> {
+    if (this.state.saving) return
+    this.stopKeeping?.()
+    this.stopKeeping = null
+    this.state.uploadList.forEach((_, i) => this.uploads.drop(keyOf(i)))
+    Object.assign(this.state, emptyForm(), { paiche_id: this.presetOrder })
+    await discardDraft(this.platform, DRAFT_FORM, DRAFT_ID)
+    this.keepDraft()
   }
 
   /** Back online: the vouchers whose upload failed on the network go again. */
@@ -229,8 +269,10 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
     this.state.accountType = type
   }
 
-  onPriceInput(text: string): void {
-    this.state.accountPrice = text.slice(0, 8)
+  /** Gives what the field holds now, which the view shows. */
+  onPriceInput(typed: string): string {
+    this.state.accountPrice = typedAmount(this.state.accountPrice, typed)
+    return this.state.accountPrice
   }
 
   /** Opens the popup with the type wheels (1) or the date wheels (2). */
@@ -242,8 +284,17 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
     this.state.typeValue = [indexes[0] ?? 0, indexes[1] ?? 0]
   }
 
+  /** The days the day wheel offers: those of the month the other two wheels stand at. */
+  dayCount(now: Date = new Date()): number {
+    const [y, m] = this.state.dateValue
+    const year = y === LAST_YEAR_INDEX ? now.getFullYear() : atWheel(this.years, y)
+    return daysInMonth(year, atWheel(this.months, m))
+  }
+
+  /** A day beyond the newly chosen month's becomes its last. */
   onDateChange(indexes: number[]): void {
     this.state.dateValue = [indexes[0] ?? LAST_YEAR_INDEX, indexes[1] ?? 0, indexes[2] ?? 0]
+    this.state.dateValue[2] = Math.min(this.state.dateValue[2], this.dayCount() - 1)
   }
 
   cancelPopup(): void {
@@ -261,7 +312,8 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
     } else if (s.selectType === 2) {
       const [y, m, d] = s.dateValue
       const year = y === LAST_YEAR_INDEX ? now.getFullYear() : atWheel(this.years, y)
-      s.createTime = dayText(year, atWheel(this.months, m), atWheel(this.days, d))
+      const day = Math.min(atWheel(this.days, d), this.dayCount(now))
+      s.createTime = dayText(year, atWheel(this.months, m), day)
     }
     s.selectType = 0
   }
@@ -307,21 +359,26 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
     await this.uploads.upload(keyOf(index), path)
   }
 
+  /** A voucher is still on its way; its id would be missing from the entry. */
+  get uploading(): boolean {
+    return this.state.uploadList.some((slot) => slot.state === 'uploading')
+  }
+
   get isComplete(): boolean {
     const s = this.state
-    const filled = !!s.accountType && s.accountPrice !== '' && !!s.formType && s.createTime !== ''
+    const filled = !!s.accountType && amountOf(s.accountPrice) !== '' && !!s.formType && s.createTime !== ''
     return filled && (s.IsTransport === 1 || s.paiche_id !== '')
   }
 
-  saveBody(): Record<string, unknown> {
+  saveBody(now: Date = new Date()): Record<string, unknown> {
     const s = this.state
     return {
       tallyType: s.accountType,
       // As typed: an amount never goes through a float.
-      money: s.accountPrice,
+      money: amountOf(s.accountPrice),
       tallyOneType: s.oneType,
       tallyTwoType: s.formType,
-      tallyDate: this.dateTimeToTimeStamp(s.createTime, 'string'),
+      tallyDate: dayAtTimeOf(s.createTime, now),
       isOrderCarRelation: s.IsTransport,
       otcId: s.paiche_id,
       uploadDocuments: s.uploadList
@@ -331,16 +388,17 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
     }
   }
 
-  /** "确定": one save at a time; a refused one keeps the whole form. */
+  /** "确定": one save at a time, once every voucher is up; a refused one keeps the whole form. */
   async save(): Promise<void> {
     if (this.state.saving) return
+    if (this.uploading) return this.toast(UPLOADING_TEXT)
     if (!this.isComplete) return this.toast(INCOMPLETE_TEXT)
     this.state.saving = true
-    const reply = await new Promise<unknown>((resolve) =>
-      this.ajax({ url: SAVE_PATH, params: this.saveBody(), onSettled: resolve }),
-    )
-    if (!isOk(reply)) {
+    const sent = await this.ajax({ url: SAVE_PATH, params: this.saveBody() })
+    if (sent.type === 'noReply' || !isOk(sent.reply)) {
       this.state.saving = false
+      // No reply at all was already told by the request layer.
+      if (sent.type === 'reply') this.toast(msgOf(sent.reply, SAVE_REFUSED_TEXT))
       return
     }
     this.platform.ui.toast({ title: '添加成功', icon: 'success', duration: 1500 })

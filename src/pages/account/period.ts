@@ -1,5 +1,6 @@
 // The tally book's period: a calendar month, from its 1st to its last day, or to today for
 // the current month. Dates are local year-month-day texts with two-digit month and day.
+import { daysInMonth } from '../../core/dates'
 
 export const FIRST_YEAR = 1990
 /** A year index past the column: the wheel opens on its last year, the current one. */
@@ -9,12 +10,6 @@ const pad2 = (n: number) => String(n).padStart(2, '0')
 
 export function dayText(year: number, month: number, day: number): string {
   return `${year}-${pad2(month)}-${pad2(day)}`
-}
-
-/** Days of a month by the Gregorian leap rule. */
-export function daysInMonth(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28
-  return [4, 6, 9, 11].includes(month) ? 30 : 31
 }
 
 export interface Period {

@@ -55,6 +55,10 @@ export default class SelectTransportPage extends Page<SelectTransportState> {
     void this.list.reload()
   }
 
+  onBackOnline(): void {
+    if (this.list.state.stale) void this.list.reload()
+  }
+
   onPullDownRefresh(): void {
     void this.list.reload()
     this.setTimeout(() => this.platform.ui.stopPullDownRefresh(), 1000)

@@ -247,6 +247,29 @@ describe('after a reload', () => {
     expect(again.page.state).toMatchObject({ imgXS_0_id: '', ID_name: '' })
   })
 
+  it('lets the restored draft go with "放弃": the screen opens empty and keeps nothing', async () => {
+    const before = await openCertify()
+    await recogniseAll(before.h, before.page)
+    before.h.platform.pick({ path: 'tmp/again' })
+    before.h.platform.replyUpload('/org/auth/idCardOcr', NO_REPLY)
+    void before.page.upload_img(4, 2)
+    await flush()
+
+    const phone = reloaded(before.h.platform)
+    const { page } = await openCertify(phone)
+    await flush()
+    expect(page.state).toMatchObject({ ID_name: '王建国', pending: { imgID_1: 'tmp/again' }, draftRestored: true })
+    await page.discardRestoredDraft()
+    await flush()
+    expect(page.state).toMatchObject({ imgXS_0: '', imgXS_0_id: '', ID_name: '', XS_number: '', draftRestored: false })
+    expect(page.state.pending.imgID_1).toBe('')
+    expect(SLOTS.map((slot) => page.state.boxes[slot.key].state)).toEqual(['empty', 'empty', 'empty', 'empty'])
+    expect(phone.keptPhotos.size).toBe(0)
+    const again = await openCertify(reloaded(phone))
+    await flush()
+    expect(again.page.state).toMatchObject({ imgXS_0_id: '', ID_name: '', draftRestored: false })
+  })
+
   it('takes only the values of a damaged draft that fit', async () => {
     const before = await openCertify()
     await recogniseAll(before.h, before.page)

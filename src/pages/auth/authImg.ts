@@ -37,6 +37,8 @@ export interface AuthImgState {
   boxes: Record<SlotKey, { state: UploadState; progress: number; message: string }>
   /** A photo taken for a box and not recognised yet (its recognition had no reply); "" for none. */
   pending: Record<SlotKey, string>
+  /** The screen came back with an earlier draft, which the driver may let go. */
+  draftRestored: boolean
 }
 
 /** 3: the driving licence; any other kind: the ID card. */
@@ -94,24 +96,27 @@ function recognised(slot: Slot, path: string, reply: Reply, fileId: string): Par
 
 const idle = () => ({ state: 'empty' as UploadState, progress: 0, message: '' })
 
+const emptyForm = (): AuthImgState => ({
+  imgXS_0: '',
+  imgXS_1: '',
+  imgID_0: '',
+  imgID_1: '',
+  imgXS_0_id: '',
+  imgXS_1_id: '',
+  imgID_0_id: '',
+  imgID_1_id: '',
+  XS_name: '',
+  XS_number: '',
+  driverLicenseLevel: '',
+  ID_name: '',
+  ID_number: '',
+  boxes: { imgXS_0: idle(), imgXS_1: idle(), imgID_0: idle(), imgID_1: idle() },
+  pending: { imgXS_0: '', imgXS_1: '', imgID_0: '', imgID_1: '' },
+  draftRestored: false,
+})
+
 export default class AuthImgPage extends Page<AuthImgState> {
-  state = this.reactive<AuthImgState>({
-    imgXS_0: '',
-    imgXS_1: '',
-    imgID_0: '',
-    imgID_1: '',
-    imgXS_0_id: '',
-    imgXS_1_id: '',
-    imgID_0_id: '',
-    imgID_1_id: '',
-    XS_name: '',
-    XS_number: '',
-    driverLicenseLevel: '',
-    ID_name: '',
-    ID_number: '',
-    boxes: { imgXS_0: idle(), imgXS_1: idle(), imgID_0: idle(), imgID_1: idle() },
-    pending: { imgXS_0: '', imgXS_1: '', imgID_0: '', imgID_1: '' },
-  })
+  state = this.reactive<AuthImgState>(emptyForm())
 
   /** The photo each box last sent, so a failed box can send it again. */
   private readonly lastPicked = new Map<SlotKey, string>()
@@ -130,12 +135,7 @@ export default class AuthImgPage extends Page<AuthImgState> {
 
   onLoad(): void {
     this.restoreDraft()
-    this.stopKeeping = draftEveryChange(
-      this.platform,
-      DRAFT_FORM,
-      () => DRAFT_ID,
-      () => this.draftFields(),
-    )
+    this.keepDraft()
     // Photos taken before a reload and not recognised come back, ready to send again with a tap.
     void this.pendingPhotos.restore().then((any) => any && this.sayRestored())
   }
@@ -151,7 +151,27 @@ export default class AuthImgPage extends Page<AuthImgState> {
     this.leaving.abort()
   }
 
+  private keepDraft(): void {
+    this.stopKeeping = draftEveryChange(
+      this.platform,
+      DRAFT_FORM,
+      () => DRAFT_ID,
+      () => this.draftFields(),
+    )
+  }
+
+  /** "放弃": what was recognised and the photos kept go, and the screen opens empty. */
+  async discardRestoredDraft(): Promise<void> {
+    if (this.busy) return
+    this.stopKeeping?.()
+    this.lastPicked.clear()
+    Object.assign(this.state, emptyForm())
+    await discardDraft(this.platform, DRAFT_FORM, DRAFT_ID)
+    this.keepDraft()
+  }
+
   private sayRestored(): void {
+    this.state.draftRestored = true
     if (this.restoredSaid) return
     this.restoredSaid = true
     this.toast(RESTORED_TEXT)
@@ -266,7 +286,7 @@ export default class AuthImgPage extends Page<AuthImgState> {
     if (SLOTS.some((slot) => !s[slot.key] || !s[`${slot.key}_id`])) return this.toast('请保证四张图片都已上传')
     this.busy = true
     this.platform.ui.loading({ title: '认证中，请稍后', mask: true })
-    const reply = await this.ajax({
+    const sent = await this.ajax({
       url: '/org/authInfo/driverAuth',
       method: 'POST',
       params: {
@@ -280,14 +300,11 @@ export default class AuthImgPage extends Page<AuthImgState> {
         driverCardBackFileId: s.imgXS_1_id,
         driverLicenseLevel: s.driverLicenseLevel,
       },
-      onSettled: (settled) => {
-        // Nothing came back: the indicator goes, and the driver may press again.
-        if (settled) return
-        this.busy = false
-        this.platform.ui.hideLoading()
-      },
     })
     this.busy = false
+    // Nothing came back: the indicator goes, and the driver may press again.
+    if (sent.type === 'noReply') return this.platform.ui.hideLoading()
+    const { reply } = sent
     if (!isOk(reply)) return this.toast(msgOf(reply, '请求出错，请重试'))
     this.stopKeeping?.()
     void discardDraft(this.platform, DRAFT_FORM, DRAFT_ID)

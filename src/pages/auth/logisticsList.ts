@@ -41,7 +41,9 @@ export default class LogisticsListPage extends Page<LogisticsListState> {
   }
 
   async getDataList(): Promise<void> {
-    const reply = await this.ajax({ url: '/driver/listOrg', method: 'GET' })
+    const sent = await this.ajax({ url: '/driver/listOrg', method: 'GET' })
+    if (sent.type === 'noReply') return
+    const { reply } = sent
     this.state.dataList = isOk(reply) ? asList(reply.rows).map(companyRow) : []
   }
 

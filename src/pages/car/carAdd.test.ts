@@ -232,9 +232,9 @@ describe('submitting the form', () => {
     expect(kinds(page)).toEqual(['11:袋装', '12:散装'])
   })
 
-  it('adds, and keeps the form when refused', async () => {
+  it('adds the plate as the check reads it, and keeps the form when refused', async () => {
     const { h, page } = await openForm()
-    ready(page, { carNo: '苏AD12345' })
+    ready(page, { carNo: '苏ad·123 45' })
     page.carSizeChange(11)
     page.onCarMaxTonsChange(1)
     h.platform.reply('POST', '/driver/car/add', { code: 500, msg: '该车牌号已被其他车辆使用' })
@@ -306,14 +306,53 @@ describe('the draft of the form', () => {
   })
 
   it.each([
-    { case: 'the same vehicle', carId: 601, plate: '苏AD12345' },
-    { case: 'another vehicle', carId: 602, plate: '苏A12345' },
-  ])('editing, lays the draft over the saved vehicle for $case only', async ({ carId, plate }) => {
+    { case: 'the same vehicle, unchanged', saved: {}, plate: '苏AD12345', restored: true },
+    { case: 'another vehicle', saved: { carId: 602 }, plate: '苏A12345', restored: false },
+    { case: 'the same vehicle, since renumbered', saved: { plateNo: '苏B22222' }, plate: '苏B22222', restored: false },
+    {
+      case: 'the same vehicle, since given a new licence',
+      saved: { drivingLicenseFlapImg: 'f2' },
+      plate: '苏A12345',
+      restored: false,
+    },
+  ])('editing, lays the draft over the saved vehicle for $case only', async ({ saved, plate, restored }) => {
     const before = await openForm({ type: '2' })
     before.page.state.carNo = '苏AD12345'
-    const saved = { code: 200, data: { ...VEHICLE.data, carId } }
-    const { page } = await openForm({ type: '2' }, TREE, saved, reloaded(before.h.platform))
-    expect(page.state).toMatchObject({ carNo: plate, id: carId, carSize: 11, carMaxTonsIndex: 1 })
+    const now = { code: 200, data: { ...VEHICLE.data, ...saved } }
+    const { h, page } = await openForm({ type: '2' }, TREE, now, reloaded(before.h.platform))
+    expect(page.state).toMatchObject({ carNo: plate, carSize: 11, carMaxTonsIndex: 1, draftRestored: restored })
+    expect(h.platform.toastTexts()).toEqual(restored ? [RESTORED_TEXT] : [])
+  })
+
+  it.each([
+    {
+      case: 'editing, back to the saved vehicle',
+      query: { type: '2' },
+      form: { carNo: '苏A12345', imgXS_0_id: 'front-id', carSize: 11, carMaxTonsIndex: 1 },
+    },
+    {
+      case: 'adding, back to the empty form',
+      query: {} as Record<string, string>,
+      form: { carNo: '', imgXS_0_id: '', carSize: 11, carMaxTonsArr: ['33'] },
+    },
+  ])('"放弃" lets the restored draft and its kept photo go: $case', async ({ query, form }) => {
+    const before = await openForm(query)
+    before.page.state.carNo = '苏AD12345'
+    before.page.carSizeChange(12)
+    before.h.platform.pick({ path: 'blob:flap' })
+    before.h.platform.replyUpload(OCR, NO_REPLY)
+    void before.page.getPic(2)
+    await flush()
+
+    const phone = reloaded(before.h.platform)
+    const { page } = await openForm(query, TREE, VEHICLE, phone)
+    expect(page.state).toMatchObject({ carNo: '苏AD12345', pending: { 2: 'blob:flap' }, draftRestored: true })
+    await page.discardRestoredDraft()
+    expect(page.state).toMatchObject({ ...form, pending: { 1: '', 2: '' }, draftRestored: false })
+    expect(page.state.boxes[2].state).toBe('empty')
+    expect(phone.keptPhotos.size).toBe(0)
+    const again = await openForm(query, TREE, VEHICLE, reloaded(phone))
+    expect(again.page.state).toMatchObject({ ...form, draftRestored: false })
   })
 
   it('drops each field of a damaged draft that does not fit, and opens the form', async () => {

@@ -4,7 +4,7 @@
 // as a draft until the form goes out, and a licence photo not yet recognised is kept on the
 // phone, so a reload brings the form back and the photo can be sent again with one tap.
 import type { CachedResponse } from '../../core/cacheRequest'
-import { discardDraft, draftEveryChange, loadDraft, photoScope, RESTORED_TEXT } from '../../core/drafts'
+import { discardDraft, draftEveryChange, loadDraft, photoScope, RESTORED_TEXT, savedStamp } from '../../core/drafts'
 import {
   isTooLarge,
   OCR_PATHS,
@@ -17,8 +17,8 @@ import {
 import { Page } from '../../core/page'
 import { PendingPhotos, RECOGNITION_FAILED } from '../../core/pendingPhotos'
 import { asList, asNumber, asRecord, asText, isOk, msgOf, type Rec } from '../../core/reply'
-import { kindsOf, loadsOf, productTypeOf, type ProductType, type VehicleKind } from './kinds'
-import { FormChecker, type CheckRule } from './plate'
+import { kindsOf, loadsOf, productTypeOf, type ProductType, type VehicleKind } from '../../core/vehicleKinds'
+import { FormChecker, normalisePlate, type CheckRule } from '../../core/plate'
 
 export type LicenceSide = 1 | 2
 
@@ -42,6 +42,8 @@ export interface CarAddState {
   boxes: Record<LicenceSide, { state: UploadState; message: string; progress: number }>
   /** A photo picked for a licence page and not recognised yet (its recognition had no reply); "" for none. */
   pending: Record<LicenceSide, string>
+  /** The form came back with an earlier draft, which the driver may let go. */
+  draftRestored: boolean
 }
 
 const RULES: readonly CheckRule[] = [{ name: 'carNo', checkType: 'carNumber', errorMsg: '请输入正确的车牌号' }]
@@ -53,29 +55,44 @@ const SIDES: readonly LicenceSide[] = [1, 2]
 
 const DRAFT_FORM = 'car'
 /** Longer texts than these cannot come from the form; a draft holding one is damaged. */
-const MAX_PLATE_CHARS = 8
+const MAX_PLATE_CHARS = 12
 const MAX_ID_CHARS = 200
 const text = (value: unknown, max: number): string | null =>
   typeof value === 'string' && value.length <= max ? value : null
 
+/** The form before the tree, the saved vehicle or a draft fill it. */
+const emptyForm = (): Omit<CarAddState, 'type'> => ({
+  id: '',
+  carNo: '',
+  productTypeArr: [],
+  productTypeIndex: 0,
+  categories: [],
+  carSize: 1,
+  carMaxTonsArr: ['33'],
+  carMaxTonsIndex: 0,
+  imgXS_0: '',
+  imgXS_0_id: '',
+  imgXS_1: '',
+  imgXS_1_id: '',
+  boxes: { 1: idle(), 2: idle() },
+  pending: { 1: '', 2: '' },
+  draftRestored: false,
+})
+
+/** What the form shows of a saved vehicle: a draft made over it holds only while these are unchanged. */
+const SAVED_FIELDS = [
+  'carId',
+  'plateNo',
+  'productTypeIds',
+  'productCategoryIds',
+  'productCategoryNames',
+  'assignTransportTons',
+  'drivingLicenseFrontImg',
+  'drivingLicenseFlapImg',
+] as const
+
 export default class CarAddPage extends Page<CarAddState> {
-  state = this.reactive<CarAddState>({
-    type: 1,
-    id: '',
-    carNo: '',
-    productTypeArr: [],
-    productTypeIndex: 0,
-    categories: [],
-    carSize: 1,
-    carMaxTonsArr: ['33'],
-    carMaxTonsIndex: 0,
-    imgXS_0: '',
-    imgXS_0_id: '',
-    imgXS_1: '',
-    imgXS_1_id: '',
-    boxes: { 1: idle(), 2: idle() },
-    pending: { 1: '', 2: '' },
-  })
+  state = this.reactive<CarAddState>({ type: 1, ...emptyForm() })
 
   private readonly checker = new FormChecker()
   /** The saved vehicle, kept until the tree is in to show its product type and kind. */
@@ -88,6 +105,11 @@ export default class CarAddPage extends Page<CarAddState> {
   /** Opened to edit: the saved vehicle comes first, the draft over it. */
   private expectsVehicle = false
   private vehicleLoaded = false
+  /** The replies the form was filled from, to fill it again when a draft is let go. */
+  private treeReply: Rec | null = null
+  private vehicleReply: CachedResponse | null = null
+  /** The saved vehicle as the form showed it; "" when adding. */
+  private savedVehicleStamp = ''
   /** The draft of an earlier page life, until the form is ready to take it. */
   private draft: Rec | null = null
   private draftChoiceApplied = false
@@ -134,12 +156,12 @@ export default class CarAddPage extends Page<CarAddState> {
     if (query.type !== undefined) {
       this.state.type = asNumber(query.type, 1)
       this.expectsVehicle = true
-      this.getCarInfo()
+      void this.getCarInfo()
     }
     this.draft = loadDraft(this.platform, DRAFT_FORM, this.draftId)
     if (!this.expectsVehicle) this.applyDraftFields()
     this.keepDraft()
-    this.listProductTypeAndCategoryTree()
+    void this.listProductTypeAndCategoryTree()
     // Licence photos picked before a reload and not recognised come back, ready to send again.
     void this.pendingPhotos.restore().then((any) => any && this.sayRestored())
   }
@@ -147,8 +169,8 @@ export default class CarAddPage extends Page<CarAddState> {
   /** Back online: the photos left unrecognised go again; lists that failed load again, over which the draft lies. */
   override onBackOnline(): void {
     if (this.takeMissedReply()) {
-      if (this.expectsVehicle && !this.vehicleLoaded) this.getCarInfo()
-      this.listProductTypeAndCategoryTree()
+      if (this.expectsVehicle && !this.vehicleLoaded) void this.getCarInfo()
+      void this.listProductTypeAndCategoryTree()
     }
     void this.resumeUploads()
   }
@@ -165,6 +187,7 @@ export default class CarAddPage extends Page<CarAddState> {
     const s = this.state
     return {
       carId: s.id,
+      savedStamp: this.savedVehicleStamp,
       carNo: s.carNo,
       ptId: s.productTypeArr[s.productTypeIndex]?.ptId ?? null,
       carSize: s.carSize,
@@ -200,7 +223,8 @@ export default class CarAddPage extends Page<CarAddState> {
     const draft = this.draft
     const s = this.state
     if (!draft) return
-    if (this.expectsVehicle && asText(draft.carId) !== asText(s.id)) {
+    // Made over a saved vehicle that has changed since (or another one): the saved one shows.
+    if (this.expectsVehicle && (asText(draft.carId) !== asText(s.id) || draft.savedStamp !== this.savedVehicleStamp)) {
       this.draft = null
       return
     }
@@ -244,9 +268,24 @@ export default class CarAddPage extends Page<CarAddState> {
   }
 
   private sayRestored(): void {
+    this.state.draftRestored = true
     if (this.restoredSaid) return
     this.restoredSaid = true
     this.toast(RESTORED_TEXT)
+  }
+
+  /** "放弃": the restored draft and its kept photos go, and the form shows the saved vehicle, or opens empty. */
+  async discardRestoredDraft(): Promise<void> {
+    if (this.recognising || this.submitting) return
+    this.stopKeeping?.()
+    this.draft = null
+    this.fill(() => {
+      Object.assign(this.state, emptyForm())
+      if (this.treeReply) this.onTree(this.treeReply)
+      if (this.vehicleReply) this.onVehicle(this.vehicleReply)
+    })
+    await discardDraft(this.platform, DRAFT_FORM, this.draftId)
+    this.keepDraft()
   }
 
   /** Back online: the licence photos whose recognition had no reply go again, one after the other. */
@@ -255,26 +294,19 @@ export default class CarAddPage extends Page<CarAddState> {
       if (!this.recognising) await this.recognise(side, this.state.pending[side])
   }
 
-  listProductTypeAndCategoryTree(): void {
+  async listProductTypeAndCategoryTree(): Promise<void> {
     if (this.treeLoading) return
     this.treeLoading = true
-    this.cacheRequest(
-      {
-        url: TREE_PATH,
-        method: 'GET',
-        success: (response) => {
-          this.treeLoading = false
-          this.fill(() => this.onTree(asRecord(response.data)))
-          this.applyDraftChoice()
-        },
-        fail: () => (this.treeLoading = false),
-      },
-      { enableCache: false },
-    )
+    const sent = await this.cacheRequest({ url: TREE_PATH, method: 'GET' }, { enableCache: false })
+    this.treeLoading = false
+    if (sent.type === 'noReply') return
+    this.fill(() => this.onTree(asRecord(sent.reply.data)))
+    this.applyDraftChoice()
   }
 
   private onTree(reply: Rec): void {
     if (!isOk(reply)) return this.toast(msgOf(reply))
+    this.treeReply = reply
     const s = this.state
     s.productTypeArr = asList(reply.rows).map(productTypeOf)
     s.productTypeIndex = 0
@@ -285,20 +317,13 @@ export default class CarAddPage extends Page<CarAddState> {
     this.applySavedType()
   }
 
-  getCarInfo(): void {
-    this.cacheRequest(
-      {
-        url: '/driver/car/info',
-        method: 'GET',
-        success: (response) => {
-          this.fill(() => this.onVehicle(response))
-          if (!this.vehicleLoaded) return
-          this.applyDraftFields()
-          this.applyDraftChoice()
-        },
-      },
-      { enableCache: false },
-    )
+  async getCarInfo(): Promise<void> {
+    const sent = await this.cacheRequest({ url: '/driver/car/info', method: 'GET' }, { enableCache: false })
+    if (sent.type === 'noReply') return
+    this.fill(() => this.onVehicle(sent.reply))
+    if (!this.vehicleLoaded) return
+    this.applyDraftFields()
+    this.applyDraftChoice()
   }
 
   private onVehicle(response: CachedResponse): void {
@@ -307,6 +332,8 @@ export default class CarAddPage extends Page<CarAddState> {
     const car = asRecord(reply.data)
     if (!asText(car.carId)) return void this.offerAdding()
     const s = this.state
+    this.vehicleReply = response
+    this.savedVehicleStamp = savedStamp(Object.fromEntries(SAVED_FIELDS.map((key) => [key, asText(car[key])])))
     s.carNo = asText(car.plateNo)
     s.carSize = Math.trunc(asNumber(car.productCategoryIds, 0))
     s.imgXS_0_id = asText(car.drivingLicenseFrontImg)
@@ -430,15 +457,16 @@ export default class CarAddPage extends Page<CarAddState> {
   async formSubmit(): Promise<void> {
     const s = this.state
     if (!s.imgXS_0_id || !s.imgXS_1_id) return this.toast('请上传行驶证主副页')
+    s.carNo = normalisePlate(s.carNo)
     if (!this.checker.check({ carNo: s.carNo }, RULES)) return this.toast(this.checker.error)
     const productType = s.productTypeArr[s.productTypeIndex]
     if (!this.treeLoaded || !productType) {
-      this.listProductTypeAndCategoryTree()
+      void this.listProductTypeAndCategoryTree()
       return this.toast(TREE_MISSING_TEXT)
     }
     if (this.submitting) return
     this.submitting = true
-    const reply = await this.ajax({
+    const sent = await this.ajax({
       url: this.isEdit ? '/driver/car/edit' : '/driver/car/add',
       method: 'POST',
       params: {
@@ -450,12 +478,11 @@ export default class CarAddPage extends Page<CarAddState> {
         drivingLicenseFlapImg: s.imgXS_1_id,
         carId: s.id,
       },
-      onSettled: (settled) => {
-        // Nothing came back: the driver may press again.
-        if (!settled) this.submitting = false
-      },
     })
+    // Whether or not anything came back, the driver may press again.
     this.submitting = false
+    if (sent.type === 'noReply') return
+    const { reply } = sent
     if (!isOk(reply)) return this.toast(msgOf(reply, '请求出错，请重试'))
     this.stopKeeping?.()
     void discardDraft(this.platform, DRAFT_FORM, this.draftId)

@@ -25,7 +25,7 @@ export default class CarDetailPage extends Page<CarDetailState> {
   private asked = 0
 
   onShow(): void {
-    this.getCarInfo()
+    void this.getCarInfo()
   }
 
   get plate(): string {
@@ -41,18 +41,10 @@ export default class CarDetailPage extends Page<CarDetailState> {
     return `${asText(this.state.carInfo?.assignTransportTons)}吨`
   }
 
-  getCarInfo(): void {
+  async getCarInfo(): Promise<void> {
     const ask = ++this.asked
-    this.cacheRequest(
-      {
-        url: '/driver/car/info',
-        method: 'GET',
-        success: (response) => {
-          if (ask === this.asked) void this.onVehicle(asRecord(response.data))
-        },
-      },
-      { enableCache: false },
-    )
+    const sent = await this.cacheRequest({ url: '/driver/car/info', method: 'GET' }, { enableCache: false })
+    if (sent.type === 'reply' && ask === this.asked) await this.onVehicle(asRecord(sent.reply.data))
   }
 
   private async onVehicle(reply: Rec): Promise<void> {
@@ -96,14 +88,11 @@ export default class CarDetailPage extends Page<CarDetailState> {
     if (!carId) return
     const answer = await this.platform.ui.modal({ title: '提示', content: '确定删除该车辆信息？' })
     if (!answer.confirm) return
-    this.cacheRequest(
-      {
-        url: `/driver/car/del/${encodeURIComponent(carId)}`,
-        method: 'GET',
-        success: (response) => void this.afterDelete(asRecord(response.data)),
-      },
+    const sent = await this.cacheRequest(
+      { url: `/driver/car/del/${encodeURIComponent(carId)}`, method: 'GET' },
       { enableCache: false },
     )
+    if (sent.type === 'reply') await this.afterDelete(asRecord(sent.reply.data))
   }
 
   private async afterDelete(reply: Rec): Promise<void> {

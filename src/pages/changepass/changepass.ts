@@ -1,5 +1,4 @@
 // Changing the password of the signed-in driver; afterwards he signs in again.
-import type { Ajax } from '../../core/api'
 import { Page } from '../../core/page'
 import { isOk, msgOf } from '../../core/reply'
 import { OneTap } from '../login/oneTap'
@@ -13,25 +12,27 @@ export interface ChangepassState {
 export default class ChangepassPage extends Page<ChangepassState> {
   state = this.reactive<ChangepassState>({ once_password: '', new_password: '', con_password: '' })
 
-  private readonly taps = new OneTap((options) => this.ajax(options))
+  private readonly taps = new OneTap()
 
   private toast(title: string, icon: 'none' | 'success' = 'none'): void {
     if (title) this.platform.ui.toast({ title, icon })
   }
 
   formSubmit(): Promise<void> {
-    return this.taps.run('formSubmit', (send) => this.changePassword(send))
+    return this.taps.run('formSubmit', () => this.changePassword())
   }
 
-  private async changePassword(send: Ajax): Promise<void> {
+  private async changePassword(): Promise<void> {
     const { once_password, new_password, con_password } = this.state
     if (!once_password || !new_password || !con_password) return this.toast('请输入完整信息')
     if (new_password !== con_password) return this.toast('两次密码输入不一致，请重新输入')
-    const reply = await send({
+    const sent = await this.ajax({
       url: '/password',
       method: 'POST',
       params: { password: once_password, newPassword: con_password },
     })
+    if (sent.type === 'noReply') return
+    const { reply } = sent
     if (!isOk(reply)) return this.toast(msgOf(reply))
     this.toast(msgOf(reply), 'success')
     await this.nav.relaunch('/pages/login/login')

@@ -22,6 +22,8 @@ export interface HelpState {
   nameid: string
   searchVal: string
   page: 1
+  /** An article list has come in: an empty one then means no match. */
+  articlesLoaded: boolean
 }
 
 const rowsOf = (reply: unknown, text: 'name' | 'title'): HelpItem[] =>
@@ -31,7 +33,15 @@ const rowsOf = (reply: unknown, text: 'name' | 'title'): HelpItem[] =>
   })
 
 export default class HelpPage extends Page<HelpState> {
-  state = this.reactive<HelpState>({ kindList: [], dataList: [], activeId: ALL, nameid: '', searchVal: '', page: 1 })
+  state = this.reactive<HelpState>({
+    kindList: [],
+    dataList: [],
+    activeId: ALL,
+    nameid: '',
+    searchVal: '',
+    page: 1,
+    articlesLoaded: false,
+  })
 
   /** Only the latest article list is shown. */
   private articleRequest = 0
@@ -42,18 +52,20 @@ export default class HelpPage extends Page<HelpState> {
   }
 
   async loadCategories(): Promise<void> {
-    const reply = await this.ajax({
+    const sent = await this.ajax({
       url: '/system/sysHelpCategory/listOutermostCategory',
       method: 'POST',
       params: { ...FOR_THIS_APP },
     })
+    if (sent.type === 'noReply') return
+    const { reply } = sent
     if (!isOk(reply)) return this.toast(msgOf(reply))
     this.state.kindList = rowsOf(reply, 'name')
   }
 
   async loadArticles(): Promise<void> {
     const ticket = ++this.articleRequest
-    const reply = await this.ajax({
+    const sent = await this.ajax({
       url: '/system/sysHelpArticle/listCategoryArticle',
       method: 'POST',
       params: {
@@ -64,12 +76,15 @@ export default class HelpPage extends Page<HelpState> {
         ...FOR_THIS_APP,
       },
     })
+    if (sent.type === 'noReply') return
+    const { reply } = sent
     if (ticket !== this.articleRequest) return
     if (!isOk(reply)) return this.toast(msgOf(reply))
     this.state.dataList = rowsOf(reply, 'title')
+    this.state.articlesLoaded = true
   }
 
-  /** The search icon: the typed words within the chosen category. */
+  /** The search icon or the keyboard's search key: the typed words within the chosen category. */
   search(): Promise<void> {
     return this.loadArticles()
   }

@@ -6,10 +6,12 @@ export default class HelpArticlePage extends Page<{ content: string }> {
   state = this.reactive({ content: '' })
 
   async onLoad(query: { content?: string }): Promise<void> {
-    const reply = await this.ajax({
+    const sent = await this.ajax({
       url: `/system/sysHelpArticle/info?id=${encodeURIComponent(query.content ?? '')}`,
       method: 'GET',
     })
+    if (sent.type === 'noReply') return
+    const { reply } = sent
     const data = reply.data
     if (isOk(reply) && data !== null && typeof data === 'object' && !Array.isArray(data)) {
       this.state.content = asText(asRecord(data).content)

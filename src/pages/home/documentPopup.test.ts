@@ -3,7 +3,7 @@ import { RESTORED_TEXT } from '../../core/drafts'
 import { emptyUpload, MAX_UPLOAD_BYTES } from '../../core/images'
 import { FAIL, NO_REPLY, type UploadAnswer } from '../../platform/fake'
 import { flush } from '../../test/harness'
-import { emptySlots, type PopupSlot } from './haulHost'
+import { emptyStageBoxes as emptySlots, type StageBox as PopupSlot } from '../../core/stagePopupState'
 import { createFakeHome, order, type FakeHome } from './test/fakeHome'
 
 const OUT = '/driver/order/goOutFactory'
@@ -67,7 +67,7 @@ async function unloading(loaded = '30', unloaded = '30.5') {
 describe('leaving the factory', () => {
   it('cleans the typed weight and sends the exact body after writing the stamp', async () => {
     const home = await leaving()
-    expect(home.state.unloadtons).toBe('32.50')
+    expect(home.state.stagePopup.unloadtons).toBe('32.50')
     home.haul.popup.onLoadTimeChange('11:30')
     home.platform.clearLog()
     home.platform.reply('POST', OUT, { code: 200 })
@@ -84,7 +84,7 @@ describe('leaving the factory', () => {
       opcId: 'opc-1',
       appointCompleteTime: secondsAt('2024-03-05T11:30:00'),
     })
-    expect(home.state.isEditOrder).toBe(false)
+    expect(home.state.stagePopup.shown).toBe(false)
     expect(home.calls.at(-1)).toEqual({ op: 'loadHome', args: ['otc-1'] })
   })
 
@@ -95,15 +95,6 @@ describe('leaving the factory', () => {
     expect(home.platform.requests(OUT)[0].data).toMatchObject({ completeTotalWeight: '60.00' })
   })
 
-  it('without weight and ticket shows both checks, the second last, and sends nothing', async () => {
-    const home = createFakeHome()
-    await home.haul.stage.press('otc-1', '出厂')
-    await home.haul.popup.submitDocuments()
-    expect(home.platform.toastTexts()).toEqual(['请填写正确的装货数量', '请上传出厂磅单'])
-    expect(home.platform.requests(OUT)).toHaveLength(0)
-    expect(home.platform.store.has('initTime_otc-1')).toBe(false)
-  })
-
   it('uploads each box with its kind and the JSON header set', async () => {
     const home = await unloading()
     for (const slot of ['lade', 'test', 'receipt', 'road', 'other'] as const)
@@ -111,7 +102,7 @@ describe('leaving the factory', () => {
     const sent = home.platform.uploadsSent()
     expect(sent.map((u) => u.formData.type)).toEqual(['lade', 'test', 'receipt', 'road', 'other'])
     expect(sent[0].headers['content-type']).toBe('application/json;charset=UTF-8')
-    expect(home.state.slots.lade).toMatchObject({ picture: 'blob:lade', state: 'done' })
+    expect(home.state.stagePopup.slots.lade).toMatchObject({ picture: 'blob:lade', state: 'done' })
   })
 
   it('a slower upload of an earlier photo does not overwrite the newer one', async () => {
@@ -126,7 +117,7 @@ describe('leaving the factory', () => {
     await home.haul.popup.pickPhoto('lade')
     finishFirst(JSON.stringify({ fileId: 'old' }))
     await first
-    expect(home.state.slots.lade).toMatchObject({ picture: 'blob:second', fileId: 'file-1', state: 'done' })
+    expect(home.state.stagePopup.slots.lade).toMatchObject({ picture: 'blob:second', fileId: 'file-1', state: 'done' })
   })
 })
 
@@ -146,8 +137,13 @@ describe('a photo counts only once its upload answered with an id', () => {
     await home.haul.stage.press('otc-1', '出厂')
     await type(home, 'unloadtons', '12')
     await photograph(home, 'lade', 'blob:ticket')
-    expect(home.state.slots.lade).toEqual({ picture: 'blob:ticket', fileId: '', state: 'failed', progress: 0, message })
-    expect(home.state.isUploadImg).toBe(false)
+    expect(home.state.stagePopup.slots.lade).toEqual({
+      picture: 'blob:ticket',
+      fileId: '',
+      state: 'failed',
+      progress: 0,
+      message,
+    })
     expect(home.platform.uploadsSent()).toHaveLength(answer === 'offline' ? 0 : 1)
     home.platform.network = 'wifi'
     await home.haul.popup.submitDocuments()
@@ -163,7 +159,7 @@ describe('a photo counts only once its upload answered with an id', () => {
     await photograph(home, 'lade', 'blob:ticket')
     await home.haul.popup.retryUpload('lade')
     expect(home.platform.uploadsSent().map((u) => u.filePath)).toEqual(['blob:ticket', 'blob:ticket'])
-    expect(home.state.slots.lade).toMatchObject({ state: 'done', fileId: 'file-1' })
+    expect(home.state.stagePopup.slots.lade).toMatchObject({ state: 'done', fileId: 'file-1' })
     home.platform.reply('POST', OUT, { code: 200 })
     await home.haul.popup.submitDocuments()
     expect(home.platform.requests(OUT)[0].data).toMatchObject({ ladeDocUrl: 'file-1' })
@@ -174,35 +170,15 @@ describe('a photo counts only once its upload answered with an id', () => {
     await home.haul.stage.press('otc-1', '出厂')
     await photograph(home, 'lade', 'blob:huge', MAX_UPLOAD_BYTES)
     expect(home.platform.uploadsSent()).toEqual([])
-    expect(home.state.slots.lade).toMatchObject({ state: 'failed', message: '图片过大，请重新上传', fileId: '' })
+    expect(home.state.stagePopup.slots.lade).toMatchObject({
+      state: 'failed',
+      message: '图片过大，请重新上传',
+      fileId: '',
+    })
     home.platform.pick({ path: 'blob:small', size: MAX_UPLOAD_BYTES - 1 })
     await home.haul.popup.retryUpload('lade')
     expect(home.platform.uploadsSent().map((u) => u.filePath)).toEqual(['blob:small'])
-    expect(home.state.slots.lade).toMatchObject({ state: 'done', picture: 'blob:small' })
-  })
-
-  it('while a slow upload runs the box shows its progress and "提交单据" waits for it', async () => {
-    const home = createFakeHome()
-    let finish!: () => void
-    home.platform.replyUpload(UPLOAD, (_req, progress) => {
-      progress(0.4)
-      return new Promise<UploadAnswer>((resolve) => (finish = () => resolve({ code: 200, fileId: 'slow-1' })))
-    })
-    await home.haul.stage.press('otc-1', '出厂')
-    await type(home, 'unloadtons', '12')
-    home.platform.pick({ path: 'blob:ticket' })
-    const uploaded = home.haul.popup.pickPhoto('lade')
-    await flush()
-    expect(home.state.slots.lade).toMatchObject({ picture: 'blob:ticket', state: 'uploading', progress: 0.4 })
-    expect(home.haul.popup.uploading).toBe(true)
-    home.platform.reply('POST', OUT, { code: 200 })
-    await home.haul.popup.submitDocuments()
-    expect(home.platform.toastTexts()).toEqual(['照片上传中，请稍候'])
-    expect(home.platform.requests(OUT)).toHaveLength(0)
-    finish()
-    await uploaded
-    await home.haul.popup.submitDocuments()
-    expect(home.platform.requests(OUT)[0].data).toMatchObject({ ladeDocUrl: 'slow-1' })
+    expect(home.state.stagePopup.slots.lade).toMatchObject({ state: 'done', picture: 'blob:small' })
   })
 
   it('unloading demands the uploaded ids of both tickets, not their pictures', async () => {
@@ -223,8 +199,7 @@ describe('a photo counts only once its upload answered with an id', () => {
     await flush()
     home.haul.popup.close()
     await uploaded
-    expect(home.state.slots.lade).toEqual(emptyUpload())
-    expect(home.state.isUploadImg).toBe(false)
+    expect(home.state.stagePopup.slots.lade).toEqual(emptyUpload())
   })
 
   it("the order's stored ticket does not replace a photo the driver took meanwhile", async () => {
@@ -235,7 +210,7 @@ describe('a photo counts only once its upload answered with an id', () => {
     await photograph(home, 'lade', 'blob:new-ticket')
     release('tmp/lade-9.jpg')
     await flush()
-    expect(home.state.slots.lade).toMatchObject({ picture: 'blob:new-ticket', fileId: 'file-1' })
+    expect(home.state.stagePopup.slots.lade).toMatchObject({ picture: 'blob:new-ticket', fileId: 'file-1' })
   })
 })
 
@@ -247,43 +222,10 @@ describe('a submission whose reply was lost', () => {
     return home
   }
 
-  it.each([
-    ['has moved on: "运单已更新", and the popup closes with its draft onto the order reloaded', 5, true],
-    ['has not moved: the button works again with everything, and only the next tap sends again', 4, false],
-  ])('keeps the popup and asks for the order; when it %s', async (_, status, movedOn) => {
-    const home = await lostLeave()
-    let answer!: () => void
-    home.platform.reply(
-      'GET',
-      INDEX,
-      () => new Promise((resolve) => (answer = () => resolve({ code: 200, data: order({ status }) }))),
-    )
-    await home.haul.popup.submitDocuments()
-    await flush()
-    expect(home.state).toMatchObject({ isEditOrder: true, isSubmitting: true, isCheckingOrder: true })
-    expect(home.platform.requests(INDEX).map((r) => r.data)).toEqual([{ otcId: 'otc-1' }])
-    // A tap while the order is being asked for sends nothing.
-    await home.haul.popup.submitDocuments()
-    answer()
-    await flush()
-    expect(home.platform.requests(OUT)).toHaveLength(1)
-    expect(home.state.isCheckingOrder).toBe(false)
-    expect(home.state.isEditOrder).toBe(!movedOn)
-    expect(home.platform.toastTexts().at(-1)).toBe(movedOn ? '运单已更新' : '网络延迟，请稍后重试')
-    expect(home.calls.filter((c) => c.op === 'loadHome')).toEqual(movedOn ? [{ op: 'loadHome', args: ['otc-1'] }] : [])
-    expect(drafts(home)).toHaveLength(movedOn ? 0 : 1)
-    if (movedOn) return
-    expect(home.state).toMatchObject({ isSubmitting: false, unloadtons: '32.50' })
-    expect(home.state.slots.lade.fileId).toBe('file-1')
-    home.platform.reply('POST', OUT, { code: 200 })
-    await home.haul.popup.submitDocuments()
-    expect(home.platform.requests(OUT)).toHaveLength(2)
-  })
-
   it('asks until an answer comes: waiting longer each time, at most 30 s, never while offline', async () => {
     const home = await lostLeave()
     home.platform.reply('GET', INDEX, FAIL)
-    await home.haul.popup.submitDocuments()
+    void home.haul.popup.submitDocuments()
     await flush()
     const asked = () => home.platform.requests(INDEX).length
     expect(asked()).toBe(1)
@@ -297,11 +239,11 @@ describe('a submission whose reply was lost', () => {
     home.platform.network = 'none'
     await vi.advanceTimersByTimeAsync(10 * 60_000)
     expect(asked()).toBe(3)
-    expect(home.state).toMatchObject({ isCheckingOrder: true, isSubmitting: true, isEditOrder: true })
+    expect(home.state.stagePopup).toMatchObject({ isCheckingOrder: true, isSubmitting: true, shown: true })
 
     // Told the network is back, it asks at once; then again within the longest wait.
     home.platform.network = 'wifi'
-    home.haul.popup.checkOrderNow()
+    home.haul.popup.backOnline()
     await flush()
     expect(asked()).toBe(4)
     home.platform.reply('GET', INDEX, { code: 200, data: order({ status: 5 }) })
@@ -314,13 +256,13 @@ describe('a submission whose reply was lost', () => {
   it('a request that never gets a reply counts as lost once the network has given up', async () => {
     const home = await lostLeave(NO_REPLY)
     home.platform.reply('GET', INDEX, { code: 200, data: order({ status: 4 }) })
-    await home.haul.popup.submitDocuments()
+    void home.haul.popup.submitDocuments()
     await vi.advanceTimersByTimeAsync(60_000)
     expect(home.platform.requests(INDEX)).toHaveLength(0)
-    expect(home.state.isSubmitting).toBe(true)
+    expect(home.state.stagePopup.isSubmitting).toBe(true)
     await vi.advanceTimersByTimeAsync(1_000)
     expect(home.platform.requests(INDEX)).toHaveLength(1)
-    expect(home.state).toMatchObject({ isSubmitting: false, isEditOrder: true })
+    expect(home.state.stagePopup).toMatchObject({ isSubmitting: false, shown: true })
   })
 
   it.each([
@@ -337,8 +279,8 @@ describe('a submission whose reply was lost', () => {
     await flush()
     expect(home.platform.requests(INDEX)).toHaveLength(2)
     expect(home.platform.toastTexts().at(-1)).toBe(movedOn ? '运单已更新' : '当前运单状态不能出厂，请刷新后重试')
-    expect(home.state.isEditOrder).toBe(!movedOn)
-    expect(home.state.isSubmitting).toBe(false)
+    expect(home.state.stagePopup.shown).toBe(!movedOn)
+    expect(home.state.stagePopup.isSubmitting).toBe(false)
     expect(home.calls.filter((c) => c.op === 'loadHome')).toEqual(movedOn ? [{ op: 'loadHome', args: ['otc-1'] }] : [])
   })
 
@@ -351,7 +293,8 @@ describe('a submission whose reply was lost', () => {
     await flush()
     expect(home.platform.toastTexts().at(-1)).toBe('运单已更新')
     await vi.advanceTimersByTimeAsync(1)
-    expect(home.state).toMatchObject({ isEditOrder: false, paiche_id: '' })
+    expect(home.state.paiche_id).toBe('')
+    expect(home.state.stagePopup.shown).toBe(false)
     expect(home.calls.slice(-2)).toEqual([
       { op: 'changeTab', args: [0] },
       { op: 'loadHome', args: [] },
@@ -362,57 +305,14 @@ describe('a submission whose reply was lost', () => {
   it('cancelled meanwhile: the asking ends, the draft goes and the home tab reloads', async () => {
     const home = await lostLeave()
     home.platform.reply('GET', INDEX, FAIL)
-    await home.haul.popup.submitDocuments()
+    void home.haul.popup.submitDocuments()
     await flush()
     home.haul.popup.cancel()
     await vi.advanceTimersByTimeAsync(60_000)
     expect(home.platform.requests(INDEX)).toHaveLength(1)
-    expect(home.state).toMatchObject({ isEditOrder: false, isSubmitting: false, isCheckingOrder: false })
+    expect(home.state.stagePopup).toMatchObject({ shown: false, isSubmitting: false, isCheckingOrder: false })
     expect(home.calls.filter((c) => c.op === 'loadHome')).toEqual([{ op: 'loadHome', args: [] }])
     expect(drafts(home)).toEqual([])
-  })
-})
-
-describe('a refused or unanswered submission loses nothing', () => {
-  it.each([
-    ['refused', { code: 500, msg: '磅单不清晰' }, '磅单不清晰'],
-    ['an HTTP failure without a message', { statusCode: 502, data: '<html>' }, '请求出错，请重试'],
-  ])('%s: the popup stays with everything and the button works again', async (_name, answer, toast) => {
-    const home = await leaving()
-    home.platform.reply('POST', OUT, answer)
-    const now = Date.now()
-    await home.haul.popup.submitDocuments()
-    await flush()
-    expect(home.platform.toasts().at(-1)).toMatchObject({ title: toast, icon: 'none', duration: 1500 })
-    expect(home.state).toMatchObject({
-      isEditOrder: true,
-      popupTitle: '出厂',
-      unloadtons: '32.50',
-      isSubmitting: false,
-    })
-    expect(home.state.slots.lade).toMatchObject({ picture: 'blob:ticket', fileId: 'file-1' })
-    // The stamp went down before the request, so the interval has started anyway.
-    expect(home.platform.store.get('initTime_otc-1')).toBe(now)
-    expect(home.ops()).not.toContain('loadHome')
-  })
-
-  it('a double tap on "提交单据" sends one request', async () => {
-    const home = await leaving()
-    home.platform.reply('POST', OUT, NO_REPLY)
-    void home.haul.popup.submitDocuments()
-    void home.haul.popup.submitDocuments()
-    await flush()
-    await home.haul.popup.submitDocuments()
-    expect(home.platform.requests(OUT)).toHaveLength(1)
-  })
-
-  it('offline, the app says so and the button works again at once', async () => {
-    const home = await leaving()
-    home.platform.network = 'none'
-    await home.haul.popup.submitDocuments()
-    await flush()
-    expect(home.platform.toastTexts()).toEqual(['请开启网络'])
-    expect(home.state).toMatchObject({ isSubmitting: false, isEditOrder: true })
   })
 })
 
@@ -459,7 +359,7 @@ describe('unloading', () => {
       })
       await home.haul.stage.press('otc-1', '卸货完成')
       await flush()
-      expect(home.state.appointCompleteTime).toBe('12:00')
+      expect(home.state.stagePopup.appointCompleteTime).toBe('12:00')
       home.haul.popup.onLoadTimeChange('08:40')
       await type(home, 'downtons', '30')
       await photograph(home, 'deliver', 'blob:unload')
@@ -478,10 +378,11 @@ describe('unloading', () => {
     await home.haul.popup.submitDocuments()
     await flush()
     expect(home.platform.toasts()).toEqual([{ kind: 'toast', title: '卸货完成', icon: 'success', duration: 1500 }])
-    expect(home.state.isEditOrder).toBe(true)
+    expect(home.state.stagePopup.shown).toBe(true)
     await vi.advanceTimersByTimeAsync(1500)
-    expect(home.state).toMatchObject({ isEditOrder: false, paiche_id: '', downtons: '' })
-    expect(home.state.slots.deliver).toEqual(emptyUpload())
+    expect(home.state.paiche_id).toBe('')
+    expect(home.state.stagePopup).toMatchObject({ shown: false, downtons: '' })
+    expect(home.state.stagePopup.slots.deliver).toEqual(emptyUpload())
     expect(home.calls).toContainEqual({ op: 'changeTab', args: [0] })
     expect(home.ops()).not.toContain('loadHome')
     await vi.advanceTimersByTimeAsync(1)
@@ -520,12 +421,12 @@ describe('unloading', () => {
     const home = await unloading()
     await photograph(home, 'other', 'blob:other')
     home.haul.popup.onUnloadTimeChange('11:15')
-    const before = JSON.parse(JSON.stringify(home.state))
+    const before = JSON.parse(JSON.stringify(home.state.stagePopup))
     home.platform.reply('POST', DELIVER, { code: 500, msg: '卸货地不符' })
     await home.haul.popup.submitDocuments()
     await flush()
     expect(home.platform.toastTexts().at(-1)).toBe('卸货地不符')
-    expect(JSON.parse(JSON.stringify(home.state))).toEqual(before)
+    expect(JSON.parse(JSON.stringify(home.state.stagePopup))).toEqual(before)
   })
 })
 
@@ -563,8 +464,8 @@ describe('closing the popup', () => {
     home.haul.popup.showMore()
     home.haul.popup.onUnloadTimeChange('10:10')
     home.haul.closePopup()
-    expect(home.state).toMatchObject({
-      isEditOrder: false,
+    expect(home.state.stagePopup).toMatchObject({
+      shown: false,
       showUnloading: false,
       showMoreSlots: false,
       slots: emptySlots(),
@@ -579,7 +480,7 @@ describe('closing the popup', () => {
     const home = await leaving()
     home.haul.onRefresh()
     expect(home.ops()).not.toContain('loadHome')
-    expect(home.state.slots.lade.fileId).toBe('file-1')
+    expect(home.state.stagePopup.slots.lade.fileId).toBe('file-1')
     home.haul.closePopup()
     expect(home.ops()).toEqual(['loadHome'])
     home.haul.closePopup()
@@ -588,15 +489,6 @@ describe('closing the popup', () => {
 })
 
 describe('back with the popup open', () => {
-  it('hides it keeping photo and weight, and the stage button shows them again', async () => {
-    const home = await leaving()
-    home.haul.popup.dismiss()
-    expect(home.state).toMatchObject({ isEditOrder: false, unloadtons: '32.50' })
-    await home.haul.stage.press('otc-1', '出厂')
-    expect(home.state.isEditOrder).toBe(true)
-    expect(home.state.slots.lade).toMatchObject({ fileId: 'file-1', state: 'done' })
-  })
-
   it.each([
     ['出厂', () => leaving(), { unloadtons: '32.50', appointCompleteTime: '07:15' }],
     ['卸货完成', () => unloading('30', '30.5'), { unloadtons: '31', downtons: '30.5', appointCompleteTime: '07:15' }],
@@ -608,7 +500,7 @@ describe('back with the popup open', () => {
     home.haul.popup.dismiss()
     vi.setSystemTime(new Date('2024-03-05T09:30:00'))
     await home.haul.stage.press('otc-1', text)
-    expect(home.state).toMatchObject({ isEditOrder: true, ...kept })
+    expect(home.state.stagePopup).toMatchObject({ shown: true, ...kept })
   })
 
   it('runs a reload held back for the popup, which empties it', async () => {
@@ -616,7 +508,7 @@ describe('back with the popup open', () => {
     home.haul.onRefresh()
     home.haul.popup.dismiss()
     expect(home.ops()).toEqual(['loadHome'])
-    expect(home.state.slots).toEqual(emptySlots())
+    expect(home.state.stagePopup.slots).toEqual(emptySlots())
   })
 })
 
@@ -630,7 +522,7 @@ describe('the draft of a stage', () => {
   }
 
   const fileIds = (home: FakeHome) =>
-    Object.fromEntries(Object.entries(home.state.slots).map(([k, v]) => [k, v.fileId]))
+    Object.fromEntries(Object.entries(home.state.stagePopup.slots).map(([k, v]) => [k, v.fileId]))
 
   it('brings back after a reload the weight, the time, an uploaded box by its id and a photo still uploading', async () => {
     const before = await leaving()
@@ -646,9 +538,13 @@ describe('the draft of a stage', () => {
     await after.haul.stage.press('otc-1', '出厂')
     await flush()
     expect(after.platform.toastTexts()).toEqual([RESTORED_TEXT])
-    expect(after.state).toMatchObject({ unloadtons: '32.50', appointCompleteTime: '11:30' })
-    expect(after.state.slots.lade).toMatchObject({ fileId: 'file-1', picture: 'tmp/file-1.jpg', state: 'done' })
-    expect(after.state.slots.test).toMatchObject({ fileId: 'test-2', picture: 'blob:test', state: 'done' })
+    expect(after.state.stagePopup).toMatchObject({ unloadtons: '32.50', appointCompleteTime: '11:30' })
+    expect(after.state.stagePopup.slots.lade).toMatchObject({
+      fileId: 'file-1',
+      picture: 'tmp/file-1.jpg',
+      state: 'done',
+    })
+    expect(after.state.stagePopup.slots.test).toMatchObject({ fileId: 'test-2', picture: 'blob:test', state: 'done' })
 
     after.platform.reply('POST', OUT, { code: 200 })
     await after.haul.popup.submitDocuments()
@@ -672,7 +568,7 @@ describe('the draft of a stage', () => {
     const after = reloaded(before, unloadingOrder())
     await after.haul.stage.press('otc-1', '卸货完成')
     await flush()
-    expect(after.state).toMatchObject({ unloadtons: '29.8', downtons: '30.5', showMoreSlots: true })
+    expect(after.state.stagePopup).toMatchObject({ unloadtons: '29.8', downtons: '30.5', showMoreSlots: true })
     expect(fileIds(after)).toEqual({
       lade: 'lade-9',
       test: '',
@@ -689,7 +585,7 @@ describe('the draft of a stage', () => {
     await after.haul.stage.press('otc-1', '卸货完成')
     await flush()
     expect(after.platform.toastTexts()).toEqual([])
-    expect(after.state.unloadtons).toBe('30')
+    expect(after.state.stagePopup.unloadtons).toBe('30')
     expect(fileIds(after)).toMatchObject({ lade: 'lade-9', deliver: '' })
   })
 
@@ -697,7 +593,7 @@ describe('the draft of a stage', () => {
     const home = createFakeHome({ order: unloadingOrder() })
     await home.haul.stage.press('otc-1', '卸货完成')
     await flush()
-    expect(home.state.slots.lade.fileId).toBe('lade-9')
+    expect(home.state.stagePopup.slots.lade.fileId).toBe('lade-9')
     expect(drafts(home)).toEqual([])
     await type(home, 'downtons', '30')
     expect(drafts(home)).toHaveLength(1)
@@ -730,8 +626,8 @@ describe('the draft of a stage', () => {
     await after.haul.stage.press('otc-1', '出厂')
     await flush()
     expect(after.platform.toastTexts()).toEqual(kept ? [RESTORED_TEXT] : [])
-    expect(after.state.unloadtons).toBe(kept ? '32.50' : '')
-    expect(after.state.slots.test.picture).toBe(kept ? 'blob:test' : '')
+    expect(after.state.stagePopup.unloadtons).toBe(kept ? '32.50' : '')
+    expect(after.state.stagePopup.slots.test.picture).toBe(kept ? 'blob:test' : '')
   })
 
   it('comes back in the same page life after a reload of the home tab emptied the popup', async () => {
@@ -741,7 +637,7 @@ describe('the draft of a stage', () => {
     await home.haul.stage.press('otc-1', '出厂')
     await flush()
     expect(home.platform.toastTexts()).toEqual([RESTORED_TEXT])
-    expect(home.state).toMatchObject({ unloadtons: '32.50', slots: { lade: { fileId: 'file-1' } } })
+    expect(home.state.stagePopup).toMatchObject({ unloadtons: '32.50', slots: { lade: { fileId: 'file-1' } } })
   })
 
   it.each<[string, unknown, Record<string, unknown>]>([
@@ -765,8 +661,8 @@ describe('the draft of a stage', () => {
     await after.haul.stage.press('otc-1', '出厂')
     await flush()
     const { fileIds: ids, ...fields } = expected
-    expect(after.state).toMatchObject(fields)
+    expect(after.state.stagePopup).toMatchObject(fields)
     if (ids) expect(fileIds(after)).toMatchObject(ids as Record<string, string>)
-    expect(after.state.isEditOrder).toBe(true)
+    expect(after.state.stagePopup.shown).toBe(true)
   })
 })

@@ -22,7 +22,7 @@ import {
 } from '../../core/company'
 import { earlyRequests } from '../../core/earlyRequest'
 import { keepReply } from '../../core/keptReplies'
-import type { HttpResponse, Platform } from '../../core/platform'
+import type { Platform } from '../../core/platform'
 import { asRecord, asText, isOk, msgOf, type Rec } from '../../core/reply'
 import { SelectDriverLogi, type SelectAnswer } from '../../widgets/selectDriverLogi/selectDriverLogi'
 import type { Timers } from './haulHost'
@@ -75,13 +75,13 @@ export class DutyStatus {
     this.sheet = new SelectDriverLogi(deps.platform.ui, (answer) => this.onSheetAnswer(answer))
   }
 
-  loadCompanies(): void {
+  async loadCompanies(): Promise<void> {
     const { platform, cacheRequest } = this.deps
-    const success = (res: HttpResponse) => {
-      if (isOk(asRecord(res.data))) keepReply(platform.storage, storedToken(platform), 'companies', res.data)
-      this.applyCompanies(res.data)
-    }
-    earlyRequests.sendOrTake(cacheRequest, { ...COMPANIES_REQUEST, success }, { enableCache: false })
+    const sent = await earlyRequests.sendOrTake(cacheRequest, COMPANIES_REQUEST, { enableCache: false })
+    if (sent.type === 'noReply') return
+    const { data } = sent.reply
+    if (isOk(asRecord(data))) keepReply(platform.storage, storedToken(platform), 'companies', data)
+    this.applyCompanies(data)
   }
 
   /** The company list kept from an earlier launch, drawn until the fresh one arrives. */
@@ -127,11 +127,13 @@ export class DutyStatus {
   /** The greeting's name, also kept for the "我的" tab. */
   async loadDriverName(): Promise<void> {
     const { ajax, platform } = this.deps
-    const reply = await ajax({
+    const sent = await ajax({
       url: '/driver/getDriverName',
       method: 'GET',
       params: { orgId: this.state.current_logistics_id || '' },
     })
+    if (sent.type === 'noReply') return
+    const { reply } = sent
     if (!isOk(reply)) {
       platform.ui.toast({ title: msgOf(reply), icon: 'none' })
       return
@@ -217,20 +219,23 @@ export class DutyStatus {
   /** Gets on (0) or off (1) the vehicle held in `carId`, handing it to a colleague when getting off. */
   async setDriverStatus(status: 0 | 1, handoverDriverId: unknown = ''): Promise<void> {
     const s = this.state
-    const reply = await this.deps.ajax({
+    const sent = await this.deps.ajax({
       url: '/driver/updateDriverStatus',
       method: 'GET',
       params: { orgId: s.current_logistics_id, carId: s.carId, handoverDriverId, status },
     })
+    if (sent.type === 'noReply') return
+    const { reply } = sent
     if (!isOk(reply)) return this.toast(msgOf(reply))
-    this.loadCompanies()
+    void this.loadCompanies()
     this.deps.loadHome()
   }
 
   /** Makes the company current; the list is reloaded whatever the reply. */
   async switchCompany(orgId: unknown): Promise<void> {
-    await this.deps.ajax({ url: '/driver/switchDefaultLogistic', method: 'GET', params: { orgId } })
-    this.loadCompanies()
+    const sent = await this.deps.ajax({ url: '/driver/switchDefaultLogistic', method: 'GET', params: { orgId } })
+    if (sent.type === 'noReply') return
+    void this.loadCompanies()
   }
 
   /** Off board on the order's vehicle: the order's company becomes current, then he gets on that vehicle. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { NO_REPLY } from '../../platform/fake'
+import { createFakePlatform, NO_REPLY } from '../../platform/fake'
 import { flush } from '../../test/harness'
 import { canExchange } from '../../core/goodsCode'
 import { createFakeHome, order } from './test/fakeHome'
@@ -61,7 +61,7 @@ describe('the goods-code popup', () => {
     ['2', true],
     [undefined, false],
   ])('with qrcodeUrlCount %j it offers an exchange: %s', (count, offered) => {
-    expect(canExchange({ lades: [{ qrcodeUrlCount: count }] })).toBe(offered)
+    expect(canExchange(createFakePlatform(), { lades: [{ qrcodeUrlCount: count }] })).toBe(offered)
   })
 
   it('an exchange asks, sends the code in use and reloads the order with the new one', async () => {

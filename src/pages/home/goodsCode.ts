@@ -10,7 +10,7 @@ export class GoodsCode extends HaulPart implements GoodsCodePart {
   }
 
   get exchangeable(): boolean {
-    return canExchange(this.state.orderList)
+    return canExchange(this.host.platform, this.state.orderList)
   }
 
   /** "提货码" on the card: the code of the order's lade entry, or a way to get one. */
@@ -30,11 +30,13 @@ export class GoodsCode extends HaulPart implements GoodsCodePart {
     if (asNumber(s.orderList.status, 0) <= 2) {
       const answer = await this.host.platform.ui.modal({ title: '提示', content: '请求进厂或上传提货码' })
       if (!answer.confirm) return
-      const reply = await this.host.ajax({
+      const sent = await this.host.ajax({
         url: '/driver/order/applyAuth',
         method: 'GET',
         params: { otcId: asText(lade.otcId) || s.orderList.otcId, opcId: lade.opcId },
       })
+      if (sent.type === 'noReply') return
+      const { reply } = sent
       if (isOk(reply)) this.host.loadHome()
       else this.toast(msgOf(reply, '请求出错，请重试'))
       return

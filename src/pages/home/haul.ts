@@ -1,6 +1,7 @@
 // The haul parts of the home tab put together: the stage button, the document popup, the goods
 // code, the "导航" controls and the live channel. Views are handed the part they draw.
-import { DocumentPopup } from './documentPopup'
+import type { StagePopup } from '../../core/stagePopup'
+import { homeStagePopup } from './documentPopup'
 import { GoodsCode } from './goodsCode'
 import type { HaulHost, Timers } from './haulHost'
 import { LiveChannel } from './liveChannel'
@@ -8,7 +9,7 @@ import { Navigation } from './navigation'
 import { StageButton } from './stageButton'
 
 export class Haul {
-  readonly popup: DocumentPopup
+  readonly popup: StagePopup
   readonly stage: StageButton
   readonly goods: GoodsCode
   readonly navigation: Navigation
@@ -20,7 +21,7 @@ export class Haul {
     readonly timers: Timers,
     channel?: LiveChannel,
   ) {
-    this.popup = new DocumentPopup(host, timers)
+    this.popup = homeStagePopup(host, timers)
     this.stage = new StageButton(host, timers, this.popup)
     this.goods = new GoodsCode(host, timers)
     this.navigation = new Navigation(host, timers)
@@ -37,7 +38,7 @@ export class Haul {
 
   /** A reload asked for over the channel; the open document popup holds it back until it closes. */
   onRefresh(): void {
-    this.popup.refreshWhenClosed()
+    this.popup.reloadWhenShut()
   }
 
   /** Closes the document popup; a reload the channel asked for meanwhile runs now. */

@@ -4,11 +4,9 @@ import type { Ajax } from '../../core/api'
 import type { GlobalData } from '../../core/app'
 import type { Config } from '../../core/config'
 import type { Nav } from '../../core/navigator'
-import { emptyStageBoxes, STAGE_BOXES, type StageBox } from '../../core/stageBoxes'
-import type { PhotoUpload } from '../../core/images'
 import type { Platform } from '../../core/platform'
 import type { Rec } from '../../core/reply'
-import { DURATION_TIME, timeOfDay } from '../../core/stages'
+import { stagePopupState, type StagePopupState } from '../../core/stagePopupState'
 import type { HomeState } from './homeState'
 
 export interface ImgObj {
@@ -21,53 +19,15 @@ export interface ImgObj {
 
 export type ImgSlot = keyof ImgObj
 
-/** The document boxes of the popup, by their kind's key in `DOC_KINDS`. */
-export const POPUP_SLOTS = STAGE_BOXES
-export type PopupSlot = StageBox
-
 export interface HaulState {
-  popupTitle: string
-  /** The document popup is open. */
-  isEditOrder: boolean
-  /** The popup shows the unloading section. */
-  showUnloading: boolean
-  /** The popup shows the road-waybill and other-document boxes. */
-  showMoreSlots: boolean
-  /** Loaded weight as typed. */
-  unloadtons: string
-  /** Unloaded weight as typed. */
-  downtons: string
-  appointCompleteTime: string
-  appointDeliverTime: string
-  durationTime: number
-  /** Each box of the popup with its upload. */
-  slots: Record<PopupSlot, PhotoUpload>
+  /** The document popup of the stages "出厂" and "卸货完成". */
+  stagePopup: StagePopupState
   /** The goods-code popup is open. */
   isShowGoodsCode: boolean
-  /** A stage submission is on its way; a second tap sends nothing. */
-  isSubmitting: boolean
-  /** A submission lost its reply and the order is being asked for: the button waits. */
-  isCheckingOrder: boolean
 }
 
-export const emptySlots = emptyStageBoxes
-
 export function haulState(now = new Date()): HaulState {
-  return {
-    popupTitle: '',
-    isEditOrder: false,
-    showUnloading: false,
-    showMoreSlots: false,
-    unloadtons: '',
-    downtons: '',
-    appointCompleteTime: timeOfDay(now),
-    appointDeliverTime: timeOfDay(now),
-    durationTime: DURATION_TIME,
-    slots: emptySlots(),
-    isShowGoodsCode: false,
-    isSubmitting: false,
-    isCheckingOrder: false,
-  }
+  return { stagePopup: stagePopupState(now), isShowGoodsCode: false }
 }
 
 export interface HaulHost {

@@ -3,9 +3,10 @@
 // from the start; opening it brings the other parts in. Until they are there, a tap waits for
 // them, and what the document popup would be told is kept for it.
 import { shallowRef } from 'vue'
+import type { StageBox } from '../../core/stagePopupState'
 import type { CardPlace, CardSite } from './card'
 import type { Haul } from './haul'
-import type { HaulHost, ImgSlot, Timers } from './haulHost'
+import type { HaulHost, Timers } from './haulHost'
 import { LiveChannel } from './liveChannel'
 
 /** The tap could not be served: the code behind it did not arrive (as a request with no reply). */
@@ -15,8 +16,8 @@ export class HaulOnDemand {
   private readonly current = shallowRef<Haul | null>(null)
   private loading: Promise<Haul> | null = null
   private disposed = false
-  /** Documents of the order fetched before the popup's code arrived, by slot: [fileId, path]. */
-  private readonly storedDocuments = new Map<ImgSlot, [string, string]>()
+  /** Documents of the order fetched before the popup's code arrived, by box: [fileId, path]. */
+  private readonly storedDocuments = new Map<StageBox, [string, string]>()
 
   /** The "导航" controls of the card. */
   readonly navigation = { toPlace: (place: CardPlace | CardSite) => this.run((haul) => haul.navigation.toPlace(place)) }
@@ -24,10 +25,10 @@ export class HaulOnDemand {
   readonly goods = { showGoodsCode: () => this.run((haul) => haul.goods.showGoodsCode()) }
   /** What the home tab tells the document popup. */
   readonly popup = {
-    showStoredDocument: (slot: ImgSlot, fileId: string, path: string) => {
+    showStoredDocument: (box: StageBox, fileId: string, path: string) => {
       const haul = this.current.value
-      if (haul) haul.popup.showStoredDocument(slot, fileId, path)
-      else this.storedDocuments.set(slot, [fileId, path])
+      if (haul) haul.popup.showStoredDocument(box, fileId, path)
+      else this.storedDocuments.set(box, [fileId, path])
     },
   }
 
@@ -56,7 +57,7 @@ export class HaulOnDemand {
   load(): Promise<Haul> {
     this.loading ??= import('./haul').then(({ Haul }) => {
       const haul = new Haul(this.host, this.timers, this.channel)
-      for (const [slot, [fileId, path]] of this.storedDocuments) haul.popup.showStoredDocument(slot, fileId, path)
+      for (const [box, [fileId, path]] of this.storedDocuments) haul.popup.showStoredDocument(box, fileId, path)
       this.storedDocuments.clear()
       // The tab was unloaded meanwhile: nothing of the parts may outlive it.
       if (this.disposed) haul.dispose()

@@ -3,7 +3,7 @@ import { createHarness, flush } from '../../test/harness'
 import { FAIL, NO_REPLY } from '../../platform/fake'
 import type { Rec } from '../../core/reply'
 import { keptReply } from '../../core/keptReplies'
-import HomePage, { canUseHeight } from './home'
+import HomePage, { canUseHeight, type HomeState } from './home'
 
 const HOME = 'pages/home/home'
 const INDEX = '/driver/order/indexOrder'
@@ -152,21 +152,21 @@ describe('loading the orders on show', () => {
     expect(page.state.paiche_id).toBe(String(shown))
   })
 
-  it.each(['isUploadImg', 'isEditOrder'] as const)(
-    'keeps the order on show while %s is set, but reloads the messages',
-    async (guard) => {
-      const { fake, page } = await openHome()
-      page.onCardShown(1)
-      await flush()
-      page.state[guard] = true
-      fake.clearLog()
-      page.onShow()
-      await flush()
-      expect(fake.requests().map((r) => r.path.replace(/^.*\/api/, ''))).toEqual([MESSAGES])
-      expect(page.state.paiche_id).toBe('102')
-      expect(page.state.tabIndex).toBe(1)
-    },
-  )
+  it.each<[string, (popup: HomeState['stagePopup']) => void]>([
+    ['the document popup is open', (popup) => (popup.shown = true)],
+    ['a photo of the popup, out of sight, is still uploading', (popup) => (popup.slots.lade.state = 'uploading')],
+  ])('keeps the order on show while %s, but reloads the messages', async (_, guard) => {
+    const { fake, page } = await openHome()
+    page.onCardShown(1)
+    await flush()
+    guard(page.state.stagePopup)
+    fake.clearLog()
+    page.onShow()
+    await flush()
+    expect(fake.requests().map((r) => r.path.replace(/^.*\/api/, ''))).toEqual([MESSAGES])
+    expect(page.state.paiche_id).toBe('102')
+    expect(page.state.tabIndex).toBe(1)
+  })
 
   it('fetches the five images in parallel and fills the document slots', async () => {
     // Held timers: on a network the reload's closing tick runs before the reply, not after this instant one.
@@ -176,7 +176,8 @@ describe('loading the orders on show', () => {
     const h = await openHome({ code: 200, data: order(101, { lades, delivers }) })
     const read = h.fake.downloadsSent().map((d) => d.path.split('/').pop())
     expect(read.sort()).toEqual(['d1', 'l1', 'q1', 'r1'])
-    const { imgObj, slots } = h.page.state
+    const { imgObj } = h.page.state
+    const { slots } = h.page.state.stagePopup
     expect(Object.values(imgObj).filter(Boolean)).toHaveLength(4)
     expect(imgObj.testDocUrl).toBe('')
     // The documents fetched before the popup's code arrived are handed to it when it does.
@@ -202,7 +203,8 @@ describe('loading the orders on show', () => {
     release('tmp/old.jpg')
     await flush()
     expect(page.state.paiche_id).toBe('102')
-    const { imgObj, slots } = page.state
+    const { imgObj } = page.state
+    const { slots } = page.state.stagePopup
     expect([imgObj.ladeDocUrl, slots.lade.picture, slots.lade.fileId]).toEqual(['', '', ''])
   })
 })

@@ -6,7 +6,7 @@ import { earlyRequests } from '../../core/earlyRequest'
 import { keepReply, keptReply } from '../../core/keptReplies'
 import { Page, type Services } from '../../core/page'
 import { sameId } from '../../core/order'
-import type { HttpResponse } from '../../core/platform'
+import { stagePopupBusy } from '../../core/stagePopupState'
 import { asList, asNumber, asRecord, asText, isOk } from '../../core/reply'
 import { NavTab } from '../../widgets/navTab/navTab'
 import { SelectCar } from '../../widgets/selectCar/selectCar'
@@ -84,13 +84,13 @@ export default class HomePage extends Page<HomeState> {
 
   onShow(): void {
     const s = this.state
-    if (!s.isUploadImg && !s.isEditOrder && !s.isPreviewing) {
+    if (!stagePopupBusy(s.stagePopup) && !s.isPreviewing) {
       s.changeUrl = ''
       s.paiche_id = ''
       this.settle(0)
       if (!s.homeLoaded) this.drawKept()
       this.loadHome('')
-      this.duty.loadCompanies()
+      void this.duty.loadCompanies()
     }
     void this.messages.loadMessages()
   }
@@ -101,19 +101,18 @@ export default class HomePage extends Page<HomeState> {
    */
   override onBackOnline(): void {
     const haul = this.haul.ready
-    haul?.popup.resumeUploads()
-    haul?.popup.checkOrderNow()
+    haul?.popup.backOnline()
     if (!this.takeMissedReply()) return
     if (haul) haul.onRefresh()
     else this.loadHome()
-    this.duty.loadCompanies()
+    void this.duty.loadCompanies()
     void this.messages.loadMessages()
   }
 
   onPullDownRefresh(): void {
     this.state.isShowTips = true
     this.loadHome(this.state.paiche_id)
-    this.duty.loadCompanies()
+    void this.duty.loadCompanies()
     void this.messages.loadMessages()
     this.timers.after(1000, () => this.platform.ui.stopPullDownRefresh())
   }
@@ -173,22 +172,23 @@ export default class HomePage extends Page<HomeState> {
     const request = ++this.homeRequests
     // The reply belongs to the card on show now; a card the driver moves to meanwhile waits for its own.
     const tab = this.state.tabIndex
-    const success = (res: HttpResponse) => {
+    void earlyRequests.sendOrTake(this.cacheRequest, homeRequest(id), { enableCache: false }).then((sent) => {
+      if (sent.type === 'noReply') {
+        // Signed out, the login page is on its way; no reply at all (timed out, dropped) ends like a
+        // refused one, with the usual toast.
+        this.noteNoReply()
+        if (sent.why === 'signedOut' || request !== this.homeRequests) return
+        this.platform.ui.toast({ title: NO_REPLY_TEXT, icon: 'none', duration: 2000 })
+        return this.applyHome(null, tab)
+      }
       if (request !== this.homeRequests) return
+      const { data } = sent.reply
       // The backend's own choice is what the next launch draws first.
-      const backendsChoice = id === '' && isOk(asRecord(res.data))
-      if (backendsChoice) keepReply(this.platform.storage, storedToken(this.platform), 'home', res.data)
-      this.applyHome(res.data, tab)
+      const backendsChoice = id === '' && isOk(asRecord(data))
+      if (backendsChoice) keepReply(this.platform.storage, storedToken(this.platform), 'home', data)
+      this.applyHome(data, tab)
       if (backendsChoice) this.keepPicture(request)
-    }
-    // No reply at all (offline, timed out) ends like a refused one, with the usual toast.
-    const fail = () => {
-      this.noteNoReply()
-      if (request !== this.homeRequests) return
-      this.platform.ui.toast({ title: NO_REPLY_TEXT, icon: 'none', duration: 2000 })
-      this.applyHome(null, tab)
-    }
-    earlyRequests.sendOrTake(this.cacheRequest, { ...homeRequest(id), success, fail }, { enableCache: false })
+    })
   }
 
   /** Puts a home reply on show; `kept` marks one kept from an earlier launch, not acted on. */
@@ -269,7 +269,7 @@ export default class HomePage extends Page<HomeState> {
     this.navTab.longClick(index)
     s.paiche_id = asText(s.tabList[index]?.otcId)
     this.loadHome(s.paiche_id)
-    this.duty.loadCompanies()
+    void this.duty.loadCompanies()
   }
 
   /** The action button, for the order on show. */

@@ -61,8 +61,6 @@ function dashboardState() {
     /** `fileId` of an exchanged goods code; "" = the order's own. */
     changeUrl: '',
     isShowTips: true,
-    /** A document photo is being picked or uploaded. */
-    isUploadImg: false,
     /** An image preview is open: the show that follows its close keeps the order. */
     isPreviewing: false,
     /** Spare height in design units that the card, swiper and popup grow by. */

@@ -28,7 +28,9 @@ export class MessageOverlay {
   }
 
   async loadMessages(): Promise<void> {
-    const reply = await this.services.ajax({ url: '/driver/indexMessages', method: 'GET' })
+    const sent = await this.services.ajax({ url: '/driver/indexMessages', method: 'GET' })
+    if (sent.type === 'noReply') return
+    const { reply } = sent
     if (!isOk(reply)) return
     const rows = asList(reply.rows).map((row): Message => {
       const r = asRecord(row)
@@ -45,11 +47,13 @@ export class MessageOverlay {
 
   /** "知 道 了": the message is confirmed and the next one shows. */
   async acknowledgeMessage(messagePlatformId: unknown): Promise<void> {
-    const reply = await this.services.ajax({
+    const sent = await this.services.ajax({
       url: '/message/messagePlatform/confirmMessage',
       method: 'GET',
       params: { messagePlatformId },
     })
+    if (sent.type === 'noReply') return
+    const { reply } = sent
     const s = this.state
     if (!isOk(reply)) {
       this.services.ui.toast({ title: msgOf(reply), icon: 'none' })

@@ -32,11 +32,13 @@ export class Navigation {
   ): Promise<void> {
     if (kind === 1) {
       const orgId = this.host.state.orderList.orgId
-      const reply = await this.host.ajax({
+      const sent = await this.host.ajax({
         url: '/map/getTrackData',
         method: 'POST',
         params: { orgId, factoryOrgId, siteId },
       })
+      if (sent.type === 'noReply') return
+      const { reply } = sent
       if (!isOk(reply)) {
         this.host.platform.ui.toast({ title: msgOf(reply, '请求出错，请重试'), icon: 'none' })
         return

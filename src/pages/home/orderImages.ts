@@ -1,20 +1,25 @@
 // The pictures of the order on show: the goods code and the documents already uploaded, fetched
 // into `imgObj`; the document popup is shown them too, so the loading documents go out again as they are.
 import type { Config } from '../../core/config'
+import { readGoodsCode } from '../../core/goodsCode'
 import { DOC_KINDS, readImage } from '../../core/images'
 import { firstDeliver, firstLade } from '../../core/order'
 import type { Platform } from '../../core/platform'
+import type { StageBox } from '../../core/stagePopupState'
 import { asText, type Rec } from '../../core/reply'
 import type { ImgSlot } from './haulHost'
 import type { HomeState } from './homeState'
 
 const SHOWN_DOCS = [DOC_KINDS.lade, DOC_KINDS.test, DOC_KINDS.deliver, DOC_KINDS.receipt]
 
+/** The order's loading documents go again as they are; the unloading ones are always photographed anew. */
+const STORED_BOXES: Partial<Record<ImgSlot, StageBox>> = { ladeDocUrl: 'lade', testDocUrl: 'test' }
+
 /** What the fetches need: the services, and the popup that keeps the stored documents for sending. */
 export interface ImageServices {
   platform: Platform
   config: Config
-  haul: { popup: { showStoredDocument(slot: ImgSlot, fileId: string, path: string): void } }
+  haul: { popup: { showStoredDocument(box: StageBox, fileId: string, path: string): void } }
 }
 
 /** The order's uploaded documents as [fileId, slot], those with an id only. */
@@ -33,11 +38,16 @@ export async function fetchImage(
   slot: ImgSlot,
   stillWanted: () => boolean = () => true,
 ): Promise<void> {
-  const path = await readImage(services.platform, services.config, fileId)
+  const { platform, config } = services
+  const path =
+    slot === 'qrcodeUrl'
+      ? await readGoodsCode(platform, config, state.orderList, fileId)
+      : await readImage(platform, config, fileId)
   // A picture of an order that is no longer on show must not land in its slots.
   if (!stillWanted()) return
   state.imgObj[slot] = path ?? ''
-  if (path !== null) services.haul.popup.showStoredDocument(slot, fileId, path)
+  const box = STORED_BOXES[slot]
+  if (path !== null && box) services.haul.popup.showStoredDocument(box, fileId, path)
 }
 
 /**

@@ -19,7 +19,7 @@ describe('the action button', () => {
     await home.haul.stage.press('otc-1', text)
     const toasts = home.platform.toastTexts()
     expect(toasts.includes('距离上次操作时间太短')).toBe(refused)
-    expect(home.state.isEditOrder || home.platform.modals().length > 0).toBe(!refused)
+    expect(home.state.stagePopup.shown || home.platform.modals().length > 0).toBe(!refused)
   })
 
   it('"接单" opens the vehicle chooser with the order\'s company, plate and vehicle', async () => {
@@ -55,10 +55,10 @@ describe('the action button', () => {
     const home = createFakeHome()
     home.state.paiche_id = ''
     await home.haul.stage.press('otc-1', '出厂')
-    expect(home.state).toMatchObject({
-      isEditOrder: true,
+    expect(home.state.paiche_id).toBe('otc-1')
+    expect(home.state.stagePopup).toMatchObject({
+      shown: true,
       popupTitle: '出厂',
-      paiche_id: 'otc-1',
       showUnloading: false,
       appointCompleteTime: '09:07',
       appointDeliverTime: '09:07',
@@ -77,8 +77,8 @@ describe('the action button', () => {
     })
     await home.haul.stage.press('otc-1', '卸货完成')
     await flush()
-    expect(home.state).toMatchObject({
-      isEditOrder: true,
+    expect(home.state.stagePopup).toMatchObject({
+      shown: true,
       popupTitle: '卸货完成',
       showUnloading: true,
       unloadtons: '32.50',
@@ -89,14 +89,14 @@ describe('the action button', () => {
       ['dlv-9', 'deliverDocUrl'],
     ])
     // The unloading ticket is never taken over: it must be photographed in the popup.
-    expect(home.state.slots.deliver).toMatchObject({ picture: '', fileId: '' })
+    expect(home.state.stagePopup.slots.deliver).toMatchObject({ picture: '', fileId: '' })
   })
 
   it('"卸货完成" without an unloading site says so and opens nothing', async () => {
     const home = createFakeHome({ order: order({ status: 5, dispatchOrderType: 4 }, {}, { siteId: '' }) })
     await home.haul.stage.press('otc-1', '卸货完成')
     expect(home.platform.toasts()).toMatchObject([{ title: '暂未分配卸货地,无法卸货,请刷新后重试', duration: 2000 }])
-    expect(home.state.isEditOrder).toBe(false)
+    expect(home.state.stagePopup.shown).toBe(false)
   })
 
   it('any other text does nothing', async () => {
@@ -104,7 +104,7 @@ describe('the action button', () => {
     await home.haul.stage.press('otc-1', '已完成')
     expect(home.calls).toEqual([])
     expect(home.platform.log.filter((e) => e.kind !== 'storage.set')).toEqual([])
-    expect(home.state.isEditOrder).toBe(false)
+    expect(home.state.stagePopup.shown).toBe(false)
   })
 
   it("an off-board driver is put back on board in the order's company instead", async () => {
@@ -113,6 +113,6 @@ describe('the action button', () => {
     home.duty.state.flag_order = false
     await home.haul.stage.press('otc-1', '出厂')
     expect(home.calls).toEqual([{ op: 'getOnOrderVehicle', args: [home.state.orderList] }])
-    expect(home.state.isEditOrder).toBe(false)
+    expect(home.state.stagePopup.shown).toBe(false)
   })
 })

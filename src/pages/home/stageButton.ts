@@ -2,7 +2,7 @@
 import { firstDeliver, firstLade, STAGE_ACTIONS } from '../../core/order'
 import { asText, isOk, msgOf } from '../../core/reply'
 import { dateOfSeconds, isSpacedAction, timeOfDay, TOO_SOON_TEXT, tooSoon } from '../../core/stages'
-import type { DocumentPopup } from './documentPopup'
+import type { StagePopup } from '../../core/stagePopup'
 import { HaulPart, type HaulHost, type Timers } from './haulHost'
 import { emptyImgObj } from './homeState'
 import { existingDocuments } from './orderImages'
@@ -11,7 +11,7 @@ export class StageButton extends HaulPart {
   constructor(
     host: HaulHost,
     timers: Timers,
-    private readonly popup: DocumentPopup,
+    private readonly popup: StagePopup,
   ) {
     super(host, timers)
   }
@@ -19,15 +19,18 @@ export class StageButton extends HaulPart {
   /** A tap on the button for the order `otcId`, whose button says `buttonText`. */
   async press(otcId: unknown, buttonText: unknown): Promise<void> {
     const s = this.state
+    const p = s.stagePopup
     const { ui, storage } = this.host.platform
     const text = asText(buttonText)
-    if (isSpacedAction(text) && tooSoon(storage, s.paiche_id, Date.now())) {
-      ui.toast({ title: TOO_SOON_TEXT, icon: 'none' })
-      return
+    if (isSpacedAction(text)) {
+      if (tooSoon(storage, s.paiche_id, Date.now())) {
+        ui.toast({ title: TOO_SOON_TEXT, icon: 'none' })
+        return
+      }
+      // Filling it again would overwrite what the driver typed before going back.
+      if (this.popup.reopen(text, asText(otcId))) return
     }
-    // Filling it again would overwrite what the driver typed before going back.
-    if (this.popup.reopen(asText(otcId), text)) return
-    s.appointDeliverTime = timeOfDay(new Date())
+    p.appointDeliverTime = timeOfDay(new Date())
     const order = s.orderList
     if (!this.host.duty.state.flag_order) {
       await this.host.duty.getOnOrderVehicle(order)
@@ -45,41 +48,40 @@ export class StageButton extends HaulPart {
         return
       }
       case '出厂':
-        s.appointCompleteTime = timeOfDay(new Date())
-        s.isEditOrder = true
-        s.popupTitle = '出厂'
         s.paiche_id = id
+        await this.popup.open('出厂', () => (p.appointCompleteTime = timeOfDay(new Date())))
         return
       case '卸货完成':
-        this.openUnloading(id)
+        await this.openUnloading(id)
         return
     }
   }
 
   /** The document popup for the unloading, filled from the order. */
-  private openUnloading(otcId: string): void {
+  private async openUnloading(otcId: string): Promise<void> {
     const s = this.state
     const lade = firstLade(s.orderList)
     if (!asText(firstDeliver(s.orderList).siteId)) {
       this.toast('暂未分配卸货地,无法卸货,请刷新后重试', 2000)
       return
     }
-    s.isEditOrder = true
-    s.popupTitle = '卸货完成'
     s.paiche_id = otcId
-    s.showUnloading = true
-    s.unloadtons = asText(lade.completeTotalWeight)
-    for (const [fileId, slot] of existingDocuments(s.orderList)) void this.host.fetchImage(fileId, slot)
-    s.appointCompleteTime = timeOfDay(dateOfSeconds(lade.completeTime) ?? new Date())
+    await this.popup.open('卸货完成', () => {
+      s.stagePopup.unloadtons = asText(lade.completeTotalWeight)
+      for (const [fileId, slot] of existingDocuments(s.orderList)) void this.host.fetchImage(fileId, slot)
+      s.stagePopup.appointCompleteTime = timeOfDay(dateOfSeconds(lade.completeTime) ?? new Date())
+    })
   }
 
   /** "入厂" confirmed. */
   async enterFactory(otcId: unknown): Promise<void> {
-    const reply = await this.host.ajax({
+    const sent = await this.host.ajax({
       url: STAGE_ACTIONS.入厂,
       method: 'GET',
       params: { otcId, opcId: firstLade(this.state.orderList).opcId },
     })
+    if (sent.type === 'noReply') return
+    const { reply } = sent
     if (isOk(reply)) this.host.loadHome(asText(otcId))
     else this.toast(msgOf(reply, '请求出错，请重试'), 2000)
   }

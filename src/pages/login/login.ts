@@ -1,8 +1,7 @@
 // The login screen: password or SMS code, a captcha the backend may demand, and the
 // WeChat sign-in with its phone-number popup. The shared-link login reuses it.
 import type { OAuthPhone } from '../../core/platform'
-import { asRecord, asText, isOk, msgOf, type Reply } from '../../core/reply'
-import type { Ajax } from '../../core/api'
+import { asRecord, asText, isOk, msgOf } from '../../core/reply'
 import { HOME_URL, safePage } from '../../core/safeRoute'
 import { PhoneAuthPopup } from '../../widgets/PhoneAuthPopup/PhoneAuthPopup'
 import { SmsCodePage } from './smsCode'
@@ -109,16 +108,16 @@ export default class LoginPage extends SmsCodePage<LoginState> {
   }
 
   async getCheckCode(): Promise<void> {
-    const reply = await this.ajax({ url: '/captchaImage', method: 'GET', isToken: 1 })
+    const sent = await this.ajax({ url: '/captchaImage', method: 'GET', isPublic: true })
+    if (sent.type === 'noReply') return
+    const { reply } = sent
     if (!isOk(reply)) return
     this.state.captchaPath = asText(reply.img)
     this.state.uuid = asText(reply.uuid)
   }
 
   formSubmit(): Promise<void> {
-    return this.taps.run('formSubmit', (send) =>
-      this.state.tabIndex === 0 ? this.passwordLogin(send) : this.smsLogin(send),
-    )
+    return this.taps.run('formSubmit', () => (this.state.tabIndex === 0 ? this.passwordLogin() : this.smsLogin()))
   }
 
   /** Members both login calls send after their own. */
@@ -140,14 +139,14 @@ export default class LoginPage extends SmsCodePage<LoginState> {
     return asText(this.platform.storage.get('openid'))
   }
 
-  private async passwordLogin(send: Ajax): Promise<void> {
+  private async passwordLogin(): Promise<void> {
     const s = this.state
     if (!s.input_tel || !s.input_pass) return this.toast('请保证信息输入完整')
     if (!s.checked) return this.toast('请阅读并勾选协议')
-    const reply = await send({
+    const sent = await this.ajax({
       url: '/login',
       method: 'POST',
-      isToken: 1,
+      isPublic: true,
       params: {
         username: s.input_tel,
         password: s.input_pass,
@@ -157,6 +156,8 @@ export default class LoginPage extends SmsCodePage<LoginState> {
         ...(await this.clientParams()),
       },
     })
+    if (sent.type === 'noReply') return
+    const { reply } = sent
     if (isOk(reply)) {
       this.platform.storage.set('token', asText(reply.token))
       await this.routeAfterLogin()
@@ -169,14 +170,14 @@ export default class LoginPage extends SmsCodePage<LoginState> {
     this.failure(reply)
   }
 
-  private async smsLogin(send: Ajax): Promise<void> {
+  private async smsLogin(): Promise<void> {
     const s = this.state
     if (!s.input_tel || !s.input_code) return this.toast('请保证信息输入完整')
     if (!s.checked) return this.toast('请阅读并勾选协议')
-    const reply = await send({
+    const sent = await this.ajax({
       url: '/smsLogin',
       method: 'POST',
-      isToken: 1,
+      isPublic: true,
       params: {
         username: s.input_tel,
         code: s.input_code,
@@ -184,6 +185,8 @@ export default class LoginPage extends SmsCodePage<LoginState> {
         ...(await this.clientParams()),
       },
     })
+    if (sent.type === 'noReply') return
+    const { reply } = sent
     if (!isOk(reply)) return this.failure(reply)
     const storage = this.platform.storage
     storage.set('token', asText(reply.token))
@@ -242,7 +245,9 @@ export default class LoginPage extends SmsCodePage<LoginState> {
   }
 
   async getOpenId(code: string, profile: WeChatProfile): Promise<void> {
-    const reply = await this.ajax({ url: '/weixin/ma/5/user/login', method: 'GET', isToken: 1, params: { code } })
+    const sent = await this.ajax({ url: '/weixin/ma/5/user/login', method: 'GET', isPublic: true, params: { code } })
+    if (sent.type === 'noReply') return
+    const { reply } = sent
     if (!isOk(reply)) return this.toast(msgOf(reply))
     const data = asRecord(reply.data)
     this.state.openId = asText(data.openId)
@@ -251,12 +256,14 @@ export default class LoginPage extends SmsCodePage<LoginState> {
 
   async getInfodata(sessionKey: string, profile: WeChatProfile): Promise<void> {
     const { signature, rawData, encryptedData, iv } = profile
-    const reply = await this.ajax({
+    const sent = await this.ajax({
       url: '/weixin/ma/5/user/info',
       method: 'GET',
-      isToken: 1,
+      isPublic: true,
       params: { sessionKey, signature, rawData, encryptedData, iv },
     })
+    if (sent.type === 'noReply') return
+    const { reply } = sent
     if (!isOk(reply)) return this.toast(msgOf(reply))
     const data = asRecord(reply.data)
     this.state.uuid = asText(data.uuid)
@@ -269,12 +276,14 @@ export default class LoginPage extends SmsCodePage<LoginState> {
       await this.platform.ui.modal({ title: '温馨提示', content: '请授权手机号！', showCancel: false })
       return
     }
-    const reply: Reply = await this.ajax({
+    const sent = await this.ajax({
       url: '/weixin/ma/5/user/authorizeMobileUser',
       method: 'GET',
-      isToken: 1,
+      isPublic: true,
       params: { uuid: this.state.uuid, openId: this.state.openId, encryptedData: result.encryptedData, iv: result.iv },
     })
+    if (sent.type === 'noReply') return
+    const { reply } = sent
     if (!isOk(reply)) return this.toast(msgOf(reply))
     await this.signedIn(asRecord(reply.data).token)
   }

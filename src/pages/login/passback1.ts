@@ -17,15 +17,17 @@ export default class Passback1Page extends SmsCodePage<Passback1State> {
   }
 
   goNext(): Promise<void> {
-    return this.taps.run('goNext', async (send) => {
+    return this.taps.run('goNext', async () => {
       const s = this.state
       if (!s.input_tel || !s.input_code) return this.toast('请保证信息输入完整')
-      const reply = await send({
+      const sent = await this.ajax({
         url: '/checkSmsCode',
         method: 'POST',
-        isToken: 1,
+        isPublic: true,
         params: { mobile: s.input_tel, smsCode: s.input_code, source: 3, miNiApp: 1, orgType: 5 },
       })
+      if (sent.type === 'noReply') return
+      const { reply } = sent
       if (!isOk(reply)) return this.failure(reply)
       // The ticket travels only in the route; it is never stored.
       const id = encodeURIComponent(asText(reply.uuid))

@@ -1,5 +1,4 @@
 // Password recovery, step 2: the new password, sent with the ticket of step 1.
-import type { Ajax } from '../../core/api'
 import { Page } from '../../core/page'
 import { isOk, msgOf } from '../../core/reply'
 import { OneTap } from './oneTap'
@@ -24,7 +23,7 @@ export default class Passback2Page extends Page<Passback2State> {
     uuid: '',
   })
 
-  private readonly taps = new OneTap((options) => this.ajax(options))
+  private readonly taps = new OneTap()
 
   onLoad(query: Record<string, string>): void {
     this.state.uuid = query.id ?? ''
@@ -44,17 +43,17 @@ export default class Passback2Page extends Page<Passback2State> {
   }
 
   changePass(): Promise<void> {
-    return this.taps.run('changePass', (send) => this.sendNewPassword(send))
+    return this.taps.run('changePass', () => this.sendNewPassword())
   }
 
-  private async sendNewPassword(send: Ajax): Promise<void> {
+  private async sendNewPassword(): Promise<void> {
     const s = this.state
     if (!s.input_pass || !s.input_pass1) return this.toast('请保证信息输入完整')
     if (s.input_pass !== s.input_pass1) return this.toast('密码输入不一致')
-    const reply = await send({
+    const sent = await this.ajax({
       url: '/changePassword',
       method: 'POST',
-      isToken: 1,
+      isPublic: true,
       params: {
         mobile: s.input_tel,
         password: s.input_pass,
@@ -65,6 +64,8 @@ export default class Passback2Page extends Page<Passback2State> {
         uuid: s.uuid,
       },
     })
+    if (sent.type === 'noReply') return
+    const { reply } = sent
     if (!isOk(reply)) return this.toast(msgOf(reply, FAILED))
     this.toast(msgOf(reply))
     await this.nav.push('/pages/login/login')

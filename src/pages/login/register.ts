@@ -30,15 +30,17 @@ export default class RegisterPage extends SmsCodePage<RegisterState> {
   }
 
   register(): Promise<void> {
-    return this.taps.run('register', async (send) => {
+    return this.taps.run('register', async () => {
       const s = this.state
       if (!isPhone(s.input_tel) || !s.input_code || !s.input_pass) return this.toast('请确保信息填写完整')
-      const reply = await send({
+      const sent = await this.ajax({
         url: '/register',
         method: 'POST',
-        isToken: 1,
+        isPublic: true,
         params: { mobile: s.input_tel, password: s.input_pass, smsCode: s.input_code, orgType: 5, source: 3 },
       })
+      if (sent.type === 'noReply') return
+      const { reply } = sent
       if (!isOk(reply)) return this.failure(reply)
       this.toast(msgOf(reply))
       await this.nav.push('/pages/login/login')

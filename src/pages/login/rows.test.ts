@@ -64,6 +64,18 @@ describe('account form rows', () => {
     }
   })
 
+  it.each([
+    ['138 0013 8000', '13800138000'],
+    ['\u3000138\t0013 8000 1', '13800138000'],
+    ['1380013800099', '13800138000'],
+  ])('take the phone number %j as %j', async (typed, tel) => {
+    const { state, wrapper } = bound(PhoneRow, {})
+    const input = wrapper.get('input')
+    await input.setValue(typed)
+    expect(state.value).toBe(tel)
+    expect(input.element.value).toBe(tel)
+  })
+
   it('hand the eye and clear taps to the screen', async () => {
     const password = bound(PasswordRow, { masked: true }, 'a1').wrapper
     await password.get('button').trigger('click')

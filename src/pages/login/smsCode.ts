@@ -29,7 +29,7 @@ export interface SmsCodeState {
 }
 
 export abstract class SmsCodePage<S extends SmsCodeState> extends Page<S> {
-  protected readonly taps = new OneTap((options) => this.ajax(options))
+  protected readonly taps = new OneTap()
 
   /** The body of `/smsCode` for this screen's kind of code. */
   protected abstract codeParams(mobile: string, timeStamp: number, sign: string): Record<string, unknown>
@@ -44,17 +44,19 @@ export abstract class SmsCodePage<S extends SmsCodeState> extends Page<S> {
   }
 
   GetCode(): Promise<void> {
-    return this.taps.run('GetCode', async (send) => {
+    return this.taps.run('GetCode', async () => {
       const mobile = this.state.input_tel
       if (!isPhone(mobile)) return this.toast('请输入正确的手机号')
       const timeStamp = Date.now()
       const sign = smsSign(timeStamp, mobile, this.config.smsSignKey)
-      const reply = await send({
+      const sent = await this.ajax({
         url: '/smsCode',
         method: 'POST',
-        isToken: 1,
+        isPublic: true,
         params: this.codeParams(mobile, timeStamp, sign),
       })
+      if (sent.type === 'noReply') return
+      const { reply } = sent
       if (isOk(reply)) this.startCountdown()
       else this.failure(reply)
     })

@@ -65,11 +65,13 @@ export default class MapPage extends Page<MapState> {
 
   async loadRoute(): Promise<void> {
     const s = this.state
-    const reply = await this.ajax({
+    const sent = await this.ajax({
       url: '/map/getTrackData',
       method: 'POST',
       params: { orgId: s.orgId, factoryOrgId: s.factoryOrgId, siteId: s.siteId },
     })
+    if (sent.type === 'noReply') return
+    const { reply } = sent
     if (!isOk(reply)) {
       this.platform.ui.toast({ title: msgOf(reply, '请求出错，请重试'), icon: 'none' })
       return

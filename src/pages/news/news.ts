@@ -1,7 +1,6 @@
 // The platform's messages in two tabs: those tied to a transport order, and notices. Pages of
 // 20, an unread mark, marking one or all read, and the way to the order or the notice.
 import { Page } from '../../core/page'
-import type { CachedResponse } from '../../core/cacheRequest'
 import { asList, asNumber, asRecord, asText, isOk, msgOf } from '../../core/reply'
 
 export const PAGE_SIZE = 20
@@ -63,12 +62,12 @@ export default class NewsPage extends Page<NewsState> {
   private listRequest = 0
 
   onLoad(): void {
-    this.loadMessages()
+    void this.loadMessages()
   }
 
   onPullDownRefresh(): void {
     this.state.pageIndex = 1
-    this.loadMessages()
+    void this.loadMessages()
     this.setTimeout(() => this.platform.ui.stopPullDownRefresh(), 1000)
   }
 
@@ -77,40 +76,40 @@ export default class NewsPage extends Page<NewsState> {
     if (this.state.loadingType !== 0) return
     this.state.pageIndex += 1
     this.state.loadingType = 1
-    this.loadMessages()
+    void this.loadMessages()
   }
 
   get footerText(): string {
     return FOOTER_TEXT[this.state.loadingType]
   }
 
-  loadMessages(): void {
+  async loadMessages(): Promise<void> {
     const ticket = ++this.listRequest
     const { pageIndex, tabIndex } = this.state
-    this.cacheRequest(
+    const sent = await this.cacheRequest(
       {
         url: '/message/messagePlatform/driverMessages',
         method: 'GET',
         data: { pageNum: pageIndex, pageSize: PAGE_SIZE, isWaitAction: tabIndex },
-        success: (response: CachedResponse) => {
-          if (ticket !== this.listRequest) return
-          const body = asRecord(response.data)
-          if (!isOk(body)) {
-            this.nextPageFailed(pageIndex)
-            this.toast(msgOf(body, FALLBACK))
-            return
-          }
-          const rows = asList(body.rows).map(readMessage)
-          this.state.dataList = pageIndex > 1 ? [...this.state.dataList, ...rows] : rows
-          this.state.loadingType = rows.length < PAGE_SIZE ? 2 : 0
-          this.state.loaded = true
-        },
-        fail: () => {
-          if (ticket === this.listRequest) this.nextPageFailed(pageIndex)
-        },
       },
       { enableCache: false },
     )
+    if (ticket !== this.listRequest) return
+    // Signed out nothing was asked, and the login page is on its way.
+    if (sent.type === 'noReply') {
+      if (sent.why !== 'signedOut') this.nextPageFailed(pageIndex)
+      return
+    }
+    const body = asRecord(sent.reply.data)
+    if (!isOk(body)) {
+      this.nextPageFailed(pageIndex)
+      this.toast(msgOf(body, FALLBACK))
+      return
+    }
+    const rows = asList(body.rows).map(readMessage)
+    this.state.dataList = pageIndex > 1 ? [...this.state.dataList, ...rows] : rows
+    this.state.loadingType = rows.length < PAGE_SIZE ? 2 : 0
+    this.state.loaded = true
   }
 
   /** A next page that did not come is asked for again at the next reach of the bottom. */
@@ -123,27 +122,31 @@ export default class NewsPage extends Page<NewsState> {
   switchTab(id: 0 | 1): void {
     this.state.tabIndex = id
     this.state.pageIndex = 1
-    this.loadMessages()
+    void this.loadMessages()
   }
 
   async markAllRead(): Promise<void> {
-    const reply = await this.ajax({
+    const sent = await this.ajax({
       url: '/message/messagePlatform/readAllMessages',
       method: 'GET',
       params: { isWaitAction: this.state.tabIndex },
     })
+    if (sent.type === 'noReply') return
+    const { reply } = sent
     if (!isOk(reply)) return this.toast(msgOf(reply, FALLBACK))
     this.state.pageIndex = 1
-    this.loadMessages()
+    void this.loadMessages()
   }
 
   async markRead(item: NewsItem): Promise<void> {
     const id = item.messagePlatformId
-    const reply = await this.ajax({
+    const sent = await this.ajax({
       url: '/message/messagePlatform/confirmMessage',
       method: 'GET',
       params: { messagePlatformId: id },
     })
+    if (sent.type === 'noReply') return
+    const { reply } = sent
     if (!isOk(reply)) return this.toast(msgOf(reply, FALLBACK))
     // The list may have been reloaded meanwhile: mark the row that is shown now.
     for (const row of this.state.dataList) if (row.messagePlatformId === id) row.isRead = 0

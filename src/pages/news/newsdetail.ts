@@ -7,11 +7,13 @@ export default class NewsDetailPage extends Page<{ record: NewsItem | null }> {
   state = this.reactive<{ record: NewsItem | null }>({ record: null })
 
   async onLoad(query: { id?: string }): Promise<void> {
-    const reply = await this.ajax({
+    const sent = await this.ajax({
       url: '/message/messagePlatform/messageInfo',
       method: 'GET',
       params: { messagePlatformId: query.id ?? '' },
     })
+    if (sent.type === 'noReply') return
+    const { reply } = sent
     const data = reply.data
     if (isOk(reply) && data !== null && typeof data === 'object' && !Array.isArray(data))
       this.state.record = readMessage(asRecord(data))

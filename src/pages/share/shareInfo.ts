@@ -103,12 +103,14 @@ export default class ShareInfoPage extends Page<ShareState> {
   async loadNotice(): Promise<void> {
     const s = this.state
     const signedIn = s.isToken
-    const reply = await this.ajax({
+    const sent = await this.ajax({
       url: signedIn ? '/findCar/findCar/browsingFindCarInfo' : '/findCar/findCar/browsingFindCarInfoUnLogin',
       method: 'GET',
       params: { findCarInfoId: s.transportPickShareId },
-      isToken: signedIn ? 0 : 1,
+      isPublic: !signedIn,
     })
+    if (sent.type === 'noReply') return
+    const { reply } = sent
     if (!isOk(reply)) return this.refused(reply)
     const data = asRecord(reply.data)
     s.isBindPlatform = flag(data.bindPlatform)
@@ -179,7 +181,9 @@ export default class ShareInfoPage extends Page<ShareState> {
   }
 
   private async bindPlatform(): Promise<void> {
-    const reply = await this.ajax({ url: '/driver/bindPlatform', method: 'GET' })
+    const sent = await this.ajax({ url: '/driver/bindPlatform', method: 'GET' })
+    if (sent.type === 'noReply') return
+    const { reply } = sent
     if (!isOk(reply)) return this.toast(msgOf(reply, FALLBACK))
     this.toast('绑定平台成功，请继续操作')
     await this.loadNotice()

@@ -3,7 +3,7 @@
 // request, a reload or a lost reply: a stage is sent only with the ids of uploaded documents, what
 // the driver typed is kept on the phone per order and stage and the photos not yet uploaded per
 // order, and a stage whose reply was lost is checked with the backend before it can be sent again.
-import { LOGIN_ROUTE, TIMEOUT, type Ajax, type AjaxOptions } from '../../core/api'
+import { LOGIN_ROUTE, TIMEOUT, type AjaxOptions } from '../../core/api'
 import { MOVED_ON_TEXT } from '../../core/stageCheck'
 import { BoxUploads } from '../../core/boxUploads'
 import { discardDraft, loadDraft, photoScope, removeDrafts, RESTORED_TEXT, saveDraft } from '../../core/drafts'
@@ -18,7 +18,7 @@ import {
 } from '../../core/images'
 import { Page } from '../../core/page'
 import { HOME_URL } from '../../core/safeRoute'
-import { asRecord, isOk, msgOf, type Reply } from '../../core/reply'
+import { asRecord, isOk, msgOf } from '../../core/reply'
 import {
   deliverBody,
   deliveryTonnagesValid,
@@ -107,7 +107,7 @@ export default class TransInfoPage extends Page<TransInfoState> {
     durationTime: DURATION_TIME,
     checking: false,
   })
-  private readonly oneTap = new OneTap(this.ajax)
+  private readonly oneTap = new OneTap()
   private readonly uploads = new BoxUploads<ShareBox>(this, () => this.state.boxes, {
     headers: 'B',
     accepts: isOk,
@@ -155,12 +155,9 @@ export default class TransInfoPage extends Page<TransInfoState> {
    */
   async loadOrder(refreshed = false): Promise<boolean> {
     const load = ++this.loads
-    const reply = await this.settled(this.ajax, {
-      url: INFO_PATH,
-      method: 'GET',
-      params: { wscoId: this.state.wscoId },
-    })
-    if (load !== this.loads || !reply) return false
+    const sent = await this.ajax({ url: INFO_PATH, method: 'GET', params: { wscoId: this.state.wscoId } })
+    if (load !== this.loads || sent.type === 'noReply') return false
+    const { reply } = sent
     if (!isOk(reply)) {
       this.toast(msgOf(reply, FALLBACK))
       return false
@@ -382,7 +379,7 @@ export default class TransInfoPage extends Page<TransInfoState> {
   /** "确认" in the popup: the stage of the status, once per tap, and never again while it may have gone through. */
   confirmStage(): Promise<void> {
     if (this.heldByCheck()) return Promise.resolve()
-    return this.oneTap.run('stage', (send) => this.submitStage(send))
+    return this.oneTap.run('stage', () => this.submitStage())
   }
 
   /**
@@ -423,16 +420,17 @@ export default class TransInfoPage extends Page<TransInfoState> {
     if (id) void discardDraft(this.platform, DRAFT_FORM, id)
   }
 
-  private async submitStage(send: Ajax): Promise<void> {
+  private async submitStage(): Promise<void> {
     const { status } = this.state.transDetail
     const stage = this.stageOf(status)
     if (!stage) return
-    const reply = await this.settled(send, stage.request)
-    if (!reply) {
+    const sent = await this.ajax(stage.request)
+    if (sent.type === 'noReply') {
       this.unsure = { status, applied: stage.applied }
       void this.recheck()
       return
     }
+    const { reply } = sent
     if (!isOk(reply)) return this.toast(msgOf(reply, FALLBACK), stage.failDuration)
     this.platform.ui.toast({ title: stage.done, icon: 'success' })
     stage.applied?.()
@@ -510,11 +508,6 @@ export default class TransInfoPage extends Page<TransInfoState> {
     }
   }
 
-  /** A request's reply, or null once it is known none will come (offline, no answer, the connection failed). */
-  private settled(send: Ajax, options: AjaxOptions): Promise<Reply | null> {
-    return new Promise((resolve) => void send({ ...options, onSettled: resolve }))
-  }
-
   private pause(ms: number): Promise<void> {
     return new Promise((resolve) => this.setTimeout(resolve, ms))
   }
@@ -523,8 +516,10 @@ export default class TransInfoPage extends Page<TransInfoState> {
   async logout(): Promise<void> {
     const answer = await this.platform.ui.modal({ title: '提示', content: '是否确定退出登录？' })
     if (!answer.confirm) return
-    await this.oneTap.run('logout', async (send) => {
-      const reply = await send({ url: '/logout', method: 'POST', params: {} })
+    await this.oneTap.run('logout', async () => {
+      const sent = await this.ajax({ url: '/logout', method: 'POST', params: {} })
+      if (sent.type === 'noReply') return
+      const { reply } = sent
       if (!isOk(reply)) return this.toast(msgOf(reply, FALLBACK))
       // Drafts and kept photos first: the photos live beside the store, which clear() does not reach.
       await removeDrafts(this.platform)

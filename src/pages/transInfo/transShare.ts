@@ -39,15 +39,16 @@ export default class TransSharePage extends Page<{ wscoId: string }> {
 
   /** The code's unionId, bound to the dispatch; then the shared order screen. */
   private async bindDispatch(code: string): Promise<void> {
-    const signIn = await this.ajax({ url: '/weixin/ma/5/user/login', method: 'GET', isToken: 1, params: { code } })
-    if (!isOk(signIn)) return
-    const unionId = asText(asRecord(signIn.data).unionId)
+    const signIn = await this.ajax({ url: '/weixin/ma/5/user/login', method: 'GET', isPublic: true, params: { code } })
+    if (signIn.type === 'noReply' || !isOk(signIn.reply)) return
+    const unionId = asText(asRecord(signIn.reply.data).unionId)
     if (!unionId) return
     const params = { unionId, wscoId: this.state.wscoId }
     // The token may have gone meanwhile (a 401 elsewhere): the binding then signs the driver in.
     const signedIn = storedToken(this.platform) !== ''
-    const bound = await this.ajax({ url: '/driver/bindUnionIdV1', method: 'GET', params, isToken: signedIn ? 0 : 1 })
-    if (!isOk(bound)) return
+    const sent = await this.ajax({ url: '/driver/bindUnionIdV1', method: 'GET', params, isPublic: !signedIn })
+    if (sent.type === 'noReply' || !isOk(sent.reply)) return
+    const bound = sent.reply
     if (!signedIn) {
       const token = asText(asRecord(bound.data).token)
       if (!token) return

@@ -44,7 +44,7 @@ export class DetailGoodsCode implements GoodsCodePart {
 
   /** Two codes or more: the popup offers an exchange. */
   get exchangeable(): boolean {
-    return canExchange(this.host.order())
+    return canExchange(this.host.platform, this.host.order())
   }
 
   /**

@@ -1,50 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createHarness, flush } from '../../test/harness'
+import { flush } from '../../test/harness'
 import { RESTORED_TEXT } from '../../core/drafts'
 import { MAX_UPLOAD_BYTES, TOO_LARGE_TEXT } from '../../core/images'
 import type { Rec } from '../../core/reply'
-import { FAIL, NO_REPLY } from '../../platform/fake'
+import { NO_REPLY } from '../../platform/fake'
 import { createFakeHome, order as homeOrder } from '../home/test/fakeHome'
-import TransportDetailPage from './transportDetail'
+import { openDetail, record, type FakeDetail } from './test/fakeDetail'
 
-const INFO = '/driver/order/getSendCarOrderInfo'
 const OUT = '/driver/order/goOutFactory'
 const DELIVER = '/driver/order/deliver'
 
-function record(buttonText: string, lade: Rec = {}): Rec {
-  return {
-    otcId: 7,
-    transportCarStatus: buttonText === '出厂' ? 4 : 5,
-    buttonText,
-    lades: [{ opcId: 70, completeTotalWeight: 30, ...lade }],
-    delivers: [{ otcdstId: 80 }],
-  }
-}
-
-/** The phone's storage and kept photos, handed to a new page as a reload would. */
-interface Phone {
-  storage?: Rec
-  keptPhotos?: Map<string, { path: string; size: number }>
-}
-
-async function openDetail(order: Rec, storage: Rec = {}, keptPhotos?: Phone['keptPhotos']) {
-  const h = createHarness({ fake: { storage: { token: 't', ...storage }, keptPhotos } })
-  h.platform.reply('GET', INFO, { code: 200, data: order })
-  h.platform.reply('GET', '/car/vOrderHisTrack', { code: 200, data: { track: [] } })
-  h.platform.replyDownload('/system/image/read/stored-lade', 'blob:stored-lade')
-  h.platform.replyUpload('/system/image/upload', (req) => ({ code: 200, fileId: `up-${req.formData?.type}` }))
-  const page = await h.open('pages/transport/transportDetail', TransportDetailPage, { id: 7 })
-  await flush()
-  const toasts = () => h.platform.toasts().map((t) => [t.title, t.duration])
-  const photo = async (box: Parameters<typeof page.stages.pickPhoto>[0]) => {
-    h.platform.pick({ path: `blob:${box}` })
-    await page.stages.pickPhoto(box)
-    await flush()
-  }
-  return { h, page, stages: page.stages, toasts, photo }
-}
-
-type Detail = Awaited<ReturnType<typeof openDetail>>
+type Detail = FakeDetail
 
 /** The same phone after a reload: the detail opened again on what the last page left. */
 const reopened = (before: Detail, order: Rec) =>
@@ -59,7 +25,7 @@ describe('the action button', () => {
     const now = Date.now()
     const { stages, toasts } = await openDetail(record('出厂'), { initTime_7: now - 29000 })
     await stages.runAction()
-    expect(stages.state.shown).toBe(false)
+    expect(stages.popup.state.shown).toBe(false)
     expect(toasts()).toEqual([['距离上次操作时间太短', undefined]])
   })
 
@@ -73,18 +39,13 @@ describe('the action button', () => {
 })
 
 describe('"出厂"', () => {
-  it('without tonnage and ticket shows both toasts; with them sends 12.00 and sets the stamp', async () => {
-    const { h, stages, toasts, photo } = await openDetail(record('出厂'))
+  it('sends 12.00 without times and sets the stamp', async () => {
+    const { h, stages, photo } = await openDetail(record('出厂'))
     await stages.runAction()
-    await stages.submitDocuments()
-    expect(toasts()).toEqual([
-      ['请填写正确的装货数量', undefined],
-      ['请上传出厂磅单', undefined],
-    ])
-    stages.onLoadedWeightInput('12')
+    stages.popup.onLoadedWeightInput('12')
     await photo('lade')
     h.platform.reply('POST', OUT, { code: 200 })
-    await stages.submitDocuments()
+    await stages.popup.submitDocuments()
     await flush()
     expect(h.platform.requests(OUT)[0].data).toEqual({
       otcId: 7,
@@ -94,30 +55,17 @@ describe('"出厂"', () => {
       opcId: 70,
     })
     expect(h.platform.storage.get('initTime_7')).toEqual(expect.any(Number))
-    expect(stages.state.shown).toBe(false)
-  })
-
-  it('a refusal keeps the popup with what was entered', async () => {
-    const { h, stages, toasts, photo } = await openDetail(record('出厂'))
-    await stages.runAction()
-    stages.onLoadedWeightInput('12')
-    await photo('lade')
-    h.platform.reply('POST', OUT, { code: 500 })
-    await stages.submitDocuments()
-    await flush()
-    expect(toasts().at(-1)).toEqual(['请求出错，请重试', undefined])
-    expect(stages.state).toMatchObject({ shown: true, unloadtons: '12' })
-    expect(stages.state.slots.lade.fileId).toBe('up-lade')
+    expect(stages.popup.state.shown).toBe(false)
   })
 
   it('cancelled, it keeps the tonnage and the ids of boxes 1 and 2 but not their pictures', async () => {
     const { stages, photo } = await openDetail(record('出厂'))
     await stages.runAction()
-    stages.onLoadedWeightInput('12')
+    stages.popup.onLoadedWeightInput('12')
     await photo('lade')
-    stages.closeUpload()
-    expect(stages.state).toMatchObject({ shown: false, unloadtons: '12' })
-    expect(stages.state.slots.lade).toMatchObject({ fileId: 'up-lade', picture: '' })
+    stages.popup.closeUpload()
+    expect(stages.popup.state).toMatchObject({ shown: false, unloadtons: '12' })
+    expect(stages.popup.state.slots.lade).toMatchObject({ fileId: 'up-lade', picture: '' })
   })
 })
 
@@ -125,12 +73,12 @@ describe('"卸货完成"', () => {
   it('is pre-filled from the record and sends both tonnages as text', async () => {
     const { h, stages, photo } = await openDetail(record('卸货完成', { ladeDocUrl: 'stored-lade' }))
     await stages.runAction()
-    expect(stages.state.unloadtons).toBe('30')
-    expect(stages.pictureOf('lade')).toBe('blob:stored-lade')
+    expect(stages.popup.state.unloadtons).toBe('30')
+    expect(stages.popup.pictureOf('lade')).toBe('blob:stored-lade')
     await photo('deliver')
-    stages.onUnloadedWeightInput('30.5')
+    stages.popup.onUnloadedWeightInput('30.5')
     h.platform.reply('POST', DELIVER, { code: 200 })
-    await stages.submitDocuments()
+    await stages.popup.submitDocuments()
     await flush()
     expect(h.platform.requests(DELIVER)[0].data).toEqual({
       otcId: 7,
@@ -151,8 +99,8 @@ describe('"卸货完成"', () => {
     const { h, stages, toasts, photo } = await openDetail(record('卸货完成', { ladeDocUrl: 'stored-lade' }))
     await stages.runAction()
     if (ticket) await photo('deliver')
-    stages.onUnloadedWeightInput(unloaded)
-    await stages.submitDocuments()
+    stages.popup.onUnloadedWeightInput(unloaded)
+    await stages.popup.submitDocuments()
     expect(toasts().at(-1)).toEqual([text, duration])
     expect(h.platform.requests(DELIVER)).toHaveLength(0)
   })
@@ -160,11 +108,11 @@ describe('"卸货完成"', () => {
   it('closing empties everything, boxes 1 and 2 and the tonnage included, and hides boxes 5 and 6', async () => {
     const { stages, photo } = await openDetail(record('卸货完成', { ladeDocUrl: 'stored-lade' }))
     await stages.runAction()
-    stages.showMore()
+    stages.popup.showMore()
     await photo('other')
-    stages.closeUpload()
-    expect(stages.state).toMatchObject({ unloadtons: '', downtons: '', showMoreSlots: false })
-    expect(Object.values(stages.state.slots).map((s) => s.fileId)).toEqual(['', '', '', '', '', ''])
+    stages.popup.closeUpload()
+    expect(stages.popup.state).toMatchObject({ unloadtons: '', downtons: '', showMoreSlots: false })
+    expect(Object.values(stages.popup.state.slots).map((s) => s.fileId)).toEqual(['', '', '', '', '', ''])
   })
 })
 
@@ -174,8 +122,12 @@ describe('a photo over the size limit', () => {
     await stages.runAction()
     await flush()
     h.platform.pick({ path: 'blob:huge', size: MAX_UPLOAD_BYTES + 1 })
-    await stages.pickPhoto('lade')
-    expect(stages.state.slots.lade).toMatchObject({ state: 'failed', message: TOO_LARGE_TEXT, fileId: 'stored-lade' })
+    await stages.popup.pickPhoto('lade')
+    expect(stages.popup.state.slots.lade).toMatchObject({
+      state: 'failed',
+      message: TOO_LARGE_TEXT,
+      fileId: 'stored-lade',
+    })
     expect(h.platform.uploadsSent()).toEqual([])
   })
 })
@@ -185,12 +137,12 @@ describe('the draft of a stage', () => {
     const delivery = record('卸货完成', { ladeDocUrl: 'stored-lade' })
     const before = await openDetail(delivery)
     await before.stages.runAction()
-    before.stages.onUnloadedWeightInput('30.5')
-    before.stages.showMore()
+    before.stages.popup.onUnloadedWeightInput('30.5')
+    before.stages.popup.showMore()
     await before.photo('other')
     before.h.platform.replyUpload('/system/image/upload', NO_REPLY)
     before.h.platform.pick({ path: 'blob:deliver' })
-    void before.stages.pickPhoto('deliver')
+    void before.stages.popup.pickPhoto('deliver')
     await flush()
 
     const after = await reopened(before, delivery)
@@ -198,12 +150,17 @@ describe('the draft of a stage', () => {
     await after.stages.runAction()
     await flush()
     expect(after.toasts()).toEqual([[RESTORED_TEXT, undefined]])
-    expect(after.stages.state).toMatchObject({ shown: true, unloadtons: '30', downtons: '30.5', showMoreSlots: true })
-    expect(after.stages.pictureOf('other')).toBe('tmp/other.jpg')
-    expect(after.stages.state.slots.deliver).toMatchObject({ picture: 'blob:deliver', fileId: 'up-deliver' })
+    expect(after.stages.popup.state).toMatchObject({
+      shown: true,
+      unloadtons: '30',
+      downtons: '30.5',
+      showMoreSlots: true,
+    })
+    expect(after.stages.popup.pictureOf('other')).toBe('tmp/other.jpg')
+    expect(after.stages.popup.state.slots.deliver).toMatchObject({ picture: 'blob:deliver', fileId: 'up-deliver' })
 
     after.h.platform.reply('POST', DELIVER, { code: 200 })
-    await after.stages.submitDocuments()
+    await after.stages.popup.submitDocuments()
     expect(after.h.platform.requests(DELIVER)[0].data).toMatchObject({
       ladeInfos: [{ ladeDocUrl: 'stored-lade' }],
       deliverInfos: [{ deliverDocUrl: 'up-deliver', deliverWeight: '30.50' }],
@@ -222,8 +179,8 @@ describe('the draft of a stage', () => {
     const detail = await openDetail(record('出厂'), Object.fromEntries(home.platform.store), home.platform.keptPhotos)
     await detail.stages.runAction()
     await flush()
-    expect(detail.stages.state.slots.lade.fileId).toBe('file-1')
-    detail.stages.onLoadedWeightInput('31')
+    expect(detail.stages.popup.state.slots.lade.fileId).toBe('file-1')
+    detail.stages.popup.onLoadedWeightInput('31')
 
     const back = createFakeHome({
       order: homeOrder({ otcId: 7 }),
@@ -231,98 +188,7 @@ describe('the draft of a stage', () => {
     })
     await back.haul.stage.press(7, '出厂')
     await flush()
-    expect(back.state).toMatchObject({ unloadtons: '31', appointCompleteTime: '11:30' })
-    expect(back.state.slots.lade.fileId).toBe('file-1')
-  })
-
-  it('back puts the popup out of sight with everything; "取消" gives it up with its draft', async () => {
-    const detail = await openDetail(record('出厂'))
-    const { stages } = detail
-    await stages.runAction()
-    stages.onLoadedWeightInput('12')
-    await detail.photo('lade')
-    stages.dismiss()
-    await stages.runAction()
-    await flush()
-    expect(detail.toasts()).toEqual([])
-    expect(stages.state).toMatchObject({ shown: true, unloadtons: '12', slots: { lade: { picture: 'blob:lade' } } })
-    expect(drafts(detail)).toHaveLength(1)
-    stages.cancel()
-    await flush()
-    expect(drafts(detail)).toEqual([])
-  })
-})
-
-describe('a submission whose reply was lost', () => {
-  it.each([
-    ['has moved on: the popup closes with its draft onto the record reloaded', true],
-    ['has not moved: the button works again with everything, and only the next tap sends again', false],
-  ])('asks for the record; when the order %s', async (_, movedOn) => {
-    const detail = await openDetail(record('出厂'))
-    const { h, stages } = detail
-    await stages.runAction()
-    stages.onLoadedWeightInput('12')
-    await detail.photo('lade')
-    h.platform.reply('POST', OUT, FAIL, { once: true })
-    let answer!: () => void
-    h.platform.reply(
-      'GET',
-      INFO,
-      () =>
-        new Promise(
-          (resolve) => (answer = () => resolve({ code: 200, data: movedOn ? record('卸货完成') : record('出厂') })),
-        ),
-    )
-    const infos = h.platform.requests(INFO).length
-    void stages.submitDocuments()
-    await flush()
-    expect(stages.state).toMatchObject({ shown: true, isSubmitting: true, isCheckingOrder: true })
-    expect(
-      h.platform
-        .requests(INFO)
-        .slice(infos)
-        .map((r) => r.data),
-    ).toEqual([{ otcId: 7 }])
-    // A tap while the order is being asked for sends nothing.
-    await stages.submitDocuments()
-    answer()
-    await flush()
-    expect(h.platform.requests(OUT)).toHaveLength(1)
-    expect(stages.state).toMatchObject({ shown: !movedOn, isSubmitting: false, isCheckingOrder: false })
-    expect(detail.toasts().at(-1)?.[0]).toBe(movedOn ? '运单已更新' : '网络延迟，请稍后重试')
-    expect(drafts(detail)).toHaveLength(movedOn ? 0 : 1)
-    if (movedOn) {
-      // The record is loaded again: the answer of the check, then the reload.
-      expect(h.platform.requests(INFO).length - infos).toBe(2)
-      return
-    }
-    expect(stages.state).toMatchObject({ unloadtons: '12', slots: { lade: { fileId: 'up-lade' } } })
-    h.platform.reply('POST', OUT, { code: 200 })
-    await stages.submitDocuments()
-    expect(h.platform.requests(OUT)).toHaveLength(2)
-  })
-
-  it('a double tap on "提交单据" sends one request', async () => {
-    const { h, stages, photo } = await openDetail(record('出厂'))
-    await stages.runAction()
-    stages.onLoadedWeightInput('12')
-    await photo('lade')
-    h.platform.reply('POST', OUT, NO_REPLY)
-    void stages.submitDocuments()
-    void stages.submitDocuments()
-    await flush()
-    expect(h.platform.requests(OUT)).toHaveLength(1)
-  })
-
-  it('offline sends nothing and leaves the button working', async () => {
-    const { h, stages, toasts, photo } = await openDetail(record('出厂'))
-    await stages.runAction()
-    stages.onLoadedWeightInput('12')
-    await photo('lade')
-    h.platform.network = 'none'
-    await stages.submitDocuments()
-    expect(toasts().at(-1)).toEqual(['请开启网络', 2000])
-    expect(h.platform.requests(OUT)).toEqual([])
-    expect(stages.state).toMatchObject({ shown: true, isSubmitting: false })
+    expect(back.state.stagePopup).toMatchObject({ unloadtons: '31', appointCompleteTime: '11:30' })
+    expect(back.state.stagePopup.slots.lade.fileId).toBe('file-1')
   })
 })

@@ -35,22 +35,15 @@ export function orderList(
   return new PagedList<TransportOrder>({
     ui: services.ui,
     onFirstPage,
-    fetchPage: (pageNum, pageSize) =>
-      new Promise<PageOutcome<TransportOrder>>((resolve) =>
-        services.cacheRequest(
-          {
-            url: ORDER_LIST_PATH,
-            method: 'POST',
-            data: orderListBody(pageNum, pageSize, filter()),
-            success: (response) => {
-              const reply = asRecord(response.data)
-              resolve(isOk(reply) ? { type: 'ok', rows: asList(reply.rows).map(asOrder), reply } : { type: 'failed' })
-            },
-            fail: () => resolve({ type: 'failed' }),
-          },
-          { enableCache: false },
-        ),
-      ),
+    filterKey: () => JSON.stringify(filter()),
+    fetchPage: async (pageNum, pageSize): Promise<PageOutcome<TransportOrder>> => {
+      const sent = await services.cacheRequest(
+        { url: ORDER_LIST_PATH, method: 'POST', data: orderListBody(pageNum, pageSize, filter()) },
+        { enableCache: false },
+      )
+      const reply = sent.type === 'reply' ? asRecord(sent.reply.data) : {}
+      return isOk(reply) ? { type: 'ok', rows: asList(reply.rows).map(asOrder), reply } : { type: 'failed' }
+    },
   })
 }
 

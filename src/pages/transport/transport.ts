@@ -37,6 +37,10 @@ export default class TransportPage extends Page<TransportState> {
     void this.list.reload()
   }
 
+  onBackOnline(): void {
+    if (this.list.state.stale) void this.list.reload()
+  }
+
   onPullDownRefresh(): void {
     this.range.clear()
     void this.list.reload()

@@ -1,5 +1,6 @@
 // One transport order in three tabs: "运输单", "详情" and "轨迹", with its pictures, the goods
 // code, the history track and the action button of its next stage.
+import { readGoodsCode } from '../../core/goodsCode'
 import { readImage } from '../../core/images'
 import { START_CENTRE, type MapLine, type MapMarker, type MapPoint } from '../../core/mapShapes'
 import {
@@ -14,7 +15,8 @@ import { Page, type Services } from '../../core/page'
 import { asNumber, asRecord, asText, isOk, msgOf } from '../../core/reply'
 import { SelectCar } from '../../widgets/selectCar/selectCar'
 import { DetailGoodsCode } from './detailGoodsCode'
-import { DetailStages, type Box } from './detailStages'
+import type { StageBox } from '../../core/stagePopupState'
+import { DetailStages } from './detailStages'
 import { carMarker, drawTrack } from './historyTrack'
 
 export interface ImgObj {
@@ -57,7 +59,7 @@ const emptyImages = (): ImgObj => ({
   otherDoc1Url: '',
 })
 
-const BOX_SLOTS: Partial<Record<Box, ImgSlot>> = { lade: 'ladeDocUrl', test: 'testDocUrl' }
+const BOX_SLOTS: Partial<Record<StageBox, ImgSlot>> = { lade: 'ladeDocUrl', test: 'testDocUrl' }
 
 export default class TransportDetailPage extends Page<DetailState> {
   readonly state = this.reactive<DetailState>({
@@ -123,8 +125,7 @@ export default class TransportDetailPage extends Page<DetailState> {
 
   /** Back online: the popup's failed uploads go again and a pending order check asks at once. */
   override onBackOnline(query: Record<string, string>): unknown {
-    this.stages.resumeUploads()
-    this.stages.checkOrderNow()
+    this.stages.popup.backOnline()
     return super.onBackOnline(query)
   }
 
@@ -134,27 +135,18 @@ export default class TransportDetailPage extends Page<DetailState> {
   }
 
   /** Loads the record and its pictures; with `withTrack`, then its history track. */
-  loadOrder(withTrack = false): Promise<void> {
-    return new Promise<void>((resolve) =>
-      this.cacheRequest(
-        {
-          url: '/driver/order/getSendCarOrderInfo',
-          method: 'GET',
-          data: { otcId: this.state.paiche_id },
-          success: (response) => {
-            const reply = asRecord(response.data)
-            if (isOk(reply)) {
-              this.state.orderdata = { ...placeholderOrder(), ...asRecord(reply.data) }
-              this.fetchPictures()
-              if (withTrack) this.loadTrack()
-            } else this.toast(msgOf(reply))
-            resolve()
-          },
-          fail: () => resolve(),
-        },
-        { enableCache: false },
-      ),
+  async loadOrder(withTrack = false): Promise<void> {
+    const sent = await this.cacheRequest(
+      { url: '/driver/order/getSendCarOrderInfo', method: 'GET', data: { otcId: this.state.paiche_id } },
+      { enableCache: false },
     )
+    if (sent.type === 'noReply') return
+    const reply = asRecord(sent.reply.data)
+    if (isOk(reply)) {
+      this.state.orderdata = { ...placeholderOrder(), ...asRecord(reply.data) }
+      this.fetchPictures()
+      if (withTrack) void this.loadTrack()
+    } else this.toast(msgOf(reply))
   }
 
   private toast(title: string, duration?: number): void {
@@ -180,34 +172,32 @@ export default class TransportDetailPage extends Page<DetailState> {
 
   /** Downloads one picture into its slot; a failed download leaves the slot as it was. */
   async fetchImage(fileId: string, slot: ImgSlot): Promise<void> {
-    const path = await readImage(this.platform, this.config, fileId)
+    const path =
+      slot === 'qrcodeUrl'
+        ? await readGoodsCode(this.platform, this.config, this.state.orderdata, fileId)
+        : await readImage(this.platform, this.config, fileId)
     if (path) this.state.imgObj[slot] = path
   }
 
-  private loadTrack(): void {
-    this.cacheRequest(
-      {
-        url: '/car/vOrderHisTrack',
-        method: 'GET',
-        data: { id: this.state.paiche_id, otcOrDeliver: 1 },
-        success: (response) => {
-          const reply = asRecord(response.data)
-          if (!isOk(reply)) {
-            this.toast(msgOf(reply))
-            return
-          }
-          const drawing = drawTrack(reply.data, this.state.orderdata)
-          const round = ++this.drawing
-          Object.assign(this.state, {
-            markerArr: drawing.markerArr,
-            pointArr: drawing.pointArr,
-            polylineArr: drawing.polylineArr,
-          })
-          if (drawing.needsPhone) void this.placePhone(round)
-        },
-      },
+  private async loadTrack(): Promise<void> {
+    const sent = await this.cacheRequest(
+      { url: '/car/vOrderHisTrack', method: 'GET', data: { id: this.state.paiche_id, otcOrDeliver: 1 } },
       { enableCache: false },
     )
+    if (sent.type === 'noReply') return
+    const reply = asRecord(sent.reply.data)
+    if (!isOk(reply)) {
+      this.toast(msgOf(reply))
+      return
+    }
+    const drawing = drawTrack(reply.data, this.state.orderdata)
+    const round = ++this.drawing
+    Object.assign(this.state, {
+      markerArr: drawing.markerArr,
+      pointArr: drawing.pointArr,
+      polylineArr: drawing.polylineArr,
+    })
+    if (drawing.needsPhone) void this.placePhone(round)
   }
 
   /** The phone's position stands for the vehicle; nothing happens without one. */

@@ -70,7 +70,9 @@ export default class UserPage extends Page<UserState> {
 
   /** Loads the company list to learn whether the driver belongs to the platform's company. */
   async GetDriverStatus(): Promise<void> {
-    const reply = await this.ajax({ url: '/driver/listOrg', method: 'GET', params: { page: 1, limit: 999 } })
+    const sent = await this.ajax({ url: '/driver/listOrg', method: 'GET', params: { page: 1, limit: 999 } })
+    if (sent.type === 'noReply') return
+    const { reply } = sent
     if (!isOk(reply)) return
     const bound = asList(reply.rows).some((row) => asNumber(asRecord(row).orgId, 0) === PLATFORM_ORG_ID)
     if (bound) this.state.isBindPlatform = true

@@ -428,7 +428,7 @@ export class FakePlatform implements Platform {
       let answer: unknown = script ? script.answer : this.unscripted
       if (typeof answer === 'function') answer = await answer(entry)
       if (answer === NO_REPLY) return never()
-      if (answer === FAIL) return { type: 'failed', errMsg: 'request:fail timeout' }
+      if (answer === FAIL) return { type: 'failed', errMsg: 'request:fail timeout', reason: 'timeout' }
       if (isResponse(answer))
         return {
           type: 'ok',

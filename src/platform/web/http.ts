@@ -86,7 +86,9 @@ export async function request(req: HttpRequest): Promise<HttpResult> {
       }
     })
   } catch (error) {
-    return failed(error)
+    // Only our own timer aborts a request.
+    const timedOut = error instanceof Error && error.name === 'AbortError'
+    return { ...failed(error), reason: timedOut ? 'timeout' : 'network' }
   }
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { dateTimeToTimeStamp } from '../../core/dates'
 import { changeTime, DateRange, presetRange, type Preset } from './dateRange'
 
 // Local dates: month is 1-based here.
@@ -68,6 +69,22 @@ describe('the chooser', () => {
     range.confirm()
     expect(range.state).toMatchObject({ startTime: '2024-12-31', endTime: '2024-01-02', val: [] })
     expect(range.rangeText).toBe('2024-12-31----2024-01-02')
+  })
+
+  it.each([
+    { case: 'the 31st of a 30-day month', at: [34, 3, 30, 0, 34, 5, 30], range: ['2024-04-30', '2024-06-30'] },
+    { case: 'February of a leap year', at: [34, 1, 30, 0, 33, 1, 29], range: ['2024-02-29', '2023-02-28'] },
+    { case: 'February of 2000', at: [10, 1, 30, 0, 10, 2, 30], range: ['2000-02-29', '2000-03-31'] },
+  ])('a day beyond its month becomes the month’s last: $case', ({ at, range: [startTime, endTime] }) => {
+    const { range } = chooser()
+    range.open(1)
+    range.onPickerChange(at)
+    expect([range.dayCount(range.state.val, 0), range.dayCount(range.state.val, 4)]).toEqual(
+      [startTime, endTime].map((day) => Number(day.slice(-2))),
+    )
+    range.confirm()
+    expect(range.state).toMatchObject({ startTime, endTime })
+    for (const day of [startTime, endTime]) expect(dateTimeToTimeStamp(day)).toBeGreaterThan(0)
   })
 
   it('a preset only highlights until 确定; cancel keeps the range; clear keeps the highlight', () => {

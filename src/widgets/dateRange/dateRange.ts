@@ -1,6 +1,7 @@
 // The date-range chooser of the list screens: eight presets, or a custom range picked on
 // seven wheels (year, month, day, "-", year, month, day). Dates are local calendar dates.
 import { reactive } from 'vue'
+import { daysInMonth } from '../../core/dates'
 
 export const PRESETS = ['全部', '今日', '本周', '本月', '上月', '近三月', '近半年', '近一年'] as const
 export type Preset = (typeof PRESETS)[number]
@@ -66,7 +67,7 @@ export interface DateRangeState extends Range {
   years: string[]
   months: string[]
   days: string[]
-  /** The seven wheel positions last chosen; empty while the picker is unmoved. */
+  /** The seven wheel positions last chosen, each day within its month; empty while the picker is unmoved. */
   val: number[]
 }
 
@@ -121,9 +122,24 @@ export class DateRange {
     this.state.activeIndex = index
   }
 
-  /** The custom wheels moved to these positions. */
+  /** Where the seven wheels stand: as last moved, else at today. */
+  wheelPositions(): number[] {
+    return this.state.val.length === 7 ? this.state.val : this.todayPositions()
+  }
+
+  /** The days a side's day wheel offers (side 0 the start, 4 the end): those of the month its wheels stand at. */
+  dayCount(positions: readonly number[], side: 0 | 4): number {
+    const s = this.state
+    const year = Number(s.years[positions[side]] ?? s.years[s.years.length - 1])
+    const month = Number(s.months[positions[side + 1]] ?? s.months[0])
+    return daysInMonth(year, month)
+  }
+
+  /** The custom wheels moved to these positions; a day beyond its month becomes the month's last. */
   onPickerChange(positions: number[]): void {
-    this.state.val = [...positions]
+    const val = [...positions]
+    for (const side of [0, 4] as const) val[side + 2] = Math.min(val[side + 2] ?? 0, this.dayCount(val, side) - 1)
+    this.state.val = val
   }
 
   cancel(): void {

@@ -9,7 +9,8 @@ const lists = {
   listRecentlyCar: [{ carId: 1, palteNo: '鲁A1', maxWeight: 35 }],
   listLogisticsCar: [
     { carId: 2, palteNo: '鲁A2', maxWeight: 40 },
-    { carId: 3, palteNo: '鲁A3', maxWeight: 49 },
+    { carId: 3, palteNo: '鲁A3', maxWeight: '49吨' },
+    { carId: 4, palteNo: '鲁A4', maxWeight: null },
   ],
 }
 
@@ -43,9 +44,11 @@ describe('the vehicle chooser', () => {
     await flush()
     expect(fake.requests(LIST)[0].data).toEqual({ id: 78, logisticsId: 5 })
     expect(widget.state.palteNo).toBe('')
+    expect(widget.state.listRecentlyCar.map((car) => car.loadText)).toEqual(['核载：35吨'])
+    expect(widget.state.listLogisticsCar.map((car) => car.loadText)).toEqual(['核载：40吨', '核载：49吨', '核载：'])
     expect(widget.isActive(1)).toBe(true)
     widget.confirmCar(3)
-    expect([1, 2, 3].map((id) => widget.isActive(id))).toEqual([false, false, true])
+    expect([1, 2, 3, 4].map((id) => widget.isActive(id))).toEqual([false, false, true, false])
   })
 
   it.each([

@@ -10,6 +10,8 @@ export interface CarItem {
   carId: unknown
   palteNo: string
   maxWeight: string
+  /** "核载：40吨"; a load already carrying its unit keeps it, none gives "核载：". */
+  loadText: string
 }
 
 export interface SelectCarState {
@@ -30,7 +32,9 @@ export interface SelectCarHolder {
 
 function carItem(value: unknown): CarItem {
   const c = asRecord(value)
-  return { carId: c.carId ?? '', palteNo: asText(c.palteNo), maxWeight: asText(c.maxWeight) }
+  const maxWeight = asText(c.maxWeight).trim()
+  const unit = maxWeight && !maxWeight.endsWith('吨') ? '吨' : ''
+  return { carId: c.carId ?? '', palteNo: asText(c.palteNo), maxWeight, loadText: `核载：${maxWeight}${unit}` }
 }
 
 function emptyState(): SelectCarState {
@@ -69,8 +73,9 @@ export class SelectCar {
     }
     void this.services
       .ajax({ url: '/order/driver/listCar', method: 'GET', params: { id: otcId, logisticsId } })
-      .then((reply) => {
-        if (opening !== this.opening || !this.state.selectCarVisible) return
+      .then((sent) => {
+        if (sent.type === 'noReply' || opening !== this.opening || !this.state.selectCarVisible) return
+        const { reply } = sent
         if (reply.data === undefined || reply.data === null) return
         const data = asRecord(reply.data)
         this.state.listRecentlyCar = asList(data.listRecentlyCar).map(carItem)
@@ -99,7 +104,9 @@ export class SelectCar {
     if (this.accepting) return
     this.accepting = true
     const opening = this.opening
-    const reply = await ajax({ url: STAGE_ACTIONS.接单, method: 'GET', params: { otcId } })
+    const sent = await ajax({ url: STAGE_ACTIONS.接单, method: 'GET', params: { otcId } })
+    if (sent.type === 'noReply') return
+    const { reply } = sent
     // The panel may have been closed (or opened for another order) meanwhile.
     const stillOpen = opening === this.opening
     if (stillOpen) this.accepting = false

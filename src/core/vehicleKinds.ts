@@ -1,5 +1,5 @@
 // Which vehicle kinds a product type offers and which rated loads a kind offers.
-import { asList, asNumber, asRecord, asText } from '../../core/reply'
+import { asList, asNumber, asRecord, asText } from './reply'
 
 export interface ProductType {
   /** As delivered (a number or its text), and sent back so. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { FormChecker, isPlateNumber } from './plate'
-import { kindsOf, loadsOf, productTypeOf } from './kinds'
+import { FormChecker, isPlateNumber, normalisePlate } from './plate'
+import { kindsOf, loadsOf, productTypeOf } from './vehicleKinds'
 
 describe('the plate pattern', () => {
   it.each([
@@ -26,6 +26,17 @@ describe('the plate pattern', () => {
     [' 苏A12345', 'with a blank'],
     ['苏AD1234F', 'new energy with both marks'],
   ])('refuses %s (%s)', (plate) => expect(isPlateNumber(plate)).toBe(false))
+
+  it.each([
+    ['苏b2n760', '苏B2N760'],
+    ['苏B·2N760', '苏B2N760'],
+    [' 苏B 2N 760 ', '苏B2N760'],
+    ['苏Ｂ２Ｎ７６０', '苏B2N760'],
+    ['苏ad12345', '苏AD12345'],
+  ])('reads %j as the plate %s', (typed, plate) => {
+    expect(normalisePlate(typed)).toBe(plate)
+    expect(isPlateNumber(normalisePlate(typed))).toBe(true)
+  })
 
   it('keeps the failing rule message as the checker error', () => {
     const checker = new FormChecker()

@@ -11,6 +11,17 @@ const NEW_ENERGY_LARGE = `\\d{5}[DF]`
 
 export const PLATE_PATTERN = new RegExp(`^${PROVINCE}${LETTER}(?:${ORDINARY}|${NEW_ENERGY_SMALL}|${NEW_ENERGY_LARGE})$`)
 
+/**
+ * A plate as typed, in the form the check and the backend take: full-width letters and digits made
+ * plain, letters upper case, blanks and the middle dot the app itself shows ("苏B·2N760") dropped.
+ */
+export function normalisePlate(text: string): string {
+  return text
+    .normalize('NFKC')
+    .replace(/[\s·•・]/g, '')
+    .toUpperCase()
+}
+
 export function isPlateNumber(text: string): boolean {
   return PLATE_PATTERN.test(text)
 }

@@ -1,0 +1,364 @@
+// The document popup of a stage ("出厂", "卸货完成"), which the home tab and the order detail both
+// open: the ticket photos with their uploads, the tonnages (and the times, where the screen asks
+// for them), the checks and the submission. Each screen hands it a policy: its order, texts,
+// request bodies and what follows a success. Nothing the driver entered is dropped by a refused
+// request, a reload or a relaunch (the stage's draft), a photo counts only once its upload has
+// answered with an id, and a submission whose reply was lost is never sent again before the
+// order has been asked for.
+import type { Ajax } from './api'
+import { BoxUploads } from './boxUploads'
+import type { Config } from './config'
+import { DOC_KINDS, emptyUpload, type PhotoUpload } from './images'
+import type { Platform } from './platform'
+import type { Reply } from './reply'
+import type { Clock } from './stageCheck'
+import { StageDraft, stageKindOf, type StageKind } from './stageDraft'
+import { STAGE_BOXES, type StageBox, type StagePopupState } from './stagePopupState'
+import {
+  cleanTonnage,
+  deliveryTonnagesValid,
+  implausibleTimeText,
+  isPlausibleTime,
+  leavingProblems,
+  removeStamp,
+  setStamp,
+} from './stages'
+import { StageSubmission } from './stageSubmission'
+import { STAGE_ACTIONS } from './order'
+
+export type StageTitle = '出厂' | '卸货完成'
+export type { StageKind }
+
+/** What the popup holds for a request: the tonnages as typed and the uploaded ids by field ("" for none). */
+export interface StageEntries extends DocumentIds {
+  loaded: string
+  unloaded: string
+}
+
+export interface DocumentIds {
+  ladeDocUrl: string
+  testDocUrl: string
+  deliverDocUrl: string
+  receiptDocUrl: string
+  roadDoc: string
+  otherDoc1: string
+}
+
+/** The ids of the uploaded boxes, under the field names the requests carry. */
+export function documentIds(slots: Record<StageBox, { fileId: string }>): DocumentIds {
+  return {
+    ladeDocUrl: slots.lade.fileId,
+    testDocUrl: slots.test.fileId,
+    deliverDocUrl: slots.deliver.fileId,
+    receiptDocUrl: slots.receipt.fileId,
+    roadDoc: slots.road.fileId,
+    otherDoc1: slots.other.fileId,
+  }
+}
+
+export interface StagePopupServices {
+  readonly platform: Platform
+  readonly config: Config
+  readonly ajax: Ajax
+}
+
+/** The screen's timers, which end with it. */
+export interface StagePopupClock extends Clock {
+  /** Runs on the next screen update. */
+  tick(fn: () => void): void
+}
+
+export interface StagePopupPolicy {
+  /** The order the popup is for. */
+  otcId(): string
+  /** The body of the stage's request. */
+  params(kind: StageKind, entries: StageEntries): object
+  /** A delivery without the uploaded ids of both tickets: what the toast says, and how long. */
+  missingTickets: { text: string; ms?: number }
+  /** How long the message of a refused stage shows. */
+  refusalMs(kind: StageKind): number | undefined
+  /** A new photo whose upload fails leaves the box the id it held (else the box has none). */
+  keepsIdOnFailure: boolean
+  /** Closing after "出厂" keeps the loaded tonnage and the ids of boxes 1 and 2 for the next "出厂". */
+  keepsLeavingEntries: boolean
+  /** The picture an empty box shows in its place: the order's stored document, if any. */
+  storedPicture?(box: StageBox): string
+  /** The line under the fields, if any. */
+  note?: string
+  /** Reads the order, to learn whether a stage whose reply was lost went through. */
+  askOrder(): { url: string; params: Record<string, unknown> }
+  /** The order in this reply is past the stage the popup was opened for, or gone. */
+  movedOn(reply: Reply): boolean
+  /** The stage went out: its reply said so (`sent`), or the order was found moved on. */
+  onSubmitted(kind: StageKind, how: 'sent' | 'movedOn'): void
+  /** Shows the order again as it is now. */
+  reload(): void
+}
+
+const TONNAGE_TEXT = '请填写正确的装货数量、卸货数量'
+
+export class StagePopup {
+  /** What the driver entered, kept per order and stage until the stage goes out or is cancelled. */
+  private readonly draft: StageDraft
+  /** The boxes' uploads: a newer photo or a closed popup drops the one running. */
+  private readonly uploads: BoxUploads<StageBox>
+  private readonly submission: StageSubmission
+  /** Boxes holding the driver's own photo, which a document stored with the order must not replace. */
+  private readonly ownPhotos = new Set<StageBox>()
+  /** Stored documents told while the draft was coming back; shown once it is known which boxes it filled. */
+  private heldDocuments: [StageBox, string, string][] | null = null
+  /** A reload of the order asked for while the popup was open; it runs when the popup closes. */
+  private reloadWhenClosed = false
+
+  constructor(
+    private readonly services: StagePopupServices,
+    private readonly clock: StagePopupClock,
+    readonly state: StagePopupState,
+    private readonly policy: StagePopupPolicy,
+  ) {
+    this.draft = new StageDraft(services, () => this.state)
+    this.uploads = new BoxUploads(services, () => this.state.slots, { photoScope: this.draft.photoScope })
+    this.submission = new StageSubmission(services, clock, state, {
+      askOrder: () => ({ ...policy.askOrder(), method: 'GET' }),
+      movedOn: (reply) => policy.movedOn(reply),
+      uploading: () => this.uploading,
+    })
+  }
+
+  /** The page is gone: the draft stops saving and a pending order check ends. */
+  dispose(): void {
+    this.submission.reset()
+    this.draft.dispose()
+  }
+
+  get note(): string {
+    return this.policy.note ?? ''
+  }
+
+  /** The popup asks for the loading and unloading times. */
+  get asksTimes(): boolean {
+    return this.state.appointCompleteTime !== undefined
+  }
+
+  /** Some photo is still uploading: the submission waits for it. */
+  get uploading(): boolean {
+    return STAGE_BOXES.some((box) => this.state.slots[box].state === 'uploading')
+  }
+
+  labelOf(box: StageBox): string {
+    return DOC_KINDS[box].label
+  }
+
+  /** What a box shows: its own picture, else the order's stored document, else nothing. */
+  pictureOf(box: StageBox): string {
+    return this.state.slots[box].picture || (this.policy.storedPicture?.(box) ?? '')
+  }
+
+  /** Where a box's upload stands; a stored document shown in its place counts as uploaded. */
+  uploadOf(box: StageBox): Pick<PhotoUpload, 'state' | 'progress' | 'message'> {
+    const slot = this.state.slots[box]
+    if (slot.picture) return slot
+    return { ...slot, state: this.pictureOf(box) ? 'done' : 'empty' }
+  }
+
+  /** Back had only put the popup of this stage out of sight: it shows again as the driver left it. */
+  reopen(title: StageTitle, otcId = this.policy.otcId()): boolean {
+    if (this.state.popupTitle !== title || !this.draft.holds(otcId, stageKindOf(title)!)) return false
+    this.state.shown = true
+    return true
+  }
+
+  /**
+   * Opens the popup of a stage, after `fill` has pre-filled it from the order; what the stage's
+   * draft kept comes back over that, and its photos not yet uploaded return with their uploads resumed.
+   */
+  async open(title: StageTitle, fill?: () => void): Promise<void> {
+    const s = this.state
+    const kind = stageKindOf(title)!
+    const otcId = this.policy.otcId()
+    fill?.()
+    Object.assign(s, { shown: true, popupTitle: title, showUnloading: kind === 'unload' })
+    this.heldDocuments = []
+    try {
+      for (const box of await this.draft.open(otcId, kind, this.uploads)) this.ownPhotos.add(box)
+    } finally {
+      const held = this.heldDocuments
+      this.heldDocuments = null
+      if (s.shown && this.policy.otcId() === otcId) for (const args of held) this.showStoredDocument(...args)
+    }
+  }
+
+  /** A document the order already holds: shown in its box and sent again without a new photo, unless the driver took one. */
+  showStoredDocument(box: StageBox, fileId: string, path: string): void {
+    if (this.heldDocuments) {
+      this.heldDocuments.push([box, fileId, path])
+      return
+    }
+    if (this.ownPhotos.has(box)) return
+    this.state.slots[box] = { ...emptyUpload(), picture: path, fileId, state: 'done', progress: 1 }
+  }
+
+  /** Picks a photo for a box, shows it at once and uploads it. */
+  async pickPhoto(box: StageBox): Promise<void> {
+    await this.uploads.pick(box, { keepId: this.keptId(box), onPicked: () => this.ownPhoto(box) })
+  }
+
+  /** A failed box tapped: the same photo again, or a new pick when that one is too large to send. */
+  async retryUpload(box: StageBox): Promise<void> {
+    await this.uploads.retry(box, { keepId: this.keptId(box), onPicked: () => this.ownPhoto(box) })
+  }
+
+  private keptId(box: StageBox): string {
+    return this.policy.keepsIdOnFailure ? this.state.slots[box].fileId : ''
+  }
+
+  private ownPhoto(box: StageBox): void {
+    this.ownPhotos.add(box)
+    this.draft.touch()
+  }
+
+  /** Back online: the boxes whose upload failed on the network go again, and a check of the order asks at once. */
+  backOnline(): void {
+    this.uploads.resumeFailed()
+    this.submission.checkNow()
+  }
+
+  onLoadedWeightInput(value: string): void {
+    this.state.unloadtons = value
+    this.draft.touch()
+    this.clock.tick(() => (this.state.unloadtons = cleanTonnage(this.state.unloadtons)))
+  }
+
+  onUnloadedWeightInput(value: string): void {
+    this.state.downtons = value
+    this.draft.touch()
+    this.clock.tick(() => (this.state.downtons = cleanTonnage(this.state.downtons)))
+  }
+
+  onLoadTimeChange(value: string): void {
+    this.state.appointCompleteTime = value
+    this.draft.touch()
+  }
+
+  onUnloadTimeChange(value: string): void {
+    this.state.appointDeliverTime = value
+    this.draft.touch()
+  }
+
+  /** "继续添加": the road-waybill and other-document boxes. */
+  showMore(): void {
+    this.state.showMoreSlots = true
+    this.draft.touch()
+  }
+
+  /** "提交单据": the checks of the stage, its stamp, then its request. */
+  async submitDocuments(): Promise<void> {
+    const kind = stageKindOf(this.state.popupTitle)
+    if (!kind || !this.submission.begin()) return
+    if (!(await this.passesChecks(kind))) return this.submission.abandon()
+    const s = this.state
+    const { storage } = this.services.platform
+    if (kind === 'leave') setStamp(storage, this.policy.otcId(), Date.now())
+    else removeStamp(storage, this.policy.otcId())
+    const entries = { loaded: s.unloadtons, unloaded: s.downtons, ...documentIds(s.slots) }
+    await this.submission.send({
+      request: {
+        url: kind === 'leave' ? STAGE_ACTIONS.出厂 : STAGE_ACTIONS.卸货完成,
+        method: 'POST',
+        params: { ...this.policy.params(kind, entries) },
+      },
+      refusalMs: this.policy.refusalMs(kind),
+      discard: () => void this.draft.discard(),
+      onSent: () => this.policy.onSubmitted(kind, 'sent'),
+      onMovedOn: () => this.policy.onSubmitted(kind, 'movedOn'),
+    })
+  }
+
+  /**
+   * Leaving: the time, then the tonnage and the ticket (when both fail the second toast replaces
+   * the first). Unloading: both tickets uploaded, both tonnages in bounds, then the time.
+   */
+  private async passesChecks(kind: StageKind): Promise<boolean> {
+    const s = this.state
+    if (kind === 'leave') {
+      if (!(await this.timeConfirmed('lade', s.appointCompleteTime))) return false
+      const problems = leavingProblems(s.unloadtons, s.slots.lade.fileId)
+      for (const problem of problems) this.toast(problem)
+      return problems.length === 0
+    }
+    if (!s.slots.lade.fileId || !s.slots.deliver.fileId) {
+      this.toast(this.policy.missingTickets.text, this.policy.missingTickets.ms)
+      return false
+    }
+    if (!deliveryTonnagesValid(s.unloadtons, s.downtons)) {
+      this.toast(TONNAGE_TEXT, 5000)
+      return false
+    }
+    return this.timeConfirmed('deliver', s.appointDeliverTime)
+  }
+
+  /** A chosen time far from now asks first; a popup without times asks nothing. */
+  private async timeConfirmed(kind: 'lade' | 'deliver', hhmm: string | undefined): Promise<boolean> {
+    if (hhmm === undefined || isPlausibleTime(hhmm, new Date())) return true
+    const answer = await this.services.platform.ui.modal({ title: '提示', content: implausibleTimeText(kind, hhmm) })
+    return answer.confirm
+  }
+
+  /** A reload of the order asked for from outside: now, or when the open popup closes (it empties the popup). */
+  reloadWhenShut(): void {
+    if (this.state.shown) this.reloadWhenClosed = true
+    else this.policy.reload()
+  }
+
+  /**
+   * The close mark and "取消": the driver gives the stage up, and its draft goes. When a
+   * submission's fate is still unknown, the order is shown again as it is.
+   */
+  cancel(): void {
+    if (this.submission.unsure && this.state.shown) this.reloadWhenClosed = true
+    void this.draft.discard()
+    this.close()
+  }
+
+  /** Closes the popup keeping its draft; a reload held back for it runs now. */
+  close(): void {
+    const reload = this.reloadWhenClosed && this.state.shown
+    this.closeUpload()
+    if (reload) this.policy.reload()
+  }
+
+  /**
+   * Back with the popup open: it goes out of sight keeping its photos and weights, which the stage
+   * button shows again; a reload held back for it runs now, and empties it as any reload does.
+   */
+  dismiss(): void {
+    if (this.reloadWhenClosed) this.close()
+    else this.state.shown = false
+  }
+
+  /**
+   * Closes the popup and empties it, keeping its draft and the times. Where the policy says so,
+   * a closed "出厂" keeps the loaded tonnage and the ids of boxes 1 and 2 for the next "出厂", while
+   * the boxes show the stored document or the add-photo mark again.
+   */
+  closeUpload(): void {
+    const s = this.state
+    const keepLeaving = this.policy.keepsLeavingEntries && s.popupTitle !== '卸货完成'
+    // Emptied, not changed by the driver: the draft keeps what he entered.
+    this.draft.close()
+    this.submission.reset()
+    this.reloadWhenClosed = false
+    Object.assign(s, { shown: false, showUnloading: false, showMoreSlots: false, downtons: '' })
+    for (const box of STAGE_BOXES) {
+      this.uploads.drop(box)
+      const keepId = keepLeaving && (box === 'lade' || box === 'test')
+      s.slots[box] = { ...emptyUpload(), fileId: keepId ? s.slots[box].fileId : '' }
+    }
+    this.ownPhotos.clear()
+    if (!keepLeaving) s.unloadtons = ''
+  }
+
+  private toast(title: string, duration?: number): void {
+    this.services.platform.ui.toast({ title, icon: 'none', duration })
+  }
+}
