@@ -230,7 +230,6 @@ describe('the security headers', () => {
     }
   })
 
-<<<<<<< HEAD
   it('allow the one inline script whose hash the build wrote, and nothing a broken file names', async () => {
     const { dir } = distFixture()
     const hash = "'sha256-" + 'A'.repeat(43) + "='"
@@ -243,12 +242,12 @@ describe('the security headers', () => {
     writeFileSync(join(dir, SCRIPT_HASHES_FILE), 'not json')
     app = await buildServer({ distDir: dir })
     expect((await app.inject({ url: '/' })).headers['content-security-policy']).toContain("script-src 'self';")
-=======
+  })
+
   it('say nosniff with every API reply, answered or refused', async () => {
     app = await buildServer({ distDir: '/nonexistent' })
     for (const url of ['/api/System/Version/list?deviceType=1&appType=4', '/api/driver/getDriverName', '/api/secret'])
       expect([url, (await app.inject({ url })).headers['x-content-type-options']]).toEqual([url, 'nosniff'])
->>>>>>> main
   })
 
   it('allow no inline script and only the hosts the settings name', () => {
