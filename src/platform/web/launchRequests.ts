@@ -65,14 +65,24 @@ export function withLaunchReplies(http: Http): Http {
   }
 }
 
-/** Fetches a screen's code files and pictures now, so the app finds them when it draws the screen. */
-export function preloadFiles(files: readonly string[]): void {
+/**
+ * Fetches files under assets/ (code, styles) and pictures: `preload` for what the screen draws
+ * now, so the app finds them when it draws; `prefetch` for what a tap may need later, into the
+ * browser's cache at the lowest priority.
+ */
+export function preloadFiles(files: readonly string[], when: 'now' | 'later' = 'now'): void {
   for (const file of files) {
     const link = document.createElement('link')
     const kind = /\.css$/.test(file) ? 'style' : /\.js$/.test(file) ? 'script' : 'image'
-    link.rel = kind === 'script' ? 'modulepreload' : 'preload'
-    if (kind !== 'script') link.as = kind
     link.href = kind === 'image' ? file : `./assets/${file}`
+    if (when === 'later') link.rel = 'prefetch'
+    else if (kind === 'script') link.rel = 'modulepreload'
+    else {
+      link.rel = 'preload'
+      link.as = kind
+      // The app's own stylesheet links ask as index.html's scripts do.
+      if (kind === 'style') link.crossOrigin = ''
+    }
     document.head.append(link)
   }
 }
@@ -91,7 +101,9 @@ const QUIET_MS = 1000
  */
 export function preloadWhenIdle(files: readonly string[]): void {
   const idle = () =>
-    'requestIdleCallback' in window ? requestIdleCallback(() => preloadFiles(files)) : preloadFiles(files)
+    'requestIdleCallback' in window
+      ? requestIdleCallback(() => preloadFiles(files, 'later'))
+      : preloadFiles(files, 'later')
   const whenQuiet = () => {
     let timer = setTimeout(idle, QUIET_MS)
     const arrivals = new PerformanceObserver(() => {
