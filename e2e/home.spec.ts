@@ -165,3 +165,47 @@ test('accepts an order with a vehicle picked in the chooser', async ({ page }) =
   await expect(action(page, '入厂')).toBeVisible()
   await expect(action(page, '已接单')).toBeVisible()
 })
+
+test.describe('the action button stays whole above the tab bar', () => {
+  const REMARK = '调度：请走北门进厂，进厂前先到地磅房登记车牌和司机电话，出厂时记得带好磅单和化验单，谢谢配合'
+  for (const viewport of [
+    { width: 375, height: 812 },
+    { width: 812, height: 375 },
+  ]) {
+    test(`at ${viewport.width} × ${viewport.height}, with a two-line remark and offline`, async ({ page, context }) => {
+      await page.setViewportSize(viewport)
+      await page.request.post('/api/__demo/dispatch', { data: { otcId: 90001, driverRemarks: REMARK } })
+      await openHome(page)
+      await expect(home(page).getByText(REMARK)).toBeVisible()
+      await context.setOffline(true)
+      await expect(page.getByText('当前网络不可用，恢复后自动刷新')).toBeVisible()
+      const button = action(page, '接单')
+      const bar = (await page.getByRole('navigation', { name: '底部导航' }).boundingBox())!
+      const box = (await button.boundingBox())!
+      expect(box.y).toBeGreaterThanOrEqual(0)
+      expect(box.y + box.height).toBeLessThanOrEqual(bar.y)
+      // Nothing lies over it: a tap anywhere on it reaches it.
+      for (const [x, y] of [
+        [box.x + 2, box.y + 2],
+        [box.x + box.width - 2, box.y + box.height - 2],
+      ]) {
+        expect(await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.textContent?.trim(), [x, y])).toBe(
+          '接单',
+        )
+      }
+    })
+  }
+
+  test('the goods-code popup keeps its buttons whole on a landscape phone', async ({ page }) => {
+    await page.setViewportSize({ width: 812, height: 375 })
+    await openHome(page)
+    await page.getByRole('tab', { name: '5 已接单' }).click()
+    await home(page)
+      .getByRole('button', { name: /提货码（点击查看）/ })
+      .click()
+    const popup = page.getByRole('dialog', { name: '提货码' })
+    for (const name of ['取消', '提货码不可用,点击更换']) {
+      await expect(popup.getByRole('button', { name })).toBeInViewport({ ratio: 1 })
+    }
+  })
+})

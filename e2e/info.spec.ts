@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { COLLEAGUE, DEMO_PASSWORD } from '../server/seed'
+import { COLLEAGUE, DEMO_DRIVER, DEMO_PASSWORD } from '../server/seed'
 import { expect, signIn, test } from './fixtures'
 
 /** The page shown on top of the stack. */
@@ -136,6 +136,29 @@ test('a find-car link: signed out, sign in from the prompt, come back and bind t
   await expect(vehicle).toBeVisible()
   await vehicle.getByRole('button', { name: '取消' }).click()
   await expect(vehicle).toBeHidden()
+})
+
+test('a find-car notice refused for a token that has ended leads back to it after signing in again', async ({
+  page,
+}) => {
+  const token = await signIn(page, { confirmMessages: true })
+  // The token ends behind the phone's back, as a password change on another phone would end it.
+  await page.request.post('/api/logout', { headers: { authorization: `Bearer ${token}` }, data: {} })
+  await page.goto('/#/pages/share/shareInfo?transportPickShareId=7001')
+
+  const login = onPage(page, 'pages/login/login')
+  await expect(login.getByRole('button', { name: '登录', exact: true })).toBeVisible()
+  // The refused token is not kept for the next launch.
+  expect(await page.evaluate(() => localStorage.getItem('orvanta:token'))).toBeNull()
+  await login.getByRole('textbox', { name: '手机号码' }).fill(DEMO_DRIVER.phone)
+  await login.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD)
+  await login.getByRole('checkbox', { name: '阅读并同意' }).click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+
+  await expect(page).toHaveURL(/#\/pages\/share\/shareInfo\?transportPickShareId=7001$/)
+  const share = onPage(page, 'pages/share/shareInfo')
+  await expect(share).toContainText('金陵水泥')
+  await expect(share.getByRole('button', { name: '刷 新' })).toBeVisible()
 })
 
 test('a find-car notice for a driver who has been assigned it, or drives another kind', async ({ page }) => {

@@ -8,7 +8,9 @@ import { AppRecord, createGlobalData } from './core/app'
 import { createCacheRequest } from './core/cacheRequest'
 import { offerUpdate } from './core/versionUpdate'
 import { makeConfig } from './core/config'
+import { createSignOut } from './core/session'
 import { Navigator } from './core/navigator'
+import { resolveUrl } from './core/url'
 import type { Services } from './core/page'
 import { ENTRY_ROUTE, findPage, pageTitle } from './core/pages'
 import { HOME_ROUTE, LOGIN_SCREEN, openingRoute } from './core/openingRoute'
@@ -34,19 +36,27 @@ const platform = { ...web, http: withLaunchReplies(web.http) }
 const services = {} as Services
 const nav = new Navigator({ loader: createPageLoader(services), address: platform.address, device: platform.device })
 const globalData = createGlobalData(config)
+const signOut = createSignOut({ platform, config, nav, globalData })
 Object.assign(services, {
   platform,
   nav,
   config,
   globalData,
-  ajax: createAjax({ platform, config, nav }),
-  cacheRequest: createCacheRequest({ platform, config, nav }),
+  ajax: createAjax({ platform, config, nav, signOut }),
+  cacheRequest: createCacheRequest({ platform, config, nav, signOut }),
+  signOut,
 } satisfies Services)
 
+<<<<<<< HEAD
 // The app opens where the launch script expected it to, whose code it has fetched.
 const opening = openingRoute(platform.address.initial(), platform.storage)
 // The home tab's order is on its way while the app is still being drawn.
 if (opening === HOME_ROUTE) sendHomeEarly(platform, services.cacheRequest)
+=======
+// The home tab's order is on its way while the app is still being drawn; a link to another page
+// asks nothing for a tab it does not open.
+if (resolveUrl(nav.startUrl(ENTRY_ROUTE)).route === ENTRY_ROUTE) sendHomeEarly(platform, services.cacheRequest)
+>>>>>>> main
 
 const app = new AppRecord(platform, config, services.ajax, globalData)
 platform.appState.onShow(() => app.onShow())

@@ -1,9 +1,9 @@
 // The JSON client every screen calls the backend with.
 import type { Config } from './config'
-import { removeKeptReplies } from './keptReplies'
 import type { Nav } from './navigator'
 import type { Headers, HttpRequest, HttpResult, Platform } from './platform'
 import { asRecord, asText, msgOf, type Reply } from './reply'
+import type { SignOut } from './session'
 
 export interface AjaxOptions {
   url: string
@@ -33,6 +33,7 @@ export interface AjaxDeps {
   platform: Platform
   config: Config
   nav: Nav
+  signOut: SignOut
 }
 
 export const TIMEOUT = 60000
@@ -87,13 +88,12 @@ export async function sendRequest(platform: Platform, request: HttpRequest): Pro
 
 export const noReply = (why: NoReplyWhy) => ({ type: 'noReply', why }) as const
 
-export function createAjax({ platform, config, nav }: AjaxDeps): Ajax {
+export function createAjax({ platform, config, nav, signOut }: AjaxDeps): Ajax {
   const { storage, ui } = platform
   const toast = (title: string, mask = true) => ui.toast({ title, icon: 'none', duration: 2000, mask })
   const relaunch = (url: string) => void nav.relaunch(url).catch(() => {})
   const expired = () => {
-    // What was kept for a driver whose token ended is not shown to whoever signs in next.
-    removeKeptReplies(platform.storage)
+    void signOut('apiExpired')
     toast(EXPIRED_TEXT)
     setTimeout(() => relaunch(LOGIN_ROUTE), 500)
   }

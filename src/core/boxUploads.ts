@@ -42,8 +42,8 @@ export interface BoxOptions<K extends string> {
 export interface PickOptions {
   /** The id the box keeps until the new one arrives, and after a failure ("" for none). */
   keepId?: string
-  /** A photo was picked and is about to go. */
-  onPicked?: () => void
+  /** A photo, picked or the same again, is about to go. */
+  onSending?: () => void
 }
 
 export class BoxUploads<K extends string> {
@@ -81,7 +81,7 @@ export class BoxUploads<K extends string> {
       platform.ui.toast({ title: tooLargeToast, icon: 'none' })
       return false
     }
-    options.onPicked?.()
+    options.onSending?.()
     return this.upload(key, picked.path, { size: picked.size, keepId: options.keepId })
   }
 
@@ -90,6 +90,7 @@ export class BoxUploads<K extends string> {
     const box = this.boxes()[key]
     if (box.state !== 'failed') return false
     if (!box.picture || box.message === TOO_LARGE_TEXT) return this.pick(key, options)
+    options.onSending?.()
     return this.upload(key, box.picture, { keepId: options.keepId })
   }
 

@@ -1,10 +1,9 @@
 // Authenticated requests handing back the whole response, with an optional reply cache in
 // local storage keyed by url, parameters and token.
 import { baseHeaders, LOGIN_ROUTE, noReply, sendRequest, storedToken, type AjaxDeps, type Outcome } from './api'
-import { removeKeptReplies } from './keptReplies'
-import type { Nav } from './navigator'
 import type { HttpResponse } from './platform'
 import { asNumber, asRecord } from './reply'
+import { returnPage } from './session'
 
 export type CachedResponse = HttpResponse & { from_cache?: 0 | 1; page?: number }
 
@@ -38,17 +37,9 @@ interface Entry {
   resp: HttpResponse
 }
 
-/** Where login brings the driver back to: the top page's route and query, without "pages/". */
-export function returnPage(nav: Nav): string {
-  const top = nav.top()
-  if (!top) return ''
-  const text = top.search ? `${top.route}?${top.search}` : top.route
-  return text.slice(text.indexOf('/') + 1)
-}
-
 const snapshot = <T>(value: T): T => JSON.parse(JSON.stringify(value))
 
-export function createCacheRequest({ platform, config, nav }: AjaxDeps): CacheRequest {
+export function createCacheRequest({ platform, config, nav, signOut }: AjaxDeps): CacheRequest {
   const { storage } = platform
 
   const toLogin = () => {
@@ -80,9 +71,8 @@ export function createCacheRequest({ platform, config, nav }: AjaxDeps): CacheRe
       if (result.type === 'failed') return noReply(result.reason === 'timeout' ? 'timedOut' : 'dropped')
       const response: HttpResponse = { statusCode: result.statusCode, header: result.header, data: result.data }
       if (asRecord(response.data).code === 401) {
-        for (const key of ['name', 'token', 'tel', 'userLocation']) storage.remove(key)
-        removeKeptReplies(storage)
-        toLogin()
+        void signOut('cacheExpired')
+        void nav.relaunch(LOGIN_ROUTE).catch(() => {})
       }
       return { type: 'reply', reply: response }
     }

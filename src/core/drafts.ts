@@ -116,6 +116,13 @@ export async function discardDraft(platform: Platform, form: string, id: string)
   await forgetPhotos(platform, scopeOfKey(key))
 }
 
+/** Every draft with the list of them, as stored: what a cleared store must keep. */
+export function keptDraftEntries(platform: Platform): [string, unknown][] {
+  const index = draftIndex(platform)
+  if (index.length === 0) return []
+  return [...index.map((key): [string, unknown] => [key, platform.storage.get(key)]), [INDEX_KEY, index]]
+}
+
 /** Logout: every draft and kept photo on the phone goes (it may pass to another driver). */
 export async function removeDrafts(platform: Platform): Promise<void> {
   for (const key of draftIndex(platform)) platform.storage.remove(key)

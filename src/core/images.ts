@@ -203,6 +203,15 @@ export function previewImage(platform: Platform, path: string): void {
 }
 
 /** Where the upload of one document box stands. */
+/** Local pictures of an order's goods code and stored documents, as a screen shows them ("" for none). */
+export interface OrderPictures {
+  qrcodeUrl: string
+  ladeDocUrl: string
+  testDocUrl: string
+  deliverDocUrl: string
+  receiptDocUrl: string
+}
+
 export type UploadState = 'empty' | 'uploading' | 'done' | 'failed'
 
 /** One document box: the photo shown, and the id that is sent once its upload is done. */

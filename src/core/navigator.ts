@@ -100,11 +100,15 @@ export class Navigator implements Nav {
     return this.stack.length > 1 || (this.stack.length === 1 && fallbackRoute(this.stack[0].route) !== undefined)
   }
 
-  /** Opens the page the app was started at: a deep link alone on the stack, else the entry page. */
-  async start(entryRoute: string): Promise<void> {
+  /** The page the app is started at: a deep link, else the entry page. */
+  startUrl(entryRoute: string): string {
     const initial = this.options.address?.initial() ?? ''
-    const target = initial && findPage(resolveUrl(initial).route) ? initial : entryRoute
-    await this.relaunch(target)
+    return initial && findPage(resolveUrl(initial).route) ? initial : entryRoute
+  }
+
+  /** Opens the page the app was started at alone on the stack. */
+  async start(entryRoute: string): Promise<void> {
+    await this.relaunch(this.startUrl(entryRoute))
   }
 
   async push(url: string): Promise<void> {

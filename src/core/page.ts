@@ -7,6 +7,7 @@ import type { Config } from './config'
 import type { GlobalData } from './app'
 import type { Lifecycle, Nav } from './navigator'
 import type { Platform } from './platform'
+import type { SignOut } from './session'
 import { dateTimeToTimeStamp, formatDateTime, fromTimer } from './dates'
 
 export interface Services {
@@ -16,6 +17,7 @@ export interface Services {
   globalData: GlobalData
   ajax: Ajax
   cacheRequest: CacheRequest
+  signOut: SignOut
 }
 
 type Timer = ReturnType<typeof setTimeout>
@@ -81,6 +83,9 @@ export abstract class Page<S extends object = Record<string, unknown>> implement
   }
   get cacheRequest(): CacheRequest {
     return this.ownCacheRequest
+  }
+  get signOut(): SignOut {
+    return this.services.signOut
   }
   get cUrl(): string {
     return this.services.config.apiUrl

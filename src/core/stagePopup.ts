@@ -16,12 +16,13 @@ import { StageDraft, stageKindOf, type StageKind } from './stageDraft'
 import { STAGE_BOXES, type StageBox, type StagePopupState } from './stagePopupState'
 import {
   cleanTonnage,
-  deliveryTonnagesValid,
+  deliveryRefusal,
   implausibleTimeText,
   isPlausibleTime,
   leavingProblems,
   removeStamp,
   setStamp,
+  type DeliveryRefusal,
 } from './stages'
 import { StageSubmission } from './stageSubmission'
 import { STAGE_ACTIONS } from './order'
@@ -74,7 +75,7 @@ export interface StagePopupPolicy {
   /** The body of the stage's request. */
   params(kind: StageKind, entries: StageEntries): object
   /** A delivery without the uploaded ids of both tickets: what the toast says, and how long. */
-  missingTickets: { text: string; ms?: number }
+  missingTickets: DeliveryRefusal
   /** How long the message of a refused stage shows. */
   refusalMs(kind: StageKind): number | undefined
   /** A new photo whose upload fails leaves the box the id it held (else the box has none). */
@@ -94,8 +95,6 @@ export interface StagePopupPolicy {
   /** Shows the order again as it is now. */
   reload(): void
 }
-
-const TONNAGE_TEXT = '请填写正确的装货数量、卸货数量'
 
 export class StagePopup {
   /** What the driver entered, kept per order and stage until the stage goes out or is cancelled. */
@@ -200,12 +199,12 @@ export class StagePopup {
 
   /** Picks a photo for a box, shows it at once and uploads it. */
   async pickPhoto(box: StageBox): Promise<void> {
-    await this.uploads.pick(box, { keepId: this.keptId(box), onPicked: () => this.ownPhoto(box) })
+    await this.uploads.pick(box, { keepId: this.keptId(box), onSending: () => this.ownPhoto(box) })
   }
 
   /** A failed box tapped: the same photo again, or a new pick when that one is too large to send. */
   async retryUpload(box: StageBox): Promise<void> {
-    await this.uploads.retry(box, { keepId: this.keptId(box), onPicked: () => this.ownPhoto(box) })
+    await this.uploads.retry(box, { keepId: this.keptId(box), onSending: () => this.ownPhoto(box) })
   }
 
   private keptId(box: StageBox): string {
@@ -286,12 +285,9 @@ export class StagePopup {
       for (const problem of problems) this.toast(problem)
       return problems.length === 0
     }
-    if (!s.slots.lade.fileId || !s.slots.deliver.fileId) {
-      this.toast(this.policy.missingTickets.text, this.policy.missingTickets.ms)
-      return false
-    }
-    if (!deliveryTonnagesValid(s.unloadtons, s.downtons)) {
-      this.toast(TONNAGE_TEXT, 5000)
+    const refusal = deliveryRefusal(documentIds(s.slots), s.unloadtons, s.downtons, this.policy.missingTickets)
+    if (refusal) {
+      this.toast(refusal.text, refusal.ms)
       return false
     }
     return this.timeConfirmed('deliver', s.appointDeliverTime)

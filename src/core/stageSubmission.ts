@@ -80,19 +80,22 @@ export class StageSubmission {
   }
 
   /**
-   * A press of the button: false, saying why where the button does not, when it cannot start
-   * (one on its way, the order being asked for, a photo uploading). Else the button waits from
-   * now until `send` or `abandon`.
+   * The button cannot take a press now (one on its way, the order being asked for, a photo
+   * uploading); says why where the button itself does not show it.
    */
-  begin(): boolean {
+  blocked(): boolean {
     const s = this.state
     if (s.isCheckingOrder && this.policy.checkingText) this.toast(this.policy.checkingText)
-    if (s.isSubmitting || s.isCheckingOrder) return false
-    if (this.policy.uploading()) {
-      this.toast(UPLOADING_TEXT)
-      return false
-    }
-    s.isSubmitting = true
+    if (s.isSubmitting || s.isCheckingOrder) return true
+    if (!this.policy.uploading()) return false
+    this.toast(UPLOADING_TEXT)
+    return true
+  }
+
+  /** A press of the button: false when it is blocked; else the button waits from now until `send` or `abandon`. */
+  begin(): boolean {
+    if (this.blocked()) return false
+    this.state.isSubmitting = true
     return true
   }
 

@@ -41,6 +41,26 @@ export function leavingProblems(loaded: string, ladeFileId: string): string[] {
   return [...(loaded ? [] : ['请填写正确的装货数量']), ...(ladeFileId ? [] : ['请上传出厂磅单'])]
 }
 
+export interface DeliveryRefusal {
+  text: string
+  ms?: number
+}
+
+/**
+ * Why a delivery cannot go: a ticket without its uploaded id (`missingTickets`, which each screen
+ * words its own way), or a tonnage out of bounds; null when it can.
+ */
+export function deliveryRefusal(
+  ids: { ladeDocUrl: string; deliverDocUrl: string },
+  loaded: unknown,
+  unloaded: unknown,
+  missingTickets: DeliveryRefusal,
+): DeliveryRefusal | null {
+  if (!ids.ladeDocUrl || !ids.deliverDocUrl) return missingTickets
+  if (!deliveryTonnagesValid(loaded, unloaded)) return { text: '请填写正确的装货数量、卸货数量', ms: 5000 }
+  return null
+}
+
 /** Both tonnages of a delivery above 0 and at most 55. */
 export function deliveryTonnagesValid(loaded: unknown, unloaded: unknown): boolean {
   return isDeliveryTonnage(loaded) && isDeliveryTonnage(unloaded)

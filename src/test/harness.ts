@@ -2,6 +2,7 @@
 import { createAjax } from '../core/api'
 import { createGlobalData } from '../core/app'
 import { createCacheRequest } from '../core/cacheRequest'
+import { createSignOut } from '../core/session'
 import { makeConfig, type Config } from '../core/config'
 import { Navigator, type Lifecycle } from '../core/navigator'
 import { Page, type PageClass, type Services } from '../core/page'
@@ -80,13 +81,16 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     onNavigate: (op, url) => platform.record({ kind: 'navigate', op, url }),
     device: platform.device,
   })
+  const globalData = createGlobalData(config)
+  const signOut = createSignOut({ platform, config, nav, globalData })
   Object.assign(services, {
     platform,
     nav,
     config,
-    globalData: createGlobalData(config),
-    ajax: createAjax({ platform, config, nav }),
-    cacheRequest: createCacheRequest({ platform, config, nav }),
+    globalData,
+    ajax: createAjax({ platform, config, nav, signOut }),
+    cacheRequest: createCacheRequest({ platform, config, nav, signOut }),
+    signOut,
   } satisfies Services)
 
   async function open<C extends PageClass>(route: string, Controller: C, query: Record<string, string | number> = {}) {

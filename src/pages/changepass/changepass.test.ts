@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { photoScope, saveDraft } from '../../core/drafts'
 import { createHarness, flush } from '../../test/harness'
 import LoginPage from '../login/login'
 import ChangepassPage from './changepass'
@@ -29,8 +30,11 @@ describe('password change', () => {
     expect(sentPaths(h)).toEqual(sent ? [sent] : [])
   })
 
-  it('signs out completely after a change: success toast, login relaunched, then storage cleared', async () => {
+  it('signs out completely after a change: success toast, login relaunched, then storage, drafts and photos cleared', async () => {
     const h = harness({ token: 'tok', name: '王师傅', tel: '13800138000', requestEquipment: '2' })
+    // An unsent stage form with its ticket photo, as the home tab leaves them.
+    saveDraft(h.platform, 'stage', '12', { loadtons: '30' })
+    await h.platform.photos.keep(`${photoScope(h.platform, 'stage', '12')}lade`, 'blob:ticket')
     const page = await h.open('pages/changepass/changepass', ChangepassPage)
     Object.assign(page.state, { once_password: 'a123456', new_password: 'b654321', con_password: 'b654321' })
     h.platform.reply('POST', '/password', { code: 200, msg: '修改成功' })
@@ -46,6 +50,7 @@ describe('password change', () => {
     expect(h.platform.toasts()[0]).toMatchObject({ title: '修改成功', icon: 'success' })
     expect(h.nav.stack.map((e) => e.route)).toEqual(['pages/login/login'])
     expect(h.platform.store.size).toBe(0)
+    expect(h.platform.keptPhotos.size).toBe(0)
   })
 
   it('stays with the fields when refused', async () => {

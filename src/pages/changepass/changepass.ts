@@ -36,6 +36,6 @@ export default class ChangepassPage extends Page<ChangepassState> {
     if (!isOk(reply)) return this.toast(msgOf(reply))
     this.toast(msgOf(reply), 'success')
     await this.nav.relaunch('/pages/login/login')
-    if (this.nav.top()?.route === 'pages/login/login') this.platform.storage.clear()
+    if (this.nav.top()?.route === 'pages/login/login') await this.signOut('passwordChanged')
   }
 }

@@ -3,19 +3,14 @@
 import type { Ajax } from '../../core/api'
 import type { GlobalData } from '../../core/app'
 import type { Config } from '../../core/config'
+import type { OrderPictures } from '../../core/images'
 import type { Nav } from '../../core/navigator'
 import type { Platform } from '../../core/platform'
 import type { Rec } from '../../core/reply'
 import { stagePopupState, type StagePopupState } from '../../core/stagePopupState'
 import type { HomeState } from './homeState'
 
-export interface ImgObj {
-  qrcodeUrl: string
-  ladeDocUrl: string
-  testDocUrl: string
-  deliverDocUrl: string
-  receiptDocUrl: string
-}
+export type ImgObj = OrderPictures
 
 export type ImgSlot = keyof ImgObj
 

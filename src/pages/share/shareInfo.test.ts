@@ -149,7 +149,7 @@ describe('loading the notice', () => {
     expect(h.nav.top()?.route).toBe('pages/home/home')
   })
 
-  it('a refused notice: toast for 1500 ms, then the store cleared, the way back kept and the login alone', async () => {
+  it('a refused notice: toast for 1500 ms, the store cleared at once with the way back kept, and 2 s later the login alone', async () => {
     vi.useFakeTimers()
     const h = createHarness({ fake: { storage: { token: 'tok', name: '王师傅', cached: 1 } } })
     h.platform.reply('GET', SIGNED_IN, { code: 500, msg: '找车信息不存在或已失效' })
@@ -158,10 +158,12 @@ describe('loading the notice', () => {
     expect(h.platform.toasts()).toEqual([
       expect.objectContaining({ title: '找车信息不存在或已失效', icon: 'none', duration: 1500 }),
     ])
-    await vi.advanceTimersByTimeAsync(1999)
-    expect(h.platform.store.get('token')).toBe('tok')
-    await vi.advanceTimersByTimeAsync(1)
+    // Recorded before anything can unload the page: a refused token relaunches the login within 500 ms.
     expect(Object.fromEntries(h.platform.store)).toEqual({ pageRouter: 'share/shareInfo?transportPickShareId=7%201' })
+    expect(h.platform.requests('/logout')[0].headers.Authorization).toBe('Bearer tok')
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(h.nav.stack.map((e) => e.route)).toEqual(['pages/share/shareInfo'])
+    await vi.advanceTimersByTimeAsync(1)
     expect(h.nav.stack.map((e) => e.route)).toEqual(['pages/login/login'])
   })
 

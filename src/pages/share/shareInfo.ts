@@ -217,13 +217,14 @@ export default class ShareInfoPage extends Page<ShareState> {
     }
   }
 
-  /** A notice the backend refuses signs the user out, with the way back to it recorded. */
+  /**
+   * A notice the backend refuses signs the user out at once, with the way back to it recorded:
+   * a refused token sends the API client to the login page before the 2 s are up.
+   */
   private refused(reply: Rec): void {
     this.platform.ui.toast({ title: msgOf(reply, FALLBACK), icon: 'none', duration: 1500 })
-    this.setTimeout(() => {
-      this.platform.storage.clear()
-      void this.relaunchWithReturn(LOGIN_ROUTE)
-    }, 2000)
+    void this.signOut('noticeRefused', this.returnRoute)
+    this.setTimeout(() => void this.nav.relaunch(LOGIN_ROUTE).catch(() => {}), 2000)
   }
 
   private relaunchWithReturn(route: string): Promise<void> {

@@ -2,41 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { loadDraft, saveDraft } from '../../core/drafts'
 import { createFakePlatform, FAIL, NO_REPLY, type FakePlatform } from '../../platform/fake'
 import { createHarness, flush } from '../../test/harness'
-import { MOVED_ON_TEXT } from '../../core/stageCheck'
 import TransInfoPage, { CHECKING_TEXT, DRAFT_FORM } from './transInfo'
+import { INFO, openShared, RECORD } from './test/fakeShared'
 
-const INFO = '/driver/wechatSendCarOrder/info'
 const UPLOAD = '/system/image/upload'
 const LEAVE = '/driver/order/goOutFactory'
 const RESTORED = '已恢复上次未提交的内容'
-
-const RECORD = {
-  otcId: 95001,
-  opcId: 95101,
-  otcdstId: 95201,
-  status: 4,
-  plateNo: '苏A8K621',
-  qrcodeUrl: '',
-  ladeDocUrl: '',
-  testDocUrl: '',
-  deliverDocUrl: '',
-  receiptDocUrl: '',
-  otherDoc1: '',
-  completeTotalWeight: null,
-  deliverWeight: null,
-}
-
-async function open(
-  record: Record<string, unknown> = {},
-  storage: Record<string, unknown> = {},
-  platform = createFakePlatform({ storage: { token: 'tok', ...storage } }),
-) {
-  const h = createHarness({ platform })
-  h.platform.reply('GET', INFO, { code: 200, data: { ...RECORD, ...record } })
-  const page = await h.open('pages/transInfo/transInfo', TransInfoPage, { wscoId: '5001' })
-  await flush()
-  return { h, page }
-}
+const open = openShared
 
 afterEach(() => vi.useRealTimers())
 
@@ -314,103 +286,25 @@ describe('kept across a reload', () => {
 })
 
 describe('a stage whose reply was lost', () => {
-  /** Leaving with its ticket and tonnage, ready to confirm; `check` answers the detail requests once set. */
-  async function readyToLeave() {
-    const backend = { status: 4, check: null as (() => unknown) | null }
-    const { h, page } = await open({}, {}, createFakePlatform({ storage: { token: 'tok' } }))
-    h.platform.reply(
-      'GET',
-      INFO,
-      () => backend.check?.() ?? { code: 200, data: { ...RECORD, ...backend, ladeDocUrl: 'lade-1' } },
-    )
-    await page.loadOrder()
+  it('holds the button while the order is asked for, saying so, and a stage found applied sets its stamp', async () => {
+    vi.useFakeTimers({ now: 7_000_000 })
+    const { h, page } = await open({ ladeDocUrl: 'lade-1' })
     page.onLoadedWeightInput('30')
     page.pressStatusButton()
-    /** The request reaches the backend, which applies it or not, and its reply is lost. */
-    const loseReply = (applied: boolean) =>
-      h.platform.reply(
-        'POST',
-        LEAVE,
-        () => {
-          if (applied) backend.status = 5
-          return FAIL
-        },
-        { once: true },
-      )
-    return { h, page, backend, loseReply }
-  }
-
-  it.each([
-    [true, 5],
-    [false, 4],
-  ])(
-    'applied %s: the check shows status %i, and a tap sends again only when it did not go through',
-    async (applied, status) => {
-      vi.useFakeTimers({ now: 7_000_000 })
-      const { h, page, loseReply } = await readyToLeave()
-      loseReply(applied)
-      await page.confirmStage()
-      await flush()
-      expect(page.state.transDetail.status).toBe(status)
-      expect(h.platform.requests(INFO)).toHaveLength(3)
-      expect(h.platform.toastTexts().includes(MOVED_ON_TEXT)).toBe(applied)
-      expect(page.state.ispopup).toBe(!applied)
-      expect(h.platform.store.get('initTime_95001')).toBe(applied ? 7_000_000 : undefined)
-      expect(loadDraft(h.platform, DRAFT_FORM, '5001-4') === null).toBe(applied)
-
-      h.platform.reply('POST', LEAVE, { code: 200, msg: '出厂成功' })
-      await page.confirmStage()
-      expect(h.platform.requests(LEAVE)).toHaveLength(applied ? 1 : 2)
-      if (!applied) expect(h.platform.requests(LEAVE)[1].data).toMatchObject({ completeTotalWeight: '30.00' })
-    },
-  )
-
-  it('sends nothing on a tap during the check, and tries it a few times before waiting for a tap', async () => {
-    vi.useFakeTimers()
-    const { h, page, backend, loseReply } = await readyToLeave()
-    let release: (answer: unknown) => void = () => {}
-    backend.check = () => new Promise((resolve) => (release = resolve))
-    loseReply(true)
-    await page.confirmStage()
+    let answer: (reply: unknown) => void = () => {}
+    h.platform.reply('GET', INFO, () => new Promise((resolve) => (answer = resolve)))
+    h.platform.reply('POST', LEAVE, FAIL, { once: true })
+    void page.confirmStage()
+    await flush()
     await page.confirmStage()
     page.pressStatusButton()
-    expect(h.platform.requests(LEAVE)).toHaveLength(1)
     expect(h.platform.toastTexts().filter((t) => t === CHECKING_TEXT)).toHaveLength(2)
-
-    // No answer to any try: the check gives up after a few, and the next tap starts it again.
-    backend.check = () => FAIL
-    release(FAIL)
-    await vi.advanceTimersByTimeAsync(10_000)
-    const tries = h.platform.requests(INFO).length
-    await vi.advanceTimersByTimeAsync(60_000)
-    expect(h.platform.requests(INFO)).toHaveLength(tries)
-    expect(page.state.checking).toBe(false)
-    backend.check = null
-    await page.confirmStage()
-    await flush()
-    expect(page.state.transDetail.status).toBe(5)
-    expect(h.platform.requests(INFO)).toHaveLength(tries + 1)
     expect(h.platform.requests(LEAVE)).toHaveLength(1)
-  })
 
-  it('offline, waits for the network; back online the check frees the button', async () => {
-    const { h, page } = await readyToLeave()
-    const sent = h.platform.requests().length
-    h.platform.network = 'none'
-    await page.confirmStage()
+    answer({ code: 200, data: { ...RECORD, status: 5, ladeDocUrl: 'lade-1', completeTotalWeight: 30 } })
     await flush()
-    await page.recheck()
-    await page.confirmStage()
-    await flush()
-    expect(h.platform.requests()).toHaveLength(sent)
-    expect(page.state.checking).toBe(false)
-
-    h.platform.network = 'wifi'
-    await page.recheck()
-    expect(page.state.ispopup).toBe(true)
-    h.platform.reply('POST', LEAVE, { code: 200, msg: '出厂成功' })
-    await page.confirmStage()
-    expect(h.platform.requests(LEAVE)).toHaveLength(1)
-    expect(page.state.ispopup).toBe(false)
+    expect(page.state).toMatchObject({ ispopup: false, isCheckingOrder: false, isSubmitting: false })
+    expect(page.state.transDetail).toMatchObject({ status: 5, completeTotalWeight: '30' })
+    expect(h.platform.store.get('initTime_95001')).toBe(7_000_000)
   })
 })

@@ -3,26 +3,19 @@
 // request, a reload or a lost reply: a stage is sent only with the ids of uploaded documents, what
 // the driver typed is kept on the phone per order and stage and the photos not yet uploaded per
 // order, and a stage whose reply was lost is checked with the backend before it can be sent again.
-import { LOGIN_ROUTE, TIMEOUT, type AjaxOptions } from '../../core/api'
-import { MOVED_ON_TEXT } from '../../core/stageCheck'
-import { BoxUploads } from '../../core/boxUploads'
-import { discardDraft, loadDraft, photoScope, removeDrafts, RESTORED_TEXT, saveDraft } from '../../core/drafts'
-import {
-  emptyUpload,
-  imageHeaders,
-  isTooLarge,
-  pickDocumentPhoto,
-  readUrl,
-  type PhotoUpload,
-  type UploadOutcome,
-} from '../../core/images'
+import { LOGIN_ROUTE, TIMEOUT } from '../../core/api'
+import { BoxUploads, type PickOptions } from '../../core/boxUploads'
+import { discardDraft, loadDraft, photoScope, RESTORED_TEXT, saveDraft } from '../../core/drafts'
+import { emptyUpload, imageHeaders, readUrl, type PhotoUpload, type UploadOutcome } from '../../core/images'
 import { Page } from '../../core/page'
 import { HOME_URL } from '../../core/safeRoute'
-import { asRecord, isOk, msgOf } from '../../core/reply'
+import { asRecord, isOk, msgOf, type Reply } from '../../core/reply'
+import { REFUSED_TEXT, StageSubmission, type StageRequest } from '../../core/stageSubmission'
 import {
   deliverBody,
-  deliveryTonnagesValid,
+  deliveryRefusal,
   goOutFactoryBody,
+  leavingProblems,
   removeStamp,
   setStamp,
   tooSoon,
@@ -46,10 +39,9 @@ import {
 
 export const TOO_LARGE_TEXT = '图片过大，请重新选择上传'
 export const UPLOADING_TEXT = '上传中，请稍后...'
-/** A stage whose reply was lost had gone through: the screen now shows where the order stands. */
 /** A tap while the screen asks the backend whether a stage whose reply was lost went through. */
 export const CHECKING_TEXT = '正在确认运单状态，请稍候'
-const FALLBACK = '请求出错，请重试'
+const MISSING_TICKETS = { text: '请上传出厂磅单、卸货磅单', ms: 5000 }
 const INFO_PATH = '/driver/wechatSendCarOrder/info'
 
 /**
@@ -64,10 +56,6 @@ type DraftField = (typeof TYPED_FIELDS)[number] | (typeof DOC_FIELDS)[number]
 const MAX_TYPED_CHARS = 32
 const MAX_ID_CHARS = 128
 
-/** How often a lost reply is checked before the check waits for a tap or the network, and the pause between. */
-const CHECK_TRIES = 3
-const CHECK_PAUSE_MS = 2000
-
 export interface TransInfoState {
   wscoId: string
   transDetail: SharedRecord
@@ -78,21 +66,17 @@ export interface TransInfoState {
   qrcodePicture: string
   ispopup: boolean
   durationTime: number
+  /** A stage is on its way; a second tap sends nothing. */
+  isSubmitting: boolean
   /** The backend is being asked whether a stage whose reply was lost went through. */
-  checking: boolean
-}
-
-/** A stage sent whose reply was lost: it may have gone through. */
-interface Unsure {
-  status: number
-  /** What the stage's success does on the phone (its stamp). */
-  applied?: () => void
+  isCheckingOrder: boolean
 }
 
 interface Stage {
-  request: AjaxOptions
+  request: StageRequest
   done: string
   failDuration?: number
+  /** What the stage's success does on the phone (its stamp). */
   applied?: () => void
 }
 
@@ -105,7 +89,8 @@ export default class TransInfoPage extends Page<TransInfoState> {
     qrcodePicture: '',
     ispopup: false,
     durationTime: DURATION_TIME,
-    checking: false,
+    isSubmitting: false,
+    isCheckingOrder: false,
   })
   private readonly oneTap = new OneTap()
   private readonly uploads = new BoxUploads<ShareBox>(this, () => this.state.boxes, {
@@ -113,12 +98,20 @@ export default class TransInfoPage extends Page<TransInfoState> {
     accepts: isOk,
     photoScope: () => (this.state.wscoId ? photoScope(this.platform, DRAFT_FORM, this.state.wscoId) : null),
     onSettled: (box, outcome) => this.uploadEnded(box, outcome),
+    tooLargeToast: TOO_LARGE_TEXT,
+  })
+  /** The status a stage was sent at: a record past it means the stage went through. */
+  private sentAt = 0
+  private readonly submission = new StageSubmission(this, { after: (ms, fn) => this.after(ms, fn) }, this.state, {
+    askOrder: () => this.infoRequest(),
+    movedOn: (reply) => readShared(asRecord(reply).data).status !== this.sentAt,
+    uploading: () => SHARE_BOXES.some((box) => this.state.boxes[box].state === 'uploading'),
+    checkingText: CHECKING_TEXT,
   })
   /** Counts loads, so the reply of an older one does not overwrite a newer one. */
   private loads = 0
   /** The record has been shown once; the draft is restored then, and only then. */
   private shown = false
-  private unsure: Unsure | null = null
   /** Boxes whose upload the driver started with a tap; a resumed one shows how it ended in its box alone. */
   private readonly tapped = new Set<ShareBox>()
 
@@ -129,12 +122,21 @@ export default class TransInfoPage extends Page<TransInfoState> {
     void this.loadOrder()
   }
 
-  /** Back online: failed uploads go again, and a stage whose reply was lost is asked after. */
+  /** Back online: failed uploads go again, and a stage whose reply was lost is asked after at once. */
   override onBackOnline(query: Record<string, string>): unknown {
     this.resumeUploads()
-    // The check loads the order itself.
-    if (this.unsure) return this.recheck()
+    // The check reads the order itself.
+    if (this.state.isCheckingOrder) return this.submission.checkNow()
     return super.onBackOnline(query)
+  }
+
+  private after(ms: number, fn: () => void): () => void {
+    const id = this.setTimeout(fn, ms)
+    return () => this.clearTimer(id)
+  }
+
+  private infoRequest(): StageRequest {
+    return { url: INFO_PATH, method: 'GET', params: { wscoId: this.state.wscoId } }
   }
 
   onPullDownRefresh(): void {
@@ -155,34 +157,35 @@ export default class TransInfoPage extends Page<TransInfoState> {
    */
   async loadOrder(refreshed = false): Promise<boolean> {
     const load = ++this.loads
-    const sent = await this.ajax({ url: INFO_PATH, method: 'GET', params: { wscoId: this.state.wscoId } })
+    const sent = await this.ajax(this.infoRequest())
     if (load !== this.loads || sent.type === 'noReply') return false
     const { reply } = sent
     if (!isOk(reply)) {
-      this.toast(msgOf(reply, FALLBACK))
+      this.toast(msgOf(reply, REFUSED_TEXT))
       return false
     }
+    this.showRecord(reply, refreshed)
+    return true
+  }
+
+  /** Shows a record read from the backend, keeping the documents the screen holds. */
+  private showRecord(reply: Reply, refreshed = false): void {
+    // Newer than any load still on its way.
+    this.loads++
     const held = this.state.transDetail
     const data = asRecord(reply).data
     const record = mergeShared(held, data)
-    // The check starts a load as soon as a reply is lost, so no older one gets this far to answer it.
-    const unsure = this.unsure
-    this.unsure = null
-    // A stage that did not go through is sent again as it was, tonnages included.
-    if (unsure && unsure.status === record.status) for (const field of TYPED_FIELDS) record[field] = held[field]
     const first = !this.shown
     this.shown = true
     const restored = first && this.applyDraft(record)
     this.state.transDetail = record
     this.state.otcId = record.otcId
-    if (unsure && unsure.status !== record.status) this.movedOn(unsure)
     // Documents the backend does not have yet, or tonnages a pull-down replaced: a reload shows the screen as it is.
     const fresh = readShared(data)
     if (DOC_FIELDS.some((field) => record[field] !== fresh[field]) || (refreshed && this.draftExists()))
       this.keepDraft()
     this.fetchImages(record)
     if (first) void this.settlePhotos(restored)
-    return true
   }
 
   /** Downloads the goods code and every document the record names, all at once. */
@@ -227,27 +230,29 @@ export default class TransInfoPage extends Page<TransInfoState> {
     const shown = this.state.boxes[box]
     if (shown.state === 'done' && shown.picture) return this.platform.media.preview(shown.picture)
     if (!takesDocuments(this.state.transDetail.status) || shown.state === 'uploading') return
-    const picked = await pickDocumentPhoto(this.platform)
-    if (picked.type !== 'picked') return
-    if (isTooLarge(picked.size)) return this.toast(TOO_LARGE_TEXT)
-    await this.upload(box, picked.path)
+    await this.uploadTapped(box, (options) => this.uploads.pick(box, options))
   }
 
   /** A failed box tapped: the same picture again. */
   async retryDocument(box: ShareBox): Promise<void> {
-    const shown = this.state.boxes[box]
-    if (shown.state !== 'failed' || !takesDocuments(this.state.transDetail.status)) return
-    if (!shown.picture) return this.tapDocument(box)
-    await this.upload(box, shown.picture)
+    if (!takesDocuments(this.state.transDetail.status)) return
+    await this.uploadTapped(box, (options) => this.uploads.retry(box, options))
   }
 
-  private async upload(box: ShareBox, path: string): Promise<void> {
+  /** An upload the driver tapped: it blocks the screen while it goes, and says how it ended. */
+  private async uploadTapped(box: ShareBox, go: (options: PickOptions) => Promise<boolean>): Promise<void> {
     const { ui } = this.platform
-    ui.loading({ title: UPLOADING_TEXT, mask: true })
-    this.tapped.add(box)
-    await this.uploads.upload(box, path, { keepId: this.state.transDetail[boxField(box)] })
+    let sending = false
+    await go({
+      keepId: this.state.transDetail[boxField(box)],
+      onSending: () => {
+        sending = true
+        ui.loading({ title: UPLOADING_TEXT, mask: true })
+        this.tapped.add(box)
+      },
+    })
     this.tapped.delete(box)
-    ui.hideLoading()
+    if (sending) ui.hideLoading()
   }
 
   /** Every upload's end, resumed ones included: the id goes into the record; a tapped one says how it went. */
@@ -349,8 +354,7 @@ export default class TransInfoPage extends Page<TransInfoState> {
   /** The status button: the checks of the stage, then the confirmation popup. */
   pressStatusButton(): void {
     const { status } = this.state.transDetail
-    if (!buttonText(status) || this.heldByCheck()) return
-    if (SHARE_BOXES.some((box) => this.state.boxes[box].state === 'uploading')) return
+    if (!buttonText(status) || this.submission.blocked()) return
     if ((status === 4 || status === 5) && tooSoon(this.platform.storage, this.state.otcId, Date.now()))
       return this.toast(TOO_SOON_TEXT)
     if (status === 4 && !this.leavingValid()) return
@@ -360,16 +364,9 @@ export default class TransInfoPage extends Page<TransInfoState> {
   /** Both checks of leaving; when both fail the second toast replaces the first. */
   private leavingValid(): boolean {
     const record = this.state.transDetail
-    let valid = true
-    if (!record.completeTotalWeight) {
-      this.toast('请填写正确的装货数量')
-      valid = false
-    }
-    if (!record.ladeDocUrl) {
-      this.toast('请上传出厂磅单')
-      valid = false
-    }
-    return valid
+    const problems = leavingProblems(record.completeTotalWeight, record.ladeDocUrl)
+    for (const problem of problems) this.toast(problem)
+    return problems.length === 0
   }
 
   closePopup(): void {
@@ -377,67 +374,34 @@ export default class TransInfoPage extends Page<TransInfoState> {
   }
 
   /** "确认" in the popup: the stage of the status, once per tap, and never again while it may have gone through. */
-  confirmStage(): Promise<void> {
-    if (this.heldByCheck()) return Promise.resolve()
-    return this.oneTap.run('stage', () => this.submitStage())
-  }
-
-  /**
-   * A stage whose reply was lost holds the button until the backend has said where the order
-   * stands: a tap then says so, or asks again when the last check got no answer.
-   */
-  private heldByCheck(): boolean {
-    if (!this.unsure) return false
-    if (this.state.checking) this.toast(CHECKING_TEXT)
-    else void this.recheck()
-    return true
-  }
-
-  /**
-   * Asks the backend whether the stage whose reply was lost went through, a few times and a
-   * little apart; offline it stops and waits to be called again (back online, or a tap).
-   */
-  async recheck(): Promise<void> {
-    if (!this.unsure || this.state.checking) return
-    this.state.checking = true
-    try {
-      for (let tries = 0; this.unsure && tries < CHECK_TRIES; tries++) {
-        if (tries > 0) await this.pause(CHECK_PAUSE_MS * tries)
-        if (!this.unsure || (await this.loadOrder())) break
-        if ((await this.platform.device.networkType().catch(() => 'unknown')) === 'none') break
-      }
-    } finally {
-      this.state.checking = false
-    }
-  }
-
-  /** The stage went through after all: as if its reply had come, the draft goes and the new state shows. */
-  private movedOn(unsure: Unsure): void {
-    this.toast(MOVED_ON_TEXT)
-    unsure.applied?.()
-    this.state.ispopup = false
-    const id = this.draftId(unsure.status)
-    if (id) void discardDraft(this.platform, DRAFT_FORM, id)
-  }
-
-  private async submitStage(): Promise<void> {
+  async confirmStage(): Promise<void> {
+    if (!this.submission.begin()) return
     const { status } = this.state.transDetail
     const stage = this.stageOf(status)
-    if (!stage) return
-    const sent = await this.ajax(stage.request)
-    if (sent.type === 'noReply') {
-      this.unsure = { status, applied: stage.applied }
-      void this.recheck()
-      return
+    if (!stage) return this.submission.abandon()
+    this.sentAt = status
+    const done = () => {
+      stage.applied?.()
+      this.state.ispopup = false
+      this.submission.reset()
     }
-    const { reply } = sent
-    if (!isOk(reply)) return this.toast(msgOf(reply, FALLBACK), stage.failDuration)
-    this.platform.ui.toast({ title: stage.done, icon: 'success' })
-    stage.applied?.()
-    this.state.ispopup = false
-    const id = this.draftId(status)
-    if (id) void discardDraft(this.platform, DRAFT_FORM, id)
-    void this.loadOrder()
+    await this.submission.send({
+      request: stage.request,
+      refusalMs: stage.failDuration,
+      discard: () => {
+        const id = this.draftId(status)
+        if (id) void discardDraft(this.platform, DRAFT_FORM, id)
+      },
+      onSent: () => {
+        this.platform.ui.toast({ title: stage.done, icon: 'success' })
+        done()
+        void this.loadOrder()
+      },
+      onMovedOn: (reply) => {
+        done()
+        this.showRecord(reply)
+      },
+    })
   }
 
   /** The request of the status's stage and what its success does; null when a check of the stage failed. */
@@ -445,6 +409,12 @@ export default class TransInfoPage extends Page<TransInfoState> {
     const record = this.state.transDetail
     const storage = this.platform.storage
     const { otcId } = this.state
+    const entries = {
+      ...record,
+      otcId,
+      loaded: record.completeTotalWeight,
+      unloaded: record.deliverWeight,
+    }
     switch (status) {
       case 1:
         return {
@@ -462,43 +432,21 @@ export default class TransInfoPage extends Page<TransInfoState> {
           failDuration: 2000,
           applied: () => setStamp(storage, otcId, Date.now()),
         }
-      case 4: {
-        const body = goOutFactoryBody({
-          otcId,
-          opcId: record.opcId,
-          loaded: record.completeTotalWeight,
-          ladeDocUrl: record.ladeDocUrl,
-          testDocUrl: record.testDocUrl,
-        })
+      case 4:
         return {
-          request: { url: '/driver/order/goOutFactory', method: 'POST', params: { ...body } },
+          request: { url: '/driver/order/goOutFactory', method: 'POST', params: { ...goOutFactoryBody(entries) } },
           done: '出厂成功',
           applied: () => setStamp(storage, otcId, Date.now()),
         }
-      }
       case 5: {
-        if (!record.ladeDocUrl || !record.deliverDocUrl) {
-          this.toast('请上传出厂磅单、卸货磅单', 5000)
+        const refusal = deliveryRefusal(record, record.completeTotalWeight, record.deliverWeight, MISSING_TICKETS)
+        if (refusal) {
+          this.toast(refusal.text, refusal.ms)
           return null
         }
-        if (!deliveryTonnagesValid(record.completeTotalWeight, record.deliverWeight)) {
-          this.toast('请填写正确的装货数量、卸货数量', 5000)
-          return null
-        }
-        const body = deliverBody({
-          otcId,
-          opcId: record.opcId,
-          otcdstId: record.otcdstId,
-          loaded: record.completeTotalWeight,
-          unloaded: record.deliverWeight,
-          ladeDocUrl: record.ladeDocUrl,
-          testDocUrl: record.testDocUrl,
-          deliverDocUrl: record.deliverDocUrl,
-          receiptDocUrl: record.receiptDocUrl,
-          otherDoc1: record.otherDoc1,
-        })
         return {
-          request: { url: '/driver/order/deliver', method: 'POST', params: { ...body } },
+          // No road bill on this screen.
+          request: { url: '/driver/order/deliver', method: 'POST', params: { ...deliverBody(entries) } },
           done: '卸货完成',
           applied: () => removeStamp(storage, otcId),
         }
@@ -506,10 +454,6 @@ export default class TransInfoPage extends Page<TransInfoState> {
       default:
         return null
     }
-  }
-
-  private pause(ms: number): Promise<void> {
-    return new Promise((resolve) => this.setTimeout(resolve, ms))
   }
 
   /** The plate box: logs out after asking. */
@@ -520,10 +464,8 @@ export default class TransInfoPage extends Page<TransInfoState> {
       const sent = await this.ajax({ url: '/logout', method: 'POST', params: {} })
       if (sent.type === 'noReply') return
       const { reply } = sent
-      if (!isOk(reply)) return this.toast(msgOf(reply, FALLBACK))
-      // Drafts and kept photos first: the photos live beside the store, which clear() does not reach.
-      await removeDrafts(this.platform)
-      this.platform.storage.clear()
+      if (!isOk(reply)) return this.toast(msgOf(reply, REFUSED_TEXT))
+      await this.signOut('plateLogout')
       await this.nav.relaunch(LOGIN_ROUTE)
     })
   }

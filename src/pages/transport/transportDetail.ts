@@ -1,7 +1,7 @@
 // One transport order in three tabs: "运输单", "详情" and "轨迹", with its pictures, the goods
 // code, the history track and the action button of its next stage.
 import { readGoodsCode } from '../../core/goodsCode'
-import { readImage } from '../../core/images'
+import { readImage, type OrderPictures } from '../../core/images'
 import { START_CENTRE, type MapLine, type MapMarker, type MapPoint } from '../../core/mapShapes'
 import {
   firstDeliver,
@@ -19,12 +19,7 @@ import type { StageBox } from '../../core/stagePopupState'
 import { DetailStages } from './detailStages'
 import { carMarker, drawTrack } from './historyTrack'
 
-export interface ImgObj {
-  qrcodeUrl: string
-  ladeDocUrl: string
-  testDocUrl: string
-  deliverDocUrl: string
-  receiptDocUrl: string
+export interface ImgObj extends OrderPictures {
   roadDocUrl: string
   otherDoc1Url: string
 }

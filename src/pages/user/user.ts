@@ -1,6 +1,5 @@
 // The me tab: the greeting, and the menu to messages, companies, the vehicle and the account.
-import { removeDrafts } from '../../core/drafts'
-import { keepReply, keptReply, removeKeptReplies } from '../../core/keptReplies'
+import { keepReply, keptReply } from '../../core/keptReplies'
 import { Page } from '../../core/page'
 import { asList, asNumber, asRecord, asText, isOk } from '../../core/reply'
 import { PLATFORM_ORG_ID } from '../auth/authStatus'
@@ -37,7 +36,6 @@ export const MENU: readonly MenuEntry[] = [
 ]
 
 /** What a logout forgets; the rest (openid, pageRouter, targetUrl, requestEquipment, cached replies) stays. */
-const SIGNED_IN_KEYS = ['name', 'token', 'tel', 'userLocation']
 
 export default class UserPage extends Page<UserState> {
   state = this.reactive<UserState>({ name: '', tel: '', isBindPlatform: false, platformKnown: false })
@@ -95,10 +93,7 @@ export default class UserPage extends Page<UserState> {
   async clickTap(): Promise<void> {
     const answer = await this.platform.ui.modal({ content: '您确定要退出登录吗' })
     if (!answer.confirm) return
-    for (const key of SIGNED_IN_KEYS) this.platform.storage.remove(key)
-    // The orders kept for a quick start, and unsent drafts and photos, belong to the driver leaving.
-    removeKeptReplies(this.platform.storage)
-    await removeDrafts(this.platform)
+    await this.signOut('logout')
     await this.nav.relaunch('/pages/login/login').catch(() => {})
   }
 }
