@@ -10,7 +10,6 @@ import { offerUpdate } from './core/versionUpdate'
 import { makeConfig } from './core/config'
 import { createSignOut } from './core/session'
 import { Navigator } from './core/navigator'
-import { resolveUrl } from './core/url'
 import type { Services } from './core/page'
 import { ENTRY_ROUTE, findPage, pageTitle } from './core/pages'
 import { HOME_ROUTE, LOGIN_SCREEN, openingRoute } from './core/openingRoute'
@@ -47,16 +46,12 @@ Object.assign(services, {
   signOut,
 } satisfies Services)
 
-<<<<<<< HEAD
-// The app opens where the launch script expected it to, whose code it has fetched.
-const opening = openingRoute(platform.address.initial(), platform.storage)
+// The app opens where the launch script expected it to (a link to a known page, else the home tab
+// or, signed out, the login), whose code it has fetched; a link to another page asks nothing for
+// a tab it does not open.
+const opening = openingRoute(nav.startUrl(''), platform.storage)
 // The home tab's order is on its way while the app is still being drawn.
 if (opening === HOME_ROUTE) sendHomeEarly(platform, services.cacheRequest)
-=======
-// The home tab's order is on its way while the app is still being drawn; a link to another page
-// asks nothing for a tab it does not open.
-if (resolveUrl(nav.startUrl(ENTRY_ROUTE)).route === ENTRY_ROUTE) sendHomeEarly(platform, services.cacheRequest)
->>>>>>> main
 
 const app = new AppRecord(platform, config, services.ajax, globalData)
 platform.appState.onShow(() => app.onShow())
