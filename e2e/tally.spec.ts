@@ -112,7 +112,7 @@ test('a half-filled entry with a voucher still on its way comes back after a rel
   await page.unroute('**/system/image/upload')
   const uploaded = page.waitForResponse((r) => r.url().includes('/system/image/upload'))
   await book(page).getByRole('button', { name: '记一笔' }).click()
-  await expect(page.getByText('已恢复上次未提交的内容')).toBeVisible()
+  await expect(form(page).getByText('已恢复上次未提交的内容')).toBeVisible()
   await expect(form(page).getByRole('radio', { name: '支出' })).toBeChecked()
   await expect(form(page).getByRole('textbox', { name: /金 额/ })).toHaveValue('45.60')
   await expect(form(page).getByRole('radio', { name: '否' })).toBeChecked()

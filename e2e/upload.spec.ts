@@ -2,6 +2,7 @@
 // and nothing the driver entered is lost to a failure or to the back button.
 import type { Page, Route } from '@playwright/test'
 import { MAX_UPLOAD_BYTES } from '../src/core/images'
+import { blurred, pngOf, ticketPhoto } from '../src/test/ticketPhoto'
 import { expect, received, signIn, test, TICKET_JPG, toast } from './fixtures'
 
 const ORDER = 90001
@@ -42,7 +43,8 @@ function countUploads(page: Page) {
 test('a photo over the size limit is refused on the box, before it is sent', async ({ page, request }) => {
   const { popup, ticket, submit } = await openLeaving(page)
   const sent = countUploads(page)
-  const huge = { name: 'huge.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(MAX_UPLOAD_BYTES + 1, 0xff) }
+  // A GIF goes as it is, not made smaller: one this large is a real picture that cannot go.
+  const huge = { name: 'huge.gif', mimeType: 'image/gif', buffer: paddedGif(MAX_UPLOAD_BYTES + 1) }
   await pick(page, ticket, huge)
   await expect(ticket).toHaveAccessibleDescription('图片过大，请重新上传')
   expect(sent).toEqual([])
@@ -85,8 +87,57 @@ test('a failed upload says why, is never sent, and a tap sends the same photo ag
 
 test("the image service's refusal shows on the box with its own words", async ({ page }) => {
   const { ticket } = await openLeaving(page)
-  await pick(page, ticket, { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') })
-  await expect(ticket).toHaveAccessibleDescription('只能上传图片')
+  await page.route(UPLOAD, (route) => route.fulfill({ json: { code: 500, msg: '图片存储空间已满，无法继续上传' } }))
+  await pick(page, ticket, TICKET_JPG)
+  await expect(ticket).toHaveAccessibleDescription('图片存储空间已满，无法继续上传')
+})
+
+test('a file that cannot serve is refused on its box before it is sent; only another photo is offered', async ({
+  page,
+}) => {
+  const { popup, ticket } = await openLeaving(page)
+  const sent = countUploads(page)
+  for (const [file, said] of [
+    [{ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') }, '无法读取该图片，请重新选择'],
+    [{ name: 'notes.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') }, '请选择图片'],
+  ] as const) {
+    await pick(page, ticket, file)
+    await expect(ticket).toHaveAccessibleDescription(said)
+    await expect(popup.getByText('点击重试')).toHaveCount(0)
+    await expect(popup.getByRole('button', { name: '换一张' })).toBeVisible()
+  }
+  expect(sent).toEqual([])
+  // A tap on the refused box picks another photo.
+  await pick(page, ticket, TICKET_JPG)
+  await expect(ticket).toHaveAccessibleDescription('已上传')
+})
+
+test('a blurred ticket photo shows why on its box and asks; "仍然使用" sends it, a sharp one goes without asking', async ({
+  page,
+  request,
+}) => {
+  const { popup, ticket, submit } = await openLeaving(page)
+  const sent = countUploads(page)
+  const question = page.getByRole('dialog').filter({ hasText: '照片可能不清晰（模糊），单据可能无法识别' })
+  await pick(page, ticket, { name: 'shaky.png', mimeType: 'image/png', buffer: pngOf(blurred(ticketPhoto(), 4)) })
+  await expect(question).toBeVisible()
+  await expect(ticket).toHaveAccessibleDescription('照片模糊')
+  await page.screenshot({ path: test.info().outputPath('doubted.png') })
+  expect(sent).toEqual([])
+  await question.getByRole('button', { name: '仍然使用' }).click()
+  await expect(ticket).toHaveAccessibleDescription('已上传')
+  expect(sent).toHaveLength(1)
+
+  const report = popup.getByRole('button', { name: '化验单', exact: true })
+  await pick(page, report, { name: 'sharp.png', mimeType: 'image/png', buffer: pngOf(ticketPhoto()) })
+  await expect(report).toHaveAccessibleDescription('已上传')
+  expect(sent).toHaveLength(2)
+  await expect(question).toHaveCount(0)
+
+  await submit.click()
+  await expect(popup).toBeHidden()
+  const [leave] = await received(request, '/driver/order/goOutFactory')
+  expect(leave.body.ladeDocUrl).toBeTruthy()
 })
 
 test('while a slow upload runs the box shows it and "提交单据" waits', async ({ page }) => {
@@ -181,7 +232,7 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
 
 test('a large ticket photo goes at most 2000 px on its long side, and smaller', async ({ page }) => {
   const { popup, ticket, submit } = await openLeaving(page)
-  // A camera-sized photo with fine detail, drawn in the page.
+  // A camera-sized photo with fine detail and print over it, drawn in the page.
   const photo = Buffer.from(
     await page.evaluate(async () => {
       const canvas = new OffscreenCanvas(4000, 3000)
@@ -191,6 +242,9 @@ test('a large ticket photo goes at most 2000 px on its long side, and smaller', 
           context.fillStyle = `hsl(${(x * 7 + y * 13) % 360} 70% ${30 + ((x + y) % 40)}%)`
           context.fillRect(x, y, 50, 50)
         }
+      context.fillStyle = '#111'
+      context.font = '48px sans-serif'
+      for (let y = 80; y < 3000; y += 120) context.fillText('毛重 48.20 吨  皮重 15.70 吨  净重 32.50 吨', 60, y)
       const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 })
       return [...new Uint8Array(await blob.arrayBuffer())]
     }),
@@ -209,3 +263,13 @@ test('a large ticket photo goes at most 2000 px on its long side, and smaller', 
   await expect(submit).toBeEnabled()
   await expect(popup).toBeVisible()
 })
+
+/** A one-pixel GIF padded with comment blocks to this size (at least). */
+function paddedGif(size: number): Buffer {
+  const head = Buffer.from('GIF89a\x01\x00\x01\x00\x80\x00\x00\xff\xff\xff\x00\x00\x00', 'latin1')
+  const pixel = Buffer.from('\x2c\x00\x00\x00\x00\x01\x00\x01\x00\x00\x02\x02\x44\x01\x00\x3b', 'latin1')
+  const block = Buffer.concat([Buffer.from([255]), Buffer.alloc(255, 0x20)])
+  const blocks = Math.ceil(size / block.length)
+  const comment = Buffer.concat([Buffer.from([0x21, 0xfe]), ...Array<Buffer>(blocks).fill(block), Buffer.from([0])])
+  return Buffer.concat([head, comment, pixel])
+}

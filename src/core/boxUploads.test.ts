@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { createFakePlatform } from '../platform/fake'
+import { createFakePlatform, flush } from '../platform/fake'
 import { BoxUploads } from './boxUploads'
 import { makeConfig } from './config'
 import { emptyUpload, type PhotoUpload, type UploadOutcome } from './images'
@@ -37,5 +37,81 @@ describe('a screen that takes an upload only on code 200', () => {
       ['lade', 'failed', '上传失败'],
       ['lade', 'uploaded', 'file-1'],
     ])
+  })
+})
+
+describe('a photo picked for a box', () => {
+  function setUp() {
+    const platform = createFakePlatform({ storage: { token: 'tok', tel: '13800138000' } })
+    const state = reactive({ lade: emptyUpload() }) as Record<'lade', PhotoUpload>
+    const uploads = new BoxUploads({ platform, config }, () => state, {})
+    return { platform, state, uploads }
+  }
+
+  it('that may be illegible shows the reason on its box and asks; "仍然使用" takes it', async () => {
+    const { platform, state, uploads } = setUp()
+    platform.pick({ path: 'blob:dusk', doubt: 'dark' }).answerModal(true)
+    const picking = uploads.choose('lade')
+    await flush()
+    expect(state.lade).toMatchObject({ picture: 'blob:dusk', state: 'doubted', message: '照片过暗' })
+    expect(platform.modals()).toEqual([
+      expect.objectContaining({
+        content: '照片可能不清晰（过暗），单据可能无法识别',
+        confirmText: '仍然使用',
+        cancelText: '重拍',
+      }),
+    ])
+    expect(await picking).toEqual({ type: 'picked', path: 'blob:dusk', size: 1024 })
+  })
+
+  it.each([
+    ['another good photo: it is taken without a question', { path: 'blob:sharp' }, 'blob:sharp'],
+    ['the picker cancelled: nothing is taken', 'cancelled' as const, null],
+  ])('"重拍" picks again; %s', async (_, retake, taken) => {
+    const { platform, state, uploads } = setUp()
+    const earlier = {
+      ...emptyUpload(),
+      picture: 'blob:earlier',
+      fileId: 'f-earlier',
+      state: 'done' as const,
+      progress: 1,
+    }
+    state.lade = earlier
+    platform.pick({ path: 'blob:shaken', doubt: 'blurred' }, retake).answerModal(false)
+    const picked = await uploads.choose('lade', 'f-earlier')
+    expect(picked?.path ?? null).toBe(taken)
+    expect(platform.modals()).toHaveLength(1)
+    if (!taken) expect(state.lade).toEqual(earlier)
+  })
+
+  it('the dialog closed by the back button: nothing is taken and the upload it interrupted goes on', async () => {
+    const { platform, state, uploads } = setUp()
+    platform.replyUpload('/system/image/upload', { code: 200, fileId: 'f-first' })
+    platform.pick({ path: 'blob:first' }, { path: 'blob:finger', doubt: 'blank' })
+    const first = await uploads.choose('lade')
+    void uploads.upload('lade', first!.path)
+    platform.answerModal('dismissed')
+    expect(await uploads.choose('lade')).toBeNull()
+    await flush()
+    expect(state.lade).toMatchObject({ picture: 'blob:first', state: 'done', fileId: 'f-first' })
+  })
+
+  it.each([
+    ['a file that is no picture', 'not-image' as const, '请选择图片'],
+    ['a picture the phone cannot decode', 'unreadable' as const, '无法读取该图片，请重新选择'],
+  ])('%s is refused on its box and never sent', async (_, reason, message) => {
+    const { platform, state, uploads } = setUp()
+    platform.pick(reason)
+    expect(await uploads.choose('lade', 'f-kept')).toBeNull()
+    expect(state.lade).toMatchObject({ picture: '', fileId: 'f-kept', state: 'failed', message })
+    expect(platform.uploadsSent()).toEqual([])
+    expect(platform.modals()).toEqual([])
+  })
+
+  it('too large to send is refused for its size, without a question about its legibility', async () => {
+    const { platform, uploads } = setUp()
+    platform.pick({ path: 'blob:huge', size: 11 * 1024 * 1024, doubt: 'blurred' })
+    expect(await uploads.choose('lade')).toMatchObject({ type: 'picked', path: 'blob:huge' })
+    expect(platform.modals()).toEqual([])
   })
 })

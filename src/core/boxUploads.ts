@@ -5,9 +5,9 @@
 import type { Config } from './config'
 import {
   DOC_KINDS,
+  DOCUMENT_PHOTO,
   emptyUpload,
   isTooLarge,
-  pickDocumentPhoto,
   TOO_LARGE_TEXT,
   UPLOAD_FAILED_TEXT,
   uploadDocument,
@@ -16,6 +16,7 @@ import {
   type PhotoUpload,
   type UploadOutcome,
 } from './images'
+import { pickBoxPhoto } from './photoPick'
 import type { Platform } from './platform'
 import { msgOf, type Reply } from './reply'
 
@@ -74,8 +75,8 @@ export class BoxUploads<K extends string> {
    */
   async pick(key: K, options: PickOptions = {}): Promise<boolean> {
     const { platform } = this.services
-    const picked = await pickDocumentPhoto(platform)
-    if (picked.type !== 'picked') return false
+    const picked = await this.choose(key, options.keepId)
+    if (!picked) return false
     const { tooLargeToast } = this.options
     if (tooLargeToast && isTooLarge(picked.size)) {
       platform.ui.toast({ title: tooLargeToast, icon: 'none' })
@@ -92,6 +93,39 @@ export class BoxUploads<K extends string> {
     if (!box.picture || box.message === TOO_LARGE_TEXT) return this.pick(key, options)
     options.onSending?.()
     return this.upload(key, box.picture, { keepId: options.keepId })
+  }
+
+  /**
+   * The driver chooses a document photo for a box. A file that cannot serve is refused on the box;
+   * one that may be illegible shows there with the reason while the driver decides. Answers the
+   * photo to upload, or null. `keepId` is the id the box holds meanwhile.
+   */
+  async choose(key: K, keepId = ''): Promise<{ path: string; size: number } | null> {
+    // The box as the doubt found it, to come back to when the doubted photo is not taken.
+    let before: { record: PhotoUpload; running: boolean } | null = null
+    const picked = await pickBoxPhoto(
+      this.services.platform,
+      { shrink: DOCUMENT_PHOTO },
+      {
+        show: (picture, message) => {
+          before ??= { record: this.boxes()[key], running: this.running.has(key) }
+          this.drop(key)
+          this.boxes()[key] = { ...emptyUpload(), picture, fileId: keepId, state: 'doubted', message }
+        },
+        undo: () => {
+          if (!before) return
+          this.boxes()[key] = before.record
+          // The upload the doubt interrupted goes again.
+          if (before.running) void this.upload(key, before.record.picture, { keepId: before.record.fileId })
+        },
+      },
+    )
+    if (picked.type === 'picked') return picked
+    if (picked.type === 'refused') {
+      this.drop(key)
+      this.boxes()[key] = { ...emptyUpload(), fileId: keepId, state: 'failed', message: picked.message }
+    }
+    return null
   }
 
   /**

@@ -2,7 +2,7 @@
 // their fileId; to show one, it is downloaded into a local file.
 import { baseHeaders, storedToken, TIMEOUT } from './api'
 import type { Config } from './config'
-import type { Headers, PickResult, Platform, ShrinkOptions, UploadResult } from './platform'
+import type { Headers, Platform, ShrinkOptions, UploadResult } from './platform'
 import { asRecord, asText, msgOf, type Reply } from './reply'
 
 /** The `type` of an upload, sent exactly so ("book " with its trailing blank). */
@@ -73,11 +73,6 @@ export const UPLOAD_FAILED_TEXT = '上传失败，请重试'
 
 /** Tickets and vouchers stay legible at 2000 px on the long side, and upload in seconds on a weak line. */
 export const DOCUMENT_PHOTO: ShrinkOptions = { maxSide: 2000, quality: 0.8 }
-
-/** Picks the photo of a paper document, made smaller when it is larger than needed. */
-export function pickDocumentPhoto(platform: Platform): Promise<PickResult> {
-  return platform.media.chooseImage({ shrink: DOCUMENT_PHOTO })
-}
 
 /** True for a picture the service would refuse for its size. */
 export function isTooLarge(size: number): boolean {
@@ -202,7 +197,6 @@ export function previewImage(platform: Platform, path: string): void {
   if (path) platform.media.preview(path)
 }
 
-/** Where the upload of one document box stands. */
 /** Local pictures of an order's goods code and stored documents, as a screen shows them ("" for none). */
 export interface OrderPictures {
   qrcodeUrl: string
@@ -212,7 +206,8 @@ export interface OrderPictures {
   receiptDocUrl: string
 }
 
-export type UploadState = 'empty' | 'uploading' | 'done' | 'failed'
+/** Where the upload of one document box stands; `doubted` while the driver decides on a photo that may be illegible. */
+export type UploadState = 'empty' | 'doubted' | 'uploading' | 'done' | 'failed'
 
 /** One document box: the photo shown, and the id that is sent once its upload is done. */
 export interface PhotoUpload {

@@ -20,6 +20,7 @@ export interface ModalOptions {
   cancelColor?: string
 }
 
+/** Which button answered; neither when the dialog was closed another way (the phone's back). */
 export interface ModalAnswer {
   confirm: boolean
   cancel: boolean
@@ -172,7 +173,17 @@ export interface Geocoder {
   regeo(): Promise<RegeoResult>
 }
 
-export type PickResult = { type: 'picked'; path: string; size: number } | { type: 'cancelled' }
+/** Why a photo of a paper document may not be legible. */
+export type PhotoDoubt = 'blurred' | 'dark' | 'bright' | 'blank'
+
+/**
+ * A picked photo, with the doubt about it when its legibility was checked and it may not be read;
+ * or a file that cannot serve: no picture at all, or one the device cannot decode.
+ */
+export type PickResult =
+  | { type: 'picked'; path: string; size: number; doubt?: PhotoDoubt }
+  | { type: 'refused'; reason: 'not-image' | 'unreadable' }
+  | { type: 'cancelled' }
 
 /** A photo larger than needed is made smaller before the app sees it: its long side, and the JPEG quality. */
 export interface ShrinkOptions {
@@ -180,9 +191,15 @@ export interface ShrinkOptions {
   quality: number
 }
 
+export interface PickOptions {
+  /** Without it the photo comes at full size (card recognition needs every pixel). */
+  shrink?: ShrinkOptions
+  /** Look whether the photo may be illegible (blurred, too dark or bright, one flat colour). */
+  checkLegibility?: boolean
+}
+
 export interface Media {
-  /** Without `shrink` the photo comes at full size (card recognition needs every pixel). */
-  chooseImage(options?: { shrink?: ShrinkOptions }): Promise<PickResult>
+  chooseImage(options?: PickOptions): Promise<PickResult>
   /** Resolves once the preview has closed. */
   preview(path: string): Promise<void>
 }

@@ -28,7 +28,6 @@ import { StageSubmission } from './stageSubmission'
 import { STAGE_ACTIONS } from './order'
 
 export type StageTitle = '出厂' | '卸货完成'
-export type { StageKind }
 
 /** What the popup holds for a request: the tonnages as typed and the uploaded ids by field ("" for none). */
 export interface StageEntries extends DocumentIds {
@@ -46,7 +45,7 @@ export interface DocumentIds {
 }
 
 /** The ids of the uploaded boxes, under the field names the requests carry. */
-export function documentIds(slots: Record<StageBox, { fileId: string }>): DocumentIds {
+function documentIds(slots: Record<StageBox, { fileId: string }>): DocumentIds {
   return {
     ladeDocUrl: slots.lade.fileId,
     testDocUrl: slots.test.fileId,
@@ -153,10 +152,13 @@ export class StagePopup {
     return this.state.slots[box].picture || (this.policy.storedPicture?.(box) ?? '')
   }
 
-  /** Where a box's upload stands; a stored document shown in its place counts as uploaded. */
+  /**
+   * Where a box's upload stands; a stored document shown in its place counts as uploaded, unless
+   * a photo picked for the box was refused.
+   */
   uploadOf(box: StageBox): Pick<PhotoUpload, 'state' | 'progress' | 'message'> {
     const slot = this.state.slots[box]
-    if (slot.picture) return slot
+    if (slot.picture || slot.state === 'failed') return slot
     return { ...slot, state: this.pictureOf(box) ? 'done' : 'empty' }
   }
 

@@ -6,8 +6,6 @@ import type { Platform } from './platform'
 import { isOk, msgOf, type Reply } from './reply'
 import { isOffline, MOVED_ON_TEXT, OFFLINE_TEXT, OrderCheck, UPLOADING_TEXT, type Clock } from './stageCheck'
 
-export { MOVED_ON_TEXT }
-
 /** A refusal without a message of its own. */
 export const REFUSED_TEXT = '请求出错，请重试'
 

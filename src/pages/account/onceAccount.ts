@@ -4,15 +4,7 @@
 import { BoxUploads } from '../../core/boxUploads'
 import { dayAtTimeOf, daysInMonth } from '../../core/dates'
 import { discardDraft, draftEveryChange, loadDraft, photoScope, RESTORED_TEXT } from '../../core/drafts'
-import {
-  DOC_KINDS,
-  emptyUpload,
-  isTooLarge,
-  readImage,
-  TOO_LARGE_TEXT,
-  type PhotoUpload,
-  pickDocumentPhoto,
-} from '../../core/images'
+import { DOC_KINDS, emptyUpload, isTooLarge, readImage, TOO_LARGE_TEXT, type PhotoUpload } from '../../core/images'
 import { Page } from '../../core/page'
 import { asRecord, isOk, msgOf } from '../../core/reply'
 import { UPLOADING_TEXT } from '../../core/stageCheck'
@@ -340,8 +332,8 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
 
   async pickVoucher(index: number): Promise<void> {
     if (!this.state.uploadList[index]) return
-    const picked = await pickDocumentPhoto(this.platform)
-    if (picked.type !== 'picked') return
+    const picked = await this.uploads.choose(keyOf(index))
+    if (!picked) return
     if (isTooLarge(picked.size)) return this.toast(TOO_LARGE_TEXT)
     await this.upload(index, picked.path)
   }

@@ -14,6 +14,7 @@ import {
   type UploadState,
 } from '../../core/images'
 import { Page } from '../../core/page'
+import { pickCardPhoto } from '../../core/photoPick'
 import { PendingPhotos, RECOGNITION_FAILED } from '../../core/pendingPhotos'
 import { asRecord, asText, isOk, msgOf, type Reply } from '../../core/reply'
 
@@ -230,10 +231,11 @@ export default class AuthImgPage extends Page<AuthImgState> {
   /** Takes a photo for a slot and has it recognised. */
   async upload_img(kind: DocKind, side: Side): Promise<void> {
     if (this.busy) return
-    const picked = await this.platform.media.chooseImage()
-    if (picked.type !== 'picked') return
+    const slot = slotOf(kind, side)
+    const picked = await pickCardPhoto(this.platform, this.state.boxes[slot.key])
+    if (!picked) return
     if (isTooLarge(picked.size)) return this.toast(TOO_LARGE_TEXT)
-    await this.recognise(slotOf(kind, side), picked.path)
+    await this.recognise(slot, picked.path)
   }
 
   /** A failed box tapped: its last photo is sent again. */

@@ -15,6 +15,7 @@ import {
   type UploadState,
 } from '../../core/images'
 import { Page } from '../../core/page'
+import { pickCardPhoto } from '../../core/photoPick'
 import { PendingPhotos, RECOGNITION_FAILED } from '../../core/pendingPhotos'
 import { asList, asNumber, asRecord, asText, isOk, msgOf, type Rec } from '../../core/reply'
 import { kindsOf, loadsOf, productTypeOf, type ProductType, type VehicleKind } from '../../core/vehicleKinds'
@@ -403,8 +404,8 @@ export default class CarAddPage extends Page<CarAddState> {
   /** Photographs a licence page (at full size, for the recognition) and has it stored by the recognition. */
   async getPic(side: LicenceSide): Promise<void> {
     if (this.recognising) return
-    const picked = await this.platform.media.chooseImage()
-    if (picked.type !== 'picked') return
+    const picked = await pickCardPhoto(this.platform, this.state.boxes[side])
+    if (!picked) return
     if (isTooLarge(picked.size)) return this.toast(TOO_LARGE_TEXT)
     await this.recognise(side, picked.path)
   }

@@ -12,6 +12,7 @@ import type {
   OAuthLogin,
   OAuthPhone,
   OAuthProfile,
+  PhotoDoubt,
   PickResult,
   Place,
   Platform,
@@ -313,16 +314,25 @@ export class FakePlatform implements Platform {
   closePreviews(): void {
     for (const close of this.openPreviews.splice(0)) close()
   }
-  /** Queues the answers of the next modals; without one a modal is confirmed. */
-  answerModal(...answers: boolean[]): this {
-    for (const confirm of answers) this.modalAnswers.push({ confirm, cancel: !confirm })
+  /** Queues the answers of the next modals (`dismissed`: closed by the back button); without one a modal is confirmed. */
+  answerModal(...answers: (boolean | 'dismissed')[]): this {
+    for (const answer of answers)
+      this.modalAnswers.push(
+        answer === 'dismissed' ? { confirm: false, cancel: false } : { confirm: answer, cancel: !answer },
+      )
     return this
   }
   /** Queues the results of the next photo picks; without one the picker is cancelled. */
-  pick(...results: ({ path: string; size?: number } | 'cancelled')[]): this {
+  pick(
+    ...results: ({ path: string; size?: number; doubt?: PhotoDoubt } | 'cancelled' | 'not-image' | 'unreadable')[]
+  ): this {
     for (const r of results)
       this.picks.push(
-        r === 'cancelled' ? { type: 'cancelled' } : { type: 'picked', path: r.path, size: r.size ?? 1024 },
+        r === 'cancelled'
+          ? { type: 'cancelled' }
+          : typeof r === 'string'
+            ? { type: 'refused', reason: r }
+            : { type: 'picked', path: r.path, size: r.size ?? 1024, ...(r.doubt ? { doubt: r.doubt } : {}) },
       )
     return this
   }

@@ -46,9 +46,9 @@ export function createDialogs(shell: ShellHooks): Dialogs {
           ({ showConfirmDialog, showDialog, closeDialog }) => {
             const open = showCancel ? showConfirmDialog : showDialog
             let release = () => {}
-            const answer = (confirm: boolean) => {
+            const answer = (confirm: boolean, cancel = !confirm) => {
               release()
-              resolve({ confirm, cancel: !confirm })
+              resolve({ confirm, cancel })
             }
             // Vant's own closing on back would leave the answer pending for good, and the page would go too.
             open({
@@ -67,7 +67,7 @@ export function createDialogs(shell: ShellHooks): Dialogs {
             release =
               shell.openOverlay?.(() => {
                 closeDialog()
-                answer(false)
+                answer(false, false)
               }) ?? release
           },
           () => resolve({ confirm: false, cancel: true }),

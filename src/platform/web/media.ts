@@ -1,12 +1,5 @@
-import type { Media, PickResult, ShrinkOptions } from '../../core/platform'
+import type { Media, PickResult } from '../../core/platform'
 import type { Files } from './files'
-
-/** The compression library loads with the first photo that needs it. */
-async function smaller(file: File, shrink: ShrinkOptions | undefined): Promise<File> {
-  if (!shrink) return file
-  const { shrinkPhoto } = await import('./shrink')
-  return shrinkPhoto(file, shrink)
-}
 
 export function createMedia(files: Files): Media {
   return {
@@ -26,9 +19,11 @@ export function createMedia(files: Files): Media {
         input.addEventListener('change', () => {
           const file = input.files?.[0]
           if (!file) return finish({ type: 'cancelled' })
-          void smaller(file, options.shrink).then((photo) =>
-            finish({ type: 'picked', path: files.keep(photo, photo.name), size: photo.size }),
-          )
+          // The pipeline (decoding, shrinking, the legibility check) loads with the first photo;
+          // when its code cannot load, the pick ends rather than waiting for good.
+          void import('./photoPipeline')
+            .then(({ preparePhoto }) => preparePhoto(file, options, files))
+            .then(finish, () => finish({ type: 'cancelled' }))
         })
         input.addEventListener('cancel', () => finish({ type: 'cancelled' }))
         document.body.appendChild(input)

@@ -2,28 +2,24 @@
 // half a minute on a weak line, one of 2000 px on its long side a few seconds, and stays legible.
 import type { ShrinkOptions } from '../../core/platform'
 
-export async function shrinkPhoto(file: File, options: ShrinkOptions): Promise<File> {
-  if (!file.type.startsWith('image/') || file.type === 'image/gif') return file
-  let bitmap: ImageBitmap | null = null
-  try {
-    // The camera's orientation tag is applied, so the ticket stands as it was photographed.
-    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' })
-    const { width, height } = shrunkSize(bitmap.width, bitmap.height, options.maxSide)
-    const canvas = new OffscreenCanvas(width, height)
-    const context = canvas.getContext('2d')
-    if (!context) return file
-    // JPEG has no transparency: a transparent screenshot would turn black.
-    context.fillStyle = '#fff'
-    context.fillRect(0, 0, width, height)
-    context.drawImage(bitmap, 0, 0, width, height)
-    const smaller = await canvas.convertToBlob({ type: 'image/jpeg', quality: options.quality })
-    return smaller.size < file.size ? new File([smaller], jpegName(file.name), { type: 'image/jpeg' }) : file
-  } catch {
-    // An image the browser cannot decode still goes, as it is.
-    return file
-  } finally {
-    bitmap?.close()
-  }
+/** The photo drawn at most `maxSide` on its long side, as a JPEG; the original when that is no smaller. */
+export async function shrinkPhoto(
+  file: File,
+  bitmap: ImageBitmap,
+  options: ShrinkOptions,
+): Promise<{ photo: File; canvas: OffscreenCanvas | null }> {
+  if (file.type === 'image/gif') return { photo: file, canvas: null }
+  const { width, height } = shrunkSize(bitmap.width, bitmap.height, options.maxSide)
+  const canvas = new OffscreenCanvas(width, height)
+  const context = canvas.getContext('2d')
+  if (!context) return { photo: file, canvas: null }
+  // JPEG has no transparency: a transparent screenshot would turn black.
+  context.fillStyle = '#fff'
+  context.fillRect(0, 0, width, height)
+  context.drawImage(bitmap, 0, 0, width, height)
+  const smaller = await canvas.convertToBlob({ type: 'image/jpeg', quality: options.quality })
+  const photo = smaller.size < file.size ? new File([smaller], jpegName(file.name), { type: 'image/jpeg' }) : file
+  return { photo, canvas }
 }
 
 /** The size that fits the long side within `maxSide`, keeping the proportions; never larger than the photo. */
