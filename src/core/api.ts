@@ -3,7 +3,6 @@ import type { Config } from './config'
 import type { Nav } from './navigator'
 import type { Headers, HttpRequest, HttpResult, Platform } from './platform'
 import { asRecord, asText, msgOf, type Reply } from './reply'
-import type { SignOut } from './session'
 
 export interface AjaxOptions {
   url: string
@@ -33,7 +32,8 @@ export interface AjaxDeps {
   platform: Platform
   config: Config
   nav: Nav
-  signOut: SignOut
+  /** Ends the session when the backend no longer takes its token (declared here: the session sends requests). */
+  signOut(reason: 'apiExpired' | 'cacheExpired'): Promise<void>
 }
 
 export const TIMEOUT = 60000

@@ -1,6 +1,6 @@
 // Screens and core reach the device only through the port, so a native shell can replace the browser.
-import { readdirSync, readFileSync, statSync } from 'node:fs'
-import { join, relative } from 'node:path'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
 import { expect, it } from 'vitest'
 
 const root = join(import.meta.dirname, '..')
@@ -39,4 +39,60 @@ it("keeps the demo backend off the screens' code", () => {
     })
   const offences = files(server).filter((file) => /from '[./]*\/src\/pages\//.test(readFileSync(file, 'utf8')))
   expect(offences.map((file) => relative(server, file))).toEqual([])
+})
+
+/** Every module of `src/` and the modules it imports by relative path, both named from `src/`. */
+function importGraph(): Map<string, string[]> {
+  const all = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name)
+      return statSync(path).isDirectory() ? all(path) : /\.(ts|vue)$/.test(name) ? [path] : []
+    })
+  const specifier = /(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+)'(\.[^']+)'/gm
+  const resolve = (from: string, spec: string) =>
+    [spec, `${spec}.ts`, `${spec}.vue`, `${spec}/index.ts`]
+      .map((candidate) => join(dirname(from), candidate))
+      .find((path) => existsSync(path) && statSync(path).isFile())
+  return new Map(
+    all(root).map((file) => {
+      const specs = [...readFileSync(file, 'utf8').matchAll(specifier)].map((match) => match[1])
+      const targets = specs.flatMap((spec) => resolve(file, spec) ?? [])
+      return [relative(root, file), targets.map((target) => relative(root, target))]
+    }),
+  )
+}
+
+const isTest = (file: string) => /\.test\.ts$/.test(file)
+/** `pages/<area>/…` → the area; anything else → null. */
+const pageArea = (file: string) => /^pages\/([^/]+)\/.+/.exec(file)?.[1] ?? null
+
+it("keeps each screen area off another area's modules, and the shared layers off the screens", () => {
+  // Tests may set two screens side by side; the app's own modules may not lean on another area.
+  const leans = (file: string, target: string) => {
+    const to = pageArea(target)
+    if (to === null) return false
+    const from = pageArea(file)
+    return from === null ? /^(core|ui|widgets|platform)\//.test(file) : from !== to
+  }
+  const offences = [...importGraph()]
+    .filter(([file]) => !isTest(file))
+    .flatMap(([file, targets]) =>
+      targets.filter((target) => leans(file, target)).map((target) => `${file} -> ${target}`),
+    )
+  expect(offences).toEqual([])
+})
+
+it('has no import circle in src', () => {
+  const graph = importGraph()
+  const circles: string[] = []
+  const done = new Set<string>()
+  const visit = (file: string, path: string[]) => {
+    const at = path.indexOf(file)
+    if (at >= 0) return void circles.push([...path.slice(at), file].join(' -> '))
+    if (done.has(file)) return
+    for (const target of graph.get(file) ?? []) visit(target, [...path, file])
+    done.add(file)
+  }
+  for (const file of graph.keys()) visit(file, [])
+  expect(circles).toEqual([])
 })

@@ -4,7 +4,7 @@ import { LIST_TABS, type TransportOrder } from '../../core/order'
 import { Page, type Services } from '../../core/page'
 import { asNumber } from '../../core/reply'
 import { DateRange } from '../../widgets/dateRange/dateRange'
-import { orderList } from '../transport/orderRows'
+import { orderList } from '../../core/orderRows'
 import { holdOnFailure } from './holdOnFailure'
 import OnceAccountPage from './onceAccount'
 

@@ -2,7 +2,7 @@
 // yet passed leads on to certification.
 import { Page } from '../../core/page'
 import { asList, asNumber, asRecord, asText, isOk } from '../../core/reply'
-import { CERTIFIED, statusLabel, type StatusTone } from './authStatus'
+import { CERTIFIED, statusLabel, type StatusTone } from '../../core/certification'
 
 export interface CompanyRow {
   odId: string

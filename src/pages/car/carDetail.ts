@@ -4,7 +4,7 @@
 import { readImage } from '../../core/images'
 import { Page } from '../../core/page'
 import { asNumber, asRecord, asText, isOk, msgOf, type Rec } from '../../core/reply'
-import { CERTIFIED } from '../auth/authStatus'
+import { CERTIFIED } from '../../core/certification'
 
 export interface CarDetailState {
   /** The last vehicle record, with the local paths of its downloaded licence photos. */

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { photoScope, saveDraft } from '../../core/drafts'
 import { createHarness, flush } from '../../test/harness'
-import LoginPage from '../login/login'
 import ChangepassPage from './changepass'
 
 function harness(storage: Record<string, unknown> = {}) {
-  return createHarness({ pages: { 'pages/login/login': LoginPage }, fake: { storage } })
+  return createHarness({ fake: { storage } })
 }
 
 const sentPaths = (h: ReturnType<typeof harness>) => h.platform.requests().map((r) => r.path.replace(/^.*\/api/, ''))

@@ -1,7 +1,7 @@
 // Changing the password of the signed-in driver; afterwards he signs in again.
 import { Page } from '../../core/page'
 import { isOk, msgOf } from '../../core/reply'
-import { OneTap } from '../login/oneTap'
+import { OneTap } from '../../core/oneTap'
 
 export interface ChangepassState {
   once_password: string

@@ -24,7 +24,7 @@ import { earlyRequests } from '../../core/earlyRequest'
 import { keepReply } from '../../core/keptReplies'
 import type { Platform } from '../../core/platform'
 import { asRecord, asText, isOk, msgOf, type Rec } from '../../core/reply'
-import { SelectDriverLogi, type SelectAnswer } from '../../widgets/selectDriverLogi/selectDriverLogi'
+import { SelectDriverLogi, type SelectAnswer } from './selectDriverLogi/selectDriverLogi'
 import type { Timers } from './haulHost'
 import { COMPANIES_REQUEST } from './keptHome'
 

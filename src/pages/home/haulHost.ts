@@ -1,29 +1,12 @@
 // What the haul modules of the home tab (stage button, document popup, goods code, live channel,
-// navigation) need from the home controller, and the part of its state they keep.
+// navigation) need from the home controller, and the timers they run on.
 import type { Ajax } from '../../core/api'
 import type { GlobalData } from '../../core/app'
 import type { Config } from '../../core/config'
-import type { OrderPictures } from '../../core/images'
 import type { Nav } from '../../core/navigator'
 import type { Platform } from '../../core/platform'
 import type { Rec } from '../../core/reply'
-import { stagePopupState, type StagePopupState } from '../../core/stagePopupState'
-import type { HomeState } from './homeState'
-
-export type ImgObj = OrderPictures
-
-export type ImgSlot = keyof ImgObj
-
-export interface HaulState {
-  /** The document popup of the stages "出厂" and "卸货完成". */
-  stagePopup: StagePopupState
-  /** The goods-code popup is open. */
-  isShowGoodsCode: boolean
-}
-
-export function haulState(now = new Date()): HaulState {
-  return { stagePopup: stagePopupState(now), isShowGoodsCode: false }
-}
+import type { HomeState, ImgSlot } from './homeState'
 
 export interface HaulHost {
   readonly state: HomeState

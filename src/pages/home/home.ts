@@ -8,18 +8,18 @@ import { Page, type Services } from '../../core/page'
 import { sameId } from '../../core/order'
 import { stagePopupBusy } from '../../core/stagePopupState'
 import { asList, asNumber, asRecord, asText, isOk } from '../../core/reply'
-import { NavTab } from '../../widgets/navTab/navTab'
+import { NavTab } from './navTab/navTab'
 import { SelectCar } from '../../widgets/selectCar/selectCar'
 import { contactTel, orderCard, type OrderCard } from './card'
 import { DutyStatus } from './dutyStatus'
 import { HaulOnDemand } from './haulOnDemand'
-import { Timers, type ImgSlot } from './haulHost'
-import { canUseHeight, emptyImgObj, homeState, tabCode, type HomeState, type TabEntry } from './homeState'
+import { Timers } from './haulHost'
+import { canUseHeight, emptyImgObj, homeState, tabCode, type HomeState, type ImgSlot, type TabEntry } from './homeState'
 import { homeRequest } from './keptHome'
 import { MessageOverlay } from './messages'
 import { fetchImage, fetchOrderImages } from './orderImages'
 
-export { canUseHeight, tabCode, type HomeState, type TabEntry }
+export { canUseHeight, tabCode, type HomeState, type ImgSlot, type TabEntry }
 
 const NO_REPLY_TEXT = '网络延迟，请稍后重试'
 

@@ -1,7 +1,8 @@
 // The state of the home tab that its page and its haul parts share: the order on show, its tabs,
 // the fetched pictures and the marks that keep the order on show across a return.
 import { asNumber, type Rec } from '../../core/reply'
-import { haulState, type HaulState, type ImgObj } from './haulHost'
+import type { OrderPictures } from '../../core/images'
+import { stagePopupState, type StagePopupState } from '../../core/stagePopupState'
 
 export interface TabEntry {
   otcId: unknown
@@ -11,6 +12,21 @@ export interface TabEntry {
   /** The circled digit of `number`, "" for none. */
   code: string
   [member: string]: unknown
+}
+
+export type ImgObj = OrderPictures
+
+export type ImgSlot = keyof ImgObj
+
+export interface HaulState {
+  /** The document popup of the stages "出厂" and "卸货完成". */
+  stagePopup: StagePopupState
+  /** The goods-code popup is open. */
+  isShowGoodsCode: boolean
+}
+
+export function haulState(now = new Date()): HaulState {
+  return { stagePopup: stagePopupState(now), isShowGoodsCode: false }
 }
 
 export const ORDER_CODE = ['①', '②', '③', '④', '⑤', '⑥', '⑦', '⑧']

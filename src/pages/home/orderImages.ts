@@ -7,8 +7,7 @@ import { firstDeliver, firstLade } from '../../core/order'
 import type { Platform } from '../../core/platform'
 import type { StageBox } from '../../core/stagePopupState'
 import { asText, type Rec } from '../../core/reply'
-import type { ImgSlot } from './haulHost'
-import type { HomeState } from './homeState'
+import type { HomeState, ImgSlot } from './homeState'
 
 const SHOWN_DOCS = [DOC_KINDS.lade, DOC_KINDS.test, DOC_KINDS.deliver, DOC_KINDS.receipt]
 

@@ -3,7 +3,7 @@
 import type { OAuthPhone } from '../../core/platform'
 import { asRecord, asText, isOk, msgOf } from '../../core/reply'
 import { HOME_URL, safePage } from '../../core/safeRoute'
-import { PhoneAuthPopup } from '../../widgets/PhoneAuthPopup/PhoneAuthPopup'
+import { PhoneAuthPopup } from './PhoneAuthPopup/PhoneAuthPopup'
 import { SmsCodePage } from './smsCode'
 
 export interface LoginState {

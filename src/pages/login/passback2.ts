@@ -1,7 +1,7 @@
 // Password recovery, step 2: the new password, sent with the ticket of step 1.
 import { Page } from '../../core/page'
 import { isOk, msgOf } from '../../core/reply'
-import { OneTap } from './oneTap'
+import { OneTap } from '../../core/oneTap'
 import { FAILED } from './smsCode'
 
 export interface Passback2State {

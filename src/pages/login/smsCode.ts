@@ -4,7 +4,7 @@
 import { md5 } from '../../core/md5'
 import { Page } from '../../core/page'
 import { isOk, msgOf, type Reply } from '../../core/reply'
-import { OneTap } from './oneTap'
+import { OneTap } from '../../core/oneTap'
 
 export const PHONE_RULE = /^1[3-9]\d{9}$/
 

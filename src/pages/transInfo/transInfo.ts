@@ -22,7 +22,7 @@ import {
   DURATION_TIME,
   TOO_SOON_TEXT,
 } from '../../core/stages'
-import { OneTap } from '../login/oneTap'
+import { OneTap } from '../../core/oneTap'
 import {
   boxField,
   buttonText,

@@ -3,7 +3,7 @@ import { Page, type Services } from '../../core/page'
 import { LIST_TABS, statusesOfTab } from '../../core/order'
 import { asNumber, asText } from '../../core/reply'
 import { DateRange } from '../../widgets/dateRange/dateRange'
-import { orderList } from './orderRows'
+import { orderList } from '../../core/orderRows'
 
 export interface TransportState {
   tabIndex: number

@@ -2,7 +2,7 @@
 import { keepReply, keptReply } from '../../core/keptReplies'
 import { Page } from '../../core/page'
 import { asList, asNumber, asRecord, asText, isOk } from '../../core/reply'
-import { PLATFORM_ORG_ID } from '../auth/authStatus'
+import { PLATFORM_ORG_ID } from '../../core/certification'
 
 export interface UserState {
   name: string

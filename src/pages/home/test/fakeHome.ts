@@ -4,8 +4,8 @@ import { reactive } from 'vue'
 import { createHarness, type Harness } from '../../../test/harness'
 import type { FakeOptions } from '../../../platform/fake'
 import { Haul } from '../haul'
-import { Timers, type HaulHost, type ImgSlot } from '../haulHost'
-import { homeState, type HomeState } from '../homeState'
+import { Timers, type HaulHost } from '../haulHost'
+import { homeState, type HomeState, type ImgSlot } from '../homeState'
 import { fetchImage } from '../orderImages'
 
 export interface HomeCall {

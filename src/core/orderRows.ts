@@ -1,11 +1,11 @@
 // Transport orders read a page at a time from `/driver/order/list`: the request body of a page
 // and the list behind it, for every screen that lists orders by status and period.
-import type { CacheRequest } from '../../core/cacheRequest'
-import { dateTimeToTimeStamp, formatDateTime } from '../../core/dates'
-import { asOrder, firstDeliver, firstLade, getStatusText, type TransportOrder } from '../../core/order'
-import { PagedList, type PageOutcome } from '../../core/pagedList'
-import type { Dialogs } from '../../core/platform'
-import { asList, asRecord, asText, isOk } from '../../core/reply'
+import type { CacheRequest } from './cacheRequest'
+import { dateTimeToTimeStamp, formatDateTime } from './dates'
+import { asOrder, firstDeliver, firstLade, getStatusText, type TransportOrder } from './order'
+import { PagedList, type PageOutcome } from './pagedList'
+import type { Dialogs } from './platform'
+import { asList, asRecord, asText, isOk } from './reply'
 
 export const ORDER_LIST_PATH = '/driver/order/list'
 

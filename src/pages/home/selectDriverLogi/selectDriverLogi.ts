@@ -1,8 +1,8 @@
 // Bottom sheet for the duty and company chips of the home tab: pick a vehicle (and the
 // colleague who goes on board), or pick the current transport company.
 import { reactive } from 'vue'
-import type { Dialogs } from '../../core/platform'
-import { companyName, driverDisplayName, type CarInfo, type Company, type DriverInfo } from '../../core/company'
+import type { Dialogs } from '../../../core/platform'
+import { companyName, driverDisplayName, type CarInfo, type Company, type DriverInfo } from '../../../core/company'
 
 export interface SelectDriverLogiState {
   isShowCon: boolean

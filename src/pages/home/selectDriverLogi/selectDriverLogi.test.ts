@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform } from '../../platform/fake'
-import { readCompanies } from '../../core/company'
+import { createFakePlatform } from '../../../platform/fake'
+import { readCompanies } from '../../../core/company'
 import { SelectDriverLogi, type SelectAnswer } from './selectDriverLogi'
 
 const [company] = readCompanies([

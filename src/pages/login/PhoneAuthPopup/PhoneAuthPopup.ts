@@ -1,5 +1,5 @@
 // The phone-number authorisation asked for when a WeChat account is not yet bound to a driver.
-import type { OAuthPhone, Platform } from '../../core/platform'
+import type { OAuthPhone, Platform } from '../../../core/platform'
 
 export interface PhoneAuthHost {
   /** The OAuth provider to ask. */
