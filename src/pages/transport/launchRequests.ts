@@ -6,7 +6,7 @@ import { signedInHeader } from '../../core/launchHeader'
 import { statusesOfTab } from '../../core/order'
 import { PAGE_SIZE } from '../../core/pagedList'
 import type { HttpRequest, Storage } from '../../core/platform'
-import { ORDER_LIST_PATH, orderListBody } from './orderRows'
+import { ORDER_LIST_PATH, orderListBody } from '../../core/orderRows'
 
 export function listLaunchRequests(storage: Storage, config: Config): HttpRequest[] {
   const header = signedInHeader(storage, config)
