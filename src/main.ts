@@ -68,14 +68,11 @@ watch(
 
 createApp(Root, { services, nav, shell }).mount('#app')
 app.onLaunch()
-// The first screen is drawn in a task of its own, after the one that evaluated the code; a new
-// version that was waiting starts first (the page reloads into it).
+// The first screen is drawn in a task of its own, after the one that evaluated the code.
 // The picture of the home tab the launch script showed goes once the tab is drawn.
 setTimeout(
-  () =>
-    void startWaitingVersion().then(
-      () =>
-        void nav.start(opening === LOGIN_SCREEN ? LOGIN_SCREEN : ENTRY_ROUTE).finally(() => nextTick(removePicture)),
-    ),
+  () => void nav.start(opening === LOGIN_SCREEN ? LOGIN_SCREEN : ENTRY_ROUTE).finally(() => nextTick(removePicture)),
 )
+// A new version that was waiting starts now, before the driver has typed anything: the page reloads into it.
+void startWaitingVersion()
 registerServiceWorker({ onWaiting: (apply) => void offerUpdate(platform, apply) })

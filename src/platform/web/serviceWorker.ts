@@ -14,19 +14,11 @@ function startWaiting(worker: ServiceWorker): void {
   worker.postMessage({ type: 'SKIP_WAITING' })
 }
 
-/** A waiting version that does not take over within this time is left for the next launch. */
-const TAKEOVER_MS = 3000
-
-/**
- * A version that was waiting when the app started goes live now, before anything is drawn or
- * typed, and the page reloads into it. Resolves (false) only when there is none to start.
- */
-export async function startWaitingVersion(): Promise<false> {
-  if (!supported() || !navigator.serviceWorker.controller) return false
+/** A version that was waiting when the app started goes live now, and the page reloads into it. */
+export async function startWaitingVersion(): Promise<void> {
+  if (!supported() || !navigator.serviceWorker.controller) return
   const waiting = (await navigator.serviceWorker.getRegistration().catch(() => undefined))?.waiting
-  if (!waiting) return false
-  startWaiting(waiting)
-  return new Promise((resolve) => setTimeout(() => resolve(false), TAKEOVER_MS))
+  if (waiting) startWaiting(waiting)
 }
 
 /** Registers once the page has loaded, so its download of every screen does not compete with the first one. */
