@@ -23,6 +23,32 @@ async function openMeTab(page: Page, phone?: string) {
   return onPage(page, 'pages/user/user')
 }
 
+test('logs out from the 我的 tab: the token ends on the backend too, the device keys stay', async ({ page }) => {
+  const token = await signIn(page, { confirmMessages: true })
+  await page.goto('./')
+  await page.getByRole('navigation').getByRole('button', { name: '我的' }).click()
+  await onPage(page, 'pages/user/user').getByRole('button', { name: '退出登录' }).click()
+  await page
+    .getByRole('dialog')
+    .filter({ hasText: '您确定要退出登录吗' })
+    .getByRole('button', { name: /确[认定]/ })
+    .click()
+
+  await expect(onPage(page, 'pages/login/login').getByRole('button', { name: '登录', exact: true })).toBeVisible()
+  await page.screenshot({ path: test.info().outputPath('after-logout.png') })
+  const keys = await page.evaluate(() => Object.keys(localStorage))
+  expect(keys).toContain('orvanta:requestEquipment')
+  expect(keys).not.toContain('orvanta:token')
+  await expect
+    .poll(async () => {
+      const reply = await page.request.get('/api/driver/indexMessages', {
+        headers: { authorization: `Bearer ${token}` },
+      })
+      return (await reply.json()).code
+    })
+    .toBe(401)
+})
+
 test('certifies with four photos and sees the new status in the company list', async ({ page }) => {
   const me = await openMeTab(page, '13800138002')
   await expect(me.getByRole('heading', { name: '您好张师傅！' })).toBeVisible()

@@ -106,6 +106,7 @@ test('a file that cannot serve is refused on its box before it is sent; only ano
     await expect(popup.getByText('点击重试')).toHaveCount(0)
     await expect(popup.getByRole('button', { name: '换一张' })).toBeVisible()
   }
+  await page.screenshot({ path: test.info().outputPath('refused.png') })
   expect(sent).toEqual([])
   // A tap on the refused box picks another photo.
   await pick(page, ticket, TICKET_JPG)

@@ -8,7 +8,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import type { Socket } from 'node:net'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyWebsocket from '@fastify/websocket'
@@ -18,7 +18,7 @@ import { Auth } from './auth'
 import { Certifications } from './certifications'
 import { Db } from './db'
 import { BusyError, DEFAULT_LIMITS, GuessLimits, type Limits } from './limits'
-import type { Envelope } from './params'
+import { fail, refusalOf, withoutBlanks, type Envelope } from './params'
 import { certificationSeed } from './profileSeed'
 import { PLATFORM_ORG_ID, seed } from './seed'
 import { SocketHub } from './sockets'
@@ -164,6 +164,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       void (reply as FastifyReply).code(400).send({ code: 400, msg })
     },
     clientErrorHandler: answerClientError,
+    // A schema field may name the words its refusal shows (see params.ts); `verbose` hands the
+    // failed field's schema to the error handler.
+    ajv: { customOptions: { keywords: ['refusal'], verbose: true } },
+    // Requests are not logged one by one; what the console shows is what a handler logs.
+    logController: new LogController({ disableRequestLogging: true }),
     logger: options.logLevel
       ? {
           level: options.logLevel,
@@ -276,18 +281,25 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         globalDecompression: false,
       })
       api.addHook('onRequest', auth.guard)
-      api.addHook('preHandler', async (request) => {
+      // Kept as sent, before the schema check turns its text into numbers.
+      api.addHook('preValidation', async (request) => {
         if (!request.routeOptions.config?.record) return
         db.received.push({
           path: (request.routeOptions.url ?? '').replace(/^\/api/, ''),
           method: request.method,
           driverId: request.user?.userId ?? null,
-          query: request.query,
-          body: request.body ?? null,
+          query: structuredClone(request.query),
+          body: structuredClone(request.body ?? null),
           at: clock.now(),
         })
       })
-      api.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
+      // The app sends "" for a value it does not have; a POST without a body has no parameters.
+      api.addHook('preValidation', async (request) => {
+        request.query = withoutBlanks(request.query)
+        request.body = withoutBlanks(request.body ?? (request.method === 'POST' ? {} : undefined))
+      })
+      api.setErrorHandler((error: { statusCode?: number; code?: string; validation?: unknown }, request, reply) => {
+        if (Array.isArray(error.validation)) return reply.send(fail(refusalOf(error.validation) ?? BAD_REQUEST))
         const [status, body] = errorReply(error, true)
         if (status >= 500) request.log.error(error)
         return reply.code(status).send(body)

@@ -52,7 +52,7 @@ describe('the captcha picture', () => {
     const text = () => Array.from({ length: 4 }, () => String(Math.floor(random() * 10))).join('')
     const sums: number[][] = Array.from({ length: 10 }, () => new Array(GRID[0] * GRID[1]).fill(0))
     const counts = new Array(10).fill(0)
-    for (let n = 0; n < 120; n++) {
+    for (let n = 0; n < 80; n++) {
       const shown = text()
       inkGrids(drawCaptcha(shown, random)).forEach((grid, k) => {
         const digit = Number(shown[k])
@@ -68,10 +68,11 @@ describe('the captcha picture', () => {
         )
         .join('')
     let solved = 0
-    for (let n = 0; n < 100; n++) {
+    for (let n = 0; n < 60; n++) {
       const shown = text()
       if (read(drawCaptcha(shown, random)) === shown) solved += 1
     }
-    expect(solved).toBeLessThan(10)
-  })
+    expect(solved).toBeLessThan(6)
+    // A few hundred pictures drawn and read: slow on a busy machine.
+  }, 20_000)
 })

@@ -4,7 +4,8 @@ import { buildServer } from './app'
 
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST || '127.0.0.1'
-const app = await buildServer({ logLevel: 'warn' })
+// At info the console shows the SMS codes sent, and no line per request.
+const app = await buildServer({ logLevel: 'info' })
 await app.listen({ port, host })
 const shown = host === '127.0.0.1' || host === '0.0.0.0' || host === '::' ? 'localhost' : host
 console.log(`Orvanta司机端 demo: http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`)

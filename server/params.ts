@@ -1,5 +1,6 @@
 // Reading request parameters the way a backend of this kind does: ids arrive as numbers or as
-// their text, and every refusal is an envelope with code 500 and a message.
+// their text, and every refusal is an envelope with code 500 and a message. HTTP requests are
+// read through route schemas (below); the live channel's frames through the readers here.
 
 export interface Envelope {
   code: number
@@ -9,12 +10,6 @@ export interface Envelope {
 
 export const ok = (extra: Record<string, unknown> = {}): Envelope => ({ code: 200, msg: '操作成功', ...extra })
 export const fail = (msg: string): Envelope => ({ code: 500, msg })
-
-/** A positive whole id from a number or its text; null for anything else. */
-export function idOf(value: unknown): number | null {
-  const n = typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : value
-  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null
-}
 
 /** A finite number from a number or its decimal text; null for anything else ("" included). */
 export function numberOf(value: unknown): number | null {
@@ -34,8 +29,116 @@ export function recordOf(value: unknown): Record<string, unknown> {
 const YEAR_2000 = 946684800
 const YEAR_2100 = 4102444800
 
-/** Whole Unix seconds of a plausible date (from `earliest`, 2000 by default, to 2100), or null. */
-export function unixSecondsOf(value: unknown, earliest = YEAR_2000): number | null {
-  const n = numberOf(value)
-  return n !== null && Number.isInteger(n) && n >= earliest && n < YEAR_2100 ? n : null
+// Route schemas. Fastify validates the query and the body against them before the handler runs,
+// turning ids and numbers sent as text into numbers (and numbers sent for text into text). A
+// blank member counts as an absent one. A field's `refusal` is the message a request failing it
+// is refused with; without one it is refused as malformed.
+
+interface IntegerField {
+  type: 'integer'
+  minimum?: number
+  maximum?: number
+  refusal?: string
+}
+interface NumberField {
+  type: 'number'
+  refusal?: string
+}
+interface TextField {
+  type: 'string'
+  default?: string
+  minLength?: number
+  maxLength?: number
+  pattern?: string
+  refusal?: string
+}
+interface ListField {
+  type: 'array'
+  items: Field
+}
+interface FlagField {
+  type: 'boolean'
+}
+export type Field = IntegerField | NumberField | TextField | FlagField | ListField | Fields
+
+type ValueOf<F> = F extends { type: 'integer' | 'number' }
+  ? number
+  : F extends { type: 'string' }
+    ? string
+    : F extends { type: 'boolean' }
+      ? boolean
+      : F extends { type: 'array'; items: infer I }
+        ? ValueOf<I>[]
+        : Checked<F>
+
+export interface Fields<P extends Record<string, Field> = Record<string, Field>, R extends string = string> {
+  type: 'object'
+  properties: P
+  required: R[]
+}
+
+/** What a handler finds in the query or body a schema checked; text fields with a default are always there. */
+export type Checked<S> =
+  S extends Fields<infer P, infer R>
+    ? { [K in keyof P as K extends R ? K : P[K] extends { default: unknown } ? K : never]: ValueOf<P[K]> } & {
+        [K in keyof P as K extends R ? never : P[K] extends { default: unknown } ? never : K]?: ValueOf<P[K]>
+      }
+    : never
+
+/** An object schema; members not named are let through untouched. */
+export const fields = <P extends Record<string, Field>, R extends keyof P & string = never>(
+  properties: P,
+  required: R[] = [],
+): Fields<P, R> => ({ type: 'object', properties, required })
+
+/** A positive whole id. */
+export const id = (refusal?: string): IntegerField => ({
+  type: 'integer',
+  minimum: 1,
+  maximum: Number.MAX_SAFE_INTEGER,
+  refusal,
+})
+/** One of a few whole numbers (a kind, a status). */
+export const whole = (minimum: number, maximum: number, refusal?: string): IntegerField => ({
+  type: 'integer',
+  minimum,
+  maximum,
+  refusal,
+})
+export const number = (refusal?: string): NumberField => ({ type: 'number', refusal })
+/** Text, "" when absent. */
+export const text = (refusal?: string): TextField & { default: string } => ({ type: 'string', default: '', refusal })
+/** Whole Unix seconds of a plausible date (2000, or `earliest`, to 2100). */
+export const unixSeconds = (refusal?: string, earliest = YEAR_2000): IntegerField =>
+  whole(earliest, YEAR_2100 - 1, refusal)
+export const list = <I extends Field>(items: I): ListField & { items: I } => ({ type: 'array', items })
+/** Text that may be left out, unlike `text` which is "" then. */
+export const optionalText = (): TextField => ({ type: 'string' })
+/** true or false, also sent as their text or as 1 and 0. */
+export const flag = (): FlagField => ({ type: 'boolean' })
+
+interface SchemaError {
+  keyword: string
+  params: { missingProperty?: string }
+  parentSchema?: { refusal?: string; properties?: Record<string, { refusal?: string }> }
+}
+
+/** The refusal text of the first failed field of a schema check; null when the field names none. */
+export function refusalOf(errors: readonly SchemaError[]): string | null {
+  const [error] = errors
+  if (!error) return null
+  const schema = error.parentSchema
+  const missing = error.keyword === 'required' ? error.params.missingProperty : undefined
+  return (missing === undefined ? schema?.refusal : schema?.properties?.[missing]?.refusal) ?? null
+}
+
+/** A query or body with the blank members of its objects (nested ones too) left out. */
+export function withoutBlanks(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutBlanks)
+  if (value === null || typeof value !== 'object') return value
+  return Object.fromEntries(
+    Object.entries(value)
+      .filter(([, member]) => member !== '')
+      .map(([name, member]) => [name, withoutBlanks(member)]),
+  )
 }

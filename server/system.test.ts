@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { DEMO_MAP_KEY } from '../src/core/config'
+// Also loads the route modules before the first test (see testing.ts).
+import './testing'
 import type { TestServer } from './testing'
 
 let app: TestServer

@@ -5,6 +5,10 @@ import { DEMO_DRIVER } from './seed'
 
 export type TestServer = Awaited<ReturnType<typeof buildServer>>
 
+// A first server loads every route module, which on a busy machine takes longer than a test may:
+// it happens here, while the test file loads.
+await (await buildServer({ distDir: '/nonexistent' })).close()
+
 /** Noon on a Wednesday, local time: every seeded "today" order falls on the same day. */
 export const NOON = new Date(2026, 5, 10, 12, 0, 0).getTime()
 

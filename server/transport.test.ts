@@ -69,4 +69,21 @@ describe('one order', () => {
     expect(many.track.length).toBeGreaterThan(2)
     expect(many.carLocation).toEqual(many.track.at(-1))
   })
+
+  it('reads ids and numbers sent as text or form-encoded as their numbers, and refuses in its own words', async () => {
+    const d = await driver()
+    const asNumbers = await d.list({ pageNum: 2, pageSize: 3, transportCarStatusList: [7] })
+    expect(asNumbers.rows).toHaveLength(3)
+    expect(await d.list({ pageNum: '2', pageSize: ' 3', transportCarStatusList: ['7'] })).toEqual(asNumbers)
+    const form = await app.inject({
+      method: 'POST',
+      url: '/api/driver/order/list',
+      headers: { ...d.headers, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'pageNum=2&pageSize=3&transportCarStatusList=7&beginTime=',
+    })
+    expect(form.json()).toEqual(asNumbers)
+    for (const bad of [{ beginTime: 'yesterday' }, { endTime: -1 }, { endTime: { $gt: 0 } }])
+      expect(await d.list(bad)).toEqual({ code: 500, msg: '日期格式不正确' })
+    expect(await d.get('/driver/order/getSendCarOrderInfo', { otcId: 'x' })).toEqual({ code: 500, msg: '运单不存在' })
+  })
 })

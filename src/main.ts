@@ -67,6 +67,9 @@ watch(
 )
 
 createApp(Root, { services, nav, shell }).mount('#app')
+
+// Stages kept without a network in an earlier session go now, whichever screen the app opens on.
+void import('./core/stageQueue').then(({ stageQueue }) => stageQueue(services)).catch(() => {})
 app.onLaunch()
 // The first screen is drawn in a task of its own, after the one that evaluated the code.
 // The picture of the home tab the launch script showed goes once the tab is drawn.

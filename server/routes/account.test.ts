@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_SMS_SIGN_KEY } from '../../src/core/config'
 import { md5 } from '../../src/core/md5'
 import { buildServer } from '../app'
+// Loads the route modules before the first test (see testing.ts).
+import '../testing'
 
 let clock = 1_700_000_000_000
 let app: Awaited<ReturnType<typeof buildServer>>
@@ -138,6 +140,24 @@ describe('passwords', () => {
     })
     expect((await call('POST', '/password', { password: 'a123456', newPassword: 'b123456' }, token)).code).toBe(200)
     expect((await call('POST', '/login', { username: '13800138000', password: 'b123456' })).code).toBe(200)
+  })
+})
+
+describe('the password rule', () => {
+  it('is the same six to twelve characters wherever a password is set', async () => {
+    const token = (await call('POST', '/__demo/token', {})).token as string
+    const setters: [string, (password: string) => Record<string, unknown>][] = [
+      ['/register', (password) => ({ mobile: '13912345678', password, smsCode: '123456' })],
+      ['/changePassword', (password) => ({ mobile: '13800138000', uuid: 'x', password, newPassword: password })],
+      ['/password', (newPassword) => ({ password: 'a123456', newPassword })],
+    ]
+    for (const [url, body] of setters)
+      for (const password of ['a1234', 'a123456789012', 'a'.repeat(200)])
+        expect([url, password.length, await call('POST', url, body(password), token)]).toEqual([
+          url,
+          password.length,
+          { code: 500, msg: '密码长度为6-12位' },
+        ])
   })
 })
 

@@ -8,10 +8,12 @@ import { md5 } from '../../src/core/md5'
 import type { RouteContext } from '../app'
 import { drawCaptcha } from '../captcha'
 import { ExpiringMap, GuessLimits, RateLimiter, TOO_MANY_ATTEMPTS } from '../limits'
-import { fail, ok, recordOf, textOf } from '../params'
+import { fail, fields, ok, text, whole, type Checked } from '../params'
 import { DEMO_UNION_ID } from '../sharedSeed'
 
-const PHONE = /^1[3-9]\d{9}$/
+const PHONE = { ...text('请输入正确的手机号'), pattern: '^1[3-9]\\d{9}$' }
+/** The one password rule of registration, recovery and change. */
+const PASSWORD = { ...text('密码长度为6-12位'), minLength: 6, maxLength: 12 }
 const MINUTE = 60_000
 const CODE_LIFE = 5 * MINUTE
 const CAPTCHA_LIFE = 5 * MINUTE
@@ -29,6 +31,27 @@ const DEMO_WECHAT_PHONE = '13800138000'
 const DEMO_OPEN_ID = 'demo-openid-0001'
 
 const SMS_KINDS: Record<number, string> = { 1: '注册', 2: '登录', 3: '找回密码' }
+
+const captchaQuery = fields({ uuid: text() })
+const smsQuery = fields({ mobile: text() })
+const sendBody = fields(
+  {
+    mobile: PHONE,
+    timeStamp: { ...text('请求已过期，请重试'), pattern: '^\\d{13}$' },
+    sign: text(),
+    smsCodeType: whole(1, 3, '验证码类型错误'),
+  },
+  ['smsCodeType'],
+)
+const loginBody = fields({ username: text(), password: text(), captcha: text(), uuid: text() })
+const codeLoginBody = fields({ username: text(), code: text() })
+const registerBody = fields({ mobile: PHONE, password: PASSWORD, smsCode: text() })
+const recoveryBody = fields({ mobile: text(), smsCode: text() })
+const resetBody = fields({ mobile: text(), uuid: text(), password: PASSWORD, newPassword: text() })
+const changeBody = fields({ password: text(), newPassword: PASSWORD })
+const wxLoginQuery = fields({ code: text() })
+const wxInfoQuery = fields({ sessionKey: text(), encryptedData: text(), iv: text() })
+const wxPhoneQuery = fields({ uuid: text(), openId: text(), encryptedData: text(), iv: text() })
 
 interface SmsCode {
   code: string
@@ -96,121 +119,146 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
 
   if (ctx.demoRoutes) {
     // Lets the tests type what the picture shows.
-    app.get('/__demo/captcha', isPublic, async (request) => {
-      const shown = captchas.get(textOf(recordOf(request.query).uuid))
-      return shown ? ok({ data: { text: shown.text } }) : fail('验证码已失效')
-    })
+    app.get<{ Querystring: Checked<typeof captchaQuery> }>(
+      '/__demo/captcha',
+      { ...isPublic, schema: { querystring: captchaQuery } },
+      async (request) => {
+        const shown = captchas.get(request.query.uuid)
+        return shown ? ok({ data: { text: shown.text } }) : fail('验证码已失效')
+      },
+    )
 
-    app.get('/__demo/sms', isPublic, async (request) => {
-      const mobile = textOf(recordOf(request.query).mobile)
-      const sent = smsCodes.get(mobile)
-      return sent
-        ? ok({ data: { mobile, code: sent.code, smsCodeType: sent.smsCodeType } })
-        : fail('没有发给该号码的验证码')
-    })
+    app.get<{ Querystring: Checked<typeof smsQuery> }>(
+      '/__demo/sms',
+      { ...isPublic, schema: { querystring: smsQuery } },
+      async (request) => {
+        const mobile = request.query.mobile
+        const sent = smsCodes.get(mobile)
+        return sent
+          ? ok({ data: { mobile, code: sent.code, smsCodeType: sent.smsCodeType } })
+          : fail('没有发给该号码的验证码')
+      },
+    )
   }
 
-  app.post('/smsCode', isPublic, async (request) => {
-    const body = recordOf(request.body)
-    const mobile = textOf(body.mobile)
-    const timeStamp = textOf(body.timeStamp)
-    const smsCodeType = Number(body.smsCodeType)
-    if (!PHONE.test(mobile)) return fail('请输入正确的手机号')
-    if (!/^\d{13}$/.test(timeStamp) || Math.abs(now() - Number(timeStamp)) > SIGN_WINDOW)
-      return fail('请求已过期，请重试')
-    if (textOf(body.sign) !== md5(`${timeStamp}${mobile}${ctx.smsSignKey}`)) return fail('签名校验失败')
-    if (!SMS_KINDS[smsCodeType]) return fail('验证码类型错误')
-    if (!smsSends.take(request.ip)) return fail(TOO_MANY_ATTEMPTS)
-    const user = ctx.db.users.byPhone(mobile)
-    if (smsCodeType === 1 && user) return fail('该手机号已注册')
-    if (smsCodeType !== 1 && !user) return fail('该手机号未注册')
-    if (recentSends.has(mobile)) return fail('验证码发送过于频繁，请一分钟后再试')
-    const code = digits(SMS_CODE_DIGITS)
-    smsCodes.set(mobile, { code, smsCodeType, wrongTries: 0 }, CODE_LIFE)
-    recentSends.set(mobile, true, MINUTE)
-    console.log(`[sms] ${SMS_KINDS[smsCodeType]}验证码 ${code} → ${mobile}`)
-    return ok({ msg: '验证码已发送' })
-  })
+  app.post<{ Body: Checked<typeof sendBody> }>(
+    '/smsCode',
+    { ...isPublic, schema: { body: sendBody } },
+    async (request) => {
+      const body = request.body
+      const mobile = body.mobile
+      const timeStamp = body.timeStamp
+      const { smsCodeType } = body
+      if (Math.abs(now() - Number(timeStamp)) > SIGN_WINDOW) return fail('请求已过期，请重试')
+      if (body.sign !== md5(`${timeStamp}${mobile}${ctx.smsSignKey}`)) return fail('签名校验失败')
+      if (!smsSends.take(request.ip)) return fail(TOO_MANY_ATTEMPTS)
+      const user = ctx.db.users.byPhone(mobile)
+      if (smsCodeType === 1 && user) return fail('该手机号已注册')
+      if (smsCodeType !== 1 && !user) return fail('该手机号未注册')
+      if (recentSends.has(mobile)) return fail('验证码发送过于频繁，请一分钟后再试')
+      const code = digits(SMS_CODE_DIGITS)
+      smsCodes.set(mobile, { code, smsCodeType, wrongTries: 0 }, CODE_LIFE)
+      recentSends.set(mobile, true, MINUTE)
+      request.log.info(`[sms] ${SMS_KINDS[smsCodeType]}验证码 ${code} → ${mobile}`)
+      return ok({ msg: '验证码已发送' })
+    },
+  )
 
-  app.post('/login', isPublic, async (request) => {
-    const body = recordOf(request.body)
-    const username = textOf(body.username)
-    if (!ctx.signInChecks.mayTry(request.ip, username)) return fail(TOO_MANY_ATTEMPTS)
-    if (captchaDemanded.has(username)) {
-      const uuid = textOf(body.uuid)
-      const shown = captchas.get(uuid)
-      // A captcha answers one attempt, right or wrong.
-      captchas.delete(uuid)
-      const captcha = textOf(body.captcha)
-      if (!captcha) return { ...fail('请输入验证码'), isCheck: 0 }
-      if (!shown || shown.text !== captcha) return { ...fail('验证码错误'), isCheck: 0 }
-    }
-    const user = await ctx.db.users.checkPassword(username, textOf(body.password))
-    if (!user) {
-      if (ctx.db.users.byPhone(username)) captchaDemanded.set(username, true, CAPTCHA_DEMAND_LIFE)
-      return { ...fail('账号或密码错误'), isCheck: 0 }
-    }
-    captchaDemanded.delete(username)
-    return ok({ msg: '登录成功', token: ctx.auth.issueToken(user.userId), isCheck: 1 })
-  })
+  app.post<{ Body: Checked<typeof loginBody> }>(
+    '/login',
+    { ...isPublic, schema: { body: loginBody } },
+    async (request) => {
+      const body = request.body
+      const username = body.username
+      if (!ctx.signInChecks.mayTry(request.ip, username)) return fail(TOO_MANY_ATTEMPTS)
+      if (captchaDemanded.has(username)) {
+        const uuid = body.uuid
+        const shown = captchas.get(uuid)
+        // A captcha answers one attempt, right or wrong.
+        captchas.delete(uuid)
+        const captcha = body.captcha
+        if (!captcha) return { ...fail('请输入验证码'), isCheck: 0 }
+        if (!shown || shown.text !== captcha) return { ...fail('验证码错误'), isCheck: 0 }
+      }
+      const user = await ctx.db.users.checkPassword(username, body.password)
+      if (!user) {
+        if (ctx.db.users.byPhone(username)) captchaDemanded.set(username, true, CAPTCHA_DEMAND_LIFE)
+        return { ...fail('账号或密码错误'), isCheck: 0 }
+      }
+      captchaDemanded.delete(username)
+      return ok({ msg: '登录成功', token: ctx.auth.issueToken(user.userId), isCheck: 1 })
+    },
+  )
 
-  app.post('/smsLogin', isPublic, async (request) => {
-    const body = recordOf(request.body)
-    const username = textOf(body.username)
-    if (!codeChecks.mayTry(request.ip, username)) return fail(TOO_MANY_ATTEMPTS)
-    const user = ctx.db.users.byPhone(username)
-    if (!user || !takeSmsCode(username, 2, textOf(body.code))) return fail('验证码错误或已失效')
-    return ok({ msg: '登录成功', token: ctx.auth.issueToken(user.userId), name: user.name, tel: user.phone })
-  })
+  app.post<{ Body: Checked<typeof codeLoginBody> }>(
+    '/smsLogin',
+    { ...isPublic, schema: { body: codeLoginBody } },
+    async (request) => {
+      const body = request.body
+      const username = body.username
+      if (!codeChecks.mayTry(request.ip, username)) return fail(TOO_MANY_ATTEMPTS)
+      const user = ctx.db.users.byPhone(username)
+      if (!user || !takeSmsCode(username, 2, body.code)) return fail('验证码错误或已失效')
+      return ok({ msg: '登录成功', token: ctx.auth.issueToken(user.userId), name: user.name, tel: user.phone })
+    },
+  )
 
-  app.post('/register', isPublic, async (request) => {
-    const body = recordOf(request.body)
-    const mobile = textOf(body.mobile)
-    const password = textOf(body.password)
-    if (!PHONE.test(mobile)) return fail('请输入正确的手机号')
-    if (password.length < 6 || password.length > 12) return fail('密码长度为6-12位')
-    if (ctx.db.users.byPhone(mobile)) return fail('该手机号已注册')
-    if (!codeChecks.mayTry(request.ip, mobile)) return fail(TOO_MANY_ATTEMPTS)
-    if (!takeSmsCode(mobile, 1, textOf(body.smsCode))) return fail('验证码错误或已失效')
-    if (!(await ctx.db.users.add({ phone: mobile, password }))) return fail('该手机号已注册')
-    return ok({ msg: '注册成功' })
-  })
+  app.post<{ Body: Checked<typeof registerBody> }>(
+    '/register',
+    { ...isPublic, schema: { body: registerBody } },
+    async (request) => {
+      const body = request.body
+      const mobile = body.mobile
+      const password = body.password
+      if (ctx.db.users.byPhone(mobile)) return fail('该手机号已注册')
+      if (!codeChecks.mayTry(request.ip, mobile)) return fail(TOO_MANY_ATTEMPTS)
+      if (!takeSmsCode(mobile, 1, body.smsCode)) return fail('验证码错误或已失效')
+      if (!(await ctx.db.users.add({ phone: mobile, password }))) return fail('该手机号已注册')
+      return ok({ msg: '注册成功' })
+    },
+  )
 
-  app.post('/checkSmsCode', isPublic, async (request) => {
-    const body = recordOf(request.body)
-    const mobile = textOf(body.mobile)
-    if (!codeChecks.mayTry(request.ip, mobile)) return fail(TOO_MANY_ATTEMPTS)
-    if (!ctx.db.users.byPhone(mobile)) return fail('该手机号未注册')
-    if (!takeSmsCode(mobile, 3, textOf(body.smsCode))) return fail('验证码错误或已失效')
-    const uuid = randomUUID()
-    tickets.set(uuid, { phone: mobile }, TICKET_LIFE)
-    return ok({ msg: '验证成功', uuid })
-  })
+  app.post<{ Body: Checked<typeof recoveryBody> }>(
+    '/checkSmsCode',
+    { ...isPublic, schema: { body: recoveryBody } },
+    async (request) => {
+      const body = request.body
+      const mobile = body.mobile
+      if (!codeChecks.mayTry(request.ip, mobile)) return fail(TOO_MANY_ATTEMPTS)
+      if (!ctx.db.users.byPhone(mobile)) return fail('该手机号未注册')
+      if (!takeSmsCode(mobile, 3, body.smsCode)) return fail('验证码错误或已失效')
+      const uuid = randomUUID()
+      tickets.set(uuid, { phone: mobile }, TICKET_LIFE)
+      return ok({ msg: '验证成功', uuid })
+    },
+  )
 
-  app.post('/changePassword', isPublic, async (request) => {
-    const body = recordOf(request.body)
-    const mobile = textOf(body.mobile)
-    const password = textOf(body.password)
-    const ticket = tickets.get(textOf(body.uuid))
-    if (!ticket || ticket.phone !== mobile) return fail('验证已失效，请重新获取验证码')
-    if (password !== textOf(body.newPassword)) return fail('两次密码输入不一致')
-    if (password.length < 6 || password.length > 12) return fail('密码长度为6-12位')
-    const user = ctx.db.users.byPhone(mobile)
-    if (!user) return fail('该手机号未注册')
-    tickets.delete(textOf(body.uuid))
-    await ctx.db.users.setPassword(user.userId, password)
-    // A new password ends every sign-in of the driver, live channels included.
-    ctx.auth.revokeUser(user.userId)
-    return ok({ msg: '密码重置成功' })
-  })
+  app.post<{ Body: Checked<typeof resetBody> }>(
+    '/changePassword',
+    { ...isPublic, schema: { body: resetBody } },
+    async (request) => {
+      const body = request.body
+      const mobile = body.mobile
+      const password = body.password
+      const ticket = tickets.get(body.uuid)
+      if (!ticket || ticket.phone !== mobile) return fail('验证已失效，请重新获取验证码')
+      if (password !== body.newPassword) return fail('两次密码输入不一致')
+      const user = ctx.db.users.byPhone(mobile)
+      if (!user) return fail('该手机号未注册')
+      tickets.delete(body.uuid)
+      await ctx.db.users.setPassword(user.userId, password)
+      // A new password ends every sign-in of the driver, live channels included.
+      ctx.auth.revokeUser(user.userId)
+      return ok({ msg: '密码重置成功' })
+    },
+  )
 
-  app.post('/password', async (request) => {
+  app.post<{ Body: Checked<typeof changeBody> }>('/password', { schema: { body: changeBody } }, async (request) => {
     const user = request.user!
-    const body = recordOf(request.body)
-    const newPassword = textOf(body.newPassword)
+    const body = request.body
+    const newPassword = body.newPassword
     if (!ctx.signInChecks.mayTry(request.ip, user.phone)) return fail(TOO_MANY_ATTEMPTS)
-    if (!(await ctx.db.users.checkPassword(user.phone, textOf(body.password)))) return fail('原密码错误')
-    if (newPassword.length < 6 || newPassword.length > 12) return fail('密码长度为6-12位')
+    if (!(await ctx.db.users.checkPassword(user.phone, body.password))) return fail('原密码错误')
     await ctx.db.users.setPassword(user.userId, newPassword)
     // A new password ends every sign-in of the driver, live channels included.
     ctx.auth.revokeUser(user.userId)
@@ -230,38 +278,50 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   // driver's. A token it hands out counts as a sign-in of that number, like a password login.
   if (!ctx.demoOAuth) return
 
-  app.get('/weixin/ma/5/user/login', isPublic, async (request) => {
-    const code = textOf(recordOf(request.query).code)
-    if (!code.startsWith('demo-')) return fail('微信授权失败')
-    const sessionKey = randomBytes(16).toString('base64url')
-    wxSessions.set(sessionKey, DEMO_OPEN_ID, TICKET_LIFE)
-    return ok({ data: { openId: DEMO_OPEN_ID, unionId: DEMO_UNION_ID, sessionKey } })
-  })
+  app.get<{ Querystring: Checked<typeof wxLoginQuery> }>(
+    '/weixin/ma/5/user/login',
+    { ...isPublic, schema: { querystring: wxLoginQuery } },
+    async (request) => {
+      const code = request.query.code
+      if (!code.startsWith('demo-')) return fail('微信授权失败')
+      const sessionKey = randomBytes(16).toString('base64url')
+      wxSessions.set(sessionKey, DEMO_OPEN_ID, TICKET_LIFE)
+      return ok({ data: { openId: DEMO_OPEN_ID, unionId: DEMO_UNION_ID, sessionKey } })
+    },
+  )
 
-  app.get('/weixin/ma/5/user/info', isPublic, async (request) => {
-    const query = recordOf(request.query)
-    const openId = wxSessions.get(textOf(query.sessionKey))
-    if (!openId || !textOf(query.encryptedData) || !textOf(query.iv)) return fail('微信授权已失效，请重试')
-    wxSessions.delete(textOf(query.sessionKey))
-    const uuid = randomUUID()
-    wxSignIns.set(uuid, { openId }, TICKET_LIFE)
-    const userId = wxBindings.get(openId)
-    const user = userId === undefined ? null : ctx.db.users.byId(userId)
-    if (!user) return ok({ data: { uuid, isAllowLogin: false } })
-    if (!ctx.signInChecks.mayTry(request.ip, user.phone)) return fail(TOO_MANY_ATTEMPTS)
-    return ok({ data: { uuid, isAllowLogin: true, token: ctx.auth.issueToken(user.userId) } })
-  })
+  app.get<{ Querystring: Checked<typeof wxInfoQuery> }>(
+    '/weixin/ma/5/user/info',
+    { ...isPublic, schema: { querystring: wxInfoQuery } },
+    async (request) => {
+      const query = request.query
+      const openId = wxSessions.get(query.sessionKey)
+      if (!openId || !query.encryptedData || !query.iv) return fail('微信授权已失效，请重试')
+      wxSessions.delete(query.sessionKey)
+      const uuid = randomUUID()
+      wxSignIns.set(uuid, { openId }, TICKET_LIFE)
+      const userId = wxBindings.get(openId)
+      const user = userId === undefined ? null : ctx.db.users.byId(userId)
+      if (!user) return ok({ data: { uuid, isAllowLogin: false } })
+      if (!ctx.signInChecks.mayTry(request.ip, user.phone)) return fail(TOO_MANY_ATTEMPTS)
+      return ok({ data: { uuid, isAllowLogin: true, token: ctx.auth.issueToken(user.userId) } })
+    },
+  )
 
-  app.get('/weixin/ma/5/user/authorizeMobileUser', isPublic, async (request) => {
-    const query = recordOf(request.query)
-    const signIn = wxSignIns.get(textOf(query.uuid))
-    if (!signIn || signIn.openId !== textOf(query.openId)) return fail('微信授权已失效，请重试')
-    if (textOf(query.encryptedData) !== 'demo-phone' || !textOf(query.iv)) return fail('手机号授权失败')
-    const user = ctx.db.users.byPhone(DEMO_WECHAT_PHONE)
-    if (!user) return fail('该手机号未注册')
-    if (!ctx.signInChecks.mayTry(request.ip, user.phone)) return fail(TOO_MANY_ATTEMPTS)
-    wxSignIns.delete(textOf(query.uuid))
-    wxBindings.set(signIn.openId, user.userId)
-    return ok({ msg: '绑定成功', data: { token: ctx.auth.issueToken(user.userId) } })
-  })
+  app.get<{ Querystring: Checked<typeof wxPhoneQuery> }>(
+    '/weixin/ma/5/user/authorizeMobileUser',
+    { ...isPublic, schema: { querystring: wxPhoneQuery } },
+    async (request) => {
+      const query = request.query
+      const signIn = wxSignIns.get(query.uuid)
+      if (!signIn || signIn.openId !== query.openId) return fail('微信授权已失效，请重试')
+      if (query.encryptedData !== 'demo-phone' || !query.iv) return fail('手机号授权失败')
+      const user = ctx.db.users.byPhone(DEMO_WECHAT_PHONE)
+      if (!user) return fail('该手机号未注册')
+      if (!ctx.signInChecks.mayTry(request.ip, user.phone)) return fail(TOO_MANY_ATTEMPTS)
+      wxSignIns.delete(query.uuid)
+      wxBindings.set(signIn.openId, user.userId)
+      return ok({ msg: '绑定成功', data: { token: ctx.auth.issueToken(user.userId) } })
+    },
+  )
 }

@@ -2,30 +2,34 @@
 // would, and read how many he holds (now, at most at once, in all).
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../app'
-import { fail, ok, recordOf, textOf } from '../params'
+import { fail, fields, ok, text, type Checked } from '../params'
 import { DEMO_DRIVER } from '../seed'
 
-const publicRoute = { config: { public: true } }
+const driverFields = fields({ phone: text() })
+type DriverQuery = { Querystring: Checked<typeof driverFields> }
 
 export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   if (!ctx.demoRoutes) return
   ctx.onReset(() => ctx.sockets.resetStats())
 
   /** The driver named by `phone` (query or body), else the demo driver. */
-  const driverOf = (request: FastifyRequest) => {
-    const phone = textOf(recordOf(request.body).phone) || textOf(recordOf(request.query).phone) || DEMO_DRIVER.phone
-    return ctx.db.users.byPhone(phone)
-  }
+  const driverOf = (request: FastifyRequest<DriverQuery & { Body?: Checked<typeof driverFields> }>) =>
+    ctx.db.users.byPhone(request.body?.phone || request.query.phone || DEMO_DRIVER.phone)
+  const config = { public: true }
 
-  app.get('/__demo/sockets', publicRoute, async (request) => {
+  app.get<DriverQuery>('/__demo/sockets', { config, schema: { querystring: driverFields } }, async (request) => {
     const driver = driverOf(request)
     if (!driver) return fail('司机不存在')
     return ok({ data: ctx.sockets.statsOf(driver.userId) })
   })
 
-  app.post('/__demo/sockets/close', publicRoute, async (request) => {
-    const driver = driverOf(request)
-    if (!driver) return fail('司机不存在')
-    return ok({ data: { closed: ctx.sockets.restartDriver(driver.userId) } })
-  })
+  app.post<DriverQuery & { Body: Checked<typeof driverFields> }>(
+    '/__demo/sockets/close',
+    { config, schema: { querystring: driverFields, body: driverFields } },
+    async (request) => {
+      const driver = driverOf(request)
+      if (!driver) return fail('司机不存在')
+      return ok({ data: { closed: ctx.sockets.restartDriver(driver.userId) } })
+    },
+  )
 }

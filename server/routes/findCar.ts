@@ -7,7 +7,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../app'
 import type { User } from '../db'
-import { fail, idOf, ok, recordOf } from '../params'
+import { fail, fields, id, ok, type Checked } from '../params'
 import { DEMO_DRIVER, PLATFORM_ORG_ID } from '../seed'
 import { kindCodeOf } from '../vehicles'
 
@@ -130,6 +130,10 @@ export function seedNotices(): FindCarNotice[] {
 
 const userOf = (request: FastifyRequest) => request.user as User
 
+const noticeQuery = fields({ findCarInfoId: id('找车信息不存在或已失效') }, ['findCarInfoId'])
+type NoticeRequest = FastifyRequest<{ Querystring: Checked<typeof noticeQuery> }>
+const noticeRoute = { schema: { querystring: noticeQuery } }
+
 export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   const { db } = ctx
   let notices = seedNotices()
@@ -137,10 +141,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     notices = seedNotices()
   })
 
-  const noticeOf = (request: FastifyRequest) => {
-    const id = idOf(recordOf(request.query).findCarInfoId)
-    return id === null ? undefined : notices.find((n) => n.findCarInfoId === id)
-  }
+  const noticeOf = (request: NoticeRequest) => notices.find((n) => n.findCarInfoId === request.query.findCarInfoId)
   const orderOf = (notice: FindCarNotice) => {
     const { assignedTo, findCarInfoId, ...order } = notice
     void assignedTo
@@ -150,30 +151,38 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   const isBound = (driverId: number) =>
     db.memberships.some((m) => m.driverId === driverId && m.orgId === PLATFORM_ORG_ID)
 
-  app.get('/findCar/findCar/browsingFindCarInfo', async (request) => {
-    const driverId = userOf(request).userId
-    const notice = noticeOf(request)
-    if (!notice) return fail('找车信息不存在或已失效')
-    const cars = db.carsOf(driverId, PLATFORM_ORG_ID)
-    return ok({
-      data: {
-        bindPlatform: isBound(driverId),
-        assignCurrDriver: notice.assignedTo.includes(driverId),
-        platformAuthStatus: ctx.certifications.platformStatus(driverId),
-        hasPlatformCar: cars.length > 0,
-        matchPcId2: cars.some((car) => kindCodeOf(car) === notice.catCode2),
-        order: orderOf(notice),
-      },
-    })
-  })
+  app.get<{ Querystring: Checked<typeof noticeQuery> }>(
+    '/findCar/findCar/browsingFindCarInfo',
+    noticeRoute,
+    async (request) => {
+      const driverId = userOf(request).userId
+      const notice = noticeOf(request)
+      if (!notice) return fail('找车信息不存在或已失效')
+      const cars = db.carsOf(driverId, PLATFORM_ORG_ID)
+      return ok({
+        data: {
+          bindPlatform: isBound(driverId),
+          assignCurrDriver: notice.assignedTo.includes(driverId),
+          platformAuthStatus: ctx.certifications.platformStatus(driverId),
+          hasPlatformCar: cars.length > 0,
+          matchPcId2: cars.some((car) => kindCodeOf(car) === notice.catCode2),
+          order: orderOf(notice),
+        },
+      })
+    },
+  )
 
-  app.get('/findCar/findCar/browsingFindCarInfoUnLogin', { config: { public: true } }, async (request) => {
-    const notice = noticeOf(request)
-    if (!notice) return fail('找车信息不存在或已失效')
-    return ok({
-      data: { bindPlatform: false, assignCurrDriver: false, platformAuthStatus: 0, order: orderOf(notice) },
-    })
-  })
+  app.get<{ Querystring: Checked<typeof noticeQuery> }>(
+    '/findCar/findCar/browsingFindCarInfoUnLogin',
+    { ...noticeRoute, config: { public: true } },
+    async (request) => {
+      const notice = noticeOf(request)
+      if (!notice) return fail('找车信息不存在或已失效')
+      return ok({
+        data: { bindPlatform: false, assignCurrDriver: false, platformAuthStatus: 0, order: orderOf(notice) },
+      })
+    },
+  )
 
   app.get('/driver/bindPlatform', async (request) => {
     const user = userOf(request)

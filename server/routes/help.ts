@@ -2,7 +2,7 @@
 // view (a stand-in for the agreement host, under /__demo/legal).
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../app'
-import { fail, idOf, numberOf, ok, recordOf, textOf } from '../params'
+import { fail, fields, id, ok, text, whole, type Checked } from '../params'
 
 interface Category {
   id: number
@@ -110,45 +110,59 @@ export const LEGAL_PAGES: Record<string, string> = {
   ]),
 }
 
+const ARTICLE_PAGE_LIMIT = 999
+/** Which app a help request is for: this one is platform 5 on terminal 2. */
+const audience = { platformTypeShow: whole(0, 99), terminalTypeShow: whole(0, 99) }
+const categoriesBody = fields(audience)
+const articlesBody = fields({ ...audience, id: id('分类不正确'), name: text(), limit: id(), page: id() })
+const articleQuery = fields({ id: id('文章不存在') }, ['id'])
+
 export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   void ctx
-  const forThisApp = (body: Record<string, unknown>) =>
-    numberOf(body.platformTypeShow) === 5 && numberOf(body.terminalTypeShow) === 2
+  const forThisApp = (body: { platformTypeShow?: number; terminalTypeShow?: number }) =>
+    body.platformTypeShow === 5 && body.terminalTypeShow === 2
 
-  app.post('/system/sysHelpCategory/listOutermostCategory', async (request) => {
-    const body = recordOf(request.body)
-    const rows = forThisApp(body) ? CATEGORIES.map((c) => ({ ...c })) : []
-    return ok({ rows, total: rows.length })
-  })
+  app.post<{ Body: Checked<typeof categoriesBody> }>(
+    '/system/sysHelpCategory/listOutermostCategory',
+    { schema: { body: categoriesBody } },
+    async (request) => {
+      const rows = forThisApp(request.body) ? CATEGORIES.map((c) => ({ ...c })) : []
+      return ok({ rows, total: rows.length })
+    },
+  )
 
-  app.post('/system/sysHelpArticle/listCategoryArticle', async (request) => {
-    const body = recordOf(request.body)
-    const categoryId = textOf(body.id) === '' ? null : idOf(body.id)
-    if (textOf(body.id) !== '' && categoryId === null) return fail('分类不正确')
-    const words = textOf(body.name).trim()
-    const limit = Math.min(idOf(body.limit) ?? 10, 999)
-    const page = idOf(body.page) ?? 1
-    const found = ARTICLES.filter(
-      (a) =>
-        a.platformTypeShow === numberOf(body.platformTypeShow) &&
-        a.terminalTypeShow === numberOf(body.terminalTypeShow) &&
-        (categoryId === null || a.categoryId === categoryId) &&
-        (words === '' || a.title.includes(words)),
-    )
-    const rows = found.slice((page - 1) * limit, page * limit).map(({ id, title, categoryId: cat }) => ({
-      id,
-      title,
-      categoryId: cat,
-    }))
-    return ok({ rows, total: found.length })
-  })
+  app.post<{ Body: Checked<typeof articlesBody> }>(
+    '/system/sysHelpArticle/listCategoryArticle',
+    { schema: { body: articlesBody } },
+    async (request) => {
+      const { id: categoryId, page = 1 } = request.body
+      const words = request.body.name.trim()
+      const limit = Math.min(request.body.limit ?? 10, ARTICLE_PAGE_LIMIT)
+      const found = ARTICLES.filter(
+        (a) =>
+          a.platformTypeShow === request.body.platformTypeShow &&
+          a.terminalTypeShow === request.body.terminalTypeShow &&
+          (categoryId === undefined || a.categoryId === categoryId) &&
+          (words === '' || a.title.includes(words)),
+      )
+      const rows = found.slice((page - 1) * limit, page * limit).map(({ id, title, categoryId: cat }) => ({
+        id,
+        title,
+        categoryId: cat,
+      }))
+      return ok({ rows, total: found.length })
+    },
+  )
 
-  app.get('/system/sysHelpArticle/info', async (request) => {
-    const id = idOf(recordOf(request.query).id)
-    const article = id === null ? undefined : ARTICLES.find((a) => a.id === id)
-    if (!article) return fail('文章不存在')
-    return ok({ data: { id: article.id, title: article.title, content: article.content } })
-  })
+  app.get<{ Querystring: Checked<typeof articleQuery> }>(
+    '/system/sysHelpArticle/info',
+    { schema: { querystring: articleQuery } },
+    async (request) => {
+      const article = ARTICLES.find((a) => a.id === request.query.id)
+      if (!article) return fail('文章不存在')
+      return ok({ data: { id: article.id, title: article.title, content: article.content } })
+    },
+  )
 
   app.get<{ Params: { name: string } }>(
     '/__demo/legal/html/sj/:name',

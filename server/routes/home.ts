@@ -3,11 +3,25 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../app'
 import type { Car, CarDriver, Membership, User } from '../db'
-import { fail, idOf, numberOf, ok, recordOf } from '../params'
+import { fail, fields, id, ok, whole, type Checked } from '../params'
 import { STATUS_TEXT } from '../../src/core/order'
 import { currentOrders, messageRecord, messagesOf, orderCounts, orderRecord } from '../records'
 
 const userOf = (request: FastifyRequest) => request.user as User
+
+const indexQuery = fields({ otcId: id('运单编号不正确') })
+const companyQuery = fields({ orgId: id('运输公司不正确') })
+const currentCompanyQuery = fields({ orgId: id('运输公司不正确') }, ['orgId'])
+const dutyQuery = fields(
+  {
+    orgId: id('运输公司不正确'),
+    status: whole(0, 1, '上下车状态不正确'),
+    carId: id('您未绑定该车辆'),
+    handoverDriverId: id('请选择新上车人'),
+  },
+  ['orgId', 'status'],
+)
+const messageQuery = fields({ messagePlatformId: id('消息不存在') }, ['messagePlatformId'])
 
 export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   const { db } = ctx
@@ -36,25 +50,27 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     driversVos: car.drivers.filter((d) => d.driverId !== driverId).map((d) => driverInfo(d, car.orgId)),
   })
 
-  app.get('/driver/order/indexOrder', async (request) => {
-    const driverId = userOf(request).userId
-    const raw = recordOf(request.query).otcId
-    const wanted = raw === undefined || raw === '' ? null : idOf(raw)
-    if (wanted === null && raw !== undefined && raw !== '') return fail('运单编号不正确')
-    const orders = currentOrders(db, driverId)
-    // An order that has left the home tab (finished, cancelled) gives way to the first one.
-    const shown = orders.find((o) => o.otcId === wanted) ?? orders[0]
-    const messageStatus = messagesOf(db, driverId).some((m) => !m.readBy.includes(driverId)) ? 1 : 0
-    const driverIndexVoList = orders.map((o, i) => ({
-      otcId: o.otcId,
-      number: i + 1,
-      sortNo: o.sortNo,
-      statusText: STATUS_TEXT[o.status],
-    }))
-    const counts = orderCounts(db, driverId, ctx.clock.now())
-    if (!shown) return ok({ data: { ...counts, buttonText: '', driverIndexVoList, messageStatus } })
-    return ok({ data: { ...orderRecord(db, shown), ...counts, driverIndexVoList, messageStatus } })
-  })
+  app.get<{ Querystring: Checked<typeof indexQuery> }>(
+    '/driver/order/indexOrder',
+    { schema: { querystring: indexQuery } },
+    async (request) => {
+      const driverId = userOf(request).userId
+      const wanted = request.query.otcId
+      const orders = currentOrders(db, driverId)
+      // An order that has left the home tab (finished, cancelled) gives way to the first one.
+      const shown = orders.find((o) => o.otcId === wanted) ?? orders[0]
+      const messageStatus = messagesOf(db, driverId).some((m) => !m.readBy.includes(driverId)) ? 1 : 0
+      const driverIndexVoList = orders.map((o, i) => ({
+        otcId: o.otcId,
+        number: i + 1,
+        sortNo: o.sortNo,
+        statusText: STATUS_TEXT[o.status],
+      }))
+      const counts = orderCounts(db, driverId, ctx.clock.now())
+      if (!shown) return ok({ data: { ...counts, buttonText: '', driverIndexVoList, messageStatus } })
+      return ok({ data: { ...orderRecord(db, shown), ...counts, driverIndexVoList, messageStatus } })
+    },
+  )
 
   app.get('/driver/logisticsDriver', async (request) => {
     const driverId = userOf(request).userId
@@ -72,63 +88,71 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     return ok({ rows, total: rows.length })
   })
 
-  app.get('/driver/getDriverName', async (request) => {
-    const user = userOf(request)
-    const raw = recordOf(request.query).orgId
-    let bond: Membership | null =
-      db.membershipsOf(user.userId).find((m) => m.isDefaultLogistics === 0) ?? db.membershipsOf(user.userId)[0] ?? null
-    if (raw !== undefined && raw !== '') {
-      const orgId = idOf(raw)
-      bond = orgId === null ? null : membership(user.userId, orgId)
-      if (!bond) return fail('运输公司不正确')
-    }
-    return ok({ data: { driverName: user.name, remarkDriver: bond?.remarkDriver ?? '', driverMobile: user.phone } })
-  })
+  app.get<{ Querystring: Checked<typeof companyQuery> }>(
+    '/driver/getDriverName',
+    { schema: { querystring: companyQuery } },
+    async (request) => {
+      const user = userOf(request)
+      const { orgId } = request.query
+      let bond: Membership | null =
+        db.membershipsOf(user.userId).find((m) => m.isDefaultLogistics === 0) ??
+        db.membershipsOf(user.userId)[0] ??
+        null
+      if (orgId !== undefined) {
+        bond = membership(user.userId, orgId)
+        if (!bond) return fail('运输公司不正确')
+      }
+      return ok({ data: { driverName: user.name, remarkDriver: bond?.remarkDriver ?? '', driverMobile: user.phone } })
+    },
+  )
 
-  app.get('/driver/updateDriverStatus', async (request) => {
-    const driverId = userOf(request).userId
-    const q = recordOf(request.query)
-    const orgId = idOf(q.orgId)
-    if (orgId === null || !membership(driverId, orgId)) return fail('运输公司不正确')
-    const status = numberOf(q.status)
-    if (status !== 0 && status !== 1) return fail('上下车状态不正确')
-    const cars = db.carsOf(driverId, orgId)
-    let carId: number | null
-    if (q.carId === undefined || q.carId === '') {
-      // Without a vehicle named, the driver's only vehicle in the company is meant.
-      if (cars.length !== 1) return fail('请选择车辆')
-      carId = cars[0].carId
-    } else {
-      carId = idOf(q.carId)
-    }
-    const car = cars.find((c) => c.carId === carId)
-    if (!car) return fail('您未绑定该车辆')
-    const me = car.drivers.find((d) => d.driverId === driverId) as CarDriver
-    if (status === 0) {
-      // One driver on board at a time: whoever was on gets off.
-      for (const d of car.drivers) d.driverStatus = d === me ? 0 : 1
+  app.get<{ Querystring: Checked<typeof dutyQuery> }>(
+    '/driver/updateDriverStatus',
+    { schema: { querystring: dutyQuery } },
+    async (request) => {
+      const driverId = userOf(request).userId
+      const { orgId, status } = request.query
+      if (!membership(driverId, orgId)) return fail('运输公司不正确')
+      const cars = db.carsOf(driverId, orgId)
+      let carId = request.query.carId
+      if (carId === undefined) {
+        // Without a vehicle named, the driver's only vehicle in the company is meant.
+        if (cars.length !== 1) return fail('请选择车辆')
+        carId = cars[0].carId
+      }
+      const car = cars.find((c) => c.carId === carId)
+      if (!car) return fail('您未绑定该车辆')
+      const me = car.drivers.find((d) => d.driverId === driverId) as CarDriver
+      if (status === 0) {
+        // One driver on board at a time: whoever was on gets off.
+        for (const d of car.drivers) d.driverStatus = d === me ? 0 : 1
+        return ok()
+      }
+      if (me.driverStatus === 1) return fail('您当前已是下车状态')
+      const others = car.drivers.filter((d) => d !== me)
+      if (others.length === 0) return fail('该车辆仅绑定您一位司机，无法下车')
+      const handover = request.query.handoverDriverId
+      if (handover === undefined) return fail('请选择新上车人')
+      if (handover === driverId) return fail('新上车人不能是您自己')
+      const next = others.find((d) => d.driverId === handover)
+      if (!next) return fail('新上车人未绑定该车辆')
+      me.driverStatus = 1
+      for (const d of others) d.driverStatus = d === next ? 0 : 1
       return ok()
-    }
-    if (me.driverStatus === 1) return fail('您当前已是下车状态')
-    const others = car.drivers.filter((d) => d !== me)
-    if (others.length === 0) return fail('该车辆仅绑定您一位司机，无法下车')
-    const handover = idOf(q.handoverDriverId)
-    if (handover === null) return fail('请选择新上车人')
-    if (handover === driverId) return fail('新上车人不能是您自己')
-    const next = others.find((d) => d.driverId === handover)
-    if (!next) return fail('新上车人未绑定该车辆')
-    me.driverStatus = 1
-    for (const d of others) d.driverStatus = d === next ? 0 : 1
-    return ok()
-  })
+    },
+  )
 
-  app.get('/driver/switchDefaultLogistic', async (request) => {
-    const driverId = userOf(request).userId
-    const orgId = idOf(recordOf(request.query).orgId)
-    if (orgId === null || !membership(driverId, orgId)) return fail('运输公司不正确')
-    for (const m of db.membershipsOf(driverId)) m.isDefaultLogistics = m.orgId === orgId ? 0 : 1
-    return ok()
-  })
+  app.get<{ Querystring: Checked<typeof currentCompanyQuery> }>(
+    '/driver/switchDefaultLogistic',
+    { schema: { querystring: currentCompanyQuery } },
+    async (request) => {
+      const driverId = userOf(request).userId
+      const { orgId } = request.query
+      if (!membership(driverId, orgId)) return fail('运输公司不正确')
+      for (const m of db.membershipsOf(driverId)) m.isDefaultLogistics = m.orgId === orgId ? 0 : 1
+      return ok()
+    },
+  )
 
   app.get('/driver/indexMessages', async (request) => {
     const driverId = userOf(request).userId
@@ -139,13 +163,17 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     return ok({ rows, total: rows.length })
   })
 
-  app.get('/message/messagePlatform/confirmMessage', async (request) => {
-    const driverId = userOf(request).userId
-    const id = idOf(recordOf(request.query).messagePlatformId)
-    const message = id === null ? undefined : messagesOf(db, driverId).find((m) => m.messagePlatformId === id)
-    if (!message) return fail('消息不存在')
-    if (!message.readBy.includes(driverId)) message.readBy.push(driverId)
-    if (!message.confirmedBy.includes(driverId)) message.confirmedBy.push(driverId)
-    return ok()
-  })
+  app.get<{ Querystring: Checked<typeof messageQuery> }>(
+    '/message/messagePlatform/confirmMessage',
+    { schema: { querystring: messageQuery } },
+    async (request) => {
+      const driverId = userOf(request).userId
+      const id = request.query.messagePlatformId
+      const message = messagesOf(db, driverId).find((m) => m.messagePlatformId === id)
+      if (!message) return fail('消息不存在')
+      if (!message.readBy.includes(driverId)) message.readBy.push(driverId)
+      if (!message.confirmedBy.includes(driverId)) message.confirmedBy.push(driverId)
+      return ok()
+    },
+  )
 }

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../app'
 import type { User } from '../db'
-import { fail, idOf, numberOf, ok, recordOf } from '../params'
+import { fail, fields, id, ok, whole, type Checked } from '../params'
 import { messageRecord, messagesOf } from '../records'
 
 const userOf = (request: FastifyRequest) => request.user as User
@@ -12,40 +12,48 @@ const userOf = (request: FastifyRequest) => request.user as User
 /** The most rows one page may hold. */
 export const MAX_PAGE_SIZE = 100
 
+const kindQuery = fields({ isWaitAction: whole(0, 1, '消息类型不正确') }, ['isWaitAction'])
+const pageQuery = fields({ isWaitAction: whole(0, 1, '消息类型不正确'), pageNum: id(), pageSize: id() }, [
+  'isWaitAction',
+])
+const messageQuery = fields({ messagePlatformId: id('消息不存在') }, ['messagePlatformId'])
+
 export default async function routes(app: FastifyInstance, ctx: RouteContext) {
-  const kindOf = (value: unknown): 0 | 1 | null => {
-    const n = numberOf(value)
-    return n === 0 || n === 1 ? n : null
-  }
+  app.get<{ Querystring: Checked<typeof pageQuery> }>(
+    '/message/messagePlatform/driverMessages',
+    { schema: { querystring: pageQuery } },
+    async (request) => {
+      const driverId = userOf(request).userId
+      const { isWaitAction: kind, pageNum = 1 } = request.query
+      const pageSize = Math.min(request.query.pageSize ?? 10, MAX_PAGE_SIZE)
+      const all = messagesOf(ctx.db, driverId)
+        .filter((m) => m.isWaitAction === kind)
+        .sort((a, b) => b.createTime - a.createTime || b.messagePlatformId - a.messagePlatformId)
+      const rows = all.slice((pageNum - 1) * pageSize, pageNum * pageSize).map((m) => messageRecord(m, driverId))
+      return ok({ rows, total: all.length })
+    },
+  )
 
-  app.get('/message/messagePlatform/driverMessages', async (request) => {
-    const driverId = userOf(request).userId
-    const q = recordOf(request.query)
-    const kind = kindOf(q.isWaitAction)
-    if (kind === null) return fail('消息类型不正确')
-    const pageNum = idOf(q.pageNum) ?? 1
-    const pageSize = Math.min(idOf(q.pageSize) ?? 10, MAX_PAGE_SIZE)
-    const all = messagesOf(ctx.db, driverId)
-      .filter((m) => m.isWaitAction === kind)
-      .sort((a, b) => b.createTime - a.createTime || b.messagePlatformId - a.messagePlatformId)
-    const rows = all.slice((pageNum - 1) * pageSize, pageNum * pageSize).map((m) => messageRecord(m, driverId))
-    return ok({ rows, total: all.length })
-  })
+  app.get<{ Querystring: Checked<typeof kindQuery> }>(
+    '/message/messagePlatform/readAllMessages',
+    { schema: { querystring: kindQuery } },
+    async (request) => {
+      const driverId = userOf(request).userId
+      for (const m of messagesOf(ctx.db, driverId))
+        if (m.isWaitAction === request.query.isWaitAction && !m.readBy.includes(driverId)) m.readBy.push(driverId)
+      return ok()
+    },
+  )
 
-  app.get('/message/messagePlatform/readAllMessages', async (request) => {
-    const driverId = userOf(request).userId
-    const kind = kindOf(recordOf(request.query).isWaitAction)
-    if (kind === null) return fail('消息类型不正确')
-    for (const m of messagesOf(ctx.db, driverId))
-      if (m.isWaitAction === kind && !m.readBy.includes(driverId)) m.readBy.push(driverId)
-    return ok()
-  })
-
-  app.get('/message/messagePlatform/messageInfo', async (request) => {
-    const driverId = userOf(request).userId
-    const id = idOf(recordOf(request.query).messagePlatformId)
-    const message = id === null ? undefined : messagesOf(ctx.db, driverId).find((m) => m.messagePlatformId === id)
-    if (!message) return fail('消息不存在')
-    return ok({ data: messageRecord(message, driverId) })
-  })
+  app.get<{ Querystring: Checked<typeof messageQuery> }>(
+    '/message/messagePlatform/messageInfo',
+    { schema: { querystring: messageQuery } },
+    async (request) => {
+      const driverId = userOf(request).userId
+      const id = request.query.messagePlatformId
+      const message = messagesOf(ctx.db, driverId).find((m) => m.messagePlatformId === id)
+      if (!message) return fail('消息不存在')
+      return ok({ data: messageRecord(message, driverId) })
+    },
+  )
 }

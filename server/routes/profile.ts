@@ -7,11 +7,37 @@ import { kindsOf, loadsOf, productTypeOf } from '../../src/core/vehicleKinds'
 import type { RouteContext } from '../app'
 import { CERTIFIED } from '../certifications'
 import type { Car, CarProfile, User } from '../db'
-import { fail, idOf, ok, recordOf, textOf } from '../params'
+import { fail, fields, id, ok, text, whole, type Checked } from '../params'
 import { CARD_NAMES, carProfiles, OTHER_COMPANIES, PRODUCT_TREE, relationId } from '../profileSeed'
 import { PLATFORM_ORG_ID } from '../seed'
 import { kindNameOf, productTypeNameOf } from '../vehicles'
 import { keepUploadedPicture } from './system'
+
+const certificationBody = fields({
+  idCardNo: text(),
+  name: text(),
+  driverCardNo: text(),
+  drivingName: text(),
+  driverLicenseLevel: text(),
+  idCardFrontFileId: text(),
+  idCardReverseFileId: text(),
+  driverCardFrontFileId: text(),
+  driverCardBackFileId: text(),
+})
+const LICENCE = text('请上传行驶证主副页')
+const carFields = {
+  plateNo: text('请输入正确的车牌号'),
+  productTypeIds: id('请选择产品类型'),
+  // 0 is the one kind of a product type without packaging.
+  productCategoryIds: whole(0, Number.MAX_SAFE_INTEGER, '请选择车辆类型'),
+  carType: text('核载吨数不正确'),
+  drivingLicenseFrontImg: LICENCE,
+  drivingLicenseFlapImg: LICENCE,
+}
+const newCarBody = fields(carFields)
+const carBody = fields({ ...carFields, carId: id('车辆不存在') }, ['carId'])
+const carParams = fields({ carId: id('车辆不存在') }, ['carId'])
+type CarForm = Checked<typeof newCarBody>
 
 /** Vehicles the platform keeps at most, so that adding cannot grow without end. */
 export const MAX_CARS = 2000
@@ -55,8 +81,8 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   const platformStatus = (driverId: number) => certifications.platformStatus(driverId)
 
   /** An image the driver uploaded through the recognition of that kind and side. */
-  const ownImage = (driverId: number, fileId: unknown, kind: OcrKind, side: 1 | 2) => {
-    const image = db.images.get(textOf(fileId))
+  const ownImage = (driverId: number, fileId: string, kind: OcrKind, side: 1 | 2) => {
+    const image = db.images.get(fileId)
     return !!image && image.ownerId === driverId && image.type === `${kind}-${side}`
   }
 
@@ -106,22 +132,30 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
 
   // ---- certification ------------------------------------------------------------------------
 
-  app.post('/org/authInfo/driverAuth', async (request) => {
-    const driverId = userOf(request).userId
-    const body = recordOf(request.body)
-    const photos: [string, OcrKind, 1 | 2][] = [
-      ['idCardFrontFileId', 'idCard', 1],
-      ['idCardReverseFileId', 'idCard', 2],
-      ['driverCardFrontFileId', 'driverCard', 1],
-      ['driverCardBackFileId', 'driverCard', 2],
-    ]
-    if (photos.some(([field, kind, side]) => !ownImage(driverId, body[field], kind, side)))
-      return fail('证件照片无效，请重新上传')
-    const fields = ['idCardNo', 'name', 'driverCardNo', 'drivingName', 'driverLicenseLevel', ...photos.map((p) => p[0])]
-    sentCertifications.set(driverId, Object.fromEntries(fields.map((f) => [f, textOf(body[f]).slice(0, 64)])))
-    certifications.submitted(driverId)
-    return ok({ msg: '认证信息已提交' })
-  })
+  app.post<{ Body: Checked<typeof certificationBody> }>(
+    '/org/authInfo/driverAuth',
+    { schema: { body: certificationBody } },
+    async (request) => {
+      const driverId = userOf(request).userId
+      const body = request.body
+      const photos: [keyof typeof body, OcrKind, 1 | 2][] = [
+        ['idCardFrontFileId', 'idCard', 1],
+        ['idCardReverseFileId', 'idCard', 2],
+        ['driverCardFrontFileId', 'driverCard', 1],
+        ['driverCardBackFileId', 'driverCard', 2],
+      ]
+      if (photos.some(([field, kind, side]) => !ownImage(driverId, body[field], kind, side)))
+        return fail('证件照片无效，请重新上传')
+      sentCertifications.set(
+        driverId,
+        Object.fromEntries(
+          Object.keys(certificationBody.properties).map((f) => [f, body[f as keyof typeof body].slice(0, 64)]),
+        ),
+      )
+      certifications.submitted(driverId)
+      return ok({ msg: '认证信息已提交' })
+    },
+  )
 
   // ---- vehicles -----------------------------------------------------------------------------
 
@@ -160,20 +194,17 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   })
 
   /** The form's values checked as the vehicle office would; a refusal's text, or the values. */
-  const readCar = (driverId: number, body: Record<string, unknown>, carId: number | null) => {
-    const plateNo = textOf(body.plateNo)
+  const readCar = (driverId: number, body: CarForm, carId: number | null) => {
+    const { plateNo } = body
     if (!isPlateNumber(plateNo)) return '请输入正确的车牌号'
     if (db.cars.some((c) => c.plateNo === plateNo && c.carId !== carId)) return '该车牌号已被其他车辆使用'
-    const type = PRODUCT_TREE.find((t) => t.ptId === idOf(body.productTypeIds))
+    const type = PRODUCT_TREE.find((t) => t.ptId === body.productTypeIds)
     if (!type) return '请选择产品类型'
     const kinds = kindsOf(productTypeOf(type), '不限')
-    const kindId = textOf(body.productCategoryIds).trim() === '0' ? 0 : idOf(body.productCategoryIds)
-    const kind = kinds.find((k) => k.pcId === kindId)
+    const kind = kinds.find((k) => k.pcId === body.productCategoryIds)
     if (!kind) return '请选择车辆类型'
-    const carType = textOf(body.carType)
+    const { carType, drivingLicenseFrontImg: front, drivingLicenseFlapImg: flap } = body
     if (!loadsOf(kind.catName).includes(carType)) return '核载吨数不正确'
-    const front = textOf(body.drivingLicenseFrontImg)
-    const flap = textOf(body.drivingLicenseFlapImg)
     const kept = carId === null ? null : db.car(carId)?.profile
     const usable = (fileId: string, side: 1 | 2, stored?: string) =>
       ownImage(driverId, fileId, 'drivingLicense', side) || (!!fileId && fileId === stored)
@@ -189,12 +220,12 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     return { plateNo, profile }
   }
 
-  app.post('/driver/car/add', async (request) => {
+  app.post<{ Body: CarForm }>('/driver/car/add', { schema: { body: newCarBody } }, async (request) => {
     const driverId = userOf(request).userId
     if (platformStatus(driverId) !== CERTIFIED) return fail(NOT_CERTIFIED)
     if (platformCarOf(driverId)) return fail('您已添加车辆，请勿重复添加')
     if (db.cars.length >= MAX_CARS) return fail('车辆数量已达上限')
-    const values = readCar(driverId, recordOf(request.body), null)
+    const values = readCar(driverId, request.body, null)
     if (typeof values === 'string') return fail(values)
     const carId = Math.max(500, ...db.cars.map((c) => c.carId)) + 1
     db.cars.push({
@@ -208,12 +239,12 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     return ok({ msg: '添加成功' })
   })
 
-  app.post('/driver/car/edit', async (request) => {
+  app.post<{ Body: Checked<typeof carBody> }>('/driver/car/edit', { schema: { body: carBody } }, async (request) => {
     const driverId = userOf(request).userId
     if (platformStatus(driverId) !== CERTIFIED) return fail(NOT_CERTIFIED)
-    const body = recordOf(request.body)
+    const body = request.body
     const car = platformCarOf(driverId)
-    if (!car || car.carId !== idOf(body.carId)) return fail('车辆不存在')
+    if (!car || car.carId !== body.carId) return fail('车辆不存在')
     const values = readCar(driverId, body, car.carId)
     if (typeof values === 'string') return fail(values)
     car.plateNo = values.plateNo
@@ -223,12 +254,16 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   })
 
   // Deleting is a GET on this backend. The driver leaves the vehicle; it goes once nobody drives it.
-  app.get<{ Params: { carId: string } }>('/driver/car/del/:carId', async (request) => {
-    const driverId = userOf(request).userId
-    const car = platformCarOf(driverId)
-    if (!car || car.carId !== idOf(request.params.carId)) return fail('车辆不存在')
-    car.drivers = car.drivers.filter((d) => d.driverId !== driverId)
-    if (car.drivers.length === 0) db.cars.splice(db.cars.indexOf(car), 1)
-    return ok({ msg: '删除成功' })
-  })
+  app.get<{ Params: Checked<typeof carParams> }>(
+    '/driver/car/del/:carId',
+    { schema: { params: carParams } },
+    async (request) => {
+      const driverId = userOf(request).userId
+      const car = platformCarOf(driverId)
+      if (!car || car.carId !== request.params.carId) return fail('车辆不存在')
+      car.drivers = car.drivers.filter((d) => d.driverId !== driverId)
+      if (car.drivers.length === 0) db.cars.splice(db.cars.indexOf(car), 1)
+      return ok({ msg: '删除成功' })
+    },
+  )
 }

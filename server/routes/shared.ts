@@ -6,15 +6,17 @@ import type { RouteContext } from '../app'
 import type { Order, User } from '../db'
 import { documentsOf } from '../records'
 import { TOO_MANY_ATTEMPTS } from '../limits'
-import { fail, ok, recordOf, textOf, type Envelope } from '../params'
+import { fail, fields, ok, text, type Checked, type Envelope } from '../params'
 import { DEMO_UNION_ID, NO_DRIVER, SEEDED_UNION_BINDINGS, seedShared, type SharedDispatch } from '../sharedSeed'
 
 const publicRoute = { config: { public: true } }
+const NOT_FOUND = '分享的运单不存在或已失效'
 const PLAIN_ID = /^[A-Za-z0-9]{1,32}$/
+const dispatchQuery = fields({ wscoId: text(NOT_FOUND) })
+const bindQuery = fields({ unionId: text('微信授权已失效，请重试'), wscoId: text(NOT_FOUND) })
+type DispatchRequest = FastifyRequest<{ Querystring: Checked<typeof dispatchQuery> }>
 /** The unionIds our WeChat provider hands out; any other is refused rather than kept. */
 const KNOWN_UNION_IDS = new Set([DEMO_UNION_ID])
-
-const NOT_FOUND = '分享的运单不存在或已失效'
 
 /** The flat record of a shared dispatch. */
 export function sharedRecord(dispatch: SharedDispatch, order: Order) {
@@ -89,14 +91,13 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     }),
   )
 
-  const dispatchOf = (raw: unknown): SharedDispatch | null => {
-    const wscoId = textOf(raw)
+  const dispatchOf = (wscoId: string): SharedDispatch | null => {
     return PLAIN_ID.test(wscoId) ? (dispatches.find((d) => d.wscoId === wscoId) ?? null) : null
   }
 
   /** The dispatch named by the query with its order, when the signed-in driver has bound it. */
-  const boundDispatch = (request: FastifyRequest): { dispatch: SharedDispatch; order: Order } | Envelope => {
-    const dispatch = dispatchOf(recordOf(request.query).wscoId)
+  const boundDispatch = (request: DispatchRequest): { dispatch: SharedDispatch; order: Order } | Envelope => {
+    const dispatch = dispatchOf(request.query.wscoId)
     const order = dispatch ? db.order(dispatch.otcId) : null
     if (!dispatch || !order || dispatch.boundTo !== (request.user as User).userId) return fail(NOT_FOUND)
     return { dispatch, order }
@@ -104,52 +105,66 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
 
   // The unionIds come from the stand-in WeChat provider: without it nothing can be bound.
   if (ctx.demoOAuth) {
-    app.get('/driver/bindUnionIdV1', publicRoute, async (request) => {
-      const q = recordOf(request.query)
-      const unionId = textOf(q.unionId)
-      if (!KNOWN_UNION_IDS.has(unionId)) return fail('微信授权已失效，请重试')
-      const dispatch = dispatchOf(q.wscoId)
-      if (!dispatch) return fail(NOT_FOUND)
-      const signedIn = request.user
-      const boundUser = unionBindings.get(unionId)
-      const user = signedIn ?? (boundUser === undefined ? null : db.users.byId(boundUser))
-      if (!user) return fail('该微信尚未绑定司机账号，请先登录')
-      if (dispatch.boundTo !== null && dispatch.boundTo !== user.userId) return fail('该运单已分享给其他司机')
-      // A WeChat account stays with the driver it was bound to; another cannot take it over.
-      if (boundUser !== undefined && boundUser !== user.userId && db.users.byId(boundUser))
-        return fail('该微信已绑定其他司机账号')
-      // Signed out, the driver bound to the WeChat account is signed in: a sign-in like a login.
-      if (!signedIn && !ctx.signInChecks.mayTry(request.ip, user.phone)) return fail(TOO_MANY_ATTEMPTS)
-      if (signedIn) unionBindings.set(unionId, user.userId)
-      dispatch.boundTo = user.userId
-      return signedIn
-        ? ok({ msg: '绑定成功' })
-        : ok({ msg: '绑定成功', data: { token: ctx.auth.issueToken(user.userId) } })
-    })
+    app.get<{ Querystring: Checked<typeof bindQuery> }>(
+      '/driver/bindUnionIdV1',
+      { ...publicRoute, schema: { querystring: bindQuery } },
+      async (request) => {
+        const q = request.query
+        const { unionId } = q
+        if (!KNOWN_UNION_IDS.has(unionId)) return fail('微信授权已失效，请重试')
+        const dispatch = dispatchOf(q.wscoId)
+        if (!dispatch) return fail(NOT_FOUND)
+        const signedIn = request.user
+        const boundUser = unionBindings.get(unionId)
+        const user = signedIn ?? (boundUser === undefined ? null : db.users.byId(boundUser))
+        if (!user) return fail('该微信尚未绑定司机账号，请先登录')
+        if (dispatch.boundTo !== null && dispatch.boundTo !== user.userId) return fail('该运单已分享给其他司机')
+        // A WeChat account stays with the driver it was bound to; another cannot take it over.
+        if (boundUser !== undefined && boundUser !== user.userId && db.users.byId(boundUser))
+          return fail('该微信已绑定其他司机账号')
+        // Signed out, the driver bound to the WeChat account is signed in: a sign-in like a login.
+        if (!signedIn && !ctx.signInChecks.mayTry(request.ip, user.phone)) return fail(TOO_MANY_ATTEMPTS)
+        if (signedIn) unionBindings.set(unionId, user.userId)
+        dispatch.boundTo = user.userId
+        return signedIn
+          ? ok({ msg: '绑定成功' })
+          : ok({ msg: '绑定成功', data: { token: ctx.auth.issueToken(user.userId) } })
+      },
+    )
   }
 
-  app.get('/driver/wechatSendCarOrder/info', async (request) => {
-    const found = boundDispatch(request)
-    if ('code' in found) return found
-    return ok({ data: sharedRecord(found.dispatch, found.order) })
-  })
+  const dispatchRoute = { schema: { querystring: dispatchQuery } }
 
-  app.get('/driver/wechatSendCarOrder/acceptOrderV1', async (request) => {
-    const found = boundDispatch(request)
-    if ('code' in found) return found
-    const { order } = found
-    if (order.status !== 1 || order.driverId !== NO_DRIVER) return fail('该运单已接单或已失效，请刷新后重试')
-    const driverId = (request.user as User).userId
-    order.driverId = driverId
-    if (order.carId === '') {
-      const cars = db.carsOf(driverId, order.orgId)
-      const car = cars.find((c) => c.drivers.some((d) => d.driverId === driverId && d.driverStatus === 0)) ?? cars[0]
-      if (car) {
-        order.carId = car.carId
-        order.plateNo = car.plateNo
+  app.get<{ Querystring: Checked<typeof dispatchQuery> }>(
+    '/driver/wechatSendCarOrder/info',
+    dispatchRoute,
+    async (request) => {
+      const found = boundDispatch(request)
+      if ('code' in found) return found
+      return ok({ data: sharedRecord(found.dispatch, found.order) })
+    },
+  )
+
+  app.get<{ Querystring: Checked<typeof dispatchQuery> }>(
+    '/driver/wechatSendCarOrder/acceptOrderV1',
+    dispatchRoute,
+    async (request) => {
+      const found = boundDispatch(request)
+      if ('code' in found) return found
+      const { order } = found
+      if (order.status !== 1 || order.driverId !== NO_DRIVER) return fail('该运单已接单或已失效，请刷新后重试')
+      const driverId = (request.user as User).userId
+      order.driverId = driverId
+      if (order.carId === '') {
+        const cars = db.carsOf(driverId, order.orgId)
+        const car = cars.find((c) => c.drivers.some((d) => d.driverId === driverId && d.driverStatus === 0)) ?? cars[0]
+        if (car) {
+          order.carId = car.carId
+          order.plateNo = car.plateNo
+        }
       }
-    }
-    order.status = 2
-    return ok({ msg: '接单成功' })
-  })
+      order.status = 2
+      return ok({ msg: '接单成功' })
+    },
+  )
 }

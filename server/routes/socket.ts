@@ -3,7 +3,7 @@
 // payload limit (set where the plugin is registered) closes it too.
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../app'
-import { numberOf, recordOf, textOf } from '../params'
+import { fields, numberOf, recordOf, text, textOf, type Checked } from '../params'
 import { CLOSE_UNAUTHORIZED } from '../sockets'
 
 export const prefix = ''
@@ -12,15 +12,18 @@ const MAX_TRACK = 500
 /** Characters of an address kept with a position; a reverse-geocoded one is far shorter. */
 export const MAX_ADDRESS_LENGTH = 200
 
+const channelQuery = fields({ token: text() })
+
 export default async function routes(app: FastifyInstance, ctx: RouteContext) {
-  app.route({
+  app.route<{ Querystring: Checked<typeof channelQuery> }>({
     method: 'GET',
     url: '/websocket',
+    schema: { querystring: channelQuery },
     // A plain request is told what the address is for, in the envelope of every refusal.
     handler: async (_request, reply) =>
       reply.code(426).header('upgrade', 'websocket').send({ code: 426, msg: '请使用 WebSocket 连接' }),
     wsHandler: (socket, request) => {
-      const token = textOf(recordOf(request.query).token)
+      const { token } = request.query
       const user = ctx.auth.userOf(token)
       if (!user) {
         socket.close(CLOSE_UNAUTHORIZED, 'invalid token')

@@ -6,13 +6,28 @@ import { EXPIRED } from '../auth'
 import type { FastifyRequest } from 'fastify'
 import { checkPicture, readPictureUpload } from '../images'
 import type { User } from '../db'
-import { fail, idOf, numberOf, ok, recordOf, textOf, type Envelope } from '../params'
+import { fail, fields, number, ok, text, whole, type Checked, type Envelope } from '../params'
 import { DEMO_DRIVER } from '../seed'
 
 /** Document kinds the image service takes (the tally voucher kind ends in a blank). */
 export const DOCUMENT_KINDS = ['lade', 'test', 'deliver', 'receipt', 'road', 'other', 'book ']
 
 const NO_UPDATE = { renewal: 1, constraint: 0, content: '', download: '' }
+
+const versionQuery = fields({ deviceType: whole(1, 2, '设备类型不正确'), appType: whole(4, 4, '应用类型不正确') }, [
+  'deviceType',
+  'appType',
+])
+const imageParams = fields({ fileId: text() })
+const regeoQuery = fields({ key: text(), location: text() })
+const NOT_NUMBERS = 'renewal 与 constraint 须为数字'
+const demandBody = fields({
+  renewal: number(NOT_NUMBERS),
+  constraint: number(NOT_NUMBERS),
+  content: text(),
+  download: text(),
+})
+const phoneBody = fields({ phone: text() })
 
 /** What one driver may keep of uploaded pictures; past it a new upload is refused, nothing is dropped. */
 export const MAX_IMAGES_PER_DRIVER = 200
@@ -114,13 +129,9 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   const publicRoute = { config: { public: true } }
   const standIn = { config: { public: true, standIn: true } }
 
-  app.get('/System/Version/list', publicRoute, async (request) => {
-    const q = recordOf(request.query)
-    const deviceType = idOf(q.deviceType)
-    if (deviceType !== 1 && deviceType !== 2) return fail('设备类型不正确')
-    if (idOf(q.appType) !== 4) return fail('应用类型不正确')
-    return ok({ data: { ...(ctx.db.version ?? NO_UPDATE) } })
-  })
+  app.get('/System/Version/list', { ...publicRoute, schema: { querystring: versionQuery } }, async () =>
+    ok({ data: { ...(ctx.db.version ?? NO_UPDATE) } }),
+  )
 
   app.post('/system/image/upload', async (request) => {
     const kept = await keepUploadedPicture(
@@ -134,56 +145,55 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
 
   // A download, not a JSON call: a refused token must fail the download itself, so it is
   // answered with HTTP 401 rather than with the envelope of the JSON calls.
-  app.get<{ Params: { fileId: string } }>('/system/image/read/:fileId', publicRoute, async (request, reply) => {
-    if (!request.user) return reply.code(401).send(EXPIRED)
-    const { fileId } = request.params
-    const image = ctx.db.images.get(fileId)
-    // Someone else's picture is answered as a missing one: its id says nothing.
-    if (!image || !ctx.mayReadImage(request.user.userId, fileId))
-      return reply.code(404).send({ code: 404, msg: '图片不存在' })
-    return reply.header('content-type', image.mime).header('cache-control', 'private, max-age=3600').send(image.bytes)
-  })
+  app.get<{ Params: Checked<typeof imageParams> }>(
+    '/system/image/read/:fileId',
+    { ...publicRoute, schema: { params: imageParams } },
+    async (request, reply) => {
+      if (!request.user) return reply.code(401).send(EXPIRED)
+      const { fileId } = request.params
+      const image = ctx.db.images.get(fileId)
+      // Someone else's picture is answered as a missing one: its id says nothing.
+      if (!image || !ctx.mayReadImage(request.user.userId, fileId))
+        return reply.code(404).send({ code: 404, msg: '图片不存在' })
+      return reply.header('content-type', image.mime).header('cache-control', 'private, max-age=3600').send(image.bytes)
+    },
+  )
 
   app.get('/__demo/store', standIn, async (_request, reply) => reply.type('text/html; charset=utf-8').send(STORE_PAGE))
 
   /** Stands in for the map vendor's reverse geocoder (its regeo reply, as far as the app reads it). */
-  app.get('/__demo/amap/v3/geocode/regeo', standIn, async (request) => {
-    const q = recordOf(request.query)
-    if (!/^[0-9a-fA-F]{32}$/.test(textOf(q.key))) return { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }
-    const [lon, lat] = textOf(q.location)
-      .split(',')
-      .map((p) => numberOf(p))
-    if (
-      lon === null ||
-      lat === null ||
-      lon === undefined ||
-      lat === undefined ||
-      Math.abs(lon) > 180 ||
-      Math.abs(lat) > 90
-    ) {
-      return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }
-    }
-    const distance = (p: Place) => Math.hypot((p.lon - lon) * Math.cos((lat * Math.PI) / 180), p.lat - lat) * 111000
-    const nearest = knownPlaces(ctx).sort((a, b) => distance(a) - distance(b))[0]
-    const near = nearest && distance(nearest) < 50000
-    return {
-      status: '1',
-      info: 'OK',
-      infocode: '10000',
-      regeocode: {
-        formatted_address: near ? `${nearest.address}附近` : '江苏省南京市玄武区中山路',
-        pois: near
-          ? [
-              {
-                name: nearest.name,
-                location: `${nearest.lon},${nearest.lat}`,
-                distance: String(Math.round(distance(nearest))),
-              },
-            ]
-          : [],
-      },
-    }
-  })
+  app.get<{ Querystring: Checked<typeof regeoQuery> }>(
+    '/__demo/amap/v3/geocode/regeo',
+    { ...standIn, schema: { querystring: regeoQuery } },
+    async (request) => {
+      const q = request.query
+      if (!/^[0-9a-fA-F]{32}$/.test(q.key)) return { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }
+      const match = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(q.location)
+      const [lon, lat] = match ? [Number(match[1]), Number(match[2])] : [NaN, NaN]
+      if (!(Math.abs(lon) <= 180 && Math.abs(lat) <= 90))
+        return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }
+      const distance = (p: Place) => Math.hypot((p.lon - lon) * Math.cos((lat * Math.PI) / 180), p.lat - lat) * 111000
+      const nearest = knownPlaces(ctx).sort((a, b) => distance(a) - distance(b))[0]
+      const near = nearest && distance(nearest) < 50000
+      return {
+        status: '1',
+        info: 'OK',
+        infocode: '10000',
+        regeocode: {
+          formatted_address: near ? `${nearest.address}附近` : '江苏省南京市玄武区中山路',
+          pois: near
+            ? [
+                {
+                  name: nearest.name,
+                  location: `${nearest.lon},${nearest.lat}`,
+                  distance: String(Math.round(distance(nearest))),
+                },
+              ]
+            : [],
+        },
+      }
+    },
+  )
 
   if (!ctx.demoRoutes) return
 
@@ -199,25 +209,30 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     },
   })
 
-  app.post('/__demo/version', publicRoute, async (request) => {
-    const body = recordOf(request.body)
-    const renewal = body.renewal === undefined ? 0 : numberOf(body.renewal)
-    const constraint = body.constraint === undefined ? 0 : numberOf(body.constraint)
-    if (renewal === null || constraint === null) return fail('renewal 与 constraint 须为数字')
-    ctx.db.version = {
-      renewal,
-      constraint,
-      content: textOf(body.content) || '发现新版本，请更新后继续使用。',
-      download: textOf(body.download) || '/api/__demo/store',
-    }
-    return ok({ data: ctx.db.version })
-  })
+  app.post<{ Body: Checked<typeof demandBody> }>(
+    '/__demo/version',
+    { ...publicRoute, schema: { body: demandBody } },
+    async (request) => {
+      const { renewal = 0, constraint = 0, content, download } = request.body
+      ctx.db.version = {
+        renewal,
+        constraint,
+        content: content || '发现新版本，请更新后继续使用。',
+        download: download || '/api/__demo/store',
+      }
+      return ok({ data: ctx.db.version })
+    },
+  )
 
   /** A token for a seeded user without the login form. */
-  app.post('/__demo/token', publicRoute, async (request) => {
-    const phone = textOf(recordOf(request.body).phone) || DEMO_DRIVER.phone
-    const user = ctx.db.users.byPhone(phone)
-    if (!user) return fail('用户不存在')
-    return ok({ token: ctx.auth.issueToken(user.userId) })
-  })
+  app.post<{ Body: Checked<typeof phoneBody> }>(
+    '/__demo/token',
+    { ...publicRoute, schema: { body: phoneBody } },
+    async (request) => {
+      const phone = request.body.phone || DEMO_DRIVER.phone
+      const user = ctx.db.users.byPhone(phone)
+      if (!user) return fail('用户不存在')
+      return ok({ token: ctx.auth.issueToken(user.userId) })
+    },
+  )
 }

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../app'
 import type { User } from '../db'
-import { fail, idOf, numberOf, ok, recordOf, textOf, unixSecondsOf } from '../params'
+import { fail, fields, id, ok, text, unixSeconds, whole, type Checked } from '../params'
 import { tallySeed, type TallyEntry } from '../tallySeed'
 
 const userOf = (request: FastifyRequest) => request.user as User
@@ -39,7 +39,26 @@ const DAY_SECONDS = 86400
 const FIRST_TALLY_SECOND = Date.UTC(1990, 0, 1) / 1000 - DAY_SECONDS
 
 /** Money as typed: up to eight characters, a positive amount with at most two decimals. */
-const MONEY = /^\d{1,8}(\.\d{1,2})?$/
+const MONEY = '^\\s*\\d{1,8}(\\.\\d{1,2})?\\s*$'
+
+// The period picker reaches back to 1990, before the dates an entry may carry.
+const TIME = whole(Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER, '时间不正确')
+const periodBody = fields({ beginTime: TIME, endTime: TIME, pageNum: id(), pageSize: id() }, ['beginTime', 'endTime'])
+const KIND = id('类型不正确')
+const entryBody = fields(
+  {
+    tallyType: whole(1, 2, '收支类型不正确'),
+    money: { type: 'string', pattern: MONEY, refusal: '金额不正确' },
+    tallyOneType: KIND,
+    tallyTwoType: KIND,
+    tallyDate: unixSeconds('日期不正确', FIRST_TALLY_SECOND),
+    isOrderCarRelation: whole(0, 1, '关联运单不正确'),
+    otcId: id('运单不存在'),
+    uploadDocuments: text('凭证不正确'),
+  },
+  ['tallyType', 'money', 'tallyOneType', 'tallyTwoType', 'tallyDate', 'isOrderCarRelation'],
+)
+const entryQuery = fields({ dtbId: id('记录不存在') }, ['dtbId'])
 
 /** Sums amounts in cents, so 0.1 + 0.2 stays 0.30. */
 function cents(money: string): number {
@@ -59,16 +78,12 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   refill()
   ctx.onReset(refill)
 
-  const orderOf = (otcId: number | null, driverId: number) =>
-    otcId === null ? undefined : ctx.db.orders.find((o) => o.otcId === otcId && o.driverId === driverId)
+  const orderOf = (otcId: number | null | undefined, driverId: number) =>
+    otcId == null ? undefined : ctx.db.orders.find((o) => o.otcId === otcId && o.driverId === driverId)
 
-  /** The driver's entries of the period in the body, newest first; null when the period is unreadable. */
-  const inPeriod = (request: FastifyRequest): TallyEntry[] | null => {
-    const body = recordOf(request.body)
-    // The period picker reaches back to 1990, before the dates an entry may carry.
-    const from = numberOf(body.beginTime)
-    const to = numberOf(body.endTime)
-    if (from === null || to === null || !Number.isInteger(from) || !Number.isInteger(to)) return null
+  /** The driver's entries of the period in the body, newest first. */
+  const inPeriod = (request: FastifyRequest<{ Body: Checked<typeof periodBody> }>): TallyEntry[] => {
+    const { beginTime: from, endTime: to } = request.body
     const driverId = userOf(request).userId
     return entries
       .filter((e) => e.driverId === driverId && e.tallyDate >= from && e.tallyDate < to + DAY_SECONDS)
@@ -91,9 +106,10 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     uploadDocuments: e.uploadDocuments,
   })
 
-  app.post('/tallyBook/showCount', async (request) => {
+  const period = { schema: { body: periodBody } }
+
+  app.post<{ Body: Checked<typeof periodBody> }>('/tallyBook/showCount', period, async (request) => {
     const found = inPeriod(request)
-    if (!found) return fail('时间不正确')
     let income = 0
     let expense = 0
     for (const e of found)
@@ -104,36 +120,27 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     })
   })
 
-  app.post('/tallyBook/listBook', async (request) => {
+  app.post<{ Body: Checked<typeof periodBody> }>('/tallyBook/listBook', period, async (request) => {
     const found = inPeriod(request)
-    if (!found) return fail('时间不正确')
-    const body = recordOf(request.body)
-    const pageNum = idOf(body.pageNum) ?? 1
-    const pageSize = Math.min(idOf(body.pageSize) ?? 10, MAX_PAGE_SIZE)
+    const { pageNum = 1 } = request.body
+    const pageSize = Math.min(request.body.pageSize ?? 10, MAX_PAGE_SIZE)
     const rows = found.slice((pageNum - 1) * pageSize, pageNum * pageSize).map(recordOfEntry)
     return ok({ rows, total: found.length })
   })
 
-  app.post('/tallyBook/save', async (request) => {
+  app.post<{ Body: Checked<typeof entryBody> }>('/tallyBook/save', { schema: { body: entryBody } }, async (request) => {
     const driverId = userOf(request).userId
-    const body = recordOf(request.body)
-    const tallyType = numberOf(body.tallyType)
-    const money = textOf(body.money).trim()
-    const one = idOf(body.tallyOneType)
-    const two = idOf(body.tallyTwoType)
-    const tallyDate = unixSecondsOf(body.tallyDate, FIRST_TALLY_SECOND)
-    const relation = numberOf(body.isOrderCarRelation)
-    if (tallyType !== 1 && tallyType !== 2) return fail('收支类型不正确')
-    if (!MONEY.test(money) || cents(money) === 0) return fail('金额不正确')
-    if (one === null || !ONE_TYPES[one] || two === null || !TWO_TYPES[two]) return fail('类型不正确')
-    if (tallyDate === null) return fail('日期不正确')
-    if (relation !== 0 && relation !== 1) return fail('关联运单不正确')
+    const body = request.body
+    const { tallyType, tallyOneType: one, tallyTwoType: two, tallyDate, isOrderCarRelation: relation } = body
+    const money = body.money.trim()
+    if (cents(money) === 0) return fail('金额不正确')
+    if (!ONE_TYPES[one] || !TWO_TYPES[two]) return fail('类型不正确')
     let otcId: number | null = null
     if (relation === 0) {
-      otcId = idOf(body.otcId)
+      otcId = body.otcId ?? null
       if (!orderOf(otcId, driverId)) return fail('运单不存在')
     }
-    const documents = textOf(body.uploadDocuments)
+    const documents = body.uploadDocuments
     const ids = documents === '' ? [] : documents.split(',')
     // A voucher is a picture the driver uploaded himself: naming another's would let him see it.
     const isOwn = (id: string) => ctx.db.images.get(id)?.ownerId === driverId
@@ -142,12 +149,12 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     entries.push({
       dtbId: nextId++,
       driverId,
-      tallyType,
+      tallyType: tallyType as TallyEntry['tallyType'],
       money,
       tallyOneType: one,
       tallyTwoType: two,
       tallyDate,
-      isOrderCarRelation: relation,
+      isOrderCarRelation: relation as TallyEntry['isOrderCarRelation'],
       otcId,
       uploadDocuments: ids.join(','),
       createTime: ctx.clock.now(),
@@ -155,10 +162,14 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     return ok()
   })
 
-  app.get('/tallyBook/info', async (request) => {
-    const id = idOf(recordOf(request.query).dtbId)
-    const entry = entries.find((e) => e.dtbId === id && e.driverId === userOf(request).userId)
-    if (!entry) return fail('记录不存在')
-    return ok({ data: recordOfEntry(entry) })
-  })
+  app.get<{ Querystring: Checked<typeof entryQuery> }>(
+    '/tallyBook/info',
+    { schema: { querystring: entryQuery } },
+    async (request) => {
+      const id = request.query.dtbId
+      const entry = entries.find((e) => e.dtbId === id && e.driverId === userOf(request).userId)
+      if (!entry) return fail('记录不存在')
+      return ok({ data: recordOfEntry(entry) })
+    },
+  )
 }

@@ -123,9 +123,13 @@ export function keptDraftEntries(platform: Platform): [string, unknown][] {
   return [...index.map((key): [string, unknown] => [key, platform.storage.get(key)]), [INDEX_KEY, index]]
 }
 
-/** Logout: every draft and kept photo on the phone goes (it may pass to another driver). */
-export async function removeDrafts(platform: Platform): Promise<void> {
+/**
+ * Logout: every draft and kept photo on the phone goes (it may pass to another driver), but for
+ * the photos under a folder named `sparing`.
+ */
+export async function removeDrafts(platform: Platform, sparing = ''): Promise<void> {
   for (const key of draftIndex(platform)) platform.storage.remove(key)
   if (platform.storage.get(INDEX_KEY) !== '') platform.storage.remove(INDEX_KEY)
-  await forgetPhotos(platform, '')
+  for (const key of await platform.photos.keys(''))
+    if (!sparing || !key.includes(`/${sparing}/`)) await platform.photos.forget(key)
 }

@@ -4,19 +4,19 @@
 import { isTooLarge, TOO_LARGE_TEXT, type UploadState } from './images'
 import type { PhotoDoubt, PickOptions, Platform } from './platform'
 
-export const NOT_IMAGE_TEXT = '请选择图片'
-export const UNREADABLE_TEXT = '无法读取该图片，请重新选择'
-export const RETAKE_TEXT = '重拍'
-export const USE_ANYWAY_TEXT = '仍然使用'
+const NOT_IMAGE_TEXT = '请选择图片'
+const UNREADABLE_TEXT = '无法读取该图片，请重新选择'
+const RETAKE_TEXT = '重拍'
+const USE_ANYWAY_TEXT = '仍然使用'
 
 const DOUBT_WORDS: Record<PhotoDoubt, string> = { blurred: '模糊', dark: '过暗', bright: '过亮', blank: '无内容' }
 
 /** What the box says about a doubted photo. */
-export function doubtReason(doubt: PhotoDoubt): string {
+function doubtReason(doubt: PhotoDoubt): string {
   return `照片${DOUBT_WORDS[doubt]}`
 }
 
-export function doubtQuestion(doubt: PhotoDoubt): string {
+function doubtQuestion(doubt: PhotoDoubt): string {
   return `照片可能不清晰（${DOUBT_WORDS[doubt]}），单据可能无法识别`
 }
 

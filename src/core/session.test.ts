@@ -3,6 +3,7 @@ import type { FakeSocket } from '../platform/fake'
 import { createHarness, flush } from '../test/harness'
 import { loadDraft, photoScope, saveDraft } from './drafts'
 import { keepReply, keptReply } from './keptReplies'
+import { keptStageCount, KEPT_STAGES_KEY, stageOwner } from './keptStage'
 import type { SignOutReason } from './session'
 
 const CACHE_ENTRY = JSON.stringify({ url: 'http://test/api/list', data: {}, token: 'tok-1' })
@@ -29,6 +30,12 @@ async function signedIn() {
   keepReply(platform.storage, 'tok-1', 'home', { code: 200 })
   saveDraft(platform, 'stage', '12', { loadtons: '30' })
   await platform.photos.keep(`${photoScope(platform, 'stage', '12')}lade`, 'blob:ticket')
+  // A leave kept offline, with its ticket not uploaded yet.
+  const who = stageOwner(platform.storage)!
+  platform.storage.set(KEPT_STAGES_KEY, {
+    [who]: [{ id: 'k1', otcId: '12', kind: 'leave', fields: {}, photos: { lade: 1 } }],
+  })
+  await platform.photos.keep(`${who}/${KEPT_STAGES_KEY}/k1/lade`, 'blob:kept')
   const socket = (await platform.socket.connect({ url: 'ws://test/websocket?token=tok-1' })) as FakeSocket
   services.globalData.socketTask = socket
   await h.nav.relaunch('/pages/transport/transportDetail?id=12')
@@ -66,7 +73,10 @@ describe('signOut', () => {
     // The same driver signing in again finds his unsent form, photo included, unless he chose to leave.
     platform.store.set('tel', '13800138000')
     expect(loadDraft(platform, 'stage', '12') !== null).toBe(expected.drafts)
-    expect(platform.keptPhotos.size).toBe(expected.drafts ? 1 : 0)
+    // Stages kept to send later go only with the logout, which asked first.
+    const stagesKept = reason !== 'logout'
+    expect(keptStageCount(platform.storage)).toBe(stagesKept ? 1 : 0)
+    expect(platform.keptPhotos.size).toBe((expected.drafts ? 1 : 0) + (stagesKept ? 1 : 0))
 
     expect(socket.closed).toBe(true)
     expect(services.globalData.socketTask).toBeNull()

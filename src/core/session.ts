@@ -5,6 +5,7 @@ import type { GlobalData } from './app'
 import type { Config } from './config'
 import { keptDraftEntries, removeDrafts } from './drafts'
 import { removeKeptReplies } from './keptReplies'
+import { KEPT_STAGES_KEY } from './keptStage'
 import type { Nav } from './navigator'
 import type { Platform } from './platform'
 import { asText } from './reply'
@@ -31,6 +32,8 @@ interface Policy {
   clearsStore: boolean
   /** Drafts and their photos go: the driver chose to leave, and the phone may pass to another. */
   dropsDrafts: boolean
+  /** Stages kept to send later go too: only where the driver was asked ("退出登录"). */
+  dropsKeptStages?: true
   /** The next login leads back to the page the session ended on. */
   recordsWayBack: boolean
   /** The token may still be valid on the backend, which is asked to end it. */
@@ -40,7 +43,7 @@ interface Policy {
 const POLICIES: Record<SignOutReason, Policy> = {
   apiExpired: { clearsStore: false, dropsDrafts: false, recordsWayBack: false, endsToken: false },
   cacheExpired: { clearsStore: false, dropsDrafts: false, recordsWayBack: true, endsToken: false },
-  logout: { clearsStore: false, dropsDrafts: true, recordsWayBack: false, endsToken: true },
+  logout: { clearsStore: false, dropsDrafts: true, recordsWayBack: false, endsToken: true, dropsKeptStages: true },
   plateLogout: { clearsStore: true, dropsDrafts: true, recordsWayBack: false, endsToken: false },
   passwordChanged: { clearsStore: true, dropsDrafts: true, recordsWayBack: false, endsToken: false },
   // A refused request loses nothing the driver entered, so the drafts outlive the cleared store.
@@ -89,9 +92,13 @@ export function createSignOut({ platform, config, nav, globalData }: SessionDeps
     if (policy.endsToken && token) endToken(token)
     const wayBack = policy.recordsWayBack ? wayBackOf(named) : ''
     const drafts = policy.dropsDrafts ? [] : keptDraftEntries(platform)
+    // Kept stages belong to their driver (by a digest), so another signing in sees none of them.
+    const stages = policy.dropsKeptStages ? undefined : storage.get(KEPT_STAGES_KEY) || undefined
+    if (policy.dropsKeptStages) storage.remove(KEPT_STAGES_KEY)
     if (policy.clearsStore) {
       storage.clear()
       for (const [key, value] of drafts) storage.set(key, value)
+      if (stages) storage.set(KEPT_STAGES_KEY, stages)
     } else {
       for (const key of SIGNED_IN_KEYS) storage.remove(key)
       removeKeptReplies(storage)
@@ -104,6 +111,6 @@ export function createSignOut({ platform, config, nav, globalData }: SessionDeps
     } catch {
       // already closed
     }
-    if (policy.dropsDrafts) await removeDrafts(platform)
+    if (policy.dropsDrafts) await removeDrafts(platform, policy.dropsKeptStages ? '' : KEPT_STAGES_KEY)
   }
 }

@@ -82,7 +82,8 @@ export function readStageDraft(value: Record<string, unknown> | null): StageDraf
   return draft
 }
 
-function fieldsOf(form: StageForm): StageDraftFields {
+/** What a draft keeps of a form. */
+export function fieldsOf(form: StageForm): StageDraftFields {
   const fields: StageDraftFields = {
     unloadtons: form.unloadtons,
     downtons: form.downtons,
@@ -178,6 +179,23 @@ export class StageDraft {
     this.save()
     platform.ui.toast({ title: RESTORED_TEXT, icon: 'none' })
     return filled
+  }
+
+  /**
+   * A stage kept on the phone comes back into its draft, its photos with it, so that opening the
+   * popup shows it as it was kept, its uploads resumed.
+   */
+  async takeIn(
+    otcId: string,
+    kind: StageKind,
+    fields: StageDraftFields,
+    photos: Partial<Record<StageBox, string>>,
+  ): Promise<void> {
+    const { platform } = this.services
+    const at = { otcId, kind }
+    const scope = photoScope(platform, FORM, draftId(at))
+    if (scope) for (const [box, path] of Object.entries(photos)) await platform.photos.keep(scope + box, path)
+    saveDraft(platform, FORM, draftId(at), { ...fields })
   }
 
   /** The driver changed something: from now on the form is kept. */

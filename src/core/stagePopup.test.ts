@@ -9,6 +9,7 @@ import { createFakeHome, order } from '../pages/home/test/fakeHome'
 import { INFO, openDetail, record } from '../pages/transport/test/fakeDetail'
 import { INFO as SHARED_INFO, openShared, RECORD } from '../pages/transInfo/test/fakeShared'
 import type { PhotoUpload } from './images'
+import { offeredStage } from './keptStage'
 import type { StagePopup } from './stagePopup'
 import type { SubmissionState } from './stageSubmission'
 
@@ -35,6 +36,8 @@ interface Leaving {
   /** On the screens with the popup: the popup, and the action button that shows it again. */
   popup?: StagePopup
   pressAgain?(): Promise<unknown>
+  /** The action button once the order's button offers "卸货完成". */
+  pressUnload?(): Promise<unknown>
 }
 
 interface Screen {
@@ -45,6 +48,8 @@ interface Screen {
   stampsFirst: boolean
   /** An order found moved on is read again to show it (the shared order shows the check's reply). */
   readsMovedOn: boolean
+  /** Offline the stage is kept on the phone to go later, instead of refused. */
+  keepsOffline: boolean
   /** `blank`: nothing entered yet. */
   leaving(blank?: boolean): Promise<Leaving>
 }
@@ -73,6 +78,7 @@ const HOME: Screen = {
   refusalMs: 1500,
   stampsFirst: true,
   readsMovedOn: true,
+  keepsOffline: true,
   async leaving(blank = false) {
     const home = createFakeHome()
     await home.haul.stage.press('otc-1', '出厂')
@@ -86,6 +92,7 @@ const HOME: Screen = {
     return {
       ...popupForm(home.platform, home.haul.popup),
       pressAgain: () => home.haul.stage.press('otc-1', '出厂'),
+      pressUnload: () => home.haul.stage.press('otc-1', offeredStage(home.haul.popup.queue, 'otc-1', '出厂')),
       askPath: ask,
       orderReply: (movedOn) => ({ code: 200, data: order({ status: movedOn ? 5 : 4 }) }),
       reads: () => home.platform.requests(ask).length + home.ops().filter((op) => op === 'loadHome').length,
@@ -98,6 +105,7 @@ const DETAIL: Screen = {
   refusalMs: undefined,
   stampsFirst: true,
   readsMovedOn: true,
+  keepsOffline: true,
   async leaving(blank = false) {
     const detail = await openDetail(record('出厂'))
     await detail.stages.runAction()
@@ -109,6 +117,7 @@ const DETAIL: Screen = {
     return {
       ...popupForm(detail.h.platform, detail.popup),
       pressAgain: () => detail.stages.runAction(),
+      pressUnload: () => detail.stages.runAction(),
       askPath: INFO,
       orderReply: (movedOn) => ({ code: 200, data: record(movedOn ? '卸货完成' : '出厂') }),
       reads: () => detail.h.platform.requests(INFO).length,
@@ -121,6 +130,7 @@ const SHARED: Screen = {
   refusalMs: undefined,
   stampsFirst: false,
   readsMovedOn: false,
+  keepsOffline: false,
   async leaving(blank = false) {
     const { h, page } = await openShared()
     if (!blank) {
@@ -205,14 +215,20 @@ describe.each(SCREENS)('a stage sent from the $name', (screen) => {
     expect(form.platform.requests(OUT)).toHaveLength(1)
   })
 
-  it('offline, sends nothing, says so and frees the button at once', async () => {
+  it('offline, sends nothing and says so: kept to go later where the screen keeps stages, else refused', async () => {
     const form = await screen.leaving()
     form.platform.network = 'none'
     await form.submit()
-    expect(form.platform.toasts()).toMatchObject([{ title: '请开启网络', duration: 2000 }])
     expect(form.platform.requests(OUT)).toEqual([])
-    expect(form.shown()).toBe(true)
     expect(form.state().isSubmitting).toBe(false)
+    if (screen.keepsOffline) {
+      expect(form.platform.toastTexts()).toEqual(['已保存，网络恢复后自动提交'])
+      expect(form.shown()).toBe(false)
+      expect(form.popup!.queue.stages).toMatchObject([{ kind: 'leave', state: 'waiting' }])
+    } else {
+      expect(form.platform.toasts()).toMatchObject([{ title: '请开启网络', duration: 2000 }])
+      expect(form.shown()).toBe(true)
+    }
   })
 
   it.each([
@@ -284,5 +300,42 @@ describe.each([HOME, DETAIL])('the stage popup of the $name', (screen) => {
     await flush()
     expect(popup.state.shown).toBe(false)
     expect(drafts(platform)).toEqual([])
+  })
+
+  it('offline, a kept "出厂" with its ticket not uploaded leads to a "卸货完成" filled from it, kept too, with the times recorded', async () => {
+    const leaving = await screen.leaving(true)
+    const popup = leaving.popup!
+    const { platform } = leaving
+    platform.setOnline(false)
+    popup.onLoadedWeightInput('32.5')
+    platform.pick({ path: 'blob:lade' })
+    await popup.pickPhoto('lade')
+    expect(popup.state.slots.lade).toMatchObject({ state: 'failed', fileId: '' })
+    const before = Math.floor(Date.now() / 60_000) * 60
+    await popup.submitDocuments()
+    const [leave] = popup.queue.stages
+    expect(leave).toMatchObject({ kind: 'leave', photos: { lade: expect.any(Number) } })
+    expect(leave.params).toMatchObject({ completeTotalWeight: '32.50', ladeDocUrl: 'kept-photo:lade' })
+    expect(leave.params.appointCompleteTime).toBeGreaterThanOrEqual(before)
+
+    // Past the spacing, the button offers the unloading, which starts from the kept leave.
+    for (const key of [...platform.store.keys()]) if (key.startsWith('initTime_')) platform.store.delete(key)
+    await leaving.pressUnload!()
+    await flush()
+    expect(popup.state).toMatchObject({ shown: true, popupTitle: '卸货完成', unloadtons: '32.5' })
+    expect(popup.state.slots.lade).toMatchObject({ picture: 'blob:lade', fileId: '' })
+    popup.onUnloadedWeightInput('31')
+    platform.pick({ path: 'blob:deliver' })
+    await popup.pickPhoto('deliver')
+    await flush()
+    await popup.submitDocuments()
+    expect(platform.requests('/driver/order/deliver')).toEqual([])
+    expect(popup.queue.stages.map((k) => [k.kind, k.state, Object.keys(k.photos)])).toEqual([
+      ['leave', 'waiting', ['lade']],
+      ['unload', 'waiting', ['lade', 'deliver']],
+    ])
+    expect(popup.queue.stages[1].params).toMatchObject({
+      deliverInfos: [{ deliverWeight: '31.00', appointDeliverTime: expect.any(Number) }],
+    })
   })
 })

@@ -8,11 +8,12 @@
 import type { Ajax } from './api'
 import { BoxUploads } from './boxUploads'
 import type { Config } from './config'
-import { DOC_KINDS, emptyUpload, type PhotoUpload } from './images'
+import { DOC_KINDS, emptyUpload, TOO_LARGE_TEXT, type PhotoUpload } from './images'
 import type { Platform } from './platform'
 import type { Reply } from './reply'
-import type { Clock } from './stageCheck'
-import { StageDraft, stageKindOf, type StageKind } from './stageDraft'
+import { isOffline, type Clock } from './stageCheck'
+import { fieldsOf, StageDraft, stageKindOf, type StageKind } from './stageDraft'
+import { KEPT_TEXT, photoRef, stageQueue, type KeptStage, type StageQueue } from './stageQueue'
 import { STAGE_BOXES, type StageBox, type StagePopupState } from './stagePopupState'
 import {
   cleanTonnage,
@@ -71,8 +72,8 @@ export interface StagePopupClock extends Clock {
 export interface StagePopupPolicy {
   /** The order the popup is for. */
   otcId(): string
-  /** The body of the stage's request. */
-  params(kind: StageKind, entries: StageEntries): object
+  /** The body of the stage's request; `keptAt` when it is kept to go later, recorded at that moment. */
+  params(kind: StageKind, entries: StageEntries, keptAt?: Date): object
   /** A delivery without the uploaded ids of both tickets: what the toast says, and how long. */
   missingTickets: DeliveryRefusal
   /** How long the message of a refused stage shows. */
@@ -101,6 +102,9 @@ export class StagePopup {
   /** The boxes' uploads: a newer photo or a closed popup drops the one running. */
   private readonly uploads: BoxUploads<StageBox>
   private readonly submission: StageSubmission
+  /** Stages kept without a network, sent when it returns. */
+  readonly queue: StageQueue
+  private readonly stopListening: () => void
   /** Boxes holding the driver's own photo, which a document stored with the order must not replace. */
   private readonly ownPhotos = new Set<StageBox>()
   /** Stored documents told while the draft was coming back; shown once it is known which boxes it filled. */
@@ -121,10 +125,14 @@ export class StagePopup {
       movedOn: (reply) => policy.movedOn(reply),
       uploading: () => this.uploading,
     })
+    this.queue = stageQueue(services)
+    // A kept stage went, or came back refused or past: the order shows as it is now.
+    this.stopListening = this.queue.onSettled(() => this.reloadWhenShut())
   }
 
   /** The page is gone: the draft stops saving and a pending order check ends. */
   dispose(): void {
+    this.stopListening()
     this.submission.reset()
     this.draft.dispose()
   }
@@ -177,7 +185,10 @@ export class StagePopup {
     const s = this.state
     const kind = stageKindOf(title)!
     const otcId = this.policy.otcId()
+    const held = this.queue.find(otcId, kind)
+    if (held && held.state !== 'waiting') await this.takeBack(held)
     fill?.()
+    if (kind === 'unload') await this.fillFromKeptLeave(otcId)
     Object.assign(s, { shown: true, popupTitle: title, showUnloading: kind === 'unload' })
     this.heldDocuments = []
     try {
@@ -186,6 +197,35 @@ export class StagePopup {
       const held = this.heldDocuments
       this.heldDocuments = null
       if (s.shown && this.policy.otcId() === otcId) for (const args of held) this.showStoredDocument(...args)
+    }
+  }
+
+  /** A kept stage the backend refused or found past comes back into the popup, to mend and send. */
+  private async takeBack(stage: KeptStage): Promise<void> {
+    const photos: Partial<Record<StageBox, string>> = {}
+    for (const box of STAGE_BOXES) {
+      const path = await this.queue.photoOf(stage, box)
+      if (path) photos[box] = path
+    }
+    await this.draft.takeIn(stage.otcId, stage.kind, stage.fields, photos)
+    await this.queue.drop(stage)
+  }
+
+  /** After a kept "出厂" the unloading starts from it: its loaded tonnage, time and loading tickets. */
+  private async fillFromKeptLeave(otcId: string): Promise<void> {
+    const leave = this.queue.find(otcId, 'leave')
+    if (!leave) return
+    const s = this.state
+    const { fields } = leave
+    if (fields.unloadtons) s.unloadtons = fields.unloadtons
+    if (fields.appointCompleteTime && s.appointCompleteTime !== undefined)
+      s.appointCompleteTime = fields.appointCompleteTime
+    for (const box of ['lade', 'test'] as const) {
+      const fileId = fields.fileIds[box]
+      const path = fileId ? '' : await this.queue.photoOf(leave, box)
+      // A photo still waiting for its upload goes with this stage too; back online it uploads.
+      if (fileId) s.slots[box] = { ...emptyUpload(), fileId, state: 'done', progress: 1 }
+      else if (path) s.slots[box] = { ...emptyUpload(), picture: path, state: 'failed', message: KEPT_TEXT }
     }
   }
 
@@ -256,12 +296,17 @@ export class StagePopup {
   async submitDocuments(): Promise<void> {
     const kind = stageKindOf(this.state.popupTitle)
     if (!kind || !this.submission.begin()) return
-    if (!(await this.passesChecks(kind))) return this.submission.abandon()
+    const otcId = this.policy.otcId()
+    // Without a network, or behind stages of this order kept before, it is kept to go in order.
+    const keeping = (await isOffline(this.services.platform)) || this.queue.of(otcId).length > 0
+    const ids = this.idsToSend(keeping)
+    if (!(await this.passesChecks(kind, ids))) return this.submission.abandon()
     const s = this.state
     const { storage } = this.services.platform
-    if (kind === 'leave') setStamp(storage, this.policy.otcId(), Date.now())
-    else removeStamp(storage, this.policy.otcId())
-    const entries = { loaded: s.unloadtons, unloaded: s.downtons, ...documentIds(s.slots) }
+    if (kind === 'leave') setStamp(storage, otcId, Date.now())
+    else removeStamp(storage, otcId)
+    const entries = { loaded: s.unloadtons, unloaded: s.downtons, ...ids }
+    if (keeping) return this.keep(kind, otcId, { ...this.policy.params(kind, entries, new Date()) })
     await this.submission.send({
       request: {
         url: kind === 'leave' ? STAGE_ACTIONS.出厂 : STAGE_ACTIONS.卸货完成,
@@ -275,19 +320,53 @@ export class StagePopup {
     })
   }
 
+  /** A photo shown in the box that has no id yet, and may still get one: a kept stage takes it along. */
+  private awaitsUpload(box: StageBox): boolean {
+    const slot = this.state.slots[box]
+    return !slot.fileId && slot.picture !== '' && slot.message !== TOO_LARGE_TEXT
+  }
+
+  /**
+   * The boxes' ids for the request. A stage kept to go later counts a photo not uploaded yet,
+   * which stands in its body until its upload gives the id.
+   */
+  private idsToSend(keeping: boolean): DocumentIds {
+    const slots = this.state.slots
+    const idOf = (box: StageBox) => (keeping && this.awaitsUpload(box) ? photoRef(box) : slots[box].fileId)
+    return documentIds(
+      Object.fromEntries(STAGE_BOXES.map((box) => [box, { fileId: idOf(box) }])) as Record<
+        StageBox,
+        { fileId: string }
+      >,
+    )
+  }
+
+  /** Kept on the phone with its photos; the popup closes saying it goes once the network is back. */
+  private async keep(kind: StageKind, otcId: string, params: Record<string, unknown>): Promise<void> {
+    const s = this.state
+    const photos: Partial<Record<StageBox, string>> = {}
+    for (const box of STAGE_BOXES) if (this.awaitsUpload(box)) photos[box] = s.slots[box].picture
+    const refusal = await this.queue.keep({ otcId, kind, params, fields: fieldsOf(s), photos })
+    this.submission.abandon()
+    if (refusal) return this.toast(refusal)
+    this.toast(KEPT_TEXT, 2000)
+    await this.draft.discard()
+    this.close()
+  }
+
   /**
    * Leaving: the time, then the tonnage and the ticket (when both fail the second toast replaces
    * the first). Unloading: both tickets uploaded, both tonnages in bounds, then the time.
    */
-  private async passesChecks(kind: StageKind): Promise<boolean> {
+  private async passesChecks(kind: StageKind, ids: DocumentIds): Promise<boolean> {
     const s = this.state
     if (kind === 'leave') {
       if (!(await this.timeConfirmed('lade', s.appointCompleteTime))) return false
-      const problems = leavingProblems(s.unloadtons, s.slots.lade.fileId)
+      const problems = leavingProblems(s.unloadtons, ids.ladeDocUrl)
       for (const problem of problems) this.toast(problem)
       return problems.length === 0
     }
-    const refusal = deliveryRefusal(documentIds(s.slots), s.unloadtons, s.downtons, this.policy.missingTickets)
+    const refusal = deliveryRefusal(ids, s.unloadtons, s.downtons, this.policy.missingTickets)
     if (refusal) {
       this.toast(refusal.text, refusal.ms)
       return false

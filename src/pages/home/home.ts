@@ -5,7 +5,16 @@ import { storedToken } from '../../core/api'
 import { earlyRequests } from '../../core/earlyRequest'
 import { keepReply, keptReply } from '../../core/keptReplies'
 import { Page, type Services } from '../../core/page'
+import {
+  listKept,
+  offeredStage,
+  reviewMovedOn,
+  STAGE_TITLES,
+  type KeptStage,
+  type KeptStages,
+} from '../../core/keptStage'
 import { sameId } from '../../core/order'
+import { isSpacedAction } from '../../core/stages'
 import { stagePopupBusy } from '../../core/stagePopupState'
 import { asList, asNumber, asRecord, asText, isOk } from '../../core/reply'
 import { NavTab } from './navTab/navTab'
@@ -66,6 +75,15 @@ export default class HomePage extends Page<HomeState> {
   get cardReady(): boolean {
     const s = this.state
     return !s.keptShown && s.shownTab === s.tabIndex && s.tabList.length > 0
+  }
+
+  /**
+   * Offline, the order kept from before is all the phone knows: "出厂" and "卸货完成" may still be
+   * recorded on it, as they are kept and go only once the order, asked for, is still at that stage.
+   */
+  get actsOffline(): boolean {
+    const s = this.state
+    return s.keptShown && s.refreshFailed && s.shownTab === s.tabIndex && isSpacedAction(this.buttonText)
   }
 
   /** The unread marker beside the messages icon. */
@@ -275,9 +293,37 @@ export default class HomePage extends Page<HomeState> {
   /** The action button, for the order on show. */
   async onActionButton(): Promise<void> {
     // A card still loading its order would act on another order's record.
-    if (!this.cardReady) return
+    if (!this.cardReady && !this.actsOffline) return
+    await this.haul.press(this.state.orderList.otcId, this.buttonText)
+  }
+
+  /** Stages kept on the phone until the network returns; there once the haul's code is. */
+  get keptQueue(): KeptStages | null {
+    return this.haul.ready?.popup.queue ?? null
+  }
+
+  /** The button's stage: the order's, or the one after a stage kept on the phone. */
+  get buttonText(): string {
     const order = this.state.orderList
-    await this.haul.press(order.otcId, order.buttonText)
+    return offeredStage(this.keptQueue, order.otcId, order.buttonText)
+  }
+
+  /** The kept stages of the order on show. */
+  get keptOfShown(): KeptStage[] {
+    return this.keptQueue?.of(this.state.orderList.otcId) ?? []
+  }
+
+  /** A held kept stage tapped: a refused one opens to mend and send, one past its order shows what was entered. */
+  async openKept(stage: KeptStage): Promise<void> {
+    const queue = this.keptQueue
+    if (!queue) return
+    if (stage.state === 'movedOn') await reviewMovedOn(this.platform, queue, stage)
+    else await this.haul.press(stage.otcId, STAGE_TITLES[stage.kind])
+  }
+
+  /** The header's count tapped: the kept stages listed. */
+  async listKept(): Promise<void> {
+    if (this.keptQueue) await listKept(this.platform, this.keptQueue)
   }
 
   openDetail(): void {

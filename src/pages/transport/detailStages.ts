@@ -12,6 +12,7 @@ import { StagePopup, type StagePopupClock } from '../../core/stagePopup'
 import { stagePopupState, type StageBox } from '../../core/stagePopupState'
 import { deliverBody, goOutFactoryBody, isSpacedAction, TOO_SOON_TEXT, tooSoon } from '../../core/stages'
 import { REFUSED_TEXT } from '../../core/stageSubmission'
+import { offeredStage, reviewMovedOn, STAGE_TITLES, type KeptStage } from '../../core/keptStage'
 
 export interface StageHost extends StagePopupClock {
   readonly platform: Platform
@@ -38,11 +39,12 @@ export class DetailStages {
     }
     this.popup = new StagePopup(host, host, reactive(stagePopupState()), {
       otcId: () => asText(order().otcId),
-      params: (kind, entries) => {
+      // A stage kept to go later carries the moment it was recorded; sent at once the backend's is that.
+      params: (kind, entries, keptAt) => {
         const lines = { ...entries, otcId: order().otcId, opcId: firstLade(order()).opcId }
-        return kind === 'leave'
-          ? goOutFactoryBody(lines)
-          : deliverBody({ ...lines, otcdstId: firstDeliver(order()).otcdstId })
+        const at = keptAt && Math.floor(keptAt.getTime() / 1000)
+        if (kind === 'leave') return { ...goOutFactoryBody(lines), ...(at ? { appointCompleteTime: at } : {}) }
+        return deliverBody({ ...lines, otcdstId: firstDeliver(order()).otcdstId, appointDeliverTime: at || undefined })
       },
       missingTickets: { text: '请上传出厂，卸货磅单和数量' },
       refusalMs: (kind) => (kind === 'leave' ? undefined : 1500),
@@ -64,10 +66,26 @@ export class DetailStages {
     })
   }
 
-  /** The action button, labelled with the record's `buttonText`. */
-  async runAction(): Promise<void> {
+  /** The button's stage: the record's, or the one after a stage kept on the phone. */
+  get buttonText(): string {
     const order = this.host.order()
-    const label = asText(order.buttonText)
+    return offeredStage(this.popup.queue, order.otcId, order.buttonText)
+  }
+
+  /** The stages of the order kept on the phone until the network returns. */
+  get kept(): KeptStage[] {
+    return this.popup.queue.of(this.host.order().otcId)
+  }
+
+  /** A held kept stage tapped: a refused one opens to mend and send, one past its order shows what was entered. */
+  async openKept(stage: KeptStage): Promise<void> {
+    if (stage.state === 'movedOn') await reviewMovedOn(this.host.platform, this.popup.queue, stage)
+    else await this.runAction(STAGE_TITLES[stage.kind])
+  }
+
+  /** The action button, labelled with the record's `buttonText` (or the stage after a kept one). */
+  async runAction(label = this.buttonText): Promise<void> {
+    const order = this.host.order()
     if (isSpacedAction(label) && tooSoon(this.host.platform.storage, order.otcId, Date.now())) {
       this.host.platform.ui.toast({ title: TOO_SOON_TEXT, icon: 'none' })
       return

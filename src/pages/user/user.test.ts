@@ -1,3 +1,4 @@
+import { keptStageCount, KEPT_STAGES_KEY, stageOwner } from '../../core/keptStage'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { keepReply, keptReply } from '../../core/keptReplies'
 import { createHarness, flush } from '../../test/harness'
@@ -131,6 +132,20 @@ describe('the me tab', () => {
       ['cache-entry', 'openid', 'pageRouter', 'requestEquipment', 'targetUrl'].sort(),
     )
     expect(h.nav.stack.map((e) => e.route)).toEqual(['pages/login/login'])
+  })
+
+  it('asks before a logout drops stages kept to send later', async () => {
+    const { h, page } = await openUser({ code: 200, rows: [] })
+    h.platform.storage.set('tel', '13800138000')
+    const who = stageOwner(h.platform.storage)!
+    h.platform.storage.set(KEPT_STAGES_KEY, { [who]: [{ id: 'a' }, { id: 'b' }] })
+    h.platform.clearLog()
+    h.platform.answerModal(false)
+    await page.clickTap()
+    expect(h.platform.modals()).toEqual([expect.objectContaining({ content: '有 2 项未提交，退出将丢弃' })])
+    expect(keptStageCount(h.platform.storage)).toBe(2)
+    await page.clickTap()
+    expect(h.platform.store.has(KEPT_STAGES_KEY)).toBe(false)
   })
 
   it('stays signed in when the logout is cancelled', async () => {

@@ -1,5 +1,6 @@
 // The me tab: the greeting, and the menu to messages, companies, the vehicle and the account.
 import { keepReply, keptReply } from '../../core/keptReplies'
+import { keptStageCount, logoutText } from '../../core/keptStage'
 import { Page } from '../../core/page'
 import { asList, asNumber, asRecord, asText, isOk } from '../../core/reply'
 import { PLATFORM_ORG_ID } from '../../core/certification'
@@ -91,7 +92,9 @@ export default class UserPage extends Page<UserState> {
 
   /** Logout, once confirmed. */
   async clickTap(): Promise<void> {
-    const answer = await this.platform.ui.modal({ content: '您确定要退出登录吗' })
+    // Stages kept to send later would be lost: the driver is told how many before he leaves.
+    const kept = keptStageCount(this.platform.storage)
+    const answer = await this.platform.ui.modal({ content: kept > 0 ? logoutText(kept) : '您确定要退出登录吗' })
     if (!answer.confirm) return
     await this.signOut('logout')
     await this.nav.relaunch('/pages/login/login').catch(() => {})
