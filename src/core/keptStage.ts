@@ -4,7 +4,7 @@
 import { digest } from './keptReplies'
 import type { Platform, Storage } from './platform'
 import { asList, asRecord, asText } from './reply'
-import type { StageDraftFields, StageKind } from './stageDraft'
+import type { StageDraftFields, StageKind } from './stagePopupDraft'
 import type { StageBox } from './stagePopupState'
 import { MOVED_ON_TEXT } from './stageCheck'
 

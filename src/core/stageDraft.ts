@@ -1,201 +1,124 @@
-// The draft of a stage's document popup ("出厂", "卸货完成"): the tonnages, the times, "继续添加"
-// and the ids of the boxes already uploaded, kept per order and stage; the home tab's popup and
-// the order detail's share it. Photos not uploaded yet are kept beside it by the box uploads.
-// A draft of one stage never comes back into another, so an order that moved on starts afresh.
+// The draft of a stage a screen sends: what the driver entered for an order's stage, kept on the
+// phone from his first change on, so that a refused request, a reload or a relaunch loses nothing.
+// Every change of a kept field is saved, an upload's id included, which lands whenever the upload
+// ends (also one resumed after a reload). On opening, what the draft kept comes back with the photos
+// not uploaded yet, whose uploads resume, and the driver is told once. It goes when the stage goes
+// out or is given up. A draft of one stage never comes back into another, so an order that moved on
+// starts afresh. Each screen hands it a policy: where its drafts are kept, and its fields.
 import { effectScope, watch } from 'vue'
 import type { BoxUploads } from './boxUploads'
-import { STAGE_BOXES, type StageBox } from './stagePopupState'
-import type { Config } from './config'
 import { discardDraft, loadDraft, photoScope, RESTORED_TEXT, saveDraft } from './drafts'
-import { emptyUpload, readImage, type PhotoUpload } from './images'
-import { cleanTonnage } from './order'
 import type { Platform } from './platform'
 
 export { RESTORED_TEXT }
 
-export type StageKind = 'leave' | 'unload'
-
-const FORM = 'stage'
-/** The weight inputs take 9 characters. */
-const MAX_TONNAGE_CHARS = 9
 const MAX_FILE_ID_CHARS = 200
-const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/
 
-/** The stage a popup title stands for. */
-export function stageKindOf(title: string): StageKind | null {
-  if (title === '出厂') return 'leave'
-  if (title === '卸货完成') return 'unload'
-  return null
-}
-
-/** The fields of a stage popup that its draft keeps; the times only where the popup asks for them. */
-export interface StageForm {
-  unloadtons: string
-  downtons: string
-  showMoreSlots: boolean
-  slots: Record<StageBox, PhotoUpload>
-  appointCompleteTime?: string
-  appointDeliverTime?: string
-}
-
-/** A draft as kept, and as read back: a field that does not fit is left out. */
-export interface StageDraftFields {
-  unloadtons?: string
-  downtons?: string
-  showMoreSlots?: boolean
-  appointCompleteTime?: string
-  appointDeliverTime?: string
-  /** The uploaded id of each box that has one. */
-  fileIds: Partial<Record<StageBox, string>>
-}
-
-const TIMES = ['appointCompleteTime', 'appointDeliverTime'] as const
-const TONNAGES = ['unloadtons', 'downtons'] as const
-
-/** An id the image service could have given: one path segment of a sane length. */
-function isFileId(value: unknown): value is string {
-  return (
-    typeof value === 'string' && value !== '' && value.length <= MAX_FILE_ID_CHARS && value !== '.' && value !== '..'
-  )
-}
-
-/** Checks every field of a stored draft; a damaged one gives what still fits, or null. */
-export function readStageDraft(value: Record<string, unknown> | null): StageDraftFields | null {
-  if (!value) return null
-  const draft: StageDraftFields = { fileIds: {} }
-  for (const key of TONNAGES) {
-    const text = value[key]
-    if (typeof text === 'string' && text.length <= MAX_TONNAGE_CHARS) draft[key] = cleanTonnage(text)
+/** An id the image service could have given: one path segment of a sane length that goes into an address. */
+export function isFileId(value: unknown): value is string {
+  if (typeof value !== 'string' || value === '' || value.length > MAX_FILE_ID_CHARS) return false
+  if (value === '.' || value === '..') return false
+  try {
+    encodeURIComponent(value)
+    return true
+  } catch {
+    // A lone surrogate.
+    return false
   }
-  for (const key of TIMES) {
-    const text = value[key]
-    if (typeof text === 'string' && TIME_OF_DAY.test(text)) draft[key] = text
-  }
-  if (typeof value.showMoreSlots === 'boolean') draft.showMoreSlots = value.showMoreSlots
-  const ids = value.fileIds
-  if (ids && typeof ids === 'object' && !Array.isArray(ids)) {
-    for (const box of STAGE_BOXES) {
-      const id = (ids as Record<string, unknown>)[box]
-      if (isFileId(id)) draft.fileIds[box] = id
-    }
-  }
-  return draft
 }
 
-/** What a draft keeps of a form. */
-export function fieldsOf(form: StageForm): StageDraftFields {
-  const fields: StageDraftFields = {
-    unloadtons: form.unloadtons,
-    downtons: form.downtons,
-    showMoreSlots: form.showMoreSlots,
-    fileIds: {},
-  }
-  for (const key of TIMES) if (form[key] !== undefined) fields[key] = form[key]
-  for (const box of STAGE_BOXES) if (form.slots[box].fileId) fields.fileIds[box] = form.slots[box].fileId
-  return fields
+/** An order's stage as its draft is kept. */
+export interface DraftPlace {
+  /** The draft's id: the order and its stage. */
+  readonly id: string
+  /** Where the photos not uploaded yet are kept: with the draft, or per order across its stages. */
+  readonly photoId: string
 }
 
-interface Place {
-  otcId: string
-  kind: StageKind
+export interface StageDraftPolicy<Fields extends object, Box extends string> {
+  /** The name this screen's drafts are kept under. */
+  readonly form: string
+  /** What the draft keeps of the form as it is now. */
+  fields(): Fields
+  /** What still fits of a stored draft (a field that does not is left out); null for nothing. */
+  read(stored: Record<string, unknown>): Fields | null
+  /** Puts a draft back into the form; answers whether the driver is told it came back. */
+  apply(draft: Fields, uploads: BoxUploads<Box>): boolean
+  /** The boxes whose kept photos come back, once the draft is in. */
+  photoBoxes(): readonly Box[]
+  /** What is saved, given the draft it replaces (a form without some field keeps the stored one). */
+  saved?(fields: Fields, before: () => Fields | null): Fields
 }
 
-const draftId = (at: Place) => `${at.otcId}/${at.kind}`
-
-export class StageDraft {
-  /** The order and stage the form holds; null while it holds none (closed, or being emptied). */
-  private at: Place | null = null
-  /** Kept from the driver's first change on; what the popup fills in by itself alone is not. */
+export class StageDraft<Fields extends object, Box extends string> {
+  /** The order's stage the form holds; null while it holds none. */
+  private at: DraftPlace | null = null
+  /** Kept from the driver's first change on; what the screen fills in by itself alone is not. */
   private changed = false
+  private readonly scope = effectScope(true)
 
   constructor(
-    private readonly services: { readonly platform: Platform; readonly config: Config },
-    private readonly form: () => StageForm,
+    private readonly platform: Platform,
+    private readonly policy: StageDraftPolicy<Fields, Box>,
   ) {
-    // Every change of a kept field is saved, an upload's id included, which lands whenever the
-    // upload ends (also one resumed after a reload).
     // Detached, so that no component it happens to be made under stops it; `dispose` does.
     this.scope.run(() =>
       watch(
-        () => JSON.stringify(fieldsOf(this.form())),
+        () => JSON.stringify(policy.fields()),
         () => this.save(),
         { flush: 'sync' },
       ),
     )
   }
 
-  private readonly scope = effectScope(true)
-
-  /** The popup's page is gone: nothing is saved any more. */
+  /** The screen is gone: nothing is saved any more. */
   dispose(): void {
     this.scope.stop()
   }
 
   /** Where the form's photos are kept until uploaded; null while it holds no stage. */
   readonly photoScope = (): string | null =>
-    this.at ? photoScope(this.services.platform, FORM, draftId(this.at)) : null
+    this.at ? photoScope(this.platform, this.policy.form, this.at.photoId) : null
 
-  /** The form holds this order's stage already (it was only out of sight). */
-  holds(otcId: string, kind: StageKind): boolean {
-    return this.at?.otcId === otcId && this.at.kind === kind
+  /** The form holds this stage already. */
+  holds(id: string): boolean {
+    return this.at?.id === id
   }
 
   /**
-   * The popup opens on an order's stage. Unless the form holds that stage already, what its
-   * draft kept comes back, and the photos kept for it return to their boxes with their uploads
-   * resumed; a box uploaded before shows its picture read from the image service. Says so in a
-   * toast, and answers the boxes it filled.
+   * The form opens on an order's stage: what its draft kept comes back, and the photos kept for
+   * it return to their boxes with their uploads resumed; says so in a toast. Answers the draft as
+   * read and the boxes whose photos came back; null when the form went elsewhere meanwhile.
    */
-  async open(otcId: string, kind: StageKind, uploads: BoxUploads<StageBox>): Promise<StageBox[]> {
-    if (this.holds(otcId, kind)) return []
-    const at: Place = { otcId, kind }
-    this.at = at
+  async open(place: DraftPlace, uploads: BoxUploads<Box>): Promise<{ draft: Fields | null; photos: Box[] } | null> {
+    this.at = place
     this.changed = false
-    const { platform } = this.services
-    const draft = readStageDraft(loadDraft(platform, FORM, draftId(at)))
-    const form = this.form()
-    const filled: StageBox[] = []
-    if (draft) {
-      for (const key of TONNAGES) if (draft[key] !== undefined) form[key] = draft[key]
-      for (const key of TIMES) if (draft[key] !== undefined && form[key] !== undefined) form[key] = draft[key]
-      if (draft.showMoreSlots !== undefined) form.showMoreSlots = draft.showMoreSlots
-      for (const box of STAGE_BOXES) {
-        const fileId = draft.fileIds[box]
-        if (!fileId || uploads.isRunning(box)) continue
-        filled.push(box)
-        if (form.slots[box].fileId !== fileId)
-          form.slots[box] = { ...emptyUpload(), fileId, state: 'done', progress: 1 }
-      }
+    const stored = loadDraft(this.platform, this.policy.form, place.id)
+    const draft = stored && this.policy.read(stored)
+    const told = draft !== null && this.policy.apply(draft, uploads)
+    const photos = await uploads.restore(this.policy.photoBoxes())
+    if (this.at !== place) return null
+    if (draft || photos.length) {
+      this.changed = true
+      this.save()
     }
-    const kept = await uploads.restore(STAGE_BOXES)
-    if (this.at !== at) return []
-    for (const box of kept) if (!filled.includes(box)) filled.push(box)
-    for (const box of STAGE_BOXES) {
-      const fileId = draft?.fileIds[box]
-      if (fileId && !form.slots[box].picture) void this.showPicture(at, box, fileId)
-    }
-    if (!draft && kept.length === 0) return []
-    this.changed = true
-    this.save()
-    platform.ui.toast({ title: RESTORED_TEXT, icon: 'none' })
-    return filled
+    if (told || photos.length) this.platform.ui.toast({ title: RESTORED_TEXT, icon: 'none' })
+    return { draft, photos }
   }
 
-  /**
-   * A stage kept on the phone comes back into its draft, its photos with it, so that opening the
-   * popup shows it as it was kept, its uploads resumed.
-   */
-  async takeIn(
-    otcId: string,
-    kind: StageKind,
-    fields: StageDraftFields,
-    photos: Partial<Record<StageBox, string>>,
-  ): Promise<void> {
-    const { platform } = this.services
-    const at = { otcId, kind }
-    const scope = photoScope(platform, FORM, draftId(at))
-    if (scope) for (const [box, path] of Object.entries(photos)) await platform.photos.keep(scope + box, path)
-    saveDraft(platform, FORM, draftId(at), { ...fields })
+  /** The form now holds another stage of the order (it moved on): kept there from the next change on. */
+  moveTo(place: DraftPlace): void {
+    if (this.holds(place.id)) return
+    this.at = place
+    this.changed = false
+  }
+
+  /** Stores a draft for a stage with the photos to go with it, to come back at its next opening. */
+  async putBack(place: DraftPlace, draft: Fields, photos: Partial<Record<Box, string>>): Promise<void> {
+    const scope = photoScope(this.platform, this.policy.form, place.photoId)
+    if (scope)
+      for (const [box, path] of Object.entries(photos)) await this.platform.photos.keep(scope + box, path as string)
+    saveDraft(this.platform, this.policy.form, place.id, { ...draft } as Record<string, unknown>)
   }
 
   /** The driver changed something: from now on the form is kept. */
@@ -211,31 +134,27 @@ export class StageDraft {
     this.changed = false
   }
 
-  /** The stage went out, or the driver cancelled it: its draft and kept photos go. */
+  /** The stage went out, or the driver gave it up: its draft and the photos kept with it go. */
   async discard(): Promise<void> {
     const at = this.at
-    this.close()
-    if (at) await discardDraft(this.services.platform, FORM, draftId(at))
+    this.changed = false
+    if (at) await discardDraft(this.platform, this.policy.form, at.id)
+  }
+
+  /** The draft of a stage the order is past: it has nothing to come back to. */
+  async forget(id: string): Promise<void> {
+    await discardDraft(this.platform, this.policy.form, id)
   }
 
   private save(): void {
-    if (!this.at || !this.changed) return
-    const { platform } = this.services
-    const form = this.form()
-    const fields = fieldsOf(form)
-    // A popup without the times keeps those the other popup put into the same draft.
-    if (TIMES.some((key) => form[key] === undefined)) {
-      const before = readStageDraft(loadDraft(platform, FORM, draftId(this.at)))
-      for (const key of TIMES) if (form[key] === undefined && before?.[key]) fields[key] = before[key]
+    const { at } = this
+    if (!at || !this.changed) return
+    const { form, saved } = this.policy
+    const fields = this.policy.fields()
+    const before = () => {
+      const stored = loadDraft(this.platform, form, at.id)
+      return stored && this.policy.read(stored)
     }
-    saveDraft(platform, FORM, draftId(this.at), { ...fields })
-  }
-
-  /** A box uploaded before a reload: its picture is read back by its id. */
-  private async showPicture(at: Place, box: StageBox, fileId: string): Promise<void> {
-    const path = await readImage(this.services.platform, this.services.config, fileId)
-    const slot = this.form().slots[box]
-    if (path && this.at === at && slot.fileId === fileId && !slot.picture)
-      this.form().slots[box] = { ...slot, picture: path }
+    saveDraft(this.platform, form, at.id, { ...(saved ? saved(fields, before) : fields) } as Record<string, unknown>)
   }
 }

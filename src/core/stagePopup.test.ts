@@ -338,4 +338,31 @@ describe.each([HOME, DETAIL])('the stage popup of the $name', (screen) => {
       deliverInfos: [{ deliverWeight: '31.00', appointDeliverTime: expect.any(Number) }],
     })
   })
+
+  it('a kept "出厂" the backend refuses keeps its reason; opened again it holds the kept entries, to send', async () => {
+    const leaving = await screen.leaving()
+    const popup = leaving.popup!
+    const { platform } = leaving
+    platform.setOnline(false)
+    await popup.submitDocuments()
+    platform.reply('GET', INFO, (req: { data: { otcId: unknown } }) => ({
+      code: 200,
+      data: { ...record('出厂'), otcId: req.data.otcId },
+    }))
+    platform.reply('POST', OUT, { code: 500, msg: '磅单不清晰' }, { once: true })
+    platform.setOnline(true)
+    await popup.queue.flush()
+    expect(popup.queue.stages).toMatchObject([{ kind: 'leave', state: 'refused', msg: '磅单不清晰' }])
+
+    for (const key of [...platform.store.keys()]) if (key.startsWith('initTime_')) platform.store.delete(key)
+    await leaving.pressAgain!()
+    await flush()
+    expect(popup.queue.stages).toEqual([])
+    const ticket = popup.state.slots.lade.fileId
+    expect(ticket).not.toBe('')
+    expect(popup.state).toMatchObject({ shown: true, unloadtons: '32.5' })
+    platform.reply('POST', OUT, { code: 200 })
+    await popup.submitDocuments()
+    expect(platform.requests(OUT).map((r) => r.data)).toMatchObject([{ ladeDocUrl: ticket }, { ladeDocUrl: ticket }])
+  })
 })

@@ -12,7 +12,7 @@ import { DOC_KINDS, emptyUpload, TOO_LARGE_TEXT, type PhotoUpload } from './imag
 import type { Platform } from './platform'
 import type { Reply } from './reply'
 import { isOffline, type Clock } from './stageCheck'
-import { fieldsOf, StageDraft, stageKindOf, type StageKind } from './stageDraft'
+import { fieldsOf, PopupDraft, stageKindOf, type StageKind } from './stagePopupDraft'
 import { KEPT_TEXT, photoRef, stageQueue, type KeptStage, type StageQueue } from './stageQueue'
 import { STAGE_BOXES, type StageBox, type StagePopupState } from './stagePopupState'
 import {
@@ -98,7 +98,7 @@ export interface StagePopupPolicy {
 
 export class StagePopup {
   /** What the driver entered, kept per order and stage until the stage goes out or is cancelled. */
-  private readonly draft: StageDraft
+  private readonly draft: PopupDraft
   /** The boxes' uploads: a newer photo or a closed popup drops the one running. */
   private readonly uploads: BoxUploads<StageBox>
   private readonly submission: StageSubmission
@@ -118,7 +118,7 @@ export class StagePopup {
     readonly state: StagePopupState,
     private readonly policy: StagePopupPolicy,
   ) {
-    this.draft = new StageDraft(services, () => this.state)
+    this.draft = new PopupDraft(services, () => this.state)
     this.uploads = new BoxUploads(services, () => this.state.slots, { photoScope: this.draft.photoScope })
     this.submission = new StageSubmission(services, clock, state, {
       askOrder: () => ({ ...policy.askOrder(), method: 'GET' }),

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { FAIL, type FakePlatform } from '../platform/fake'
 import { createHarness } from '../test/harness'
 import { stageQueue, MAX_KEPT, MAX_PHOTO_BYTES, photoRef, type StageToKeep } from './stageQueue'
-import type { StageKind } from './stageDraft'
+import type { StageKind } from './stagePopupDraft'
 
 const ORDER = '/driver/order/getSendCarOrderInfo'
 const OUT = '/driver/order/goOutFactory'

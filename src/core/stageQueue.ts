@@ -13,7 +13,7 @@ import type { Platform } from './platform'
 import { asRecord, asText, isOk, msgOf } from './reply'
 import { isOffline, MOVED_ON_TEXT } from './stageCheck'
 import { REFUSED_TEXT } from './keptStage'
-import { readStageDraft, type StageDraftFields, type StageKind } from './stageDraft'
+import { readStageDraft, type StageDraftFields, type StageKind } from './stagePopupDraft'
 import { STAGE_BOXES, type StageBox } from './stagePopupState'
 import {
   KEPT_STAGES_KEY,

@@ -4,6 +4,7 @@
 import { DOC_KINDS } from '../../core/images'
 import { SHARE_PROGRESS, type Id } from '../../core/order'
 import { asNumber, asRecord, asText } from '../../core/reply'
+import { isFileId } from '../../core/stageDraft'
 
 /** A shared dispatch's id: digits and letters only, so it goes into addresses and requests as is. */
 export function isPlainId(value: string): boolean {
@@ -127,6 +128,30 @@ export function mergeShared(held: SharedRecord, reply: unknown): SharedRecord {
   const fresh = readShared(reply)
   for (const field of DOC_FIELDS) if (held[field]) fresh[field] = held[field]
   return fresh
+}
+
+/** What the draft of a stage keeps: the tonnages as typed and the documents' ids ("" for one removed). */
+export const DRAFT_FIELDS = ['completeTotalWeight', 'deliverWeight', ...DOC_FIELDS] as const
+export type SharedDraft = Partial<Pick<SharedRecord, (typeof DRAFT_FIELDS)[number]>>
+/** Longer tonnages than these are none the screen could have kept. */
+const MAX_TYPED_CHARS = 32
+
+export const sharedDraftOf = (record: SharedRecord): SharedDraft =>
+  Object.fromEntries(DRAFT_FIELDS.map((field) => [field, record[field]]))
+
+/** The fields of a stored draft that fit; the others are left out. */
+export function readSharedDraft(stored: Record<string, unknown>): SharedDraft {
+  const draft: SharedDraft = {}
+  for (const field of DRAFT_FIELDS) {
+    const value = stored[field]
+    if (typeof value !== 'string') continue
+    const fits =
+      field === 'completeTotalWeight' || field === 'deliverWeight'
+        ? value.length <= MAX_TYPED_CHARS
+        : value === '' || isFileId(value)
+    if (fits) draft[field] = value
+  }
+  return draft
 }
 
 /** The status button's label; null where the screen offers no button. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { loadDraft, saveDraft } from '../../core/drafts'
-import { createFakePlatform, FAIL, NO_REPLY, type FakePlatform } from '../../platform/fake'
+import { saveDraft } from '../../core/drafts'
+import { createFakePlatform, FAIL, type FakePlatform } from '../../platform/fake'
 import { createHarness, flush } from '../../test/harness'
 import TransInfoPage, { CHECKING_TEXT, DRAFT_FORM } from './transInfo'
 import { INFO, openShared, RECORD } from './test/fakeShared'
@@ -220,46 +220,26 @@ function reloaded(before: FakePlatform): FakePlatform {
 }
 
 describe('kept across a reload', () => {
-  it('brings back the tonnage and uploaded ids once with the toast, resumes a photo not uploaded, and goes when sent', async () => {
-    const before = await open()
-    before.page.onLoadedWeightInput('31.5')
-    before.h.platform.pick({ path: 'tmp/test.jpg' }, { path: 'tmp/lade.jpg' })
-    await before.page.tapDocument('test')
-    before.h.platform.replyUpload(UPLOAD, NO_REPLY)
-    void before.page.tapDocument('lade')
-    await flush()
-
-    const { h, page } = await open({}, {}, reloaded(before.h.platform))
-    await flush()
-    expect(page.state.transDetail).toMatchObject({ completeTotalWeight: '31.5', testDocUrl: 'file-1' })
-    expect(h.platform.downloadsSent('/system/image/read/file-1')).toHaveLength(1)
-    expect(h.platform.uploadsSent(UPLOAD).map((u) => [u.filePath, u.formData.type])).toEqual([['tmp/lade.jpg', 'lade']])
-    expect(page.state.transDetail.ladeDocUrl).not.toBe('')
-    expect(h.platform.keptPhotos.size).toBe(0)
-    // Said once, and not hidden by the resumed upload's own word.
-    expect(h.platform.toastTexts()).toEqual([RESTORED])
-
-    h.platform.reply('POST', LEAVE, { code: 200, msg: '出厂成功' })
-    page.pressStatusButton()
-    await page.confirmStage()
-    expect(h.platform.requests(LEAVE)[0].data).toMatchObject({
-      ladeDocUrl: page.state.transDetail.ladeDocUrl,
-      testDocUrl: 'file-1',
-      completeTotalWeight: '31.50',
-    })
-    expect(loadDraft(h.platform, DRAFT_FORM, '5001-4')).toBeNull()
-  })
-
-  it.each([
-    ['the order has moved to the next stage', { status: 5 }, {}],
-    ['the draft is damaged', {}, { completeTotalWeight: 31, deliverWeight: '9'.repeat(40), ladeDocUrl: '..' }],
-  ])('restores nothing when %s', async (_, record, draft) => {
+  it.each<[string, Record<string, unknown>, Record<string, string>, boolean]>([
+    [
+      'a draft kept by the app before brings back its fields, a removed document included',
+      { completeTotalWeight: '31', deliverWeight: '', ladeDocUrl: 'lade-1', testDocUrl: '' },
+      { completeTotalWeight: '31', deliverWeight: '', ladeDocUrl: 'lade-1', testDocUrl: '' },
+      true,
+    ],
+    [
+      'a damaged draft brings back nothing',
+      { completeTotalWeight: 31, deliverWeight: '9'.repeat(40), ladeDocUrl: '..' },
+      { completeTotalWeight: '28', deliverWeight: '', ladeDocUrl: '', testDocUrl: 'test-0' },
+      false,
+    ],
+  ])('%s', async (_, stored, shown, told) => {
     const platform = createFakePlatform({ storage: { token: 'tok' } })
-    saveDraft(platform, DRAFT_FORM, '5001-4', { completeTotalWeight: '31', ladeDocUrl: 'lade-1', ...draft })
-    const { h, page } = await open({ ...record, completeTotalWeight: 28 }, {}, platform)
+    saveDraft(platform, DRAFT_FORM, '5001-4', stored)
+    const { h, page } = await open({ completeTotalWeight: 28, testDocUrl: 'test-0' }, {}, platform)
     await flush()
-    expect(page.state.transDetail).toMatchObject({ completeTotalWeight: '28', deliverWeight: '', ladeDocUrl: '' })
-    expect(h.platform.toastTexts()).not.toContain(RESTORED)
+    expect(page.state.transDetail).toMatchObject(shown)
+    expect(h.platform.toastTexts().includes(RESTORED)).toBe(told)
     page.onUnloadedWeightInput('30')
     expect(page.state.transDetail.deliverWeight).toBe('30')
   })

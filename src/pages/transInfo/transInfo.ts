@@ -5,11 +5,11 @@
 // order, and a stage whose reply was lost is checked with the backend before it can be sent again.
 import { LOGIN_ROUTE, TIMEOUT } from '../../core/api'
 import { BoxUploads, type PickOptions } from '../../core/boxUploads'
-import { discardDraft, loadDraft, photoScope, RESTORED_TEXT, saveDraft } from '../../core/drafts'
 import { emptyUpload, imageHeaders, readUrl, type PhotoUpload, type UploadOutcome } from '../../core/images'
 import { Page } from '../../core/page'
 import { HOME_URL } from '../../core/safeRoute'
 import { asRecord, isOk, msgOf, type Reply } from '../../core/reply'
+import { StageDraft, type DraftPlace } from '../../core/stageDraft'
 import { REFUSED_TEXT, StageSubmission, type StageRequest } from '../../core/stageSubmission'
 import {
   deliverBody,
@@ -31,9 +31,12 @@ import {
   isPlainId,
   mergeShared,
   readShared,
+  readSharedDraft,
   SHARE_BOXES,
+  sharedDraftOf,
   takesDocuments,
   type ShareBox,
+  type SharedDraft,
   type SharedRecord,
 } from './sharedOrder'
 
@@ -44,17 +47,8 @@ export const CHECKING_TEXT = '正在确认运单状态，请稍候'
 const MISSING_TICKETS = { text: '请上传出厂磅单、卸货磅单', ms: 5000 }
 const INFO_PATH = '/driver/wechatSendCarOrder/info'
 
-/**
- * The drafts of this screen, one per shared order and stage. The photos not uploaded yet are kept
- * per shared order instead: one taken for a later stage's box still goes once an earlier stage is
- * sent, and each goes as soon as its upload has an id.
- */
+/** The drafts of this screen, one per shared order and stage (`<wscoId>-<status>`). */
 export const DRAFT_FORM = 'sharedOrder'
-const TYPED_FIELDS = ['completeTotalWeight', 'deliverWeight'] as const
-type DraftField = (typeof TYPED_FIELDS)[number] | (typeof DOC_FIELDS)[number]
-/** Longer values than these are none the screen could have kept. */
-const MAX_TYPED_CHARS = 32
-const MAX_ID_CHARS = 128
 
 export interface TransInfoState {
   wscoId: string
@@ -93,10 +87,23 @@ export default class TransInfoPage extends Page<TransInfoState> {
     isCheckingOrder: false,
   })
   private readonly oneTap = new OneTap()
+  /**
+   * What the driver typed and the ids of the documents the screen holds. The photos not uploaded
+   * yet are kept per shared order instead: one taken for a later stage's box still goes once an
+   * earlier stage is sent, and each goes as soon as its upload has an id.
+   */
+  private readonly draft = new StageDraft<SharedDraft, ShareBox>(this.platform, {
+    form: DRAFT_FORM,
+    fields: () => sharedDraftOf(this.state.transDetail),
+    read: readSharedDraft,
+    apply: (draft) => this.applyDraft(draft),
+    // A box the record has a document for shows that one.
+    photoBoxes: () => SHARE_BOXES.filter((box) => !this.state.transDetail[boxField(box)]),
+  })
   private readonly uploads = new BoxUploads<ShareBox>(this, () => this.state.boxes, {
     headers: 'B',
     accepts: isOk,
-    photoScope: () => (this.state.wscoId ? photoScope(this.platform, DRAFT_FORM, this.state.wscoId) : null),
+    photoScope: this.draft.photoScope,
     onSettled: (box, outcome) => this.uploadEnded(box, outcome),
     tooLargeToast: TOO_LARGE_TEXT,
   })
@@ -110,10 +117,15 @@ export default class TransInfoPage extends Page<TransInfoState> {
   })
   /** Counts loads, so the reply of an older one does not overwrite a newer one. */
   private loads = 0
-  /** The record has been shown once; the draft is restored then, and only then. */
+  /** The record has been shown once; the draft comes back then, and only then. */
   private shown = false
   /** Boxes whose upload the driver started with a tap; a resumed one shows how it ended in its box alone. */
   private readonly tapped = new Set<ShareBox>()
+
+  override dispose(): void {
+    this.draft.dispose()
+    super.dispose()
+  }
 
   onLoad(query: { wscoId?: string }): void {
     const wscoId = String(query.wscoId ?? '')
@@ -144,7 +156,7 @@ export default class TransInfoPage extends Page<TransInfoState> {
     if (!this.state.wscoId) return
     // Uploaded documents are read again; a photo not uploaded yet stays in its box until it is.
     for (const box of SHARE_BOXES) if (!this.holdsOwnPhoto(box)) this.state.boxes[box] = emptyUpload()
-    void this.loadOrder(true)
+    void this.loadOrder()
   }
 
   get buttonText(): string | null {
@@ -155,7 +167,7 @@ export default class TransInfoPage extends Page<TransInfoState> {
    * Reads the record, keeping the documents the screen holds, and fetches its pictures. Answers
    * whether a record was shown. The first one brings back the draft of its stage.
    */
-  async loadOrder(refreshed = false): Promise<boolean> {
+  async loadOrder(): Promise<boolean> {
     const load = ++this.loads
     const sent = await this.ajax(this.infoRequest())
     if (load !== this.loads || sent.type === 'noReply') return false
@@ -164,28 +176,26 @@ export default class TransInfoPage extends Page<TransInfoState> {
       this.toast(msgOf(reply, REFUSED_TEXT))
       return false
     }
-    this.showRecord(reply, refreshed)
+    this.showRecord(reply)
     return true
   }
 
   /** Shows a record read from the backend, keeping the documents the screen holds. */
-  private showRecord(reply: Reply, refreshed = false): void {
+  private showRecord(reply: Reply): void {
     // Newer than any load still on its way.
     this.loads++
-    const held = this.state.transDetail
     const data = asRecord(reply).data
-    const record = mergeShared(held, data)
+    const record = mergeShared(this.state.transDetail, data)
     const first = !this.shown
     this.shown = true
-    const restored = first && this.applyDraft(record)
+    // Before the record changes, so that what it brings is kept (or not) for its own stage.
+    if (!first) this.draft.moveTo(this.draftPlace(record.status))
     this.state.transDetail = record
     this.state.otcId = record.otcId
-    // Documents the backend does not have yet, or tonnages a pull-down replaced: a reload shows the screen as it is.
-    const fresh = readShared(data)
-    if (DOC_FIELDS.some((field) => record[field] !== fresh[field]) || (refreshed && this.draftExists()))
-      this.keepDraft()
-    this.fetchImages(record)
-    if (first) void this.settlePhotos(restored)
+    if (first) this.openDraft(record.status)
+    // Documents the backend does not have yet: a reload shows the screen as it is.
+    else if (DOC_FIELDS.some((field) => record[field] !== readShared(data)[field])) this.keepDraft()
+    this.fetchImages(this.state.transDetail)
   }
 
   /** Downloads the goods code and every document the record names, all at once. */
@@ -289,66 +299,38 @@ export default class TransInfoPage extends Page<TransInfoState> {
     this.keepDraft()
   }
 
-  /** The draft's id: the shared order and its stage, while the stage takes what the driver types and adds. */
-  private draftId(status = this.state.transDetail.status): string | null {
-    return this.state.wscoId && takesDocuments(status) ? `${this.state.wscoId}-${status}` : null
+  /** The shared order's stage at a status; its photos are kept per shared order. */
+  private draftPlace(status: number): DraftPlace {
+    return { id: `${this.state.wscoId}-${status}`, photoId: this.state.wscoId }
   }
 
-  private draftExists(): boolean {
-    const id = this.draftId()
-    return id !== null && loadDraft(this.platform, DRAFT_FORM, id) !== null
-  }
-
-  /** What the driver typed and the ids of the documents the screen holds, kept for a reload. */
+  /** Kept for a reload, while the stage takes what the driver types and adds. */
   private keepDraft(): void {
-    const id = this.draftId()
-    if (!id) return
-    const record = this.state.transDetail
-    const fields = Object.fromEntries([...TYPED_FIELDS, ...DOC_FIELDS].map((field) => [field, record[field]]))
-    saveDraft(this.platform, DRAFT_FORM, id, fields)
+    if (takesDocuments(this.state.transDetail.status)) this.draft.touch()
   }
 
   /**
-   * Puts the draft of the record's stage into it; a field that is not what the screen could have
-   * kept is dropped. Answers whether the draft changed what the record shows.
+   * On opening: the draft of the record's stage comes back, with the photos kept for boxes
+   * without a document; drafts of the order's other stages, and at a stage that takes no
+   * documents its kept photos, have nothing left to come back to.
    */
-  private applyDraft(record: SharedRecord): boolean {
-    const id = this.draftId(record.status)
-    const draft = id ? loadDraft(this.platform, DRAFT_FORM, id) : null
-    if (!draft) return false
+  private openDraft(status: number): void {
+    for (const stage of [4, 5]) if (stage !== status) void this.draft.forget(this.draftPlace(stage).id)
+    if (takesDocuments(status)) return void this.draft.open(this.draftPlace(status), this.uploads)
+    this.draft.moveTo(this.draftPlace(status))
+    for (const box of SHARE_BOXES) void this.uploads.forget(box)
+  }
+
+  /** Puts a draft into the record; answers whether it changed what the record shows. */
+  private applyDraft(draft: SharedDraft): boolean {
+    const record = this.state.transDetail
     let changed = false
-    for (const field of [...TYPED_FIELDS, ...DOC_FIELDS]) {
-      const value = draft[field]
-      if (!this.fitsDraft(field, value) || value === record[field]) continue
+    for (const [field, value] of Object.entries(draft) as [keyof SharedDraft, string][]) {
+      if (value === record[field]) continue
       record[field] = value
       changed = true
     }
     return changed
-  }
-
-  private fitsDraft(field: DraftField, value: unknown): value is string {
-    if (typeof value !== 'string') return false
-    if ((TYPED_FIELDS as readonly string[]).includes(field)) return value.length <= MAX_TYPED_CHARS
-    return value === '' || (value.length <= MAX_ID_CHARS && readUrl(this.config, value) !== null)
-  }
-
-  /**
-   * On opening: the photos kept for boxes without a document come back and resume their uploads,
-   * said once with the draft; drafts of the order's other stages, and at a stage that takes no
-   * documents its kept photos, have nothing left to come back to.
-   */
-  private async settlePhotos(draftRestored: boolean): Promise<void> {
-    const record = this.state.transDetail
-    for (const status of [4, 5]) {
-      const id = this.draftId(status)
-      if (id && status !== record.status) void discardDraft(this.platform, DRAFT_FORM, id)
-    }
-    if (!takesDocuments(record.status)) {
-      for (const box of SHARE_BOXES) void this.uploads.forget(box)
-      return
-    }
-    const restored = await this.uploads.restore(SHARE_BOXES.filter((box) => !record[boxField(box)]))
-    if (draftRestored || restored.length) this.toast(RESTORED_TEXT)
   }
 
   /** The status button: the checks of the stage, then the confirmation popup. */
@@ -388,10 +370,7 @@ export default class TransInfoPage extends Page<TransInfoState> {
     await this.submission.send({
       request: stage.request,
       refusalMs: stage.failDuration,
-      discard: () => {
-        const id = this.draftId(status)
-        if (id) void discardDraft(this.platform, DRAFT_FORM, id)
-      },
+      discard: () => void this.draft.discard(),
       onSent: () => {
         this.platform.ui.toast({ title: stage.done, icon: 'success' })
         done()
