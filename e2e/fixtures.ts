@@ -17,6 +17,7 @@ export const TICKET_JPG = fileURLToPath(new URL('./fixtures/ticket.jpg', import.
 
 export const test = base.extend<{ backend: Demo }, { running: { current: Running | null } }>({
   running: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture takes from this pattern
     async ({}, use) => {
       const holder: { current: Running | null } = { current: null }
       await use(holder)

@@ -17,7 +17,7 @@ import {
   type UploadOutcome,
 } from './images'
 import { pickBoxPhoto } from './photoPick'
-import type { Platform } from './platform'
+import { toastText, type Platform } from './platform'
 import { msgOf, type Reply } from './reply'
 
 export type BoxKind = keyof typeof DOC_KINDS
@@ -79,7 +79,7 @@ export class BoxUploads<K extends string> {
     if (!picked) return false
     const { tooLargeToast } = this.options
     if (tooLargeToast && isTooLarge(picked.size)) {
-      platform.ui.toast({ title: tooLargeToast, icon: 'none' })
+      toastText(platform.ui, tooLargeToast)
       return false
     }
     options.onSending?.()

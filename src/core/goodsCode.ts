@@ -6,8 +6,8 @@ import { connectivity } from './connectivity'
 import { photoScope } from './drafts'
 import { readImage } from './images'
 import { firstLade } from './order'
-import type { Platform } from './platform'
-import { asNumber, asRecord, asText, isOk, msgOf } from './reply'
+import { toastText, type Platform } from './platform'
+import { asNumber, asRecord, asText, isOk, msgOf, REFUSED_TEXT } from './reply'
 
 /** What the goods-code popup draws and calls, on the home tab and the order detail alike. */
 export interface GoodsCodePart {
@@ -90,7 +90,7 @@ export async function exchangeGoodsCode(
   if (sent.type === 'noReply') return null
   const { reply } = sent
   if (!isOk(reply)) {
-    platform.ui.toast({ title: msgOf(reply, '请求出错，请重试'), icon: 'none' })
+    toastText(platform.ui, msgOf(reply, REFUSED_TEXT))
     return null
   }
   return asText(reply.data)

@@ -3,12 +3,11 @@
 // the home tab draws them without the queue's code.
 import { digest } from './keptReplies'
 import type { Platform, Storage } from './platform'
-import { asList, asRecord, asText } from './reply'
+import { asList, asRecord, asText, REFUSED_TEXT } from './reply'
 import type { StageDraftFields, StageKind } from './stagePopupDraft'
 import type { StageBox } from './stagePopupState'
 import { MOVED_ON_TEXT } from './stageCheck'
 
-export const REFUSED_TEXT = '请求出错，请重试'
 /** The logout asks first when stages would be lost. */
 export const logoutText = (count: number) => `有 ${count} 项未提交，退出将丢弃`
 

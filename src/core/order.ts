@@ -90,43 +90,6 @@ export interface TransportOrder {
   driverIndexVoList?: unknown[]
 }
 
-/** An order shared through a link, read in one flat record. */
-export interface SharedOrder extends FactoryPlace {
-  otcId?: Id
-  status?: Num
-  opcId?: Id
-  otcdstId?: Id
-  plateNo?: Text
-  siteName?: Text
-  siteProvinceName?: Text
-  siteCityName?: Text
-  siteAreaName?: Text
-  siteLocateAddress?: Text
-  siteDetailAddress?: Text
-  siteLon?: Num
-  siteLat?: Num
-  consigneeName?: Text
-  consigneeTel?: Text
-  ptName?: Text
-  modelName?: Text
-  catName2?: Text
-  /** "S" bulk, anything else bagged. */
-  catCode2?: Text
-  /** The quantity of the haul in tons. */
-  carType?: Num
-  salesmanMobile?: Text
-  completeTotalWeight?: Num | null
-  deliverWeight?: Num | null
-  qrcodeUrl?: Text
-  ladeDocUrl?: Text
-  testDocUrl?: Text
-  deliverDocUrl?: Text
-  receiptDocUrl?: Text
-  otherDoc1?: Text
-  remarks?: Text
-  driverMobile?: Text
-}
-
 /** A reply's record as an order; anything that is not a record reads as an empty order. */
 export function asOrder(value: unknown): TransportOrder {
   return asRecord(value) as TransportOrder
@@ -189,16 +152,9 @@ export const LIST_TABS = [
   { id: 7, name: '已完成', statuses: [7] },
 ] as const satisfies readonly { id: number; name: string; statuses: readonly number[] }[]
 
-export type ListTabId = (typeof LIST_TABS)[number]['id']
-
 /** The statuses sent as `transportCarStatusList` for a tab key (0 all, 1, 2, 7). */
 export function statusesOfTab(id: number): number[] {
   return [...(LIST_TABS.find((tab) => tab.id === id)?.statuses ?? [])]
-}
-
-/** Before status 5 the pickup contact matters, from 5 on the consignee. */
-export function showsPickupContact(status: number): boolean {
-  return status < 5
 }
 
 /** The goods code is offered until the order is complete. */

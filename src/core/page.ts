@@ -6,7 +6,7 @@ import type { CacheRequest } from './cacheRequest'
 import type { Config } from './config'
 import type { GlobalData } from './app'
 import type { Lifecycle, Nav } from './navigator'
-import type { Platform } from './platform'
+import { toastText, type Platform } from './platform'
 import type { SignOut } from './session'
 import { dateTimeToTimeStamp, formatDateTime, fromTimer } from './dates'
 
@@ -87,16 +87,15 @@ export abstract class Page<S extends object = Record<string, unknown>> implement
   get signOut(): SignOut {
     return this.services.signOut
   }
-  get cUrl(): string {
-    return this.services.config.apiUrl
-  }
-  get sUrl(): string {
-    return this.services.config.wsUrl
-  }
 
   readonly formatDateTime = formatDateTime
   readonly dateTimeToTimeStamp = dateTimeToTimeStamp
   readonly fromTimer = fromTimer
+
+  /** A text-only toast; an empty text shows none. */
+  protected toast(title: string, duration?: number): void {
+    toastText(this.platform.ui, title, duration)
+  }
 
   protected reactive<T extends object>(value: T): T {
     return reactive(value) as T

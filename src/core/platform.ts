@@ -45,6 +45,11 @@ export interface Dialogs {
   stopPullDownRefresh(): void
 }
 
+/** Shows `title` as a text-only toast; an empty text shows none. */
+export function toastText(ui: Pick<Dialogs, 'toast'>, title: string, duration?: number): void {
+  if (title) ui.toast({ title, icon: 'none', duration })
+}
+
 export type Headers = Record<string, string>
 
 export interface HttpRequest {

@@ -38,6 +38,9 @@ export function isOk(reply: unknown): boolean {
 }
 
 /** The reply's message, or the fallback when it has none. */
+/** What a refusal says when its reply gives no reason. */
+export const REFUSED_TEXT = '请求出错，请重试'
+
 export function msgOf(reply: unknown, fallback = ''): string {
   return asText(asRecord(reply).msg) || fallback
 }

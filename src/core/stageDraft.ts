@@ -8,7 +8,7 @@
 import { effectScope, watch } from 'vue'
 import type { BoxUploads } from './boxUploads'
 import { discardDraft, loadDraft, photoScope, RESTORED_TEXT, saveDraft } from './drafts'
-import type { Platform } from './platform'
+import { toastText, type Platform } from './platform'
 
 export { RESTORED_TEXT }
 
@@ -102,7 +102,7 @@ export class StageDraft<Fields extends object, Box extends string> {
       this.changed = true
       this.save()
     }
-    if (told || photos.length) this.platform.ui.toast({ title: RESTORED_TEXT, icon: 'none' })
+    if (told || photos.length) toastText(this.platform.ui, RESTORED_TEXT)
     return { draft, photos }
   }
 

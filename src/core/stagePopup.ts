@@ -9,7 +9,7 @@ import type { Ajax } from './api'
 import { BoxUploads } from './boxUploads'
 import type { Config } from './config'
 import { DOC_KINDS, emptyUpload, TOO_LARGE_TEXT, type PhotoUpload } from './images'
-import type { Platform } from './platform'
+import { toastText, type Platform } from './platform'
 import type { Reply } from './reply'
 import { isOffline, type Clock } from './stageCheck'
 import { fieldsOf, PopupDraft, stageKindOf, type StageKind } from './stagePopupDraft'
@@ -348,8 +348,8 @@ export class StagePopup {
     for (const box of STAGE_BOXES) if (this.awaitsUpload(box)) photos[box] = s.slots[box].picture
     const refusal = await this.queue.keep({ otcId, kind, params, fields: fieldsOf(s), photos })
     this.submission.abandon()
-    if (refusal) return this.toast(refusal)
-    this.toast(KEPT_TEXT, 2000)
+    if (refusal) return toastText(this.services.platform.ui, refusal)
+    toastText(this.services.platform.ui, KEPT_TEXT, 2000)
     await this.draft.discard()
     this.close()
   }
@@ -363,12 +363,12 @@ export class StagePopup {
     if (kind === 'leave') {
       if (!(await this.timeConfirmed('lade', s.appointCompleteTime))) return false
       const problems = leavingProblems(s.unloadtons, ids.ladeDocUrl)
-      for (const problem of problems) this.toast(problem)
+      for (const problem of problems) toastText(this.services.platform.ui, problem)
       return problems.length === 0
     }
     const refusal = deliveryRefusal(ids, s.unloadtons, s.downtons, this.policy.missingTickets)
     if (refusal) {
-      this.toast(refusal.text, refusal.ms)
+      toastText(this.services.platform.ui, refusal.text, refusal.ms)
       return false
     }
     return this.timeConfirmed('deliver', s.appointDeliverTime)
@@ -433,9 +433,5 @@ export class StagePopup {
     }
     this.ownPhotos.clear()
     if (!keepLeaving) s.unloadtons = ''
-  }
-
-  private toast(title: string, duration?: number): void {
-    this.services.platform.ui.toast({ title, icon: 'none', duration })
   }
 }

@@ -9,10 +9,9 @@ import type { Config } from './config'
 import { onBackOnline } from './connectivity'
 import { DOC_KINDS, OFFLINE_TEXT, UPLOAD_NETWORK_TEXT, UPLOAD_TIMEOUT_TEXT, uploadDocument } from './images'
 import { STAGE_ACTIONS } from './order'
-import type { Platform } from './platform'
-import { asRecord, asText, isOk, msgOf } from './reply'
+import { toastText, type Platform } from './platform'
+import { asRecord, asText, isOk, msgOf, REFUSED_TEXT } from './reply'
 import { isOffline, MOVED_ON_TEXT } from './stageCheck'
-import { REFUSED_TEXT } from './keptStage'
 import { readStageDraft, type StageDraftFields, type StageKind } from './stagePopupDraft'
 import { STAGE_BOXES, type StageBox } from './stagePopupState'
 import {
@@ -312,7 +311,7 @@ export class StageQueue implements KeptStages {
 
   private settle(stage: KeptStage, state: 'refused' | 'movedOn', msg: string): void {
     this.update(stage, { state, msg })
-    if (state === 'movedOn') this.services.platform.ui.toast({ title: MOVED_ON_TEXT, icon: 'none', duration: 1500 })
+    if (state === 'movedOn') toastText(this.services.platform.ui, MOVED_ON_TEXT, 1500)
     const now = this.stages.find((s) => s.id === stage.id)
     if (now) this.tell({ type: state, stage: now })
   }

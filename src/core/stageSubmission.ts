@@ -2,13 +2,11 @@
 // photo is still uploading, none while offline, and after a lost reply none before the order has
 // been asked for. A refusal or a lost reply keeps everything the driver entered.
 import type { Ajax } from './api'
-import type { Platform } from './platform'
-import { isOk, msgOf, type Reply } from './reply'
+import { toastText, type Platform } from './platform'
+import { isOk, msgOf, REFUSED_TEXT, type Reply } from './reply'
 import { isOffline, MOVED_ON_TEXT, OFFLINE_TEXT, OrderCheck, UPLOADING_TEXT, type Clock } from './stageCheck'
 
 /** A refusal without a message of its own. */
-export const REFUSED_TEXT = '请求出错，请重试'
-
 export interface StageRequest {
   url: string
   method: 'GET' | 'POST'
@@ -83,10 +81,10 @@ export class StageSubmission {
    */
   blocked(): boolean {
     const s = this.state
-    if (s.isCheckingOrder && this.policy.checkingText) this.toast(this.policy.checkingText)
+    if (s.isCheckingOrder && this.policy.checkingText) toastText(this.services.platform.ui, this.policy.checkingText)
     if (s.isSubmitting || s.isCheckingOrder) return true
     if (!this.policy.uploading()) return false
-    this.toast(UPLOADING_TEXT)
+    toastText(this.services.platform.ui, UPLOADING_TEXT)
     return true
   }
 
@@ -113,7 +111,7 @@ export class StageSubmission {
     const s = this.state
     if (await isOffline(this.services.platform)) {
       this.abandon()
-      this.toast(OFFLINE_TEXT, 2000)
+      toastText(this.services.platform.ui, OFFLINE_TEXT, 2000)
       return
     }
     const sent = await this.services.ajax(stage.request)
@@ -125,7 +123,7 @@ export class StageSubmission {
     }
     const refused = (reply: Reply) => {
       this.abandon()
-      this.toast(msgOf(reply, REFUSED_TEXT), stage.refusalMs)
+      toastText(this.services.platform.ui, msgOf(reply, REFUSED_TEXT), stage.refusalMs)
     }
     if (sent.type === 'noReply') this.mayHaveApplied = true
     else if (!this.mayHaveApplied) return refused(sent.reply)
@@ -136,7 +134,7 @@ export class StageSubmission {
     s.isCheckingOrder = false
     if (fate.movedOn) {
       this.mayHaveApplied = false
-      this.toast(MOVED_ON_TEXT, 1500)
+      toastText(this.services.platform.ui, MOVED_ON_TEXT, 1500)
       stage.discard()
       stage.onMovedOn(fate.reply)
     } else if (sent.type === 'reply') refused(sent.reply)
@@ -154,9 +152,5 @@ export class StageSubmission {
     this.mayHaveApplied = false
     this.state.isCheckingOrder = false
     this.state.isSubmitting = false
-  }
-
-  private toast(title: string, duration?: number): void {
-    this.services.platform.ui.toast({ title, icon: 'none', duration })
   }
 }

@@ -149,7 +149,7 @@ export default class AccountPage extends Page<AccountState> {
     return this.list.state.dataList.length > 0 || this.state.totalsPeriod === this.periodKey
   }
 
-  onBackOnline(): void {
+  override onBackOnline(): void {
     if (this.loadFailed) this.reload()
   }
 

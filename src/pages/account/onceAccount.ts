@@ -6,7 +6,7 @@ import { dayAtTimeOf, daysInMonth } from '../../core/dates'
 import { discardDraft, draftEveryChange, loadDraft, photoScope, RESTORED_TEXT } from '../../core/drafts'
 import { DOC_KINDS, emptyUpload, isTooLarge, readImage, TOO_LARGE_TEXT, type PhotoUpload } from '../../core/images'
 import { Page } from '../../core/page'
-import { asRecord, isOk, msgOf } from '../../core/reply'
+import { asRecord, isOk, msgOf, REFUSED_TEXT } from '../../core/reply'
 import { UPLOADING_TEXT } from '../../core/stageCheck'
 import { atWheel, dayText, yearColumn, LAST_YEAR_INDEX } from './period'
 
@@ -15,8 +15,6 @@ export const INCOMPLETE_TEXT = '请保证提交信息填写完整'
 export const FOUR_VOUCHERS_TEXT = '最多可上传四张凭证'
 export const MAX_VOUCHERS = 4
 /** A refused save without a message of its own. */
-const SAVE_REFUSED_TEXT = '请求出错，请重试'
-
 /** The amount field holds at most eight characters. */
 const MAX_AMOUNT_CHARS = 8
 /** What the amount may hold while being typed: digits, then at most two decimals. */
@@ -390,7 +388,7 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
     if (sent.type === 'noReply' || !isOk(sent.reply)) {
       this.state.saving = false
       // No reply at all was already told by the request layer.
-      if (sent.type === 'reply') this.toast(msgOf(sent.reply, SAVE_REFUSED_TEXT))
+      if (sent.type === 'reply') this.toast(msgOf(sent.reply, REFUSED_TEXT))
       return
     }
     this.platform.ui.toast({ title: '添加成功', icon: 'success', duration: 1500 })
@@ -399,9 +397,5 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
     this.state.uploadList.forEach((_, i) => this.uploads.drop(keyOf(i)))
     void discardDraft(this.platform, DRAFT_FORM, DRAFT_ID)
     this.setTimeout(() => this.nav.pop(), 1500)
-  }
-
-  private toast(title: string): void {
-    this.platform.ui.toast({ title, icon: 'none' })
   }
 }

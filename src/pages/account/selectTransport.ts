@@ -10,7 +10,7 @@ import OnceAccountPage from './onceAccount'
 
 /** The range chooser, whose custom wheels here stay where they were last turned. */
 class KeptWheelsRange extends DateRange {
-  cancel(): void {
+  override cancel(): void {
     const turned = [...this.state.val]
     super.cancel()
     this.state.val = turned
@@ -55,7 +55,7 @@ export default class SelectTransportPage extends Page<SelectTransportState> {
     void this.list.reload()
   }
 
-  onBackOnline(): void {
+  override onBackOnline(): void {
     if (this.list.state.stale) void this.list.reload()
   }
 

@@ -16,7 +16,7 @@ import {
 import { Page } from '../../core/page'
 import { pickCardPhoto } from '../../core/photoPick'
 import { PendingPhotos, RECOGNITION_FAILED } from '../../core/pendingPhotos'
-import { asRecord, asText, isOk, msgOf, type Reply } from '../../core/reply'
+import { asRecord, asText, isOk, msgOf, REFUSED_TEXT, type Reply } from '../../core/reply'
 
 export type SlotKey = 'imgXS_0' | 'imgXS_1' | 'imgID_0' | 'imgID_1'
 
@@ -252,7 +252,7 @@ export default class AuthImgPage extends Page<AuthImgState> {
     const box = this.state.boxes[slot.key]
     Object.assign(box, { state: 'uploading', progress: 0, message: '' })
     this.platform.ui.loading({ title: '识别中，请稍后', mask: true })
-    let reply: Reply | null = null
+    let reply: Reply | null
     try {
       await this.pendingPhotos.sending(slot.key, path)
       reply = await uploadReply(this.platform, this.config, {
@@ -277,7 +277,7 @@ export default class AuthImgPage extends Page<AuthImgState> {
     }
     // Refused, lost or unreadable: the slot keeps its earlier photo and values.
     const message = msgOf(reply)
-    if (reply && !isOk(reply) && message) this.platform.ui.toast({ title: message, icon: 'none', duration: 5000 })
+    if (reply && !isOk(reply) && message) this.toast(message, 5000)
     Object.assign(box, { state: 'failed', progress: 0, message: message || RECOGNITION_FAILED })
   }
 
@@ -307,14 +307,10 @@ export default class AuthImgPage extends Page<AuthImgState> {
     // Nothing came back: the indicator goes, and the driver may press again.
     if (sent.type === 'noReply') return this.platform.ui.hideLoading()
     const { reply } = sent
-    if (!isOk(reply)) return this.toast(msgOf(reply, '请求出错，请重试'))
+    if (!isOk(reply)) return this.toast(msgOf(reply, REFUSED_TEXT))
     this.stopKeeping?.()
     void discardDraft(this.platform, DRAFT_FORM, DRAFT_ID)
     this.platform.ui.toast({ title: msgOf(reply, '认证成功'), icon: 'success' })
     this.nav.pop(2)
-  }
-
-  private toast(title: string): void {
-    this.platform.ui.toast({ title, icon: 'none' })
   }
 }

@@ -17,7 +17,7 @@ import {
 import { Page } from '../../core/page'
 import { pickCardPhoto } from '../../core/photoPick'
 import { PendingPhotos, RECOGNITION_FAILED } from '../../core/pendingPhotos'
-import { asList, asNumber, asRecord, asText, isOk, msgOf, type Rec } from '../../core/reply'
+import { asList, asNumber, asRecord, asText, isOk, msgOf, type Rec, REFUSED_TEXT } from '../../core/reply'
 import { kindsOf, loadsOf, productTypeOf, type ProductType, type VehicleKind } from '../../core/vehicleKinds'
 import { FormChecker, normalisePlate, type CheckRule } from '../../core/plate'
 
@@ -445,7 +445,7 @@ export default class CarAddPage extends Page<CarAddState> {
     if (reply) await this.pendingPhotos.answered(side)
     if (!reply) return this.closeLoading()
     const message = msgOf(reply)
-    if (message) this.platform.ui.toast({ title: message, icon: 'none', duration: 1000 })
+    this.toast(message, 1000)
     this.setTimeout(() => this.closeLoading(), 2000)
   }
 
@@ -484,14 +484,10 @@ export default class CarAddPage extends Page<CarAddState> {
     this.submitting = false
     if (sent.type === 'noReply') return
     const { reply } = sent
-    if (!isOk(reply)) return this.toast(msgOf(reply, '请求出错，请重试'))
+    if (!isOk(reply)) return this.toast(msgOf(reply, REFUSED_TEXT))
     this.stopKeeping?.()
     void discardDraft(this.platform, DRAFT_FORM, this.draftId)
     this.nav.pop(1)
     this.platform.ui.toast({ title: msgOf(reply, '保存成功'), icon: 'success' })
-  }
-
-  private toast(title: string): void {
-    if (title) this.platform.ui.toast({ title, icon: 'none' })
   }
 }

@@ -110,8 +110,4 @@ export default class CarDetailPage extends Page<CarDetailState> {
   preview(path: string): void {
     if (path) this.platform.media.preview(path)
   }
-
-  private toast(title: string): void {
-    if (title) this.platform.ui.toast({ title, icon: 'none' })
-  }
 }

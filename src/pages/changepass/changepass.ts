@@ -14,10 +14,6 @@ export default class ChangepassPage extends Page<ChangepassState> {
 
   private readonly taps = new OneTap()
 
-  private toast(title: string, icon: 'none' | 'success' = 'none'): void {
-    if (title) this.platform.ui.toast({ title, icon })
-  }
-
   formSubmit(): Promise<void> {
     return this.taps.run('formSubmit', () => this.changePassword())
   }
@@ -34,7 +30,8 @@ export default class ChangepassPage extends Page<ChangepassState> {
     if (sent.type === 'noReply') return
     const { reply } = sent
     if (!isOk(reply)) return this.toast(msgOf(reply))
-    this.toast(msgOf(reply), 'success')
+    const done = msgOf(reply)
+    if (done) this.platform.ui.toast({ title: done, icon: 'success' })
     await this.nav.relaunch('/pages/login/login')
     if (this.nav.top()?.route === 'pages/login/login') await this.signOut('passwordChanged')
   }

@@ -98,8 +98,4 @@ export default class HelpPage extends Page<HelpState> {
   openArticle(item: HelpItem): void {
     void this.nav.push(`/pages/helpme/indexDetail?content=${encodeURIComponent(item.id)}`)
   }
-
-  private toast(title: string): void {
-    if (title) this.platform.ui.toast({ title, icon: 'none' })
-  }
 }

@@ -18,6 +18,6 @@ export default class HelpArticlePage extends Page<{ content: string }> {
       return
     }
     const msg = msgOf(reply)
-    if (msg) this.platform.ui.toast({ title: msg, icon: 'none' })
+    this.toast(msg)
   }
 }

@@ -22,7 +22,7 @@ import {
 } from '../../core/company'
 import { earlyRequests } from '../../core/earlyRequest'
 import { keepReply } from '../../core/keptReplies'
-import type { Platform } from '../../core/platform'
+import { toastText, type Platform } from '../../core/platform'
 import { asRecord, asText, isOk, msgOf, type Rec } from '../../core/reply'
 import { SelectDriverLogi, type SelectAnswer } from './selectDriverLogi/selectDriverLogi'
 import type { Timers } from './haulHost'
@@ -135,7 +135,7 @@ export class DutyStatus {
     if (sent.type === 'noReply') return
     const { reply } = sent
     if (!isOk(reply)) {
-      platform.ui.toast({ title: msgOf(reply), icon: 'none' })
+      toastText(platform.ui, msgOf(reply))
       return
     }
     const data = asRecord(reply.data)
@@ -153,7 +153,7 @@ export class DutyStatus {
       else void this.setDriverStatus(0)
       return
     }
-    if (!s.is_can_change_driver_status) return this.toast('目前您不可下车')
+    if (!s.is_can_change_driver_status) return toastText(this.deps.platform.ui, '目前您不可下车')
     if (s.carList.length > 1) return this.sheet.open({ Type: 1, carList: s.carList, ischeckCar: 1 })
     const car = s.carList[0]
     if (!car) return
@@ -171,7 +171,7 @@ export class DutyStatus {
   onCompanyChip(): void {
     const s = this.state
     if (s.LogisticsList.length > 1) this.sheet.open({ Type: 2, logisticsList: s.LogisticsList, Title: '选择当前公司' })
-    else this.toast('您当前仅绑定一个运输公司')
+    else toastText(this.deps.platform.ui, '您当前仅绑定一个运输公司')
   }
 
   /** The sheet's answer. */
@@ -226,7 +226,7 @@ export class DutyStatus {
     })
     if (sent.type === 'noReply') return
     const { reply } = sent
-    if (!isOk(reply)) return this.toast(msgOf(reply))
+    if (!isOk(reply)) return toastText(this.deps.platform.ui, msgOf(reply))
     void this.loadCompanies()
     this.deps.loadHome()
   }
@@ -251,9 +251,5 @@ export class DutyStatus {
       this.state.carId = order.carId
       void this.setDriverStatus(0)
     })
-  }
-
-  private toast(title: string): void {
-    this.deps.platform.ui.toast({ title, icon: 'none' })
   }
 }

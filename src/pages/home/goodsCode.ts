@@ -1,8 +1,9 @@
 // The goods QR code shown at the factory gate: fetch and show it, ask for one, exchange it.
 import { canExchange, exchangeGoodsCode, type GoodsCodePart } from '../../core/goodsCode'
 import { firstLade } from '../../core/order'
-import { asNumber, asText, isOk, msgOf } from '../../core/reply'
+import { asNumber, asText, isOk, msgOf, REFUSED_TEXT } from '../../core/reply'
 import { HaulPart } from './haulHost'
+import { toastText } from '../../core/platform'
 
 export class GoodsCode extends HaulPart implements GoodsCodePart {
   get picture(): string {
@@ -24,7 +25,7 @@ export class GoodsCode extends HaulPart implements GoodsCodePart {
       // A picture from an earlier fetch shows at once; otherwise wait for this fetch.
       if (!s.imgObj.qrcodeUrl) await fetched.catch(() => {})
       if (s.imgObj.qrcodeUrl) s.isShowGoodsCode = true
-      else this.toast('下载提货码失败，请刷新重试！', 5000)
+      else toastText(this.host.platform.ui, '下载提货码失败，请刷新重试！', 5000)
       return
     }
     if (asNumber(s.orderList.status, 0) <= 2) {
@@ -38,10 +39,10 @@ export class GoodsCode extends HaulPart implements GoodsCodePart {
       if (sent.type === 'noReply') return
       const { reply } = sent
       if (isOk(reply)) this.host.loadHome()
-      else this.toast(msgOf(reply, '请求出错，请重试'))
+      else toastText(this.host.platform.ui, msgOf(reply, REFUSED_TEXT))
       return
     }
-    this.toast('暂无提货码，请联系上传并刷新！', 5000)
+    toastText(this.host.platform.ui, '暂无提货码，请联系上传并刷新！', 5000)
   }
 
   /** "提货码不可用,点击更换". */

@@ -81,9 +81,4 @@ export abstract class HaulPart {
   get state(): HomeState {
     return this.host.state
   }
-
-  /** A text-only toast. */
-  protected toast(title: string, duration?: number): void {
-    this.host.platform.ui.toast({ title, icon: 'none', duration })
-  }
 }

@@ -8,6 +8,7 @@ import type { CardPlace, CardSite } from './card'
 import type { Haul } from './haul'
 import type { HaulHost, Timers } from './haulHost'
 import { LiveChannel } from './liveChannel'
+import { toastText } from '../../core/platform'
 
 /** The tap could not be served: the code behind it did not arrive (as a request with no reply). */
 const NO_CODE_TEXT = '网络延迟，请稍后重试'
@@ -100,7 +101,7 @@ export class HaulOnDemand {
     try {
       haul = await this.load()
     } catch {
-      this.host.platform.ui.toast({ title: NO_CODE_TEXT, icon: 'none', duration: 2000 })
+      toastText(this.host.platform.ui, NO_CODE_TEXT, 2000)
       return undefined
     }
     return this.disposed ? undefined : await act(haul)

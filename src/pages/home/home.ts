@@ -140,7 +140,7 @@ export default class HomePage extends Page<HomeState> {
   }
 
   /** No connection or timer of the tab outlives it. */
-  dispose(): void {
+  override dispose(): void {
     this.haul.dispose()
     super.dispose()
   }
@@ -196,7 +196,7 @@ export default class HomePage extends Page<HomeState> {
         // refused one, with the usual toast.
         this.noteNoReply()
         if (sent.why === 'signedOut' || request !== this.homeRequests) return
-        this.platform.ui.toast({ title: NO_REPLY_TEXT, icon: 'none', duration: 2000 })
+        this.toast(NO_REPLY_TEXT, 2000)
         return this.applyHome(null, tab)
       }
       if (request !== this.homeRequests) return

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { Ajax } from '../../core/api'
 import { sameId } from '../../core/order'
-import type { Dialogs } from '../../core/platform'
+import { toastText, type Dialogs } from '../../core/platform'
 import { asList, asRecord, asText, isOk, msgOf } from '../../core/reply'
 
 export interface Message {
@@ -56,7 +56,7 @@ export class MessageOverlay {
     const { reply } = sent
     const s = this.state
     if (!isOk(reply)) {
-      this.services.ui.toast({ title: msgOf(reply), icon: 'none' })
+      toastText(this.services.ui, msgOf(reply))
       return
     }
     // Only the message that was confirmed leaves (a reload may have replaced the list meanwhile).

@@ -1,7 +1,7 @@
 // The "导航" controls of the order card: the system map at the factory or the site, or the
 // order's track map when the backend has a track for the trip.
-import { asNumber, asRecord, asText, isOk, msgOf } from '../../core/reply'
-import type { PositionResult } from '../../core/platform'
+import { asNumber, asRecord, asText, isOk, msgOf, REFUSED_TEXT } from '../../core/reply'
+import { toastText, type PositionResult } from '../../core/platform'
 import type { CardPlace, CardSite } from './card'
 import type { HaulHost, Timers } from './haulHost'
 
@@ -40,7 +40,7 @@ export class Navigation {
       if (sent.type === 'noReply') return
       const { reply } = sent
       if (!isOk(reply)) {
-        this.host.platform.ui.toast({ title: msgOf(reply, '请求出错，请重试'), icon: 'none' })
+        toastText(this.host.platform.ui, msgOf(reply, REFUSED_TEXT))
         return
       }
       if (!isEmptyData(asRecord(reply).data)) {
@@ -75,9 +75,8 @@ export class Navigation {
     if (here.type !== 'ok') {
       // A refusal is undone only in the settings, which the platform explains; anything else may pass.
       if (here.reason === 'denied') location.openSettings()
-      else if (here.reason === 'timeout')
-        ui.toast({ title: '定位超时，请到信号较好的地方重试', icon: 'none', duration: 3000 })
-      else ui.toast({ title: '暂时无法获取您的位置，请稍后重试', icon: 'none', duration: 3000 })
+      else if (here.reason === 'timeout') toastText(ui, '定位超时，请到信号较好的地方重试', 3000)
+      else toastText(ui, '暂时无法获取您的位置，请稍后重试', 3000)
       return
     }
     location.openMap({ latitude: asNumber(latitude), longitude: asNumber(longitude), name: asText(name) })

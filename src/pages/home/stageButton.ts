@@ -1,11 +1,12 @@
 // The action button under the order cards: what each `buttonText` does.
 import { firstDeliver, firstLade, STAGE_ACTIONS } from '../../core/order'
-import { asText, isOk, msgOf } from '../../core/reply'
+import { asText, isOk, msgOf, REFUSED_TEXT } from '../../core/reply'
 import { dateOfSeconds, isSpacedAction, timeOfDay, TOO_SOON_TEXT, tooSoon } from '../../core/stages'
 import type { StagePopup } from '../../core/stagePopup'
 import { HaulPart, type HaulHost, type Timers } from './haulHost'
 import { emptyImgObj } from './homeState'
 import { existingDocuments } from './orderImages'
+import { toastText } from '../../core/platform'
 
 export class StageButton extends HaulPart {
   constructor(
@@ -24,7 +25,7 @@ export class StageButton extends HaulPart {
     const text = asText(buttonText)
     if (isSpacedAction(text)) {
       if (tooSoon(storage, s.paiche_id, Date.now())) {
-        ui.toast({ title: TOO_SOON_TEXT, icon: 'none' })
+        toastText(ui, TOO_SOON_TEXT)
         return
       }
       // Filling it again would overwrite what the driver typed before going back.
@@ -62,7 +63,7 @@ export class StageButton extends HaulPart {
     const s = this.state
     const lade = firstLade(s.orderList)
     if (!asText(firstDeliver(s.orderList).siteId)) {
-      this.toast('暂未分配卸货地,无法卸货,请刷新后重试', 2000)
+      toastText(this.host.platform.ui, '暂未分配卸货地,无法卸货,请刷新后重试', 2000)
       return
     }
     s.paiche_id = otcId
@@ -83,6 +84,6 @@ export class StageButton extends HaulPart {
     if (sent.type === 'noReply') return
     const { reply } = sent
     if (isOk(reply)) this.host.loadHome(asText(otcId))
-    else this.toast(msgOf(reply, '请求出错，请重试'), 2000)
+    else toastText(this.host.platform.ui, msgOf(reply, REFUSED_TEXT), 2000)
   }
 }

@@ -1,8 +1,7 @@
 // Password recovery, step 2: the new password, sent with the ticket of step 1.
 import { Page } from '../../core/page'
-import { isOk, msgOf } from '../../core/reply'
+import { isOk, msgOf, REFUSED_TEXT } from '../../core/reply'
 import { OneTap } from '../../core/oneTap'
-import { FAILED } from './smsCode'
 
 export interface Passback2State {
   input_pass: string
@@ -38,10 +37,6 @@ export default class Passback2Page extends Page<Passback2State> {
     this.state.IsShowPass1 = !this.state.IsShowPass1
   }
 
-  private toast(title: string): void {
-    if (title) this.platform.ui.toast({ title, icon: 'none' })
-  }
-
   changePass(): Promise<void> {
     return this.taps.run('changePass', () => this.sendNewPassword())
   }
@@ -66,7 +61,7 @@ export default class Passback2Page extends Page<Passback2State> {
     })
     if (sent.type === 'noReply') return
     const { reply } = sent
-    if (!isOk(reply)) return this.toast(msgOf(reply, FAILED))
+    if (!isOk(reply)) return this.toast(msgOf(reply, REFUSED_TEXT))
     this.toast(msgOf(reply))
     await this.nav.push('/pages/login/login')
   }

@@ -3,7 +3,7 @@
 // runs the countdown itself and reports each second).
 import { md5 } from '../../core/md5'
 import { Page } from '../../core/page'
-import { isOk, msgOf, type Reply } from '../../core/reply'
+import { isOk, msgOf, REFUSED_TEXT, type Reply } from '../../core/reply'
 import { OneTap } from '../../core/oneTap'
 
 export const PHONE_RULE = /^1[3-9]\d{9}$/
@@ -16,8 +16,6 @@ export function isPhone(tel: string): boolean {
 export function smsSign(timeStamp: number, mobile: string, key: string): string {
   return md5(`${timeStamp}${mobile}${key}`)
 }
-
-export const FAILED = '请求出错，请重试'
 
 /** How long the link waits before another code may be asked for. */
 export const COUNTDOWN_SECONDS = 60
@@ -34,13 +32,9 @@ export abstract class SmsCodePage<S extends SmsCodeState> extends Page<S> {
   /** The body of `/smsCode` for this screen's kind of code. */
   protected abstract codeParams(mobile: string, timeStamp: number, sign: string): Record<string, unknown>
 
-  protected toast(title: string): void {
-    if (title) this.platform.ui.toast({ title, icon: 'none' })
-  }
-
   /** The reply's message, or the fallback when the reply is empty. */
   protected failure(reply: Reply): void {
-    this.toast(msgOf(reply, FAILED))
+    this.toast(msgOf(reply, REFUSED_TEXT))
   }
 
   GetCode(): Promise<void> {

@@ -2,7 +2,7 @@
 // every 30 s while the page exists (also under a covering page); "使用系统导航" opens the system map.
 import { routeLine, sixDecimals, START_CENTRE, type MapLine, type MapMarker, type MapPoint } from '../../core/mapShapes'
 import { Page } from '../../core/page'
-import { asList, asNumber, asRecord, asText, isOk, msgOf, type Rec } from '../../core/reply'
+import { asList, asNumber, asRecord, asText, isOk, msgOf, type Rec, REFUSED_TEXT } from '../../core/reply'
 
 /** The zoom level the system map opens at. */
 const SYSTEM_MAP_ZOOM = 12
@@ -73,7 +73,7 @@ export default class MapPage extends Page<MapState> {
     if (sent.type === 'noReply') return
     const { reply } = sent
     if (!isOk(reply)) {
-      this.platform.ui.toast({ title: msgOf(reply, '请求出错，请重试'), icon: 'none' })
+      this.toast(msgOf(reply, REFUSED_TEXT))
       return
     }
     s.objdata = asRecord(reply.data)

@@ -1,7 +1,7 @@
 // The platform's messages in two tabs: those tied to a transport order, and notices. Pages of
 // 20, an unread mark, marking one or all read, and the way to the order or the notice.
 import { Page } from '../../core/page'
-import { asList, asNumber, asRecord, asText, isOk, msgOf } from '../../core/reply'
+import { asList, asNumber, asRecord, asText, isOk, msgOf, REFUSED_TEXT } from '../../core/reply'
 
 export const PAGE_SIZE = 20
 /** Footer states: more can be loaded, loading, nothing more. */
@@ -42,8 +42,6 @@ export interface NewsState {
   /** A first reply has come, so an empty list means there are no messages. */
   loaded: boolean
 }
-
-const FALLBACK = '请求出错，请重试'
 
 export default class NewsPage extends Page<NewsState> {
   state = this.reactive<NewsState>({
@@ -103,7 +101,7 @@ export default class NewsPage extends Page<NewsState> {
     const body = asRecord(sent.reply.data)
     if (!isOk(body)) {
       this.nextPageFailed(pageIndex)
-      this.toast(msgOf(body, FALLBACK))
+      this.toast(msgOf(body, REFUSED_TEXT))
       return
     }
     const rows = asList(body.rows).map(readMessage)
@@ -133,7 +131,7 @@ export default class NewsPage extends Page<NewsState> {
     })
     if (sent.type === 'noReply') return
     const { reply } = sent
-    if (!isOk(reply)) return this.toast(msgOf(reply, FALLBACK))
+    if (!isOk(reply)) return this.toast(msgOf(reply, REFUSED_TEXT))
     this.state.pageIndex = 1
     void this.loadMessages()
   }
@@ -147,7 +145,7 @@ export default class NewsPage extends Page<NewsState> {
     })
     if (sent.type === 'noReply') return
     const { reply } = sent
-    if (!isOk(reply)) return this.toast(msgOf(reply, FALLBACK))
+    if (!isOk(reply)) return this.toast(msgOf(reply, REFUSED_TEXT))
     // The list may have been reloaded meanwhile: mark the row that is shown now.
     for (const row of this.state.dataList) if (row.messagePlatformId === id) row.isRead = 0
   }
@@ -160,9 +158,5 @@ export default class NewsPage extends Page<NewsState> {
   openNotice(item: NewsItem): void {
     if (item.isRead === 1) void this.markRead(item)
     void this.nav.push(`/pages/news/newsdetail?id=${encodeURIComponent(item.messagePlatformId)}`)
-  }
-
-  private toast(title: string): void {
-    this.platform.ui.toast({ title, icon: 'none' })
   }
 }

@@ -4,7 +4,7 @@
 import { LOGIN_ROUTE, storedToken } from '../../core/api'
 import { Page } from '../../core/page'
 import { HOME_URL } from '../../core/safeRoute'
-import { asNumber, asRecord, asText, isOk, msgOf, type Rec } from '../../core/reply'
+import { asNumber, asRecord, asText, isOk, msgOf, type Rec, REFUSED_TEXT } from '../../core/reply'
 
 export interface FindCarInfo {
   factoryOrgShortName: string
@@ -51,7 +51,6 @@ export const LOGIN_PROMPT = '您未登录，暂时无法联系对方。'
 export const BIND_TEXT = '您未绑定平台运输，无法联系对方。'
 export const AUTH_TEXT = '您在平台未进行实名认证，无法联系对方。'
 export const CAR_TEXT = '您未添加车辆，无法联系对方。'
-const FALLBACK = '请求出错，请重试'
 /** `platformAuthStatus` of a driver certified with the platform. */
 const CERTIFIED = 4
 
@@ -184,7 +183,7 @@ export default class ShareInfoPage extends Page<ShareState> {
     const sent = await this.ajax({ url: '/driver/bindPlatform', method: 'GET' })
     if (sent.type === 'noReply') return
     const { reply } = sent
-    if (!isOk(reply)) return this.toast(msgOf(reply, FALLBACK))
+    if (!isOk(reply)) return this.toast(msgOf(reply, REFUSED_TEXT))
     this.toast('绑定平台成功，请继续操作')
     await this.loadNotice()
   }
@@ -222,7 +221,7 @@ export default class ShareInfoPage extends Page<ShareState> {
    * a refused token sends the API client to the login page before the 2 s are up.
    */
   private refused(reply: Rec): void {
-    this.platform.ui.toast({ title: msgOf(reply, FALLBACK), icon: 'none', duration: 1500 })
+    this.toast(msgOf(reply, REFUSED_TEXT), 1500)
     void this.signOut('noticeRefused', this.returnRoute)
     this.setTimeout(() => void this.nav.relaunch(LOGIN_ROUTE).catch(() => {}), 2000)
   }
@@ -230,9 +229,5 @@ export default class ShareInfoPage extends Page<ShareState> {
   private relaunchWithReturn(route: string): Promise<void> {
     this.platform.storage.set('pageRouter', this.returnRoute)
     return this.nav.relaunch(route)
-  }
-
-  private toast(title: string): void {
-    this.platform.ui.toast({ title, icon: 'none' })
   }
 }

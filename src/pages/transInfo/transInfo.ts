@@ -8,9 +8,9 @@ import { BoxUploads, type PickOptions } from '../../core/boxUploads'
 import { emptyUpload, imageHeaders, readUrl, type PhotoUpload, type UploadOutcome } from '../../core/images'
 import { Page } from '../../core/page'
 import { HOME_URL } from '../../core/safeRoute'
-import { asRecord, isOk, msgOf, type Reply } from '../../core/reply'
+import { asRecord, isOk, msgOf, REFUSED_TEXT, type Reply } from '../../core/reply'
 import { StageDraft, type DraftPlace } from '../../core/stageDraft'
-import { REFUSED_TEXT, StageSubmission, type StageRequest } from '../../core/stageSubmission'
+import { StageSubmission, type StageRequest } from '../../core/stageSubmission'
 import {
   deliverBody,
   deliveryRefusal,
@@ -468,9 +468,5 @@ export default class TransInfoPage extends Page<TransInfoState> {
 
   backHome(): void {
     void this.nav.switchTab(HOME_URL)
-  }
-
-  private toast(title: string, duration?: number): void {
-    this.platform.ui.toast({ title, icon: 'none', duration })
   }
 }

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { Ajax } from '../../core/api'
 import { canExchange, exchangeGoodsCode, type GoodsCodePart } from '../../core/goodsCode'
 import { firstLade, type TransportOrder } from '../../core/order'
-import type { Platform } from '../../core/platform'
+import { toastText, type Platform } from '../../core/platform'
 import { asText } from '../../core/reply'
 
 export interface GoodsCodeHost {
@@ -28,10 +28,6 @@ export class DetailGoodsCode implements GoodsCodePart {
 
   constructor(private readonly host: GoodsCodeHost) {}
 
-  private toast(title: string, duration?: number): void {
-    this.host.platform.ui.toast({ title, icon: 'none', duration })
-  }
-
   get picture(): string {
     return this.host.picture() || 'static/img/zanwucode.png'
   }
@@ -54,13 +50,13 @@ export class DetailGoodsCode implements GoodsCodePart {
   open(): void {
     const code = asText(firstLade(this.host.order()).qrcodeUrl)
     if (!code) {
-      this.toast('暂无提货码，请联系上传并刷新！', 5000)
+      toastText(this.host.platform.ui, '暂无提货码，请联系上传并刷新！', 5000)
       return
     }
     void this.host.fetchCode(this.state.changeUrl || code)
     this.host.tick(() => {
       if (this.host.picture()) this.state.shown = true
-      else this.toast('下载提货码失败，请刷新重试！', 5000)
+      else toastText(this.host.platform.ui, '下载提货码失败，请刷新重试！', 5000)
     })
   }
 

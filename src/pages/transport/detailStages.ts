@@ -6,12 +6,11 @@ import type { Ajax } from '../../core/api'
 import type { Config } from '../../core/config'
 import { DOC_KINDS } from '../../core/images'
 import { firstDeliver, firstLade, STAGE_ACTIONS, type TransportOrder } from '../../core/order'
-import type { Platform } from '../../core/platform'
-import { asRecord, asText, isOk, msgOf } from '../../core/reply'
+import { toastText, type Platform } from '../../core/platform'
+import { asRecord, asText, isOk, msgOf, REFUSED_TEXT } from '../../core/reply'
 import { StagePopup, type StagePopupClock } from '../../core/stagePopup'
 import { stagePopupState, type StageBox } from '../../core/stagePopupState'
 import { deliverBody, goOutFactoryBody, isSpacedAction, TOO_SOON_TEXT, tooSoon } from '../../core/stages'
-import { REFUSED_TEXT } from '../../core/stageSubmission'
 import { offeredStage, reviewMovedOn, STAGE_TITLES, type KeptStage } from '../../core/keptStage'
 
 export interface StageHost extends StagePopupClock {
@@ -87,7 +86,7 @@ export class DetailStages {
   async runAction(label = this.buttonText): Promise<void> {
     const order = this.host.order()
     if (isSpacedAction(label) && tooSoon(this.host.platform.storage, order.otcId, Date.now())) {
-      this.host.platform.ui.toast({ title: TOO_SOON_TEXT, icon: 'none' })
+      toastText(this.host.platform.ui, TOO_SOON_TEXT)
       return
     }
     if (label === '接单') this.host.openSelectCar(order.otcId, order.logisticsId, order.plateNo, order.carId)
@@ -109,7 +108,7 @@ export class DetailStages {
     if (sent.type === 'noReply') return
     const { reply } = sent
     if (isOk(reply)) this.host.reload()
-    else platform.ui.toast({ title: msgOf(reply, REFUSED_TEXT), icon: 'none' })
+    else toastText(platform.ui, msgOf(reply, REFUSED_TEXT))
   }
 
   /** The delivery popup starts with the loaded tonnage and the loading documents the order holds. */

@@ -37,7 +37,7 @@ export default class TransportPage extends Page<TransportState> {
     void this.list.reload()
   }
 
-  onBackOnline(): void {
+  override onBackOnline(): void {
     if (this.list.state.stale) void this.list.reload()
   }
 

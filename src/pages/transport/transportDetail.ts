@@ -144,10 +144,6 @@ export default class TransportDetailPage extends Page<DetailState> {
     } else this.toast(msgOf(reply))
   }
 
-  private toast(title: string, duration?: number): void {
-    if (title) this.platform.ui.toast({ title, icon: 'none', duration })
-  }
-
   /** Every picture of the record, side by side; the goods code only while no exchanged one is held. */
   private fetchPictures(): void {
     const order = this.state.orderdata

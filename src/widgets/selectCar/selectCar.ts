@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { Ajax } from '../../core/api'
 import { setStamp, STAGE_ACTIONS } from '../../core/order'
-import type { Platform } from '../../core/platform'
+import { toastText, type Platform } from '../../core/platform'
 import { asList, asRecord, asText, isOk, msgOf } from '../../core/reply'
 
 export interface CarItem {
@@ -98,7 +98,7 @@ export class SelectCar {
     const otcId = this.state.PaiCarId
     setStamp(platform.storage, otcId)
     if (asText(this.state.activeId) === '') {
-      platform.ui.toast({ title: '请选择车辆', icon: 'none' })
+      toastText(platform.ui, '请选择车辆')
       return
     }
     if (this.accepting) return

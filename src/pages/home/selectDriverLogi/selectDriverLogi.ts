@@ -1,7 +1,7 @@
 // Bottom sheet for the duty and company chips of the home tab: pick a vehicle (and the
 // colleague who goes on board), or pick the current transport company.
 import { reactive } from 'vue'
-import type { Dialogs } from '../../../core/platform'
+import { toastText, type Dialogs } from '../../../core/platform'
 import { companyName, driverDisplayName, type CarInfo, type Company, type DriverInfo } from '../../../core/company'
 
 export interface SelectDriverLogiState {
@@ -101,15 +101,11 @@ export class SelectDriverLogi {
   confirm(): void {
     const s = this.state
     if (s.Type === 2) {
-      if (s.logisticsId === '') return this.toast('请选择物流公司')
+      if (s.logisticsId === '') return toastText(this.ui, '请选择物流公司')
       return this.confirmHandle({ type: 2, logisticsId: s.logisticsId, logisticsName: s.logisticsName })
     }
     if (s.ischeckCar === 0) return this.confirmHandle({ type: 1, carId: s.carId, plateNo: s.plateNo })
-    if (s.driverId === '') return this.toast('请选择司机')
+    if (s.driverId === '') return toastText(this.ui, '请选择司机')
     this.confirmHandle({ type: 1, driverId: s.driverId, driverName: s.driverName, carId: s.carId })
-  }
-
-  private toast(title: string): void {
-    this.ui.toast({ title, icon: 'none' })
   }
 }
