@@ -1,11 +1,12 @@
-import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { createHash } from 'node:crypto'
-import type { Plugin } from 'vite'
+import { join } from 'node:path'
+import { build as viteBuild, defineConfig, type Plugin, type Rolldown } from 'vite'
 import type { Plugin as PostcssPlugin } from 'postcss'
+import { PAGES } from './src/core/pages'
 import { pxToDesignUnits } from './src/ui/units'
 
 /** Turns `Npx` into design units; Vant is laid out on 375 across, our styles on 750. */
@@ -48,39 +49,194 @@ function fontsAsFiles(): Plugin {
   }
 }
 
+/** The screens a driver meets first: each draws from the entry, its own chunk, one shared chunk and one stylesheet. */
+const FIRST_SCREENS = ['home/home', 'login/login', 'transport/transport']
+const SRC = join(import.meta.dirname, 'src')
+const screenFiles = (screen: string) => ['ts', 'vue'].map((ext) => join(SRC, 'pages', `${screen}.${ext}`))
+
+const VANT_BARREL = /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+const VANT_STYLE = /(node_modules[\\/]vant[\\/]es[\\/][^\\/]+)[\\/]style[\\/]index\.mjs$/
+
 /**
- * Builds the launch script (src/launch.ts) as an entry of its own and loads it from index.html
- * before the app's bundle: it is small, so the home tab's requests leave long before the bundle
- * has arrived. The app imports it too, so the two share its one copy.
+ * Every module `ids` import without `import()`, themselves included. A view takes Vant's parts
+ * from its index, beside each part's styles: the parts it uses are the ones whose styles it takes.
+ */
+function staticClosure(ids: string[], info: (id: string) => Rolldown.ModuleInfo | null): Set<string> {
+  const importsOf = (id: string) =>
+    (info(id)?.importedIds ?? []).flatMap((next) =>
+      VANT_BARREL.test(next) ? [] : VANT_STYLE.test(next) ? [next, next.replace(VANT_STYLE, '$1/index.mjs')] : [next],
+    )
+  const seen = new Set<string>()
+  const visit = (id: string) => {
+    if (seen.has(id)) return
+    seen.add(id)
+    importsOf(id).forEach(visit)
+  }
+  ids.forEach(visit)
+  return seen
+}
+
+/**
+ * Chunks for the first screens: what each draws at first is its own chunk (the modules of its
+ * folder) and one chunk shared by the three (Vant, src/ui, the core they use), so that none
+ * waits on a queue of small files. Everything else is split as the bundler sees fit.
+ */
+function firstScreenChunks(): Rolldown.CodeSplittingGroup[] {
+  let closures: { entry: Set<string>; screens: Map<string, Set<string>> } | null = null
+  const of = (ctx: Rolldown.ChunkingContext) => {
+    closures ??= {
+      entry: staticClosure([join(SRC, 'main.ts')], (id) => ctx.getModuleInfo(id)),
+      screens: new Map(FIRST_SCREENS.map((s) => [s, staticClosure(screenFiles(s), (id) => ctx.getModuleInfo(id))])),
+    }
+    return closures
+  }
+  return [
+    {
+      name(id, ctx) {
+        const { entry, screens } = of(ctx)
+        if (id.includes('rolldown/runtime')) return 'ui'
+        const path = id.split('?')[0]
+        for (const [screen, closure] of screens)
+          if (closure.has(id) && !entry.has(id) && path.startsWith(join(SRC, 'pages', screen.split('/')[0]) + '/'))
+            return screen.split('/')[1]
+        return [...screens.values()].some((closure) => closure.has(id)) ? 'ui' : null
+      },
+      includeDependenciesRecursively: false,
+    },
+  ]
+}
+
+/**
+ * One stylesheet for the first screens: the styles of their chunks join the entry's, so a first
+ * screen waits on no stylesheet of its own. The entry's file gets a name for its new content.
+ */
+function oneStylesheet(): Plugin {
+  const joined = new Set(['ui', ...FIRST_SCREENS.map((s) => s.split('/')[1])])
+  return {
+    name: 'one-stylesheet',
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk')
+        const entry = chunks.find((chunk) => chunk.isEntry && chunk.facadeModuleId?.endsWith('index.html'))
+        const entryCss = [...(entry?.viteMetadata?.importedCss ?? [])]
+        if (!entry || entryCss.length !== 1) throw new Error('The entry has no stylesheet of its own')
+        const moved = chunks
+          .filter((chunk) => joined.has(chunk.name))
+          .flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])])
+        if (moved.length === 0) return
+        const sources = [entryCss[0], ...moved].map((name) => {
+          const asset = bundle[name]
+          if (asset?.type !== 'asset') throw new Error(`No stylesheet ${name}`)
+          return String(asset.source)
+        })
+        for (const chunk of chunks) for (const name of moved) chunk.viteMetadata?.importedCss.delete(name)
+        for (const name of [entryCss[0], ...moved]) delete bundle[name]
+        const source = sources.join('\n')
+        const fileName = `assets/index-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.css`
+        this.emitFile({ type: 'asset', fileName, source })
+        entry.viteMetadata!.importedCss.clear()
+        entry.viteMetadata!.importedCss.add(fileName)
+      },
+    },
+  }
+}
+
+/**
+ * What the launch script fetches, under assets/: each screen's chunks beyond what index.html
+ * loads, with their stylesheets; and the code a tap on a first screen loads on demand (dialogs,
+ * the photo pipeline, the stage parts), fetched when the phone is idle so that it is there when
+ * the network is not; and the tab pages, which the shell of index.html is drawn for.
+ */
+function launchFiles(bundle: Rolldown.OutputBundle): {
+  screens: Record<string, string[]>
+  taps: string[]
+  tabs: string[]
+} {
+  const chunks = Object.values(bundle).filter((file): file is Rolldown.OutputChunk => file.type === 'chunk')
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+  const withImports = (files: string[]) => {
+    const seen = new Set<string>()
+    const visit = (file: string) => {
+      if (seen.has(file)) return
+      seen.add(file)
+      byFile.get(file)?.imports.forEach(visit)
+    }
+    files.forEach(visit)
+    return [...seen]
+  }
+  const withStyles = (files: string[]) => [
+    ...files,
+    ...new Set(files.flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])])),
+  ]
+  const short = (files: string[]) => files.map((file) => file.replace(/^assets\//, ''))
+  const entry = chunks.find((chunk) => chunk.isEntry && chunk.facadeModuleId?.endsWith('index.html'))
+  const loaded = new Set(withImports(entry ? [entry.fileName] : []))
+  const screenModules = new Set(PAGES.flatMap((page) => screenFiles(page.route.replace(/^pages\//, ''))))
+  const ownChunks = (route: string) => {
+    const modules = screenFiles(route.replace(/^pages\//, ''))
+    return chunks.filter((chunk) => chunk.moduleIds.some((id) => modules.includes(id))).map((c) => c.fileName)
+  }
+  const screens: Record<string, string[]> = {}
+  for (const page of PAGES) {
+    const own = ownChunks(page.route)
+    if (own.length) screens[page.route] = short(withStyles(withImports(own).filter((file) => !loaded.has(file))))
+  }
+  const first = [...loaded, ...FIRST_SCREENS.flatMap((screen) => ownChunks(`pages/${screen}`))]
+  const onDemand = first
+    .flatMap((file) => byFile.get(file)?.dynamicImports ?? [])
+    .filter((file) => !byFile.get(file)?.moduleIds.some((id) => screenModules.has(id)))
+  const taps = withImports(onDemand).filter((file) => !first.includes(file))
+  const tabs = PAGES.filter((page) => page.tab).map((page) => page.route)
+  return { screens, taps: short(withStyles(taps)), tabs }
+}
+
+/**
+ * The launch script (src/launch.ts) goes inline into index.html, ahead of every stylesheet and
+ * script: it fetches the code of the screen the address opens and sends that screen's requests
+ * while the document is still arriving, and the code of the taps once the phone is idle. The policy allows it by its hash, which the build writes
+ * to script-hashes.json for the server.
  */
 function launchScript(): Plugin {
+  let env: Record<string, string> = {}
   return {
     name: 'launch-script',
     apply: 'build',
-    config: () => ({ build: { rollupOptions: { input: { index: 'index.html', launch: 'src/launch.ts' } } } }),
+    configResolved(config) {
+      env = Object.fromEntries(Object.entries(config.env).filter(([name]) => name.startsWith('VITE_')))
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(html, { bundle }) {
-        const launch = Object.values(bundle ?? {}).find((file) => file.type === 'chunk' && file.name === 'launch')
-        if (!launch) throw new Error('The launch script was not built')
-        // Not the preload the bundle asks for: the script runs as soon as it has arrived.
-        const preload = new RegExp(`\\s*<link rel="modulepreload"[^>]*${launch.fileName.replace('.', '\\.')}"[^>]*>`)
-        return {
-          html: html.replace(preload, ''),
-          tags: [
-            {
-              tag: 'script',
-              attrs: {
-                type: 'module',
-                crossorigin: true,
-                async: true,
-                fetchpriority: 'high',
-                src: `./${launch.fileName}`,
-              },
-              injectTo: 'head',
-            },
-          ],
-        }
+      async handler(html, { bundle }) {
+        if (!bundle) return html
+        const built = await viteBuild({
+          configFile: false,
+          logLevel: 'warn',
+          define: {
+            LAUNCH_FILES: JSON.stringify(launchFiles(bundle)),
+            'import.meta.env': JSON.stringify(env),
+            'process.env.NODE_ENV': '"production"',
+          },
+          build: {
+            write: false,
+            target: 'es2020',
+            lib: { entry: join(SRC, 'launch.ts'), formats: ['iife'], name: 'launch' },
+          },
+        })
+        const code = (built as Rolldown.RolldownOutput[])[0].output[0].code.trim()
+        return html.replace('<title>', `<script>${code}</script>\n    <title>`)
+      },
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const html = bundle['index.html']
+        if (html?.type !== 'asset') return
+        const inline = [...String(html.source).matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
+        if (inline.length !== 1) throw new Error(`index.html holds ${inline.length} inline scripts, not one`)
+        const hashes = inline.map((code) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`)
+        this.emitFile({ type: 'asset', fileName: 'script-hashes.json', source: JSON.stringify(hashes) })
       },
     },
   }
@@ -95,6 +251,7 @@ export default defineConfig(({ command }) => ({
     vue({ template: { transformAssetUrls: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     fontsAsFiles(),
+    oneStylesheet(),
     launchScript(),
     VitePWA({
       // A new version waits for the next start; the app announces it (src/platform/web/serviceWorker.ts).
@@ -125,6 +282,8 @@ export default defineConfig(({ command }) => ({
         navigateFallbackDenylist: [/\/api\//, /\/websocket/],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
+        // The first visit is kept for offline use at once, not from its next start on.
+        clientsClaim: true,
       },
     }),
   ],
@@ -144,5 +303,6 @@ export default defineConfig(({ command }) => ({
     chunkSizeWarningLimit: 600,
     cssMinify: 'lightningcss',
     modulePreload: { polyfill: false },
+    rollupOptions: { output: { codeSplitting: { groups: firstScreenChunks() } } },
   },
 }))

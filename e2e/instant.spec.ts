@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { Page } from '@playwright/test'
 import { expect, signIn, test } from './fixtures'
 
@@ -208,7 +209,18 @@ test('opened without a network, the installed app starts and shows the kept orde
 test('serves the app with its security headers and an installable manifest', async ({ page }) => {
   const reply = await page.request.get('./')
   const headers = reply.headers()
-  expect(headers['content-security-policy']).toMatch(/script-src 'self';/)
+  // The one inline script, the launch script, is allowed by its hash and by nothing broader.
+  const inline = [...(await reply.text()).matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
+  expect(inline).toHaveLength(1)
+  const hash = createHash('sha256').update(inline[0]).digest('base64')
+  expect(headers['content-security-policy']).toContain(`script-src 'self' 'sha256-${hash}';`)
+  const refused: string[] = []
+  page.on('console', (message) => /Content Security Policy/.test(message.text()) && refused.push(message.text()))
+  await page.goto('./')
+  await expect(home(page)).toBeVisible()
+  // It ran: the home tab's code was asked for beside the entry.
+  expect(await page.locator('link[rel="modulepreload"][href*="/home-"]').count()).toBe(1)
+  expect(refused).toEqual([])
   expect(headers['content-security-policy']).toMatch(/frame-ancestors 'none'/)
   expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
   expect(headers['x-content-type-options']).toBe('nosniff')

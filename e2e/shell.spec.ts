@@ -93,6 +93,8 @@ test.describe('back from a page opened on its own', () => {
       const alone = onPage(page, link.split('?')[0])
       await expect(alone).toBeVisible()
       await page.reload()
+      // As a driver does: back once the reloaded screen is drawn.
+      await expect(alone).toBeVisible()
       if (back === 'arrow') await alone.getByRole('button', { name: '返回' }).click()
       else await page.goBack()
       await expect(onPage(page, lands)).toBeVisible()

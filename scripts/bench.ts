@@ -1,21 +1,26 @@
-// Where the launch stands against a bare Vue page, under a phone's throttling (4× CPU, 562.5 ms
-// round trip, 1.47 Mbps down): the home tab's LCP for a signed-in driver with his last reply kept
-// and with nothing kept, each against the bare page's LCP measured in the same interleaved rounds,
-// the blocking time, and the entry chunk's size (gzip). Every run starts with an empty cache.
+// Where the first screens stand against a bare Vue page, under a phone's throttling (4× CPU,
+// 562.5 ms round trip, 1.47 Mbps down), in one run whose rounds interleave every case with the
+// bare page: the LCP of the login (signed out), the order list and the home tab (signed in), each
+// cold (empty cache, nothing kept, no service worker) and warm (service worker in control, the
+// last replies kept); the requests started before the LCP; the blocking time; the size of what
+// index.html loads before any screen; and how busy the untouched home tab keeps the main thread.
+// The server answers as the demo backend does, compressing what it compresses.
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { chromium, type Browser, type BrowserContextOptions } from '@playwright/test'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test'
 import { build } from 'vite'
 import { chooseEncoding, loadStatic } from '../server/static'
 import { startDemo, type Demo } from '../e2e/demo'
 import { browserPath } from './browser'
 
-// Odd, for a true median; enough that a busy machine moves it little, within a few minutes.
-const ROUNDS = 9
-const TARGETS = { entryKb: 70, keptRatio: 1.2, coldRatio: 1.3, tbtMs: 150 }
+// Odd, for a true median; `--rounds N` for a quicker look.
+const roundsArg = process.argv.indexOf('--rounds')
+const ROUNDS = roundsArg > 0 ? Number(process.argv[roundsArg + 1]) : 5
+const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 60)
+const TARGETS = { entryKb: 70, tbtMs: 150, idleShare: 0.01 }
 const root = join(import.meta.dirname, '..')
 const dist = join(root, 'dist')
 const bareDir = join(root, 'node_modules', '.cache', 'bench-bare')
@@ -23,11 +28,12 @@ const bareDir = join(root, 'node_modules', '.cache', 'bench-bare')
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const gzipKb = (file: string) => gzipSync(readFileSync(join(dist, file))).length / 1024
 
-/** The files the browser loads before the first page: the entry script, its preloads and the styles. */
+/** What index.html loads before any screen: itself (the inline launch script), scripts, preloads, styles. */
 function entryFiles() {
   const html = readFileSync(join(dist, 'index.html'), 'utf8')
-  const refs = [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(js|css))"/g)]
+  const refs = [...html.matchAll(/<(?:script|link)[^>]*(?:src|href)="\.?\/?([^"]+\.(js|css))"/g)]
   return {
+    html: gzipSync(html).length / 1024,
     js: refs.filter((m) => m[2] === 'js').map((m) => m[1]),
     css: refs.filter((m) => m[2] === 'css').map((m) => m[1]),
   }
@@ -79,9 +85,11 @@ async function serveStatic(dir: string): Promise<{ url: string; server: Server }
 interface Sample {
   lcp: number
   tbt: number
+  /** Requests started before the LCP, the document included. */
+  requests: number
 }
 
-/** Collects LCP and the long tasks from the first moment of the page. */
+/** Collects LCP, FCP and the long tasks from the first moment of the page. */
 function observePaints() {
   const seen = { lcp: 0, fcp: 0, tasks: [] as { start: number; duration: number }[] }
   ;(window as unknown as { __bench: typeof seen }).__bench = seen
@@ -96,46 +104,38 @@ function observePaints() {
   }).observe({ type: 'longtask', buffered: true })
 }
 
-async function measure(
-  browser: Browser,
-  url: string,
-  options: BrowserContextOptions,
-  drawn: () => boolean,
-): Promise<Sample> {
-  // No service worker: every run is a first visit with an empty cache.
-  const context = await browser.newContext({
-    ...options,
-    viewport: { width: 375, height: 812 },
-    serviceWorkers: 'block',
+async function throttle(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 562.5,
+    downloadThroughput: (1474.56 * 1024) / 8,
+    uploadThroughput: (675 * 1024) / 8,
   })
-  try {
-    const page = await context.newPage()
-    await page.addInitScript(observePaints)
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 562.5,
-      downloadThroughput: (1474.56 * 1024) / 8,
-      uploadThroughput: (675 * 1024) / 8,
-    })
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await page.goto(url)
-    await page.waitForFunction(drawn, undefined, { timeout: 60_000 })
-    // Let the last paint and the tasks after it be reported.
-    await page.waitForTimeout(1500)
-    return await page.evaluate(() => {
-      const seen = (
-        window as unknown as { __bench: { lcp: number; fcp: number; tasks: { start: number; duration: number }[] } }
-      ).__bench
-      const tbt = seen.tasks
-        .filter((task) => task.start >= seen.fcp)
-        .reduce((sum, task) => sum + Math.max(0, task.duration - 50), 0)
-      return { lcp: seen.lcp, tbt }
-    })
-  } finally {
-    await context.close()
-  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+}
+
+/** A throttled load of `url` in `context`, until `drawn` holds and the paints after it are reported. */
+async function measure(context: BrowserContext, url: string, drawn: () => boolean): Promise<Sample> {
+  const page = await context.newPage()
+  await page.addInitScript(observePaints)
+  await throttle(context, page)
+  await page.goto(url)
+  await page.waitForFunction(drawn, undefined, { timeout: 90_000, polling: 100 })
+  await page.waitForTimeout(1500)
+  const sample = await page.evaluate(() => {
+    const seen = (
+      window as unknown as { __bench: { lcp: number; fcp: number; tasks: { start: number; duration: number }[] } }
+    ).__bench
+    const tbt = seen.tasks
+      .filter((task) => task.start >= seen.fcp)
+      .reduce((sum, task) => sum + Math.max(0, task.duration - 50), 0)
+    const before = performance.getEntriesByType('resource').filter((entry) => entry.startTime < seen.lcp).length
+    return { lcp: seen.lcp, tbt, requests: before + 1 }
+  })
+  await page.close()
+  return sample
 }
 
 /** The home tab shows an order whose action button acts (the fresh reply is in). */
@@ -144,13 +144,30 @@ const homeLive = () => {
   const button = home?.querySelector<HTMLButtonElement>('.action button')
   return !!home?.textContent?.includes('车牌号') && !!button && !button.disabled
 }
+const loginDrawn = () => !!document.querySelector('[data-route="pages/login/login"] .login__submit')
+const listDrawn = () => document.querySelectorAll('[data-route="pages/transport/transport"] .rows .row').length >= 10
 const bareDrawn = () => !!document.body.textContent?.includes('车牌号')
 
-/** Local storage of a signed-in driver with no messages waiting, with or without his last reply kept. */
-async function driverStorage(
-  browser: Browser,
-  demo: Demo,
-): Promise<{ kept: BrowserContextOptions; cold: BrowserContextOptions }> {
+interface Case {
+  name: string
+  hash: string
+  drawn: () => boolean
+  signedIn: boolean
+  warm: boolean
+}
+
+const CASES: Case[] = [
+  { name: 'login', hash: '', drawn: loginDrawn, signedIn: false, warm: false },
+  { name: 'login', hash: '', drawn: loginDrawn, signedIn: false, warm: true },
+  { name: 'order list', hash: '#/pages/transport/transport', drawn: listDrawn, signedIn: true, warm: false },
+  { name: 'order list', hash: '#/pages/transport/transport', drawn: listDrawn, signedIn: true, warm: true },
+  { name: 'home', hash: '', drawn: homeLive, signedIn: true, warm: false },
+  { name: 'home', hash: '', drawn: homeLive, signedIn: true, warm: true },
+]
+const label = (c: Case) => `${c.name}, ${c.warm ? 'warm' : 'cold'}`
+
+/** A signed-in driver with no messages waiting, so no overlay covers the home tab. */
+async function driverToken(demo: Demo): Promise<string> {
   const token = await demo.token()
   const headers = { authorization: `Bearer ${token}` }
   const waiting = (await demo.server.inject({ url: '/api/driver/indexMessages', headers })).json()
@@ -159,69 +176,121 @@ async function driverStorage(
       url: `/api/message/messagePlatform/confirmMessage?messagePlatformId=${message.messagePlatformId}`,
       headers,
     })
+  return token
+}
+
+/**
+ * The browser context of a case: local storage as the driver left it; warm, after a first visit
+ * (unthrottled) has installed the service worker, which controls the page, and kept the replies.
+ */
+async function contextFor(browser: Browser, demo: Demo, token: string, c: Case): Promise<BrowserContext> {
   const origin = demo.url.replace(/\/$/, '')
-  const tokenOnly = { name: 'orvanta:token', value: JSON.stringify(token) }
-  const cold = { storageState: { cookies: [], origins: [{ origin, localStorage: [tokenOnly] }] } }
-  // One launch keeps the replies, as the driver's last visit did.
-  const context = await browser.newContext({ ...cold, serviceWorkers: 'block' })
+  const localStorage = c.signedIn ? [{ name: 'orvanta:token', value: JSON.stringify(token) }] : []
+  const options: BrowserContextOptions = {
+    viewport: { width: 375, height: 812 },
+    serviceWorkers: c.warm ? 'allow' : 'block',
+    storageState: { cookies: [], origins: [{ origin, localStorage }] },
+  }
+  const context = await browser.newContext(options)
+  if (!c.warm) return context
+  const page = await context.newPage()
+  await page.goto(demo.url)
+  await page.waitForFunction(c.signedIn ? homeLive : loginDrawn, undefined, { timeout: 60_000 })
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+    if (!navigator.serviceWorker.controller)
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve))
+  })
+  // The home tab keeps its picture when the phone is idle.
+  await page.waitForTimeout(3000)
+  await page.close()
+  return context
+}
+
+/** The main thread's busy share over a minute on the home tab, untouched and unthrottled. */
+async function idleShare(browser: Browser, demo: Demo, token: string) {
+  const context = await contextFor(browser, demo, token, CASES[4])
   const page = await context.newPage()
   await page.goto(demo.url)
   await page.waitForFunction(homeLive)
-  const kept = { storageState: await context.storageState() }
+  await page.waitForTimeout(5000)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  const read = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics')
+    const of = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0
+    return { busy: of('TaskDuration'), styles: of('RecalcStyleCount'), layouts: of('LayoutCount') }
+  }
+  const start = await read()
+  await page.waitForTimeout(IDLE_SECONDS * 1000)
+  const end = await read()
   await context.close()
-  return { kept, cold }
+  return {
+    share: (end.busy - start.busy) / IDLE_SECONDS,
+    styles: end.styles - start.styles,
+    layouts: end.layouts - start.layouts,
+  }
 }
 
-const { js, css } = entryFiles()
-const jsKb = js.reduce((sum, file) => sum + gzipKb(file), 0)
-const cssKb = css.reduce((sum, file) => sum + gzipKb(file), 0)
+const entry = entryFiles()
+const jsKb = entry.js.reduce((sum, file) => sum + gzipKb(file), 0)
+const cssKb = entry.css.reduce((sum, file) => sum + gzipKb(file), 0)
 
 const bare = await serveStatic(await buildBarePage())
 const demo = await startDemo()
 const browser = await chromium.launch({ executablePath: browserPath() })
-const samples = { bare: [] as Sample[], kept: [] as Sample[], cold: [] as Sample[] }
+const samples = new Map<string, Sample[]>([['bare Vue page', []], ...CASES.map((c) => [label(c), []] as [string, []])])
+let idle: Awaited<ReturnType<typeof idleShare>>
 try {
-  const storage = await driverStorage(browser, demo)
   for (let round = 0; round < ROUNDS; round++) {
-    samples.bare.push(await measure(browser, bare.url, {}, bareDrawn))
-    samples.kept.push(await measure(browser, demo.url, storage.kept, homeLive))
-    samples.cold.push(await measure(browser, demo.url, storage.cold, homeLive))
+    const bareContext = await browser.newContext({ viewport: { width: 375, height: 812 } })
+    samples.get('bare Vue page')!.push(await measure(bareContext, bare.url, bareDrawn))
+    await bareContext.close()
+    for (const c of CASES) {
+      await demo.reset()
+      const context = await contextFor(browser, demo, await driverToken(demo), c)
+      samples.get(label(c))!.push(await measure(context, demo.url + c.hash, c.drawn))
+      await context.close()
+    }
+    console.log(`round ${round + 1} of ${ROUNDS} done`)
   }
+  await demo.reset()
+  idle = await idleShare(browser, demo, await driverToken(demo))
 } finally {
   await browser.close()
   await demo.stop()
   bare.server.close()
 }
 
-const lcp = (kind: keyof typeof samples) => median(samples[kind].map((s) => s.lcp))
-const tbt = (kind: keyof typeof samples) => median(samples[kind].map((s) => s.tbt))
-const keptRatio = lcp('kept') / lcp('bare')
-const coldRatio = lcp('cold') / lcp('bare')
+const bareLcp = median(samples.get('bare Vue page')!.map((s) => s.lcp))
+const ratioTarget = (name: string) => (name.endsWith('warm') ? 1.0 : name.startsWith('home') ? 1.2 : 1.3)
 const mark = (ok: boolean) => (ok ? 'ok' : 'OVER')
-
-console.log(`Median of ${ROUNDS} interleaved rounds; 4× CPU, 562.5 ms RTT, 1.47 Mbps; empty cache each run.`)
-console.table({
-  'bare Vue page': { 'LCP (ms)': Math.round(lcp('bare')), 'TBT (ms)': Math.round(tbt('bare')), 'LCP ratio': 1 },
-  'home, last reply kept': {
-    'LCP (ms)': Math.round(lcp('kept')),
-    'TBT (ms)': Math.round(tbt('kept')),
-    'LCP ratio': `${keptRatio.toFixed(2)} (≤ ${TARGETS.keptRatio} ${mark(keptRatio <= TARGETS.keptRatio)})`,
-  },
-  'home, nothing kept': {
-    'LCP (ms)': Math.round(lcp('cold')),
-    'TBT (ms)': Math.round(tbt('cold')),
-    'LCP ratio': `${coldRatio.toFixed(2)} (≤ ${TARGETS.coldRatio} ${mark(coldRatio <= TARGETS.coldRatio)})`,
-  },
-})
-const worstTbt = Math.max(tbt('kept'), tbt('cold'))
-console.table({
-  'entry JS (gzip KB)': jsKb.toFixed(1),
-  'entry CSS (gzip KB)': cssKb.toFixed(1),
-  'entry total (gzip KB)': `${(jsKb + cssKb).toFixed(1)} (≤ ${TARGETS.entryKb} ${mark(jsKb + cssKb <= TARGETS.entryKb)})`,
-  'home TBT, worse case (ms)': `${Math.round(worstTbt)} (≤ ${TARGETS.tbtMs} ${mark(worstTbt <= TARGETS.tbtMs)})`,
-})
-console.log(`LCP ratio: ${keptRatio.toFixed(2)} with the last reply kept, ${coldRatio.toFixed(2)} with nothing kept`)
-if (jsKb + cssKb > TARGETS.entryKb) {
-  console.error(`The entry chunk is over its budget of ${TARGETS.entryKb} KB`)
-  process.exitCode = 1
+const rows: Record<string, Record<string, string | number>> = {}
+for (const [name, list] of samples) {
+  const lcp = median(list.map((s) => s.lcp))
+  const tbt = median(list.map((s) => s.tbt))
+  const ratio = lcp / bareLcp
+  const spread = `${Math.round(Math.min(...list.map((s) => s.lcp)))}–${Math.round(Math.max(...list.map((s) => s.lcp)))}`
+  rows[name] = {
+    'LCP (ms)': Math.round(lcp),
+    'LCP range (ms)': spread,
+    'LCP ratio':
+      name === 'bare Vue page'
+        ? '1'
+        : `${ratio.toFixed(2)} (≤ ${ratioTarget(name)} ${mark(ratio <= ratioTarget(name))})`,
+    'requests before LCP': median(list.map((s) => s.requests)),
+    'TBT (ms)': `${Math.round(tbt)}${name === 'bare Vue page' ? '' : ` ${mark(tbt <= TARGETS.tbtMs)}`}`,
+  }
 }
+const entryKb = jsKb + cssKb + entry.html
+const idleOk = idle.share <= TARGETS.idleShare
+console.log(`Median of ${ROUNDS} interleaved rounds; 4× CPU, 562.5 ms RTT, 1.47 Mbps.`)
+console.table(rows)
+console.table({
+  'index.html (gzip KB)': entry.html.toFixed(1),
+  'entry JS (gzip KB)': `${jsKb.toFixed(1)} (${entry.js.join(', ')})`,
+  'entry CSS (gzip KB)': `${cssKb.toFixed(1)} (${entry.css.join(', ')})`,
+  'entry total (gzip KB)': `${entryKb.toFixed(1)} (≤ ${TARGETS.entryKb} ${mark(entryKb <= TARGETS.entryKb)})`,
+  [`idle home tab, main thread busy over ${IDLE_SECONDS} s`]: `${(idle.share * 100).toFixed(2)} % (≤ 1 % ${mark(idleOk)}; ${idle.styles} style recalculations, ${idle.layouts} layouts)`,
+})
+if (entryKb > TARGETS.entryKb || !idleOk) process.exitCode = 1

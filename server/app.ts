@@ -22,7 +22,7 @@ import { fail, refusalOf, withoutBlanks, type Envelope } from './params'
 import { certificationSeed } from './profileSeed'
 import { PLATFORM_ORG_ID, seed } from './seed'
 import { SocketHub } from './sockets'
-import { chooseEncoding, loadStatic, securityHeaders } from './static'
+import { chooseEncoding, inlineScriptHashes, loadStatic, securityHeaders } from './static'
 
 export interface Clock {
   /** Milliseconds since the epoch. */
@@ -321,7 +321,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const distDir = options.distDir ?? join(here, '..', 'dist')
   if (existsSync(join(distDir, 'index.html'))) {
     const files = await loadStatic(distDir)
-    const headers = securityHeaders(process.env)
+    const headers = securityHeaders(process.env, inlineScriptHashes(files))
     const serve = async (request: FastifyRequest, reply: FastifyReply) => {
       const path = request.url.split('?')[0]
       let name: string

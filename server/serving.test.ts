@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
-import { contentSecurityPolicy } from './static'
+import { contentSecurityPolicy, SCRIPT_HASHES_FILE } from './static'
 import type { InjectOptions } from 'fastify'
 import { signedIn, type TestServer } from './testing'
 
@@ -228,6 +228,20 @@ describe('the security headers', () => {
       expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
       expect(reply.headers['x-content-type-options']).toBe('nosniff')
     }
+  })
+
+  it('allow the one inline script whose hash the build wrote, and nothing a broken file names', async () => {
+    const { dir } = distFixture()
+    const hash = "'sha256-" + 'A'.repeat(43) + "='"
+    writeFileSync(join(dir, SCRIPT_HASHES_FILE), JSON.stringify([hash, "'unsafe-inline'", 7]))
+    app = await buildServer({ distDir: dir })
+    const policy = String((await app.inject({ url: '/' })).headers['content-security-policy'])
+    expect(policy).toContain(`script-src 'self' ${hash};`)
+    await app.close()
+
+    writeFileSync(join(dir, SCRIPT_HASHES_FILE), 'not json')
+    app = await buildServer({ distDir: dir })
+    expect((await app.inject({ url: '/' })).headers['content-security-policy']).toContain("script-src 'self';")
   })
 
   it('say nosniff with every API reply, answered or refused', async () => {

@@ -134,18 +134,36 @@ export function originOf(address: string | undefined): string | null {
   return `${match[1].toLowerCase()}//${host}`
 }
 
+/** The build writes the hashes of the inline scripts of index.html (one: the launch script) here. */
+export const SCRIPT_HASHES_FILE = 'script-hashes.json'
+
+/** The hashes the build wrote, each a CSP source (`'sha256-…'`); none when the file is missing or malformed. */
+export function inlineScriptHashes(files: Map<string, StaticFile>): string[] {
+  const file = files.get(SCRIPT_HASHES_FILE)
+  let hashes: unknown
+  try {
+    hashes = JSON.parse(file?.bodies.identity.toString('utf8') ?? '[]')
+  } catch {
+    return []
+  }
+  return Array.isArray(hashes)
+    ? hashes.filter((h): h is string => typeof h === 'string' && /^'sha256-[A-Za-z0-9+/]+=*'$/.test(h))
+    : []
+}
+
 /**
  * The Content-Security-Policy of the built app, from the same build settings the app reads: the
- * page's own origin (its WebSocket included) unless a setting names another host.
+ * page's own origin (its WebSocket included) unless a setting names another host. The only inline
+ * script allowed is the one whose hash the build wrote.
  */
-export function contentSecurityPolicy(env: Env): string {
+export function contentSecurityPolicy(env: Env, scriptHashes: readonly string[] = []): string {
   const sources = (...names: string[]) => {
     const found = names.map((name) => originOf(env[name])).filter((origin): origin is string => origin !== null)
     return ["'self'", ...new Set(found)].join(' ')
   }
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
     // No <style> but the built files; style attributes (positions, heights) are set by the views.
     "style-src 'self'",
     "style-src-attr 'unsafe-inline'",
@@ -163,9 +181,9 @@ export function contentSecurityPolicy(env: Env): string {
 }
 
 /** The headers every file of the built app is served with; a deployment can copy them. */
-export function securityHeaders(env: Env): Record<string, string> {
+export function securityHeaders(env: Env, scriptHashes: readonly string[] = []): Record<string, string> {
   return {
-    'content-security-policy': contentSecurityPolicy(env),
+    'content-security-policy': contentSecurityPolicy(env, scriptHashes),
     'referrer-policy': 'strict-origin-when-cross-origin',
     'x-content-type-options': 'nosniff',
     'permissions-policy': 'geolocation=(self), camera=(self), microphone=()',

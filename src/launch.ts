@@ -1,17 +1,49 @@
-// The launch script, loaded by index.html on its own beside the app's bundle: for a signed-in
-// driver it sends the home tab's first requests at once (the app takes their replies when it asks)
-// and shows the home tab as he last saw it.
+// The launch script, inlined into index.html ahead of every file it names: while the document is
+// still arriving it fetches the code of the screen the address opens and sends that screen's first
+// requests; it shows the home tab as the driver last saw it; and once the phone is idle it fetches
+// the code the taps load. The app takes the replies when it asks.
 import { keptReply } from './core/keptReplies'
+import { openingRoute } from './core/openingRoute'
+import type { Config } from './core/config'
+import type { HttpRequest, Storage } from './core/platform'
 import { homeLaunchRequests } from './pages/home/launchRequests'
+import { listLaunchRequests } from './pages/transport/launchRequests'
 import { request } from './platform/web/http'
-import { drawPicture } from './platform/web/launchPicture'
-import { launchConfig, launchHttp, withLaunchReplies } from './platform/web/launchRequests'
+import { drawPictureWhenParsed } from './platform/web/launchPicture'
+import {
+  launchAddress,
+  launchConfig,
+  launchHttp,
+  markOpening,
+  preloadFiles,
+  preloadWhenIdle,
+  storeDeviceKind,
+} from './platform/web/launchRequests'
 import { createStorage } from './platform/web/storage'
 
-export { withLaunchReplies }
+/** Each route's code files beyond the entry's, the code the taps load and the tab pages, written in by the build. */
+declare const LAUNCH_FILES: { screens: Record<string, string[]>; taps: string[]; tabs: string[] }
+const files = LAUNCH_FILES
+
+/** The pictures a screen draws first, which the app would otherwise ask for only once it has drawn. */
+const FIRST_PICTURES: Record<string, string[]> = {
+  'pages/login/login': ['static/img/logo.svg'],
+}
+
+const FIRST_REQUESTS: Record<string, (storage: Storage, config: Config) => HttpRequest[]> = {
+  'pages/home/home': homeLaunchRequests,
+  'pages/transport/transport': listLaunchRequests,
+}
 
 const storage = createStorage()
+storeDeviceKind(storage)
+const route = openingRoute(launchAddress(), storage)
+markOpening(files.tabs.includes(route))
+preloadFiles([...(files.screens[route] ?? []), ...(FIRST_PICTURES[route] ?? [])])
 const http = launchHttp(request)
-for (const early of homeLaunchRequests(storage, launchConfig())) void http.request(early)
+for (const early of FIRST_REQUESTS[route]?.(storage, launchConfig()) ?? []) void http.request(early)
+
 // The home tab as the driver last saw it, until the app draws it.
-drawPicture(keptReply(storage, String(storage.get('token') || ''), 'picture'))
+drawPictureWhenParsed(() => keptReply(storage, String(storage.get('token') || ''), 'picture'))
+// What a tap loads on demand is on the phone before the network can go.
+preloadWhenIdle(files.taps)

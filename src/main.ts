@@ -6,19 +6,19 @@ import 'vant/es/style/base.css'
 import { createAjax } from './core/api'
 import { AppRecord, createGlobalData } from './core/app'
 import { createCacheRequest } from './core/cacheRequest'
+import { offerUpdate } from './core/versionUpdate'
 import { makeConfig } from './core/config'
 import { createSignOut } from './core/session'
 import { Navigator } from './core/navigator'
-import { toastText } from './core/platform'
-import { resolveUrl } from './core/url'
 import type { Services } from './core/page'
 import { ENTRY_ROUTE, findPage, pageTitle } from './core/pages'
-import { withLaunchReplies } from './launch'
+import { HOME_ROUTE, LOGIN_SCREEN, openingRoute } from './core/openingRoute'
 import { createPageLoader } from './pages'
 import { sendHomeEarly } from './pages/home/keptHome'
 import { createWebPlatform, pageOrigin } from './platform/web'
 import { removePicture } from './platform/web/launchPicture'
-import { registerServiceWorker } from './platform/web/serviceWorker'
+import { withLaunchReplies } from './platform/web/launchRequests'
+import { registerServiceWorker, startWaitingVersion } from './platform/web/serviceWorker'
 import type { ShellState } from './ui/context'
 import Root from './ui/Root.vue'
 
@@ -29,7 +29,7 @@ const web = createWebPlatform(config, {
   stopPullDownRefresh: () => (shell.refreshing = false),
   openOverlay: (close) => nav.openOverlay(close),
 })
-// The launch script (index.html) may have sent the home tab's first requests already.
+// The launch script (index.html) may have sent the first screen's requests already.
 const platform = { ...web, http: withLaunchReplies(web.http) }
 
 const services = {} as Services
@@ -46,9 +46,12 @@ Object.assign(services, {
   signOut,
 } satisfies Services)
 
-// The home tab's order is on its way while the app is still being drawn; a link to another page
-// asks nothing for a tab it does not open.
-if (resolveUrl(nav.startUrl(ENTRY_ROUTE)).route === ENTRY_ROUTE) sendHomeEarly(platform, services.cacheRequest)
+// The app opens where the launch script expected it to (a link to a known page, else the home tab
+// or, signed out, the login), whose code it has fetched; a link to another page asks nothing for
+// a tab it does not open.
+const opening = openingRoute(nav.startUrl(''), platform.storage)
+// The home tab's order is on its way while the app is still being drawn.
+if (opening === HOME_ROUTE) sendHomeEarly(platform, services.cacheRequest)
 
 const app = new AppRecord(platform, config, services.ajax, globalData)
 platform.appState.onShow(() => app.onShow())
@@ -70,5 +73,9 @@ void import('./core/stageQueue').then(({ stageQueue }) => stageQueue(services)).
 app.onLaunch()
 // The first screen is drawn in a task of its own, after the one that evaluated the code.
 // The picture of the home tab the launch script showed goes once the tab is drawn.
-setTimeout(() => void nav.start(ENTRY_ROUTE).finally(() => nextTick(removePicture)))
-registerServiceWorker(() => toastText(platform.ui, '新版本已准备好，下次打开时生效', 3000))
+setTimeout(
+  () => void nav.start(opening === LOGIN_SCREEN ? LOGIN_SCREEN : ENTRY_ROUTE).finally(() => nextTick(removePicture)),
+)
+// A new version that was waiting starts now, before the driver has typed anything: the page reloads into it.
+void startWaitingVersion()
+registerServiceWorker({ onWaiting: (apply) => void offerUpdate(platform, apply) })

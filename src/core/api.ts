@@ -56,10 +56,13 @@ export function storedToken(platform: Platform): string {
   return asText(platform.storage.get('token'))
 }
 
-/** Stores the device kind the backend wants in every header: "3" on iOS, "2" otherwise. */
+/** The device kind the backend wants in every header: "3" on iOS, "2" otherwise. */
+export const deviceKind = (platformName: string): string => (platformName === 'ios' ? '3' : '2')
+
+/** Stores the device kind of this phone. */
 export function probeDevice(platform: Platform): void {
   platform.device.info().then(
-    (info) => platform.storage.set('requestEquipment', info.platform === 'ios' ? '3' : '2'),
+    (info) => platform.storage.set('requestEquipment', deviceKind(info.platform)),
     () => {},
   )
 }

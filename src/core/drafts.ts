@@ -34,6 +34,12 @@ function draftIndex(platform: Platform): string[] {
   return Array.isArray(list) ? list.filter((key): key is string => typeof key === 'string') : []
 }
 
+/** The driver has a form half-filled somewhere: some draft of his is kept. */
+export function hasDrafts(platform: Platform): boolean {
+  const who = owner(platform)
+  return who !== null && draftIndex(platform).some((key) => key.startsWith(`draft:${who}:`))
+}
+
 /** Where the photos of a draft are kept: the prefix of their keys in the photo store; null when signed out. */
 export function photoScope(platform: Platform, form: string, id: string): string | null {
   const who = owner(platform)

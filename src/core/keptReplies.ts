@@ -4,8 +4,11 @@
 import type { Storage } from './platform'
 import { asRecord } from './reply'
 
-/** `picture`: the home tab as last drawn, shown by the next launch until the app has drawn it. */
-export type KeptKind = 'home' | 'companies' | 'picture'
+/**
+ * `picture`: the home tab as last drawn, shown by the next launch until the app has drawn it;
+ * `platformBound`: whether the driver belongs to the platform's company, for the 我的 tab's rows.
+ */
+export type KeptKind = 'home' | 'companies' | 'picture' | 'platformBound'
 
 /** Digests of the drivers with kept replies, most recent first. */
 const INDEX_KEY = 'keptReplies'

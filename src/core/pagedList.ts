@@ -4,6 +4,9 @@ import { reactive } from 'vue'
 import type { Dialogs } from './platform'
 import { throttle, LIST_THROTTLE_MS } from './throttle'
 
+/** Rows asked for per page. */
+export const PAGE_SIZE = 10
+
 /** 0 more may follow, 1 a further page is loading, 2 the end was reached. */
 export type LoadingType = 0 | 1 | 2
 
@@ -50,7 +53,7 @@ export class PagedList<T> {
     this.state = reactive({
       dataList: [],
       page: 1,
-      limit: options.limit ?? 10,
+      limit: options.limit ?? PAGE_SIZE,
       loadingType: 0,
       stale: false,
     }) as PagedListState<T>

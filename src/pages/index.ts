@@ -1,12 +1,12 @@
 // Each route's screen: `pages/<area>/<name>` is the controller `<area>/<name>.ts` (default export)
-// and the view `<area>/<name>.vue`. Every screen but the home tab is a lazy chunk.
+// and the view `<area>/<name>.vue`. Every screen is a lazy chunk: the launch script fetches the
+// one the address opens beside the entry.
 import type { Component } from 'vue'
 import type { LoadedPage, PageLoader } from '../core/navigator'
 import type { PageClass, Services } from '../core/page'
 
 type Module<T> = { default: T }
 
-const eager = import.meta.glob<Module<PageClass | Component>>('./home/home.{ts,vue}', { eager: true })
 // The screens of the route registry and nothing else: a helper beside a screen comes with the
 // screen that imports it, and an entry here for it would only lengthen the launch code.
 const lazy = import.meta.glob<Module<PageClass | Component>>([
@@ -17,6 +17,7 @@ const lazy = import.meta.glob<Module<PageClass | Component>>([
   './car/{carAdd,carDetail}.{ts,vue}',
   './changepass/changepass.{ts,vue}',
   './helpme/{index,indexDetail}.{ts,vue}',
+  './home/home.{ts,vue}',
   './login/{login,loginWeChat,register,passback1,passback2}.{ts,vue}',
   './map/map.{ts,vue}',
   './news/{news,newsdetail}.{ts,vue}',
@@ -27,10 +28,9 @@ const lazy = import.meta.glob<Module<PageClass | Component>>([
 ])
 
 /** The files of the screens the table holds, as `./<area>/<name>.<ts|vue>`. */
-export const SCREEN_FILES: readonly string[] = [...Object.keys(eager), ...Object.keys(lazy)]
+export const SCREEN_FILES: readonly string[] = Object.keys(lazy)
 
 async function load<T>(key: string): Promise<T | undefined> {
-  if (eager[key]) return eager[key].default as T
   const loader = lazy[key]
   return loader ? ((await loader()).default as T) : undefined
 }

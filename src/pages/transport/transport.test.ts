@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, flush } from '../../test/harness'
 import type { Rec } from '../../core/reply'
+import { launchHttp, withLaunchReplies } from '../../platform/web/launchRequests'
+import { listLaunchRequests } from './launchRequests'
 import TransportPage from './transport'
 
 const LIST = '/driver/order/list'
@@ -66,5 +68,21 @@ describe('the order list screen', () => {
     await flush()
     expect(h.nav.top()?.route).toBe('pages/transport/transportDetail')
     expect(h.nav.top()?.search).toBe('id=90007')
+  })
+})
+
+describe('the launch script on the order list', () => {
+  it("sends the list's very first request: the list takes its reply and does not ask again", async () => {
+    const h = createHarness({ fake: { storage: { token: 't', requestEquipment: '2' } } })
+    h.platform.reply('POST', LIST, { code: 200, rows: [{ otcId: 41 }], singular: 1 })
+    const script = launchHttp((req) => h.platform.http.request(req))
+    for (const request of listLaunchRequests(h.platform.storage, h.config)) void script.request(request)
+    expect(h.platform.requests(LIST)).toHaveLength(1)
+
+    Object.assign(h.platform, { http: withLaunchReplies(h.platform.http) })
+    const page = await h.open('pages/transport/transport', TransportPage)
+    await flush()
+    expect(page.list.state.dataList.map((row) => row.otcId)).toEqual([41])
+    expect(h.platform.requests(LIST)).toHaveLength(1)
   })
 })

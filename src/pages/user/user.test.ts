@@ -73,6 +73,27 @@ describe('the me tab', () => {
     }
   })
 
+  it('keeps the place of 车辆管理 until the list answers, and draws the last answer at once next time', async () => {
+    const h = createHarness({ fake: { storage: SIGNED_IN } })
+    const rowsOf = (page: UserPage) => page.menu.map((e) => `${e.text}${page.isReserved(e) ? ' (kept free)' : ''}`)
+    for (const [bound, reply] of [
+      [true, { code: 200, rows: [{ orgId: 3 }] }],
+      [false, { code: 200, rows: [] }],
+    ] as const) {
+      h.platform.reply('GET', '/driver/listOrg', () => new Promise(() => {}), { once: true })
+      const waiting = await h.open('pages/user/user', UserPage)
+      expect(rowsOf(waiting).slice(1, 4)).toEqual(['运输公司', '车辆管理 (kept free)', '运输单'])
+      h.platform.reply('GET', '/driver/listOrg', reply, { once: true })
+      waiting.onShow()
+      await flush()
+      // Opened again before the list answers: the rows stand where the last answer put them.
+      h.platform.reply('GET', '/driver/listOrg', () => new Promise(() => {}), { once: true })
+      const again = await h.open('pages/user/user', UserPage)
+      expect(rowsOf(again).includes('车辆管理')).toBe(bound)
+      keepReply(h.platform.storage, 'tok', 'platformBound', null)
+    }
+  })
+
   it('leads each row where it says, the two tabs by switching', async () => {
     const { h, page } = await openUser({ code: 200, rows: [{ orgId: 3 }] })
     const taps: [string, string][] = []

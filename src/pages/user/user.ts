@@ -1,4 +1,5 @@
 // The me tab: the greeting, and the menu to messages, companies, the vehicle and the account.
+import { keepReply, keptReply } from '../../core/keptReplies'
 import { keptStageCount, logoutText } from '../../core/keptStage'
 import { Page } from '../../core/page'
 import { asList, asNumber, asRecord, asText, isOk } from '../../core/reply'
@@ -9,6 +10,8 @@ export interface UserState {
   tel: string
   /** Set once a company list shows the platform's company; never unset while the page lives. */
   isBindPlatform: boolean
+  /** A company list has answered, now or at an earlier visit; until then the platform's rows keep their place. */
+  platformKnown: boolean
 }
 
 export type MenuAction = { op: 'push'; url: string } | { op: 'switchTab'; url: string } | { op: 'logout' }
@@ -36,15 +39,26 @@ export const MENU: readonly MenuEntry[] = [
 /** What a logout forgets; the rest (openid, pageRouter, targetUrl, requestEquipment, cached replies) stays. */
 
 export default class UserPage extends Page<UserState> {
-  state = this.reactive<UserState>({ name: '', tel: '', isBindPlatform: false })
+  state = this.reactive<UserState>({ name: '', tel: '', isBindPlatform: false, platformKnown: false })
 
+  /** The rows on show; a platform row keeps its place (`isReserved`) until the binding is known, so no row moves. */
   get menu(): MenuEntry[] {
-    return MENU.filter((entry) => !entry.platformOnly || this.state.isBindPlatform)
+    const { isBindPlatform, platformKnown } = this.state
+    return MENU.filter((entry) => !entry.platformOnly || isBindPlatform || !platformKnown)
+  }
+
+  isReserved(entry: MenuEntry): boolean {
+    return !!entry.platformOnly && !this.state.isBindPlatform
   }
 
   onShow(): void {
     this.state.name = asText(this.platform.storage.get('name'))
     this.state.tel = asText(this.platform.storage.get('tel'))
+    const kept = keptReply(this.platform.storage, this.token, 'platformBound')
+    if (typeof kept === 'boolean' && !this.state.platformKnown) {
+      this.state.isBindPlatform ||= kept
+      this.state.platformKnown = true
+    }
     void this.GetDriverStatus()
   }
 
@@ -59,8 +73,14 @@ export default class UserPage extends Page<UserState> {
     if (sent.type === 'noReply') return
     const { reply } = sent
     if (!isOk(reply)) return
-    if (asList(reply.rows).some((row) => asNumber(asRecord(row).orgId, 0) === PLATFORM_ORG_ID))
-      this.state.isBindPlatform = true
+    const bound = asList(reply.rows).some((row) => asNumber(asRecord(row).orgId, 0) === PLATFORM_ORG_ID)
+    if (bound) this.state.isBindPlatform = true
+    this.state.platformKnown = true
+    keepReply(this.platform.storage, this.token, 'platformBound', bound)
+  }
+
+  private get token(): string {
+    return asText(this.platform.storage.get('token'))
   }
 
   open(entry: MenuEntry): void {

@@ -1,6 +1,6 @@
 import type { Device, SystemInfo } from '../../core/platform'
 
-function platformOf(agent: string): string {
+export function platformOf(agent: string): string {
   if (/android/i.test(agent)) return 'android'
   if (/iphone|ipad|ipod/i.test(agent)) return 'ios'
   if (/windows/i.test(agent)) return 'windows'

@@ -74,6 +74,11 @@ export function drawPicture(kept: unknown): void {
   document.body.append(holder)
 }
 
+/** Draws the kept picture once the document has been read (before the app's code runs). */
+export function drawPictureWhenParsed(kept: () => unknown): void {
+  document.addEventListener('readystatechange', () => drawPicture(kept()), { once: true })
+}
+
 /** The app has drawn its first page: the picture goes. */
 export function removePicture(): void {
   document.getElementById(HOLDER_ID)?.remove()

@@ -1,15 +1,24 @@
-// Requests sent by the launch script, which index.html loads beside the app's own code: the home
-// tab's first requests leave as soon as the page has parsed, not once the whole app has arrived.
-// The app's first request that is the very same (method, address, data, headers) takes the reply
-// sent early instead of sending again; anything else goes out as usual.
+// Requests sent by the launch script, which index.html runs inline while the document arrives:
+// the first screen's requests leave at once, not once the whole app has arrived. The app's first
+// request that is the very same (method, address, data, headers) takes the reply sent early
+// instead of sending again; anything else goes out as usual.
+import { deviceKind } from '../../core/api'
 import type { Config } from '../../core/config'
 import { makeConfig } from '../../core/config'
-import type { Http, HttpRequest, HttpResult } from '../../core/platform'
+import type { Http, HttpRequest, HttpResult, Storage } from '../../core/platform'
+import { platformOf } from './device'
 
 /** A reply sent early and not taken by then is dropped: the app sends its own request again. */
 const MAX_AGE_MS = 15_000
 
-const sent = new Map<string, { at: number; result: Promise<HttpResult> }>()
+type Sent = Map<string, { at: number; result: Promise<HttpResult> }>
+
+/** The launch script and the app are built apart: they meet on the page's global object. */
+const HANDOFF = '__orvantaLaunchReplies'
+const sent = (): Sent => {
+  const global = globalThis as unknown as Record<string, Sent | undefined>
+  return (global[HANDOFF] ??= new Map())
+}
 
 const keyOf = (req: HttpRequest) =>
   JSON.stringify([
@@ -18,6 +27,14 @@ const keyOf = (req: HttpRequest) =>
     req.data ?? null,
     Object.entries(req.header ?? {}).sort(([a], [b]) => (a < b ? -1 : 1)),
   ])
+
+/** The page's address after "#/", as the app's address bar reads it. */
+export const launchAddress = (): string => location.hash.replace(/^#\/?/, '')
+
+/** The device kind the app stores once it has asked the device, so a first launch's requests carry it too. */
+export function storeDeviceKind(storage: Storage): void {
+  if (!storage.get('requestEquipment')) storage.set('requestEquipment', deviceKind(platformOf(navigator.userAgent)))
+}
 
 /** The settings as the app reads them, from the page's own address. */
 export function launchConfig(): Config {
@@ -28,7 +45,7 @@ export function launchConfig(): Config {
 export function launchHttp(send: Http['request']): Pick<Http, 'request'> {
   return {
     request(req) {
-      sent.set(keyOf(req), { at: Date.now(), result: send(req) })
+      sent().set(keyOf(req), { at: Date.now(), result: send(req) })
       // The launch script does nothing with a reply: the app takes it and handles it as its own.
       return new Promise<HttpResult>(() => {})
     },
@@ -41,9 +58,60 @@ export function withLaunchReplies(http: Http): Http {
     ...http,
     request(req) {
       const key = keyOf(req)
-      const early = sent.get(key)
-      sent.delete(key)
+      const early = sent().get(key)
+      sent().delete(key)
       return early && Date.now() - early.at <= MAX_AGE_MS ? early.result : http.request(req)
     },
   }
+}
+
+/**
+ * Fetches files under assets/ (code, styles) and pictures: `preload` for what the screen draws
+ * now, so the app finds them when it draws; `prefetch` for what a tap may need later, into the
+ * browser's cache at the lowest priority.
+ */
+export function preloadFiles(files: readonly string[], when: 'now' | 'later' = 'now'): void {
+  for (const file of files) {
+    const link = document.createElement('link')
+    const kind = /\.css$/.test(file) ? 'style' : /\.js$/.test(file) ? 'script' : 'image'
+    link.href = kind === 'image' ? file : `./assets/${file}`
+    if (when === 'later') link.rel = 'prefetch'
+    else if (kind === 'script') link.rel = 'modulepreload'
+    else {
+      link.rel = 'preload'
+      link.as = kind
+      // The app's own stylesheet links ask as index.html's scripts do.
+      if (kind === 'style') link.crossOrigin = ''
+    }
+    document.head.append(link)
+  }
+}
+
+/** Says which kind of screen opens, for the shell's styles: only the tab pages draw the tab bar. */
+export function markOpening(tabPage: boolean): void {
+  if (tabPage) document.documentElement.dataset.opensTab = ''
+}
+
+/** How long the network must have been quiet before the idle fetch starts. */
+const QUIET_MS = 1000
+
+/**
+ * Fetches files once the first screen has been drawn: after the page's load, when no file has
+ * arrived for a second (the screen's pictures are in) and the phone has nothing else to do.
+ */
+export function preloadWhenIdle(files: readonly string[]): void {
+  const idle = () =>
+    'requestIdleCallback' in window
+      ? requestIdleCallback(() => preloadFiles(files, 'later'))
+      : preloadFiles(files, 'later')
+  const whenQuiet = () => {
+    let timer = setTimeout(idle, QUIET_MS)
+    const arrivals = new PerformanceObserver(() => {
+      clearTimeout(timer)
+      timer = setTimeout(() => (arrivals.disconnect(), idle()), QUIET_MS)
+    })
+    arrivals.observe({ type: 'resource' })
+  }
+  if (document.readyState === 'complete') whenQuiet()
+  else window.addEventListener('load', whenQuiet, { once: true })
 }

@@ -1,12 +1,46 @@
-/// <reference types="vite-plugin-pwa/vanillajs" />
-// The service worker that keeps the app's files for an offline start. It is registered once the
-// page has loaded, so its download of every screen does not compete with the first one. A new
-// version waits until the app is next started; the caller is told when one is ready.
+// The service worker that keeps the app's files for an offline start. It takes control on the
+// first visit. A new version waits while the app runs; the next launch or reload starts it, and
+// the caller may offer to start it at once.
 
-export function registerServiceWorker(onUpdateReady: () => void): void {
-  if (import.meta.env.DEV || !('serviceWorker' in navigator)) return
-  const register = () =>
-    void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ onNeedRefresh: onUpdateReady }))
+export interface VersionUpdates {
+  /** A new version has arrived while the app runs; `apply` starts it (the page reloads). */
+  onWaiting(apply: () => void): void
+}
+
+const supported = () => !import.meta.env.DEV && 'serviceWorker' in navigator
+
+function startWaiting(worker: ServiceWorker): void {
+  navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true })
+  worker.postMessage({ type: 'SKIP_WAITING' })
+}
+
+/** A version that was waiting when the app started goes live now, and the page reloads into it. */
+export async function startWaitingVersion(): Promise<void> {
+  if (!supported() || !navigator.serviceWorker.controller) return
+  const waiting = (await navigator.serviceWorker.getRegistration().catch(() => undefined))?.waiting
+  if (waiting) startWaiting(waiting)
+}
+
+/** Registers once the page has loaded, so its download of every screen does not compete with the first one. */
+export function registerServiceWorker(updates: VersionUpdates): void {
+  if (!supported()) return
+  const watch = (registration: ServiceWorkerRegistration) => {
+    // Only an update waits: the first version takes control at once.
+    const announce = () => {
+      const waiting = registration.waiting
+      if (waiting && navigator.serviceWorker.controller) updates.onWaiting(() => startWaiting(waiting))
+    }
+    announce()
+    registration.addEventListener('updatefound', () => {
+      const next = registration.installing
+      next?.addEventListener('statechange', () => next.state === 'installed' && announce())
+    })
+    // An installed app may stay in the background for days: it looks again whenever it comes back.
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') registration.update().catch(() => {})
+    })
+  }
+  const register = () => void navigator.serviceWorker.register('./sw.js', { scope: './' }).then(watch, () => {})
   if (document.readyState === 'complete') register()
   else window.addEventListener('load', register, { once: true })
 }

@@ -1,0 +1,16 @@
+// The order list's first page exactly as the list asks for it when it opens (every order, no
+// period), for the launch script. A test holds it to the request the list itself sends.
+import type { Config } from '../../core/config'
+import { TIMEOUT } from '../../core/api'
+import { signedInHeader } from '../../core/launchHeader'
+import { statusesOfTab } from '../../core/order'
+import { PAGE_SIZE } from '../../core/pagedList'
+import type { HttpRequest, Storage } from '../../core/platform'
+import { ORDER_LIST_PATH, orderListBody } from '../../core/orderRows'
+
+export function listLaunchRequests(storage: Storage, config: Config): HttpRequest[] {
+  const header = signedInHeader(storage, config)
+  if (!header) return []
+  const data = orderListBody(1, PAGE_SIZE, { statuses: statusesOfTab(0), startTime: '', endTime: '' })
+  return [{ url: config.apiUrl + ORDER_LIST_PATH, method: 'POST', header, data, timeout: TIMEOUT }]
+}
