@@ -63,6 +63,8 @@ export interface KeptStages {
   of(otcId: unknown): KeptStage[]
   find(otcId: unknown, kind: StageKind): KeptStage | undefined
   drop(stage: KeptStage): Promise<void>
+  /** Sends what can go now. */
+  flush(): Promise<void>
 }
 
 /** What an order's card says of a kept stage. */
@@ -111,5 +113,8 @@ export async function reviewMovedOn(platform: Platform, queue: KeptStages, stage
     confirmText: '删除',
     cancelText: '保留',
   })
-  if (answer.confirm) await queue.drop(stage)
+  if (!answer.confirm) return
+  await queue.drop(stage)
+  // The order's stages after it were held behind it.
+  void queue.flush()
 }
