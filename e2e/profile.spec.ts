@@ -157,7 +157,7 @@ test('a changed vehicle form comes back after a reload, with the page photograph
   await page.goto('./#/pages/car/carDetail')
   await page.reload()
   await detail.getByRole('button', { name: '修改' }).click()
-  await expect(page.getByText('已恢复上次未提交的内容')).toBeVisible()
+  await expect(form.getByText('已恢复上次未提交的内容')).toBeVisible()
   await expect(form.getByLabel('车牌号：')).toHaveValue('苏AD54321')
   await expect(form.getByRole('radio', { name: '袋装' })).toBeChecked()
   await expect(form.getByRole('button', { name: '核载吨数：25吨' })).toBeVisible()

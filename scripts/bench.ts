@@ -85,8 +85,9 @@ async function serveStatic(dir: string): Promise<{ url: string; server: Server }
 interface Sample {
   lcp: number
   tbt: number
-  /** Requests started before the LCP, the document included. */
+  /** Requests started before the LCP, the document included, and those of them for code and styles. */
   requests: number
+  codeRequests: number
 }
 
 /** Collects LCP, FCP and the long tasks from the first moment of the page. */
@@ -131,8 +132,9 @@ async function measure(context: BrowserContext, url: string, drawn: () => boolea
     const tbt = seen.tasks
       .filter((task) => task.start >= seen.fcp)
       .reduce((sum, task) => sum + Math.max(0, task.duration - 50), 0)
-    const before = performance.getEntriesByType('resource').filter((entry) => entry.startTime < seen.lcp).length
-    return { lcp: seen.lcp, tbt, requests: before + 1 }
+    const before = performance.getEntriesByType('resource').filter((entry) => entry.startTime < seen.lcp)
+    const code = before.filter((entry) => /\.(js|css)(\?|$)/.test(new URL(entry.name).pathname))
+    return { lcp: seen.lcp, tbt, requests: before.length + 1, codeRequests: code.length + 1 }
   })
   await page.close()
   return sample
@@ -278,13 +280,15 @@ for (const [name, list] of samples) {
       name === 'bare Vue page'
         ? '1'
         : `${ratio.toFixed(2)} (≤ ${ratioTarget(name)} ${mark(ratio <= ratioTarget(name))})`,
-    'requests before LCP': median(list.map((s) => s.requests)),
+    'requests before LCP (code + styles)': `${median(list.map((s) => s.requests))} (${median(list.map((s) => s.codeRequests))})`,
     'TBT (ms)': `${Math.round(tbt)}${name === 'bare Vue page' ? '' : ` ${mark(tbt <= TARGETS.tbtMs)}`}`,
   }
 }
 const entryKb = jsKb + cssKb + entry.html
 const idleOk = idle.share <= TARGETS.idleShare
-console.log(`Median of ${ROUNDS} interleaved rounds; 4× CPU, 562.5 ms RTT, 1.47 Mbps.`)
+console.log(
+  `Median of ${ROUNDS} interleaved rounds; 4× CPU, 562.5 ms RTT, 1.47 Mbps. Requests count the document; code and styles are its .js and .css.`,
+)
 console.table(rows)
 console.table({
   'index.html (gzip KB)': entry.html.toFixed(1),

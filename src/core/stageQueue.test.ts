@@ -170,6 +170,26 @@ describe('kept stages', () => {
     expect(s.sent().map((r) => r.path)).toEqual([OUT, OUT, DELIVER])
   })
 
+  it('an order the check refuses holds a stage never sent with the reason, and asks again for one that may have gone', async () => {
+    const s = setUp()
+    s.h.platform.reply('GET', ORDER, { code: 500, msg: '运单不存在' }, { once: true })
+    await keptOffline(s, stage('leave'))
+    await backOnline(s)
+    expect(s.queue.stages.map((k) => [k.state, k.msg])).toEqual([['refused', '运单不存在']])
+    expect(s.sent()).toEqual([])
+
+    const lost = setUp()
+    await keptOffline(lost, stage('leave'))
+    lost.server.loseNext('applied')
+    await backOnline(lost)
+    lost.h.platform.reply('GET', ORDER, { code: 500, msg: '系统繁忙' }, { once: true })
+    await lost.queue.flush()
+    expect(lost.queue.stages.map((k) => [k.state, k.sent])).toEqual([['waiting', true]])
+    await lost.queue.flush()
+    expect(lost.queue.stages).toEqual([])
+    expect(lost.sent()).toHaveLength(1)
+  })
+
   it('orders go independently: one held does not stop another', async () => {
     const s = setUp({ '7': '出厂', '8': '出厂' })
     await keptOffline(s, stage('leave', '7'), stage('leave', '8'))

@@ -269,8 +269,12 @@ export class StageQueue implements KeptStages {
       const asked = await this.services.ajax({ url: ORDER_PATH, method: 'GET', params: { otcId } })
       if (asked.type === 'noReply') return false
       if (!this.fresh(stage)) continue
-      // The order could not be read: try again with the next round.
-      if (!isOk(asked.reply)) return true
+      if (!isOk(asked.reply)) {
+        // Never sent: hold it with the reason (an order gone stays refused), so the driver can
+        // mend or drop it. Sent once without an answer: only the order can say, so ask again later.
+        if (!stage.sent) this.settle(stage, 'refused', msgOf(asked.reply, REFUSED_TEXT))
+        return true
+      }
       const offered = asText(asRecord(asked.reply.data).buttonText)
       if (offered !== STAGE_TITLES[stage.kind]) {
         // Sent before without an answer, and the order is past it: that send went through.
