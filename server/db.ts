@@ -402,4 +402,14 @@ export class Db {
   carsOf(driverId: number, orgId: number): Car[] {
     return this.cars.filter((c) => c.orgId === orgId && c.drivers.some((d) => d.driverId === driverId))
   }
+
+  /** An order accepted without naming a vehicle takes the one the driver is on in its company. */
+  seatDriversCar(order: Order, driverId: number): void {
+    if (order.carId !== '') return
+    const cars = this.carsOf(driverId, order.orgId)
+    const car = cars.find((c) => c.drivers.some((d) => d.driverId === driverId && d.driverStatus === 0)) ?? cars[0]
+    if (!car) return
+    order.carId = car.carId
+    order.plateNo = car.plateNo
+  }
 }

@@ -167,16 +167,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       const order = ownOrder(request, request.query.otcId)
       if (!isOrder(order)) return order
       if (order.status !== 1) return fail('该运单已接单或已失效，请刷新后重试')
-      if (order.carId === '') {
-        // The request names no vehicle: the one the driver is on in that company is taken.
-        const driverId = order.driverId
-        const cars = db.carsOf(driverId, order.orgId)
-        const car = cars.find((c) => c.drivers.some((d) => d.driverId === driverId && d.driverStatus === 0)) ?? cars[0]
-        if (car) {
-          order.carId = car.carId
-          order.plateNo = car.plateNo
-        }
-      }
+      db.seatDriversCar(order, order.driverId)
       order.status = 2
       order.sortNo = queueNumber(order)
       return ok({ msg: '接单成功' })

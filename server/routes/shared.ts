@@ -155,14 +155,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       if (order.status !== 1 || order.driverId !== NO_DRIVER) return fail('该运单已接单或已失效，请刷新后重试')
       const driverId = (request.user as User).userId
       order.driverId = driverId
-      if (order.carId === '') {
-        const cars = db.carsOf(driverId, order.orgId)
-        const car = cars.find((c) => c.drivers.some((d) => d.driverId === driverId && d.driverStatus === 0)) ?? cars[0]
-        if (car) {
-          order.carId = car.carId
-          order.plateNo = car.plateNo
-        }
-      }
+      db.seatDriversCar(order, driverId)
       order.status = 2
       return ok({ msg: '接单成功' })
     },
