@@ -80,3 +80,28 @@ test('a new build found while the app runs is offered with "立即更新", which
     await server.app.close()
   }
 })
+
+test('a build left waiting starts when the driver reloads', async ({ page }) => {
+  let server = await serve(buildNamed('v1'))
+  const url = `http://127.0.0.1:${server.port}/`
+  const registration = (read: string) =>
+    page.evaluate(
+      (what) => navigator.serviceWorker.getRegistration().then((r) => !!r && what in r && !!r[what as 'waiting']),
+      read,
+    )
+  try {
+    await page.goto(url)
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+    await server.app.close()
+    server = await serve(buildNamed('v2'), server.port)
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()))
+    await expect.poll(() => registration('waiting'), { timeout: 15_000 }).toBe(true)
+
+    await page.reload()
+    await expect.poll(() => runningBuild(page), { timeout: 15_000 }).toBe('v2')
+    await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
+    expect(await registration('waiting')).toBe(false)
+  } finally {
+    await server.app.close()
+  }
+})

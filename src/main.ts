@@ -76,6 +76,6 @@ app.onLaunch()
 setTimeout(
   () => void nav.start(opening === LOGIN_SCREEN ? LOGIN_SCREEN : ENTRY_ROUTE).finally(() => nextTick(removePicture)),
 )
-// A new version that was waiting starts now, before the driver has typed anything: the page reloads into it.
-void startWaitingVersion()
+// A new version that was waiting starts once the launch is done: the page reloads into it.
+startWaitingVersion()
 registerServiceWorker({ onWaiting: (apply) => void offerUpdate(platform, apply) })

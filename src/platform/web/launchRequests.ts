@@ -95,23 +95,29 @@ export function markOpening(tabPage: boolean): void {
 /** How long the network must have been quiet before the idle fetch starts. */
 const QUIET_MS = 1000
 
+/** Runs `then` after the page's load, once no file has arrived for `quietMs`. */
+export function whenQuiet(then: () => void, quietMs = QUIET_MS): void {
+  const watch = () => {
+    const quiet = () => (arrivals.disconnect(), then())
+    let timer = setTimeout(quiet, quietMs)
+    const arrivals = new PerformanceObserver(() => {
+      clearTimeout(timer)
+      timer = setTimeout(quiet, quietMs)
+    })
+    arrivals.observe({ type: 'resource' })
+  }
+  if (document.readyState === 'complete') watch()
+  else window.addEventListener('load', watch, { once: true })
+}
+
 /**
  * Fetches files once the first screen has been drawn: after the page's load, when no file has
  * arrived for a second (the screen's pictures are in) and the phone has nothing else to do.
  */
 export function preloadWhenIdle(files: readonly string[]): void {
-  const idle = () =>
+  whenQuiet(() =>
     'requestIdleCallback' in window
       ? requestIdleCallback(() => preloadFiles(files, 'later'))
-      : preloadFiles(files, 'later')
-  const whenQuiet = () => {
-    let timer = setTimeout(idle, QUIET_MS)
-    const arrivals = new PerformanceObserver(() => {
-      clearTimeout(timer)
-      timer = setTimeout(() => (arrivals.disconnect(), idle()), QUIET_MS)
-    })
-    arrivals.observe({ type: 'resource' })
-  }
-  if (document.readyState === 'complete') whenQuiet()
-  else window.addEventListener('load', whenQuiet, { once: true })
+      : preloadFiles(files, 'later'),
+  )
 }

@@ -1,11 +1,15 @@
 // The service worker that keeps the app's files for an offline start. It takes control on the
 // first visit. A new version waits while the app runs; the next launch or reload starts it, and
 // the caller may offer to start it at once.
+import { whenQuiet } from './launchRequests'
 
 export interface VersionUpdates {
   /** A new version has arrived while the app runs; `apply` starts it (the page reloads). */
   onWaiting(apply: () => void): void
 }
+
+/** Longer than the idle fetch's own wait, so the swap comes after the files it fetches. */
+const QUIET_BEFORE_SWAP_MS = 2000
 
 const supported = () => !import.meta.env.DEV && 'serviceWorker' in navigator
 
@@ -14,11 +18,21 @@ function startWaiting(worker: ServiceWorker): void {
   worker.postMessage({ type: 'SKIP_WAITING' })
 }
 
-/** A version that was waiting when the app started goes live now, and the page reloads into it. */
-export async function startWaitingVersion(): Promise<void> {
+/**
+ * A version that was waiting when the app started goes live once the launch's files are in, and
+ * the page reloads into it. Chromium swaps versions only when the old one has stopped, and honours
+ * the ask once: a file fetched while it stops starts it again and the swap waits for its idle end.
+ */
+export function startWaitingVersion(): void {
   if (!supported() || !navigator.serviceWorker.controller) return
-  const waiting = (await navigator.serviceWorker.getRegistration().catch(() => undefined))?.waiting
-  if (waiting) startWaiting(waiting)
+  whenQuiet(() => {
+    void navigator.serviceWorker.getRegistration().then(
+      (registration) => {
+        if (registration?.waiting) startWaiting(registration.waiting)
+      },
+      () => {},
+    )
+  }, QUIET_BEFORE_SWAP_MS)
 }
 
 /** Registers once the page has loaded, so its download of every screen does not compete with the first one. */
