@@ -1,4 +1,5 @@
 // The me tab: the greeting, and the menu to messages, companies, the vehicle and the account.
+import { storedToken } from '../../core/api'
 import { keepReply, keptReply } from '../../core/keptReplies'
 import { keptStageCount, logoutText } from '../../core/keptStage'
 import { Page } from '../../core/page'
@@ -36,8 +37,6 @@ export const MENU: readonly MenuEntry[] = [
   { text: '退出登录', icon: 'logout', action: { op: 'logout' } },
 ]
 
-/** What a logout forgets; the rest (openid, pageRouter, targetUrl, requestEquipment, cached replies) stays. */
-
 export default class UserPage extends Page<UserState> {
   state = this.reactive<UserState>({ name: '', tel: '', isBindPlatform: false, platformKnown: false })
 
@@ -54,7 +53,7 @@ export default class UserPage extends Page<UserState> {
   onShow(): void {
     this.state.name = asText(this.platform.storage.get('name'))
     this.state.tel = asText(this.platform.storage.get('tel'))
-    const kept = keptReply(this.platform.storage, this.token, 'platformBound')
+    const kept = keptReply(this.platform.storage, storedToken(this.platform), 'platformBound')
     if (typeof kept === 'boolean' && !this.state.platformKnown) {
       this.state.isBindPlatform ||= kept
       this.state.platformKnown = true
@@ -76,11 +75,7 @@ export default class UserPage extends Page<UserState> {
     const bound = asList(reply.rows).some((row) => asNumber(asRecord(row).orgId, 0) === PLATFORM_ORG_ID)
     if (bound) this.state.isBindPlatform = true
     this.state.platformKnown = true
-    keepReply(this.platform.storage, this.token, 'platformBound', bound)
-  }
-
-  private get token(): string {
-    return asText(this.platform.storage.get('token'))
+    keepReply(this.platform.storage, storedToken(this.platform), 'platformBound', bound)
   }
 
   open(entry: MenuEntry): void {
