@@ -23,6 +23,18 @@ async function expenseCents(page: Page): Promise<number> {
   return Math.round(Number(text.replace('支出 ', '')) * 100)
 }
 
+/** Opens the type and the date pickers and takes what each offers first. */
+async function takeOfferedTypeAndDate(page: Page, kind: '收入' | '支出') {
+  await form(page)
+    .getByRole('button', { name: new RegExp(`${kind}类型`) })
+    .click()
+  await page.getByRole('dialog', { name: '选择类型' }).getByRole('button', { name: '确定' }).click()
+  await form(page)
+    .getByRole('button', { name: /请选择日期/ })
+    .click()
+  await page.getByRole('dialog', { name: '选择日期' }).getByRole('button', { name: '确定' }).click()
+}
+
 async function photograph(page: Page, box: string) {
   const tile = form(page).getByRole('button', { name: box, exact: true })
   const [files] = await Promise.all([page.waitForEvent('filechooser'), tile.click()])
@@ -119,14 +131,7 @@ test('a half-filled entry with a voucher still on its way comes back after a rel
   const { fileId } = await (await uploaded).json()
   await expect(tile).toHaveAccessibleDescription('已上传')
 
-  await form(page)
-    .getByRole('button', { name: /支出类型/ })
-    .click()
-  await page.getByRole('dialog', { name: '选择类型' }).getByRole('button', { name: '确定' }).click()
-  await form(page)
-    .getByRole('button', { name: /请选择日期/ })
-    .click()
-  await page.getByRole('dialog', { name: '选择日期' }).getByRole('button', { name: '确定' }).click()
+  await takeOfferedTypeAndDate(page, '支出')
   const saved = page.waitForRequest((r) => r.url().includes('/tallyBook/save'))
   await form(page).getByRole('button', { name: '确定' }).click()
   expect((await saved).postDataJSON()).toMatchObject({
@@ -149,14 +154,7 @@ test('an entry saved on a 记一笔 opened on its own leads to the tally book', 
   await form(page).getByRole('radio', { name: '收入' }).click()
   await form(page).getByRole('textbox', { name: /金 额/ }).fill('8.50')
   await form(page).getByRole('radio', { name: '否' }).click()
-  await form(page)
-    .getByRole('button', { name: /收入类型/ })
-    .click()
-  await page.getByRole('dialog', { name: '选择类型' }).getByRole('button', { name: '确定' }).click()
-  await form(page)
-    .getByRole('button', { name: /请选择日期/ })
-    .click()
-  await page.getByRole('dialog', { name: '选择日期' }).getByRole('button', { name: '确定' }).click()
+  await takeOfferedTypeAndDate(page, '收入')
   await form(page).getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('添加成功')).toBeVisible()
   await expect(book(page).getByRole('button').filter({ hasText: '+8.50' })).toBeVisible()
@@ -181,14 +179,7 @@ test('the amount takes only money, a refused save says why, and a voucher on its
   await expect(amount).toHaveValue('12.34')
 
   await form(page).getByRole('radio', { name: '否' }).click()
-  await form(page)
-    .getByRole('button', { name: /收入类型/ })
-    .click()
-  await page.getByRole('dialog', { name: '选择类型' }).getByRole('button', { name: '确定' }).click()
-  await form(page)
-    .getByRole('button', { name: /请选择日期/ })
-    .click()
-  await page.getByRole('dialog', { name: '选择日期' }).getByRole('button', { name: '确定' }).click()
+  await takeOfferedTypeAndDate(page, '收入')
 
   // Nothing to tally: the backend's reason shows and the form stays as it is.
   await amount.fill('0')

@@ -1,7 +1,7 @@
 // The JSON client every screen calls the backend with.
 import type { Config } from './config'
 import type { Nav } from './navigator'
-import type { Headers, HttpRequest, HttpResult, Platform } from './platform'
+import type { Headers, HttpRequest, HttpResult, Platform, Storage } from './platform'
 import { asRecord, asText, msgOf, type Reply } from './reply'
 
 export interface AjaxOptions {
@@ -42,10 +42,10 @@ export const LOGIN_WECHAT_ROUTE = '/pages/login/loginWeChat'
 const EXPIRED_TEXT = '信息失效，请重新登录'
 
 /** The headers every backend call carries, whichever the client. */
-export function baseHeaders(platform: Platform, config: Config): Headers {
+export function baseHeaders(storage: Storage, config: Pick<Config, 'version'>): Headers {
   return {
     requestOrgType: '5',
-    requestEquipment: asText(platform.storage.get('requestEquipment')),
+    requestEquipment: asText(storage.get('requestEquipment')),
     version: config.version,
     requestSource: '2',
     requestMiNiApp: '0',
@@ -111,7 +111,7 @@ export function createAjax({ platform, config, nav, signOut }: AjaxDeps): Ajax {
 
     const header: Headers = {
       'content-type': json ? 'application/json;charset=UTF-8' : 'application/x-www-form-urlencoded',
-      ...baseHeaders(platform, config),
+      ...baseHeaders(storage, config),
     }
     if (!isPublic) header.Authorization = `Bearer ${token}`
     if ((isPublic || token) && !header.requestEquipment) probeDevice(platform)

@@ -63,7 +63,7 @@ export function createCacheRequest({ platform, config, nav, signOut }: AjaxDeps)
       redo,
     } = options
     const url = config.apiUrl + request.url
-    const header = { ...baseHeaders(platform, config), Authorization: `Bearer ${token}` }
+    const header = { ...baseHeaders(storage, config), Authorization: `Bearer ${token}` }
 
     /** Sends with `data`; the 401 rule runs on the reply before it is handed on. */
     const send = async (data: Record<string, unknown> | undefined): Promise<Outcome<HttpResponse>> => {

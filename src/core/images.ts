@@ -48,7 +48,10 @@ export const READ_PATH = '/system/image/read/'
 export type HeaderSet = 'A' | 'B'
 
 export function imageHeaders(platform: Platform, config: Config, set: HeaderSet = 'A'): Headers {
-  const headers: Headers = { ...baseHeaders(platform, config), Authorization: `Bearer ${storedToken(platform)}` }
+  const headers: Headers = {
+    ...baseHeaders(platform.storage, config),
+    Authorization: `Bearer ${storedToken(platform)}`,
+  }
   return set === 'A' ? { 'content-type': 'application/json;charset=UTF-8', ...headers } : headers
 }
 

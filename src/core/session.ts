@@ -70,7 +70,7 @@ export function createSignOut({ platform, config, nav, globalData }: SessionDeps
 
   /** Tells the backend, without a word to the driver: the phone forgets the token either way. */
   const endToken = (token: string) => {
-    const header = { 'content-type': 'application/json;charset=UTF-8', ...baseHeaders(platform, config) }
+    const header = { 'content-type': 'application/json;charset=UTF-8', ...baseHeaders(storage, config) }
     void sendRequest(platform, {
       url: `${config.apiUrl}/logout`,
       method: 'POST',

@@ -55,29 +55,11 @@ export function ticketPhoto(options: TicketOptions = {}): Pixels {
     // A label in blocks the size of printed characters, then a figure in digits.
     let x = left + 4 * cell
     for (let char = 0; char < 4; char++, x += 9 * cell)
-      for (let dot = 0; dot < 49; dot++)
-        if (random() < 0.45)
-          fillRect(
-            picture,
-            x + (dot % 7) * cell,
-            y + Math.floor(dot / 7) * cell,
-            x + ((dot % 7) + 1) * cell,
-            y + (Math.floor(dot / 7) + 1) * cell,
-            ink,
-          )
+      dotMatrix(picture, x, y, 7, 49, cell, ink, () => random() < 0.45)
     x += 4 * cell
     for (let digit = 0; digit < 8 && x + 6 * cell < right; digit++, x += 6 * cell) {
       const glyph = DIGITS[Math.floor(random() * 10)]
-      for (let dot = 0; dot < 35; dot++)
-        if (glyph[dot] === '1')
-          fillRect(
-            picture,
-            x + (dot % 5) * cell,
-            y + Math.floor(dot / 5) * cell,
-            x + ((dot % 5) + 1) * cell,
-            y + (Math.floor(dot / 5) + 1) * cell,
-            ink,
-          )
+      dotMatrix(picture, x, y, 5, 35, cell, ink, (dot) => glyph[dot] === '1')
     }
   }
   return picture
@@ -160,6 +142,25 @@ function fillRect(picture: Pixels, x0: number, y0: number, x1: number, y1: numbe
   for (let y = Math.max(0, y0); y < Math.min(picture.height, y1); y++)
     for (let x = Math.max(0, x0); x < Math.min(picture.width, x1); x++)
       picture.data.set(colour, (y * picture.width + x) * 4)
+}
+
+/** Inks the dots of a grid `columns` wide that `inked` picks, in reading order. */
+function dotMatrix(
+  picture: Pixels,
+  x: number,
+  y: number,
+  columns: number,
+  dots: number,
+  cell: number,
+  ink: Rgb,
+  inked: (dot: number) => boolean,
+): void {
+  for (let dot = 0; dot < dots; dot++) {
+    if (!inked(dot)) continue
+    const column = dot % columns
+    const row = Math.floor(dot / columns)
+    fillRect(picture, x + column * cell, y + row * cell, x + (column + 1) * cell, y + (row + 1) * cell, ink)
+  }
 }
 
 function mapped(picture: Pixels, map: (value: number) => number): Pixels {

@@ -31,6 +31,16 @@ function fill(page: OnceAccountPage) {
   page.confirmPopup()
 }
 
+/** A voucher picked whose upload waits until the test answers it. */
+async function voucherUploadHeld(h: Awaited<ReturnType<typeof openForm>>['h'], page: OnceAccountPage) {
+  h.platform.pick({ path: 'blob:v' })
+  let answer!: (reply: UploadAnswer) => void
+  h.platform.replyUpload(UPLOAD, () => new Promise((resolve) => (answer = resolve)), { once: true })
+  void page.pickVoucher(0)
+  await flush()
+  return (reply: UploadAnswer) => answer(reply)
+}
+
 afterEach(() => vi.useRealTimers())
 
 describe('recording an entry', () => {
@@ -142,11 +152,7 @@ describe('recording an entry', () => {
     const { h, page, toasts, saves } = await openForm()
     fill(page)
     page.chooseTie(1)
-    h.platform.pick({ path: 'blob:v' })
-    let answer!: (reply: UploadAnswer) => void
-    h.platform.replyUpload(UPLOAD, () => new Promise((resolve) => (answer = resolve)), { once: true })
-    void page.pickVoucher(0)
-    await flush()
+    const answer = await voucherUploadHeld(h, page)
     expect(page.uploading).toBe(true)
     await page.save()
     expect(saves()).toEqual([])
@@ -263,11 +269,7 @@ describe('the draft of the form', () => {
     const { h, page } = await openForm()
     page.onPriceInput('88')
     page.chooseTie(1)
-    h.platform.pick({ path: 'blob:v' })
-    let answer!: (reply: UploadAnswer) => void
-    h.platform.replyUpload(UPLOAD, () => new Promise((resolve) => (answer = resolve)), { once: true })
-    void page.pickVoucher(0)
-    await flush()
+    const answer = await voucherUploadHeld(h, page)
     await h.nav.pop()
     // The upload left behind lands nowhere; the next form sends the kept photo itself.
     answer({ fileId: 'late' })

@@ -203,15 +203,19 @@ describe('submitting the certification', () => {
 })
 
 describe('after a reload', () => {
-  it('shows what was recognised and the photo without a reply, which goes again with a tap; sent, nothing is kept', async () => {
+  /** Everything recognised, then a new ID back whose upload got no reply, and the app reloaded. */
+  async function reloadedWithBackUnanswered() {
     const before = await openCertify()
     await recogniseAll(before.h, before.page)
     before.h.platform.pick({ path: 'tmp/again' })
     before.h.platform.replyUpload('/org/auth/idCardOcr', NO_REPLY)
     void before.page.upload_img(4, 2)
     await flush()
+    return reloaded(before.h.platform)
+  }
 
-    const phone = reloaded(before.h.platform)
+  it('shows what was recognised and the photo without a reply, which goes again with a tap; sent, nothing is kept', async () => {
+    const phone = await reloadedWithBackUnanswered()
     phone.replyDownload('/system/image/read/id1', 'tmp/read-id1')
     const { h, page } = await openCertify(phone)
     await flush()
@@ -248,14 +252,7 @@ describe('after a reload', () => {
   })
 
   it('lets the restored draft go with "放弃": the screen opens empty and keeps nothing', async () => {
-    const before = await openCertify()
-    await recogniseAll(before.h, before.page)
-    before.h.platform.pick({ path: 'tmp/again' })
-    before.h.platform.replyUpload('/org/auth/idCardOcr', NO_REPLY)
-    void before.page.upload_img(4, 2)
-    await flush()
-
-    const phone = reloaded(before.h.platform)
+    const phone = await reloadedWithBackUnanswered()
     const { page } = await openCertify(phone)
     await flush()
     expect(page.state).toMatchObject({ ID_name: '王建国', pending: { imgID_1: 'tmp/again' }, draftRestored: true })
