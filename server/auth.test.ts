@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer, contextOf } from './app'
 import { MAX_SESSIONS_PER_USER, TOKEN_LIFE_MS } from './auth'
 import { seedFileId } from './seed'
-import { NOON, signedIn, type TestServer } from './testing'
+import { NOON, signedIn, tokenFor, type TestServer } from './testing'
 
 let app: TestServer
 afterEach(() => app?.close())
@@ -10,7 +10,7 @@ afterEach(() => app?.close())
 describe('tokens', () => {
   it('refuses a protected call without a valid token the way the app expects: HTTP 200, code 401', async () => {
     app = await buildServer({ distDir: '/nonexistent', demoRoutes: true })
-    const token = (await app.inject({ method: 'POST', url: '/api/__demo/token', payload: {} })).json().token as string
+    const token = await tokenFor(app)
     const cases: [string, Record<string, string>, number][] = [
       ['no header', {}, 401],
       ['no Bearer scheme', { authorization: token }, 401],

@@ -3,7 +3,7 @@ import { contextOf } from './app'
 import { checkPicture, documentPicture, pictureSize } from './images'
 import { IMAGES_FULL, MAX_IMAGES_PER_DRIVER, MAX_IMAGE_BYTES_PER_DRIVER } from './routes/system'
 import { COLLEAGUE, seedFileId } from './seed'
-import { TICKET, multipart, signedIn, uploadTicket, type TestServer } from './testing'
+import { TICKET, multipart, signedIn, tokenFor, uploadTicket, type TestServer } from './testing'
 
 let app: TestServer
 afterEach(() => app?.close())
@@ -147,10 +147,8 @@ describe('the picture quota', () => {
       }
       expect([name, await upload(s.headers)]).toEqual([name, { code: 500, msg: IMAGES_FULL }])
       expect(images.size).toBe(before)
-      const colleague = (
-        await app.inject({ method: 'POST', url: '/api/__demo/token', payload: { phone: COLLEAGUE.phone } })
-      ).json()
-      expect([name, (await upload({ authorization: `Bearer ${colleague.token}` })).code]).toEqual([name, 200])
+      const colleague = await tokenFor(app, COLLEAGUE.phone)
+      expect([name, (await upload({ authorization: `Bearer ${colleague}` })).code]).toEqual([name, 200])
       await app.close()
     }
   })
@@ -162,7 +160,7 @@ describe('who sees a stored picture', () => {
   const uploadAs = (headers: Record<string, string>, url?: string, type = 'book ') =>
     uploadTicket(app, headers, type, url)
   const tokenOf = async (phone: string) => ({
-    authorization: `Bearer ${(await app.inject({ method: 'POST', url: '/api/__demo/token', payload: { phone } })).json().token}`,
+    authorization: `Bearer ${await tokenFor(app, phone)}`,
   })
 
   it('serves a picture to its owner and the drivers of what carries it, to nobody else', async () => {

@@ -6,7 +6,7 @@ import { MAX_FRAME_BYTES } from './app'
 import { MAX_ADDRESS_LENGTH } from './routes/socket'
 import { MAX_SESSIONS_PER_USER, TOKEN_LIFE_MS } from './auth'
 import { contextOf } from './app'
-import { NOON, signedIn, type TestServer } from './testing'
+import { NOON, signedIn, tokenFor, type TestServer } from './testing'
 
 let app: TestServer
 const sockets: WebSocket[] = []
@@ -54,10 +54,7 @@ describe('the live channel', () => {
   it("tells the driver's open channels to reload when a dispatcher changes his order, and nobody else's", async () => {
     const d = await listening()
     const mine = d.connect(d.token)
-    const colleagueToken = (
-      await app.inject({ method: 'POST', url: '/api/__demo/token', payload: { phone: COLLEAGUE.phone } })
-    ).json().token
-    const theirs = d.connect(colleagueToken)
+    const theirs = d.connect(await tokenFor(app, COLLEAGUE.phone))
     await Promise.all([mine.opened, theirs.opened])
 
     expect(await d.dispatch({ otcId: 90002, driverRemarks: '改走北门' })).toMatchObject({
@@ -117,12 +114,10 @@ describe('the live channel', () => {
 
   it("ends a driver's channels when his password changes, and a phone's channel when it signs out", async () => {
     const d = await listening()
-    const tokenOf = async (phone?: string) =>
-      (await app.inject({ method: 'POST', url: '/api/__demo/token', payload: { phone } })).json().token as string
-    const other = await tokenOf()
+    const other = await tokenFor(app)
     const phoneA = d.connect(d.token)
     const phoneB = d.connect(other)
-    const colleague = d.connect(await tokenOf(COLLEAGUE.phone))
+    const colleague = d.connect(await tokenFor(app, COLLEAGUE.phone))
     await Promise.all([phoneA.opened, phoneB.opened, colleague.opened])
 
     await d.post('/logout', {})
@@ -145,11 +140,10 @@ describe('the live channel', () => {
     const d = await listening()
     const pushedOut = d.connect(d.token)
     await pushedOut.opened
-    for (let i = 0; i < MAX_SESSIONS_PER_USER; i++)
-      await app.inject({ method: 'POST', url: '/api/__demo/token', payload: {} })
+    for (let i = 0; i < MAX_SESSIONS_PER_USER; i++) await tokenFor(app)
     expect(await pushedOut.closed).toBe(1008)
 
-    const newest = (await app.inject({ method: 'POST', url: '/api/__demo/token', payload: {} })).json().token
+    const newest = await tokenFor(app)
     const expiring = d.connect(newest)
     await expiring.opened
     clock += TOKEN_LIFE_MS

@@ -12,6 +12,12 @@ await (await buildServer({ distDir: '/nonexistent' })).close()
 /** Noon on a Wednesday, local time: every seeded "today" order falls on the same day. */
 export const NOON = new Date(2026, 5, 10, 12, 0, 0).getTime()
 
+/** A new sign-in token of `phone` (the demo driver when left out) on a backend with the demo routes. */
+export async function tokenFor(app: TestServer, phone?: string): Promise<string> {
+  const reply = await app.inject({ method: 'POST', url: '/api/__demo/token', payload: { phone } })
+  return reply.json().token as string
+}
+
 /** A fresh backend and a token of `phone`; `now` moves its clock (noon of the seeded day by default). */
 export async function signedIn(phone = DEMO_DRIVER.phone, now: () => number = () => NOON) {
   const app = await buildServer({
@@ -20,8 +26,7 @@ export async function signedIn(phone = DEMO_DRIVER.phone, now: () => number = ()
     demoRoutes: true,
     demoOAuth: true,
   })
-  const reply = await app.inject({ method: 'POST', url: '/api/__demo/token', payload: { phone } })
-  const token = reply.json().token as string
+  const token = await tokenFor(app, phone)
   const headers = { authorization: `Bearer ${token}` }
   const get = async (url: string, query: Record<string, string | number> = {}) =>
     (

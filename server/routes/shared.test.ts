@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_UNION_ID } from '../sharedSeed'
-import { signedIn, TICKET, multipart, type TestServer } from '../testing'
+import { signedIn, TICKET, multipart, tokenFor, type TestServer } from '../testing'
 
 let app: TestServer
 afterEach(() => app?.close())
@@ -87,9 +87,7 @@ describe('shared dispatches', () => {
   it('keeps a WeChat account bound to its driver: another signed in cannot take it over', async () => {
     const s = await signedIn()
     app = s.app
-    const token = (
-      await app.inject({ method: 'POST', url: '/api/__demo/token', payload: { phone: '13800138001' } })
-    ).json().token
+    const token = await tokenFor(app, '13800138001')
     const other = await app.inject({
       url: `/api/driver/bindUnionIdV1?unionId=${DEMO_UNION_ID}&wscoId=5002`,
       headers: { authorization: `Bearer ${token}` },
@@ -107,9 +105,7 @@ describe('shared dispatches', () => {
     const s = await signedIn()
     app = s.app
     await s.get('/driver/bindUnionIdV1', { unionId: DEMO_UNION_ID, wscoId: '5001' })
-    const token = (
-      await app.inject({ method: 'POST', url: '/api/__demo/token', payload: { phone: '13800138001' } })
-    ).json().token
+    const token = await tokenFor(app, '13800138001')
     const other = await app.inject({
       url: `/api/driver/bindUnionIdV1?unionId=${DEMO_UNION_ID}&wscoId=5001`,
       headers: { authorization: `Bearer ${token}` },
