@@ -45,15 +45,15 @@ export interface DocumentIds {
   otherDoc1: string
 }
 
-/** The ids of the uploaded boxes, under the field names the requests carry. */
-function documentIds(slots: Record<StageBox, { fileId: string }>): DocumentIds {
+/** Each box's id, under the field name the requests carry. */
+function documentIds(idOf: (box: StageBox) => string): DocumentIds {
   return {
-    ladeDocUrl: slots.lade.fileId,
-    testDocUrl: slots.test.fileId,
-    deliverDocUrl: slots.deliver.fileId,
-    receiptDocUrl: slots.receipt.fileId,
-    roadDoc: slots.road.fileId,
-    otherDoc1: slots.other.fileId,
+    ladeDocUrl: idOf('lade'),
+    testDocUrl: idOf('test'),
+    deliverDocUrl: idOf('deliver'),
+    receiptDocUrl: idOf('receipt'),
+    roadDoc: idOf('road'),
+    otherDoc1: idOf('other'),
   }
 }
 
@@ -332,13 +332,7 @@ export class StagePopup {
    */
   private idsToSend(keeping: boolean): DocumentIds {
     const slots = this.state.slots
-    const idOf = (box: StageBox) => (keeping && this.awaitsUpload(box) ? photoRef(box) : slots[box].fileId)
-    return documentIds(
-      Object.fromEntries(STAGE_BOXES.map((box) => [box, { fileId: idOf(box) }])) as Record<
-        StageBox,
-        { fileId: string }
-      >,
-    )
+    return documentIds((box) => (keeping && this.awaitsUpload(box) ? photoRef(box) : slots[box].fileId))
   }
 
   /** Kept on the phone with its photos; the popup closes saying it goes once the network is back. */
