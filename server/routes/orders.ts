@@ -22,7 +22,7 @@ import {
 } from '../params'
 import { documentsOf, orderRecord } from '../records'
 import { DEMO_DRIVER, LATE_SITE, dispatchedOrder } from '../seed'
-import { MAX_DELIVERY_TONS } from '../../src/core/order'
+import { isDeliveryTonnage } from '../../src/core/order'
 
 const userOf = (request: FastifyRequest) => request.user as User
 const recorded = { config: { record: true } }
@@ -235,8 +235,8 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       if (!deliverInfo || deliverInfo.otcdstId !== deliver.otcdstId) return fail('卸货单不正确')
       const loaded = ladeInfo.completeTotalWeight
       const unloaded = deliverInfo.deliverWeight
-      const inBounds = (n: number | undefined): n is number => n !== undefined && n > 0 && n <= MAX_DELIVERY_TONS
-      if (!inBounds(loaded) || !inBounds(unloaded)) return fail('请填写正确的装货数量、卸货数量')
+      if (loaded === undefined || unloaded === undefined || !isDeliveryTonnage(loaded) || !isDeliveryTonnage(unloaded))
+        return fail('请填写正确的装货数量、卸货数量')
       const docs = {
         ladeDocUrl: docOf(order, ladeInfo.ladeDocUrl),
         testDocUrl: docOf(order, ladeInfo.testDocUrl),
