@@ -12,9 +12,9 @@ import { request } from './platform/web/http'
 import { drawPictureWhenParsed } from './platform/web/launchPicture'
 import {
   launchAddress,
-  launchConfig,
   launchHttp,
   markOpening,
+  pageConfig,
   preloadFiles,
   preloadWhenIdle,
   storeDeviceKind,
@@ -41,7 +41,7 @@ const route = openingRoute(launchAddress(), storage)
 markOpening(files.tabs.includes(route))
 preloadFiles([...(files.screens[route] ?? []), ...(FIRST_PICTURES[route] ?? [])])
 const http = launchHttp(request)
-for (const early of FIRST_REQUESTS[route]?.(storage, launchConfig()) ?? []) void http.request(early)
+for (const early of FIRST_REQUESTS[route]?.(storage, pageConfig()) ?? []) void http.request(early)
 
 // The home tab as the driver last saw it, until the app draws it.
 drawPictureWhenParsed(() => keptReply(storage, String(storage.get('token') || ''), 'picture'))

@@ -7,7 +7,6 @@ import { createAjax } from './core/api'
 import { AppRecord, createGlobalData } from './core/app'
 import { createCacheRequest } from './core/cacheRequest'
 import { offerUpdate } from './core/versionUpdate'
-import { makeConfig } from './core/config'
 import { createSignOut } from './core/session'
 import { Navigator } from './core/navigator'
 import type { Services } from './core/page'
@@ -15,14 +14,14 @@ import { ENTRY_ROUTE, findPage, pageTitle } from './core/pages'
 import { HOME_ROUTE, LOGIN_SCREEN, openingRoute } from './core/openingRoute'
 import { createPageLoader } from './pages'
 import { sendHomeEarly } from './pages/home/keptHome'
-import { createWebPlatform, pageOrigin } from './platform/web'
+import { createWebPlatform } from './platform/web'
 import { removePicture } from './platform/web/launchPicture'
-import { withLaunchReplies } from './platform/web/launchRequests'
+import { pageConfig, withLaunchReplies } from './platform/web/launchRequests'
 import { registerServiceWorker, startWaitingVersion } from './platform/web/serviceWorker'
 import type { ShellState } from './ui/context'
 import Root from './ui/Root.vue'
 
-const config = makeConfig(import.meta.env, pageOrigin())
+const config = pageConfig()
 const shell = reactive<ShellState>({ refreshing: false, navLoading: false })
 const web = createWebPlatform(config, {
   navBarLoading: (shown) => (shell.navLoading = shown),

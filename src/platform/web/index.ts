@@ -46,8 +46,3 @@ export function createWebPlatform(config: Config, shell: ShellHooks): Platform {
     appState: createAppState(),
   }
 }
-
-/** Where the page was loaded from, for the settings' defaults. */
-export function pageOrigin() {
-  return { protocol: location.protocol, host: location.host, origin: location.origin }
-}

@@ -36,8 +36,8 @@ export function storeDeviceKind(storage: Storage): void {
   if (!storage.get('requestEquipment')) storage.set('requestEquipment', deviceKind(platformOf(navigator.userAgent)))
 }
 
-/** The settings as the app reads them, from the page's own address. */
-export function launchConfig(): Config {
+/** The app's settings, from the page's own address: the launch script and the app read the same. */
+export function pageConfig(): Config {
   return makeConfig(import.meta.env, { protocol: location.protocol, host: location.host, origin: location.origin })
 }
 
