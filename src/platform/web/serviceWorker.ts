@@ -13,8 +13,13 @@ const QUIET_BEFORE_SWAP_MS = 2000
 
 const supported = () => !import.meta.env.DEV && 'serviceWorker' in navigator
 
+/** The version being started: the launch and the driver's 立即更新 may both ask, and it reloads once. */
+let starting: ServiceWorker | null = null
+
 function startWaiting(worker: ServiceWorker): void {
-  navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true })
+  if (starting === worker) return
+  if (!starting) navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true })
+  starting = worker
   worker.postMessage({ type: 'SKIP_WAITING' })
 }
 
@@ -39,12 +44,12 @@ export function startWaitingVersion(): void {
 export function registerServiceWorker(updates: VersionUpdates): void {
   if (!supported()) return
   const watch = (registration: ServiceWorkerRegistration) => {
-    // Only an update waits: the first version takes control at once.
+    // Only an update waits: the first version takes control at once. One already waiting at
+    // launch is not offered, since the launch starts it itself.
     const announce = () => {
       const waiting = registration.waiting
       if (waiting && navigator.serviceWorker.controller) updates.onWaiting(() => startWaiting(waiting))
     }
-    announce()
     registration.addEventListener('updatefound', () => {
       const next = registration.installing
       next?.addEventListener('statechange', () => next.state === 'installed' && announce())
