@@ -17,7 +17,7 @@ describe('a screen that takes an upload only on code 200', () => {
     const state = reactive({ lade: emptyUpload() }) as Record<'lade', PhotoUpload>
     const told: [string, UploadOutcome['type'], string][] = []
     const uploads = new BoxUploads({ platform, config }, () => state, {
-      headers: 'B',
+      headers: 'platformType',
       accepts: isOk,
       photoScope: () => 'driver/share/1/',
       onSettled: (key, outcome) =>

@@ -27,7 +27,7 @@ export interface BoxOptions<K extends string> {
   kindOf?: (key: K) => DocKind
   /** The prefix under which the boxes' photos are kept until uploaded (see drafts); null keeps none. */
   photoScope?: () => string | null
-  /** The header set the uploads go with; A by default. */
+  /** The header set the uploads go with; 'json' by default. */
   headers?: HeaderSet
   /** Whether a reply with an id is taken; one it refuses fails with the reply's `msg`. By default every one is. */
   accepts?: (reply: Reply) => boolean

@@ -19,8 +19,8 @@ const COMMON = {
 
 describe('document upload', () => {
   it.each([
-    ['A', { 'content-type': 'application/json;charset=UTF-8', ...COMMON }],
-    ['B', COMMON],
+    ['json', { 'content-type': 'application/json;charset=UTF-8', ...COMMON }],
+    ['platformType', COMMON],
   ] as const)('header set %s', async (set, headers) => {
     const platform = fake()
     await uploadImage(platform, config, { filePath: 'tmp/p.jpg', type: 'lade', headers: set })

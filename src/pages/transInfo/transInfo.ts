@@ -101,7 +101,7 @@ export default class TransInfoPage extends Page<TransInfoState> {
     photoBoxes: () => SHARE_BOXES.filter((box) => !this.state.transDetail[boxField(box)]),
   })
   private readonly uploads = new BoxUploads<ShareBox>(this, () => this.state.boxes, {
-    headers: 'B',
+    headers: 'platformType',
     accepts: isOk,
     photoScope: this.draft.photoScope,
     onSettled: (box, outcome) => this.uploadEnded(box, outcome),
@@ -221,7 +221,7 @@ export default class TransInfoPage extends Page<TransInfoState> {
     if (!url) return null
     const result = await this.platform.http.download({
       url,
-      header: imageHeaders(this.platform, this.config, 'B'),
+      header: imageHeaders(this.platform, this.config, 'platformType'),
       timeout: TIMEOUT,
     })
     if (result.type === 'ok' && result.statusCode === 200 && result.tempFilePath) return result.tempFilePath
