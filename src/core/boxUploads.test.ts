@@ -115,3 +115,24 @@ describe('a photo picked for a box', () => {
     expect(platform.modals()).toEqual([])
   })
 })
+
+describe('a photo still uploading', () => {
+  it('lasts from the photo shown until its upload has answered, and not past a refusal', async () => {
+    const platform = createFakePlatform({ storage: { token: 'tok', tel: '13800138000' } })
+    const state = reactive({ lade: emptyUpload(), test: emptyUpload() }) as Record<'lade' | 'test', PhotoUpload>
+    const uploads = new BoxUploads({ platform, config }, () => state)
+    let answer!: (text: string) => void
+    platform.replyUpload('/system/image/upload', () => new Promise<string>((resolve) => (answer = resolve)))
+    const sending = uploads.upload('lade', 'blob:ticket')
+    await flush()
+    expect(uploads.uploading).toBe(true)
+    answer('{"fileId":"f-1"}')
+    await sending
+    expect(uploads.uploading).toBe(false)
+
+    platform.replyUpload('/system/image/upload', { fail: 'network' })
+    await uploads.upload('test', 'blob:other')
+    expect(state.test.state).toBe('failed')
+    expect(uploads.uploading).toBe(false)
+  })
+})

@@ -8,6 +8,7 @@ import {
   DOCUMENT_PHOTO,
   emptyUpload,
   isTooLarge,
+  isUploading,
   TOO_LARGE_TEXT,
   UPLOAD_FAILED_TEXT,
   uploadDocument,
@@ -61,8 +62,8 @@ export class BoxUploads<K extends string> {
   }
 
   /** Some box is uploading. */
-  get busy(): boolean {
-    return this.running.size > 0
+  get uploading(): boolean {
+    return isUploading(this.boxes())
   }
 
   isRunning(key: K): boolean {

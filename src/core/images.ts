@@ -229,6 +229,17 @@ export interface PhotoUpload {
   message: string
 }
 
+/**
+ * Some box holds a photo whose upload has not ended: what a form sends now would lack its id, so
+ * the form waits. Read from the boxes' records alone, so the home tab asks it before the upload
+ * code has arrived.
+ */
+export function isUploading(
+  boxes: Readonly<Record<string, Pick<PhotoUpload, 'state'>>> | readonly Pick<PhotoUpload, 'state'>[],
+): boolean {
+  return Object.values(boxes).some((box) => box.state === 'uploading')
+}
+
 export function emptyUpload(): PhotoUpload {
   return { picture: '', fileId: '', state: 'empty', progress: 0, message: '' }
 }

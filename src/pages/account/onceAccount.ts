@@ -359,7 +359,7 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
 
   /** A voucher is still on its way; its id would be missing from the entry. */
   get uploading(): boolean {
-    return this.state.vouchers.some((slot) => slot.state === 'uploading')
+    return this.uploads.uploading
   }
 
   get isComplete(): boolean {

@@ -112,7 +112,7 @@ export default class TransInfoPage extends Page<TransInfoState> {
   private readonly submission = new StageSubmission(this, { after: (ms, fn) => this.after(ms, fn) }, this.state, {
     askOrder: () => this.infoRequest(),
     movedOn: (reply) => readShared(asRecord(reply).data).status !== this.sentAt,
-    uploading: () => SHARE_BOXES.some((box) => this.state.boxes[box].state === 'uploading'),
+    uploading: () => this.uploads.uploading,
     checkingText: CHECKING_TEXT,
   })
   /** Counts loads, so the reply of an older one does not overwrite a newer one. */
