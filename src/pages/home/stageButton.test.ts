@@ -81,7 +81,7 @@ describe('the action button', () => {
       shown: true,
       popupTitle: '卸货完成',
       showUnloading: true,
-      unloadtons: '32.50',
+      loadedTons: '32.50',
       appointCompleteTime: '08:40',
     })
     expect(home.calls.filter((c) => c.op === 'fetchImage').map((c) => c.args)).toEqual([

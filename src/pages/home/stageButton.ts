@@ -68,7 +68,7 @@ export class StageButton extends HaulPart {
     }
     s.paiche_id = otcId
     await this.popup.open('卸货完成', () => {
-      s.stagePopup.unloadtons = asText(lade.completeTotalWeight)
+      s.stagePopup.loadedTons = asText(lade.completeTotalWeight)
       for (const [fileId, slot] of existingDocuments(s.orderList)) void this.host.fetchImage(fileId, slot)
       s.stagePopup.appointCompleteTime = timeOfDay(dateOfSeconds(lade.completeTime) ?? new Date())
     })
