@@ -293,7 +293,7 @@ describe('a submission whose reply was lost', () => {
     await flush()
     expect(home.platform.toastTexts().at(-1)).toBe('运单已更新')
     await vi.advanceTimersByTimeAsync(1)
-    expect(home.state.paiche_id).toBe('')
+    expect(home.state.shownOrderId).toBe('')
     expect(home.state.stagePopup.shown).toBe(false)
     expect(home.calls.slice(-2)).toEqual([
       { op: 'changeTab', args: [0] },
@@ -380,7 +380,7 @@ describe('unloading', () => {
     expect(home.platform.toasts()).toEqual([{ kind: 'toast', title: '卸货完成', icon: 'success', duration: 1500 }])
     expect(home.state.stagePopup.shown).toBe(true)
     await vi.advanceTimersByTimeAsync(1500)
-    expect(home.state.paiche_id).toBe('')
+    expect(home.state.shownOrderId).toBe('')
     expect(home.state.stagePopup).toMatchObject({ shown: false, unloadedTons: '' })
     expect(home.state.stagePopup.slots.deliver).toEqual(emptyUpload())
     expect(home.calls).toContainEqual({ op: 'changeTab', args: [0] })

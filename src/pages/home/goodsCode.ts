@@ -11,13 +11,13 @@ export class GoodsCode extends HaulPart implements GoodsCodePart {
   }
 
   get exchangeable(): boolean {
-    return canExchange(this.host.platform, this.state.orderList)
+    return canExchange(this.host.platform, this.state.shownOrder)
   }
 
   /** "提货码" on the card: the code of the order's lade entry, or a way to get one. */
   async showGoodsCode(): Promise<void> {
     const s = this.state
-    const lade = firstLade(s.orderList)
+    const lade = firstLade(s.shownOrder)
     const code = asText(lade.qrcodeUrl)
     if (code) {
       const fetched = Promise.resolve(this.host.fetchImage(code, 'qrcodeUrl'))
@@ -28,13 +28,13 @@ export class GoodsCode extends HaulPart implements GoodsCodePart {
       else toastText(this.host.platform.ui, '下载提货码失败，请刷新重试！', 5000)
       return
     }
-    if (asNumber(s.orderList.status, 0) <= 2) {
+    if (asNumber(s.shownOrder.status, 0) <= 2) {
       const answer = await this.host.platform.ui.modal({ title: '提示', content: '请求进厂或上传提货码' })
       if (!answer.confirm) return
       const sent = await this.host.ajax({
         url: '/driver/order/applyAuth',
         method: 'GET',
-        params: { otcId: asText(lade.otcId) || s.orderList.otcId, opcId: lade.opcId },
+        params: { otcId: asText(lade.otcId) || s.shownOrder.otcId, opcId: lade.opcId },
       })
       if (sent.type === 'noReply') return
       const { reply } = sent
@@ -48,10 +48,10 @@ export class GoodsCode extends HaulPart implements GoodsCodePart {
   /** "提货码不可用,点击更换". */
   async exchange(): Promise<void> {
     const s = this.state
-    const code = await exchangeGoodsCode(this.host, s.orderList, s.changeUrl)
+    const code = await exchangeGoodsCode(this.host, s.shownOrder, s.changeUrl)
     if (code === null) return
     s.changeUrl = code
-    this.host.loadHome(s.paiche_id)
+    this.host.loadHome(s.shownOrderId)
   }
 
   close(): void {

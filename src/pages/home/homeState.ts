@@ -38,7 +38,7 @@ export function tabCode(number: unknown): string {
 }
 
 /** Spare screen height in design units: 750 / width × height − 1236, less 150 when above 160. */
-export function canUseHeight(windowWidth: number | null, windowHeight: number | null): number {
+export function spareHeightOf(windowWidth: number | null, windowHeight: number | null): number {
   if (!windowWidth || !windowHeight) return 0
   const spare = Math.floor((750 / windowWidth) * windowHeight - 1236)
   return spare > 160 ? spare - 150 : 0
@@ -55,9 +55,9 @@ export const emptyImgObj = (): ImgObj => ({
 function dashboardState() {
   return {
     /** `otcId` of the order on show; "" lets the backend choose. */
-    paiche_id: '',
+    shownOrderId: '',
     /** `data` of the last successful home reply. */
-    orderList: {} as Rec,
+    shownOrder: {} as Rec,
     orderstatus: '' as number | '',
     lades: [] as unknown[],
     delivers: [] as unknown[],
@@ -69,7 +69,7 @@ function dashboardState() {
     /** The refresh of the kept orders failed (no network, refused): they stay on show, inert. */
     refreshFailed: false,
     tabIndex: 0,
-    /** Index of the tab whose reply `orderList` is; any other card is still loading its order. */
+    /** Index of the tab whose reply `shownOrder` is; any other card is still loading its order. */
     shownTab: -1,
     ordercode: ORDER_CODE,
     /** Local paths of the fetched images ("" = none). */
@@ -80,7 +80,7 @@ function dashboardState() {
     /** An image preview is open: the show that follows its close keeps the order. */
     isPreviewing: false,
     /** Spare height in design units that the card, swiper and popup grow by. */
-    CanUseHeight: null as number | null,
+    spareHeight: null as number | null,
   }
 }
 

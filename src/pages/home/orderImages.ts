@@ -40,7 +40,7 @@ export async function fetchImage(
   const { platform, config } = services
   const path =
     slot === 'qrcodeUrl'
-      ? await readGoodsCode(platform, config, state.orderList, fileId)
+      ? await readGoodsCode(platform, config, state.shownOrder, fileId)
       : await readImage(platform, config, fileId)
   // A picture of an order that is no longer on show must not land in its slots.
   if (!stillWanted()) return
@@ -55,10 +55,10 @@ export async function fetchImage(
  */
 export function fetchOrderImages(state: HomeState, services: ImageServices, stillWanted: () => boolean): void {
   if (!state.lades.length) return
-  const code = asText(firstLade(state.orderList).qrcodeUrl)
+  const code = asText(firstLade(state.shownOrder).qrcodeUrl)
   const images: [string, ImgSlot][] = [
     [code ? state.changeUrl || code : '', 'qrcodeUrl'],
-    ...existingDocuments(state.orderList),
+    ...existingDocuments(state.shownOrder),
   ]
   for (const [fileId, slot] of images) if (fileId) void fetchImage(state, services, fileId, slot, stillWanted)
 }

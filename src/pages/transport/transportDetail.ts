@@ -28,7 +28,7 @@ export type ImgSlot = keyof ImgObj
 export const DETAIL_TABS = ['运输单', '详情', '轨迹'] as const
 
 export interface DetailState {
-  paiche_id: string
+  orderId: string
   orderdata: TransportOrder
   imgObj: ImgObj
   tabIndex: number
@@ -58,7 +58,7 @@ const BOX_SLOTS: Partial<Record<StageBox, ImgSlot>> = { lade: 'ladeDocUrl', test
 
 export default class TransportDetailPage extends Page<DetailState> {
   readonly state = this.reactive<DetailState>({
-    paiche_id: '',
+    orderId: '',
     orderdata: placeholderOrder(),
     imgObj: emptyImages(),
     tabIndex: 0,
@@ -109,7 +109,7 @@ export default class TransportDetailPage extends Page<DetailState> {
   }
 
   onLoad(query: { id?: string }): void {
-    this.state.paiche_id = asText(query.id)
+    this.state.orderId = asText(query.id)
     void this.loadOrder(true)
   }
 
@@ -132,7 +132,7 @@ export default class TransportDetailPage extends Page<DetailState> {
   /** Loads the record and its pictures; with `withTrack`, then its history track. */
   async loadOrder(withTrack = false): Promise<void> {
     const sent = await this.cacheRequest(
-      { url: '/driver/order/getSendCarOrderInfo', method: 'GET', data: { otcId: this.state.paiche_id } },
+      { url: '/driver/order/getSendCarOrderInfo', method: 'GET', data: { otcId: this.state.orderId } },
       { enableCache: false },
     )
     if (sent.type === 'noReply') return
@@ -172,7 +172,7 @@ export default class TransportDetailPage extends Page<DetailState> {
 
   private async loadTrack(): Promise<void> {
     const sent = await this.cacheRequest(
-      { url: '/car/vOrderHisTrack', method: 'GET', data: { id: this.state.paiche_id, otcOrDeliver: 1 } },
+      { url: '/car/vOrderHisTrack', method: 'GET', data: { id: this.state.orderId, otcOrDeliver: 1 } },
       { enableCache: false },
     )
     if (sent.type === 'noReply') return

@@ -62,8 +62,8 @@ export function createFakeHome(options: { fake?: FakeOptions; order?: ReturnType
   const data = options.order ?? order()
   const state = reactive({
     ...homeState(),
-    paiche_id: String(data.otcId),
-    orderList: data as Record<string, unknown>,
+    shownOrderId: String(data.otcId),
+    shownOrder: data as Record<string, unknown>,
     orderstatus: data.status,
     lades: data.lades,
     delivers: data.delivers,
