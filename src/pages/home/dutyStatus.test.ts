@@ -320,7 +320,7 @@ describe('the duty chip', () => {
     ])
     await page.duty.onDutyChip()
     const sheet = page.duty.sheet
-    expect(sheet.state).toMatchObject({ isShowCon: true, Type: 1, plateNo: '鲁A10' })
+    expect(sheet.state).toMatchObject({ isOpen: true, kind: 'vehicle', plateNo: '鲁A10' })
     expect(sheet.state.driverList.map((d) => d.driverId)).toEqual([ME, 2, 3])
     sheet.confirm()
     expect(fake.toastTexts()).toEqual(['请选择司机'])
@@ -329,7 +329,7 @@ describe('the duty chip', () => {
     await flush()
     expect(fake.modals()[0].content).toBe('您下车后，您的同事司机3将直接变更为上车状态')
     expect(fake.requests(STATUS)[0].data).toMatchObject({ carId: 10, handoverDriverId: 3, status: 1 })
-    expect(sheet.state.isShowCon).toBe(false)
+    expect(sheet.state.isOpen).toBe(false)
   })
 
   it('gets him off the vehicle whose drivers the sheet lists, whatever vehicle was picked before', async () => {
@@ -370,7 +370,7 @@ describe('the duty chip', () => {
     ])
     await page.duty.onDutyChip()
     const sheet = page.duty.sheet
-    expect(sheet.state).toMatchObject({ Type: 1, ischeckCar: 1 })
+    expect(sheet.state).toMatchObject({ kind: 'vehicle', offersDrivers: true })
     sheet.pickCar(sheet.state.carList[1])
     expect(sheet.state.driverList.map((d) => d.driverId)).toEqual([ME, 3])
     sheet.pickDriver(sheet.state.driverList[1])
@@ -378,12 +378,12 @@ describe('the duty chip', () => {
     sheet.confirm()
     await flush()
     // Cancelled: the sheet stays with the picks.
-    expect(sheet.state).toMatchObject({ isShowCon: true, carId: 11, driverId: 3 })
+    expect(sheet.state).toMatchObject({ isOpen: true, carId: 11, driverId: 3 })
     sheet.confirm()
     await flush()
     expect(fake.requests(STATUS)).toHaveLength(1)
     expect(fake.requests(STATUS)[0].data).toMatchObject({ carId: 11, handoverDriverId: 3, status: 1 })
-    expect(sheet.state).toMatchObject({ isShowCon: false, carList: [], driverList: [], driverId: 3 })
+    expect(sheet.state).toMatchObject({ isOpen: false, carList: [], driverList: [], driverId: 3 })
   })
 
   it('gets him on board at once on his only vehicle', async () => {
@@ -416,7 +416,7 @@ describe('the duty chip', () => {
     ])
     await page.duty.onDutyChip()
     const sheet = page.duty.sheet
-    expect(sheet.state).toMatchObject({ isShowCon: true, ischeckCar: 0, driverList: [] })
+    expect(sheet.state).toMatchObject({ isOpen: true, offersDrivers: false, driverList: [] })
     sheet.pickCar(sheet.state.carList[1])
     expect(sheet.state.driverList).toEqual([])
     sheet.confirm()
@@ -427,7 +427,7 @@ describe('the duty chip', () => {
       confirmColor: '#000000',
     })
     expect(fake.requests(STATUS)[0].data).toMatchObject({ carId: 11, handoverDriverId: '', status: 0 })
-    expect(sheet.state).toMatchObject({ isShowCon: false, ischeckCar: 1 })
+    expect(sheet.state).toMatchObject({ isOpen: false, offersDrivers: true })
   })
 
   it('shows the refusal of a status change', async () => {
@@ -459,7 +459,7 @@ describe('the company chip', () => {
     fake.reply('GET', '/driver/switchDefaultLogistic', { code: 500, msg: 'x' })
     page.duty.onCompanyChip()
     const sheet = page.duty.sheet
-    expect(sheet.state).toMatchObject({ isShowCon: true, Type: 2, Title: '选择当前公司' })
+    expect(sheet.state).toMatchObject({ isOpen: true, kind: 'company', title: '选择当前公司' })
     sheet.confirm()
     expect(fake.toastTexts()).toEqual(['请选择物流公司'])
     sheet.pickCompany(sheet.state.logisticsList[1])
@@ -468,6 +468,6 @@ describe('the company chip', () => {
     expect(fake.requests('/switchDefaultLogistic')[0].data).toEqual({ orgId: 2 })
     expect(fake.requests(COMPANIES)).toHaveLength(1)
     expect(fake.toastTexts()).toEqual(['请选择物流公司'])
-    expect(sheet.state.isShowCon).toBe(false)
+    expect(sheet.state.isOpen).toBe(false)
   })
 })

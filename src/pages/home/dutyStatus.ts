@@ -24,7 +24,7 @@ import { earlyRequests } from '../../core/earlyRequest'
 import { keepReply } from '../../core/keptReplies'
 import { toastText, type Platform } from '../../core/platform'
 import { asRecord, asText, isOk, msgOf, type Rec } from '../../core/reply'
-import { SelectDriverLogi, type SelectAnswer } from './selectDriverLogi/selectDriverLogi'
+import { DutyChooser, type DutyChoice } from './dutyChooser/dutyChooser'
 import type { Timers } from './haulHost'
 import { COMPANIES_REQUEST } from './keptHome'
 
@@ -67,12 +67,12 @@ const BLACK = '#000000'
 export class DutyStatus {
   readonly state: DutyState = reactive(dutyState()) as DutyState
   /** The bottom sheet the chips open. */
-  readonly sheet: SelectDriverLogi
+  readonly sheet: DutyChooser
   /** The last company list arrived: until then (or after a failed one) the order check keeps its value. */
   private companiesKnown = false
 
   constructor(private readonly deps: DutyDeps) {
-    this.sheet = new SelectDriverLogi(deps.platform.ui, (answer) => this.onSheetAnswer(answer))
+    this.sheet = new DutyChooser(deps.platform.ui, (answer) => this.onSheetAnswer(answer))
   }
 
   async loadCompanies(): Promise<void> {
@@ -149,18 +149,24 @@ export class DutyStatus {
   async onDutyChip(): Promise<void> {
     const s = this.state
     if (s.current_driver_status === 1) {
-      if (s.carList.length > 1) this.sheet.open({ Type: 1, carList: s.carList, driverList: [], ischeckCar: 0 })
+      if (s.carList.length > 1)
+        this.sheet.open({ kind: 'vehicle', carList: s.carList, driverList: [], offersDrivers: false })
       else void this.setDriverStatus(0)
       return
     }
     if (!s.is_can_change_driver_status) return toastText(this.deps.platform.ui, '目前您不可下车')
-    if (s.carList.length > 1) return this.sheet.open({ Type: 1, carList: s.carList, ischeckCar: 1 })
+    if (s.carList.length > 1) return this.sheet.open({ kind: 'vehicle', carList: s.carList, offersDrivers: true })
     const car = s.carList[0]
     if (!car) return
     if (car.driverCount > 2) {
       // The vehicle goes with the plate shown: a pick left over from an earlier choice would
       // get him off another vehicle.
-      return this.sheet.open({ Type: 1, driverList: car.bindDriverInfos, carId: car.carId, plateNo: car.plateNo })
+      return this.sheet.open({
+        kind: 'vehicle',
+        driverList: car.bindDriverInfos,
+        carId: car.carId,
+        plateNo: car.plateNo,
+      })
     }
     const colleague = car.bindDriverInfos.find((d) => !sameId(d.driverId, s.driverId))
     if (colleague && (await this.confirmGetOff(driverDisplayName(colleague))))
@@ -170,15 +176,16 @@ export class DutyStatus {
   /** The company chip. */
   onCompanyChip(): void {
     const s = this.state
-    if (s.LogisticsList.length > 1) this.sheet.open({ Type: 2, logisticsList: s.LogisticsList, Title: '选择当前公司' })
+    if (s.LogisticsList.length > 1)
+      this.sheet.open({ kind: 'company', logisticsList: s.LogisticsList, title: '选择当前公司' })
     else toastText(this.deps.platform.ui, '您当前仅绑定一个运输公司')
   }
 
   /** The sheet's answer. */
-  async onSheetAnswer(answer: SelectAnswer): Promise<void> {
+  async onSheetAnswer(answer: DutyChoice): Promise<void> {
     const s = this.state
     const sheet = this.sheet
-    if (answer.type === 2) {
+    if (answer.kind === 'company') {
       void this.switchCompany(answer.logisticsId)
       sheet.hide()
       return
@@ -203,7 +210,7 @@ export class DutyStatus {
       takeCar()
       void this.setDriverStatus(0)
       sheet.hide()
-      sheet.state.ischeckCar = 1
+      sheet.state.offersDrivers = true
     }
   }
 
