@@ -70,10 +70,10 @@ describe('what the company list says', () => {
       case: 'one company without vehicles',
       rows: [current(1, [])],
       want: {
-        flag_driver: false,
-        flag_logistics: false,
-        current_driver_status: 0,
-        is_can_change_driver_status: false,
+        dutyChipShown: false,
+        companyChipShown: false,
+        boardStatus: 0,
+        mayGetOff: false,
         cars: 0,
       },
     },
@@ -89,10 +89,10 @@ describe('what the company list says', () => {
         ]),
       ],
       want: {
-        flag_driver: true,
-        flag_logistics: true,
-        current_driver_status: 0,
-        is_can_change_driver_status: false,
+        dutyChipShown: true,
+        companyChipShown: true,
+        boardStatus: 0,
+        mayGetOff: false,
         cars: 0,
       },
     },
@@ -111,10 +111,10 @@ describe('what the company list says', () => {
         ]),
       ],
       want: {
-        flag_driver: true,
-        flag_logistics: false,
-        current_driver_status: 1,
-        is_can_change_driver_status: false,
+        dutyChipShown: true,
+        companyChipShown: false,
+        boardStatus: 1,
+        mayGetOff: false,
         cars: 2,
       },
     },
@@ -133,10 +133,10 @@ describe('what the company list says', () => {
         ]),
       ],
       want: {
-        flag_driver: true,
-        flag_logistics: false,
-        current_driver_status: 0,
-        is_can_change_driver_status: true,
+        dutyChipShown: true,
+        companyChipShown: false,
+        boardStatus: 0,
+        mayGetOff: true,
         cars: 1,
         carId: 10,
       },
@@ -153,10 +153,10 @@ describe('what the company list says', () => {
         ]),
       ],
       want: {
-        flag_driver: true,
-        flag_logistics: false,
-        current_driver_status: 0,
-        is_can_change_driver_status: false,
+        dutyChipShown: true,
+        companyChipShown: false,
+        boardStatus: 0,
+        mayGetOff: false,
         cars: 0,
       },
     },
@@ -169,10 +169,10 @@ describe('what the company list says', () => {
         ]),
       ],
       want: {
-        flag_driver: true,
-        flag_logistics: false,
-        current_driver_status: 1,
-        is_can_change_driver_status: false,
+        dutyChipShown: true,
+        companyChipShown: false,
+        boardStatus: 1,
+        mayGetOff: false,
         cars: 0,
       },
     },
@@ -181,10 +181,10 @@ describe('what the company list says', () => {
     const s = page.duty.state
     const { cars, carId, ...flags } = want
     expect({
-      flag_driver: s.flag_driver,
-      flag_logistics: s.flag_logistics,
-      current_driver_status: s.current_driver_status,
-      is_can_change_driver_status: s.is_can_change_driver_status,
+      dutyChipShown: s.dutyChipShown,
+      companyChipShown: s.companyChipShown,
+      boardStatus: s.boardStatus,
+      mayGetOff: s.mayGetOff,
     }).toEqual(flags)
     expect(s.carList).toHaveLength(cars)
     if (carId) expect(s.carId).toBe(carId)
@@ -192,12 +192,12 @@ describe('what the company list says', () => {
 
   it('takes the last marked company as current, else the first, and the short name when there is one', async () => {
     const marked = await openWith([current(1, []), current(2, [], { orgShortName: '' }), company(3, [])])
-    expect([marked.page.duty.state.current_logistics_id, marked.page.duty.state.current_logistics_name]).toEqual([
+    expect([marked.page.duty.state.currentCompanyId, marked.page.duty.state.currentCompanyName]).toEqual([
       2,
       '公司2全称',
     ])
     const unmarked = await openWith([company(4, []), company(5, [])])
-    expect(unmarked.page.duty.state.current_logistics_id).toBe(4)
+    expect(unmarked.page.duty.state.currentCompanyId).toBe(4)
   })
 
   it('greys the button only when he is off board on the vehicle of the shown order', async () => {
@@ -213,9 +213,9 @@ describe('what the company list says', () => {
         ]),
       ]),
     ]
-    expect((await openWith(rows, { orgId: 1, carId: 10 })).page.duty.state.flag_order).toBe(false)
-    expect((await openWith(rows, { orgId: 1, carId: 11 })).page.duty.state.flag_order).toBe(true)
-    expect((await openWith(rows, { orgId: 2, carId: 10 })).page.duty.state.flag_order).toBe(true)
+    expect((await openWith(rows, { orgId: 1, carId: 10 })).page.duty.state.orderOperable).toBe(false)
+    expect((await openWith(rows, { orgId: 1, carId: 11 })).page.duty.state.orderOperable).toBe(true)
+    expect((await openWith(rows, { orgId: 2, carId: 10 })).page.duty.state.orderOperable).toBe(true)
   })
 
   it('keeps a greyed button greyed when a failed list is followed by a home reply', async () => {
@@ -228,13 +228,13 @@ describe('what the company list says', () => {
       ]),
     ]
     const { fake, page } = await openWith(offBoard, { orgId: 1, carId: 10 })
-    expect(page.duty.state.flag_order).toBe(false)
+    expect(page.duty.state.orderOperable).toBe(false)
     fake.reply('GET', COMPANIES, { code: 500, msg: 'x' })
     page.duty.loadCompanies()
     await flush()
     page.loadHome()
     await flush()
-    expect(page.duty.state.flag_order).toBe(false)
+    expect(page.duty.state.orderOperable).toBe(false)
   })
 
   it('keeps the chips but forgets the list when the list is refused', async () => {
@@ -250,8 +250,8 @@ describe('what the company list says', () => {
     fake.reply('GET', COMPANIES, { code: 500, msg: 'x' })
     page.duty.loadCompanies()
     await flush()
-    expect([page.duty.state.LogisticsList, page.duty.state.driverId]).toEqual([[], ''])
-    expect([page.duty.state.flag_driver, page.duty.state.flag_logistics]).toEqual([true, true])
+    expect([page.duty.state.companies, page.duty.state.driverId]).toEqual([[], ''])
+    expect([page.duty.state.dutyChipShown, page.duty.state.companyChipShown]).toEqual([true, true])
   })
 
   it('fetches the name of the current company and keeps it for the "我的" tab', async () => {

@@ -16,7 +16,7 @@ export interface HaulHost {
   readonly globalData: GlobalData
   readonly ajax: Ajax
   /** The duty part: whether the order may be operated, and getting on the order's vehicle when not. */
-  readonly duty: { readonly state: { readonly flag_order: boolean }; getOnOrderVehicle(order: Rec): unknown }
+  readonly duty: { readonly state: { readonly orderOperable: boolean }; getOnOrderVehicle(order: Rec): unknown }
   /** Reloads the order on show, or the one given. */
   loadHome(otcId?: string): unknown
   /** Fetches one image into `imgObj` (and the matching document slot); may answer when done. */

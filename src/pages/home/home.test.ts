@@ -381,7 +381,7 @@ describe('the action button', () => {
       ],
     }
     const { fake, page } = await openHome(undefined, companies)
-    expect(page.duty.state.flag_order).toBe(false)
+    expect(page.duty.state.orderOperable).toBe(false)
     fake.reply('GET', '/driver/switchDefaultLogistic', { code: 200 })
     fake.reply('GET', STATUS, { code: 200 })
     void page.onActionButton()

@@ -110,7 +110,7 @@ describe('the action button', () => {
   it("an off-board driver is put back on board in the order's company instead", async () => {
     vi.useFakeTimers()
     const home = createFakeHome()
-    home.duty.state.flag_order = false
+    home.duty.state.orderOperable = false
     await home.haul.stage.press('otc-1', '出厂')
     expect(home.calls).toEqual([{ op: 'getOnOrderVehicle', args: [home.state.shownOrder] }])
     expect(home.state.stagePopup.shown).toBe(false)

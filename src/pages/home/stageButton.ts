@@ -33,7 +33,7 @@ export class StageButton extends HaulPart {
     }
     p.appointDeliverTime = timeOfDay(new Date())
     const order = s.shownOrder
-    if (!this.host.duty.state.flag_order) {
+    if (!this.host.duty.state.orderOperable) {
       await this.host.duty.getOnOrderVehicle(order)
       return
     }

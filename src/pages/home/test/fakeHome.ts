@@ -18,8 +18,8 @@ export interface FakeHome {
   platform: Harness['platform']
   host: HaulHost
   state: HomeState
-  /** The duty part as the haul sees it: set `flag_order` to test an off-board driver. */
-  duty: { state: { flag_order: boolean } }
+  /** The duty part as the haul sees it: set `orderOperable` to test an off-board driver. */
+  duty: { state: { orderOperable: boolean } }
   haul: Haul
   calls: HomeCall[]
   /** Names of the home operations called, in order. */
@@ -76,7 +76,7 @@ export function createFakeHome(options: { fake?: FakeOptions; order?: ReturnType
       return run?.(...(args as never[]))
     }
   const { services } = harness
-  const duty = reactive({ state: { flag_order: true }, getOnOrderVehicle: note('getOnOrderVehicle') })
+  const duty = reactive({ state: { orderOperable: true }, getOnOrderVehicle: note('getOnOrderVehicle') })
   const host: HaulHost = {
     state,
     platform: harness.platform,
