@@ -41,7 +41,7 @@ export function homeStagePopup(host: HaulHost, timers: Timers): StagePopup {
     // The home reply shows another order, or this one in another state than the popup was opened in.
     movedOn: (reply) => {
       const data = asRecord(reply.data)
-      return asText(data.otcId) !== asText(s.shownOrderId) || asText(data.status) !== asText(s.orderstatus)
+      return asText(data.otcId) !== asText(s.shownOrderId) || asText(data.status) !== asText(s.shownStatus)
     },
     onSubmitted: (kind, how) => {
       if (kind === 'leave') return closeOnto(s.shownOrderId)

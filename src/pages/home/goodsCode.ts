@@ -7,7 +7,7 @@ import { toastText } from '../../core/platform'
 
 export class GoodsCode extends HaulPart implements GoodsCodePart {
   get picture(): string {
-    return this.state.imgObj.qrcodeUrl || 'static/img/haul/no-qrcode.svg'
+    return this.state.pictures.qrcodeUrl || 'static/img/haul/no-qrcode.svg'
   }
 
   get exchangeable(): boolean {
@@ -23,8 +23,8 @@ export class GoodsCode extends HaulPart implements GoodsCodePart {
       const fetched = Promise.resolve(this.host.fetchImage(code, 'qrcodeUrl'))
       await new Promise<void>((resolve) => this.timers.tick(resolve))
       // A picture from an earlier fetch shows at once; otherwise wait for this fetch.
-      if (!s.imgObj.qrcodeUrl) await fetched.catch(() => {})
-      if (s.imgObj.qrcodeUrl) s.isShowGoodsCode = true
+      if (!s.pictures.qrcodeUrl) await fetched.catch(() => {})
+      if (s.pictures.qrcodeUrl) s.goodsCodeOpen = true
       else toastText(this.host.platform.ui, '下载提货码失败，请刷新重试！', 5000)
       return
     }
@@ -48,19 +48,19 @@ export class GoodsCode extends HaulPart implements GoodsCodePart {
   /** "提货码不可用,点击更换". */
   async exchange(): Promise<void> {
     const s = this.state
-    const code = await exchangeGoodsCode(this.host, s.shownOrder, s.changeUrl)
+    const code = await exchangeGoodsCode(this.host, s.shownOrder, s.exchangedCodeId)
     if (code === null) return
-    s.changeUrl = code
+    s.exchangedCodeId = code
     this.host.loadHome(s.shownOrderId)
   }
 
   close(): void {
-    this.state.changeUrl = ''
-    this.state.isShowGoodsCode = false
+    this.state.exchangedCodeId = ''
+    this.state.goodsCodeOpen = false
   }
 
   /** Tapping the picture: the full-screen preview. */
   preview(): void {
-    if (this.state.imgObj.qrcodeUrl) this.host.previewImage(this.state.imgObj.qrcodeUrl)
+    if (this.state.pictures.qrcodeUrl) this.host.previewImage(this.state.pictures.qrcodeUrl)
   }
 }

@@ -63,7 +63,7 @@ describe('loading the orders on show', () => {
     const { page } = await openHome({ code: 200, data: order(101, { driverIndexVoList: tabs }) })
     expect(page.state.tabList.map((t) => t.code)).toEqual(['③', '', '', '②', ''])
     expect(page.state.shownOrderId).toBe('101')
-    expect(page.state.orderstatus).toBe(2)
+    expect(page.state.shownStatus).toBe(2)
   })
 
   it('computes the spare height from the window', () => {
@@ -176,13 +176,13 @@ describe('loading the orders on show', () => {
     const h = await openHome({ code: 200, data: order(101, { lades, delivers }) })
     const read = h.fake.downloadsSent().map((d) => d.path.split('/').pop())
     expect(read.sort()).toEqual(['d1', 'l1', 'q1', 'r1'])
-    const { imgObj } = h.page.state
+    const { pictures } = h.page.state
     const { slots } = h.page.state.stagePopup
-    expect(Object.values(imgObj).filter(Boolean)).toHaveLength(4)
-    expect(imgObj.testDocUrl).toBe('')
+    expect(Object.values(pictures).filter(Boolean)).toHaveLength(4)
+    expect(pictures.testDocUrl).toBe('')
     // The documents fetched before the popup's code arrived are handed to it when it does.
     await h.page.haul.load()
-    expect(slots.lade.picture).toBe(imgObj.ladeDocUrl)
+    expect(slots.lade.picture).toBe(pictures.ladeDocUrl)
     expect([slots.lade.fileId, slots.test.fileId]).toEqual(['l1', ''])
   })
 
@@ -203,9 +203,9 @@ describe('loading the orders on show', () => {
     release('tmp/old.jpg')
     await flush()
     expect(page.state.shownOrderId).toBe('102')
-    const { imgObj } = page.state
+    const { pictures } = page.state
     const { slots } = page.state.stagePopup
-    expect([imgObj.ladeDocUrl, slots.lade.picture, slots.lade.fileId]).toEqual(['', '', ''])
+    expect([pictures.ladeDocUrl, slots.lade.picture, slots.lade.fileId]).toEqual(['', '', ''])
   })
 })
 

@@ -25,18 +25,18 @@ import { HaulOnDemand } from './haulOnDemand'
 import { Timers } from './haulHost'
 import {
   spareHeightOf,
-  emptyImgObj,
+  emptyPictures,
   homeState,
   tabCode,
   type HomeState,
-  type ImgSlot,
+  type PictureSlot,
   type TabEntry,
 } from './homeState'
 import { homeRequest } from './keptHome'
 import { MessageOverlay } from './messages'
 import { fetchImage, fetchOrderImages } from './orderImages'
 
-export { spareHeightOf, tabCode, type HomeState, type ImgSlot, type TabEntry }
+export { spareHeightOf, tabCode, type HomeState, type PictureSlot, type TabEntry }
 
 const NO_REPLY_TEXT = '网络延迟，请稍后重试'
 
@@ -111,7 +111,7 @@ export default class HomePage extends Page<HomeState> {
   onShow(): void {
     const s = this.state
     if (!stagePopupBusy(s.stagePopup) && !s.isPreviewing) {
-      s.changeUrl = ''
+      s.exchangedCodeId = ''
       s.shownOrderId = ''
       this.settle(0)
       if (!s.homeLoaded) this.drawKept()
@@ -136,7 +136,7 @@ export default class HomePage extends Page<HomeState> {
   }
 
   onPullDownRefresh(): void {
-    this.state.isShowTips = true
+    this.state.remarkShown = true
     this.loadHome(this.state.shownOrderId)
     void this.duty.loadCompanies()
     void this.messages.loadMessages()
@@ -191,7 +191,7 @@ export default class HomePage extends Page<HomeState> {
   /** Loads the order given, else the one on show, else the backend's choice. */
   loadHome(otcId?: unknown): void {
     this.timers.tick(() => this.haul.closePopup())
-    this.state.isShowTips = true
+    this.state.remarkShown = true
     const id = asText(otcId) || this.state.shownOrderId || ''
     // Replies can overtake each other (two quick swipes): an older one would put an order on
     // show that is not the tab the driver chose last.
@@ -250,20 +250,20 @@ export default class HomePage extends Page<HomeState> {
     }
     s.shownTab = tab
     const status = asNumber(data.status, NaN)
-    s.orderstatus = Number.isNaN(status) ? '' : status
+    s.shownStatus = Number.isNaN(status) ? '' : status
     s.delivers = asList(data.delivers)
     s.lades = asList(data.lades)
     s.shownOrder = data
     // The flag depends on the order as well as on the company list, whichever arrives last.
     this.duty.checkOrder(data)
-    s.imgObj = emptyImgObj()
+    s.pictures = emptyPictures()
     const generation = ++this.homeGeneration
     if (kept) return
     fetchOrderImages(s, this, () => generation === this.homeGeneration)
   }
 
-  /** Downloads one image into its `imgObj` slot (and the document popup's box for it). */
-  fetchImage(fileId: string, slot: ImgSlot): Promise<void> {
+  /** Downloads one image into its `pictures` slot (and the document popup's box for it). */
+  fetchImage(fileId: string, slot: PictureSlot): Promise<void> {
     return fetchImage(this.state, this, fileId, slot)
   }
 
@@ -291,7 +291,7 @@ export default class HomePage extends Page<HomeState> {
     if (quiet) return
     const s = this.state
     s.tabIndex = index
-    s.changeUrl = ''
+    s.exchangedCodeId = ''
     this.navTab.longClick(index)
     s.shownOrderId = asText(s.tabList[index]?.otcId)
     this.loadHome(s.shownOrderId)
@@ -354,7 +354,7 @@ export default class HomePage extends Page<HomeState> {
   }
 
   closeTips(): void {
-    this.state.isShowTips = false
+    this.state.remarkShown = false
   }
 
   openSelectCar(otcId: unknown, logisticsId: unknown, plateNo: unknown, carId: unknown): void {

@@ -4,7 +4,7 @@ import { asText, isOk, msgOf, REFUSED_TEXT } from '../../core/reply'
 import { dateOfSeconds, isSpacedAction, timeOfDay, TOO_SOON_TEXT, tooSoon } from '../../core/stages'
 import type { StagePopup } from '../../core/stagePopup'
 import { HaulPart, type HaulHost, type Timers } from './haulHost'
-import { emptyImgObj } from './homeState'
+import { emptyPictures } from './homeState'
 import { existingDocuments } from './orderImages'
 import { toastText } from '../../core/platform'
 
@@ -37,7 +37,7 @@ export class StageButton extends HaulPart {
       await this.host.duty.getOnOrderVehicle(order)
       return
     }
-    s.imgObj = emptyImgObj()
+    s.pictures = emptyPictures()
     const id = asText(otcId)
     switch (text) {
       case '接单':

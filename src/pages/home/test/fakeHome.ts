@@ -5,7 +5,7 @@ import { createHarness, type Harness } from '../../../test/harness'
 import type { FakeOptions } from '../../../platform/fake'
 import { Haul } from '../haul'
 import { Timers, type HaulHost } from '../haulHost'
-import { homeState, type HomeState, type ImgSlot } from '../homeState'
+import { homeState, type HomeState, type PictureSlot } from '../homeState'
 import { fetchImage } from '../orderImages'
 
 export interface HomeCall {
@@ -64,7 +64,7 @@ export function createFakeHome(options: { fake?: FakeOptions; order?: ReturnType
     ...homeState(),
     shownOrderId: String(data.otcId),
     shownOrder: data as Record<string, unknown>,
-    orderstatus: data.status,
+    shownStatus: data.status,
     lades: data.lades,
     delivers: data.delivers,
   }) as HomeState
@@ -86,7 +86,7 @@ export function createFakeHome(options: { fake?: FakeOptions; order?: ReturnType
     ajax: services.ajax,
     duty,
     loadHome: note('loadHome'),
-    fetchImage: note('fetchImage', (fileId: string, slot: ImgSlot) =>
+    fetchImage: note('fetchImage', (fileId: string, slot: PictureSlot) =>
       fetchImage(state, { ...harness, haul }, fileId, slot),
     ),
     changeTab: note('changeTab'),
