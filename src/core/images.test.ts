@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform, FAIL, type UploadAnswer, type DownloadAnswer } from '../platform/fake'
 import { makeConfig } from './config'
-import { emptyUpload, isUploading, ocrFileId, readImage, uploadImage, uploadOcr, type UploadState } from './images'
+import {
+  emptyUpload,
+  isUploading,
+  ocrFileId,
+  readImage,
+  uploadImage,
+  uploadOcr,
+  type PhotoUpload,
+  type UploadState,
+} from './images'
 
 const config = {
   ...makeConfig({}, { protocol: 'http:', host: 'test', origin: 'http://test' }),
@@ -108,7 +117,7 @@ describe('document read', () => {
 describe('a photo still uploading', () => {
   const box = (state: UploadState) => ({ ...emptyUpload(), state })
 
-  it.each([
+  it.each<{ case: string; boxes: Record<string, PhotoUpload>; uploading: boolean }>([
     { case: 'no boxes', boxes: {}, uploading: false },
     { case: 'empty and done', boxes: { lade: box('empty'), test: box('done') }, uploading: false },
     // A doubted photo waits for the driver, not for the network; a failed one is not on its way.
