@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../app'
 import type { Car, CarDriver, Membership, User } from '../db'
 import { fail, fields, id, ok, whole, type Checked } from '../params'
-import { STATUS_TEXT } from '../../src/core/order'
+import { getStatusText } from '../../src/core/order'
 import { currentOrders, messageRecord, messagesOf, orderCounts, orderRecord } from '../records'
 
 const userOf = (request: FastifyRequest) => request.user as User
@@ -64,7 +64,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
         otcId: o.otcId,
         number: i + 1,
         sortNo: o.sortNo,
-        statusText: STATUS_TEXT[o.status],
+        statusText: getStatusText(o.status),
       }))
       const counts = orderCounts(db, driverId, ctx.clock.now())
       if (!shown) return ok({ data: { ...counts, buttonText: '', driverIndexVoList, messageStatus } })
