@@ -52,7 +52,7 @@ function popupForm(platform: FakePlatform, popup: StagePopup): Omit<Form, 'submi
       platform.pick({ path })
       await popup.pickPhoto(box)
     },
-    loaded: () => popup.state.unloadtons,
+    loaded: () => popup.state.loadedTons,
     box: (box) => popup.state.slots[box],
   }
 }

@@ -290,11 +290,11 @@ describe.each([HOME, DETAIL])('the stage popup of the $name', (screen) => {
     const popup = leaving.popup!
     const { platform } = leaving
     popup.dismiss()
-    expect(popup.state).toMatchObject({ shown: false, unloadtons: '32.5' })
+    expect(popup.state).toMatchObject({ shown: false, loadedTons: '32.5' })
     await leaving.pressAgain!()
     await flush()
     expect(platform.toastTexts()).toEqual([])
-    expect(popup.state).toMatchObject({ shown: true, unloadtons: '32.5', slots: { lade: { picture: 'blob:lade' } } })
+    expect(popup.state).toMatchObject({ shown: true, loadedTons: '32.5', slots: { lade: { picture: 'blob:lade' } } })
     expect(drafts(platform)).toHaveLength(1)
     popup.cancel()
     await flush()
@@ -322,7 +322,7 @@ describe.each([HOME, DETAIL])('the stage popup of the $name', (screen) => {
     for (const key of [...platform.store.keys()]) if (key.startsWith('initTime_')) platform.store.delete(key)
     await leaving.pressUnload!()
     await flush()
-    expect(popup.state).toMatchObject({ shown: true, popupTitle: '卸货完成', unloadtons: '32.5' })
+    expect(popup.state).toMatchObject({ shown: true, popupTitle: '卸货完成', loadedTons: '32.5' })
     expect(popup.state.slots.lade).toMatchObject({ picture: 'blob:lade', fileId: '' })
     popup.onUnloadedWeightInput('31')
     platform.pick({ path: 'blob:deliver' })
@@ -360,7 +360,7 @@ describe.each([HOME, DETAIL])('the stage popup of the $name', (screen) => {
     expect(popup.queue.stages).toEqual([])
     const ticket = popup.state.slots.lade.fileId
     expect(ticket).not.toBe('')
-    expect(popup.state).toMatchObject({ shown: true, unloadtons: '32.5' })
+    expect(popup.state).toMatchObject({ shown: true, loadedTons: '32.5' })
     platform.reply('POST', OUT, { code: 200 })
     await popup.submitDocuments()
     expect(platform.requests(OUT).map((r) => r.data)).toMatchObject([{ ladeDocUrl: ticket }, { ladeDocUrl: ticket }])

@@ -217,7 +217,7 @@ export class StagePopup {
     if (!leave) return
     const s = this.state
     const { fields } = leave
-    if (fields.unloadtons) s.unloadtons = fields.unloadtons
+    if (fields.loadedTons) s.loadedTons = fields.loadedTons
     if (fields.appointCompleteTime && s.appointCompleteTime !== undefined)
       s.appointCompleteTime = fields.appointCompleteTime
     for (const box of ['lade', 'test'] as const) {
@@ -265,15 +265,15 @@ export class StagePopup {
   }
 
   onLoadedWeightInput(value: string): void {
-    this.state.unloadtons = value
+    this.state.loadedTons = value
     this.draft.touch()
-    this.clock.tick(() => (this.state.unloadtons = cleanTonnage(this.state.unloadtons)))
+    this.clock.tick(() => (this.state.loadedTons = cleanTonnage(this.state.loadedTons)))
   }
 
   onUnloadedWeightInput(value: string): void {
-    this.state.downtons = value
+    this.state.unloadedTons = value
     this.draft.touch()
-    this.clock.tick(() => (this.state.downtons = cleanTonnage(this.state.downtons)))
+    this.clock.tick(() => (this.state.unloadedTons = cleanTonnage(this.state.unloadedTons)))
   }
 
   onLoadTimeChange(value: string): void {
@@ -305,7 +305,7 @@ export class StagePopup {
     const { storage } = this.services.platform
     if (kind === 'leave') setStamp(storage, otcId, Date.now())
     else removeStamp(storage, otcId)
-    const entries = { loaded: s.unloadtons, unloaded: s.downtons, ...ids }
+    const entries = { loaded: s.loadedTons, unloaded: s.unloadedTons, ...ids }
     if (keeping) return this.keep(kind, otcId, { ...this.policy.params(kind, entries, new Date()) })
     await this.submission.send({
       request: {
@@ -356,11 +356,11 @@ export class StagePopup {
     const s = this.state
     if (kind === 'leave') {
       if (!(await this.timeConfirmed('lade', s.appointCompleteTime))) return false
-      const problems = leavingProblems(s.unloadtons, ids.ladeDocUrl)
+      const problems = leavingProblems(s.loadedTons, ids.ladeDocUrl)
       for (const problem of problems) toastText(this.services.platform.ui, problem)
       return problems.length === 0
     }
-    const refusal = deliveryRefusal(ids, s.unloadtons, s.downtons, this.policy.missingTickets)
+    const refusal = deliveryRefusal(ids, s.loadedTons, s.unloadedTons, this.policy.missingTickets)
     if (refusal) {
       toastText(this.services.platform.ui, refusal.text, refusal.ms)
       return false
@@ -419,13 +419,13 @@ export class StagePopup {
     this.draft.close()
     this.submission.reset()
     this.reloadWhenClosed = false
-    Object.assign(s, { shown: false, showUnloading: false, showMoreSlots: false, downtons: '' })
+    Object.assign(s, { shown: false, showUnloading: false, showMoreSlots: false, unloadedTons: '' })
     for (const box of STAGE_BOXES) {
       this.uploads.drop(box)
       const keepId = keepLeaving && (box === 'lade' || box === 'test')
       s.slots[box] = { ...emptyUpload(), fileId: keepId ? s.slots[box].fileId : '' }
     }
     this.ownPhotos.clear()
-    if (!keepLeaving) s.unloadtons = ''
+    if (!keepLeaving) s.loadedTons = ''
   }
 }

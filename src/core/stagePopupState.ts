@@ -21,9 +21,9 @@ export interface StagePopupState {
   /** "继续添加" was pressed: the road-waybill and other-document boxes show. */
   showMoreSlots: boolean
   /** Loaded tonnage as typed. */
-  unloadtons: string
+  loadedTons: string
   /** Unloaded tonnage as typed. */
-  downtons: string
+  unloadedTons: string
   /** Loading and unloading time of day (HH:MM), on the screens that ask for them. */
   appointCompleteTime?: string
   appointDeliverTime?: string
@@ -43,8 +43,8 @@ export function stagePopupState(timesAt?: Date): StagePopupState {
     popupTitle: '',
     showUnloading: false,
     showMoreSlots: false,
-    unloadtons: '',
-    downtons: '',
+    loadedTons: '',
+    unloadedTons: '',
     slots: emptyStageBoxes(),
     durationTime: DURATION_TIME,
     isSubmitting: false,

@@ -25,8 +25,8 @@ afterEach(() => {
 const drafts = (home: FakeHome) => [...home.platform.store.keys()].filter((key) => key.startsWith('draft:'))
 
 /** Types into a weight field as the view does, and lets the cleaning run. */
-async function type(home: FakeHome, field: 'unloadtons' | 'downtons', text: string) {
-  if (field === 'unloadtons') home.haul.popup.onLoadedWeightInput(text)
+async function type(home: FakeHome, field: 'loadedTons' | 'unloadedTons', text: string) {
+  if (field === 'loadedTons') home.haul.popup.onLoadedWeightInput(text)
   else home.haul.popup.onUnloadedWeightInput(text)
   await vi.advanceTimersByTimeAsync(1)
 }
@@ -40,7 +40,7 @@ async function photograph(home: FakeHome, slot: PopupSlot, path: string, size?: 
 async function leaving(weight = '32.506') {
   const home = createFakeHome()
   await home.haul.stage.press('otc-1', '出厂')
-  await type(home, 'unloadtons', weight)
+  await type(home, 'loadedTons', weight)
   await photograph(home, 'lade', 'blob:ticket')
   home.platform.clearLog()
   return home
@@ -58,7 +58,7 @@ async function unloading(loaded = '30', unloaded = '30.5') {
   const home = createFakeHome({ order: unloadingOrder(loaded) })
   await home.haul.stage.press('otc-1', '卸货完成')
   await flush()
-  await type(home, 'downtons', unloaded)
+  await type(home, 'unloadedTons', unloaded)
   await photograph(home, 'deliver', 'blob:unload')
   home.platform.clearLog()
   return home
@@ -67,7 +67,7 @@ async function unloading(loaded = '30', unloaded = '30.5') {
 describe('leaving the factory', () => {
   it('cleans the typed weight and sends the exact body after writing the stamp', async () => {
     const home = await leaving()
-    expect(home.state.stagePopup.unloadtons).toBe('32.50')
+    expect(home.state.stagePopup.loadedTons).toBe('32.50')
     home.haul.popup.onLoadTimeChange('11:30')
     home.platform.clearLog()
     home.platform.reply('POST', OUT, { code: 200 })
@@ -135,7 +135,7 @@ describe('a photo counts only once its upload answered with an id', () => {
     if (answer === 'offline') home.platform.network = 'none'
     else home.platform.replyUpload(UPLOAD, answer)
     await home.haul.stage.press('otc-1', '出厂')
-    await type(home, 'unloadtons', '12')
+    await type(home, 'loadedTons', '12')
     await photograph(home, 'lade', 'blob:ticket')
     expect(home.state.stagePopup.slots.lade).toEqual({
       picture: 'blob:ticket',
@@ -155,7 +155,7 @@ describe('a photo counts only once its upload answered with an id', () => {
     const home = createFakeHome()
     home.platform.replyUpload(UPLOAD, FAIL, { once: true })
     await home.haul.stage.press('otc-1', '出厂')
-    await type(home, 'unloadtons', '12')
+    await type(home, 'loadedTons', '12')
     await photograph(home, 'lade', 'blob:ticket')
     await home.haul.popup.retryUpload('lade')
     expect(home.platform.uploadsSent().map((u) => u.filePath)).toEqual(['blob:ticket', 'blob:ticket'])
@@ -293,7 +293,7 @@ describe('a submission whose reply was lost', () => {
     await flush()
     expect(home.platform.toastTexts().at(-1)).toBe('运单已更新')
     await vi.advanceTimersByTimeAsync(1)
-    expect(home.state.paiche_id).toBe('')
+    expect(home.state.shownOrderId).toBe('')
     expect(home.state.stagePopup.shown).toBe(false)
     expect(home.calls.slice(-2)).toEqual([
       { op: 'changeTab', args: [0] },
@@ -361,7 +361,7 @@ describe('unloading', () => {
       await flush()
       expect(home.state.stagePopup.appointCompleteTime).toBe('12:00')
       home.haul.popup.onLoadTimeChange('08:40')
-      await type(home, 'downtons', '30')
+      await type(home, 'unloadedTons', '30')
       await photograph(home, 'deliver', 'blob:unload')
       home.platform.reply('POST', DELIVER, { code: 200 })
       await home.haul.popup.submitDocuments()
@@ -380,8 +380,8 @@ describe('unloading', () => {
     expect(home.platform.toasts()).toEqual([{ kind: 'toast', title: '卸货完成', icon: 'success', duration: 1500 }])
     expect(home.state.stagePopup.shown).toBe(true)
     await vi.advanceTimersByTimeAsync(1500)
-    expect(home.state.paiche_id).toBe('')
-    expect(home.state.stagePopup).toMatchObject({ shown: false, downtons: '' })
+    expect(home.state.shownOrderId).toBe('')
+    expect(home.state.stagePopup).toMatchObject({ shown: false, unloadedTons: '' })
     expect(home.state.stagePopup.slots.deliver).toEqual(emptyUpload())
     expect(home.calls).toContainEqual({ op: 'changeTab', args: [0] })
     expect(home.ops()).not.toContain('loadHome')
@@ -412,7 +412,7 @@ describe('unloading', () => {
     })
     await home.haul.stage.press('otc-1', '卸货完成')
     await flush()
-    await type(home, 'downtons', '30')
+    await type(home, 'unloadedTons', '30')
     await home.haul.popup.submitDocuments()
     expect(home.platform.toasts()).toMatchObject([{ title: '请上传出厂磅单、卸货磅单', duration: 5000 }])
   })
@@ -469,8 +469,8 @@ describe('closing the popup', () => {
       showUnloading: false,
       showMoreSlots: false,
       slots: emptySlots(),
-      unloadtons: '',
-      downtons: '',
+      loadedTons: '',
+      unloadedTons: '',
       appointCompleteTime: '08:40',
       appointDeliverTime: '10:10',
     })
@@ -490,12 +490,16 @@ describe('closing the popup', () => {
 
 describe('back with the popup open', () => {
   it.each([
-    ['出厂', () => leaving(), { unloadtons: '32.50', appointCompleteTime: '07:15' }],
-    ['卸货完成', () => unloading('30', '30.5'), { unloadtons: '31', downtons: '30.5', appointCompleteTime: '07:15' }],
+    ['出厂', () => leaving(), { loadedTons: '32.50', appointCompleteTime: '07:15' }],
+    [
+      '卸货完成',
+      () => unloading('30', '30.5'),
+      { loadedTons: '31', unloadedTons: '30.5', appointCompleteTime: '07:15' },
+    ],
   ] as const)('"%s" shown again keeps what was typed and chosen, not the order\'s values', async (text, open, kept) => {
     vi.useFakeTimers({ now: new Date('2024-03-05T09:07:00') })
     const home = await open()
-    await type(home, 'unloadtons', kept.unloadtons)
+    await type(home, 'loadedTons', kept.loadedTons)
     home.haul.popup.onLoadTimeChange('07:15')
     home.haul.popup.dismiss()
     vi.setSystemTime(new Date('2024-03-05T09:30:00'))
@@ -538,7 +542,7 @@ describe('the draft of a stage', () => {
     await after.haul.stage.press('otc-1', '出厂')
     await flush()
     expect(after.platform.toastTexts()).toEqual([RESTORED_TEXT])
-    expect(after.state.stagePopup).toMatchObject({ unloadtons: '32.50', appointCompleteTime: '11:30' })
+    expect(after.state.stagePopup).toMatchObject({ loadedTons: '32.50', appointCompleteTime: '11:30' })
     expect(after.state.stagePopup.slots.lade).toMatchObject({
       fileId: 'file-1',
       picture: 'tmp/file-1.jpg',
@@ -561,14 +565,14 @@ describe('the draft of a stage', () => {
 
   it('brings back "继续添加" and the unloading fields over what the order fills in', async () => {
     const before = await unloading()
-    await type(before, 'unloadtons', '29.8')
+    await type(before, 'loadedTons', '29.8')
     before.haul.popup.showMore()
     await photograph(before, 'other', 'blob:other')
 
     const after = reloaded(before, unloadingOrder())
     await after.haul.stage.press('otc-1', '卸货完成')
     await flush()
-    expect(after.state.stagePopup).toMatchObject({ unloadtons: '29.8', downtons: '30.5', showMoreSlots: true })
+    expect(after.state.stagePopup).toMatchObject({ loadedTons: '29.8', unloadedTons: '30.5', showMoreSlots: true })
     expect(fileIds(after)).toEqual({
       lade: 'lade-9',
       test: '',
@@ -585,7 +589,7 @@ describe('the draft of a stage', () => {
     await after.haul.stage.press('otc-1', '卸货完成')
     await flush()
     expect(after.platform.toastTexts()).toEqual([])
-    expect(after.state.stagePopup.unloadtons).toBe('30')
+    expect(after.state.stagePopup.loadedTons).toBe('30')
     expect(fileIds(after)).toMatchObject({ lade: 'lade-9', deliver: '' })
   })
 
@@ -595,7 +599,7 @@ describe('the draft of a stage', () => {
     await flush()
     expect(home.state.stagePopup.slots.lade.fileId).toBe('lade-9')
     expect(drafts(home)).toEqual([])
-    await type(home, 'downtons', '30')
+    await type(home, 'unloadedTons', '30')
     expect(drafts(home)).toHaveLength(1)
   })
 
@@ -626,7 +630,7 @@ describe('the draft of a stage', () => {
     await after.haul.stage.press('otc-1', '出厂')
     await flush()
     expect(after.platform.toastTexts()).toEqual(kept ? [RESTORED_TEXT] : [])
-    expect(after.state.stagePopup.unloadtons).toBe(kept ? '32.50' : '')
+    expect(after.state.stagePopup.loadedTons).toBe(kept ? '32.50' : '')
     expect(after.state.stagePopup.slots.test.picture).toBe(kept ? 'blob:test' : '')
   })
 
@@ -637,23 +641,23 @@ describe('the draft of a stage', () => {
     await home.haul.stage.press('otc-1', '出厂')
     await flush()
     expect(home.platform.toastTexts()).toEqual([RESTORED_TEXT])
-    expect(home.state.stagePopup).toMatchObject({ unloadtons: '32.50', slots: { lade: { fileId: 'file-1' } } })
+    expect(home.state.stagePopup).toMatchObject({ loadedTons: '32.50', slots: { lade: { fileId: 'file-1' } } })
   })
 
   it.each<[string, unknown, Record<string, unknown>]>([
     [
       'fields of the wrong kind or size are dropped, the others come back',
       {
-        unloadtons: 12,
-        downtons: '1'.repeat(10),
+        loadedTons: 12,
+        unloadedTons: '1'.repeat(10),
         appointCompleteTime: '25:00',
         showMoreSlots: 'yes',
         fileIds: { lade: 7, test: 'test-9', road: '..', stray: 'x' },
       },
-      { unloadtons: '', appointCompleteTime: '12:00', fileIds: { lade: '', test: 'test-9', road: '' } },
+      { loadedTons: '', appointCompleteTime: '12:00', fileIds: { lade: '', test: 'test-9', road: '' } },
     ],
-    ['ids that are no record', { unloadtons: '5', fileIds: 'test-9' }, { unloadtons: '5', fileIds: { test: '' } }],
-    ['no record at all', ['32.5'], { unloadtons: '' }],
+    ['ids that are no record', { loadedTons: '5', fileIds: 'test-9' }, { loadedTons: '5', fileIds: { test: '' } }],
+    ['no record at all', ['32.5'], { loadedTons: '' }],
   ])('damaged: %s', async (_, damaged, expected) => {
     const before = await leaving()
     before.platform.store.set(drafts(before)[0], damaged)
@@ -664,5 +668,14 @@ describe('the draft of a stage', () => {
     expect(after.state.stagePopup).toMatchObject(fields)
     if (ids) expect(fileIds(after)).toMatchObject(ids as Record<string, string>)
     expect(after.state.stagePopup.shown).toBe(true)
+  })
+
+  it('restores a draft stored by an earlier version under the old tonnage names', async () => {
+    const before = await leaving()
+    before.platform.store.set(drafts(before)[0], { unloadtons: '29.8', downtons: '30.5', fileIds: {} })
+    const after = reloaded(before)
+    await after.haul.stage.press('otc-1', '出厂')
+    await flush()
+    expect(after.state.stagePopup).toMatchObject({ loadedTons: '29.8', unloadedTons: '30.5' })
   })
 })

@@ -14,15 +14,15 @@ export function homeStagePopup(host: HaulHost, timers: Timers): StagePopup {
   }
   const backToFirstTab = () => {
     popup.closeUpload()
-    s.paiche_id = ''
+    s.shownOrderId = ''
     host.changeTab(0)
     timers.tick(() => host.loadHome())
   }
   const popup: StagePopup = new StagePopup(host, timers, p, {
-    otcId: () => s.paiche_id,
+    otcId: () => s.shownOrderId,
     params: (kind, entries) => {
       const lade = firstEntry(s.lades)
-      const order = { ...entries, otcId: s.paiche_id, opcId: lade.opcId }
+      const order = { ...entries, otcId: s.shownOrderId, opcId: lade.opcId }
       if (kind === 'leave')
         return { ...goOutFactoryBody(order), type: 1, appointCompleteTime: unixAt(p.appointCompleteTime!, new Date()) }
       return deliverBody({
@@ -37,14 +37,14 @@ export function homeStagePopup(host: HaulHost, timers: Timers): StagePopup {
     keepsIdOnFailure: false,
     keepsLeavingEntries: false,
     note: '单据可暂不提交，可在运输单界面中提交',
-    askOrder: () => ({ url: '/driver/order/indexOrder', params: { otcId: s.paiche_id } }),
+    askOrder: () => ({ url: '/driver/order/indexOrder', params: { otcId: s.shownOrderId } }),
     // The home reply shows another order, or this one in another state than the popup was opened in.
     movedOn: (reply) => {
       const data = asRecord(reply.data)
-      return asText(data.otcId) !== asText(s.paiche_id) || asText(data.status) !== asText(s.orderstatus)
+      return asText(data.otcId) !== asText(s.shownOrderId) || asText(data.status) !== asText(s.shownStatus)
     },
     onSubmitted: (kind, how) => {
-      if (kind === 'leave') return closeOnto(s.paiche_id)
+      if (kind === 'leave') return closeOnto(s.shownOrderId)
       if (how === 'movedOn') return backToFirstTab()
       host.platform.ui.toast({ title: '卸货完成', icon: 'success', duration: 1500 })
       timers.after(1500, backToFirstTab)

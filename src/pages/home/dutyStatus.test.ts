@@ -70,10 +70,10 @@ describe('what the company list says', () => {
       case: 'one company without vehicles',
       rows: [current(1, [])],
       want: {
-        flag_driver: false,
-        flag_logistics: false,
-        current_driver_status: 0,
-        is_can_change_driver_status: false,
+        dutyChipShown: false,
+        companyChipShown: false,
+        boardStatus: 0,
+        mayGetOff: false,
         cars: 0,
       },
     },
@@ -89,10 +89,10 @@ describe('what the company list says', () => {
         ]),
       ],
       want: {
-        flag_driver: true,
-        flag_logistics: true,
-        current_driver_status: 0,
-        is_can_change_driver_status: false,
+        dutyChipShown: true,
+        companyChipShown: true,
+        boardStatus: 0,
+        mayGetOff: false,
         cars: 0,
       },
     },
@@ -111,10 +111,10 @@ describe('what the company list says', () => {
         ]),
       ],
       want: {
-        flag_driver: true,
-        flag_logistics: false,
-        current_driver_status: 1,
-        is_can_change_driver_status: false,
+        dutyChipShown: true,
+        companyChipShown: false,
+        boardStatus: 1,
+        mayGetOff: false,
         cars: 2,
       },
     },
@@ -133,10 +133,10 @@ describe('what the company list says', () => {
         ]),
       ],
       want: {
-        flag_driver: true,
-        flag_logistics: false,
-        current_driver_status: 0,
-        is_can_change_driver_status: true,
+        dutyChipShown: true,
+        companyChipShown: false,
+        boardStatus: 0,
+        mayGetOff: true,
         cars: 1,
         carId: 10,
       },
@@ -153,10 +153,10 @@ describe('what the company list says', () => {
         ]),
       ],
       want: {
-        flag_driver: true,
-        flag_logistics: false,
-        current_driver_status: 0,
-        is_can_change_driver_status: false,
+        dutyChipShown: true,
+        companyChipShown: false,
+        boardStatus: 0,
+        mayGetOff: false,
         cars: 0,
       },
     },
@@ -169,10 +169,10 @@ describe('what the company list says', () => {
         ]),
       ],
       want: {
-        flag_driver: true,
-        flag_logistics: false,
-        current_driver_status: 1,
-        is_can_change_driver_status: false,
+        dutyChipShown: true,
+        companyChipShown: false,
+        boardStatus: 1,
+        mayGetOff: false,
         cars: 0,
       },
     },
@@ -181,10 +181,10 @@ describe('what the company list says', () => {
     const s = page.duty.state
     const { cars, carId, ...flags } = want
     expect({
-      flag_driver: s.flag_driver,
-      flag_logistics: s.flag_logistics,
-      current_driver_status: s.current_driver_status,
-      is_can_change_driver_status: s.is_can_change_driver_status,
+      dutyChipShown: s.dutyChipShown,
+      companyChipShown: s.companyChipShown,
+      boardStatus: s.boardStatus,
+      mayGetOff: s.mayGetOff,
     }).toEqual(flags)
     expect(s.carList).toHaveLength(cars)
     if (carId) expect(s.carId).toBe(carId)
@@ -192,12 +192,12 @@ describe('what the company list says', () => {
 
   it('takes the last marked company as current, else the first, and the short name when there is one', async () => {
     const marked = await openWith([current(1, []), current(2, [], { orgShortName: '' }), company(3, [])])
-    expect([marked.page.duty.state.current_logistics_id, marked.page.duty.state.current_logistics_name]).toEqual([
+    expect([marked.page.duty.state.currentCompanyId, marked.page.duty.state.currentCompanyName]).toEqual([
       2,
       '公司2全称',
     ])
     const unmarked = await openWith([company(4, []), company(5, [])])
-    expect(unmarked.page.duty.state.current_logistics_id).toBe(4)
+    expect(unmarked.page.duty.state.currentCompanyId).toBe(4)
   })
 
   it('greys the button only when he is off board on the vehicle of the shown order', async () => {
@@ -213,9 +213,9 @@ describe('what the company list says', () => {
         ]),
       ]),
     ]
-    expect((await openWith(rows, { orgId: 1, carId: 10 })).page.duty.state.flag_order).toBe(false)
-    expect((await openWith(rows, { orgId: 1, carId: 11 })).page.duty.state.flag_order).toBe(true)
-    expect((await openWith(rows, { orgId: 2, carId: 10 })).page.duty.state.flag_order).toBe(true)
+    expect((await openWith(rows, { orgId: 1, carId: 10 })).page.duty.state.orderOperable).toBe(false)
+    expect((await openWith(rows, { orgId: 1, carId: 11 })).page.duty.state.orderOperable).toBe(true)
+    expect((await openWith(rows, { orgId: 2, carId: 10 })).page.duty.state.orderOperable).toBe(true)
   })
 
   it('keeps a greyed button greyed when a failed list is followed by a home reply', async () => {
@@ -228,13 +228,13 @@ describe('what the company list says', () => {
       ]),
     ]
     const { fake, page } = await openWith(offBoard, { orgId: 1, carId: 10 })
-    expect(page.duty.state.flag_order).toBe(false)
+    expect(page.duty.state.orderOperable).toBe(false)
     fake.reply('GET', COMPANIES, { code: 500, msg: 'x' })
     page.duty.loadCompanies()
     await flush()
     page.loadHome()
     await flush()
-    expect(page.duty.state.flag_order).toBe(false)
+    expect(page.duty.state.orderOperable).toBe(false)
   })
 
   it('keeps the chips but forgets the list when the list is refused', async () => {
@@ -250,8 +250,8 @@ describe('what the company list says', () => {
     fake.reply('GET', COMPANIES, { code: 500, msg: 'x' })
     page.duty.loadCompanies()
     await flush()
-    expect([page.duty.state.LogisticsList, page.duty.state.driverId]).toEqual([[], ''])
-    expect([page.duty.state.flag_driver, page.duty.state.flag_logistics]).toEqual([true, true])
+    expect([page.duty.state.companies, page.duty.state.driverId]).toEqual([[], ''])
+    expect([page.duty.state.dutyChipShown, page.duty.state.companyChipShown]).toEqual([true, true])
   })
 
   it('fetches the name of the current company and keeps it for the "我的" tab', async () => {
@@ -320,7 +320,7 @@ describe('the duty chip', () => {
     ])
     await page.duty.onDutyChip()
     const sheet = page.duty.sheet
-    expect(sheet.state).toMatchObject({ isShowCon: true, Type: 1, plateNo: '鲁A10' })
+    expect(sheet.state).toMatchObject({ isOpen: true, kind: 'vehicle', plateNo: '鲁A10' })
     expect(sheet.state.driverList.map((d) => d.driverId)).toEqual([ME, 2, 3])
     sheet.confirm()
     expect(fake.toastTexts()).toEqual(['请选择司机'])
@@ -329,7 +329,7 @@ describe('the duty chip', () => {
     await flush()
     expect(fake.modals()[0].content).toBe('您下车后，您的同事司机3将直接变更为上车状态')
     expect(fake.requests(STATUS)[0].data).toMatchObject({ carId: 10, handoverDriverId: 3, status: 1 })
-    expect(sheet.state.isShowCon).toBe(false)
+    expect(sheet.state.isOpen).toBe(false)
   })
 
   it('gets him off the vehicle whose drivers the sheet lists, whatever vehicle was picked before', async () => {
@@ -370,7 +370,7 @@ describe('the duty chip', () => {
     ])
     await page.duty.onDutyChip()
     const sheet = page.duty.sheet
-    expect(sheet.state).toMatchObject({ Type: 1, ischeckCar: 1 })
+    expect(sheet.state).toMatchObject({ kind: 'vehicle', offersDrivers: true })
     sheet.pickCar(sheet.state.carList[1])
     expect(sheet.state.driverList.map((d) => d.driverId)).toEqual([ME, 3])
     sheet.pickDriver(sheet.state.driverList[1])
@@ -378,12 +378,12 @@ describe('the duty chip', () => {
     sheet.confirm()
     await flush()
     // Cancelled: the sheet stays with the picks.
-    expect(sheet.state).toMatchObject({ isShowCon: true, carId: 11, driverId: 3 })
+    expect(sheet.state).toMatchObject({ isOpen: true, carId: 11, driverId: 3 })
     sheet.confirm()
     await flush()
     expect(fake.requests(STATUS)).toHaveLength(1)
     expect(fake.requests(STATUS)[0].data).toMatchObject({ carId: 11, handoverDriverId: 3, status: 1 })
-    expect(sheet.state).toMatchObject({ isShowCon: false, carList: [], driverList: [], driverId: 3 })
+    expect(sheet.state).toMatchObject({ isOpen: false, carList: [], driverList: [], driverId: 3 })
   })
 
   it('gets him on board at once on his only vehicle', async () => {
@@ -416,7 +416,7 @@ describe('the duty chip', () => {
     ])
     await page.duty.onDutyChip()
     const sheet = page.duty.sheet
-    expect(sheet.state).toMatchObject({ isShowCon: true, ischeckCar: 0, driverList: [] })
+    expect(sheet.state).toMatchObject({ isOpen: true, offersDrivers: false, driverList: [] })
     sheet.pickCar(sheet.state.carList[1])
     expect(sheet.state.driverList).toEqual([])
     sheet.confirm()
@@ -427,7 +427,7 @@ describe('the duty chip', () => {
       confirmColor: '#000000',
     })
     expect(fake.requests(STATUS)[0].data).toMatchObject({ carId: 11, handoverDriverId: '', status: 0 })
-    expect(sheet.state).toMatchObject({ isShowCon: false, ischeckCar: 1 })
+    expect(sheet.state).toMatchObject({ isOpen: false, offersDrivers: true })
   })
 
   it('shows the refusal of a status change', async () => {
@@ -459,7 +459,7 @@ describe('the company chip', () => {
     fake.reply('GET', '/driver/switchDefaultLogistic', { code: 500, msg: 'x' })
     page.duty.onCompanyChip()
     const sheet = page.duty.sheet
-    expect(sheet.state).toMatchObject({ isShowCon: true, Type: 2, Title: '选择当前公司' })
+    expect(sheet.state).toMatchObject({ isOpen: true, kind: 'company', title: '选择当前公司' })
     sheet.confirm()
     expect(fake.toastTexts()).toEqual(['请选择物流公司'])
     sheet.pickCompany(sheet.state.logisticsList[1])
@@ -468,6 +468,6 @@ describe('the company chip', () => {
     expect(fake.requests('/switchDefaultLogistic')[0].data).toEqual({ orgId: 2 })
     expect(fake.requests(COMPANIES)).toHaveLength(1)
     expect(fake.toastTexts()).toEqual(['请选择物流公司'])
-    expect(sheet.state.isShowCon).toBe(false)
+    expect(sheet.state.isOpen).toBe(false)
   })
 })

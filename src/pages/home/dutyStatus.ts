@@ -24,27 +24,27 @@ import { earlyRequests } from '../../core/earlyRequest'
 import { keepReply } from '../../core/keptReplies'
 import { toastText, type Platform } from '../../core/platform'
 import { asRecord, asText, isOk, msgOf, type Rec } from '../../core/reply'
-import { SelectDriverLogi, type SelectAnswer } from './selectDriverLogi/selectDriverLogi'
+import { DutyChooser, type DutyChoice } from './dutyChooser/dutyChooser'
 import type { Timers } from './haulHost'
 import { COMPANIES_REQUEST } from './keptHome'
 
 export function dutyState() {
   return {
-    LogisticsList: [] as Company[],
+    companies: [] as Company[],
     driverId: '' as unknown,
-    current_logistics_id: 0 as unknown,
-    current_logistics_name: '',
-    /** 0 on board ("上车中"), 1 off board ("下车中"). */
-    current_driver_status: 0 as 0 | 1,
+    currentCompanyId: 0 as unknown,
+    currentCompanyName: '',
+    /** 0 on board ("上车中"), 1 off board ("下车中"), as the backend counts it. */
+    boardStatus: 0 as 0 | 1,
     /** The duty chip shows: some vehicle has more than one driver. */
-    flag_driver: false,
+    dutyChipShown: false,
     /** The company chip shows: he has more than one company. */
-    flag_logistics: false,
-    is_can_change_driver_status: false,
+    companyChipShown: false,
+    mayGetOff: false,
     carList: [] as CarInfo[],
     carId: '' as unknown,
     /** The shown order may be operated (the driver is not off board on its vehicle). */
-    flag_order: true,
+    orderOperable: true,
     driverName: '',
   }
 }
@@ -67,12 +67,12 @@ const BLACK = '#000000'
 export class DutyStatus {
   readonly state: DutyState = reactive(dutyState()) as DutyState
   /** The bottom sheet the chips open. */
-  readonly sheet: SelectDriverLogi
+  readonly sheet: DutyChooser
   /** The last company list arrived: until then (or after a failed one) the order check keeps its value. */
   private companiesKnown = false
 
   constructor(private readonly deps: DutyDeps) {
-    this.sheet = new SelectDriverLogi(deps.platform.ui, (answer) => this.onSheetAnswer(answer))
+    this.sheet = new DutyChooser(deps.platform.ui, (answer) => this.onSheetAnswer(answer))
   }
 
   async loadCompanies(): Promise<void> {
@@ -95,25 +95,25 @@ export class DutyStatus {
     const body = asRecord(replyBody)
     this.companiesKnown = isOk(body)
     if (!isOk(body)) {
-      s.LogisticsList = []
+      s.companies = []
       s.driverId = ''
       return
     }
     const rows = readCompanies(body.rows)
-    s.LogisticsList = rows
+    s.companies = rows
     if (rows.length) s.driverId = rows[0].driverId
     Object.assign(s, visibleChips(rows))
     const company = currentCompany(rows)
     if (company) {
-      s.current_driver_status = driverStatusIn(company, s.driverId)
-      s.current_logistics_id = company.orgId
-      s.current_logistics_name = companyName(company)
+      s.boardStatus = driverStatusIn(company, s.driverId)
+      s.currentCompanyId = company.orgId
+      s.currentCompanyName = companyName(company)
       if (kept) s.driverName = asText(this.deps.platform.storage.get('name'))
       else void this.loadDriverName()
     }
-    const current = companyById(rows, s.current_logistics_id)
-    s.is_can_change_driver_status = canGetOff(current, s.driverId)
-    s.carList = carsWithStatus(current, s.driverId, s.current_driver_status)
+    const current = companyById(rows, s.currentCompanyId)
+    s.mayGetOff = canGetOff(current, s.driverId)
+    s.carList = carsWithStatus(current, s.driverId, s.boardStatus)
     if (s.carList.length === 1) s.carId = s.carList[0].carId
     this.checkOrder(this.deps.shownOrder())
   }
@@ -121,7 +121,7 @@ export class DutyStatus {
   /** Whether the order may be operated, against the company list held now (kept while none is). */
   checkOrder(order: Rec): void {
     if (this.companiesKnown)
-      this.state.flag_order = mayOperateOrder(this.state.LogisticsList, order, this.state.driverId)
+      this.state.orderOperable = mayOperateOrder(this.state.companies, order, this.state.driverId)
   }
 
   /** The greeting's name, also kept for the "我的" tab. */
@@ -130,7 +130,7 @@ export class DutyStatus {
     const sent = await ajax({
       url: '/driver/getDriverName',
       method: 'GET',
-      params: { orgId: this.state.current_logistics_id || '' },
+      params: { orgId: this.state.currentCompanyId || '' },
     })
     if (sent.type === 'noReply') return
     const { reply } = sent
@@ -148,19 +148,25 @@ export class DutyStatus {
   /** The duty chip: get off (handing the vehicle over) or get on. */
   async onDutyChip(): Promise<void> {
     const s = this.state
-    if (s.current_driver_status === 1) {
-      if (s.carList.length > 1) this.sheet.open({ Type: 1, carList: s.carList, driverList: [], ischeckCar: 0 })
+    if (s.boardStatus === 1) {
+      if (s.carList.length > 1)
+        this.sheet.open({ kind: 'vehicle', carList: s.carList, driverList: [], offersDrivers: false })
       else void this.setDriverStatus(0)
       return
     }
-    if (!s.is_can_change_driver_status) return toastText(this.deps.platform.ui, '目前您不可下车')
-    if (s.carList.length > 1) return this.sheet.open({ Type: 1, carList: s.carList, ischeckCar: 1 })
+    if (!s.mayGetOff) return toastText(this.deps.platform.ui, '目前您不可下车')
+    if (s.carList.length > 1) return this.sheet.open({ kind: 'vehicle', carList: s.carList, offersDrivers: true })
     const car = s.carList[0]
     if (!car) return
     if (car.driverCount > 2) {
       // The vehicle goes with the plate shown: a pick left over from an earlier choice would
       // get him off another vehicle.
-      return this.sheet.open({ Type: 1, driverList: car.bindDriverInfos, carId: car.carId, plateNo: car.plateNo })
+      return this.sheet.open({
+        kind: 'vehicle',
+        driverList: car.bindDriverInfos,
+        carId: car.carId,
+        plateNo: car.plateNo,
+      })
     }
     const colleague = car.bindDriverInfos.find((d) => !sameId(d.driverId, s.driverId))
     if (colleague && (await this.confirmGetOff(driverDisplayName(colleague))))
@@ -170,15 +176,15 @@ export class DutyStatus {
   /** The company chip. */
   onCompanyChip(): void {
     const s = this.state
-    if (s.LogisticsList.length > 1) this.sheet.open({ Type: 2, logisticsList: s.LogisticsList, Title: '选择当前公司' })
+    if (s.companies.length > 1) this.sheet.open({ kind: 'company', logisticsList: s.companies, title: '选择当前公司' })
     else toastText(this.deps.platform.ui, '您当前仅绑定一个运输公司')
   }
 
   /** The sheet's answer. */
-  async onSheetAnswer(answer: SelectAnswer): Promise<void> {
+  async onSheetAnswer(answer: DutyChoice): Promise<void> {
     const s = this.state
     const sheet = this.sheet
-    if (answer.type === 2) {
+    if (answer.kind === 'company') {
       void this.switchCompany(answer.logisticsId)
       sheet.hide()
       return
@@ -186,14 +192,14 @@ export class DutyStatus {
     const takeCar = () => {
       if (asText(answer.carId) !== '') s.carId = answer.carId
     }
-    if (s.current_driver_status === 0 && 'driverId' in answer) {
+    if (s.boardStatus === 0 && 'driverId' in answer) {
       if (!(await this.confirmGetOff(answer.driverName))) return
       takeCar()
       void this.setDriverStatus(1, answer.driverId)
       sheet.hide()
       return
     }
-    if (s.current_driver_status === 1 && 'plateNo' in answer) {
+    if (s.boardStatus === 1 && 'plateNo' in answer) {
       const reply = await this.deps.platform.ui.modal({
         title: '上车确认',
         content: `您将在${answer.plateNo}车辆上变更为上车状态`,
@@ -203,7 +209,7 @@ export class DutyStatus {
       takeCar()
       void this.setDriverStatus(0)
       sheet.hide()
-      sheet.state.ischeckCar = 1
+      sheet.state.offersDrivers = true
     }
   }
 
@@ -222,7 +228,7 @@ export class DutyStatus {
     const sent = await this.deps.ajax({
       url: '/driver/updateDriverStatus',
       method: 'GET',
-      params: { orgId: s.current_logistics_id, carId: s.carId, handoverDriverId, status },
+      params: { orgId: s.currentCompanyId, carId: s.carId, handoverDriverId, status },
     })
     if (sent.type === 'noReply') return
     const { reply } = sent

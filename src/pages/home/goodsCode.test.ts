@@ -13,15 +13,15 @@ describe('the goods-code line', () => {
     const home = createFakeHome({ order: order({ status: 4 }, { qrcodeUrl: 'qr-1' }) })
     await home.haul.goods.showGoodsCode()
     expect(home.platform.downloadsSent()[0].url).toBe('http://test/api/system/image/read/qr-1')
-    expect(home.state).toMatchObject({ isShowGoodsCode: true, imgObj: { qrcodeUrl: 'tmp/download-1' } })
+    expect(home.state).toMatchObject({ goodsCodeOpen: true, pictures: { qrcodeUrl: 'tmp/download-1' } })
   })
 
   it('opens at once on an earlier picture while the new download is slow', async () => {
     const home = createFakeHome({ order: order({ status: 4 }, { qrcodeUrl: 'qr-1' }) })
-    home.state.imgObj.qrcodeUrl = 'tmp/earlier'
+    home.state.pictures.qrcodeUrl = 'tmp/earlier'
     home.platform.replyDownload('/system/image/read/qr-1', NO_REPLY)
     await home.haul.goods.showGoodsCode()
-    expect(home.state.isShowGoodsCode).toBe(true)
+    expect(home.state.goodsCodeOpen).toBe(true)
   })
 
   it('says the download failed only when no picture came', async () => {
@@ -31,7 +31,7 @@ describe('the goods-code line', () => {
     expect(home.platform.toasts()).toMatchObject([
       { title: '下载提货码失败，请刷新重试！', icon: 'none', duration: 5000 },
     ])
-    expect(home.state.isShowGoodsCode).toBe(false)
+    expect(home.state.goodsCodeOpen).toBe(false)
   })
 
   it.each([
@@ -75,7 +75,7 @@ describe('the goods-code popup', () => {
       opcId: 'opc-1',
       qrcodeUrl: 'qr-1',
     })
-    expect(home.state.changeUrl).toBe('qr-2')
+    expect(home.state.exchangedCodeId).toBe('qr-2')
     expect(home.calls).toEqual([{ op: 'loadHome', args: ['otc-1'] }])
 
     // A second exchange starts from the renewed code; a refusal keeps it.
@@ -84,16 +84,16 @@ describe('the goods-code popup', () => {
     await flush()
     expect(home.platform.requests('/applyChangeQrcode')[1].data).toMatchObject({ qrcodeUrl: 'qr-2' })
     expect(home.platform.toastTexts()).toEqual(['无可用提货码'])
-    expect(home.state.changeUrl).toBe('qr-2')
+    expect(home.state.exchangedCodeId).toBe('qr-2')
   })
 
   it('closing forgets the renewed code; the picture opens full screen', () => {
     const home = createFakeHome()
-    Object.assign(home.state, { isShowGoodsCode: true, changeUrl: 'qr-2' })
-    home.state.imgObj.qrcodeUrl = 'tmp/qr'
+    Object.assign(home.state, { goodsCodeOpen: true, exchangedCodeId: 'qr-2' })
+    home.state.pictures.qrcodeUrl = 'tmp/qr'
     home.haul.goods.preview()
     home.haul.goods.close()
     expect(home.calls).toEqual([{ op: 'previewImage', args: ['tmp/qr'] }])
-    expect(home.state).toMatchObject({ isShowGoodsCode: false, changeUrl: '' })
+    expect(home.state).toMatchObject({ goodsCodeOpen: false, exchangedCodeId: '' })
   })
 })

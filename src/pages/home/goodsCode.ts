@@ -8,34 +8,34 @@ import { toastText } from '../../core/platform'
 
 export class GoodsCode extends HaulPart implements GoodsCodePart {
   get picture(): string {
-    return this.state.imgObj.qrcodeUrl || 'static/img/haul/no-qrcode.svg'
+    return this.state.pictures.qrcodeUrl || 'static/img/haul/no-qrcode.svg'
   }
 
   get exchangeable(): boolean {
-    return canExchange(this.host.platform, this.state.orderList)
+    return canExchange(this.host.platform, this.state.shownOrder)
   }
 
   /** "提货码" on the card: the code of the order's lade entry, or a way to get one. */
   async showGoodsCode(): Promise<void> {
     const s = this.state
-    const lade = firstLade(s.orderList)
+    const lade = firstLade(s.shownOrder)
     const code = asText(lade.qrcodeUrl)
     if (code) {
       const fetched = Promise.resolve(this.host.fetchImage(code, 'qrcodeUrl'))
       await new Promise<void>((resolve) => this.timers.tick(resolve))
       // A picture from an earlier fetch shows at once; otherwise wait for this fetch.
-      if (!s.imgObj.qrcodeUrl) await fetched.catch(() => {})
-      if (s.imgObj.qrcodeUrl) s.isShowGoodsCode = true
+      if (!s.pictures.qrcodeUrl) await fetched.catch(() => {})
+      if (s.pictures.qrcodeUrl) s.goodsCodeOpen = true
       else toastText(this.host.platform.ui, '下载提货码失败，请刷新重试！', 5000)
       return
     }
-    if (asNumber(s.orderList.status, 0) <= OrderStatus.Accepted) {
+    if (asNumber(s.shownOrder.status, 0) <= OrderStatus.Accepted) {
       const answer = await this.host.platform.ui.modal({ title: '提示', content: '请求进厂或上传提货码' })
       if (!answer.confirm) return
       const sent = await this.host.ajax({
         url: '/driver/order/applyAuth',
         method: 'GET',
-        params: { otcId: asText(lade.otcId) || s.orderList.otcId, opcId: lade.opcId },
+        params: { otcId: asText(lade.otcId) || s.shownOrder.otcId, opcId: lade.opcId },
       })
       if (sent.type === 'noReply') return
       const { reply } = sent
@@ -49,19 +49,19 @@ export class GoodsCode extends HaulPart implements GoodsCodePart {
   /** "提货码不可用,点击更换". */
   async exchange(): Promise<void> {
     const s = this.state
-    const code = await exchangeGoodsCode(this.host, s.orderList, s.changeUrl)
+    const code = await exchangeGoodsCode(this.host, s.shownOrder, s.exchangedCodeId)
     if (code === null) return
-    s.changeUrl = code
-    this.host.loadHome(s.paiche_id)
+    s.exchangedCodeId = code
+    this.host.loadHome(s.shownOrderId)
   }
 
   close(): void {
-    this.state.changeUrl = ''
-    this.state.isShowGoodsCode = false
+    this.state.exchangedCodeId = ''
+    this.state.goodsCodeOpen = false
   }
 
   /** Tapping the picture: the full-screen preview. */
   preview(): void {
-    if (this.state.imgObj.qrcodeUrl) this.host.previewImage(this.state.imgObj.qrcodeUrl)
+    if (this.state.pictures.qrcodeUrl) this.host.previewImage(this.state.pictures.qrcodeUrl)
   }
 }

@@ -6,7 +6,7 @@ import type { Config } from '../../core/config'
 import type { Nav } from '../../core/navigator'
 import type { Platform } from '../../core/platform'
 import type { Rec } from '../../core/reply'
-import type { HomeState, ImgSlot } from './homeState'
+import type { HomeState, PictureSlot } from './homeState'
 
 export interface HaulHost {
   readonly state: HomeState
@@ -16,11 +16,11 @@ export interface HaulHost {
   readonly globalData: GlobalData
   readonly ajax: Ajax
   /** The duty part: whether the order may be operated, and getting on the order's vehicle when not. */
-  readonly duty: { readonly state: { readonly flag_order: boolean }; getOnOrderVehicle(order: Rec): unknown }
+  readonly duty: { readonly state: { readonly orderOperable: boolean }; getOnOrderVehicle(order: Rec): unknown }
   /** Reloads the order on show, or the one given. */
   loadHome(otcId?: string): unknown
-  /** Fetches one image into `imgObj` (and the matching document slot); may answer when done. */
-  fetchImage(fileId: string, slot: ImgSlot): unknown
+  /** Fetches one image into `pictures` (and the matching document slot); may answer when done. */
+  fetchImage(fileId: string, slot: PictureSlot): unknown
   changeTab(index: number): unknown
   previewImage(path: string): unknown
   /** Opens the vehicle chooser for an order. */

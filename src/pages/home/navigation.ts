@@ -31,7 +31,7 @@ export class Navigation {
     siteId?: unknown,
   ): Promise<void> {
     if (kind === 1) {
-      const orgId = this.host.state.orderList.orgId
+      const orgId = this.host.state.shownOrder.orgId
       const sent = await this.host.ajax({
         url: '/map/getTrackData',
         method: 'POST',

@@ -1,5 +1,5 @@
 // The pictures of the order on show: the goods code and the documents already uploaded, fetched
-// into `imgObj`; the document popup is shown them too, so the loading documents go out again as they are.
+// into `pictures`; the document popup is shown them too, so the loading documents go out again as they are.
 import type { Config } from '../../core/config'
 import { readGoodsCode } from '../../core/goodsCode'
 import { DOC_KINDS, readImage } from '../../core/images'
@@ -7,12 +7,12 @@ import { firstDeliver, firstLade } from '../../core/order'
 import type { Platform } from '../../core/platform'
 import type { StageBox } from '../../core/stagePopupState'
 import { asText, type Rec } from '../../core/reply'
-import type { HomeState, ImgSlot } from './homeState'
+import type { HomeState, PictureSlot } from './homeState'
 
 const SHOWN_DOCS = [DOC_KINDS.lade, DOC_KINDS.test, DOC_KINDS.deliver, DOC_KINDS.receipt]
 
 /** The order's loading documents go again as they are; the unloading ones are always photographed anew. */
-const STORED_BOXES: Partial<Record<ImgSlot, StageBox>> = { ladeDocUrl: 'lade', testDocUrl: 'test' }
+const STORED_BOXES: Partial<Record<PictureSlot, StageBox>> = { ladeDocUrl: 'lade', testDocUrl: 'test' }
 
 /** What the fetches need: the services, and the popup that keeps the stored documents for sending. */
 export interface ImageServices {
@@ -22,9 +22,9 @@ export interface ImageServices {
 }
 
 /** The order's uploaded documents as [fileId, slot], those with an id only. */
-export function existingDocuments(order: Rec): [string, ImgSlot][] {
+export function existingDocuments(order: Rec): [string, PictureSlot][] {
   const entries = { lade: firstLade(order) as Rec, deliver: firstDeliver(order) as Rec }
-  return SHOWN_DOCS.map((doc): [string, ImgSlot] => [asText(entries[doc.holder][doc.field]), doc.field]).filter(
+  return SHOWN_DOCS.map((doc): [string, PictureSlot] => [asText(entries[doc.holder][doc.field]), doc.field]).filter(
     ([fileId]) => fileId !== '',
   )
 }
@@ -34,17 +34,17 @@ export async function fetchImage(
   state: HomeState,
   services: ImageServices,
   fileId: string,
-  slot: ImgSlot,
+  slot: PictureSlot,
   stillWanted: () => boolean = () => true,
 ): Promise<void> {
   const { platform, config } = services
   const path =
     slot === 'qrcodeUrl'
-      ? await readGoodsCode(platform, config, state.orderList, fileId)
+      ? await readGoodsCode(platform, config, state.shownOrder, fileId)
       : await readImage(platform, config, fileId)
   // A picture of an order that is no longer on show must not land in its slots.
   if (!stillWanted()) return
-  state.imgObj[slot] = path ?? ''
+  state.pictures[slot] = path ?? ''
   const box = STORED_BOXES[slot]
   if (path !== null && box) services.haul.popup.showStoredDocument(box, fileId, path)
 }
@@ -55,10 +55,10 @@ export async function fetchImage(
  */
 export function fetchOrderImages(state: HomeState, services: ImageServices, stillWanted: () => boolean): void {
   if (!state.lades.length) return
-  const code = asText(firstLade(state.orderList).qrcodeUrl)
-  const images: [string, ImgSlot][] = [
-    [code ? state.changeUrl || code : '', 'qrcodeUrl'],
-    ...existingDocuments(state.orderList),
+  const code = asText(firstLade(state.shownOrder).qrcodeUrl)
+  const images: [string, PictureSlot][] = [
+    [code ? state.exchangedCodeId || code : '', 'qrcodeUrl'],
+    ...existingDocuments(state.shownOrder),
   ]
   for (const [fileId, slot] of images) if (fileId) void fetchImage(state, services, fileId, slot, stillWanted)
 }

@@ -53,9 +53,9 @@ describe('the action button', () => {
   it('"出厂" opens the popup for leaving at the current time', async () => {
     vi.useFakeTimers({ now: new Date('2024-03-05T09:07:00') })
     const home = createFakeHome()
-    home.state.paiche_id = ''
+    home.state.shownOrderId = ''
     await home.haul.stage.press('otc-1', '出厂')
-    expect(home.state.paiche_id).toBe('otc-1')
+    expect(home.state.shownOrderId).toBe('otc-1')
     expect(home.state.stagePopup).toMatchObject({
       shown: true,
       popupTitle: '出厂',
@@ -81,7 +81,7 @@ describe('the action button', () => {
       shown: true,
       popupTitle: '卸货完成',
       showUnloading: true,
-      unloadtons: '32.50',
+      loadedTons: '32.50',
       appointCompleteTime: '08:40',
     })
     expect(home.calls.filter((c) => c.op === 'fetchImage').map((c) => c.args)).toEqual([
@@ -110,9 +110,9 @@ describe('the action button', () => {
   it("an off-board driver is put back on board in the order's company instead", async () => {
     vi.useFakeTimers()
     const home = createFakeHome()
-    home.duty.state.flag_order = false
+    home.duty.state.orderOperable = false
     await home.haul.stage.press('otc-1', '出厂')
-    expect(home.calls).toEqual([{ op: 'getOnOrderVehicle', args: [home.state.orderList] }])
+    expect(home.calls).toEqual([{ op: 'getOnOrderVehicle', args: [home.state.shownOrder] }])
     expect(home.state.stagePopup.shown).toBe(false)
   })
 })

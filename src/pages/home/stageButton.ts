@@ -4,7 +4,7 @@ import { asText, isOk, msgOf, REFUSED_TEXT } from '../../core/reply'
 import { dateOfSeconds, isSpacedAction, timeOfDay, TOO_SOON_TEXT, tooSoon } from '../../core/stages'
 import type { StagePopup } from '../../core/stagePopup'
 import { HaulPart, type HaulHost, type Timers } from './haulHost'
-import { emptyImgObj } from './homeState'
+import { emptyPictures } from './homeState'
 import { existingDocuments } from './orderImages'
 import { toastText } from '../../core/platform'
 
@@ -24,7 +24,7 @@ export class StageButton extends HaulPart {
     const { ui, storage } = this.host.platform
     const text = asText(buttonText)
     if (isSpacedAction(text)) {
-      if (tooSoon(storage, s.paiche_id, Date.now())) {
+      if (tooSoon(storage, s.shownOrderId, Date.now())) {
         toastText(ui, TOO_SOON_TEXT)
         return
       }
@@ -32,12 +32,12 @@ export class StageButton extends HaulPart {
       if (this.popup.reopen(text, asText(otcId))) return
     }
     p.appointDeliverTime = timeOfDay(new Date())
-    const order = s.orderList
-    if (!this.host.duty.state.flag_order) {
+    const order = s.shownOrder
+    if (!this.host.duty.state.orderOperable) {
       await this.host.duty.getOnOrderVehicle(order)
       return
     }
-    s.imgObj = emptyImgObj()
+    s.pictures = emptyPictures()
     const id = asText(otcId)
     switch (text) {
       case '接单':
@@ -49,7 +49,7 @@ export class StageButton extends HaulPart {
         return
       }
       case '出厂':
-        s.paiche_id = id
+        s.shownOrderId = id
         await this.popup.open('出厂', () => (p.appointCompleteTime = timeOfDay(new Date())))
         return
       case '卸货完成':
@@ -61,15 +61,15 @@ export class StageButton extends HaulPart {
   /** The document popup for the unloading, filled from the order. */
   private async openUnloading(otcId: string): Promise<void> {
     const s = this.state
-    const lade = firstLade(s.orderList)
-    if (!asText(firstDeliver(s.orderList).siteId)) {
+    const lade = firstLade(s.shownOrder)
+    if (!asText(firstDeliver(s.shownOrder).siteId)) {
       toastText(this.host.platform.ui, '暂未分配卸货地,无法卸货,请刷新后重试', 2000)
       return
     }
-    s.paiche_id = otcId
+    s.shownOrderId = otcId
     await this.popup.open('卸货完成', () => {
-      s.stagePopup.unloadtons = asText(lade.completeTotalWeight)
-      for (const [fileId, slot] of existingDocuments(s.orderList)) void this.host.fetchImage(fileId, slot)
+      s.stagePopup.loadedTons = asText(lade.completeTotalWeight)
+      for (const [fileId, slot] of existingDocuments(s.shownOrder)) void this.host.fetchImage(fileId, slot)
       s.stagePopup.appointCompleteTime = timeOfDay(dateOfSeconds(lade.completeTime) ?? new Date())
     })
   }
@@ -79,7 +79,7 @@ export class StageButton extends HaulPart {
     const sent = await this.host.ajax({
       url: STAGE_ACTIONS.入厂,
       method: 'GET',
-      params: { otcId, opcId: firstLade(this.state.orderList).opcId },
+      params: { otcId, opcId: firstLade(this.state.shownOrder).opcId },
     })
     if (sent.type === 'noReply') return
     const { reply } = sent

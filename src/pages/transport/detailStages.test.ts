@@ -64,7 +64,7 @@ describe('"出厂"', () => {
     stages.popup.onLoadedWeightInput('12')
     await photo('lade')
     stages.popup.closeUpload()
-    expect(stages.popup.state).toMatchObject({ shown: false, unloadtons: '12' })
+    expect(stages.popup.state).toMatchObject({ shown: false, loadedTons: '12' })
     expect(stages.popup.state.slots.lade).toMatchObject({ fileId: 'up-lade', picture: '' })
   })
 })
@@ -73,7 +73,7 @@ describe('"卸货完成"', () => {
   it('is pre-filled from the record and sends both tonnages as text', async () => {
     const { h, stages, photo } = await openDetail(record('卸货完成', { ladeDocUrl: 'stored-lade' }))
     await stages.runAction()
-    expect(stages.popup.state.unloadtons).toBe('30')
+    expect(stages.popup.state.loadedTons).toBe('30')
     expect(stages.popup.pictureOf('lade')).toBe('blob:stored-lade')
     await photo('deliver')
     stages.popup.onUnloadedWeightInput('30.5')
@@ -111,7 +111,7 @@ describe('"卸货完成"', () => {
     stages.popup.showMore()
     await photo('other')
     stages.popup.closeUpload()
-    expect(stages.popup.state).toMatchObject({ unloadtons: '', downtons: '', showMoreSlots: false })
+    expect(stages.popup.state).toMatchObject({ loadedTons: '', unloadedTons: '', showMoreSlots: false })
     expect(Object.values(stages.popup.state.slots).map((s) => s.fileId)).toEqual(['', '', '', '', '', ''])
   })
 })
@@ -152,8 +152,8 @@ describe('the draft of a stage', () => {
     expect(after.toasts()).toEqual([[RESTORED_TEXT, undefined]])
     expect(after.stages.popup.state).toMatchObject({
       shown: true,
-      unloadtons: '30',
-      downtons: '30.5',
+      loadedTons: '30',
+      unloadedTons: '30.5',
       showMoreSlots: true,
     })
     expect(after.stages.popup.pictureOf('other')).toBe('tmp/other.jpg')
@@ -188,7 +188,7 @@ describe('the draft of a stage', () => {
     })
     await back.haul.stage.press(7, '出厂')
     await flush()
-    expect(back.state.stagePopup).toMatchObject({ unloadtons: '31', appointCompleteTime: '11:30' })
+    expect(back.state.stagePopup).toMatchObject({ loadedTons: '31', appointCompleteTime: '11:30' })
     expect(back.state.stagePopup.slots.lade.fileId).toBe('file-1')
   })
 })

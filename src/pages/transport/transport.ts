@@ -3,7 +3,7 @@ import { Page, type Services } from '../../core/page'
 import { LIST_TABS, statusesOfTab } from '../../core/order'
 import { asNumber, asText } from '../../core/reply'
 import { DateRange } from '../../widgets/dateRange/dateRange'
-import { orderList } from '../../core/orderRows'
+import { pagedOrders } from '../../core/orderRows'
 
 export interface TransportState {
   tabIndex: number
@@ -22,7 +22,7 @@ export default class TransportPage extends Page<TransportState> {
   constructor(services: Services) {
     super(services)
     this.range = new DateRange(() => void this.list.reload())
-    this.list = orderList(
+    this.list = pagedOrders(
       { cacheRequest: this.cacheRequest, ui: this.platform.ui },
       () => ({
         statuses: statusesOfTab(this.state.orderStatus),

@@ -4,11 +4,11 @@ import { reactive } from 'vue'
 import { toastText, type Dialogs } from '../../../core/platform'
 import { companyName, driverDisplayName, type CarInfo, type Company, type DriverInfo } from '../../../core/company'
 
-export interface SelectDriverLogiState {
-  isShowCon: boolean
-  /** 1: vehicle and driver; 2: company. */
-  Type: 1 | 2
-  Title: string
+export interface DutyChooserState {
+  isOpen: boolean
+  /** A vehicle (and the colleague who goes on board), or the current company. */
+  kind: 'vehicle' | 'company'
+  title: string
   logisticsList: Company[]
   carList: CarInfo[]
   driverList: DriverInfo[]
@@ -18,27 +18,27 @@ export interface SelectDriverLogiState {
   driverName: string
   logisticsId: unknown
   logisticsName: string
-  /** 1: picking a vehicle also offers its drivers; 0: a vehicle only. */
-  ischeckCar: 0 | 1
+  /** Picking a vehicle also offers its drivers; else the vehicle alone is picked. */
+  offersDrivers: boolean
 }
 
-export type SelectAnswer =
-  | { type: 1; carId: unknown; plateNo: string }
-  | { type: 1; driverId: unknown; driverName: string; carId: unknown }
-  | { type: 2; logisticsId: unknown; logisticsName: string }
+export type DutyChoice =
+  | { kind: 'vehicle'; carId: unknown; plateNo: string }
+  | { kind: 'vehicle'; driverId: unknown; driverName: string; carId: unknown }
+  | { kind: 'company'; logisticsId: unknown; logisticsName: string }
 
 export type OpenOptions = Partial<
   Pick<
-    SelectDriverLogiState,
-    'Type' | 'Title' | 'logisticsList' | 'carList' | 'driverList' | 'carId' | 'plateNo' | 'ischeckCar'
+    DutyChooserState,
+    'kind' | 'title' | 'logisticsList' | 'carList' | 'driverList' | 'carId' | 'plateNo' | 'offersDrivers'
   >
 >
 
-function resetValues(): SelectDriverLogiState {
+function resetValues(): DutyChooserState {
   return {
-    isShowCon: false,
-    Type: 1,
-    Title: '',
+    isOpen: false,
+    kind: 'vehicle',
+    title: '',
     logisticsList: [],
     carList: [],
     driverList: [],
@@ -48,26 +48,26 @@ function resetValues(): SelectDriverLogiState {
     driverName: '',
     logisticsId: '',
     logisticsName: '',
-    ischeckCar: 1,
+    offersDrivers: true,
   }
 }
 
-export class SelectDriverLogi {
-  readonly state: SelectDriverLogiState = reactive(resetValues()) as SelectDriverLogiState
+export class DutyChooser {
+  readonly state: DutyChooserState = reactive(resetValues()) as DutyChooserState
 
   constructor(
     private readonly ui: Dialogs,
-    private readonly confirmHandle: (answer: SelectAnswer) => void,
+    private readonly onChoice: (choice: DutyChoice) => void,
   ) {}
 
   open(options: OpenOptions): void {
     Object.assign(this.state, options)
-    this.state.isShowCon = true
+    this.state.isOpen = true
   }
 
   /** A confirmed choice hides the sheet and drops its lists; the picks stay. */
   hide(): void {
-    this.state.isShowCon = false
+    this.state.isOpen = false
     this.state.driverList = []
     this.state.carList = []
   }
@@ -80,7 +80,7 @@ export class SelectDriverLogi {
   pickCar(car: CarInfo): void {
     this.state.carId = car.carId
     this.state.plateNo = car.plateNo
-    if (this.state.ischeckCar > 0) {
+    if (this.state.offersDrivers) {
       this.state.driverList = car.driversVos
       this.state.driverId = ''
       this.state.driverName = ''
@@ -100,12 +100,12 @@ export class SelectDriverLogi {
   /** The "确认选择" button. */
   confirm(): void {
     const s = this.state
-    if (s.Type === 2) {
+    if (s.kind === 'company') {
       if (s.logisticsId === '') return toastText(this.ui, '请选择物流公司')
-      return this.confirmHandle({ type: 2, logisticsId: s.logisticsId, logisticsName: s.logisticsName })
+      return this.onChoice({ kind: 'company', logisticsId: s.logisticsId, logisticsName: s.logisticsName })
     }
-    if (s.ischeckCar === 0) return this.confirmHandle({ type: 1, carId: s.carId, plateNo: s.plateNo })
+    if (!s.offersDrivers) return this.onChoice({ kind: 'vehicle', carId: s.carId, plateNo: s.plateNo })
     if (s.driverId === '') return toastText(this.ui, '请选择司机')
-    this.confirmHandle({ type: 1, driverId: s.driverId, driverName: s.driverName, carId: s.carId })
+    this.onChoice({ kind: 'vehicle', driverId: s.driverId, driverName: s.driverName, carId: s.carId })
   }
 }
