@@ -3,7 +3,8 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../app'
-import type { Order, User } from '../db'
+import { signedInUser } from '../auth'
+import type { Order } from '../db'
 import { qrPicture } from '../images'
 import {
   fail,
@@ -24,7 +25,6 @@ import { documentsOf, orderRecord } from '../records'
 import { DEMO_DRIVER, LATE_SITE, dispatchedOrder } from '../seed'
 import { isDeliveryTonnage } from '../../src/core/order'
 
-const userOf = (request: FastifyRequest) => request.user as User
 const recorded = { config: { record: true } }
 const publicRoute = { config: { public: true } }
 
@@ -102,7 +102,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   /** The signed-in driver's order of that id, or the refusal to send. */
   const ownOrder = (request: FastifyRequest, otcId: number): Order | Envelope => {
     const order = db.order(otcId)
-    return order && order.driverId === userOf(request).userId ? order : fail('运单不存在')
+    return order && order.driverId === signedInUser(request).userId ? order : fail('运单不存在')
   }
   const isOrder = (value: Order | Envelope): value is Order => 'otcId' in value
 
@@ -143,7 +143,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     async (request) => {
       const order = ownOrder(request, request.query.id)
       if (!isOrder(order)) return order
-      const driverId = userOf(request).userId
+      const driverId = signedInUser(request).userId
       const { logisticsId } = request.query
       // Only a company the driver belongs to: another's plates are not his to see.
       if (!db.membershipsOf(driverId).some((m) => m.orgId === logisticsId)) return fail('运输公司不正确')
@@ -305,7 +305,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     { schema: { body: trackBody } },
     async (request) => {
       const { orgId, factoryOrgId, siteId } = request.body
-      const driverId = userOf(request).userId
+      const driverId = signedInUser(request).userId
       const order = db.orders
         .filter(
           (o) =>

@@ -3,7 +3,8 @@
 // are the ordinary ones of orders.ts, since an accepted dispatch is the driver's order.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../app'
-import type { Order, User } from '../db'
+import { signedInUser } from '../auth'
+import type { Order } from '../db'
 import { documentsOf } from '../records'
 import { TOO_MANY_ATTEMPTS } from '../limits'
 import { fail, fields, ok, text, type Checked, type Envelope } from '../params'
@@ -99,7 +100,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   const boundDispatch = (request: DispatchRequest): { dispatch: SharedDispatch; order: Order } | Envelope => {
     const dispatch = dispatchOf(request.query.wscoId)
     const order = dispatch ? db.order(dispatch.otcId) : null
-    if (!dispatch || !order || dispatch.boundTo !== (request.user as User).userId) return fail(NOT_FOUND)
+    if (!dispatch || !order || dispatch.boundTo !== signedInUser(request).userId) return fail(NOT_FOUND)
     return { dispatch, order }
   }
 
@@ -153,7 +154,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       if ('code' in found) return found
       const { order } = found
       if (order.status !== 1 || order.driverId !== NO_DRIVER) return fail('该运单已接单或已失效，请刷新后重试')
-      const driverId = (request.user as User).userId
+      const driverId = signedInUser(request).userId
       order.driverId = driverId
       db.seatDriversCar(order, driverId)
       order.status = 2
