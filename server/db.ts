@@ -388,6 +388,12 @@ export class Db {
     return this.orders.find((o) => o.otcId === otcId) ?? null
   }
 
+  /** The order only when it is the driver's: to anyone else it does not exist. */
+  driversOrder(otcId: number, driverId: number): Order | null {
+    const order = this.order(otcId)
+    return order?.driverId === driverId ? order : null
+  }
+
   company(orgId: number): Company | null {
     return this.companies.find((c) => c.orgId === orgId) ?? null
   }

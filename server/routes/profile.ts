@@ -3,11 +3,11 @@
 // the product type tree and the driver's own vehicle on the platform.
 import type { FastifyInstance } from 'fastify'
 import { BoardStatus } from '../../src/core/company'
+import { CERTIFIED } from '../../src/core/certification'
 import { isPlateNumber } from '../../src/core/plate'
 import { kindsOf, loadsOf, productTypeOf } from '../../src/core/vehicleKinds'
 import type { RouteContext } from '../app'
 import { signedInUser } from '../auth'
-import { CERTIFIED } from '../certifications'
 import type { Car, CarProfile, User } from '../db'
 import { fail, fields, id, ok, text, whole, type Checked } from '../params'
 import { CARD_NAMES, carProfiles, OTHER_COMPANIES, PRODUCT_TREE, relationId } from '../profileSeed'
