@@ -16,7 +16,7 @@ async function openLogin(storage: Record<string, unknown> = {}, fields: Partial<
   return { h, page, fake: h.platform }
 }
 
-const filled = { input_tel: '13800138000', input_pass: 'a123456', checked: true }
+const filled = { phone: '13800138000', input_pass: 'a123456', checked: true }
 
 afterEach(() => {
   vi.useRealTimers()
@@ -33,37 +33,37 @@ describe('login form checks', () => {
     {
       case: 'empty password, unticked',
       tabIndex: 0,
-      fields: { input_tel: '13800138000' },
+      fields: { phone: '13800138000' },
       toast: '请保证信息输入完整',
     },
     {
       case: 'complete but unticked',
       tabIndex: 0,
-      fields: { input_tel: '13800138000', input_pass: 'x' },
+      fields: { phone: '13800138000', input_pass: 'x' },
       toast: '请阅读并勾选协议',
     },
     {
       case: 'malformed number with password',
       tabIndex: 0,
-      fields: { input_tel: '1280013800', input_pass: 'x', checked: true },
+      fields: { phone: '1280013800', input_pass: 'x', checked: true },
       sent: '/login',
     },
     {
       case: 'empty code on tab 1',
       tabIndex: 1,
-      fields: { input_tel: '13800138000', input_pass: 'x', checked: true },
+      fields: { phone: '13800138000', input_pass: 'x', checked: true },
       toast: '请保证信息输入完整',
     },
     {
       case: 'sms complete, unticked',
       tabIndex: 1,
-      fields: { input_tel: '13800138000', input_code: '1234' },
+      fields: { phone: '13800138000', input_code: '1234' },
       toast: '请阅读并勾选协议',
     },
     {
       case: 'sms complete',
       tabIndex: 1,
-      fields: { input_tel: '13800138000', input_code: '1234', checked: true },
+      fields: { phone: '13800138000', input_code: '1234', checked: true },
       sent: '/smsLogin',
     },
   ])('$case', async ({ tabIndex, fields, toast, sent }) => {
@@ -152,7 +152,7 @@ describe('password login and the captcha', () => {
       Object.fromEntries([...fake.store].filter(([key]) => key !== 'requestEquipment'))
     expect(written(one.fake)).toEqual({ token: 'tok-p' })
 
-    const two = await openLogin({}, { tabIndex: 1, input_tel: '13800138000', input_code: '1234', checked: true })
+    const two = await openLogin({}, { tabIndex: 1, phone: '13800138000', input_code: '1234', checked: true })
     two.fake.reply('POST', '/smsLogin', { code: 200, token: 'tok-s', name: '王师傅', tel: '13800138000' })
     await two.page.formSubmit()
     await flush()
@@ -241,8 +241,8 @@ describe('SMS code', () => {
     ['13800138000', true],
     ['19912345678', true],
   ])('phone %s requested: %s', async (tel, sent) => {
-    const { page, fake } = await openLogin({}, { input_tel: tel })
-    void page.GetCode()
+    const { page, fake } = await openLogin({}, { phone: tel })
+    void page.sendSmsCode()
     await flush()
     expect(fake.requests('/smsCode')).toHaveLength(sent ? 1 : 0)
     expect(fake.toastTexts()).toEqual(sent ? [] : ['请输入正确的手机号'])
@@ -250,8 +250,8 @@ describe('SMS code', () => {
 
   it('signs the request with the time, the number and the shared key', async () => {
     vi.useFakeTimers({ now: 1_700_000_000_123 })
-    const { page, fake } = await openLogin({}, { input_tel: '13800138000' })
-    void page.GetCode()
+    const { page, fake } = await openLogin({}, { phone: '13800138000' })
+    void page.sendSmsCode()
     await flush()
     const [req] = fake.requests('/smsCode')
     expect(req.headers.Authorization).toBeUndefined()
@@ -268,20 +268,20 @@ describe('SMS code', () => {
   })
 
   it('shows the refusal, or the fallback for an empty reply, and starts no countdown', async () => {
-    const { page, fake } = await openLogin({}, { input_tel: '13800138000' })
+    const { page, fake } = await openLogin({}, { phone: '13800138000' })
     fake.reply('POST', '/smsCode', { code: 500, msg: '请一分钟后再试' }, { once: true }).reply('POST', '/smsCode', null)
-    await page.GetCode()
-    await page.GetCode()
+    await page.sendSmsCode()
+    await page.sendSmsCode()
     expect(fake.toastTexts()).toEqual(['请一分钟后再试', '请求出错，请重试'])
-    expect(page.state.IsShowCode).toBe(true)
+    expect(page.state.codeLinkShown).toBe(true)
   })
 })
 
 describe('tabs', () => {
   it('moves the underline and keeps the typed number', async () => {
-    const { page, fake } = await openLogin({}, { input_tel: '138' })
+    const { page, fake } = await openLogin({}, { phone: '138' })
     page.ontabtap(1)
-    expect(page.state).toMatchObject({ tabIndex: 1, isTap: true, indicatorLineLeft: 456, input_tel: '138' })
+    expect(page.state).toMatchObject({ tabIndex: 1, isTap: true, indicatorLineLeft: 456, phone: '138' })
     page.onswiperscroll(0)
     expect(page.state).toMatchObject({ tabIndex: 0, indicatorLineLeft: 152 })
     expect(fake.requests()).toHaveLength(0)

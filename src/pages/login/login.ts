@@ -11,13 +11,13 @@ export interface LoginState {
   tabIndex: number
   indicatorLineLeft: number
   isTap: boolean
-  input_tel: string
+  phone: string
   input_pass: string
   input_code: string
   input_checkcode: string
   IsShowPass: boolean
-  IsShowCode: boolean
-  codeSecond: number
+  codeLinkShown: boolean
+  countdownSeconds: number
   captchaPath: string
   isCheck: number
   uuid: string
@@ -48,13 +48,13 @@ export default class LoginPage extends SmsCodePage<LoginState> {
     tabIndex: 0,
     indicatorLineLeft: 152,
     isTap: false,
-    input_tel: '',
+    phone: '',
     input_pass: '',
     input_code: '',
     input_checkcode: '',
     IsShowPass: true,
-    IsShowCode: true,
-    codeSecond: 60,
+    codeLinkShown: true,
+    countdownSeconds: 60,
     captchaPath: '',
     isCheck: 1,
     uuid: '',
@@ -141,14 +141,14 @@ export default class LoginPage extends SmsCodePage<LoginState> {
 
   private async passwordLogin(): Promise<void> {
     const s = this.state
-    if (!s.input_tel || !s.input_pass) return this.toast('请保证信息输入完整')
+    if (!s.phone || !s.input_pass) return this.toast('请保证信息输入完整')
     if (!s.checked) return this.toast('请阅读并勾选协议')
     const sent = await this.ajax({
       url: '/login',
       method: 'POST',
       isPublic: true,
       params: {
-        username: s.input_tel,
+        username: s.phone,
         password: s.input_pass,
         openId: this.storedOpenId(),
         captcha: s.isCheck !== 0 ? null : s.input_checkcode,
@@ -172,14 +172,14 @@ export default class LoginPage extends SmsCodePage<LoginState> {
 
   private async smsLogin(): Promise<void> {
     const s = this.state
-    if (!s.input_tel || !s.input_code) return this.toast('请保证信息输入完整')
+    if (!s.phone || !s.input_code) return this.toast('请保证信息输入完整')
     if (!s.checked) return this.toast('请阅读并勾选协议')
     const sent = await this.ajax({
       url: '/smsLogin',
       method: 'POST',
       isPublic: true,
       params: {
-        username: s.input_tel,
+        username: s.phone,
         code: s.input_code,
         openId: this.storedOpenId(),
         ...(await this.clientParams()),

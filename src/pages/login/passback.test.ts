@@ -19,10 +19,10 @@ const sentPaths = (h: ReturnType<typeof harness>) => h.platform.requests().map((
 describe('password recovery', () => {
   it.each([
     { case: 'no phone', fields: { input_code: '1234' }, toast: '请保证信息输入完整' },
-    { case: 'no code', fields: { input_tel: '13800138000' }, toast: '请保证信息输入完整' },
+    { case: 'no code', fields: { phone: '13800138000' }, toast: '请保证信息输入完整' },
     {
       case: 'any number is checked by the backend',
-      fields: { input_tel: '123', input_code: '1' },
+      fields: { phone: '123', input_code: '1' },
       sent: '/checkSmsCode',
     },
   ])('step 1: $case', async ({ fields, toast, sent }) => {
@@ -53,12 +53,12 @@ describe('password recovery', () => {
   it('carries the ticket in the route only, without any token, and ends on the login', async () => {
     const h = harness()
     const step1 = await h.open('pages/login/passback1', Passback1Page)
-    Object.assign(step1.state, { input_tel: '13800138000', input_code: '5678' })
+    Object.assign(step1.state, { phone: '13800138000', input_code: '5678' })
     h.platform
       .reply('POST', '/smsCode', { code: 200 })
       .reply('POST', '/checkSmsCode', { code: 200, uuid: 'ticket&x=1' })
       .reply('POST', '/changePassword', { code: 200, msg: '修改成功' })
-    await step1.GetCode()
+    await step1.sendSmsCode()
     expect(h.platform.requests('/smsCode')[0].data).toMatchObject({ mobile: '13800138000', smsCodeType: 3, orgType: 5 })
     await step1.goNext()
     await flush()
@@ -72,7 +72,7 @@ describe('password recovery', () => {
 
     const step2 = h.top<Passback2Page>()!
     expect(step2).toBeInstanceOf(Passback2Page)
-    expect(step2.state).toMatchObject({ uuid: 'ticket&x=1', input_tel: '13800138000' })
+    expect(step2.state).toMatchObject({ uuid: 'ticket&x=1', phone: '13800138000' })
     Object.assign(step2.state, { input_pass: 'new123', input_pass1: 'new123' })
     await step2.changePass()
     await flush()
@@ -98,7 +98,7 @@ describe('password recovery', () => {
   it('shows the fallback for an empty refusal', async () => {
     const h = harness()
     const page = await h.open('pages/login/passback1', Passback1Page)
-    Object.assign(page.state, { input_tel: '13800138000', input_code: '1' })
+    Object.assign(page.state, { phone: '13800138000', input_code: '1' })
     h.platform.reply('POST', '/checkSmsCode', {})
     await page.goNext()
     expect(h.platform.toastTexts()).toEqual(['请求出错，请重试'])

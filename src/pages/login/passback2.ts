@@ -8,7 +8,7 @@ export interface Passback2State {
   input_pass1: string
   IsShowPass: boolean
   IsShowPass1: boolean
-  input_tel: string
+  phone: string
   uuid: string
 }
 
@@ -18,7 +18,7 @@ export default class Passback2Page extends Page<Passback2State> {
     input_pass1: '',
     IsShowPass: true,
     IsShowPass1: true,
-    input_tel: '',
+    phone: '',
     uuid: '',
   })
 
@@ -26,7 +26,7 @@ export default class Passback2Page extends Page<Passback2State> {
 
   onLoad(query: Record<string, string>): void {
     this.state.uuid = query.id ?? ''
-    this.state.input_tel = query.tel ?? ''
+    this.state.phone = query.tel ?? ''
   }
 
   ShowPass(): void {
@@ -50,7 +50,7 @@ export default class Passback2Page extends Page<Passback2State> {
       method: 'POST',
       isPublic: true,
       params: {
-        mobile: s.input_tel,
+        mobile: s.phone,
         password: s.input_pass,
         newPassword: s.input_pass1,
         source: 3,

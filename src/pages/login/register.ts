@@ -3,22 +3,22 @@ import { isOk, msgOf } from '../../core/reply'
 import { isPhone, SmsCodePage } from './smsCode'
 
 export interface RegisterState {
-  input_tel: string
+  phone: string
   input_code: string
   input_pass: string
   IsShowPass: boolean
-  IsShowCode: boolean
-  codeSecond: number
+  codeLinkShown: boolean
+  countdownSeconds: number
 }
 
 export default class RegisterPage extends SmsCodePage<RegisterState> {
   state = this.reactive<RegisterState>({
-    input_tel: '',
+    phone: '',
     input_code: '',
     input_pass: '',
     IsShowPass: true,
-    IsShowCode: true,
-    codeSecond: 60,
+    codeLinkShown: true,
+    countdownSeconds: 60,
   })
 
   protected codeParams(mobile: string, timeStamp: number, sign: string): Record<string, unknown> {
@@ -32,12 +32,12 @@ export default class RegisterPage extends SmsCodePage<RegisterState> {
   register(): Promise<void> {
     return this.taps.run('register', async () => {
       const s = this.state
-      if (!isPhone(s.input_tel) || !s.input_code || !s.input_pass) return this.toast('请确保信息填写完整')
+      if (!isPhone(s.phone) || !s.input_code || !s.input_pass) return this.toast('请确保信息填写完整')
       const sent = await this.ajax({
         url: '/register',
         method: 'POST',
         isPublic: true,
-        params: { mobile: s.input_tel, password: s.input_pass, smsCode: s.input_code, orgType: 5, source: 3 },
+        params: { mobile: s.phone, password: s.input_pass, smsCode: s.input_code, orgType: 5, source: 3 },
       })
       if (sent.type === 'noReply') return
       const { reply } = sent
