@@ -48,7 +48,7 @@ const submissions: Submission[] = [
     name: 'registration',
     route: 'pages/login/register',
     Controller: RegisterPage,
-    fields: { phone: TEL, input_code: '1234', input_pass: 'a1' },
+    fields: { phone: TEL, smsCode: '1234', password: 'a1' },
     path: '/register',
     tap: (page: RegisterPage) => page.register(),
   },

@@ -4,9 +4,9 @@ import { isPhone, SmsCodePage } from './smsCode'
 
 export interface RegisterState {
   phone: string
-  input_code: string
-  input_pass: string
-  IsShowPass: boolean
+  smsCode: string
+  password: string
+  passwordShown: boolean
   codeLinkShown: boolean
   countdownSeconds: number
 }
@@ -14,9 +14,9 @@ export interface RegisterState {
 export default class RegisterPage extends SmsCodePage<RegisterState> {
   state = this.reactive<RegisterState>({
     phone: '',
-    input_code: '',
-    input_pass: '',
-    IsShowPass: true,
+    smsCode: '',
+    password: '',
+    passwordShown: false,
     codeLinkShown: true,
     countdownSeconds: 60,
   })
@@ -25,19 +25,19 @@ export default class RegisterPage extends SmsCodePage<RegisterState> {
     return { mobile, timeStamp, sign, smsCodeType: 1, userType: 5, orgType: 5 }
   }
 
-  ShowPass(): void {
-    this.state.IsShowPass = !this.state.IsShowPass
+  togglePassword(): void {
+    this.state.passwordShown = !this.state.passwordShown
   }
 
   register(): Promise<void> {
     return this.taps.run('register', async () => {
       const s = this.state
-      if (!isPhone(s.phone) || !s.input_code || !s.input_pass) return this.toast('请确保信息填写完整')
+      if (!isPhone(s.phone) || !s.smsCode || !s.password) return this.toast('请确保信息填写完整')
       const sent = await this.ajax({
         url: '/register',
         method: 'POST',
         isPublic: true,
-        params: { mobile: s.phone, password: s.input_pass, smsCode: s.input_code, orgType: 5, source: 3 },
+        params: { mobile: s.phone, password: s.password, smsCode: s.smsCode, orgType: 5, source: 3 },
       })
       if (sent.type === 'noReply') return
       const { reply } = sent
