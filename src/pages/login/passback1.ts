@@ -4,13 +4,13 @@ import { SmsCodePage } from './smsCode'
 
 export interface Passback1State {
   phone: string
-  input_code: string
+  smsCode: string
   codeLinkShown: boolean
   countdownSeconds: number
 }
 
 export default class Passback1Page extends SmsCodePage<Passback1State> {
-  state = this.reactive<Passback1State>({ phone: '', input_code: '', codeLinkShown: true, countdownSeconds: 60 })
+  state = this.reactive<Passback1State>({ phone: '', smsCode: '', codeLinkShown: true, countdownSeconds: 60 })
 
   protected codeParams(mobile: string, timeStamp: number, sign: string): Record<string, unknown> {
     return { mobile, smsCodeType: 3, timeStamp, sign, orgType: 5 }
@@ -19,12 +19,12 @@ export default class Passback1Page extends SmsCodePage<Passback1State> {
   goNext(): Promise<void> {
     return this.taps.run('goNext', async () => {
       const s = this.state
-      if (!s.phone || !s.input_code) return this.toast('请保证信息输入完整')
+      if (!s.phone || !s.smsCode) return this.toast('请保证信息输入完整')
       const sent = await this.ajax({
         url: '/checkSmsCode',
         method: 'POST',
         isPublic: true,
-        params: { mobile: s.phone, smsCode: s.input_code, source: 3, miNiApp: 1, orgType: 5 },
+        params: { mobile: s.phone, smsCode: s.smsCode, source: 3, miNiApp: 1, orgType: 5 },
       })
       if (sent.type === 'noReply') return
       const { reply } = sent
