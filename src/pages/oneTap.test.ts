@@ -72,7 +72,7 @@ const submissions: Submission[] = [
     name: 'password change',
     route: 'pages/changepass/changepass',
     Controller: ChangepassPage,
-    fields: { once_password: 'a1', new_password: 'b1', con_password: 'b1' },
+    fields: { currentPassword: 'a1', newPassword: 'b1', repeatedPassword: 'b1' },
     path: '/password',
     tap: (page: ChangepassPage) => page.formSubmit(),
   },
