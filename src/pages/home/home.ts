@@ -19,10 +19,10 @@ import { stagePopupBusy } from '../../core/stagePopupState'
 import { asList, asNumber, asRecord, asText, isOk } from '../../core/reply'
 import { NavTab } from './navTab/navTab'
 import { SelectCar } from '../../widgets/selectCar/selectCar'
-import { contactTel, orderCard, type OrderCard } from './card'
-import { DutyStatus } from './dutyStatus'
-import { HaulOnDemand } from './haulOnDemand'
-import { Timers } from './haulHost'
+import { contactTel, orderCard, type OrderCard } from './cards/card'
+import { DutyStatus } from './duty/dutyStatus'
+import { HaulOnDemand } from './haul/haulOnDemand'
+import { Timers } from './haul/haulHost'
 import {
   spareHeightOf,
   emptyPictures,
@@ -33,8 +33,8 @@ import {
   type TabEntry,
 } from './homeState'
 import { homeRequest } from './keptHome'
-import { MessageOverlay } from './messages'
-import { fetchImage, fetchOrderImages } from './orderImages'
+import { MessageOverlay } from './live/messages'
+import { fetchImage, fetchOrderImages } from './haul/orderImages'
 
 export { spareHeightOf, tabCode, type HomeState, type PictureSlot, type TabEntry }
 

@@ -3,10 +3,10 @@
 import { reactive } from 'vue'
 import { createHarness, type Harness } from '../../../test/harness'
 import type { FakeOptions } from '../../../platform/fake'
-import { Haul } from '../haul'
-import { Timers, type HaulHost } from '../haulHost'
+import { Haul } from '../haul/haul'
+import { Timers, type HaulHost } from '../haul/haulHost'
 import { homeState, type HomeState, type PictureSlot } from '../homeState'
-import { fetchImage } from '../orderImages'
+import { fetchImage } from '../haul/orderImages'
 
 export interface HomeCall {
   op: string

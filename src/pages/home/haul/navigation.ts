@@ -1,8 +1,8 @@
 // The "导航" controls of the order card: the system map at the factory or the site, or the
 // order's track map when the backend has a track for the trip.
-import { asNumber, asRecord, asText, isOk, msgOf, REFUSED_TEXT } from '../../core/reply'
-import { toastText, type PositionResult } from '../../core/platform'
-import type { CardPlace, CardSite } from './card'
+import { asNumber, asRecord, asText, isOk, msgOf, REFUSED_TEXT } from '../../../core/reply'
+import { toastText, type PositionResult } from '../../../core/platform'
+import type { CardPlace, CardSite } from '../cards/card'
 import type { HaulHost, Timers } from './haulHost'
 
 /** How long "导航" waits for a position fix before it tells the driver. */

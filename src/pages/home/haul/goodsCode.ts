@@ -1,9 +1,9 @@
 // The goods QR code shown at the factory gate: fetch and show it, ask for one, exchange it.
-import { canExchange, exchangeGoodsCode, type GoodsCodePart } from '../../core/goodsCode'
-import { firstLade } from '../../core/order'
-import { asNumber, asText, isOk, msgOf, REFUSED_TEXT } from '../../core/reply'
+import { canExchange, exchangeGoodsCode, type GoodsCodePart } from '../../../core/goodsCode'
+import { firstLade } from '../../../core/order'
+import { asNumber, asText, isOk, msgOf, REFUSED_TEXT } from '../../../core/reply'
 import { HaulPart } from './haulHost'
-import { toastText } from '../../core/platform'
+import { toastText } from '../../../core/platform'
 
 export class GoodsCode extends HaulPart implements GoodsCodePart {
   get picture(): string {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { Rec } from '../../core/reply'
-import { createHarness, flush } from '../../test/harness'
-import HomePage from './home'
+import type { Rec } from '../../../core/reply'
+import { createHarness, flush } from '../../../test/harness'
+import HomePage from '../home'
 
 const COMPANIES = '/driver/logisticsDriver'
 const STATUS = '/driver/updateDriverStatus'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createHarness, flush } from '../../test/harness'
-import HomePage from './home'
-import { createFakeHome, type FakeHome } from './test/fakeHome'
+import { createHarness, flush } from '../../../test/harness'
+import HomePage from '../home'
+import { createFakeHome, type FakeHome } from '../test/fakeHome'
 
 const T0 = new Date('2024-03-05T12:00:00')
 

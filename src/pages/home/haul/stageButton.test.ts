@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flush } from '../../test/harness'
-import { createFakeHome, order } from './test/fakeHome'
+import { flush } from '../../../test/harness'
+import { createFakeHome, order } from '../test/fakeHome'
 
 afterEach(() => {
   vi.useRealTimers()

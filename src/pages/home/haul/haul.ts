@@ -1,10 +1,10 @@
 // The haul parts of the home tab put together: the stage button, the document popup, the goods
 // code, the "导航" controls and the live channel. Views are handed the part they draw.
-import type { StagePopup } from '../../core/stagePopup'
+import type { StagePopup } from '../../../core/stagePopup'
 import { homeStagePopup } from './documentPopup'
 import { GoodsCode } from './goodsCode'
 import type { HaulHost, Timers } from './haulHost'
-import { LiveChannel } from './liveChannel'
+import { LiveChannel } from '../live/liveChannel'
 import { Navigation } from './navigation'
 import { StageButton } from './stageButton'
 

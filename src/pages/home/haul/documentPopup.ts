@@ -1,8 +1,8 @@
 // The home tab's stage popup: its order is the one on show, its requests carry the loading and
 // unloading times, and a finished unloading leads back to the first tab.
-import { asRecord, asText } from '../../core/reply'
-import { StagePopup } from '../../core/stagePopup'
-import { dateOfSeconds, deliverBody, firstEntry, goOutFactoryBody, unixAt } from '../../core/stages'
+import { asRecord, asText } from '../../../core/reply'
+import { StagePopup } from '../../../core/stagePopup'
+import { dateOfSeconds, deliverBody, firstEntry, goOutFactoryBody, unixAt } from '../../../core/stages'
 import type { HaulHost, Timers } from './haulHost'
 
 export function homeStagePopup(host: HaulHost, timers: Timers): StagePopup {

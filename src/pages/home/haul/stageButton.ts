@@ -1,12 +1,12 @@
 // The action button under the order cards: what each `buttonText` does.
-import { firstDeliver, firstLade, STAGE_ACTIONS } from '../../core/order'
-import { asText, isOk, msgOf, REFUSED_TEXT } from '../../core/reply'
-import { dateOfSeconds, isSpacedAction, timeOfDay, TOO_SOON_TEXT, tooSoon } from '../../core/stages'
-import type { StagePopup } from '../../core/stagePopup'
+import { firstDeliver, firstLade, STAGE_ACTIONS } from '../../../core/order'
+import { asText, isOk, msgOf, REFUSED_TEXT } from '../../../core/reply'
+import { dateOfSeconds, isSpacedAction, timeOfDay, TOO_SOON_TEXT, tooSoon } from '../../../core/stages'
+import type { StagePopup } from '../../../core/stagePopup'
 import { HaulPart, type HaulHost, type Timers } from './haulHost'
-import { emptyPictures } from './homeState'
+import { emptyPictures } from '../homeState'
 import { existingDocuments } from './orderImages'
-import { toastText } from '../../core/platform'
+import { toastText } from '../../../core/platform'
 
 export class StageButton extends HaulPart {
   constructor(

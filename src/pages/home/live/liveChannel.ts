@@ -2,13 +2,13 @@
 // and hears when to reload the shown order. Errors, failed sends and closed connections
 // reconnect, a few times only; the network coming back tries once more.
 import { markRaw, reactive } from 'vue'
-import type { GlobalData } from '../../core/app'
-import type { Config } from '../../core/config'
-import { connectivity, onBackOnline } from '../../core/connectivity'
-import { formatDateTime } from '../../core/dates'
-import type { Geocoder, Platform, SocketTask } from '../../core/platform'
-import { asRecord, asText } from '../../core/reply'
-import type { Timers } from './haulHost'
+import type { GlobalData } from '../../../core/app'
+import type { Config } from '../../../core/config'
+import { connectivity, onBackOnline } from '../../../core/connectivity'
+import { formatDateTime } from '../../../core/dates'
+import type { Geocoder, Platform, SocketTask } from '../../../core/platform'
+import { asRecord, asText } from '../../../core/reply'
+import type { Timers } from '../haul/haulHost'
 
 export const REPORT_INTERVAL = 30000
 /** Reconnections stop once a counter (starting at 1) reaches this. */

@@ -2,9 +2,9 @@
 // current company, getting on and off a shared vehicle (handing it to a colleague), switching
 // the current company, and whether the shown order is his to operate.
 import { reactive } from 'vue'
-import type { Ajax } from '../../core/api'
-import { storedToken } from '../../core/api'
-import type { CacheRequest } from '../../core/cacheRequest'
+import type { Ajax } from '../../../core/api'
+import { storedToken } from '../../../core/api'
+import type { CacheRequest } from '../../../core/cacheRequest'
 import {
   canGetOff,
   carsWithStatus,
@@ -19,14 +19,14 @@ import {
   visibleChips,
   type CarInfo,
   type Company,
-} from '../../core/company'
-import { earlyRequests } from '../../core/earlyRequest'
-import { keepReply } from '../../core/keptReplies'
-import { toastText, type Platform } from '../../core/platform'
-import { asRecord, asText, isOk, msgOf, type Rec } from '../../core/reply'
-import { DutyChooser, type DutyChoice } from './dutyChooser/dutyChooser'
-import type { Timers } from './haulHost'
-import { COMPANIES_REQUEST } from './keptHome'
+} from '../../../core/company'
+import { earlyRequests } from '../../../core/earlyRequest'
+import { keepReply } from '../../../core/keptReplies'
+import { toastText, type Platform } from '../../../core/platform'
+import { asRecord, asText, isOk, msgOf, type Rec } from '../../../core/reply'
+import { DutyChooser, type DutyChoice } from './dutyChooser'
+import type { Timers } from '../haul/haulHost'
+import { COMPANIES_REQUEST } from '../keptHome'
 
 export function dutyState() {
   return {

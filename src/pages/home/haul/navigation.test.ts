@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flush } from '../../test/harness'
-import { createFakeHome } from './test/fakeHome'
+import { flush } from '../../../test/harness'
+import { createFakeHome } from '../test/fakeHome'
 
 const TRACK = '/map/getTrackData'
 

@@ -1,7 +1,7 @@
 // What the order card of the home tab shows for the order on show: which blocks appear in
 // which state and the texts they carry. Every member of the record may be missing.
-import { firstDeliver, firstLade, statusOf, type LadeEntry } from '../../core/order'
-import { asNumber, asText, type Rec } from '../../core/reply'
+import { firstDeliver, firstLade, statusOf, type LadeEntry } from '../../../core/order'
+import { asNumber, asText, type Rec } from '../../../core/reply'
 
 const NONE = '暂无'
 

@@ -1,13 +1,13 @@
 // The pictures of the order on show: the goods code and the documents already uploaded, fetched
 // into `pictures`; the document popup is shown them too, so the loading documents go out again as they are.
-import type { Config } from '../../core/config'
-import { readGoodsCode } from '../../core/goodsCode'
-import { DOC_KINDS, readImage } from '../../core/images'
-import { firstDeliver, firstLade } from '../../core/order'
-import type { Platform } from '../../core/platform'
-import type { StageBox } from '../../core/stagePopupState'
-import { asText, type Rec } from '../../core/reply'
-import type { HomeState, PictureSlot } from './homeState'
+import type { Config } from '../../../core/config'
+import { readGoodsCode } from '../../../core/goodsCode'
+import { DOC_KINDS, readImage } from '../../../core/images'
+import { firstDeliver, firstLade } from '../../../core/order'
+import type { Platform } from '../../../core/platform'
+import type { StageBox } from '../../../core/stagePopupState'
+import { asText, type Rec } from '../../../core/reply'
+import type { HomeState, PictureSlot } from '../homeState'
 
 const SHOWN_DOCS = [DOC_KINDS.lade, DOC_KINDS.test, DOC_KINDS.deliver, DOC_KINDS.receipt]
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, NO_REPLY } from '../../platform/fake'
-import { flush } from '../../test/harness'
-import { canExchange } from '../../core/goodsCode'
-import { createFakeHome, order } from './test/fakeHome'
+import { createFakePlatform, NO_REPLY } from '../../../platform/fake'
+import { flush } from '../../../test/harness'
+import { canExchange } from '../../../core/goodsCode'
+import { createFakeHome, order } from '../test/fakeHome'
 
 afterEach(() => {
   vi.useRealTimers()

@@ -1,10 +1,10 @@
 // The platform messages the driver has not acknowledged yet: shown one by one in an overlay
 // that only "知 道 了" closes.
 import { reactive } from 'vue'
-import type { Ajax } from '../../core/api'
-import { sameId } from '../../core/order'
-import { toastText, type Dialogs } from '../../core/platform'
-import { asList, asRecord, asText, isOk, msgOf } from '../../core/reply'
+import type { Ajax } from '../../../core/api'
+import { sameId } from '../../../core/order'
+import { toastText, type Dialogs } from '../../../core/platform'
+import { asList, asRecord, asText, isOk, msgOf } from '../../../core/reply'
 
 export interface Message {
   title: string
