@@ -4,7 +4,6 @@ import { RESTORED_TEXT } from '../../core/drafts'
 import { MAX_UPLOAD_BYTES, TOO_LARGE_TEXT } from '../../core/images'
 import type { Rec } from '../../core/reply'
 import { NO_REPLY } from '../../platform/fake'
-import { createFakeHome, order as homeOrder } from '../home/test/fakeHome'
 import { openDetail, record, type FakeDetail } from './test/fakeDetail'
 
 const OUT = '/driver/order/goOutFactory'
@@ -167,28 +166,5 @@ describe('the draft of a stage', () => {
       otherDoc1: 'up-other',
     })
     expect(drafts(after)).toEqual([])
-  })
-
-  it("is one with the home tab's: entered there, changed here, the home tab's time still comes back", async () => {
-    const home = createFakeHome({ order: homeOrder({ otcId: 7 }) })
-    await home.haul.stage.press(7, '出厂')
-    home.haul.popup.onLoadTimeChange('11:30')
-    home.platform.pick({ path: 'blob:ticket' })
-    await home.haul.popup.pickPhoto('lade')
-
-    const detail = await openDetail(record('出厂'), Object.fromEntries(home.platform.store), home.platform.keptPhotos)
-    await detail.stages.runAction()
-    await flush()
-    expect(detail.stages.popup.state.slots.lade.fileId).toBe('file-1')
-    detail.stages.popup.onLoadedWeightInput('31')
-
-    const back = createFakeHome({
-      order: homeOrder({ otcId: 7 }),
-      fake: { storage: Object.fromEntries(detail.h.platform.store) },
-    })
-    await back.haul.stage.press(7, '出厂')
-    await flush()
-    expect(back.state.stagePopup).toMatchObject({ loadedTons: '31', appointCompleteTime: '11:30' })
-    expect(back.state.stagePopup.slots.lade.fileId).toBe('file-1')
   })
 })

@@ -4,11 +4,11 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform, NO_REPLY, type FakePlatform } from '../platform/fake'
 import { flush } from '../test/harness'
-import { createFakeHome, order } from '../pages/home/test/fakeHome'
-import { openDetail, record } from '../pages/transport/test/fakeDetail'
-import { INFO, openShared, RECORD } from '../pages/transInfo/test/fakeShared'
-import { RESTORED_TEXT } from './stageDraft'
-import type { StagePopup } from './stagePopup'
+import { createFakeHome, order } from './home/test/fakeHome'
+import { openDetail, record } from './transport/test/fakeDetail'
+import { INFO, openShared, RECORD } from './transInfo/test/fakeShared'
+import { RESTORED_TEXT } from '../core/stageDraft'
+import type { StagePopup } from '../core/stagePopup'
 
 const OUT = '/driver/order/goOutFactory'
 const UPLOAD = '/system/image/upload'
@@ -155,5 +155,30 @@ describe.each(SCREENS)('the draft of a stage on the $name', (screen) => {
     expect(after.loaded()).not.toBe('31.5')
     after.typeLoaded('29')
     expect(after.loaded()).toBe('29')
+  })
+})
+
+describe('one draft on the home tab and the order detail', () => {
+  it("entered on the home tab and changed on the detail, comes back on the home tab with the home tab's time", async () => {
+    const home = createFakeHome({ order: order({ otcId: 7 }) })
+    await home.haul.stage.press(7, '出厂')
+    home.haul.popup.onLoadTimeChange('11:30')
+    home.platform.pick({ path: 'blob:ticket' })
+    await home.haul.popup.pickPhoto('lade')
+
+    const detail = await openDetail(record('出厂'), Object.fromEntries(home.platform.store), home.platform.keptPhotos)
+    await detail.stages.runAction()
+    await flush()
+    expect(detail.stages.popup.state.slots.lade.fileId).toBe('file-1')
+    detail.stages.popup.onLoadedWeightInput('31')
+
+    const back = createFakeHome({
+      order: order({ otcId: 7 }),
+      fake: { storage: Object.fromEntries(detail.h.platform.store) },
+    })
+    await back.haul.stage.press(7, '出厂')
+    await flush()
+    expect(back.state.stagePopup).toMatchObject({ loadedTons: '31', appointCompleteTime: '11:30' })
+    expect(back.state.stagePopup.slots.lade.fileId).toBe('file-1')
   })
 })
