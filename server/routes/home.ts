@@ -5,7 +5,7 @@ import type { RouteContext } from '../app'
 import { signedInUser } from '../auth'
 import type { Car, CarDriver, Membership } from '../db'
 import { fail, fields, id, ok, whole, type Checked } from '../params'
-import { STATUS_TEXT } from '../../src/core/order'
+import { getStatusText } from '../../src/core/order'
 import { currentOrders, messageRecord, messagesOf, orderCounts, orderRecord } from '../records'
 
 const indexQuery = fields({ otcId: id('运单编号不正确') })
@@ -63,7 +63,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
         otcId: o.otcId,
         number: i + 1,
         sortNo: o.sortNo,
-        statusText: STATUS_TEXT[o.status],
+        statusText: getStatusText(o.status),
       }))
       const counts = orderCounts(db, driverId, ctx.clock.now())
       if (!shown) return ok({ data: { ...counts, buttonText: '', driverIndexVoList, messageStatus } })

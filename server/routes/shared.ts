@@ -6,6 +6,7 @@ import type { RouteContext } from '../app'
 import { signedInUser } from '../auth'
 import type { Order } from '../db'
 import { documentsOf } from '../records'
+import { OrderStatus } from '../../src/core/orderStatus'
 import { TOO_MANY_ATTEMPTS } from '../limits'
 import { fail, fields, ok, text, type Checked, type Envelope } from '../params'
 import { DEMO_UNION_ID, NO_DRIVER, SEEDED_UNION_BINDINGS, seedShared, type SharedDispatch } from '../sharedSeed'
@@ -153,11 +154,12 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       const found = boundDispatch(request)
       if ('code' in found) return found
       const { order } = found
-      if (order.status !== 1 || order.driverId !== NO_DRIVER) return fail('该运单已接单或已失效，请刷新后重试')
+      if (order.status !== OrderStatus.AwaitingAcceptance || order.driverId !== NO_DRIVER)
+        return fail('该运单已接单或已失效，请刷新后重试')
       const driverId = signedInUser(request).userId
       order.driverId = driverId
       db.seatDriversCar(order, driverId)
-      order.status = 2
+      order.status = OrderStatus.Accepted
       return ok({ msg: '接单成功' })
     },
   )

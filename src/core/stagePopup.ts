@@ -148,7 +148,7 @@ export class StagePopup {
 
   /** Some photo is still uploading: the submission waits for it. */
   get uploading(): boolean {
-    return STAGE_BOXES.some((box) => this.state.slots[box].state === 'uploading')
+    return this.uploads.uploading
   }
 
   labelOf(box: StageBox): string {

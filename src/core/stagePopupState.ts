@@ -1,6 +1,6 @@
 // The state of a stage's document popup ("出厂", "卸货完成"), apart from the popup's code: the home
 // tab draws its card and guards its reloads with it before that code has arrived.
-import { emptyUpload, type PhotoUpload } from './images'
+import { emptyUpload, isUploading, type PhotoUpload } from './images'
 import { timeOfDay } from './stages'
 
 /** The six boxes of a stage's document popup, in their order. */
@@ -54,5 +54,5 @@ export function stagePopupState(timesAt?: Date): StagePopupState {
 
 /** The popup is in hand: open, or out of sight with a photo still uploading. */
 export function stagePopupBusy(state: StagePopupState): boolean {
-  return state.shown || Object.values(state.slots).some((slot) => slot.state === 'uploading')
+  return state.shown || isUploading(state.slots)
 }

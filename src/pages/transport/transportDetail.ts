@@ -11,6 +11,7 @@ import {
   statusOf,
   type TransportOrder,
 } from '../../core/order'
+import { OrderStatus } from '../../core/orderStatus'
 import { Page, type Services } from '../../core/page'
 import { asNumber, asRecord, asText, isOk, msgOf } from '../../core/reply'
 import { SelectCar } from '../../widgets/selectCar/selectCar'
@@ -220,7 +221,7 @@ export default class TransportDetailPage extends Page<DetailState> {
   }
   /** "提货码：" on the first tab: everywhere but on a finished order. */
   get showsCodeLink(): boolean {
-    return this.status !== 7
+    return this.status !== OrderStatus.Completed
   }
   /** The company line of a shared order. */
   get companyLine(): string {

@@ -1,6 +1,7 @@
 // What the order card of the home tab shows for the order on show: which blocks appear in
 // which state and the texts they carry. Every member of the record may be missing.
 import { firstDeliver, firstLade, statusOf, type LadeEntry } from '../../../core/order'
+import { isBeforeFactory, isBeforeLeavingFactory, isLoadingOrInTransit, OrderStatus } from '../../../core/orderStatus'
 import { asNumber, asText, type Rec } from '../../../core/reply'
 
 const NONE = '暂无'
@@ -10,7 +11,9 @@ const stateOf = (order: Rec) => statusOf(order, NaN)
 
 /** The number "拨打" dials: the pickup contact before state 5, the consignee from then on. */
 export function contactTel(order: Rec): string {
-  return stateOf(order) < 5 ? asText(firstLade(order).ladeContactTel) : asText(firstDeliver(order).consigneeTel)
+  return isBeforeLeavingFactory(stateOf(order))
+    ? asText(firstLade(order).ladeContactTel)
+    : asText(firstDeliver(order).consigneeTel)
 }
 
 export interface CardPlace {
@@ -79,10 +82,10 @@ export function orderCard(order: Rec): OrderCard {
     contact: null,
     plateNo: text(order.plateNo) || NONE,
   }
-  if (status < 4) {
+  if (isBeforeFactory(status)) {
     card.steps = {
-      large: status === 1,
-      grey: status === 2 || status === 3,
+      large: status === OrderStatus.AwaitingAcceptance,
+      grey: status === OrderStatus.Accepted || status === OrderStatus.HeadingToFactory,
       factory: {
         name: text(lade.factoryOrgName),
         address: (
@@ -103,7 +106,7 @@ export function orderCard(order: Rec): OrderCard {
       product: `${text(lade.ptName)} ${text(lade.modelName)}${text(lade.catName2)}`,
       site: site(order),
     }
-  } else if (status === 4 || status === 5) {
+  } else if (isLoadingOrInTransit(status)) {
     card.product = {
       brand: text(lade.brandName),
       model: `${text(lade.modelName)} ${text(lade.catName2)}`,
@@ -111,14 +114,14 @@ export function orderCard(order: Rec): OrderCard {
       site: site(order),
     }
   }
-  if (status !== 1 && !Number.isNaN(status)) {
+  if (status !== OrderStatus.AwaitingAcceptance && !Number.isNaN(status)) {
     const deliver = firstDeliver(order)
-    const pickup = status < 5
+    const pickup = isBeforeLeavingFactory(status)
     card.contact = {
       label: pickup ? '提货联系人：' : '卸货联系人：',
       name: text(pickup ? lade.ladeContactName : deliver.consigneeName) || NONE,
       tel: text(pickup ? lade.ladeContactTel : deliver.consigneeTel) || NONE,
-      goodsCode: status !== 5 ? { uploaded: text(lade.qrcodeUrl) !== '' } : null,
+      goodsCode: status !== OrderStatus.InTransit ? { uploaded: text(lade.qrcodeUrl) !== '' } : null,
       canCall: contactTel(order) !== '',
     }
   }

@@ -1,6 +1,7 @@
 // The goods QR code shown at the factory gate: fetch and show it, ask for one, exchange it.
 import { canExchange, exchangeGoodsCode, type GoodsCodePart } from '../../../core/goodsCode'
 import { firstLade } from '../../../core/order'
+import { OrderStatus } from '../../../core/orderStatus'
 import { asNumber, asText, isOk, msgOf, REFUSED_TEXT } from '../../../core/reply'
 import { HaulPart } from './haulHost'
 import { toastText } from '../../../core/platform'
@@ -28,7 +29,7 @@ export class GoodsCode extends HaulPart implements GoodsCodePart {
       else toastText(this.host.platform.ui, '下载提货码失败，请刷新重试！', 5000)
       return
     }
-    if (asNumber(s.shownOrder.status, 0) <= 2) {
+    if (asNumber(s.shownOrder.status, 0) <= OrderStatus.Accepted) {
       const answer = await this.host.platform.ui.modal({ title: '提示', content: '请求进厂或上传提货码' })
       if (!answer.confirm) return
       const sent = await this.host.ajax({
