@@ -3,13 +3,11 @@ import { createApp, nextTick, reactive, watch } from 'vue'
 // tokens.css and global.css are linked by index.html, for the shell drawn before this runs;
 // Vant's base styles (its font, among others) come after them, as they did when its spinner brought them.
 import 'vant/es/style/base.css'
-import { createAjax } from './core/api'
-import { AppRecord, createGlobalData } from './core/app'
-import { createCacheRequest } from './core/cacheRequest'
+import { AppRecord } from './core/app'
 import { offerUpdate } from './core/versionUpdate'
-import { createSignOut } from './core/session'
 import { Navigator } from './core/navigator'
 import type { Services } from './core/page'
+import { completeServices } from './core/services'
 import { ENTRY_ROUTE, findPage, pageTitle } from './core/pages'
 import { HOME_ROUTE, LOGIN_SCREEN, openingRoute } from './core/openingRoute'
 import { createPageLoader } from './pages'
@@ -33,17 +31,7 @@ const platform = { ...web, http: withLaunchReplies(web.http) }
 
 const services = {} as Services
 const nav = new Navigator({ loader: createPageLoader(services), address: platform.address, device: platform.device })
-const globalData = createGlobalData(config)
-const signOut = createSignOut({ platform, config, nav, globalData })
-Object.assign(services, {
-  platform,
-  nav,
-  config,
-  globalData,
-  ajax: createAjax({ platform, config, nav, signOut }),
-  cacheRequest: createCacheRequest({ platform, config, nav, signOut }),
-  signOut,
-} satisfies Services)
+completeServices(services, { platform, config, nav })
 
 // The app opens where the launch script expected it to (a link to a known page, else the home tab
 // or, signed out, the login), whose code it has fetched; a link to another page asks nothing for
@@ -52,7 +40,7 @@ const opening = openingRoute(nav.startUrl(''), platform.storage)
 // The home tab's order is on its way while the app is still being drawn.
 if (opening === HOME_ROUTE) sendHomeEarly(platform, services.cacheRequest)
 
-const app = new AppRecord(platform, config, services.ajax, globalData)
+const app = new AppRecord(platform, config, services.ajax, services.globalData)
 platform.appState.onShow(() => app.onShow())
 platform.appState.onHide(() => app.onHide())
 

@@ -1,12 +1,9 @@
 // The services of the app over the fake platform, with a real navigator, for controller tests.
-import { createAjax } from '../core/api'
-import { createGlobalData } from '../core/app'
-import { createCacheRequest } from '../core/cacheRequest'
-import { createSignOut } from '../core/session'
 import { makeConfig, type Config } from '../core/config'
 import { Navigator, type Lifecycle } from '../core/navigator'
 import { Page, type PageClass, type Services } from '../core/page'
 import { isTabRoute } from '../core/pages'
+import { completeServices } from '../core/services'
 import { createFakePlatform, flush, type FakeOptions, type FakePlatform } from '../platform/fake'
 
 export { flush }
@@ -81,17 +78,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     onNavigate: (op, url) => platform.record({ kind: 'navigate', op, url }),
     device: platform.device,
   })
-  const globalData = createGlobalData(config)
-  const signOut = createSignOut({ platform, config, nav, globalData })
-  Object.assign(services, {
-    platform,
-    nav,
-    config,
-    globalData,
-    ajax: createAjax({ platform, config, nav, signOut }),
-    cacheRequest: createCacheRequest({ platform, config, nav, signOut }),
-    signOut,
-  } satisfies Services)
+  completeServices(services, { platform, config, nav })
 
   async function open<C extends PageClass>(route: string, Controller: C, query: Record<string, string | number> = {}) {
     pages[route] = Controller
