@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { md5 } from '../../core/md5'
 import { DEMO_SMS_SIGN_KEY } from '../../core/config'
 import { Page } from '../../core/page'
@@ -233,6 +233,9 @@ describe('the return page of a page that asks for a login again as it opens', ()
 })
 
 describe('SMS code', () => {
+  // The digest's library loads on the first tap; loaded once here, a tap signs within a flush.
+  beforeAll(() => md5(''))
+
   it.each([
     ['1380013800', false],
     ['12800138000', false],
@@ -258,13 +261,13 @@ describe('SMS code', () => {
     expect(req.data).toEqual({
       mobile: '13800138000',
       timeStamp: 1_700_000_000_123,
-      sign: md5(`170000000012313800138000${DEMO_SMS_SIGN_KEY}`),
+      sign: await md5(`170000000012313800138000${DEMO_SMS_SIGN_KEY}`),
       smsCodeType: 2,
       userType: 5,
       requestSrc: 3,
       orgType: 5,
     })
-    expect(md5('abc')).toBe('900150983cd24fb0d6963f7d28e17f72')
+    expect(await md5('abc')).toBe('900150983cd24fb0d6963f7d28e17f72')
   })
 
   it('shows the refusal, or the fallback for an empty reply, and starts no countdown', async () => {
