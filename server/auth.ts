@@ -1,5 +1,6 @@
 // Bearer tokens of the demo backend. Every route under /api needs one unless it is declared
-// with `config: { public: true }`; the handler then finds the signed-in user in request.user.
+// with `config: { public: true }`; its handler reads the signed-in user with signedInUser(request),
+// a public one reads request.user, which is null without a valid token.
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Users, User } from './db'
@@ -16,6 +17,12 @@ declare module 'fastify' {
   interface FastifyRequest {
     user: User | null
   }
+}
+
+/** The user of a request the guard let through to a route that needs a token. */
+export function signedInUser(request: FastifyRequest): User {
+  if (!request.user) throw new Error(`${request.method} ${request.routeOptions.url} ran without a signed-in user`)
+  return request.user
 }
 
 /** What a backend of this kind answers, with HTTP 200, when the token is missing or stale. */

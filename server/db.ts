@@ -13,6 +13,7 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import { BoundedLog, JobGate } from './limits'
+import type { OrderStatus } from '../src/core/orderStatus'
 
 export interface User {
   userId: number
@@ -136,7 +137,7 @@ export interface Order {
   seq: number
   /** Place in the factory's queue once accepted (0: none), shown on the order's tab. */
   sortNo: number
-  status: number
+  status: OrderStatus
   assignTransportTons: number | ''
   dispatchOrderType: number
   driverRemarks: string

@@ -153,6 +153,52 @@ describe('a haul through its stages', () => {
     expect(await d.post('/driver/order/deliver', unload)).toMatchObject({ code: 200 })
   })
 
+  it('takes each stage, the goods code and the home tab only at their statuses', async () => {
+    const d = await driver()
+    const opcId = (await d.order(90001)).lades[0].opcId
+    const statusRefusal = (reply: { msg: string }) => /当前运单状态|已接单或已失效/.test(reply.msg)
+    // Each request is refused for its status alone or gets past that check to one that changes nothing.
+    const asks: [string, () => Promise<boolean>][] = [
+      ['accept', async () => !statusRefusal(await d.get('/driver/order/acceptOrder', { otcId: 90001 }))],
+      ['enter', async () => !statusRefusal(await d.get('/driver/order/goInFactory', { otcId: 90001, opcId }))],
+      [
+        'leave',
+        async () =>
+          !statusRefusal(await d.post('/driver/order/goOutFactory', { otcId: 90001, opcId, completeTotalWeight: 0 })),
+      ],
+      ['unload', async () => !statusRefusal(await d.post('/driver/order/deliver', { otcId: 90001 }))],
+      [
+        'ask for a goods code',
+        async () => !statusRefusal(await d.get('/driver/order/applyAuth', { otcId: 90001, opcId })),
+      ],
+      [
+        'exchange the goods code',
+        async () =>
+          !statusRefusal(await d.get('/driver/order/applyChangeQrcode', { otcId: 90001, opcId, qrcodeUrl: '' })),
+      ],
+      [
+        'on the home tab',
+        async () => (await d.home()).driverIndexVoList.some((t: { otcId: number }) => t.otcId === 90001),
+      ],
+    ]
+    const taken: Record<string, number[]> = Object.fromEntries(asks.map(([name]) => [name, []]))
+    for (let status = 1; status <= 9; status++) {
+      for (const [name, ask] of asks) {
+        await d.app.inject({ method: 'POST', url: '/api/__demo/dispatch', payload: { otcId: 90001, status } })
+        if (await ask()) taken[name].push(status)
+      }
+    }
+    expect(taken).toEqual({
+      accept: [1],
+      enter: [2, 3],
+      leave: [4],
+      unload: [5, 6],
+      'ask for a goods code': [1, 2, 3, 4],
+      'exchange the goods code': [1, 2, 3, 4, 5, 6],
+      'on the home tab': [1, 2, 3, 4, 5, 6],
+    })
+  })
+
   it("keeps a driver's hands off another driver's order", async () => {
     const d = await driver()
     expect(await d.get('/driver/order/acceptOrder', { otcId: 90013 })).toMatchObject({ code: 500, msg: '运单不存在' })

@@ -1,16 +1,17 @@
 // Orders as the app reads them: one record shape for the home tab, the list and the detail.
 import type { Db, Message, Order } from './db'
 import { siteAddress } from './seed'
-import { STATUS_TEXT } from '../src/core/order'
+import { getStatusText } from '../src/core/order'
+import { isCurrent, OrderStatus } from '../src/core/orderStatus'
 
 /** The stage the driver can take next. */
 export const BUTTON_TEXT: Record<number, string> = {
-  1: '接单',
-  2: '入厂',
-  3: '入厂',
-  4: '出厂',
-  5: '卸货完成',
-  6: '卸货完成',
+  [OrderStatus.AwaitingAcceptance]: '接单',
+  [OrderStatus.Accepted]: '入厂',
+  [OrderStatus.HeadingToFactory]: '入厂',
+  [OrderStatus.InFactory]: '出厂',
+  [OrderStatus.InTransit]: '卸货完成',
+  [OrderStatus.ArrivedAtSite]: '卸货完成',
 }
 
 /** The stored pictures an order carries: goods code and documents. */
@@ -24,9 +25,6 @@ export function documentsOf(order: Order): string[] {
   return ids.filter((id) => id !== '')
 }
 
-/** States in which an order is on the driver's home tab. */
-export const isCurrent = (order: Order) => order.status >= 1 && order.status <= 6
-
 export function orderRecord(db: Db, order: Order): Record<string, unknown> {
   const company = db.company(order.orgId)
   const { track, driverId, seq, ...fields } = order
@@ -36,7 +34,7 @@ export function orderRecord(db: Db, order: Order): Record<string, unknown> {
   return {
     ...fields,
     transportCarStatus: order.status,
-    statusText: STATUS_TEXT[order.status] ?? '异常',
+    statusText: getStatusText(order.status),
     buttonText: BUTTON_TEXT[order.status] ?? '',
     orgName: company?.orgName ?? '',
     orgShortName: company?.orgShortName ?? '',
@@ -47,7 +45,7 @@ export function orderRecord(db: Db, order: Order): Record<string, unknown> {
 
 /** The driver's orders on the home tab, in dispatch order. */
 export function currentOrders(db: Db, driverId: number): Order[] {
-  return db.orders.filter((o) => o.driverId === driverId && isCurrent(o)).sort((a, b) => a.seq - b.seq)
+  return db.orders.filter((o) => o.driverId === driverId && isCurrent(o.status)).sort((a, b) => a.seq - b.seq)
 }
 
 function startOfDay(ms: number): number {

@@ -7,6 +7,7 @@ import { makeUser } from './db'
 import { moreOrderMessages } from './messageSeed'
 import type { Car, Company, Deliver, Lade, Membership, Message, Order, SeedData, StoredImage, User } from './db'
 import { historyPlans } from './seedHistory'
+import { OrderStatus } from '../src/core/orderStatus'
 
 export const DEMO_DRIVER = { userId: 1001, phone: '13800138000', name: '王师傅' }
 export const DEMO_PASSWORD = 'a123456'
@@ -177,7 +178,7 @@ export interface OrderPlan {
   driverId?: number
   orgId: number
   carId?: number
-  status: number
+  status: OrderStatus
   ago: number
   factory: FactoryKey
   site: SiteKey
@@ -577,7 +578,7 @@ export function dispatchedOrder(fields: {
       otcId: fields.otcId,
       driverId: fields.driverId,
       orgId: fields.orgId,
-      status: 1,
+      status: OrderStatus.AwaitingAcceptance,
       ago: 0,
       factory: 'jinling',
       site: 'binjiang',

@@ -2,6 +2,7 @@
 // and the months before, so that the order list has pages to turn and periods to filter by.
 import type { OrderPlan } from './seed'
 import { PLATFORM_ORG_ID, SHUNDA_ORG_ID } from './seed'
+import { OrderStatus } from '../src/core/orderStatus'
 
 const HOUR = 3600
 const DAY = 86400
@@ -26,14 +27,15 @@ export function historyPlans(nowSec: number): OrderPlan[] {
     // No track, a single point, or the whole route.
     driven: i % 3 === 2 ? undefined : i % 3 === 1 ? 0 : 8,
   }))
-  const before: OrderPlan[] = [
+  const earlier: { ago: number; status: OrderStatus; driven?: number }[] = [
     { ago: 45, status: 7, driven: 8 },
     { ago: 70, status: 7 },
     { ago: 100, status: 8 },
     { ago: 130, status: 9 },
     { ago: 170, status: 7, driven: 0 },
     { ago: 250, status: 7, driven: 8 },
-  ].map((p, i) => ({
+  ]
+  const before: OrderPlan[] = earlier.map((p, i) => ({
     otcId: 90201 + i,
     orgId: i % 2 === 0 ? SHUNDA_ORG_ID : PLATFORM_ORG_ID,
     carId: i % 2 === 0 ? 501 : 502,
@@ -42,7 +44,9 @@ export function historyPlans(nowSec: number): OrderPlan[] {
     factory: i % 2 === 0 ? 'huadong' : 'jinling',
     site: (['xianlin', 'hexi', 'binjiang'] as const)[i % 3],
     tons: 32,
-    ...(p.status === 7 ? { loaded: 32, unloaded: 31.8, docs: ['lade', 'deliver'] as OrderPlan['docs'] } : {}),
+    ...(p.status === OrderStatus.Completed
+      ? { loaded: 32, unloaded: 31.8, docs: ['lade', 'deliver'] as OrderPlan['docs'] }
+      : {}),
     driven: p.driven,
   }))
   return [...thisMonth, ...before]

@@ -5,6 +5,7 @@
 import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../app'
+import { signedInUser } from '../auth'
 import { drawCaptcha } from '../captcha'
 import { ExpiringMap, GuessLimits, RateLimiter, TOO_MANY_ATTEMPTS } from '../limits'
 import { fail, fields, ok, text, whole, type Checked } from '../params'
@@ -255,7 +256,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   )
 
   app.post<{ Body: Checked<typeof changeBody> }>('/password', { schema: { body: changeBody } }, async (request) => {
-    const user = request.user!
+    const user = signedInUser(request)
     const body = request.body
     const newPassword = body.newPassword
     if (!ctx.signInChecks.mayTry(request.ip, user.phone)) return fail(TOO_MANY_ATTEMPTS)

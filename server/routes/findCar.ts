@@ -6,7 +6,7 @@
 // (and has no platform vehicle once bound); 赵师傅 (13800138003) is not certified yet.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../app'
-import type { User } from '../db'
+import { signedInUser } from '../auth'
 import { fail, fields, id, ok, type Checked } from '../params'
 import { DEMO_DRIVER, PLATFORM_ORG_ID } from '../seed'
 import { kindCodeOf } from '../vehicles'
@@ -128,8 +128,6 @@ export function seedNotices(): FindCarNotice[] {
   ]
 }
 
-const userOf = (request: FastifyRequest) => request.user as User
-
 const noticeQuery = fields({ findCarInfoId: id('找车信息不存在或已失效') }, ['findCarInfoId'])
 type NoticeRequest = FastifyRequest<{ Querystring: Checked<typeof noticeQuery> }>
 const noticeRoute = { schema: { querystring: noticeQuery } }
@@ -155,7 +153,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     '/findCar/findCar/browsingFindCarInfo',
     noticeRoute,
     async (request) => {
-      const driverId = userOf(request).userId
+      const driverId = signedInUser(request).userId
       const notice = noticeOf(request)
       if (!notice) return fail('找车信息不存在或已失效')
       const cars = db.carsOf(driverId, PLATFORM_ORG_ID)
@@ -185,7 +183,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   )
 
   app.get('/driver/bindPlatform', async (request) => {
-    const user = userOf(request)
+    const user = signedInUser(request)
     if (!isBound(user.userId)) {
       const others = db.membershipsOf(user.userId)
       db.memberships.push({

@@ -1,13 +1,12 @@
 // The home tab: the shown order with its tabs and counters, duty status on shared vehicles,
 // the current transport company, and the messages the driver has to acknowledge.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../app'
-import type { Car, CarDriver, Membership, User } from '../db'
+import { signedInUser } from '../auth'
+import type { Car, CarDriver, Membership } from '../db'
 import { fail, fields, id, ok, whole, type Checked } from '../params'
-import { STATUS_TEXT } from '../../src/core/order'
+import { getStatusText } from '../../src/core/order'
 import { currentOrders, messageRecord, messagesOf, orderCounts, orderRecord } from '../records'
-
-const userOf = (request: FastifyRequest) => request.user as User
 
 const indexQuery = fields({ otcId: id('运单编号不正确') })
 const companyQuery = fields({ orgId: id('运输公司不正确') })
@@ -54,7 +53,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     '/driver/order/indexOrder',
     { schema: { querystring: indexQuery } },
     async (request) => {
-      const driverId = userOf(request).userId
+      const driverId = signedInUser(request).userId
       const wanted = request.query.otcId
       const orders = currentOrders(db, driverId)
       // An order that has left the home tab (finished, cancelled) gives way to the first one.
@@ -64,7 +63,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
         otcId: o.otcId,
         number: i + 1,
         sortNo: o.sortNo,
-        statusText: STATUS_TEXT[o.status],
+        statusText: getStatusText(o.status),
       }))
       const counts = orderCounts(db, driverId, ctx.clock.now())
       if (!shown) return ok({ data: { ...counts, buttonText: '', driverIndexVoList, messageStatus } })
@@ -73,7 +72,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   )
 
   app.get('/driver/logisticsDriver', async (request) => {
-    const driverId = userOf(request).userId
+    const driverId = signedInUser(request).userId
     const rows = db.membershipsOf(driverId).map((m) => {
       const company = db.company(m.orgId)
       return {
@@ -92,7 +91,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     '/driver/getDriverName',
     { schema: { querystring: companyQuery } },
     async (request) => {
-      const user = userOf(request)
+      const user = signedInUser(request)
       const { orgId } = request.query
       let bond: Membership | null =
         db.membershipsOf(user.userId).find((m) => m.isDefaultLogistics === 0) ??
@@ -110,7 +109,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     '/driver/updateDriverStatus',
     { schema: { querystring: dutyQuery } },
     async (request) => {
-      const driverId = userOf(request).userId
+      const driverId = signedInUser(request).userId
       const { orgId, status } = request.query
       if (!membership(driverId, orgId)) return fail('运输公司不正确')
       const cars = db.carsOf(driverId, orgId)
@@ -146,7 +145,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     '/driver/switchDefaultLogistic',
     { schema: { querystring: currentCompanyQuery } },
     async (request) => {
-      const driverId = userOf(request).userId
+      const driverId = signedInUser(request).userId
       const { orgId } = request.query
       if (!membership(driverId, orgId)) return fail('运输公司不正确')
       for (const m of db.membershipsOf(driverId)) m.isDefaultLogistics = m.orgId === orgId ? 0 : 1
@@ -155,7 +154,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   )
 
   app.get('/driver/indexMessages', async (request) => {
-    const driverId = userOf(request).userId
+    const driverId = signedInUser(request).userId
     const rows = messagesOf(db, driverId)
       .filter((m) => m.needConfirm && !m.confirmedBy.includes(driverId))
       .sort((a, b) => a.createTime - b.createTime)
@@ -167,7 +166,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     '/message/messagePlatform/confirmMessage',
     { schema: { querystring: messageQuery } },
     async (request) => {
-      const driverId = userOf(request).userId
+      const driverId = signedInUser(request).userId
       const id = request.query.messagePlatformId
       const message = messagesOf(db, driverId).find((m) => m.messagePlatformId === id)
       if (!message) return fail('消息不存在')

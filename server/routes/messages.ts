@@ -1,13 +1,11 @@
 // The message list: order messages (isWaitAction 0) and notices (1), newest first, in pages,
 // with marking all of one kind read and one message's detail. Confirming one message is in
 // home.ts, which the home tab's overlay shares.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../app'
-import type { User } from '../db'
+import { signedInUser } from '../auth'
 import { fail, fields, id, ok, whole, type Checked } from '../params'
 import { messageRecord, messagesOf } from '../records'
-
-const userOf = (request: FastifyRequest) => request.user as User
 
 /** The most rows one page may hold. */
 export const MAX_PAGE_SIZE = 100
@@ -23,7 +21,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     '/message/messagePlatform/driverMessages',
     { schema: { querystring: pageQuery } },
     async (request) => {
-      const driverId = userOf(request).userId
+      const driverId = signedInUser(request).userId
       const { isWaitAction: kind, pageNum = 1 } = request.query
       const pageSize = Math.min(request.query.pageSize ?? 10, MAX_PAGE_SIZE)
       const all = messagesOf(ctx.db, driverId)
@@ -38,7 +36,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     '/message/messagePlatform/readAllMessages',
     { schema: { querystring: kindQuery } },
     async (request) => {
-      const driverId = userOf(request).userId
+      const driverId = signedInUser(request).userId
       for (const m of messagesOf(ctx.db, driverId))
         if (m.isWaitAction === request.query.isWaitAction && !m.readBy.includes(driverId)) m.readBy.push(driverId)
       return ok()
@@ -49,7 +47,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     '/message/messagePlatform/messageInfo',
     { schema: { querystring: messageQuery } },
     async (request) => {
-      const driverId = userOf(request).userId
+      const driverId = signedInUser(request).userId
       const id = request.query.messagePlatformId
       const message = messagesOf(ctx.db, driverId).find((m) => m.messagePlatformId === id)
       if (!message) return fail('消息不存在')

@@ -3,7 +3,8 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../app'
-import type { Order, User } from '../db'
+import { signedInUser } from '../auth'
+import type { Order } from '../db'
 import { qrPicture } from '../images'
 import {
   fail,
@@ -22,9 +23,9 @@ import {
 } from '../params'
 import { documentsOf, orderRecord } from '../records'
 import { DEMO_DRIVER, LATE_SITE, dispatchedOrder } from '../seed'
-import { isDeliveryTonnage } from '../../src/core/order'
+import { isDeliveryTonnage, offersGoodsCode } from '../../src/core/order'
+import { isBeforeLeavingFactory, isCurrent, isOnDeliveryLeg, OrderStatus } from '../../src/core/orderStatus'
 
-const userOf = (request: FastifyRequest) => request.user as User
 const recorded = { config: { record: true } }
 const publicRoute = { config: { public: true } }
 
@@ -79,7 +80,7 @@ const trackBody = fields({ orgId: SITE, factoryOrgId: SITE, siteId: SITE }, ['or
 const dispatchBody = fields({
   otcId: id('运单不存在'),
   phone: text(),
-  status: whole(1, 9, '状态不正确'),
+  status: whole(OrderStatus.AwaitingAcceptance, OrderStatus.Refused, '状态不正确'),
   driverRemarks: optionalText(),
   assignSite: flag(),
 })
@@ -102,7 +103,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   /** The signed-in driver's order of that id, or the refusal to send. */
   const ownOrder = (request: FastifyRequest, otcId: number): Order | Envelope => {
     const order = db.order(otcId)
-    return order && order.driverId === userOf(request).userId ? order : fail('运单不存在')
+    return order && order.driverId === signedInUser(request).userId ? order : fail('运单不存在')
   }
   const isOrder = (value: Order | Envelope): value is Order => 'otcId' in value
 
@@ -127,8 +128,13 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   const queueNumber = (order: Order) => {
     const factory = order.lades[0]?.factoryOrgId
     return (
-      db.orders.filter((o) => o !== order && o.status >= 2 && o.status <= 4 && o.lades[0]?.factoryOrgId === factory)
-        .length + 1
+      db.orders.filter(
+        (o) =>
+          o !== order &&
+          o.status >= OrderStatus.Accepted &&
+          o.status <= OrderStatus.InFactory &&
+          o.lades[0]?.factoryOrgId === factory,
+      ).length + 1
     )
   }
 
@@ -143,7 +149,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     async (request) => {
       const order = ownOrder(request, request.query.id)
       if (!isOrder(order)) return order
-      const driverId = userOf(request).userId
+      const driverId = signedInUser(request).userId
       const { logisticsId } = request.query
       // Only a company the driver belongs to: another's plates are not his to see.
       if (!db.membershipsOf(driverId).some((m) => m.orgId === logisticsId)) return fail('运输公司不正确')
@@ -166,9 +172,9 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     async (request) => {
       const order = ownOrder(request, request.query.otcId)
       if (!isOrder(order)) return order
-      if (order.status !== 1) return fail('该运单已接单或已失效，请刷新后重试')
+      if (order.status !== OrderStatus.AwaitingAcceptance) return fail('该运单已接单或已失效，请刷新后重试')
       db.seatDriversCar(order, order.driverId)
-      order.status = 2
+      order.status = OrderStatus.Accepted
       order.sortNo = queueNumber(order)
       return ok({ msg: '接单成功' })
     },
@@ -183,8 +189,9 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       const order = ownOrder(request, request.query.otcId)
       if (!isOrder(order)) return order
       if (!sameLade(order, request.query.opcId)) return fail('提货单不正确')
-      if (order.status !== 2 && order.status !== 3) return fail('当前运单状态不能入厂，请刷新后重试')
-      order.status = 4
+      if (order.status !== OrderStatus.Accepted && order.status !== OrderStatus.HeadingToFactory)
+        return fail('当前运单状态不能入厂，请刷新后重试')
+      order.status = OrderStatus.InFactory
       return ok({ msg: '入厂成功' })
     },
   )
@@ -197,7 +204,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       const order = ownOrder(request, body.otcId)
       if (!isOrder(order)) return order
       if (!sameLade(order, body.opcId)) return fail('提货单不正确')
-      if (order.status !== 4) return fail('当前运单状态不能出厂，请刷新后重试')
+      if (order.status !== OrderStatus.InFactory) return fail('当前运单状态不能出厂，请刷新后重试')
       const weight = body.completeTotalWeight
       if (weight <= 0) return fail('请填写正确的装货数量')
       const ladeDoc = docOf(order, body.ladeDocUrl)
@@ -211,7 +218,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       if (ladeDoc) lade.ladeDocUrl = ladeDoc
       if (testDoc) lade.testDocUrl = testDoc
       lade.completeTime = body.appointCompleteTime ?? nowSec()
-      order.status = 5
+      order.status = OrderStatus.InTransit
       order.sortNo = 0
       order.track = [[lade.factoryLon, lade.factoryLat]]
       return ok({ msg: '出厂成功' })
@@ -225,7 +232,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       const body = request.body
       const order = ownOrder(request, body.otcId)
       if (!isOrder(order)) return order
-      if (order.status !== 5 && order.status !== 6) return fail('当前运单状态不能卸货，请刷新后重试')
+      if (!isOnDeliveryLeg(order.status)) return fail('当前运单状态不能卸货，请刷新后重试')
       const lade = order.lades[0]
       const deliver = order.delivers[0]
       if (deliver.siteId === '') return fail('暂未分配卸货地,无法卸货')
@@ -257,7 +264,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       if (docs.receiptDocUrl) deliver.receiptDocUrl = docs.receiptDocUrl
       if (docs.roadDoc) order.roadDoc = docs.roadDoc
       if (docs.otherDoc1) order.otherDoc1 = docs.otherDoc1
-      order.status = 7
+      order.status = OrderStatus.Completed
       order.sortNo = 0
       if (deliver.siteLon !== '' && deliver.siteLat !== '') order.track.push([deliver.siteLon, deliver.siteLat])
       return ok({ msg: '卸货完成' })
@@ -271,7 +278,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       const order = ownOrder(request, request.query.otcId)
       if (!isOrder(order)) return order
       if (!sameLade(order, request.query.opcId)) return fail('提货单不正确')
-      if (order.status > 4) return fail('当前运单状态无需提货码')
+      if (!isBeforeLeavingFactory(order.status)) return fail('当前运单状态无需提货码')
       const lade = order.lades[0]
       if (lade.qrcodeUrl) return ok({ msg: '提货码已存在' })
       lade.qrcodeUrl = newCode()
@@ -288,7 +295,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       const order = ownOrder(request, q.otcId)
       if (!isOrder(order)) return order
       if (!sameLade(order, q.opcId)) return fail('提货单不正确')
-      if (order.status >= 7) return fail('当前运单状态无需提货码')
+      if (!offersGoodsCode(order.status)) return fail('当前运单状态无需提货码')
       const lade = order.lades[0]
       if (lade.qrcodeUrlCount <= 1 || !lade.qrcodeUrl) return fail('暂无可更换的提货码')
       if (q.qrcodeUrl !== lade.qrcodeUrl) return fail('提货码已更换，请刷新后重试')
@@ -305,7 +312,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     { schema: { body: trackBody } },
     async (request) => {
       const { orgId, factoryOrgId, siteId } = request.body
-      const driverId = userOf(request).userId
+      const driverId = signedInUser(request).userId
       const order = db.orders
         .filter(
           (o) =>
@@ -314,11 +321,11 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
             o.delivers[0]?.factoryOrgId === factoryOrgId &&
             o.delivers[0]?.siteId === siteId,
         )
-        .sort((a, b) => Number(b.status <= 6) - Number(a.status <= 6) || b.sendCarTime - a.sendCarTime)[0]
+        .sort((a, b) => Number(isCurrent(b.status)) - Number(isCurrent(a.status)) || b.sendCarTime - a.sendCarTime)[0]
       if (!order) return fail('未找到相关运单')
       const site = order.delivers[0]
       // Only a vehicle that has left the factory has a track.
-      if (order.status < 5 || order.track.length === 0) return ok({ data: null })
+      if (isBeforeLeavingFactory(order.status) || order.track.length === 0) return ok({ data: null })
       return ok({
         data: {
           trackData: JSON.stringify(order.track),
@@ -368,7 +375,8 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
         const found = db.order(body.otcId)
         if (!found) return fail('运单不存在')
         order = found
-        if (body.status !== undefined) order.status = body.status
+        // The schema holds it to the statuses' range.
+        if (body.status !== undefined) order.status = body.status as OrderStatus
         if (body.driverRemarks !== undefined) order.driverRemarks = body.driverRemarks.slice(0, MAX_REMARKS_LENGTH)
         if (body.assignSite) Object.assign(order.delivers[0], LATE_SITE)
       }

@@ -1,10 +1,11 @@
 // The driver's profile: his companies with his certification status in each, the card
 // recognition (it keeps the photo and answers plausible values), the certification request,
 // the product type tree and the driver's own vehicle on the platform.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { isPlateNumber } from '../../src/core/plate'
 import { kindsOf, loadsOf, productTypeOf } from '../../src/core/vehicleKinds'
 import type { RouteContext } from '../app'
+import { signedInUser } from '../auth'
 import { CERTIFIED } from '../certifications'
 import type { Car, CarProfile, User } from '../db'
 import { fail, fields, id, ok, text, whole, type Checked } from '../params'
@@ -51,8 +52,6 @@ const OCR = {
 } as const
 type OcrKind = keyof typeof OCR
 
-const userOf = (request: FastifyRequest) => request.user as User
-
 /** An ID number of the right shape for a demo driver: region, birth date, sequence, check digit. */
 function idNumberOf(userId: number): string {
   const body = `320102${1975 + (userId % 20)}0${1 + (userId % 9)}1${userId % 10}${String(userId % 1000).padStart(3, '0')}`
@@ -89,7 +88,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   // ---- companies ----------------------------------------------------------------------------
 
   app.get('/driver/listOrg', async (request) => {
-    const driverId = userOf(request).userId
+    const driverId = signedInUser(request).userId
     const mine = db.membershipsOf(driverId).map((m) => ({ orgId: m.orgId, company: db.company(m.orgId) }))
     const applied = certifications
       .relationsOf(driverId)
@@ -126,7 +125,11 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       )
       if ('refusal' in kept) return kept.refusal
       const side = kept.type.endsWith('-1') ? 1 : 2
-      return { code: 200, msg: '识别成功', data: { fileId: kept.fileId, ...recognised(userOf(request), kind, side) } }
+      return {
+        code: 200,
+        msg: '识别成功',
+        data: { fileId: kept.fileId, ...recognised(signedInUser(request), kind, side) },
+      }
     })
   }
 
@@ -136,7 +139,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     '/org/authInfo/driverAuth',
     { schema: { body: certificationBody } },
     async (request) => {
-      const driverId = userOf(request).userId
+      const driverId = signedInUser(request).userId
       const body = request.body
       const photos: [keyof typeof body, OcrKind, 1 | 2][] = [
         ['idCardFrontFileId', 'idCard', 1],
@@ -188,7 +191,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   }
 
   app.get('/driver/car/info', async (request) => {
-    const driverId = userOf(request).userId
+    const driverId = signedInUser(request).userId
     const car = platformCarOf(driverId)
     return ok({ data: { platformAuthStatus: platformStatus(driverId), ...(car ? carRecord(car) : {}) } })
   })
@@ -221,7 +224,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   }
 
   app.post<{ Body: CarForm }>('/driver/car/add', { schema: { body: newCarBody } }, async (request) => {
-    const driverId = userOf(request).userId
+    const driverId = signedInUser(request).userId
     if (platformStatus(driverId) !== CERTIFIED) return fail(NOT_CERTIFIED)
     if (platformCarOf(driverId)) return fail('您已添加车辆，请勿重复添加')
     if (db.cars.length >= MAX_CARS) return fail('车辆数量已达上限')
@@ -240,7 +243,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   })
 
   app.post<{ Body: Checked<typeof carBody> }>('/driver/car/edit', { schema: { body: carBody } }, async (request) => {
-    const driverId = userOf(request).userId
+    const driverId = signedInUser(request).userId
     if (platformStatus(driverId) !== CERTIFIED) return fail(NOT_CERTIFIED)
     const body = request.body
     const car = platformCarOf(driverId)
@@ -258,7 +261,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     '/driver/car/del/:carId',
     { schema: { params: carParams } },
     async (request) => {
-      const driverId = userOf(request).userId
+      const driverId = signedInUser(request).userId
       const car = platformCarOf(driverId)
       if (!car || car.carId !== request.params.carId) return fail('车辆不存在')
       car.drivers = car.drivers.filter((d) => d.driverId !== driverId)

@@ -3,8 +3,10 @@
 // are the ordinary ones of orders.ts, since an accepted dispatch is the driver's order.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../app'
-import type { Order, User } from '../db'
+import { signedInUser } from '../auth'
+import type { Order } from '../db'
 import { documentsOf } from '../records'
+import { OrderStatus } from '../../src/core/orderStatus'
 import { TOO_MANY_ATTEMPTS } from '../limits'
 import { fail, fields, ok, text, type Checked, type Envelope } from '../params'
 import { DEMO_UNION_ID, NO_DRIVER, SEEDED_UNION_BINDINGS, seedShared, type SharedDispatch } from '../sharedSeed'
@@ -99,7 +101,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   const boundDispatch = (request: DispatchRequest): { dispatch: SharedDispatch; order: Order } | Envelope => {
     const dispatch = dispatchOf(request.query.wscoId)
     const order = dispatch ? db.order(dispatch.otcId) : null
-    if (!dispatch || !order || dispatch.boundTo !== (request.user as User).userId) return fail(NOT_FOUND)
+    if (!dispatch || !order || dispatch.boundTo !== signedInUser(request).userId) return fail(NOT_FOUND)
     return { dispatch, order }
   }
 
@@ -152,11 +154,12 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       const found = boundDispatch(request)
       if ('code' in found) return found
       const { order } = found
-      if (order.status !== 1 || order.driverId !== NO_DRIVER) return fail('该运单已接单或已失效，请刷新后重试')
-      const driverId = (request.user as User).userId
+      if (order.status !== OrderStatus.AwaitingAcceptance || order.driverId !== NO_DRIVER)
+        return fail('该运单已接单或已失效，请刷新后重试')
+      const driverId = signedInUser(request).userId
       order.driverId = driverId
       db.seatDriversCar(order, driverId)
-      order.status = 2
+      order.status = OrderStatus.Accepted
       return ok({ msg: '接单成功' })
     },
   )

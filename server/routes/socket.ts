@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../app'
 import { fields, numberOf, recordOf, text, textOf, type Checked } from '../params'
 import { CLOSE_UNAUTHORIZED } from '../sockets'
+import { isOnDeliveryLeg } from '../../src/core/orderStatus'
 
 export const prefix = ''
 
@@ -48,7 +49,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
         const adr = [...textOf(message.adr)].slice(0, MAX_ADDRESS_LENGTH).join('')
         ctx.db.positions.push({ driverId: user.userId, utc, lon, lat, adr, receivedAt: ctx.clock.now() })
         for (const order of ctx.db.orders) {
-          if (order.driverId !== user.userId || (order.status !== 5 && order.status !== 6)) continue
+          if (order.driverId !== user.userId || !isOnDeliveryLeg(order.status)) continue
           order.track.push([lon, lat])
           if (order.track.length > MAX_TRACK) order.track.splice(1, order.track.length - MAX_TRACK)
         }

@@ -2,10 +2,9 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../app'
-import { EXPIRED } from '../auth'
+import { EXPIRED, signedInUser } from '../auth'
 import type { FastifyRequest } from 'fastify'
 import { checkPicture, readPictureUpload } from '../images'
-import type { User } from '../db'
 import { fail, fields, number, ok, text, whole, type Checked, type Envelope } from '../params'
 import { DEMO_DRIVER } from '../seed'
 
@@ -69,7 +68,7 @@ export async function keepUploadedPicture(
   wrongType: string,
 ): Promise<{ fileId: string; type: string } | { refusal: Envelope }> {
   if (!request.isMultipart()) return { refusal: fail('请选择要上传的图片') }
-  const ownerId = (request.user as User).userId
+  const ownerId = signedInUser(request).userId
   const roomFor = (bytes: number) => roomForImage(ctx.db.images.values(), ownerId, bytes)
   // Refused before the file is read when even an empty one would not fit.
   if (!roomFor(0)) return { refusal: fail(IMAGES_FULL) }

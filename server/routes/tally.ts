@@ -2,11 +2,9 @@
 // An entry's period is its own date (`tallyDate`); entries are listed newest first.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../app'
-import type { User } from '../db'
+import { signedInUser } from '../auth'
 import { fail, fields, id, ok, text, unixSeconds, whole, type Checked } from '../params'
 import { tallySeed, type TallyEntry } from '../tallySeed'
-
-const userOf = (request: FastifyRequest) => request.user as User
 
 export const ONE_TYPES: Record<number, string> = { 1: '工资', 2: '奖金', 3: '车辆', 4: '日常' }
 export const TWO_TYPES: Record<number, string> = {
@@ -84,7 +82,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   /** The driver's entries of the period in the body, newest first. */
   const inPeriod = (request: FastifyRequest<{ Body: Checked<typeof periodBody> }>): TallyEntry[] => {
     const { beginTime: from, endTime: to } = request.body
-    const driverId = userOf(request).userId
+    const driverId = signedInUser(request).userId
     return entries
       .filter((e) => e.driverId === driverId && e.tallyDate >= from && e.tallyDate < to + DAY_SECONDS)
       .sort((a, b) => b.tallyDate - a.tallyDate || b.createTime - a.createTime)
@@ -129,7 +127,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   })
 
   app.post<{ Body: Checked<typeof entryBody> }>('/tallyBook/save', { schema: { body: entryBody } }, async (request) => {
-    const driverId = userOf(request).userId
+    const driverId = signedInUser(request).userId
     const body = request.body
     const { tallyType, tallyOneType: one, tallyTwoType: two, tallyDate, isOrderCarRelation: relation } = body
     const money = body.money.trim()
@@ -167,7 +165,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     { schema: { querystring: entryQuery } },
     async (request) => {
       const id = request.query.dtbId
-      const entry = entries.find((e) => e.dtbId === id && e.driverId === userOf(request).userId)
+      const entry = entries.find((e) => e.dtbId === id && e.driverId === signedInUser(request).userId)
       if (!entry) return fail('记录不存在')
       return ok({ data: recordOfEntry(entry) })
     },

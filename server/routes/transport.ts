@@ -2,11 +2,9 @@
 // record, and its history track. The stages themselves move the same orders (orders.ts).
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../app'
-import type { User } from '../db'
+import { signedInUser } from '../auth'
 import { fail, fields, id, list, ok, type Checked, whole } from '../params'
 import { orderRecord } from '../records'
-
-const userOf = (request: FastifyRequest) => request.user as User
 
 const DAY = 86400
 /** Pages are at most this long, whatever the client asks. */
@@ -28,7 +26,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
 
   const ownOrder = (request: FastifyRequest, otcId: number) => {
     const order = db.order(otcId)
-    return order && order.driverId === userOf(request).userId ? order : null
+    return order && order.driverId === signedInUser(request).userId ? order : null
   }
 
   app.post<{ Body: Checked<typeof listQuery> }>(
@@ -37,7 +35,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     async (request) => {
       const { pageNum = 1, transportCarStatusList: statuses = [], beginTime: begin, endTime: end } = request.body
       const pageSize = Math.min(request.body.pageSize ?? 10, MAX_PAGE_SIZE)
-      const driverId = userOf(request).userId
+      const driverId = signedInUser(request).userId
       const matching = db.orders
         .filter(
           (o) =>

@@ -67,18 +67,20 @@ const isTest = (file: string) => /\.test\.ts$/.test(file)
 const pageArea = (file: string) => /^pages\/([^/]+)\/.+/.exec(file)?.[1] ?? null
 
 it("keeps each screen area off another area's modules, and the shared layers off the screens", () => {
-  // Tests may set two screens side by side; the app's own modules may not lean on another area.
+  // Tests and their fakes included: a fake of one screen that another area's test borrows ties
+  // the two areas as surely as app code would. What sets several screens side by side is a test
+  // at the top of pages/.
   const leans = (file: string, target: string) => {
     const to = pageArea(target)
     if (to === null) return false
     const from = pageArea(file)
-    return from === null ? /^(core|ui|widgets|platform)\//.test(file) : from !== to
+    if (from !== null) return from !== to
+    if (/^(core|ui|widgets|platform)\//.test(file)) return true
+    return /^pages\/[^/]+$/.test(file) && !isTest(file)
   }
-  const offences = [...importGraph()]
-    .filter(([file]) => !isTest(file))
-    .flatMap(([file, targets]) =>
-      targets.filter((target) => leans(file, target)).map((target) => `${file} -> ${target}`),
-    )
+  const offences = [...importGraph()].flatMap(([file, targets]) =>
+    targets.filter((target) => leans(file, target)).map((target) => `${file} -> ${target}`),
+  )
   expect(offences).toEqual([])
 })
 

@@ -17,7 +17,7 @@ describe('a screen that takes an upload only on code 200', () => {
     const state = reactive({ lade: emptyUpload() }) as Record<'lade', PhotoUpload>
     const told: [string, UploadOutcome['type'], string][] = []
     const uploads = new BoxUploads({ platform, config }, () => state, {
-      headers: 'B',
+      headers: 'platformType',
       accepts: isOk,
       photoScope: () => 'driver/share/1/',
       onSettled: (key, outcome) =>
@@ -113,5 +113,26 @@ describe('a photo picked for a box', () => {
     platform.pick({ path: 'blob:huge', size: 11 * 1024 * 1024, doubt: 'blurred' })
     expect(await uploads.choose('lade')).toMatchObject({ type: 'picked', path: 'blob:huge' })
     expect(platform.modals()).toEqual([])
+  })
+})
+
+describe('a photo still uploading', () => {
+  it('lasts from the photo shown until its upload has answered, and not past a refusal', async () => {
+    const platform = createFakePlatform({ storage: { token: 'tok', tel: '13800138000' } })
+    const state = reactive({ lade: emptyUpload(), test: emptyUpload() }) as Record<'lade' | 'test', PhotoUpload>
+    const uploads = new BoxUploads({ platform, config }, () => state)
+    let answer!: (text: string) => void
+    platform.replyUpload('/system/image/upload', () => new Promise<string>((resolve) => (answer = resolve)))
+    const sending = uploads.upload('lade', 'blob:ticket')
+    await flush()
+    expect(uploads.uploading).toBe(true)
+    answer('{"fileId":"f-1"}')
+    await sending
+    expect(uploads.uploading).toBe(false)
+
+    platform.replyUpload('/system/image/upload', { fail: 'network' })
+    await uploads.upload('test', 'blob:other')
+    expect(state.test.state).toBe('failed')
+    expect(uploads.uploading).toBe(false)
   })
 })

@@ -8,6 +8,7 @@ import {
   DOCUMENT_PHOTO,
   emptyUpload,
   isTooLarge,
+  isUploading,
   TOO_LARGE_TEXT,
   UPLOAD_FAILED_TEXT,
   uploadDocument,
@@ -27,7 +28,7 @@ export interface BoxOptions<K extends string> {
   kindOf?: (key: K) => DocKind
   /** The prefix under which the boxes' photos are kept until uploaded (see drafts); null keeps none. */
   photoScope?: () => string | null
-  /** The header set the uploads go with; A by default. */
+  /** The header set the uploads go with; 'json' by default. */
   headers?: HeaderSet
   /** Whether a reply with an id is taken; one it refuses fails with the reply's `msg`. By default every one is. */
   accepts?: (reply: Reply) => boolean
@@ -61,8 +62,8 @@ export class BoxUploads<K extends string> {
   }
 
   /** Some box is uploading. */
-  get busy(): boolean {
-    return this.running.size > 0
+  get uploading(): boolean {
+    return isUploading(this.boxes())
   }
 
   isRunning(key: K): boolean {

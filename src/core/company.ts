@@ -80,11 +80,11 @@ export function bindingOf(car: CarInfo, driverId: unknown): DriverInfo | undefin
   return car.bindDriverInfos.find((d) => sameId(d.driverId, driverId))
 }
 
-/** flag_driver and flag_logistics. */
-export function visibleChips(companies: Company[]): { flag_driver: boolean; flag_logistics: boolean } {
+/** dutyChipShown and companyChipShown. */
+export function visibleChips(companies: Company[]): { dutyChipShown: boolean; companyChipShown: boolean } {
   return {
-    flag_driver: companies.some((c) => c.carInfos.some((car) => car.driverCount > 1)),
-    flag_logistics: companies.length > 1,
+    dutyChipShown: companies.some((c) => c.carInfos.some((car) => car.driverCount > 1)),
+    companyChipShown: companies.length > 1,
   }
 }
 

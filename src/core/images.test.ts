@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform, FAIL, type UploadAnswer, type DownloadAnswer } from '../platform/fake'
 import { makeConfig } from './config'
-import { ocrFileId, readImage, uploadImage, uploadOcr } from './images'
+import {
+  emptyUpload,
+  isUploading,
+  ocrFileId,
+  readImage,
+  uploadImage,
+  uploadOcr,
+  type PhotoUpload,
+  type UploadState,
+} from './images'
 
 const config = {
   ...makeConfig({}, { protocol: 'http:', host: 'test', origin: 'http://test' }),
@@ -19,8 +28,8 @@ const COMMON = {
 
 describe('document upload', () => {
   it.each([
-    ['A', { 'content-type': 'application/json;charset=UTF-8', ...COMMON }],
-    ['B', COMMON],
+    ['json', { 'content-type': 'application/json;charset=UTF-8', ...COMMON }],
+    ['platformType', COMMON],
   ] as const)('header set %s', async (set, headers) => {
     const platform = fake()
     await uploadImage(platform, config, { filePath: 'tmp/p.jpg', type: 'lade', headers: set })
@@ -102,5 +111,21 @@ describe('document read', () => {
     const platform = fake()
     await expect(readImage(platform, config, id)).resolves.toBeNull()
     expect(platform.downloadsSent()).toEqual([])
+  })
+})
+
+describe('a photo still uploading', () => {
+  const box = (state: UploadState) => ({ ...emptyUpload(), state })
+
+  it.each<{ case: string; boxes: Record<string, PhotoUpload>; uploading: boolean }>([
+    { case: 'no boxes', boxes: {}, uploading: false },
+    { case: 'empty and done', boxes: { lade: box('empty'), test: box('done') }, uploading: false },
+    // A doubted photo waits for the driver, not for the network; a failed one is not on its way.
+    { case: 'doubted and failed', boxes: { lade: box('doubted'), test: box('failed') }, uploading: false },
+    { case: 'one of them uploading', boxes: { lade: box('done'), test: box('uploading') }, uploading: true },
+  ])('$case: $uploading', ({ boxes, uploading }) => {
+    expect(isUploading(boxes)).toBe(uploading)
+    // A screen whose boxes are a list (the tally vouchers) asks the same.
+    expect(isUploading(Object.values(boxes))).toBe(uploading)
   })
 })

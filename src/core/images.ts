@@ -42,17 +42,17 @@ export const UPLOAD_PATH = '/system/image/upload'
 export const READ_PATH = '/system/image/read/'
 
 /**
- * Set A (home, order detail, tally entry, card recognition) says JSON; set B (shared order page,
- * and every read) leaves the content-type to the platform.
+ * 'json' (home, order detail, tally entry, card recognition) says the content-type is JSON;
+ * 'platformType' (shared order page, and every read) leaves the content-type to the platform.
  */
-export type HeaderSet = 'A' | 'B'
+export type HeaderSet = 'json' | 'platformType'
 
-export function imageHeaders(platform: Platform, config: Config, set: HeaderSet = 'A'): Headers {
+export function imageHeaders(platform: Platform, config: Config, set: HeaderSet = 'json'): Headers {
   const headers: Headers = {
     ...baseHeaders(platform.storage, config),
     Authorization: `Bearer ${storedToken(platform)}`,
   }
-  return set === 'A' ? { 'content-type': 'application/json;charset=UTF-8', ...headers } : headers
+  return set === 'json' ? { 'content-type': 'application/json;charset=UTF-8', ...headers } : headers
 }
 
 export interface UploadOptions {
@@ -101,7 +101,7 @@ async function send(
     filePath: options.filePath,
     name: 'file',
     formData: { type: options.type },
-    header: imageHeaders(platform, config, options.headers ?? 'A'),
+    header: imageHeaders(platform, config, options.headers ?? 'json'),
     timeout: TIMEOUT,
     onProgress: options.onProgress,
     signal: options.signal,
@@ -165,7 +165,7 @@ export function uploadOcr(
   filePath: string,
   side: 1 | 2,
 ): Promise<Reply | null> {
-  return uploadReply(platform, config, { filePath, type: side, path: OCR_PATHS[kind], headers: 'A' })
+  return uploadReply(platform, config, { filePath, type: side, path: OCR_PATHS[kind], headers: 'json' })
 }
 
 export function ocrFileId(reply: unknown): string | null {
@@ -191,7 +191,11 @@ export function readUrl(config: Config, fileId: string): string | null {
 export async function readImage(platform: Platform, config: Config, fileId: unknown): Promise<string | null> {
   const url = readUrl(config, asText(fileId))
   if (!url) return null
-  const result = await platform.http.download({ url, header: imageHeaders(platform, config, 'B'), timeout: TIMEOUT })
+  const result = await platform.http.download({
+    url,
+    header: imageHeaders(platform, config, 'platformType'),
+    timeout: TIMEOUT,
+  })
   return result.type === 'ok' && result.statusCode === 200 && result.tempFilePath ? result.tempFilePath : null
 }
 
@@ -223,6 +227,17 @@ export interface PhotoUpload {
   progress: number
   /** Why the upload failed; "" otherwise. */
   message: string
+}
+
+/**
+ * Some box holds a photo whose upload has not ended: what a form sends now would lack its id, so
+ * the form waits. Read from the boxes' records alone, so the home tab asks it before the upload
+ * code has arrived.
+ */
+export function isUploading(
+  boxes: Readonly<Record<string, Pick<PhotoUpload, 'state'>>> | readonly Pick<PhotoUpload, 'state'>[],
+): boolean {
+  return Object.values(boxes).some((box) => box.state === 'uploading')
 }
 
 export function emptyUpload(): PhotoUpload {

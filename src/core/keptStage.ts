@@ -102,8 +102,8 @@ export async function reviewMovedOn(platform: Platform, queue: KeptStages, stage
   const { fields } = stage
   const lines = [
     `${STAGE_TITLES[stage.kind]}未提交，运单已更新。`,
-    fields.unloadtons ? `装货重量：${fields.unloadtons}吨` : '',
-    fields.downtons ? `卸货重量：${fields.downtons}吨` : '',
+    fields.loadedTons ? `装货重量：${fields.loadedTons}吨` : '',
+    fields.unloadedTons ? `卸货重量：${fields.unloadedTons}吨` : '',
     fields.appointCompleteTime ? `装货时间：${fields.appointCompleteTime}` : '',
     fields.appointDeliverTime && stage.kind === 'unload' ? `卸货时间：${fields.appointDeliverTime}` : '',
   ].filter(Boolean)

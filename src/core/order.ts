@@ -1,5 +1,6 @@
 // The transport order as the screens read it: records, status texts, list groupings, stage
 // actions, tonnage rules and the spacing of stage operations.
+import { OrderStatus } from './orderStatus'
 import type { Storage } from './platform'
 import { asList, asNumber, asRecord, asText } from './reply'
 
@@ -118,15 +119,15 @@ export function firstDeliver(order: unknown): DeliverEntry {
 // ---- status ----
 
 export const STATUS_TEXT: Readonly<Record<number, string>> = {
-  1: '待接单',
-  2: '已接单',
-  3: '赶往厂家',
-  4: '已进厂',
-  5: '运输中',
-  6: '已到达',
-  7: '已完成',
-  8: '已取消',
-  9: '已拒绝',
+  [OrderStatus.AwaitingAcceptance]: '待接单',
+  [OrderStatus.Accepted]: '已接单',
+  [OrderStatus.HeadingToFactory]: '赶往厂家',
+  [OrderStatus.InFactory]: '已进厂',
+  [OrderStatus.InTransit]: '运输中',
+  [OrderStatus.ArrivedAtSite]: '已到达',
+  [OrderStatus.Completed]: '已完成',
+  [OrderStatus.Cancelled]: '已取消',
+  [OrderStatus.Refused]: '已拒绝',
 }
 
 /** The text of a status code 1–9, sent as a number or its text; any other value (0, 10, empty) gives "异常". */
@@ -144,13 +145,15 @@ export function statusOf(order: unknown, fallback = 0): number {
   return asNumber(record.transportCarStatus ?? record.status, fallback)
 }
 
+const { AwaitingAcceptance, Accepted, HeadingToFactory, InFactory, InTransit, ArrivedAtSite, Completed } = OrderStatus
+
 /** The tabs of the order list, with the statuses each one asks for (empty: all). */
 export const LIST_TABS = [
   { id: 0, name: '全部订单', statuses: [] },
-  { id: 1, name: '待接单', statuses: [1] },
-  { id: 2, name: '进行中', statuses: [2, 3, 4, 5, 6] },
-  { id: 7, name: '已完成', statuses: [7] },
-] as const satisfies readonly { id: number; name: string; statuses: readonly number[] }[]
+  { id: 1, name: '待接单', statuses: [AwaitingAcceptance] },
+  { id: 2, name: '进行中', statuses: [Accepted, HeadingToFactory, InFactory, InTransit, ArrivedAtSite] },
+  { id: 7, name: '已完成', statuses: [Completed] },
+] as const satisfies readonly { id: number; name: string; statuses: readonly OrderStatus[] }[]
 
 /** The statuses sent as `transportCarStatusList` for a tab key (0 all, 1, 2, 7). */
 export function statusesOfTab(id: number): number[] {
@@ -159,16 +162,16 @@ export function statusesOfTab(id: number): number[] {
 
 /** The goods code is offered until the order is complete. */
 export function offersGoodsCode(status: number): boolean {
-  return status < 7
+  return status < Completed
 }
 
 /** The progress steps of the shared order screen, each reached from its status on. */
 export const SHARE_PROGRESS = [
-  { name: '待接单', from: 1 },
-  { name: '已接单', from: 2 },
-  { name: '已进厂', from: 4 },
-  { name: '已出厂', from: 5 },
-  { name: '卸货完成', from: 7 },
+  { name: '待接单', from: AwaitingAcceptance },
+  { name: '已接单', from: Accepted },
+  { name: '已进厂', from: InFactory },
+  { name: '已出厂', from: InTransit },
+  { name: '卸货完成', from: Completed },
 ] as const
 
 // ---- stage actions ----

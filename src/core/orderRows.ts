@@ -27,7 +27,7 @@ export function orderListBody(pageNum: number, pageSize: number, filter: OrderFi
 }
 
 /** A list of orders filtered by what `filter` says at the moment each page is asked for. */
-export function orderList(
+export function pagedOrders(
   services: { cacheRequest: CacheRequest; ui: Pick<Dialogs, 'navBarLoading'> },
   filter: () => OrderFilter,
   onFirstPage?: (reply: Record<string, unknown>) => void,

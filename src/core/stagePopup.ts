@@ -148,7 +148,7 @@ export class StagePopup {
 
   /** Some photo is still uploading: the submission waits for it. */
   get uploading(): boolean {
-    return STAGE_BOXES.some((box) => this.state.slots[box].state === 'uploading')
+    return this.uploads.uploading
   }
 
   labelOf(box: StageBox): string {
@@ -217,7 +217,7 @@ export class StagePopup {
     if (!leave) return
     const s = this.state
     const { fields } = leave
-    if (fields.unloadtons) s.unloadtons = fields.unloadtons
+    if (fields.loadedTons) s.loadedTons = fields.loadedTons
     if (fields.appointCompleteTime && s.appointCompleteTime !== undefined)
       s.appointCompleteTime = fields.appointCompleteTime
     for (const box of ['lade', 'test'] as const) {
@@ -265,15 +265,15 @@ export class StagePopup {
   }
 
   onLoadedWeightInput(value: string): void {
-    this.state.unloadtons = value
+    this.state.loadedTons = value
     this.draft.touch()
-    this.clock.tick(() => (this.state.unloadtons = cleanTonnage(this.state.unloadtons)))
+    this.clock.tick(() => (this.state.loadedTons = cleanTonnage(this.state.loadedTons)))
   }
 
   onUnloadedWeightInput(value: string): void {
-    this.state.downtons = value
+    this.state.unloadedTons = value
     this.draft.touch()
-    this.clock.tick(() => (this.state.downtons = cleanTonnage(this.state.downtons)))
+    this.clock.tick(() => (this.state.unloadedTons = cleanTonnage(this.state.unloadedTons)))
   }
 
   onLoadTimeChange(value: string): void {
@@ -305,7 +305,7 @@ export class StagePopup {
     const { storage } = this.services.platform
     if (kind === 'leave') setStamp(storage, otcId, Date.now())
     else removeStamp(storage, otcId)
-    const entries = { loaded: s.unloadtons, unloaded: s.downtons, ...ids }
+    const entries = { loaded: s.loadedTons, unloaded: s.unloadedTons, ...ids }
     if (keeping) return this.keep(kind, otcId, { ...this.policy.params(kind, entries, new Date()) })
     await this.submission.send({
       request: {
@@ -356,11 +356,11 @@ export class StagePopup {
     const s = this.state
     if (kind === 'leave') {
       if (!(await this.timeConfirmed('lade', s.appointCompleteTime))) return false
-      const problems = leavingProblems(s.unloadtons, ids.ladeDocUrl)
+      const problems = leavingProblems(s.loadedTons, ids.ladeDocUrl)
       for (const problem of problems) toastText(this.services.platform.ui, problem)
       return problems.length === 0
     }
-    const refusal = deliveryRefusal(ids, s.unloadtons, s.downtons, this.policy.missingTickets)
+    const refusal = deliveryRefusal(ids, s.loadedTons, s.unloadedTons, this.policy.missingTickets)
     if (refusal) {
       toastText(this.services.platform.ui, refusal.text, refusal.ms)
       return false
@@ -394,7 +394,7 @@ export class StagePopup {
   /** Closes the popup keeping its draft; a reload held back for it runs now. */
   close(): void {
     const reload = this.reloadWhenClosed && this.state.shown
-    this.closeUpload()
+    this.closeAndEmpty()
     if (reload) this.policy.reload()
   }
 
@@ -412,20 +412,20 @@ export class StagePopup {
    * a closed "出厂" keeps the loaded tonnage and the ids of boxes 1 and 2 for the next "出厂", while
    * the boxes show the stored document or the add-photo mark again.
    */
-  closeUpload(): void {
+  closeAndEmpty(): void {
     const s = this.state
     const keepLeaving = this.policy.keepsLeavingEntries && s.popupTitle !== '卸货完成'
     // Emptied, not changed by the driver: the draft keeps what he entered.
     this.draft.close()
     this.submission.reset()
     this.reloadWhenClosed = false
-    Object.assign(s, { shown: false, showUnloading: false, showMoreSlots: false, downtons: '' })
+    Object.assign(s, { shown: false, showUnloading: false, showMoreSlots: false, unloadedTons: '' })
     for (const box of STAGE_BOXES) {
       this.uploads.drop(box)
       const keepId = keepLeaving && (box === 'lade' || box === 'test')
       s.slots[box] = { ...emptyUpload(), fileId: keepId ? s.slots[box].fileId : '' }
     }
     this.ownPhotos.clear()
-    if (!keepLeaving) s.unloadtons = ''
+    if (!keepLeaving) s.loadedTons = ''
   }
 }

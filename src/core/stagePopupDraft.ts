@@ -25,8 +25,8 @@ export function stageKindOf(title: string): StageKind | null {
 
 /** The fields of a stage popup that its draft keeps; the times only where the popup asks for them. */
 export interface StageForm {
-  unloadtons: string
-  downtons: string
+  loadedTons: string
+  unloadedTons: string
   showMoreSlots: boolean
   slots: Record<StageBox, PhotoUpload>
   appointCompleteTime?: string
@@ -35,8 +35,8 @@ export interface StageForm {
 
 /** A draft as kept, and as read back: a field that does not fit is left out. */
 export interface StageDraftFields {
-  unloadtons?: string
-  downtons?: string
+  loadedTons?: string
+  unloadedTons?: string
   showMoreSlots?: boolean
   appointCompleteTime?: string
   appointDeliverTime?: string
@@ -45,13 +45,15 @@ export interface StageDraftFields {
 }
 
 const TIMES = ['appointCompleteTime', 'appointDeliverTime'] as const
-const TONNAGES = ['unloadtons', 'downtons'] as const
+const TONNAGES = ['loadedTons', 'unloadedTons'] as const
+/** The names the tonnages had in drafts and kept stages stored by earlier versions of the app. */
+const STORED_BEFORE = { loadedTons: 'unloadtons', unloadedTons: 'downtons' } as const
 
 /** Checks every field of a stored draft; a damaged one gives what still fits. */
 export function readStageDraft(value: Record<string, unknown>): StageDraftFields {
   const draft: StageDraftFields = { fileIds: {} }
   for (const key of TONNAGES) {
-    const text = value[key]
+    const text = key in value ? value[key] : value[STORED_BEFORE[key]]
     if (typeof text === 'string' && text.length <= MAX_TONNAGE_CHARS) draft[key] = cleanTonnage(text)
   }
   for (const key of TIMES) {
@@ -72,8 +74,8 @@ export function readStageDraft(value: Record<string, unknown>): StageDraftFields
 /** What a draft keeps of a form. */
 export function fieldsOf(form: StageForm): StageDraftFields {
   const fields: StageDraftFields = {
-    unloadtons: form.unloadtons,
-    downtons: form.downtons,
+    loadedTons: form.loadedTons,
+    unloadedTons: form.unloadedTons,
     showMoreSlots: form.showMoreSlots,
     fileIds: {},
   }

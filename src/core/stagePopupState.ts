@@ -1,7 +1,7 @@
 // The state of a stage's document popup ("出厂", "卸货完成"), apart from the popup's code: the home
 // tab draws its card and guards its reloads with it before that code has arrived.
-import { emptyUpload, type PhotoUpload } from './images'
-import { DURATION_TIME, timeOfDay } from './stages'
+import { emptyUpload, isUploading, type PhotoUpload } from './images'
+import { timeOfDay } from './stages'
 
 /** The six boxes of a stage's document popup, in their order. */
 export const STAGE_BOXES = ['lade', 'test', 'deliver', 'receipt', 'road', 'other'] as const
@@ -21,15 +21,14 @@ export interface StagePopupState {
   /** "继续添加" was pressed: the road-waybill and other-document boxes show. */
   showMoreSlots: boolean
   /** Loaded tonnage as typed. */
-  unloadtons: string
+  loadedTons: string
   /** Unloaded tonnage as typed. */
-  downtons: string
+  unloadedTons: string
   /** Loading and unloading time of day (HH:MM), on the screens that ask for them. */
   appointCompleteTime?: string
   appointDeliverTime?: string
   /** Each box with its upload. */
   slots: Record<StageBox, PhotoUpload>
-  durationTime: number
   /** A submission is on its way; a second tap sends nothing. */
   isSubmitting: boolean
   /** A submission lost its reply and the order is being asked for: the button waits. */
@@ -43,10 +42,9 @@ export function stagePopupState(timesAt?: Date): StagePopupState {
     popupTitle: '',
     showUnloading: false,
     showMoreSlots: false,
-    unloadtons: '',
-    downtons: '',
+    loadedTons: '',
+    unloadedTons: '',
     slots: emptyStageBoxes(),
-    durationTime: DURATION_TIME,
     isSubmitting: false,
     isCheckingOrder: false,
   }
@@ -56,5 +54,5 @@ export function stagePopupState(timesAt?: Date): StagePopupState {
 
 /** The popup is in hand: open, or out of sight with a photo still uploading. */
 export function stagePopupBusy(state: StagePopupState): boolean {
-  return state.shown || Object.values(state.slots).some((slot) => slot.state === 'uploading')
+  return state.shown || isUploading(state.slots)
 }

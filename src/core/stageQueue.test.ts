@@ -69,7 +69,7 @@ function stage(kind: StageKind, otcId = '7', photos: StageToKeep['photos'] = {})
             ladeInfos: [{ ladeDocUrl: lade }],
             deliverInfos: [{ deliverWeight: '31.00', deliverDocUrl: photos.deliver ? photoRef('deliver') : 'id-d' }],
           },
-    fields: { unloadtons: '32.5', fileIds: photos.lade ? {} : { lade: 'id-lade' } },
+    fields: { loadedTons: '32.5', fileIds: photos.lade ? {} : { lade: 'id-lade' } },
     photos,
   }
 }
@@ -147,7 +147,7 @@ describe('kept stages', () => {
       ['leave', 'movedOn'],
       ['unload', 'waiting'],
     ])
-    expect(s.queue.stages[0].fields.unloadtons).toBe('32.5')
+    expect(s.queue.stages[0].fields.loadedTons).toBe('32.5')
     // Looked at and dropped by the driver, the next one goes.
     await s.queue.drop(s.queue.stages[0])
     await s.queue.flush()

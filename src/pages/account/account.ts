@@ -35,9 +35,9 @@ export interface AccountState {
   /** The period picker is open. */
   picking: boolean
   /** The picker's opening position: year index, month index. */
-  value: [number, number]
+  wheelsStart: [number, number]
   /** Where the wheels were last turned to; empty while unturned. */
-  val: number[]
+  wheelsTurned: number[]
 }
 
 const NO_TOTAL = '--'
@@ -75,8 +75,8 @@ export default class AccountPage extends Page<AccountState> {
       totalsFailed: false,
       totalsPeriod: '',
       picking: false,
-      value: [LAST_YEAR_INDEX, now.getMonth()],
-      val: [],
+      wheelsStart: [LAST_YEAR_INDEX, now.getMonth()],
+      wheelsTurned: [],
     })
     this.list = holdOnFailure(
       new PagedList<Rec>({
@@ -192,18 +192,21 @@ export default class AccountPage extends Page<AccountState> {
   }
 
   onPickerChange(indexes: number[]): void {
-    this.state.val = [...indexes]
+    this.state.wheelsTurned = [...indexes]
   }
 
   /** "确定": the month on the wheels, or this month while they were never turned. */
   confirmPeriod(now: Date = new Date()): void {
     const s = this.state
-    if (s.val.length < 2) {
+    if (s.wheelsTurned.length < 2) {
       const period = monthPeriod(now.getFullYear(), now.getMonth() + 1, now)
       s.startTime = period.startTime
       s.endTime = period.endTime
     } else {
-      Object.assign(s, monthPeriod(atWheel(this.years, s.val[0]), atWheel(this.months, s.val[1]), now))
+      Object.assign(
+        s,
+        monthPeriod(atWheel(this.years, s.wheelsTurned[0]), atWheel(this.months, s.wheelsTurned[1]), now),
+      )
     }
     s.picking = false
     this.reload()

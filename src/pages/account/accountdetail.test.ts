@@ -33,7 +33,7 @@ describe('the entry detail', () => {
     releases.a('local-a')
     releases.b('local-b')
     await flush()
-    expect(page.state.uploadDocumentsUrl).toEqual(['local-c', 'local-a', 'local-b'])
+    expect(page.state.voucherPhotos).toEqual(['local-c', 'local-a', 'local-b'])
     expect(page.kindText).toBe('支出')
     expect(page.state).toMatchObject({ money: '0.10', orderText: '暂无订单号' })
   })

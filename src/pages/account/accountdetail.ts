@@ -9,10 +9,10 @@ export interface AccountDetailState {
   loaded: boolean
   tallyType: string
   money: string
-  createTime: string
+  recordedAt: string
   /** "" when the entry is not tied to an order. */
   orderText: string
-  uploadDocumentsUrl: string[]
+  voucherPhotos: string[]
 }
 
 export default class AccountDetailPage extends Page<AccountDetailState> {
@@ -20,9 +20,9 @@ export default class AccountDetailPage extends Page<AccountDetailState> {
     loaded: false,
     tallyType: '',
     money: '',
-    createTime: '',
+    recordedAt: '',
     orderText: '',
-    uploadDocumentsUrl: [],
+    voucherPhotos: [],
   })
 
   async onLoad(query: Record<string, string>): Promise<void> {
@@ -40,14 +40,14 @@ export default class AccountDetailPage extends Page<AccountDetailState> {
     s.loaded = true
     s.tallyType = asText(entry.tallyType)
     s.money = asText(entry.money)
-    s.createTime = this.formatDateTime(entry.createTime)
+    s.recordedAt = this.formatDateTime(entry.createTime)
     s.orderText = asText(entry.isOrderCarRelation) === '0' ? asText(entry.sendCarNo) || '暂无订单号' : ''
-    s.uploadDocumentsUrl = []
+    s.voucherPhotos = []
     // All at once; each picture shows as soon as it is in.
     for (const fileId of asText(entry.uploadDocuments).split(',')) {
       if (!fileId) continue
       void readImage(this.platform, this.config, fileId).then((path) => {
-        if (path) s.uploadDocumentsUrl.push(path)
+        if (path) s.voucherPhotos.push(path)
       })
     }
   }

@@ -24,10 +24,10 @@ async function openForm(platform?: FakePlatform) {
 
 /** Amount, type and date filled in; the tie left as it opens. */
 function fill(page: OnceAccountPage) {
-  page.onPriceInput('12345.05')
-  page.selectValue(1)
+  page.onAmountInput('12345.05')
+  page.openPicker('type')
   page.confirmPopup()
-  page.selectValue(2)
+  page.openPicker('date')
   page.confirmPopup()
 }
 
@@ -52,7 +52,7 @@ describe('recording an entry', () => {
       (p: OnceAccountPage) => {
         fill(p)
         p.setOrder(90007, 'YD1')
-        p.onPriceInput('')
+        p.onAmountInput('')
       },
       false,
     ],
@@ -68,7 +68,7 @@ describe('recording an entry', () => {
       'not tied',
       (p: OnceAccountPage) => {
         fill(p)
-        p.chooseTie(1)
+        p.tieToOrder(false)
       },
       true,
     ],
@@ -82,36 +82,36 @@ describe('recording an entry', () => {
 
   it('the type popup: unturned gives 工资-工资收入; a turn then "取消" changes nothing confirmed', async () => {
     const { page } = await openForm()
-    page.selectValue(1)
+    page.openPicker('type')
     page.confirmPopup()
-    expect(page.state).toMatchObject({ TypeFont: '工资-工资收入', oneType: 1, formType: 1, selectType: 0 })
-    page.selectValue(1)
+    expect(page.state).toMatchObject({ typeLabel: '工资-工资收入', typeGroupId: 1, typeItemId: 1, picker: null })
+    page.openPicker('type')
     page.onTypeChange([2, 6])
     page.cancelPopup()
-    expect(page.state).toMatchObject({ TypeFont: '工资-工资收入', oneType: 1, formType: 1 })
-    page.selectValue(1)
+    expect(page.state).toMatchObject({ typeLabel: '工资-工资收入', typeGroupId: 1, typeItemId: 1 })
+    page.openPicker('type')
     page.confirmPopup()
-    expect(page.state).toMatchObject({ TypeFont: '车辆-油费', oneType: 3, formType: 7 })
+    expect(page.state).toMatchObject({ typeLabel: '车辆-油费', typeGroupId: 3, typeItemId: 7 })
   })
 
   it('the date popup: unturned gives today; turning only the month keeps the year on the wheel', async () => {
     vi.useFakeTimers({ now: new Date(2024, 2, 15, 10), toFake: ['Date'] })
     const { page } = await openForm()
-    page.selectValue(2)
+    page.openPicker('date')
     page.confirmPopup()
-    expect(page.state.createTime).toBe('2024-03-15')
+    expect(page.state.date).toBe('2024-03-15')
     // A day beyond the month chosen becomes its last; the day wheel offers that month's days.
-    for (const [year, month, createTime, days] of [
+    for (const [year, month, date, days] of [
       [2024, 1, '2024-02-29', 29],
       [2023, 1, '2023-02-28', 28],
       [2024, 3, '2024-04-30', 30],
       [1990, 0, '1990-01-31', 31],
     ] as const) {
-      page.selectValue(2)
+      page.openPicker('date')
       page.onDateChange([page.years.indexOf(year), month, 30])
       expect(page.dayCount()).toBe(days)
       page.confirmPopup()
-      expect(page.state.createTime).toBe(createTime)
+      expect(page.state.date).toBe(date)
     }
   })
 
@@ -137,21 +137,21 @@ describe('recording an entry', () => {
   it('sends a dot typed last as nothing, and shows a refused save’s message with the form kept', async () => {
     const { h, page, toasts, saves } = await openForm()
     fill(page)
-    page.chooseTie(1)
-    page.onPriceInput('12.')
-    page.onPriceInput('12.x')
+    page.tieToOrder(false)
+    page.onAmountInput('12.')
+    page.onAmountInput('12.x')
     h.platform.reply('POST', SAVE_PATH, { code: 500, msg: '金额不正确' }, { once: true })
     await page.save()
     expect(saves()[0].money).toBe('12')
     expect(toasts().at(-1)).toBe('金额不正确')
-    expect(page.state).toMatchObject({ accountPrice: '12.', IsTransport: 1, saving: false })
+    expect(page.state).toMatchObject({ amount: '12.', isTiedToOrder: false, saving: false })
     expect(h.top()).toBe(page)
   })
 
   it('waits for a voucher still uploading, then sends it with the entry', async () => {
     const { h, page, toasts, saves } = await openForm()
     fill(page)
-    page.chooseTie(1)
+    page.tieToOrder(false)
     const answer = await voucherUploadHeld(h, page)
     expect(page.uploading).toBe(true)
     await page.save()
@@ -168,10 +168,10 @@ describe('recording an entry', () => {
     vi.useFakeTimers({ now: new Date(2024, 2, 15, 10), toFake: ['Date'] })
     const { h, page, toasts, saves } = await openForm()
     fill(page)
-    page.chooseTie(1)
+    page.tieToOrder(false)
     for (let i = 0; i < 3; i++) page.addSlot()
     page.addSlot()
-    expect(page.state.uploadList).toHaveLength(4)
+    expect(page.state.vouchers).toHaveLength(4)
     expect(toasts()).toContain('最多可上传四张凭证')
     for (const [i, answer] of (
       [{ fileId: 'f1' }, { fileId: 'f2' }, FAIL, { fileId: 'f4' }] as UploadAnswer[]
@@ -181,7 +181,7 @@ describe('recording an entry', () => {
       await page.pickVoucher(i)
     }
     expect(h.platform.entries('upload').map((u) => u.formData.type)).toEqual(['book ', 'book ', 'book ', 'book '])
-    expect(page.state.uploadList[2]).toMatchObject({ picture: 'p2', state: 'failed', fileId: '' })
+    expect(page.state.vouchers[2]).toMatchObject({ picture: 'p2', state: 'failed', fileId: '' })
     h.platform.reply('POST', SAVE_PATH, { code: 500, msg: '保存失败' }, { once: true })
     void page.save()
     void page.save()
@@ -201,8 +201,8 @@ describe('recording an entry', () => {
     ])
     // Refused: everything typed and photographed stays, and the next tap sends again.
     expect(toasts().at(-1)).toBe('保存失败')
-    expect(page.state.uploadList.map((s) => s.picture)).toEqual(['p0', 'p1', 'p2', 'p3'])
-    expect(page.state.accountPrice).toBe('12345.05')
+    expect(page.state.vouchers.map((s) => s.picture)).toEqual(['p0', 'p1', 'p2', 'p3'])
+    expect(page.state.amount).toBe('12345.05')
     vi.useFakeTimers({ now: new Date(2024, 2, 15, 10) })
     await page.save()
     expect(saves()).toHaveLength(2)
@@ -219,9 +219,9 @@ describe('the draft of the form', () => {
   it('comes back after a reload with its choices and vouchers, the unsent one uploading again; saving drops it', async () => {
     vi.useFakeTimers({ now: new Date(2024, 2, 15, 10), toFake: ['Date'] })
     const before = await openForm()
-    before.page.selectAccountType(2)
+    before.page.chooseEntryKind('expense')
     fill(before.page)
-    before.page.selectValue(1)
+    before.page.openPicker('type')
     before.page.onTypeChange([2, 6])
     before.page.confirmPopup()
     before.page.setOrder(90007, 'YD1')
@@ -238,37 +238,43 @@ describe('the draft of the form', () => {
     const after = await openForm(phone)
     expect(after.toasts()).toEqual([RESTORED_TEXT])
     expect(after.page.state).toMatchObject({
-      accountType: 2,
-      accountPrice: '12345.05',
-      TypeFont: '车辆-油费',
-      oneType: 3,
-      formType: 7,
-      createTime: '2024-03-15',
-      IsTransport: 0,
-      paiche_id: '90007',
-      sendCarId: 'YD1',
+      entryKind: 'expense',
+      amount: '12345.05',
+      typeLabel: '车辆-油费',
+      typeGroupId: 3,
+      typeItemId: 7,
+      date: '2024-03-15',
+      isTiedToOrder: true,
+      orderOtcId: '90007',
+      orderSendCarNo: 'YD1',
     })
     expect(after.h.platform.downloadsSent().map((d) => d.url)).toEqual(['http://test/api/system/image/read/f1'])
-    expect(after.page.state.uploadList).toMatchObject([
+    expect(after.page.state.vouchers).toMatchObject([
       { picture: 'tmp/download-1', fileId: 'f1', state: 'done' },
       { picture: 'blob:unsent', fileId: 'f2', state: 'done' },
     ])
     expect(after.h.platform.uploadsSent().map((u) => [u.filePath, u.formData.type])).toEqual([['blob:unsent', 'book ']])
 
     await after.page.save()
-    expect(after.saves()[0]).toMatchObject({ tallyType: 2, tallyTwoType: 7, otcId: '90007', uploadDocuments: 'f1,f2' })
+    expect(after.saves()[0]).toMatchObject({
+      tallyType: 2,
+      tallyTwoType: 7,
+      isOrderCarRelation: 0,
+      otcId: '90007',
+      uploadDocuments: 'f1,f2',
+    })
     await flush()
     const again = await openForm(reloaded(after.h.platform))
     expect(again.toasts()).toEqual([])
-    expect(again.page.state).toMatchObject({ accountType: 1, accountPrice: '', TypeFont: '', paiche_id: '' })
-    expect(again.page.state.uploadList).toHaveLength(1)
+    expect(again.page.state).toMatchObject({ entryKind: 'income', amount: '', typeLabel: '', orderOtcId: '' })
+    expect(again.page.state.vouchers).toHaveLength(1)
     expect(again.h.platform.keptPhotos.size).toBe(0)
   })
 
   it('stays when the driver goes back during an upload, and comes back on the next opening', async () => {
     const { h, page } = await openForm()
-    page.onPriceInput('88')
-    page.chooseTie(1)
+    page.onAmountInput('88')
+    page.tieToOrder(false)
     const answer = await voucherUploadHeld(h, page)
     await h.nav.pop()
     // The upload left behind lands nowhere; the next form sends the kept photo itself.
@@ -277,15 +283,15 @@ describe('the draft of the form', () => {
     h.platform.replyUpload(UPLOAD, { fileId: 'f1' })
     const next = await h.open('pages/account/onceAccount', OnceAccountPage)
     await flush()
-    expect(next.state).toMatchObject({ accountPrice: '88', IsTransport: 1 })
-    expect(next.state.uploadList).toMatchObject([{ picture: 'blob:v', fileId: 'f1', state: 'done' }])
+    expect(next.state).toMatchObject({ amount: '88', isTiedToOrder: false })
+    expect(next.state.vouchers).toMatchObject([{ picture: 'blob:v', fileId: 'f1', state: 'done' }])
     expect(h.platform.toastTexts()).toEqual([RESTORED_TEXT])
   })
 
   it('is let go with "放弃": the form opens empty, its kept voucher goes, and the next opening is empty too', async () => {
     const before = await openForm()
-    before.page.onPriceInput('45')
-    before.page.chooseTie(1)
+    before.page.onAmountInput('45')
+    before.page.tieToOrder(false)
     before.h.platform.pick({ path: 'blob:v' })
     before.h.platform.replyUpload(UPLOAD, NO_REPLY)
     void before.page.pickVoucher(0)
@@ -294,23 +300,24 @@ describe('the draft of the form', () => {
     const phone = reloaded(before.h.platform)
     phone.replyUpload(UPLOAD, NO_REPLY)
     const after = await openForm(phone)
-    expect(after.page.state).toMatchObject({ accountPrice: '45', IsTransport: 1, draftRestored: true })
+    expect(after.page.state).toMatchObject({ amount: '45', isTiedToOrder: false, draftRestored: true })
     await after.page.discardRestoredDraft()
-    expect(after.page.state).toMatchObject({ accountPrice: '', IsTransport: 0, draftRestored: false })
-    expect(after.page.state.uploadList).toEqual([expect.objectContaining({ state: 'empty', picture: '' })])
+    expect(after.page.state).toMatchObject({ amount: '', isTiedToOrder: true, draftRestored: false })
+    expect(after.page.state.vouchers).toEqual([expect.objectContaining({ state: 'empty', picture: '' })])
     expect(phone.keptPhotos.size).toBe(0)
     // Still a draft for what comes next.
-    after.page.onPriceInput('9')
+    after.page.onAmountInput('9')
     const again = await openForm(reloaded(phone))
-    expect(again.page.state).toMatchObject({ accountPrice: '9', IsTransport: 0 })
+    expect(again.page.state).toMatchObject({ amount: '9', isTiedToOrder: true })
   })
 
   it('drops each field of a damaged draft that does not fit, and opens the form', async () => {
     const before = await openForm()
-    before.page.onPriceInput('5')
-    before.page.chooseTie(1)
+    before.page.onAmountInput('5')
+    before.page.tieToOrder(false)
     const platform = reloaded(before.h.platform)
     const [key] = [...platform.store.keys()].filter((k) => k.startsWith('draft:'))
+    // Written as the phone stores it.
     platform.store.set(key, {
       accountType: 3,
       accountPrice: 123456789,
@@ -324,17 +331,17 @@ describe('the draft of the form', () => {
     })
     const { page } = await openForm(platform)
     expect(page.state).toMatchObject({
-      accountType: 1,
-      accountPrice: '',
-      oneType: 0,
-      formType: 0,
-      TypeFont: '',
-      createTime: '',
-      IsTransport: 0,
-      paiche_id: '',
-      sendCarId: '',
+      entryKind: 'income',
+      amount: '',
+      typeGroupId: 0,
+      typeItemId: 0,
+      typeLabel: '',
+      date: '',
+      isTiedToOrder: true,
+      orderOtcId: '',
+      orderSendCarNo: '',
     })
-    expect(page.state.uploadList).toEqual([expect.objectContaining({ state: 'empty', fileId: '' })])
+    expect(page.state.vouchers).toEqual([expect.objectContaining({ state: 'empty', fileId: '' })])
   })
 
   it('sends a voucher that failed on the network again when the network comes back', async () => {
@@ -342,12 +349,12 @@ describe('the draft of the form', () => {
     h.platform.pick({ path: 'blob:v' })
     h.platform.replyUpload(UPLOAD, { fail: 'network' }, { once: true })
     await page.pickVoucher(0)
-    expect(page.state.uploadList[0]).toMatchObject({ state: 'failed', picture: 'blob:v' })
+    expect(page.state.vouchers[0]).toMatchObject({ state: 'failed', picture: 'blob:v' })
     h.platform.replyUpload(UPLOAD, { fileId: 'f9' })
     h.platform.setOnline(false)
     h.platform.setOnline(true)
     await flush()
-    expect(page.state.uploadList[0]).toMatchObject({ state: 'done', fileId: 'f9' })
+    expect(page.state.vouchers[0]).toMatchObject({ state: 'done', fileId: 'f9' })
     expect(h.platform.uploadsSent().map((u) => u.filePath)).toEqual(['blob:v', 'blob:v'])
   })
 })

@@ -30,14 +30,14 @@ export function typedAmount(previous: string, typed: string): string {
   return text.length <= MAX_AMOUNT_CHARS && AMOUNT_TYPING.test(text) ? text : previous
 }
 
-export const TYPE_LIST_1 = [
-  { id: 1, parentName: '工资' },
-  { id: 2, parentName: '奖金' },
-  { id: 3, parentName: '车辆' },
-  { id: 4, parentName: '日常' },
+export const TYPE_GROUPS = [
+  { id: 1, name: '工资' },
+  { id: 2, name: '奖金' },
+  { id: 3, name: '车辆' },
+  { id: 4, name: '日常' },
 ] as const
 
-export const TYPE_LIST_2 = [
+export const TYPE_ITEMS = [
   '工资收入',
   '奖金',
   '红包',
@@ -72,46 +72,52 @@ const DRAFT_ID = 'new'
 const MAX_ID_CHARS = 200
 
 export interface OnceAccountState {
-  /** 1 income, 2 expense. */
-  accountType: 1 | 2
-  accountPrice: string
+  entryKind: EntryKind
+  amount: string
   /** Wheel positions of the two type columns. */
-  typeValue: [number, number]
+  typeWheel: [number, number]
   /** Ids of the confirmed type; 0 while none is. */
-  oneType: number
-  formType: number
-  TypeFont: string
+  typeGroupId: number
+  typeItemId: number
+  typeLabel: string
   /** Wheel positions of year, month, day. */
-  dateValue: [number, number, number]
+  dateWheel: [number, number, number]
   /** The confirmed date, yyyy-mm-dd; "" while none is. */
-  createTime: string
-  /** Which wheels the popup shows: 1 type, 2 date; 0 closed. */
-  selectType: 0 | 1 | 2
-  /** 0 tied to an order, 1 not. */
-  IsTransport: 0 | 1
-  paiche_id: string
-  sendCarId: string
-  uploadList: VoucherSlot[]
+  date: string
+  /** Which wheels the popup shows; null while it is closed. */
+  picker: 'type' | 'date' | null
+  isTiedToOrder: boolean
+  /** The otcId of the order the entry is tied to; "" for none. */
+  orderOtcId: string
+  /** That order's number as the driver knows it; "" for none. */
+  orderSendCarNo: string
+  vouchers: VoucherSlot[]
   saving: boolean
   /** The form came back with an earlier draft, which the driver may let go. */
   draftRestored: boolean
 }
 
+export type EntryKind = 'income' | 'expense'
+/** The kind as the backend and the draft carry it. */
+const TALLY_TYPE = { income: 1, expense: 2 } as const
+/** Whether the entry is tied to an order, as the backend and the draft carry it: 0 tied, 1 not. */
+const relationOf = (tied: boolean) => (tied ? 0 : 1)
+
 const emptySlot = (): VoucherSlot => emptyUpload()
 const emptyForm = (now = new Date()): OnceAccountState => ({
-  accountType: 1,
-  accountPrice: '',
-  typeValue: [0, 0],
-  oneType: 0,
-  formType: 0,
-  TypeFont: '',
-  dateValue: [LAST_YEAR_INDEX, now.getMonth(), now.getDate() - 1],
-  createTime: '',
-  selectType: 0,
-  IsTransport: 0,
-  paiche_id: '',
-  sendCarId: '',
-  uploadList: [emptySlot()],
+  entryKind: 'income',
+  amount: '',
+  typeWheel: [0, 0],
+  typeGroupId: 0,
+  typeItemId: 0,
+  typeLabel: '',
+  dateWheel: [LAST_YEAR_INDEX, now.getMonth(), now.getDate() - 1],
+  date: '',
+  picker: null,
+  isTiedToOrder: true,
+  orderOtcId: '',
+  orderSendCarNo: '',
+  vouchers: [emptySlot()],
   saving: false,
   draftRestored: false,
 })
@@ -127,13 +133,13 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
   readonly years = yearColumn()
   readonly months = Array.from({ length: 12 }, (_, i) => i + 1)
   readonly days = Array.from({ length: 31 }, (_, i) => i + 1)
-  readonly typeList1 = TYPE_LIST_1
-  readonly typeList2 = TYPE_LIST_2
+  readonly typeGroups = TYPE_GROUPS
+  readonly typeItems = TYPE_ITEMS
   readonly state: OnceAccountState = this.reactive<OnceAccountState>(emptyForm())
 
   private readonly uploads = new BoxUploads<VoucherKey>(
     this.services,
-    () => this.state.uploadList as unknown as Record<VoucherKey, PhotoUpload>,
+    () => this.state.vouchers as unknown as Record<VoucherKey, PhotoUpload>,
     {
       kindOf: () => DOC_KINDS.book.kind,
       photoScope: () => photoScope(this.platform, DRAFT_FORM, DRAFT_ID),
@@ -145,7 +151,7 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
 
   onLoad(query: Record<string, string>): void {
     this.presetOrder = query.id ?? ''
-    this.state.paiche_id = this.presetOrder
+    this.state.orderOtcId = this.presetOrder
     void this.restoreDraft()
       .catch(() => {})
       .then(() => this.keepDraft())
@@ -159,22 +165,22 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
   /** Left: an upload on its way is dropped, its photo stays kept and goes again when the form reopens. */
   onUnload(): void {
     this.stopKeeping?.()
-    this.state.uploadList.forEach((_, i) => this.uploads.drop(keyOf(i)))
+    this.state.vouchers.forEach((_, i) => this.uploads.drop(keyOf(i)))
   }
 
-  /** What the form needs to come back: its fields, and per slot the id of its uploaded voucher. */
+  /** What the form needs to come back, under its stored names: its fields, and per slot the id of its uploaded voucher. */
   private draftFields(): Record<string, unknown> {
     const s = this.state
     return {
-      accountType: s.accountType,
-      accountPrice: s.accountPrice,
-      oneType: s.oneType,
-      formType: s.formType,
-      createTime: s.createTime,
-      IsTransport: s.IsTransport,
-      paiche_id: s.paiche_id,
-      sendCarId: s.sendCarId,
-      vouchers: s.uploadList.map((slot) => (slot.state === 'done' ? slot.fileId : '')),
+      accountType: TALLY_TYPE[s.entryKind],
+      accountPrice: s.amount,
+      oneType: s.typeGroupId,
+      formType: s.typeItemId,
+      createTime: s.date,
+      IsTransport: relationOf(s.isTiedToOrder),
+      paiche_id: s.orderOtcId,
+      sendCarId: s.orderSendCarNo,
+      vouchers: s.vouchers.map((slot) => (slot.state === 'done' ? slot.fileId : '')),
     }
   }
 
@@ -197,40 +203,42 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
     if (!draft && !kept.length) return
     const s = this.state
     const fields = asRecord(draft)
-    if (fields.accountType === 1 || fields.accountType === 2) s.accountType = fields.accountType
+    if (fields.accountType === 1 || fields.accountType === 2)
+      s.entryKind = fields.accountType === 1 ? 'income' : 'expense'
     const price = text(fields.accountPrice, MAX_AMOUNT_CHARS)
-    if (price !== null && AMOUNT_TYPING.test(price)) s.accountPrice = price
-    const one = positionOf(fields.oneType, this.typeList1.length)
-    const two = positionOf(fields.formType, this.typeList2.length)
+    if (price !== null && AMOUNT_TYPING.test(price)) s.amount = price
+    const one = positionOf(fields.oneType, this.typeGroups.length)
+    const two = positionOf(fields.formType, this.typeItems.length)
     if (one !== null && two !== null) {
-      s.typeValue = [one, two]
-      s.oneType = this.typeList1[one].id
-      s.formType = this.typeList2[two].id
-      s.TypeFont = `${this.typeList1[one].parentName}-${this.typeList2[two].name}`
+      s.typeWheel = [one, two]
+      s.typeGroupId = this.typeGroups[one].id
+      s.typeItemId = this.typeItems[two].id
+      s.typeLabel = `${this.typeGroups[one].name}-${this.typeItems[two].name}`
     }
     const day = text(fields.createTime, 10)
-    if (day && /^\d{4}-\d{2}-\d{2}$/.test(day)) s.createTime = day
-    if (fields.IsTransport === 0 || fields.IsTransport === 1) s.IsTransport = fields.IsTransport
+    if (day && /^\d{4}-\d{2}-\d{2}$/.test(day)) s.date = day
+    if (fields.IsTransport === 0 || fields.IsTransport === 1) s.isTiedToOrder = fields.IsTransport === 0
     const order = text(fields.paiche_id, MAX_ID_CHARS)
     const orderNo = text(fields.sendCarId, MAX_ID_CHARS)
-    if (order !== null && orderNo !== null && !s.paiche_id) Object.assign(s, { paiche_id: order, sendCarId: orderNo })
+    if (order !== null && orderNo !== null && !s.orderOtcId)
+      Object.assign(s, { orderOtcId: order, orderSendCarNo: orderNo })
 
     const ids = Array.isArray(fields.vouchers)
       ? fields.vouchers.slice(0, MAX_VOUCHERS).map((id) => text(id, MAX_ID_CHARS) ?? '')
       : []
     const keptSlots = kept.map((key) => Number(key.slice(scope!.length))).filter((i) => i >= 0 && i < MAX_VOUCHERS)
     const count = Math.max(1, ids.length, ...keptSlots.map((i) => i + 1))
-    s.uploadList = Array.from({ length: count }, emptySlot)
+    s.vouchers = Array.from({ length: count }, emptySlot)
     ids.forEach((fileId, i) => {
       if (!fileId) return
-      s.uploadList[i] = { ...emptySlot(), fileId, state: 'done', progress: 1 }
+      s.vouchers[i] = { ...emptySlot(), fileId, state: 'done', progress: 1 }
       // The uploaded voucher is shown again from the image service.
       void readImage(this.platform, this.config, fileId).then((path) => {
-        const slot = s.uploadList[i]
+        const slot = s.vouchers[i]
         if (path && slot.fileId === fileId && !slot.picture) slot.picture = path
       })
     })
-    await this.uploads.restore(s.uploadList.map((_, i) => keyOf(i)))
+    await this.uploads.restore(s.vouchers.map((_, i) => keyOf(i)))
     s.draftRestored = true
     this.toast(RESTORED_TEXT)
   }
@@ -240,8 +248,8 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
     if (this.state.saving) return
     this.stopKeeping?.()
     this.stopKeeping = null
-    this.state.uploadList.forEach((_, i) => this.uploads.drop(keyOf(i)))
-    Object.assign(this.state, emptyForm(), { paiche_id: this.presetOrder })
+    this.state.vouchers.forEach((_, i) => this.uploads.drop(keyOf(i)))
+    Object.assign(this.state, emptyForm(), { orderOtcId: this.presetOrder })
     await discardDraft(this.platform, DRAFT_FORM, DRAFT_ID)
     this.keepDraft()
   }
@@ -252,65 +260,65 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
   }
 
   get kindWord(): string {
-    return this.state.accountType === 1 ? '收入' : '支出'
+    return this.state.entryKind === 'income' ? '收入' : '支出'
   }
 
-  selectAccountType(type: 1 | 2): void {
-    this.state.accountType = type
+  chooseEntryKind(kind: EntryKind): void {
+    this.state.entryKind = kind
   }
 
   /** Gives what the field holds now, which the view shows. */
-  onPriceInput(typed: string): string {
-    this.state.accountPrice = typedAmount(this.state.accountPrice, typed)
-    return this.state.accountPrice
+  onAmountInput(typed: string): string {
+    this.state.amount = typedAmount(this.state.amount, typed)
+    return this.state.amount
   }
 
-  /** Opens the popup with the type wheels (1) or the date wheels (2). */
-  selectValue(type: 1 | 2): void {
-    this.state.selectType = type
+  /** Opens the popup with the type wheels or the date wheels. */
+  openPicker(wheels: 'type' | 'date'): void {
+    this.state.picker = wheels
   }
 
   onTypeChange(indexes: number[]): void {
-    this.state.typeValue = [indexes[0] ?? 0, indexes[1] ?? 0]
+    this.state.typeWheel = [indexes[0] ?? 0, indexes[1] ?? 0]
   }
 
   /** The days the day wheel offers: those of the month the other two wheels stand at. */
   dayCount(now: Date = new Date()): number {
-    const [y, m] = this.state.dateValue
+    const [y, m] = this.state.dateWheel
     const year = y === LAST_YEAR_INDEX ? now.getFullYear() : atWheel(this.years, y)
     return daysInMonth(year, atWheel(this.months, m))
   }
 
   /** A day beyond the newly chosen month's becomes its last. */
   onDateChange(indexes: number[]): void {
-    this.state.dateValue = [indexes[0] ?? LAST_YEAR_INDEX, indexes[1] ?? 0, indexes[2] ?? 0]
-    this.state.dateValue[2] = Math.min(this.state.dateValue[2], this.dayCount() - 1)
+    this.state.dateWheel = [indexes[0] ?? LAST_YEAR_INDEX, indexes[1] ?? 0, indexes[2] ?? 0]
+    this.state.dateWheel[2] = Math.min(this.state.dateWheel[2], this.dayCount() - 1)
   }
 
   cancelPopup(): void {
-    this.state.selectType = 0
+    this.state.picker = null
   }
 
   confirmPopup(now: Date = new Date()): void {
     const s = this.state
-    if (s.selectType === 1) {
-      const one = atWheel(this.typeList1, s.typeValue[0])
-      const two = atWheel(this.typeList2, s.typeValue[1])
-      s.TypeFont = `${one.parentName}-${two.name}`
-      s.oneType = one.id
-      s.formType = two.id
-    } else if (s.selectType === 2) {
-      const [y, m, d] = s.dateValue
+    if (s.picker === 'type') {
+      const one = atWheel(this.typeGroups, s.typeWheel[0])
+      const two = atWheel(this.typeItems, s.typeWheel[1])
+      s.typeLabel = `${one.name}-${two.name}`
+      s.typeGroupId = one.id
+      s.typeItemId = two.id
+    } else if (s.picker === 'date') {
+      const [y, m, d] = s.dateWheel
       const year = y === LAST_YEAR_INDEX ? now.getFullYear() : atWheel(this.years, y)
       const day = Math.min(atWheel(this.days, d), this.dayCount(now))
-      s.createTime = dayText(year, atWheel(this.months, m), day)
+      s.date = dayText(year, atWheel(this.months, m), day)
     }
-    s.selectType = 0
+    s.picker = null
   }
 
-  /** 0 tied to an order, 1 not; the chosen order stays either way. */
-  chooseTie(value: 0 | 1): void {
-    this.state.IsTransport = value
+  /** Tied to an order or not; the chosen order stays either way. */
+  tieToOrder(tied: boolean): void {
+    this.state.isTiedToOrder = tied
   }
 
   chooseOrder(): void {
@@ -319,17 +327,17 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
 
   /** Written by the order chooser above this screen. */
   setOrder(otcId: unknown, sendCarNo: unknown): void {
-    this.state.paiche_id = otcId == null ? '' : String(otcId)
-    this.state.sendCarId = sendCarNo == null ? '' : String(sendCarNo)
+    this.state.orderOtcId = otcId == null ? '' : String(otcId)
+    this.state.orderSendCarNo = sendCarNo == null ? '' : String(sendCarNo)
   }
 
   addSlot(): void {
-    if (this.state.uploadList.length >= MAX_VOUCHERS) return this.toast(FOUR_VOUCHERS_TEXT)
-    this.state.uploadList.push(emptySlot())
+    if (this.state.vouchers.length >= MAX_VOUCHERS) return this.toast(FOUR_VOUCHERS_TEXT)
+    this.state.vouchers.push(emptySlot())
   }
 
   async pickVoucher(index: number): Promise<void> {
-    if (!this.state.uploadList[index]) return
+    if (!this.state.vouchers[index]) return
     const picked = await this.uploads.choose(keyOf(index))
     if (!picked) return
     if (isTooLarge(picked.size)) return this.toast(TOO_LARGE_TEXT)
@@ -338,7 +346,7 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
 
   /** A failed box tapped: the same picture again. */
   async retryVoucher(index: number): Promise<void> {
-    const slot = this.state.uploadList[index]
+    const slot = this.state.vouchers[index]
     if (!slot) return
     if (!slot.picture) return this.pickVoucher(index)
     await this.upload(index, slot.picture)
@@ -351,27 +359,27 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
 
   /** A voucher is still on its way; its id would be missing from the entry. */
   get uploading(): boolean {
-    return this.state.uploadList.some((slot) => slot.state === 'uploading')
+    return this.uploads.uploading
   }
 
   get isComplete(): boolean {
     const s = this.state
-    const filled = !!s.accountType && amountOf(s.accountPrice) !== '' && !!s.formType && s.createTime !== ''
-    return filled && (s.IsTransport === 1 || s.paiche_id !== '')
+    const filled = !!s.entryKind && amountOf(s.amount) !== '' && !!s.typeItemId && s.date !== ''
+    return filled && (!s.isTiedToOrder || s.orderOtcId !== '')
   }
 
   saveBody(now: Date = new Date()): Record<string, unknown> {
     const s = this.state
     return {
-      tallyType: s.accountType,
+      tallyType: TALLY_TYPE[s.entryKind],
       // As typed: an amount never goes through a float.
-      money: amountOf(s.accountPrice),
-      tallyOneType: s.oneType,
-      tallyTwoType: s.formType,
-      tallyDate: dayAtTimeOf(s.createTime, now),
-      isOrderCarRelation: s.IsTransport,
-      otcId: s.paiche_id,
-      uploadDocuments: s.uploadList
+      money: amountOf(s.amount),
+      tallyOneType: s.typeGroupId,
+      tallyTwoType: s.typeItemId,
+      tallyDate: dayAtTimeOf(s.date, now),
+      isOrderCarRelation: relationOf(s.isTiedToOrder),
+      otcId: s.orderOtcId,
+      uploadDocuments: s.vouchers
         .filter((slot) => slot.state === 'done' && slot.fileId)
         .map((slot) => slot.fileId)
         .join(','),
@@ -394,7 +402,7 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
     this.platform.ui.toast({ title: '添加成功', icon: 'success', duration: 1500 })
     // Saved: nothing of the form is kept, and an upload still running lands nowhere.
     this.stopKeeping?.()
-    this.state.uploadList.forEach((_, i) => this.uploads.drop(keyOf(i)))
+    this.state.vouchers.forEach((_, i) => this.uploads.drop(keyOf(i)))
     void discardDraft(this.platform, DRAFT_FORM, DRAFT_ID)
     this.setTimeout(() => this.nav.pop(), 1500)
   }

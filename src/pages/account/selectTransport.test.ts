@@ -25,11 +25,11 @@ describe('choosing the order of an entry', () => {
     const { h, entry, page } = await openChooser()
     page.askToChoose(page.list.state.dataList[0])
     page.cancelChoice()
-    expect(entry.state).toMatchObject({ paiche_id: '', sendCarId: '' })
+    expect(entry.state).toMatchObject({ orderOtcId: '', orderSendCarNo: '' })
     page.askToChoose(page.list.state.dataList[0])
     page.confirmChoice()
     await flush()
-    expect(entry.state).toMatchObject({ paiche_id: '90007', sendCarId: 'YD7' })
+    expect(entry.state).toMatchObject({ orderOtcId: '90007', orderSendCarNo: 'YD7' })
     expect(h.top()).toBe(entry)
   })
 

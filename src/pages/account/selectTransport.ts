@@ -4,7 +4,7 @@ import { LIST_TABS, type TransportOrder } from '../../core/order'
 import { Page, type Services } from '../../core/page'
 import { asNumber } from '../../core/reply'
 import { DateRange } from '../../widgets/dateRange/dateRange'
-import { orderList } from '../../core/orderRows'
+import { pagedOrders } from '../../core/orderRows'
 import { holdOnFailure } from './holdOnFailure'
 import OnceAccountPage from './onceAccount'
 
@@ -36,7 +36,7 @@ export default class SelectTransportPage extends Page<SelectTransportState> {
     super(services)
     this.range = new KeptWheelsRange(() => void this.list.reload())
     this.list = holdOnFailure(
-      orderList(
+      pagedOrders(
         { cacheRequest: this.cacheRequest, ui: this.platform.ui },
         () => ({
           statuses: [...(LIST_TABS[this.state.tabIndex]?.statuses ?? [])],

@@ -3,7 +3,9 @@ import { RESTORED_TEXT } from '../../core/drafts'
 import { MAX_UPLOAD_BYTES } from '../../core/images'
 import { createFakePlatform, FAIL, NO_REPLY, type FakePlatform } from '../../platform/fake'
 import { createHarness, flush } from '../../test/harness'
-import AuthImgPage, { SLOTS } from './authImg'
+import AuthImgPage, { SLOTS, type SlotKey } from './authImg'
+
+const slot = (key: SlotKey) => SLOTS.find((s) => s.key === key)!
 
 async function openCertify(platform?: FakePlatform) {
   const h = platform
@@ -31,17 +33,10 @@ async function recogniseAll(h: Awaited<ReturnType<typeof openCertify>>['h'], pag
     { code: 200, data: { fileId: 'id0', name: '王建国', cardNo: '320102198507151234' } },
     { code: 200, data: { fileId: 'id1' } },
   ]
-  for (const [i, [kind, side]] of (
-    [
-      [3, 1],
-      [3, 2],
-      [4, 1],
-      [4, 2],
-    ] as const
-  ).entries()) {
+  for (const [i, key] of (['licenceMain', 'licenceCopy', 'idFront', 'idBack'] as const).entries()) {
     h.platform.pick({ path: `tmp/photo-${i}` })
-    h.platform.replyUpload(kind === 3 ? '/org/auth/driverCardOcr' : '/org/auth/idCardOcr', answers[i], { once: true })
-    await page.upload_img(kind, side)
+    h.platform.replyUpload(i < 2 ? '/org/auth/driverCardOcr' : '/org/auth/idCardOcr', answers[i], { once: true })
+    await page.takePhoto(slot(key))
   }
 }
 
@@ -52,21 +47,21 @@ describe('taking a certification photo', () => {
   ])('a photo of $size bytes is sent: $sent', async ({ size, sent }) => {
     const { h, page } = await openCertify()
     h.platform.pick({ path: 'tmp/a', size })
-    await page.upload_img(4, 1)
+    await page.takePhoto(slot('idFront'))
     expect(h.platform.uploadsSent()).toHaveLength(sent ? 1 : 0)
     expect(h.platform.toastTexts()).toEqual(sent ? [] : ['图片过大，请重新上传'])
   })
 
   it.each([
-    { kind: 3, side: 1, path: '/org/auth/driverCardOcr' },
-    { kind: 3, side: 2, path: '/org/auth/driverCardOcr' },
-    { kind: 4, side: 1, path: '/org/auth/idCardOcr' },
-    { kind: 4, side: 2, path: '/org/auth/idCardOcr' },
-  ] as const)('sends kind $kind side $side to $path', async ({ kind, side, path }) => {
+    { key: 'licenceMain', side: 1, path: '/org/auth/driverCardOcr' },
+    { key: 'licenceCopy', side: 2, path: '/org/auth/driverCardOcr' },
+    { key: 'idFront', side: 1, path: '/org/auth/idCardOcr' },
+    { key: 'idBack', side: 2, path: '/org/auth/idCardOcr' },
+  ] as const)('sends the $key photo as side $side to $path', async ({ key, side, path }) => {
     const { h, page } = await openCertify()
     h.platform.pick({ path: 'tmp/a' })
     h.platform.replyUpload(path, FRONT)
-    await page.upload_img(kind, side)
+    await page.takePhoto(slot(key))
     const [sent] = h.platform.uploadsSent()
     expect(sent).toMatchObject({ url: `http://test/api${path}`, name: 'file', formData: { type: side } })
     expect(sent.headers).toMatchObject({
@@ -84,21 +79,19 @@ describe('taking a certification photo', () => {
     const { h, page } = await openCertify()
     h.platform.pick({ path: 'tmp/main' }, { path: 'tmp/copy' })
     h.platform.replyUpload('/org/auth/driverCardOcr', FRONT, { once: true })
-    await page.upload_img(3, 1)
+    await page.takePhoto(slot('licenceMain'))
     h.platform.replyUpload('/org/auth/driverCardOcr', {
       code: 200,
       data: { fileId: 'back', name: '别人', cardNo: '9' },
     })
-    await page.upload_img(3, 2)
+    await page.takePhoto(slot('licenceCopy'))
     expect(page.state).toMatchObject({
-      imgXS_0: 'tmp/main',
-      imgXS_0_id: 'f-id-front',
-      XS_name: '王建国',
-      XS_number: '320102198507151234',
+      photos: { licenceMain: 'tmp/main', licenceCopy: 'tmp/copy' },
+      fileIds: { licenceMain: 'f-id-front', licenceCopy: 'back' },
+      licenceName: '王建国',
+      licenceNo: '320102198507151234',
       driverLicenseLevel: 'A2',
-      imgXS_1: 'tmp/copy',
-      imgXS_1_id: 'back',
-      ID_name: '',
+      idCardName: '',
     })
   })
 
@@ -106,11 +99,16 @@ describe('taking a certification photo', () => {
     const { h, page } = await openCertify()
     h.platform.pick({ path: 'tmp/1' }, { path: 'tmp/2' })
     h.platform.replyUpload('/org/auth/idCardOcr', FRONT, { once: true })
-    await page.upload_img(4, 1)
+    await page.takePhoto(slot('idFront'))
     expect(page.lines.map((l) => l.label + l.value)).toEqual(['姓名：王建国', '身份证：320102198507151234'])
     h.platform.replyUpload('/org/auth/idCardOcr', { code: 200, data: { fileId: 'new', name: '', cardNo: null } })
-    await page.upload_img(4, 1)
-    expect(page.state).toMatchObject({ imgID_0: 'tmp/2', imgID_0_id: 'new', ID_name: '', ID_number: '' })
+    await page.takePhoto(slot('idFront'))
+    expect(page.state).toMatchObject({
+      photos: { idFront: 'tmp/2' },
+      fileIds: { idFront: 'new' },
+      idCardName: '',
+      idCardNo: '',
+    })
     expect(page.lines).toEqual([])
   })
 
@@ -123,20 +121,24 @@ describe('taking a certification photo', () => {
     const { h, page } = await openCertify()
     h.platform.pick({ path: 'tmp/old' }, { path: 'tmp/new' })
     h.platform.replyUpload('/org/auth/idCardOcr', FRONT, { once: true })
-    await page.upload_img(4, 1)
+    await page.takePhoto(slot('idFront'))
     h.platform.replyUpload('/org/auth/idCardOcr', answer as never)
     h.platform.clearLog()
-    await page.upload_img(4, 1)
-    expect(page.state).toMatchObject({ imgID_0: 'tmp/old', imgID_0_id: 'f-id-front', ID_name: '王建国' })
+    await page.takePhoto(slot('idFront'))
+    expect(page.state).toMatchObject({
+      photos: { idFront: 'tmp/old' },
+      fileIds: { idFront: 'f-id-front' },
+      idCardName: '王建国',
+    })
     expect(h.platform.toasts()).toEqual(toast.map((title) => expect.objectContaining({ title, duration: 5000 })))
     expect(h.platform.entries('hideLoading')).toHaveLength(1)
-    expect(page.state.boxes.imgID_0.state).toBe('failed')
+    expect(page.state.boxes.idFront.state).toBe('failed')
 
     // The failed box sends the same photo again.
     h.platform.replyUpload('/org/auth/idCardOcr', { code: 200, data: { fileId: 'again', name: 'A', cardNo: 'B' } })
-    await page.retry({ key: 'imgID_0', caption: '正面', kind: 4, side: 1, sample: '' })
+    await page.retry(slot('idFront'))
     expect(h.platform.uploadsSent().map((u) => u.filePath)).toEqual(['tmp/new', 'tmp/new'])
-    expect(page.state).toMatchObject({ imgID_0: 'tmp/new', imgID_0_id: 'again', ID_name: 'A' })
+    expect(page.state).toMatchObject({ photos: { idFront: 'tmp/new' }, fileIds: { idFront: 'again' }, idCardName: 'A' })
   })
 })
 
@@ -144,9 +146,9 @@ describe('submitting the certification', () => {
   it('refuses with three photos and sends nothing', async () => {
     const { h, page } = await openCertify()
     await recogniseAll(h, page)
-    page.state.imgID_1 = ''
-    page.state.imgID_1_id = ''
-    await page.confirm_auth()
+    page.state.photos.idBack = ''
+    page.state.fileIds.idBack = ''
+    await page.submitCertification()
     expect(h.platform.toastTexts()).toEqual(['请保证四张图片都已上传'])
     expect(h.platform.requests()).toEqual([])
   })
@@ -158,7 +160,7 @@ describe('submitting the certification', () => {
     const certify = await h.open('pages/auth/authImg', AuthImgPage)
     await recogniseAll(h, certify)
     h.platform.reply('POST', '/org/authInfo/driverAuth', { code: 200, msg: '提交成功' })
-    await certify.confirm_auth()
+    await certify.submitCertification()
     expect(h.platform.requests('/org/authInfo/driverAuth')[0].data).toEqual({
       idCardNo: '320102198507151234',
       name: '王建国',
@@ -179,9 +181,9 @@ describe('submitting the certification', () => {
     const { h, page } = await openCertify()
     await recogniseAll(h, page)
     h.platform.reply('POST', '/org/authInfo/driverAuth', { code: 500, msg: '证件已过期' })
-    await page.confirm_auth()
+    await page.submitCertification()
     expect(h.platform.toasts().at(-1)).toMatchObject({ title: '证件已过期', icon: 'none' })
-    expect(page.state).toMatchObject({ imgXS_0_id: 'xs0', imgID_1_id: 'id1' })
+    expect(page.state).toMatchObject({ fileIds: { licenceMain: 'xs0', idBack: 'id1' } })
     expect(h.top()).toBe(page)
   })
 
@@ -190,14 +192,14 @@ describe('submitting the certification', () => {
     await recogniseAll(h, page)
     h.platform.reply('POST', '/org/authInfo/driverAuth', FAIL)
     h.platform.clearLog()
-    void page.confirm_auth()
+    void page.submitCertification()
     await flush()
     expect(h.platform.log.map((e) => e.kind).filter((k) => k === 'loading' || k === 'hideLoading')).toEqual([
       'loading',
       'hideLoading',
     ])
     h.platform.reply('POST', '/org/authInfo/driverAuth', { code: 200, msg: 'ok' })
-    await page.confirm_auth()
+    await page.submitCertification()
     expect(h.platform.requests('/org/authInfo/driverAuth')).toHaveLength(2)
   })
 })
@@ -209,7 +211,7 @@ describe('after a reload', () => {
     await recogniseAll(before.h, before.page)
     before.h.platform.pick({ path: 'tmp/again' })
     before.h.platform.replyUpload('/org/auth/idCardOcr', NO_REPLY)
-    void before.page.upload_img(4, 2)
+    void before.page.takePhoto(slot('idBack'))
     await flush()
     return reloaded(before.h.platform)
   }
@@ -221,50 +223,59 @@ describe('after a reload', () => {
     await flush()
     expect(h.platform.toastTexts()).toEqual([RESTORED_TEXT])
     expect(page.state).toMatchObject({
-      imgXS_0_id: 'xs0',
-      imgID_1_id: 'id1',
-      imgID_1: 'tmp/read-id1',
-      XS_name: '王建国',
-      XS_number: 'DL-1',
+      fileIds: { licenceMain: 'xs0', idBack: 'id1' },
+      photos: { idBack: 'tmp/read-id1' },
+      licenceName: '王建国',
+      licenceNo: 'DL-1',
       driverLicenseLevel: 'A2',
-      ID_number: '320102198507151234',
-      pending: { imgID_1: 'tmp/again' },
+      idCardNo: '320102198507151234',
+      pending: { idBack: 'tmp/again' },
     })
-    expect(page.state.imgXS_0).toMatch(/^tmp\/download-/)
+    expect(page.state.photos.licenceMain).toMatch(/^tmp\/download-/)
     const back = SLOTS[3]
     expect(page.pictureOf(back)).toBe('tmp/again')
-    expect(page.state.boxes.imgID_1.state).toBe('failed')
-    expect(page.state.boxes.imgXS_0.state).toBe('done')
+    expect(page.state.boxes.idBack.state).toBe('failed')
+    expect(page.state.boxes.licenceMain.state).toBe('done')
 
     h.platform.replyUpload('/org/auth/idCardOcr', { code: 200, data: { fileId: 'id1-new' } })
     await page.retry(back)
     expect(h.platform.uploadsSent().map((u) => u.filePath)).toEqual(['tmp/again'])
-    expect(page.state).toMatchObject({ imgID_1: 'tmp/again', imgID_1_id: 'id1-new', pending: { imgID_1: '' } })
+    expect(page.state).toMatchObject({
+      photos: { idBack: 'tmp/again' },
+      fileIds: { idBack: 'id1-new' },
+      pending: { idBack: '' },
+    })
     expect(h.platform.keptPhotos.size).toBe(0)
 
     h.platform.reply('POST', '/org/authInfo/driverAuth', { code: 200, msg: '提交成功' })
-    await page.confirm_auth()
+    await page.submitCertification()
     await flush()
     const again = await openCertify(reloaded(h.platform))
     await flush()
     expect(again.h.platform.toastTexts()).toEqual([])
-    expect(again.page.state).toMatchObject({ imgXS_0_id: '', ID_name: '' })
+    expect(again.page.state).toMatchObject({ fileIds: { licenceMain: '' }, idCardName: '' })
   })
 
   it('lets the restored draft go with "放弃": the screen opens empty and keeps nothing', async () => {
     const phone = await reloadedWithBackUnanswered()
     const { page } = await openCertify(phone)
     await flush()
-    expect(page.state).toMatchObject({ ID_name: '王建国', pending: { imgID_1: 'tmp/again' }, draftRestored: true })
+    expect(page.state).toMatchObject({ idCardName: '王建国', pending: { idBack: 'tmp/again' }, draftRestored: true })
     await page.discardRestoredDraft()
     await flush()
-    expect(page.state).toMatchObject({ imgXS_0: '', imgXS_0_id: '', ID_name: '', XS_number: '', draftRestored: false })
-    expect(page.state.pending.imgID_1).toBe('')
+    expect(page.state).toMatchObject({
+      photos: { licenceMain: '' },
+      fileIds: { licenceMain: '' },
+      idCardName: '',
+      licenceNo: '',
+      draftRestored: false,
+    })
+    expect(page.state.pending.idBack).toBe('')
     expect(SLOTS.map((slot) => page.state.boxes[slot.key].state)).toEqual(['empty', 'empty', 'empty', 'empty'])
     expect(phone.keptPhotos.size).toBe(0)
     const again = await openCertify(reloaded(phone))
     await flush()
-    expect(again.page.state).toMatchObject({ imgXS_0_id: '', ID_name: '', draftRestored: false })
+    expect(again.page.state).toMatchObject({ fileIds: { licenceMain: '' }, idCardName: '', draftRestored: false })
   })
 
   it('takes only the values of a damaged draft that fit', async () => {
@@ -272,20 +283,31 @@ describe('after a reload', () => {
     await recogniseAll(before.h, before.page)
     const platform = reloaded(before.h.platform)
     const [key] = [...platform.store.keys()].filter((k) => k.startsWith('draft:'))
+    // Written as the phone stores it.
     platform.store.set(key, { imgXS_0_id: 42, XS_name: ['王'], ID_number: '9'.repeat(500), ID_name: '王建国' })
     const { page } = await openCertify(platform)
     await flush()
-    expect(page.state).toMatchObject({ imgXS_0_id: '', imgXS_0: '', XS_name: '', ID_number: '', ID_name: '王建国' })
+    expect(page.state).toMatchObject({
+      fileIds: { licenceMain: '' },
+      photos: { licenceMain: '' },
+      licenceName: '',
+      idCardNo: '',
+      idCardName: '王建国',
+    })
   })
 
   it('sends a photo without a reply again when asked to resume', async () => {
     const { h, page } = await openCertify()
     h.platform.pick({ path: 'tmp/front' })
     h.platform.replyUpload('/org/auth/idCardOcr', FAIL, { once: true })
-    await page.upload_img(4, 1)
-    expect(page.state.pending.imgID_0).toBe('tmp/front')
+    await page.takePhoto(slot('idFront'))
+    expect(page.state.pending.idFront).toBe('tmp/front')
     h.platform.replyUpload('/org/auth/idCardOcr', FRONT)
     await page.resumeUploads()
-    expect(page.state).toMatchObject({ imgID_0: 'tmp/front', imgID_0_id: 'f-id-front', pending: { imgID_0: '' } })
+    expect(page.state).toMatchObject({
+      photos: { idFront: 'tmp/front' },
+      fileIds: { idFront: 'f-id-front' },
+      pending: { idFront: '' },
+    })
   })
 })

@@ -8,6 +8,7 @@ import {
   isTooLarge,
   OCR_PATHS,
   ocrFileId,
+  type OcrKind,
   readImage,
   TOO_LARGE_TEXT,
   uploadReply,
@@ -18,22 +19,17 @@ import { pickCardPhoto } from '../../core/photoPick'
 import { PendingPhotos, RECOGNITION_FAILED } from '../../core/pendingPhotos'
 import { asRecord, asText, isOk, msgOf, REFUSED_TEXT, type Reply } from '../../core/reply'
 
-export type SlotKey = 'imgXS_0' | 'imgXS_1' | 'imgID_0' | 'imgID_1'
+/** The four documents photographed: the driving licence's main and duplicate page, the ID card's front and back. */
+export type SlotKey = 'licenceMain' | 'licenceCopy' | 'idFront' | 'idBack'
 
-export interface AuthImgState {
-  imgXS_0: string
-  imgXS_1: string
-  imgID_0: string
-  imgID_1: string
-  imgXS_0_id: string
-  imgXS_1_id: string
-  imgID_0_id: string
-  imgID_1_id: string
-  XS_name: string
-  XS_number: string
-  driverLicenseLevel: string
-  ID_name: string
-  ID_number: string
+/** The values recognised on the front sides. */
+type RecognisedText = 'licenceName' | 'licenceNo' | 'driverLicenseLevel' | 'idCardName' | 'idCardNo'
+
+export interface AuthImgState extends Record<RecognisedText, string> {
+  /** Local path of each recognised photo; "" for none. */
+  photos: Record<SlotKey, string>
+  /** The fileId the recognition gave each photo; "" for none. */
+  fileIds: Record<SlotKey, string>
   /** How each box's last recognition went, for the photo box. */
   boxes: Record<SlotKey, { state: UploadState; progress: number; message: string }>
   /** A photo taken for a box and not recognised yet (its recognition had no reply); "" for none. */
@@ -42,77 +38,98 @@ export interface AuthImgState {
   draftRestored: boolean
 }
 
-/** 3: the driving licence; any other kind: the ID card. */
-type DocKind = 3 | 4
 type Side = 1 | 2
 
 export interface Slot {
   key: SlotKey
+  /** The name its photo and fileId are kept under in the draft and the photo store. */
+  storedAs: string
   caption: string
-  kind: DocKind
+  card: Extract<OcrKind, 'driverCard' | 'idCard'>
   side: Side
   sample: string
 }
 
 export const SLOTS: readonly Slot[] = [
-  { key: 'imgXS_0', caption: '正本', kind: 3, side: 1, sample: 'static/img/auth/driver-card-main.svg' },
-  { key: 'imgXS_1', caption: '副本', kind: 3, side: 2, sample: 'static/img/auth/driver-card-copy.svg' },
-  { key: 'imgID_0', caption: '正面', kind: 4, side: 1, sample: 'static/img/auth/id-front.svg' },
-  { key: 'imgID_1', caption: '背面', kind: 4, side: 2, sample: 'static/img/auth/id-back.svg' },
+  {
+    key: 'licenceMain',
+    storedAs: 'imgXS_0',
+    caption: '正本',
+    card: 'driverCard',
+    side: 1,
+    sample: 'static/img/auth/driver-card-main.svg',
+  },
+  {
+    key: 'licenceCopy',
+    storedAs: 'imgXS_1',
+    caption: '副本',
+    card: 'driverCard',
+    side: 2,
+    sample: 'static/img/auth/driver-card-copy.svg',
+  },
+  {
+    key: 'idFront',
+    storedAs: 'imgID_0',
+    caption: '正面',
+    card: 'idCard',
+    side: 1,
+    sample: 'static/img/auth/id-front.svg',
+  },
+  {
+    key: 'idBack',
+    storedAs: 'imgID_1',
+    caption: '背面',
+    card: 'idCard',
+    side: 2,
+    sample: 'static/img/auth/id-back.svg',
+  },
 ]
+
+const slotOf = (key: SlotKey) => SLOTS.find((slot) => slot.key === key) as Slot
 
 const DRAFT_FORM = 'certify'
 const DRAFT_ID = 'driver'
-/** The recognised values a draft holds. */
-const DRAFT_TEXTS = [
-  'imgXS_0_id',
-  'imgXS_1_id',
-  'imgID_0_id',
-  'imgID_1_id',
-  'XS_name',
-  'XS_number',
-  'driverLicenseLevel',
-  'ID_name',
-  'ID_number',
-] as const
+/** The recognised values a draft holds, by the names they are stored under. */
+const STORED_TEXTS: Record<RecognisedText, string> = {
+  licenceName: 'XS_name',
+  licenceNo: 'XS_number',
+  driverLicenseLevel: 'driverLicenseLevel',
+  idCardName: 'ID_name',
+  idCardNo: 'ID_number',
+}
+const RECOGNISED_TEXTS = Object.keys(STORED_TEXTS) as RecognisedText[]
+const storedFileId = (slot: Slot) => `${slot.storedAs}_id`
 /** Longer texts than this cannot come from a recognition; a draft holding one is damaged. */
 const MAX_DRAFT_TEXT = 200
+const draftText = (value: unknown) => (typeof value === 'string' && value.length <= MAX_DRAFT_TEXT ? value : null)
 
-const slotOf = (kind: DocKind, side: Side) =>
-  SLOTS.find((s) => s.side === side && (kind === 3 ? s.kind === 3 : s.kind !== 3)) as Slot
-
-/** What a recognised photo sets: its path and id, and on the front sides the names and numbers. */
-function recognised(slot: Slot, path: string, reply: Reply, fileId: string): Partial<AuthImgState> {
+/** What a recognised photo sets on the front sides: the names and numbers. */
+function recognisedTexts(slot: Slot, reply: Reply): Partial<Record<RecognisedText, string>> {
   const data = asRecord(reply.data)
-  const values: Partial<AuthImgState> = { [slot.key]: path, [`${slot.key}_id`]: fileId }
-  if (slot.key === 'imgXS_0')
-    Object.assign(values, {
-      XS_name: asText(data.name),
-      XS_number: asText(data.cardNo),
+  if (slot.key === 'licenceMain')
+    return {
+      licenceName: asText(data.name),
+      licenceNo: asText(data.cardNo),
       driverLicenseLevel: asText(data.driverLicenseLevel),
-    })
-  if (slot.key === 'imgID_0') Object.assign(values, { ID_name: asText(data.name), ID_number: asText(data.cardNo) })
-  return values
+    }
+  if (slot.key === 'idFront') return { idCardName: asText(data.name), idCardNo: asText(data.cardNo) }
+  return {}
 }
 
+const perSlot = <T>(value: () => T) =>
+  Object.fromEntries(SLOTS.map((slot) => [slot.key, value()])) as Record<SlotKey, T>
 const idle = () => ({ state: 'empty' as UploadState, progress: 0, message: '' })
 
 const emptyForm = (): AuthImgState => ({
-  imgXS_0: '',
-  imgXS_1: '',
-  imgID_0: '',
-  imgID_1: '',
-  imgXS_0_id: '',
-  imgXS_1_id: '',
-  imgID_0_id: '',
-  imgID_1_id: '',
-  XS_name: '',
-  XS_number: '',
+  photos: perSlot(() => ''),
+  fileIds: perSlot(() => ''),
+  licenceName: '',
+  licenceNo: '',
   driverLicenseLevel: '',
-  ID_name: '',
-  ID_number: '',
-  boxes: { imgXS_0: idle(), imgXS_1: idle(), imgID_0: idle(), imgID_1: idle() },
-  pending: { imgXS_0: '', imgXS_1: '', imgID_0: '', imgID_1: '' },
+  idCardName: '',
+  idCardNo: '',
+  boxes: perSlot(idle),
+  pending: perSlot(() => ''),
   draftRestored: false,
 })
 
@@ -132,6 +149,7 @@ export default class AuthImgPage extends Page<AuthImgState> {
     () => photoScope(this.platform, DRAFT_FORM, DRAFT_ID),
     this.state,
     SLOTS.map((slot) => slot.key),
+    (key) => slotOf(key).storedAs,
   )
 
   onLoad(): void {
@@ -179,7 +197,11 @@ export default class AuthImgPage extends Page<AuthImgState> {
   }
 
   private draftFields(): Record<string, string> {
-    return Object.fromEntries(DRAFT_TEXTS.map((key) => [key, this.state[key]]))
+    const s = this.state
+    return {
+      ...Object.fromEntries(SLOTS.map((slot) => [storedFileId(slot), s.fileIds[slot.key]])),
+      ...Object.fromEntries(RECOGNISED_TEXTS.map((key) => [STORED_TEXTS[key], s[key]])),
+    }
   }
 
   /** What was recognised before a reload, each value checked; the photos shown again from the image service. */
@@ -187,28 +209,28 @@ export default class AuthImgPage extends Page<AuthImgState> {
     const draft = loadDraft(this.platform, DRAFT_FORM, DRAFT_ID)
     if (!draft) return
     const s = this.state
-    for (const key of DRAFT_TEXTS) {
-      const value = draft[key]
-      if (typeof value === 'string' && value.length <= MAX_DRAFT_TEXT) s[key] = value
+    for (const key of RECOGNISED_TEXTS) {
+      const value = draftText(draft[STORED_TEXTS[key]])
+      if (value !== null) s[key] = value
     }
     for (const slot of SLOTS) {
-      const fileId = s[`${slot.key}_id`]
+      const fileId = draftText(draft[storedFileId(slot)])
       if (!fileId) continue
+      s.fileIds[slot.key] = fileId
       void readImage(this.platform, this.config, fileId).then((path) => {
-        if (!path || s[`${slot.key}_id`] !== fileId || s[slot.key]) return
-        s[slot.key] = path
+        if (!path || s.fileIds[slot.key] !== fileId || s.photos[slot.key]) return
+        s.photos[slot.key] = path
         // A newer photo not yet recognised keeps its box's state.
         if (s.boxes[slot.key].state === 'empty') Object.assign(s.boxes[slot.key], { state: 'done', progress: 1 })
       })
     }
-    if (DRAFT_TEXTS.some((key) => s[key])) this.sayRestored()
+    if (RECOGNISED_TEXTS.some((key) => s[key]) || SLOTS.some((slot) => s.fileIds[slot.key])) this.sayRestored()
   }
 
   /** Back online: the photos whose recognition had no reply go again, one after the other. */
   async resumeUploads(): Promise<void> {
     for (const key of this.pendingPhotos.unanswered()) {
-      const slot = SLOTS.find((s) => s.key === key) as Slot
-      if (!this.busy) await this.recognise(slot, this.state.pending[key])
+      if (!this.busy) await this.recognise(slotOf(key), this.state.pending[key])
     }
   }
 
@@ -216,22 +238,21 @@ export default class AuthImgPage extends Page<AuthImgState> {
   get lines(): { label: string; value: string }[] {
     const s = this.state
     return [
-      { label: '姓名：', value: s.ID_name },
-      { label: '身份证：', value: s.ID_number },
-      { label: '驾驶证姓名：', value: s.XS_name },
-      { label: '驾驶证号：', value: s.XS_number },
+      { label: '姓名：', value: s.idCardName },
+      { label: '身份证：', value: s.idCardNo },
+      { label: '驾驶证姓名：', value: s.licenceName },
+      { label: '驾驶证号：', value: s.licenceNo },
     ].filter((line) => line.value !== '')
   }
 
   /** What a box shows: the recognised photo, else its sample. */
   pictureOf(slot: Slot): string {
-    return this.state.pending[slot.key] || this.state[slot.key] || slot.sample
+    return this.state.pending[slot.key] || this.state.photos[slot.key] || slot.sample
   }
 
   /** Takes a photo for a slot and has it recognised. */
-  async upload_img(kind: DocKind, side: Side): Promise<void> {
+  async takePhoto(slot: Slot): Promise<void> {
     if (this.busy) return
-    const slot = slotOf(kind, side)
     const picked = await pickCardPhoto(this.platform, this.state.boxes[slot.key])
     if (!picked) return
     if (isTooLarge(picked.size)) return this.toast(TOO_LARGE_TEXT)
@@ -242,7 +263,7 @@ export default class AuthImgPage extends Page<AuthImgState> {
   async retry(slot: Slot): Promise<void> {
     const path = this.state.pending[slot.key] || this.lastPicked.get(slot.key)
     if (path) await this.recognise(slot, path)
-    else await this.upload_img(slot.kind, slot.side)
+    else await this.takePhoto(slot)
   }
 
   private async recognise(slot: Slot, path: string): Promise<void> {
@@ -258,8 +279,8 @@ export default class AuthImgPage extends Page<AuthImgState> {
       reply = await uploadReply(this.platform, this.config, {
         filePath: path,
         type: slot.side,
-        path: slot.kind === 3 ? OCR_PATHS.driverCard : OCR_PATHS.idCard,
-        headers: 'A',
+        path: OCR_PATHS[slot.card],
+        headers: 'json',
         onProgress: (fraction) => (box.progress = fraction),
         signal: this.leaving.signal,
       })
@@ -271,7 +292,9 @@ export default class AuthImgPage extends Page<AuthImgState> {
     if (reply) await this.pendingPhotos.answered(slot.key)
     const fileId = ocrFileId(reply)
     if (reply && isOk(reply) && fileId) {
-      Object.assign(this.state, recognised(slot, path, reply, fileId))
+      this.state.photos[slot.key] = path
+      this.state.fileIds[slot.key] = fileId
+      Object.assign(this.state, recognisedTexts(slot, reply))
       Object.assign(box, { state: 'done', progress: 1, message: '' })
       return
     }
@@ -282,24 +305,24 @@ export default class AuthImgPage extends Page<AuthImgState> {
   }
 
   /** "保存": the certification request with everything recognised. */
-  async confirm_auth(): Promise<void> {
+  async submitCertification(): Promise<void> {
     if (this.busy) return
     const s = this.state
-    if (SLOTS.some((slot) => !s[slot.key] || !s[`${slot.key}_id`])) return this.toast('请保证四张图片都已上传')
+    if (SLOTS.some((slot) => !s.photos[slot.key] || !s.fileIds[slot.key])) return this.toast('请保证四张图片都已上传')
     this.busy = true
     this.platform.ui.loading({ title: '认证中，请稍后', mask: true })
     const sent = await this.ajax({
       url: '/org/authInfo/driverAuth',
       method: 'POST',
       params: {
-        idCardNo: s.ID_number,
-        name: s.ID_name,
-        driverCardNo: s.XS_number,
-        drivingName: s.XS_name,
-        idCardFrontFileId: s.imgID_0_id,
-        idCardReverseFileId: s.imgID_1_id,
-        driverCardFrontFileId: s.imgXS_0_id,
-        driverCardBackFileId: s.imgXS_1_id,
+        idCardNo: s.idCardNo,
+        name: s.idCardName,
+        driverCardNo: s.licenceNo,
+        drivingName: s.licenceName,
+        idCardFrontFileId: s.fileIds.idFront,
+        idCardReverseFileId: s.fileIds.idBack,
+        driverCardFrontFileId: s.fileIds.licenceMain,
+        driverCardBackFileId: s.fileIds.licenceCopy,
         driverLicenseLevel: s.driverLicenseLevel,
       },
     })

@@ -67,7 +67,7 @@ async function openForm(
   return { h, page }
 }
 
-const kinds = (page: CarAddPage) => page.state.categories.map((k) => `${k.pcId}:${k.catName}`)
+const kinds = (page: CarAddPage) => page.state.kinds.map((k) => `${k.pcId}:${k.catName}`)
 
 afterEach(() => vi.useRealTimers())
 
@@ -76,7 +76,7 @@ describe('a new vehicle form', () => {
     const { h, page } = await openForm()
     expect(h.platform.requests('/driver/car/info')).toHaveLength(0)
     expect(kinds(page)).toEqual(['11:袋装', '12:散装'])
-    expect(page.state).toMatchObject({ carSize: 11, carMaxTonsArr: ['33'], carMaxTonsIndex: 0 })
+    expect(page.state).toMatchObject({ kindId: 11, ratedLoads: ['33'], ratedLoadIndex: 0 })
     expect(page.pictureOf(1)).toBe('http://samples/uploadimg/xingshi_0.png')
     expect(page.pictureOf(2)).toBe('http://samples/uploadimg/xingshi_1.png')
   })
@@ -84,24 +84,24 @@ describe('a new vehicle form', () => {
   it('falls back to 散装 at the first load and 不限 after a change', async () => {
     const { page } = await openForm({}, { code: 200, rows: [TREE.rows[1], TREE.rows[0]] })
     expect(kinds(page)).toEqual(['0:散装'])
-    expect(page.state.carSize).toBe(0)
-    page.productTypeChange(1)
-    page.productTypeChange(0)
+    expect(page.state.kindId).toBe(0)
+    page.chooseProductType(1)
+    page.chooseProductType(0)
     expect(kinds(page)).toEqual(['0:不限'])
-    expect(page.state).toMatchObject({ carSize: 0, carMaxTonsArr: ['33'] })
+    expect(page.state).toMatchObject({ kindId: 0, ratedLoads: ['33'] })
   })
 
   it.each([
-    { change: (p: CarAddPage) => p.carSizeChange('12'), size: 12, loads: ['33'] },
-    { change: (p: CarAddPage) => p.carSizeChange(11), size: 11, loads: ['15', '20', '25'] },
-    { change: (p: CarAddPage) => p.productTypeChange(0), size: 11, loads: ['15', '20', '25'] },
-    { change: (p: CarAddPage) => p.productTypeChange(1), size: 0, loads: ['33'] },
+    { change: (p: CarAddPage) => p.chooseKind('12'), size: 12, loads: ['33'] },
+    { change: (p: CarAddPage) => p.chooseKind(11), size: 11, loads: ['15', '20', '25'] },
+    { change: (p: CarAddPage) => p.chooseProductType(0), size: 11, loads: ['15', '20', '25'] },
+    { change: (p: CarAddPage) => p.chooseProductType(1), size: 0, loads: ['33'] },
   ])('follows the load rule after a change to kind $size', async ({ change, size, loads }) => {
     const { page } = await openForm()
-    page.carSizeChange(11)
-    page.onCarMaxTonsChange(2)
+    page.chooseKind(11)
+    page.chooseRatedLoad(2)
     change(page)
-    expect(page.state).toMatchObject({ carSize: size, carMaxTonsArr: loads, carMaxTonsIndex: 0 })
+    expect(page.state).toMatchObject({ kindId: size, ratedLoads: loads, ratedLoadIndex: 0 })
   })
 })
 
@@ -119,30 +119,29 @@ describe('editing the vehicle', () => {
       await flush()
     }
     expect(page.state).toMatchObject({
-      id: 601,
-      carNo: '苏A12345',
+      carId: 601,
+      plateNo: '苏A12345',
       productTypeIndex: 0,
-      carSize: 11,
-      carMaxTonsArr: ['15', '20', '25'],
-      carMaxTonsIndex: 1,
-      imgXS_0_id: 'front-id',
-      imgXS_1_id: 'flap-id',
+      kindId: 11,
+      ratedLoads: ['15', '20', '25'],
+      ratedLoadIndex: 1,
+      fileIds: { 1: 'front-id', 2: 'flap-id' },
     })
-    expect(page.state.imgXS_0).toMatch(/^tmp\//)
+    expect(page.state.photos[1]).toMatch(/^tmp\//)
     expect(kinds(page)).toEqual(['11:袋装', '12:散装'])
   })
 
   it('shows 不限 for a saved type without packaging kinds', async () => {
     const saved = { ...VEHICLE.data, productTypeIds: 4, productCategoryIds: 0, productCategoryNames: '不限' }
     const { page } = await openForm({ type: '2' }, TREE, { code: 200, data: saved })
-    expect(page.state).toMatchObject({ productTypeIndex: 1, carSize: 0, carMaxTonsArr: ['33'] })
+    expect(page.state).toMatchObject({ productTypeIndex: 1, kindId: 0, ratedLoads: ['33'] })
     expect(kinds(page)).toEqual(['0:不限'])
   })
 
   it('sends the stored licence ids without new photos', async () => {
     const { h, page } = await openForm({ type: '2' })
     h.platform.reply('POST', '/driver/car/edit', { code: 200, msg: '修改成功' })
-    await page.formSubmit()
+    await page.submit()
     expect(h.platform.requests('/driver/car/edit')[0].data).toEqual({
       plateNo: '苏A12345',
       productTypeIds: 1,
@@ -175,7 +174,7 @@ describe('photographing a licence page', () => {
   ])('sends a photo of $size bytes: $sent', async ({ size, sent }) => {
     const { h, page } = await openForm()
     h.platform.pick({ path: 'tmp/p', size })
-    await page.getPic(1)
+    await page.takeLicencePhoto(1)
     expect(h.platform.uploadsSent('/org/auth/drivingLicenseOcr')).toHaveLength(sent)
     if (!sent) expect(h.platform.toastTexts()).toEqual(['图片过大，请重新上传'])
   })
@@ -185,9 +184,9 @@ describe('photographing a licence page', () => {
     const { h, page } = await openForm()
     h.platform.pick({ path: 'tmp/flap' })
     h.platform.replyUpload('/org/auth/drivingLicenseOcr', { code: 200, msg: '识别成功', data: { fileId: 'new' } })
-    await page.getPic(2)
+    await page.takeLicencePhoto(2)
     expect(h.platform.uploadsSent()[0].formData).toEqual({ type: 2 })
-    expect(page.state).toMatchObject({ imgXS_1: 'tmp/flap', imgXS_1_id: 'new', imgXS_0_id: '' })
+    expect(page.state).toMatchObject({ photos: { 2: 'tmp/flap' }, fileIds: { 1: '', 2: 'new' } })
     expect(h.platform.toasts()).toEqual([expect.objectContaining({ title: '识别成功', duration: 1000 })])
     await vi.advanceTimersByTimeAsync(1999)
     expect(h.platform.entries('hideLoading')).toHaveLength(0)
@@ -199,33 +198,37 @@ describe('photographing a licence page', () => {
     const { h, page } = await openForm({ type: '2' })
     h.platform.pick({ path: 'tmp/x' })
     h.platform.replyUpload('/org/auth/drivingLicenseOcr', { code: 500, msg: '无法识别' })
-    await page.getPic(1)
-    expect(page.state.imgXS_0_id).toBe('front-id')
+    await page.takeLicencePhoto(1)
+    expect(page.state.fileIds[1]).toBe('front-id')
     expect(h.platform.toastTexts()).toEqual(['无法识别'])
   })
 })
 
 describe('submitting the form', () => {
   const ready = (page: CarAddPage, fields: Partial<CarAddPage['state']>) =>
-    Object.assign(page.state, { imgXS_0: 'a', imgXS_0_id: 'a', imgXS_1: 'b', imgXS_1_id: 'b', ...fields })
+    Object.assign(page.state, { photos: { 1: 'a', 2: 'b' }, fileIds: { 1: 'a', 2: 'b' }, ...fields })
 
   it.each([
-    { case: 'a photo missing, wrong plate', fields: { imgXS_1_id: '', carNo: 'x' }, toast: '请上传行驶证主副页' },
-    { case: 'both photos, wrong plate', fields: { carNo: '苏A1234' }, toast: '请输入正确的车牌号' },
+    {
+      case: 'a photo missing, wrong plate',
+      fields: { fileIds: { 1: 'a', 2: '' }, plateNo: 'x' },
+      toast: '请上传行驶证主副页',
+    },
+    { case: 'both photos, wrong plate', fields: { plateNo: '苏A1234' }, toast: '请输入正确的车牌号' },
   ])('refuses $case', async ({ fields, toast }) => {
     const { h, page } = await openForm()
     ready(page, fields)
-    await page.formSubmit()
+    await page.submit()
     expect(h.platform.toastTexts()).toEqual([toast])
     expect(h.platform.requests('/driver/car/add')).toEqual([])
   })
 
   it('refuses before the product tree has arrived and asks for it again', async () => {
     const { h, page } = await openForm({}, { code: 500, msg: '服务繁忙' })
-    ready(page, { carNo: '苏A12345' })
+    ready(page, { plateNo: '苏A12345' })
     h.platform.clearLog()
     h.platform.reply('GET', TREE_PATH, TREE)
-    await page.formSubmit()
+    await page.submit()
     await flush()
     expect(h.platform.toastTexts()).toEqual([TREE_MISSING_TEXT])
     expect(h.platform.requests().map((r) => r.path)).toEqual([`http://test/api${TREE_PATH}`])
@@ -234,15 +237,15 @@ describe('submitting the form', () => {
 
   it('adds the plate as the check reads it, and keeps the form when refused', async () => {
     const { h, page } = await openForm()
-    ready(page, { carNo: '苏ad·123 45' })
-    page.carSizeChange(11)
-    page.onCarMaxTonsChange(1)
+    ready(page, { plateNo: '苏ad·123 45' })
+    page.chooseKind(11)
+    page.chooseRatedLoad(1)
     h.platform.reply('POST', '/driver/car/add', { code: 500, msg: '该车牌号已被其他车辆使用' })
-    await page.formSubmit()
+    await page.submit()
     expect(h.platform.toastTexts().at(-1)).toBe('该车牌号已被其他车辆使用')
     expect(h.top()).toBe(page)
     h.platform.reply('POST', '/driver/car/add', { code: 200, msg: '添加成功' })
-    await page.formSubmit()
+    await page.submit()
     expect(h.platform.requests('/driver/car/add')[1].data).toMatchObject({
       plateNo: '苏AD12345',
       productCategoryIds: 11,
@@ -258,14 +261,14 @@ describe('the draft of the form', () => {
 
   it('comes back after a reload with the choices and recognised page; the unrecognised one goes again with a tap', async () => {
     const before = await openForm()
-    before.page.state.carNo = '苏AD1234'
-    before.page.carSizeChange(11)
-    before.page.onCarMaxTonsChange(1)
+    before.page.state.plateNo = '苏AD1234'
+    before.page.chooseKind(11)
+    before.page.chooseRatedLoad(1)
     before.h.platform.pick({ path: 'blob:main' }, { path: 'blob:flap' })
     before.h.platform.replyUpload(OCR, { code: 200, data: { fileId: 'front' } }, { once: true })
-    await before.page.getPic(1)
+    await before.page.takeLicencePhoto(1)
     before.h.platform.replyUpload(OCR, NO_REPLY)
-    void before.page.getPic(2)
+    void before.page.takeLicencePhoto(2)
     await flush()
     // Recognition takes the photos as taken.
     expect(before.h.platform.pickOptions).toEqual([undefined, undefined])
@@ -273,26 +276,25 @@ describe('the draft of the form', () => {
     const { h, page } = await openForm({}, TREE, VEHICLE, reloaded(before.h.platform))
     expect(h.platform.toastTexts()).toEqual([RESTORED_TEXT])
     expect(page.state).toMatchObject({
-      carNo: '苏AD1234',
-      carSize: 11,
-      carMaxTonsArr: ['15', '20', '25'],
-      carMaxTonsIndex: 1,
-      imgXS_0_id: 'front',
-      imgXS_0: 'tmp/download-1',
-      imgXS_1_id: '',
+      plateNo: '苏AD1234',
+      kindId: 11,
+      ratedLoads: ['15', '20', '25'],
+      ratedLoadIndex: 1,
+      fileIds: { 1: 'front', 2: '' },
+      photos: { 1: 'tmp/download-1' },
       pending: { 1: '', 2: 'blob:flap' },
     })
     expect(page.pictureOf(2)).toBe('blob:flap')
     expect(page.state.boxes[2].state).toBe('failed')
 
     h.platform.replyUpload(OCR, { code: 200, data: { fileId: 'flap' } })
-    await page.retryPic(2)
+    await page.retryLicencePhoto(2)
     expect(h.platform.uploadsSent(OCR).map((u) => [u.filePath, u.formData.type])).toEqual([['blob:flap', 2]])
-    expect(page.state).toMatchObject({ imgXS_1: 'blob:flap', imgXS_1_id: 'flap', pending: { 2: '' } })
+    expect(page.state).toMatchObject({ photos: { 2: 'blob:flap' }, fileIds: { 2: 'flap' }, pending: { 2: '' } })
     expect(h.platform.keptPhotos.size).toBe(0)
 
     h.platform.reply('POST', '/driver/car/add', { code: 200, msg: '添加成功' })
-    await page.formSubmit()
+    await page.submit()
     expect(h.platform.requests('/driver/car/add')[0].data).toMatchObject({
       plateNo: '苏AD1234',
       carType: '20',
@@ -302,7 +304,7 @@ describe('the draft of the form', () => {
     await flush()
     const again = await openForm({}, TREE, VEHICLE, reloaded(h.platform))
     expect(again.h.platform.toastTexts()).toEqual([])
-    expect(again.page.state).toMatchObject({ carNo: '', imgXS_0_id: '', carMaxTonsArr: ['33'] })
+    expect(again.page.state).toMatchObject({ plateNo: '', fileIds: { 1: '' }, ratedLoads: ['33'] })
   })
 
   it.each([
@@ -317,10 +319,10 @@ describe('the draft of the form', () => {
     },
   ])('editing, lays the draft over the saved vehicle for $case only', async ({ saved, plate, restored }) => {
     const before = await openForm({ type: '2' })
-    before.page.state.carNo = '苏AD12345'
+    before.page.state.plateNo = '苏AD12345'
     const now = { code: 200, data: { ...VEHICLE.data, ...saved } }
     const { h, page } = await openForm({ type: '2' }, TREE, now, reloaded(before.h.platform))
-    expect(page.state).toMatchObject({ carNo: plate, carSize: 11, carMaxTonsIndex: 1, draftRestored: restored })
+    expect(page.state).toMatchObject({ plateNo: plate, kindId: 11, ratedLoadIndex: 1, draftRestored: restored })
     expect(h.platform.toastTexts()).toEqual(restored ? [RESTORED_TEXT] : [])
   })
 
@@ -328,25 +330,25 @@ describe('the draft of the form', () => {
     {
       case: 'editing, back to the saved vehicle',
       query: { type: '2' },
-      form: { carNo: '苏A12345', imgXS_0_id: 'front-id', carSize: 11, carMaxTonsIndex: 1 },
+      form: { plateNo: '苏A12345', fileIds: { 1: 'front-id' }, kindId: 11, ratedLoadIndex: 1 },
     },
     {
       case: 'adding, back to the empty form',
       query: {} as Record<string, string>,
-      form: { carNo: '', imgXS_0_id: '', carSize: 11, carMaxTonsArr: ['33'] },
+      form: { plateNo: '', fileIds: { 1: '' }, kindId: 11, ratedLoads: ['33'] },
     },
   ])('"放弃" lets the restored draft and its kept photo go: $case', async ({ query, form }) => {
     const before = await openForm(query)
-    before.page.state.carNo = '苏AD12345'
-    before.page.carSizeChange(12)
+    before.page.state.plateNo = '苏AD12345'
+    before.page.chooseKind(12)
     before.h.platform.pick({ path: 'blob:flap' })
     before.h.platform.replyUpload(OCR, NO_REPLY)
-    void before.page.getPic(2)
+    void before.page.takeLicencePhoto(2)
     await flush()
 
     const phone = reloaded(before.h.platform)
     const { page } = await openForm(query, TREE, VEHICLE, phone)
-    expect(page.state).toMatchObject({ carNo: '苏AD12345', pending: { 2: 'blob:flap' }, draftRestored: true })
+    expect(page.state).toMatchObject({ plateNo: '苏AD12345', pending: { 2: 'blob:flap' }, draftRestored: true })
     await page.discardRestoredDraft()
     expect(page.state).toMatchObject({ ...form, pending: { 1: '', 2: '' }, draftRestored: false })
     expect(page.state.boxes[2].state).toBe('empty')
@@ -357,9 +359,10 @@ describe('the draft of the form', () => {
 
   it('drops each field of a damaged draft that does not fit, and opens the form', async () => {
     const before = await openForm()
-    before.page.state.carNo = '苏A'
+    before.page.state.plateNo = '苏A'
     const platform = reloaded(before.h.platform)
     const [key] = [...platform.store.keys()].filter((k) => k.startsWith('draft:'))
+    // Written as the phone stores it.
     platform.store.set(key, {
       carNo: 12345,
       ptId: { ptId: 1 },
@@ -371,13 +374,12 @@ describe('the draft of the form', () => {
     })
     const { page } = await openForm({}, TREE, VEHICLE, platform)
     expect(page.state).toMatchObject({
-      carNo: '',
+      plateNo: '',
       productTypeIndex: 0,
-      carSize: 11,
-      carMaxTonsArr: ['33'],
-      carMaxTonsIndex: 0,
-      imgXS_0_id: '',
-      imgXS_1_id: '',
+      kindId: 11,
+      ratedLoads: ['33'],
+      ratedLoadIndex: 0,
+      fileIds: { 1: '', 2: '' },
     })
   })
 
@@ -385,10 +387,10 @@ describe('the draft of the form', () => {
     const { h, page } = await openForm()
     h.platform.pick({ path: 'blob:main' })
     h.platform.replyUpload(OCR, { fail: 'network' }, { once: true })
-    await page.getPic(1)
-    expect(page.state).toMatchObject({ pending: { 1: 'blob:main' }, imgXS_0_id: '' })
+    await page.takeLicencePhoto(1)
+    expect(page.state).toMatchObject({ pending: { 1: 'blob:main' }, fileIds: { 1: '' } })
     h.platform.replyUpload(OCR, { code: 200, data: { fileId: 'front' } })
     await page.resumeUploads()
-    expect(page.state).toMatchObject({ pending: { 1: '' }, imgXS_0_id: 'front', imgXS_0: 'blob:main' })
+    expect(page.state).toMatchObject({ pending: { 1: '' }, fileIds: { 1: 'front' }, photos: { 1: 'blob:main' } })
   })
 })

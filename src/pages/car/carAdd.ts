@@ -24,21 +24,20 @@ import { FormChecker, normalisePlate, type CheckRule } from '../../core/plate'
 export type LicenceSide = 1 | 2
 
 export interface CarAddState {
-  /** 1 add, 2 edit. */
-  type: number
+  mode: 'add' | 'edit'
   /** carId of the vehicle edited, as delivered; "" when adding. */
-  id: string | number
-  carNo: string
-  productTypeArr: ProductType[]
+  carId: string | number
+  plateNo: string
+  productTypes: ProductType[]
   productTypeIndex: number
-  categories: VehicleKind[]
-  carSize: number
-  carMaxTonsArr: string[]
-  carMaxTonsIndex: number
-  imgXS_0: string
-  imgXS_0_id: string
-  imgXS_1: string
-  imgXS_1_id: string
+  kinds: VehicleKind[]
+  kindId: number
+  ratedLoads: string[]
+  ratedLoadIndex: number
+  /** Local path of each recognised licence page; "" for none. */
+  photos: Record<LicenceSide, string>
+  /** The fileId of each licence page, recognised or saved with the vehicle; "" for none. */
+  fileIds: Record<LicenceSide, string>
   /** The two licence boxes' last recognition, for the photo box. */
   boxes: Record<LicenceSide, { state: UploadState; message: string; progress: number }>
   /** A photo picked for a licence page and not recognised yet (its recognition had no reply); "" for none. */
@@ -47,7 +46,7 @@ export interface CarAddState {
   draftRestored: boolean
 }
 
-const RULES: readonly CheckRule[] = [{ name: 'carNo', checkType: 'carNumber', errorMsg: '请输入正确的车牌号' }]
+const RULES: readonly CheckRule[] = [{ name: 'plateNo', checkType: 'carNumber', errorMsg: '请输入正确的车牌号' }]
 export const TREE_MISSING_TEXT = '产品类型加载中，请稍后再试'
 const TREE_PATH = '/product/productType/listProductTypeAndCategoryTree'
 
@@ -55,6 +54,8 @@ const idle = () => ({ state: 'empty' as UploadState, message: '', progress: 0 })
 const SIDES: readonly LicenceSide[] = [1, 2]
 
 const DRAFT_FORM = 'car'
+/** The names the licence pages' fileIds are stored under in the draft. */
+const STORED_FILE_IDS = { 1: 'imgXS_0_id', 2: 'imgXS_1_id' } as const
 /** Longer texts than these cannot come from the form; a draft holding one is damaged. */
 const MAX_PLATE_CHARS = 12
 const MAX_ID_CHARS = 200
@@ -62,19 +63,17 @@ const text = (value: unknown, max: number): string | null =>
   typeof value === 'string' && value.length <= max ? value : null
 
 /** The form before the tree, the saved vehicle or a draft fill it. */
-const emptyForm = (): Omit<CarAddState, 'type'> => ({
-  id: '',
-  carNo: '',
-  productTypeArr: [],
+const emptyForm = (): Omit<CarAddState, 'mode'> => ({
+  carId: '',
+  plateNo: '',
+  productTypes: [],
   productTypeIndex: 0,
-  categories: [],
-  carSize: 1,
-  carMaxTonsArr: ['33'],
-  carMaxTonsIndex: 0,
-  imgXS_0: '',
-  imgXS_0_id: '',
-  imgXS_1: '',
-  imgXS_1_id: '',
+  kinds: [],
+  kindId: 1,
+  ratedLoads: ['33'],
+  ratedLoadIndex: 0,
+  photos: { 1: '', 2: '' },
+  fileIds: { 1: '', 2: '' },
   boxes: { 1: idle(), 2: idle() },
   pending: { 1: '', 2: '' },
   draftRestored: false,
@@ -93,7 +92,7 @@ const SAVED_FIELDS = [
 ] as const
 
 export default class CarAddPage extends Page<CarAddState> {
-  state = this.reactive<CarAddState>({ type: 1, ...emptyForm() })
+  state = this.reactive<CarAddState>({ mode: 'add', ...emptyForm() })
 
   private readonly checker = new FormChecker()
   /** The saved vehicle, kept until the tree is in to show its product type and kind. */
@@ -129,7 +128,7 @@ export default class CarAddPage extends Page<CarAddState> {
   private readonly leaving = new AbortController()
 
   get isEdit(): boolean {
-    return this.state.type === 2
+    return this.state.mode === 'edit'
   }
 
   /** The sample picture of a licence page, from the sample host. */
@@ -138,7 +137,7 @@ export default class CarAddPage extends Page<CarAddState> {
   }
 
   pictureOf(side: LicenceSide): string {
-    return this.state.pending[side] || (side === 1 ? this.state.imgXS_0 : this.state.imgXS_1) || this.sampleOf(side)
+    return this.state.pending[side] || this.state.photos[side] || this.sampleOf(side)
   }
 
   private get draftId(): string {
@@ -146,23 +145,23 @@ export default class CarAddPage extends Page<CarAddState> {
   }
 
   get productTypeName(): string {
-    return this.state.productTypeArr[this.state.productTypeIndex]?.name ?? ''
+    return this.state.productTypes[this.state.productTypeIndex]?.name ?? ''
   }
 
-  get carMaxTons(): string {
-    return this.state.carMaxTonsArr[this.state.carMaxTonsIndex] ?? ''
+  get ratedLoad(): string {
+    return this.state.ratedLoads[this.state.ratedLoadIndex] ?? ''
   }
 
   onLoad(query: { type?: string }): void {
     if (query.type !== undefined) {
-      this.state.type = asNumber(query.type, 1)
+      this.state.mode = asNumber(query.type, 1) === 2 ? 'edit' : 'add'
       this.expectsVehicle = true
-      void this.getCarInfo()
+      void this.loadVehicle()
     }
     this.draft = loadDraft(this.platform, DRAFT_FORM, this.draftId)
     if (!this.expectsVehicle) this.applyDraftFields()
     this.keepDraft()
-    void this.listProductTypeAndCategoryTree()
+    void this.loadProductTree()
     // Licence photos picked before a reload and not recognised come back, ready to send again.
     void this.pendingPhotos.restore().then((any) => any && this.sayRestored())
   }
@@ -170,8 +169,8 @@ export default class CarAddPage extends Page<CarAddState> {
   /** Back online: the photos left unrecognised go again; lists that failed load again, over which the draft lies. */
   override onBackOnline(): void {
     if (this.takeMissedReply()) {
-      if (this.expectsVehicle && !this.vehicleLoaded) void this.getCarInfo()
-      void this.listProductTypeAndCategoryTree()
+      if (this.expectsVehicle && !this.vehicleLoaded) void this.loadVehicle()
+      void this.loadProductTree()
     }
     void this.resumeUploads()
   }
@@ -183,19 +182,19 @@ export default class CarAddPage extends Page<CarAddState> {
     this.leaving.abort()
   }
 
-  /** What the form needs to come back: the typed and chosen fields and the recognised pages. */
+  /** What the form needs to come back, under its stored names: the typed and chosen fields and the recognised pages. */
   private draftFields(): Record<string, unknown> {
     const s = this.state
     return {
-      carId: s.id,
+      carId: s.carId,
       savedStamp: this.savedVehicleStamp,
-      carNo: s.carNo,
-      ptId: s.productTypeArr[s.productTypeIndex]?.ptId ?? null,
-      carSize: s.carSize,
-      carMaxTonsArr: s.carMaxTonsArr,
-      carMaxTonsIndex: s.carMaxTonsIndex,
-      imgXS_0_id: s.imgXS_0_id,
-      imgXS_1_id: s.imgXS_1_id,
+      carNo: s.plateNo,
+      ptId: s.productTypes[s.productTypeIndex]?.ptId ?? null,
+      carSize: s.kindId,
+      carMaxTonsArr: s.ratedLoads,
+      carMaxTonsIndex: s.ratedLoadIndex,
+      [STORED_FILE_IDS[1]]: s.fileIds[1],
+      [STORED_FILE_IDS[2]]: s.fileIds[2],
     }
   }
 
@@ -225,22 +224,22 @@ export default class CarAddPage extends Page<CarAddState> {
     const s = this.state
     if (!draft) return
     // Made over a saved vehicle that has changed since (or another one): the saved one shows.
-    if (this.expectsVehicle && (asText(draft.carId) !== asText(s.id) || draft.savedStamp !== this.savedVehicleStamp)) {
+    if (
+      this.expectsVehicle &&
+      (asText(draft.carId) !== asText(s.carId) || draft.savedStamp !== this.savedVehicleStamp)
+    ) {
       this.draft = null
       return
     }
     const plate = text(draft.carNo, MAX_PLATE_CHARS)
-    if (plate !== null) s.carNo = plate
-    for (const [side, key] of [
-      [1, 'imgXS_0_id'],
-      [2, 'imgXS_1_id'],
-    ] as const) {
-      const fileId = text(draft[key], MAX_ID_CHARS)
-      if (!fileId || fileId === s[key]) continue
-      s[key] = fileId
+    if (plate !== null) s.plateNo = plate
+    for (const side of SIDES) {
+      const fileId = text(draft[STORED_FILE_IDS[side]], MAX_ID_CHARS)
+      if (!fileId || fileId === s.fileIds[side]) continue
+      s.fileIds[side] = fileId
       // A page recognised before the reload is shown again from the image service.
-      void this.downImg(fileId).then((path) => {
-        if (path && s[key] === fileId) s[side === 1 ? 'imgXS_0' : 'imgXS_1'] = path
+      void this.readPhoto(fileId).then((path) => {
+        if (path && s.fileIds[side] === fileId) s.photos[side] = path
       })
     }
     this.sayRestored()
@@ -253,17 +252,17 @@ export default class CarAddPage extends Page<CarAddState> {
     if (!draft || this.draftChoiceApplied || !this.treeLoaded || (this.expectsVehicle && !this.vehicleLoaded)) return
     this.draftChoiceApplied = true
     const s = this.state
-    const index = s.productTypeArr.findIndex((t) => draft.ptId != null && asText(t.ptId) === asText(draft.ptId))
-    if (index >= 0 && index !== s.productTypeIndex) this.productTypeChange(index)
-    const kind = s.categories.find((k) => k.pcId === draft.carSize)
-    if (kind) s.carSize = kind.pcId
+    const index = s.productTypes.findIndex((t) => draft.ptId != null && asText(t.ptId) === asText(draft.ptId))
+    if (index >= 0 && index !== s.productTypeIndex) this.chooseProductType(index)
+    const kind = s.kinds.find((k) => k.pcId === draft.carSize)
+    if (kind) s.kindId = kind.pcId
     const offered = [loadsOf(kind?.catName ?? ''), loadsOf('')]
     const loads = draft.carMaxTonsArr
     if (offered.some((list) => JSON.stringify(list) === JSON.stringify(loads))) {
-      s.carMaxTonsArr = [...(loads as string[])]
+      s.ratedLoads = [...(loads as string[])]
       const at = draft.carMaxTonsIndex
-      s.carMaxTonsIndex =
-        Number.isInteger(at) && (at as number) >= 0 && (at as number) < s.carMaxTonsArr.length ? (at as number) : 0
+      s.ratedLoadIndex =
+        Number.isInteger(at) && (at as number) >= 0 && (at as number) < s.ratedLoads.length ? (at as number) : 0
     }
     this.draft = null
   }
@@ -295,7 +294,7 @@ export default class CarAddPage extends Page<CarAddState> {
       if (!this.recognising) await this.recognise(side, this.state.pending[side])
   }
 
-  async listProductTypeAndCategoryTree(): Promise<void> {
+  async loadProductTree(): Promise<void> {
     if (this.treeLoading) return
     this.treeLoading = true
     const sent = await this.cacheRequest({ url: TREE_PATH, method: 'GET' }, { enableCache: false })
@@ -309,16 +308,16 @@ export default class CarAddPage extends Page<CarAddState> {
     if (!isOk(reply)) return this.toast(msgOf(reply))
     this.treeReply = reply
     const s = this.state
-    s.productTypeArr = asList(reply.rows).map(productTypeOf)
+    s.productTypes = asList(reply.rows).map(productTypeOf)
     s.productTypeIndex = 0
-    s.categories = kindsOf(s.productTypeArr[0], '散装')
-    s.carSize = s.categories[0].pcId
+    s.kinds = kindsOf(s.productTypes[0], '散装')
+    s.kindId = s.kinds[0].pcId
     // The rated loads stay as they are until the driver changes the type or the kind.
     this.treeLoaded = true
     this.applySavedType()
   }
 
-  async getCarInfo(): Promise<void> {
+  async loadVehicle(): Promise<void> {
     const sent = await this.cacheRequest({ url: '/driver/car/info', method: 'GET' }, { enableCache: false })
     if (sent.type === 'noReply') return
     this.fill(() => this.onVehicle(sent.reply))
@@ -335,17 +334,16 @@ export default class CarAddPage extends Page<CarAddState> {
     const s = this.state
     this.vehicleReply = response
     this.savedVehicleStamp = savedStamp(Object.fromEntries(SAVED_FIELDS.map((key) => [key, asText(car[key])])))
-    s.carNo = asText(car.plateNo)
-    s.carSize = Math.trunc(asNumber(car.productCategoryIds, 0))
-    s.imgXS_0_id = asText(car.drivingLicenseFrontImg)
-    s.imgXS_1_id = asText(car.drivingLicenseFlapImg)
-    s.id = typeof car.carId === 'number' ? car.carId : asText(car.carId)
+    s.plateNo = asText(car.plateNo)
+    s.kindId = Math.trunc(asNumber(car.productCategoryIds, 0))
+    s.fileIds[1] = asText(car.drivingLicenseFrontImg)
+    s.fileIds[2] = asText(car.drivingLicenseFlapImg)
+    s.carId = typeof car.carId === 'number' ? car.carId : asText(car.carId)
     this.vehicleLoaded = true
-    s.carMaxTonsArr = loadsOf(asText(car.productCategoryNames))
+    s.ratedLoads = loadsOf(asText(car.productCategoryNames))
     // A stored load the kind does not offer shows the first one offered.
-    s.carMaxTonsIndex = Math.max(0, s.carMaxTonsArr.indexOf(asText(car.assignTransportTons)))
-    void this.downImg(s.imgXS_0_id).then((path) => path && (s.imgXS_0 = path))
-    void this.downImg(s.imgXS_1_id).then((path) => path && (s.imgXS_1 = path))
+    s.ratedLoadIndex = Math.max(0, s.ratedLoads.indexOf(asText(car.assignTransportTons)))
+    for (const side of SIDES) void this.readPhoto(s.fileIds[side]).then((path) => path && (s.photos[side] = path))
     this.savedVehicle = car
     this.applySavedType()
   }
@@ -356,13 +354,13 @@ export default class CarAddPage extends Page<CarAddState> {
     if (!car || !this.treeLoaded) return
     this.savedVehicle = null
     const s = this.state
-    const index = s.productTypeArr.findIndex((t) => asText(t.ptId) === asText(car.productTypeIds))
+    const index = s.productTypes.findIndex((t) => asText(t.ptId) === asText(car.productTypeIds))
     if (index < 0) return
     s.productTypeIndex = index
-    const kinds = kindsOf(s.productTypeArr[index], '不限')
-    s.carSize = Math.trunc(asNumber(car.productCategoryIds, 0))
-    s.categories = kinds
-    if (kinds.length === 1 && kinds[0].pcId === 0) s.carSize = 0
+    const kinds = kindsOf(s.productTypes[index], '不限')
+    s.kindId = Math.trunc(asNumber(car.productCategoryIds, 0))
+    s.kinds = kinds
+    if (kinds.length === 1 && kinds[0].pcId === 0) s.kindId = 0
   }
 
   private async offerAdding(): Promise<void> {
@@ -375,34 +373,34 @@ export default class CarAddPage extends Page<CarAddState> {
     await this.nav.push('/pages/car/carAdd').catch(() => {})
   }
 
-  downImg(fileId: string): Promise<string | null> {
+  private readPhoto(fileId: string): Promise<string | null> {
     return readImage(this.platform, this.config, fileId)
   }
 
-  productTypeChange(index: number): void {
+  chooseProductType(index: number): void {
     const s = this.state
-    if (!s.productTypeArr[index]) return
+    if (!s.productTypes[index]) return
     s.productTypeIndex = index
-    s.categories = kindsOf(s.productTypeArr[index], '不限')
-    s.carSize = s.categories[0].pcId
-    s.carMaxTonsArr = loadsOf(s.categories[0].catName)
-    s.carMaxTonsIndex = 0
+    s.kinds = kindsOf(s.productTypes[index], '不限')
+    s.kindId = s.kinds[0].pcId
+    s.ratedLoads = loadsOf(s.kinds[0].catName)
+    s.ratedLoadIndex = 0
   }
 
-  carSizeChange(value: string | number): void {
+  chooseKind(value: string | number): void {
     const s = this.state
-    s.carSize = Math.trunc(asNumber(value, 0))
-    const kind = s.categories.find((k) => k.pcId === s.carSize)
-    s.carMaxTonsArr = loadsOf(kind?.catName ?? '')
-    s.carMaxTonsIndex = 0
+    s.kindId = Math.trunc(asNumber(value, 0))
+    const kind = s.kinds.find((k) => k.pcId === s.kindId)
+    s.ratedLoads = loadsOf(kind?.catName ?? '')
+    s.ratedLoadIndex = 0
   }
 
-  onCarMaxTonsChange(index: number): void {
-    if (index >= 0 && index < this.state.carMaxTonsArr.length) this.state.carMaxTonsIndex = index
+  chooseRatedLoad(index: number): void {
+    if (index >= 0 && index < this.state.ratedLoads.length) this.state.ratedLoadIndex = index
   }
 
   /** Photographs a licence page (at full size, for the recognition) and has it stored by the recognition. */
-  async getPic(side: LicenceSide): Promise<void> {
+  async takeLicencePhoto(side: LicenceSide): Promise<void> {
     if (this.recognising) return
     const picked = await pickCardPhoto(this.platform, this.state.boxes[side])
     if (!picked) return
@@ -411,10 +409,10 @@ export default class CarAddPage extends Page<CarAddState> {
   }
 
   /** A failed box tapped: the photo not recognised yet goes again, else a new one is taken. */
-  async retryPic(side: LicenceSide): Promise<void> {
+  async retryLicencePhoto(side: LicenceSide): Promise<void> {
     const pending = this.state.pending[side]
     if (pending) await this.recognise(side, pending)
-    else await this.getPic(side)
+    else await this.takeLicencePhoto(side)
   }
 
   private async recognise(side: LicenceSide, path: string): Promise<void> {
@@ -429,14 +427,14 @@ export default class CarAddPage extends Page<CarAddState> {
       filePath: path,
       type: side,
       path: OCR_PATHS.drivingLicense,
-      headers: 'A',
+      headers: 'json',
       onProgress: (fraction) => (box.progress = fraction),
       signal: this.leaving.signal,
     }).finally(() => (this.recognising = false))
     const fileId = ocrFileId(reply)
     if (reply && isOk(reply) && fileId) {
-      if (side === 1) Object.assign(this.state, { imgXS_0: path, imgXS_0_id: fileId })
-      else Object.assign(this.state, { imgXS_1: path, imgXS_1_id: fileId })
+      this.state.photos[side] = path
+      this.state.fileIds[side] = fileId
       Object.assign(box, { state: 'done', message: '', progress: 1 })
     } else {
       Object.assign(box, { state: 'failed', message: msgOf(reply, RECOGNITION_FAILED), progress: 0 })
@@ -455,14 +453,14 @@ export default class CarAddPage extends Page<CarAddState> {
   }
 
   /** "确定": photos first, then the plate, then the add or edit request. */
-  async formSubmit(): Promise<void> {
+  async submit(): Promise<void> {
     const s = this.state
-    if (!s.imgXS_0_id || !s.imgXS_1_id) return this.toast('请上传行驶证主副页')
-    s.carNo = normalisePlate(s.carNo)
-    if (!this.checker.check({ carNo: s.carNo }, RULES)) return this.toast(this.checker.error)
-    const productType = s.productTypeArr[s.productTypeIndex]
+    if (!s.fileIds[1] || !s.fileIds[2]) return this.toast('请上传行驶证主副页')
+    s.plateNo = normalisePlate(s.plateNo)
+    if (!this.checker.check({ plateNo: s.plateNo }, RULES)) return this.toast(this.checker.error)
+    const productType = s.productTypes[s.productTypeIndex]
     if (!this.treeLoaded || !productType) {
-      void this.listProductTypeAndCategoryTree()
+      void this.loadProductTree()
       return this.toast(TREE_MISSING_TEXT)
     }
     if (this.submitting) return
@@ -471,13 +469,13 @@ export default class CarAddPage extends Page<CarAddState> {
       url: this.isEdit ? '/driver/car/edit' : '/driver/car/add',
       method: 'POST',
       params: {
-        plateNo: s.carNo,
+        plateNo: s.plateNo,
         productTypeIds: productType.ptId,
-        productCategoryIds: s.carSize,
-        carType: this.carMaxTons,
-        drivingLicenseFrontImg: s.imgXS_0_id,
-        drivingLicenseFlapImg: s.imgXS_1_id,
-        carId: s.id,
+        productCategoryIds: s.kindId,
+        carType: this.ratedLoad,
+        drivingLicenseFrontImg: s.fileIds[1],
+        drivingLicenseFlapImg: s.fileIds[2],
+        carId: s.carId,
       },
     })
     // Whether or not anything came back, the driver may press again.

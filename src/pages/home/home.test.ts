@@ -3,7 +3,7 @@ import { createHarness, flush } from '../../test/harness'
 import { FAIL, NO_REPLY } from '../../platform/fake'
 import type { Rec } from '../../core/reply'
 import { keptReply } from '../../core/keptReplies'
-import HomePage, { canUseHeight, type HomeState } from './home'
+import HomePage, { spareHeightOf, type HomeState } from './home'
 
 const HOME = 'pages/home/home'
 const INDEX = '/driver/order/indexOrder'
@@ -62,14 +62,14 @@ describe('loading the orders on show', () => {
     const tabs = [3, 0, 9, '2', null].map((number, i) => ({ otcId: i, number, statusText: 'x' }))
     const { page } = await openHome({ code: 200, data: order(101, { driverIndexVoList: tabs }) })
     expect(page.state.tabList.map((t) => t.code)).toEqual(['③', '', '', '②', ''])
-    expect(page.state.paiche_id).toBe('101')
-    expect(page.state.orderstatus).toBe(2)
+    expect(page.state.shownOrderId).toBe('101')
+    expect(page.state.shownStatus).toBe(2)
   })
 
   it('computes the spare height from the window', () => {
-    expect(canUseHeight(375, 812)).toBe(238)
-    expect(canUseHeight(375, 667)).toBe(0)
-    expect(canUseHeight(null, null)).toBe(0)
+    expect(spareHeightOf(375, 812)).toBe(238)
+    expect(spareHeightOf(375, 667)).toBe(0)
+    expect(spareHeightOf(null, null)).toBe(0)
   })
 
   it('lets the backend choose on show, keeps the order on pull-down and on a swipe', async () => {
@@ -77,7 +77,7 @@ describe('loading the orders on show', () => {
     const { fake, page } = await openHome()
     page.onCardShown(1)
     await flush()
-    expect(page.state.paiche_id).toBe('102')
+    expect(page.state.shownOrderId).toBe('102')
     page.onPullDownRefresh()
     await flush()
     page.onShow()
@@ -102,7 +102,7 @@ describe('loading the orders on show', () => {
     await flush()
     expect(otcIdsSent(fake)).toEqual([''])
     expect(fake.requests(COMPANIES)).toHaveLength(1)
-    expect([page.state.tabIndex, page.navTab.state.tabClick, page.state.paiche_id]).toEqual([0, 0, '101'])
+    expect([page.state.tabIndex, page.navTab.state.activeTab, page.state.shownOrderId]).toEqual([0, 0, '101'])
     // The driver's own swipes reload as before.
     page.onCardShown(1)
     page.onCardShown(0)
@@ -124,7 +124,7 @@ describe('loading the orders on show', () => {
     await flush()
     held.get('102')?.()
     await flush()
-    expect([page.state.tabIndex, page.state.paiche_id, page.state.orderList.otcId]).toEqual([0, '101', 101])
+    expect([page.state.tabIndex, page.state.shownOrderId, page.state.shownOrder.otcId]).toEqual([0, '101', 101])
   })
 
   it.each([
@@ -135,12 +135,12 @@ describe('loading the orders on show', () => {
     const { fake, page } = await openHome({ code: 200, data: order(305, { driverIndexVoList: five }) })
     page.onCardShown(4)
     await flush()
-    expect(page.navTab.state.tabLeft).toBeGreaterThan(0)
+    expect(page.navTab.state.scrollLeft).toBeGreaterThan(0)
     fake.reply('GET', INDEX, { code: 200, data: order(shown, { driverIndexVoList: five.slice(0, 3) }) })
     page.loadHome()
     await flush()
     fake.clearLog()
-    expect([page.state.tabIndex, page.navTab.state.tabClick, page.navTab.state.tabLeft]).toEqual([
+    expect([page.state.tabIndex, page.navTab.state.activeTab, page.navTab.state.scrollLeft]).toEqual([
       tabIndex,
       tabIndex,
       0,
@@ -149,7 +149,7 @@ describe('loading the orders on show', () => {
     page.onCardShown(tabIndex)
     await flush()
     expect(otcIdsSent(fake)).toEqual([])
-    expect(page.state.paiche_id).toBe(String(shown))
+    expect(page.state.shownOrderId).toBe(String(shown))
   })
 
   it.each<[string, (popup: HomeState['stagePopup']) => void]>([
@@ -164,7 +164,7 @@ describe('loading the orders on show', () => {
     page.onShow()
     await flush()
     expect(fake.requests().map((r) => r.path.replace(/^.*\/api/, ''))).toEqual([MESSAGES])
-    expect(page.state.paiche_id).toBe('102')
+    expect(page.state.shownOrderId).toBe('102')
     expect(page.state.tabIndex).toBe(1)
   })
 
@@ -176,13 +176,13 @@ describe('loading the orders on show', () => {
     const h = await openHome({ code: 200, data: order(101, { lades, delivers }) })
     const read = h.fake.downloadsSent().map((d) => d.path.split('/').pop())
     expect(read.sort()).toEqual(['d1', 'l1', 'q1', 'r1'])
-    const { imgObj } = h.page.state
+    const { pictures } = h.page.state
     const { slots } = h.page.state.stagePopup
-    expect(Object.values(imgObj).filter(Boolean)).toHaveLength(4)
-    expect(imgObj.testDocUrl).toBe('')
+    expect(Object.values(pictures).filter(Boolean)).toHaveLength(4)
+    expect(pictures.testDocUrl).toBe('')
     // The documents fetched before the popup's code arrived are handed to it when it does.
     await h.page.haul.load()
-    expect(slots.lade.picture).toBe(imgObj.ladeDocUrl)
+    expect(slots.lade.picture).toBe(pictures.ladeDocUrl)
     expect([slots.lade.fileId, slots.test.fileId]).toEqual(['l1', ''])
   })
 
@@ -202,10 +202,10 @@ describe('loading the orders on show', () => {
     await flush()
     release('tmp/old.jpg')
     await flush()
-    expect(page.state.paiche_id).toBe('102')
-    const { imgObj } = page.state
+    expect(page.state.shownOrderId).toBe('102')
+    const { pictures } = page.state
     const { slots } = page.state.stagePopup
-    expect([imgObj.ladeDocUrl, slots.lade.picture, slots.lade.fileId]).toEqual(['', '', ''])
+    expect([pictures.ladeDocUrl, slots.lade.picture, slots.lade.fileId]).toEqual(['', '', ''])
   })
 })
 
@@ -264,12 +264,12 @@ describe('a card shows only the order of its own reply', () => {
     page.onCardShown(1)
     await flush()
     // Order 101 is still the record held, but it is not card 2's.
-    expect([page.state.orderList.otcId, page.state.shownTab, page.cardReady]).toEqual([101, 0, false])
+    expect([page.state.shownOrder.otcId, page.state.shownTab, page.cardReady]).toEqual([101, 0, false])
     await page.onActionButton()
     expect(fake.modals()).toEqual([])
     release()
     await flush()
-    expect([page.state.orderList.otcId, page.state.shownTab, page.cardReady]).toEqual([102, 1, true])
+    expect([page.state.shownOrder.otcId, page.state.shownTab, page.cardReady]).toEqual([102, 1, true])
     await page.onActionButton()
     expect(page.selectCar.state).toMatchObject({ selectCarVisible: true, PaiCarId: 102 })
   })
@@ -381,7 +381,7 @@ describe('the action button', () => {
       ],
     }
     const { fake, page } = await openHome(undefined, companies)
-    expect(page.duty.state.flag_order).toBe(false)
+    expect(page.duty.state.orderOperable).toBe(false)
     fake.reply('GET', '/driver/switchDefaultLogistic', { code: 200 })
     fake.reply('GET', STATUS, { code: 200 })
     void page.onActionButton()

@@ -18,16 +18,24 @@ import { stagePopupBusy } from '../../core/stagePopupState'
 import { asList, asNumber, asRecord, asText, isOk } from '../../core/reply'
 import { NavTab } from './navTab/navTab'
 import { SelectCar } from '../../widgets/selectCar/selectCar'
-import { contactTel, orderCard, type OrderCard } from './card'
-import { DutyStatus } from './dutyStatus'
-import { HaulOnDemand } from './haulOnDemand'
-import { Timers } from './haulHost'
-import { canUseHeight, emptyImgObj, homeState, tabCode, type HomeState, type ImgSlot, type TabEntry } from './homeState'
+import { contactTel, orderCard, type OrderCard } from './cards/card'
+import { DutyStatus } from './duty/dutyStatus'
+import { HaulOnDemand } from './haul/haulOnDemand'
+import { Timers } from './haul/haulHost'
+import {
+  spareHeightOf,
+  emptyPictures,
+  homeState,
+  tabCode,
+  type HomeState,
+  type PictureSlot,
+  type TabEntry,
+} from './homeState'
 import { homeRequest } from './homeRequests'
-import { MessageOverlay } from './messages'
-import { fetchImage, fetchOrderImages } from './orderImages'
+import { MessageOverlay } from './live/messages'
+import { fetchImage, fetchOrderImages } from './haul/orderImages'
 
-export { canUseHeight, tabCode, type HomeState, type ImgSlot, type TabEntry }
+export { spareHeightOf, tabCode, type HomeState, type PictureSlot, type TabEntry }
 
 const NO_REPLY_TEXT = '网络延迟，请稍后重试'
 
@@ -52,14 +60,14 @@ export default class HomePage extends Page<HomeState> {
     this.duty = new DutyStatus({
       ...services,
       timers: this.timers,
-      shownOrder: () => this.state.orderList,
+      shownOrder: () => this.state.shownOrder,
       loadHome: () => this.loadHome(),
     })
     this.haul = new HaulOnDemand(this, this.timers)
     this.messages = new MessageOverlay({ ajax: services.ajax, ui: services.platform.ui })
     this.navTab = new NavTab({
       windowWidth: services.globalData.windowWidth,
-      tabTitle: () => this.state.tabList,
+      tabs: () => this.state.tabList,
       changeTab: (index) => this.changeTab(index),
     })
     this.selectCar = new SelectCar(services, { reloadOrder: () => this.loadHome() })
@@ -67,7 +75,7 @@ export default class HomePage extends Page<HomeState> {
 
   /** The order card's blocks and texts for the order on show. */
   get card(): OrderCard {
-    return orderCard(this.state.orderList)
+    return orderCard(this.state.shownOrder)
   }
 
   /** The order on show belongs to the card on show: only then does the action button act. */
@@ -87,14 +95,14 @@ export default class HomePage extends Page<HomeState> {
 
   /** The unread marker beside the messages icon. */
   get hasUnread(): boolean {
-    return asNumber(this.state.orderList.messageStatus, 0) === 1
+    return asNumber(this.state.shownOrder.messageStatus, 0) === 1
   }
 
   // ---- lifecycle ----------------------------------------------------------------------------
 
   onLoad(): void {
     const g = this.globalData
-    this.state.CanUseHeight = canUseHeight(g.windowWidth, g.windowHeight)
+    this.state.spareHeight = spareHeightOf(g.windowWidth, g.windowHeight)
     if (g.windowWidth === null) this.measureLate()
     this.timers.tick(() => this.haul.openChannel())
   }
@@ -102,8 +110,8 @@ export default class HomePage extends Page<HomeState> {
   onShow(): void {
     const s = this.state
     if (!stagePopupBusy(s.stagePopup) && !s.isPreviewing) {
-      s.changeUrl = ''
-      s.paiche_id = ''
+      s.exchangedCodeId = ''
+      s.shownOrderId = ''
       this.settle(0)
       if (!s.homeLoaded) this.drawKept()
       this.loadHome('')
@@ -127,8 +135,8 @@ export default class HomePage extends Page<HomeState> {
   }
 
   onPullDownRefresh(): void {
-    this.state.isShowTips = true
-    this.loadHome(this.state.paiche_id)
+    this.state.remarkShown = true
+    this.loadHome(this.state.shownOrderId)
     void this.duty.loadCompanies()
     void this.messages.loadMessages()
     this.timers.after(1000, () => this.platform.ui.stopPullDownRefresh())
@@ -148,7 +156,7 @@ export default class HomePage extends Page<HomeState> {
   private measureLate(): void {
     void this.platform.device.info().then(
       (info) => {
-        this.state.CanUseHeight = canUseHeight(info.windowWidth, info.windowHeight)
+        this.state.spareHeight = spareHeightOf(info.windowWidth, info.windowHeight)
         this.navTab.setWindowWidth(info.windowWidth)
       },
       () => {},
@@ -166,7 +174,7 @@ export default class HomePage extends Page<HomeState> {
     this.duty.showKeptCompanies(keptReply(storage, token, 'companies'))
     this.applyHome(home, this.state.tabIndex, true)
     // The launch request still lets the backend choose the order.
-    this.state.paiche_id = ''
+    this.state.shownOrderId = ''
   }
 
   /** The tab as drawn with this reply, for the next launch to show before the app is there. */
@@ -182,8 +190,8 @@ export default class HomePage extends Page<HomeState> {
   /** Loads the order given, else the one on show, else the backend's choice. */
   loadHome(otcId?: unknown): void {
     this.timers.tick(() => this.haul.closePopup())
-    this.state.isShowTips = true
-    const id = asText(otcId) || this.state.paiche_id || ''
+    this.state.remarkShown = true
+    const id = asText(otcId) || this.state.shownOrderId || ''
     // Replies can overtake each other (two quick swipes): an older one would put an order on
     // show that is not the tab the driver chose last.
     const request = ++this.homeRequests
@@ -226,7 +234,7 @@ export default class HomePage extends Page<HomeState> {
       return
     }
     const data = asRecord(body.data)
-    s.paiche_id = asText(data.otcId)
+    s.shownOrderId = asText(data.otcId)
     s.tabList = asList(data.driverIndexVoList).map((entry) => {
       const e = asRecord(entry)
       return { ...e, code: tabCode(e.number) } as TabEntry
@@ -241,20 +249,20 @@ export default class HomePage extends Page<HomeState> {
     }
     s.shownTab = tab
     const status = asNumber(data.status, NaN)
-    s.orderstatus = Number.isNaN(status) ? '' : status
+    s.shownStatus = Number.isNaN(status) ? '' : status
     s.delivers = asList(data.delivers)
     s.lades = asList(data.lades)
-    s.orderList = data
+    s.shownOrder = data
     // The flag depends on the order as well as on the company list, whichever arrives last.
     this.duty.checkOrder(data)
-    s.imgObj = emptyImgObj()
+    s.pictures = emptyPictures()
     const generation = ++this.homeGeneration
     if (kept) return
     fetchOrderImages(s, this, () => generation === this.homeGeneration)
   }
 
-  /** Downloads one image into its `imgObj` slot (and the document popup's box for it). */
-  fetchImage(fileId: string, slot: ImgSlot): Promise<void> {
+  /** Downloads one image into its `pictures` slot (and the document popup's box for it). */
+  fetchImage(fileId: string, slot: PictureSlot): Promise<void> {
     return fetchImage(this.state, this, fileId, slot)
   }
 
@@ -271,7 +279,7 @@ export default class HomePage extends Page<HomeState> {
    */
   private settle(index: number): void {
     const moves = this.state.tabIndex !== index
-    this.navTab.longClick(index)
+    this.navTab.select(index)
     this.quietCard = moves ? index : null
   }
 
@@ -282,10 +290,10 @@ export default class HomePage extends Page<HomeState> {
     if (quiet) return
     const s = this.state
     s.tabIndex = index
-    s.changeUrl = ''
-    this.navTab.longClick(index)
-    s.paiche_id = asText(s.tabList[index]?.otcId)
-    this.loadHome(s.paiche_id)
+    s.exchangedCodeId = ''
+    this.navTab.select(index)
+    s.shownOrderId = asText(s.tabList[index]?.otcId)
+    this.loadHome(s.shownOrderId)
     void this.duty.loadCompanies()
   }
 
@@ -293,7 +301,7 @@ export default class HomePage extends Page<HomeState> {
   async onActionButton(): Promise<void> {
     // A card still loading its order would act on another order's record.
     if (!this.cardReady && !this.actsOffline) return
-    await this.haul.press(this.state.orderList.otcId, this.buttonText)
+    await this.haul.press(this.state.shownOrder.otcId, this.buttonText)
   }
 
   /** Stages kept on the phone until the network returns; there once the haul's code is. */
@@ -303,13 +311,13 @@ export default class HomePage extends Page<HomeState> {
 
   /** The button's stage: the order's, or the one after a stage kept on the phone. */
   get buttonText(): string {
-    const order = this.state.orderList
+    const order = this.state.shownOrder
     return offeredStage(this.keptQueue, order.otcId, order.buttonText)
   }
 
   /** The kept stages of the order on show. */
   get keptOfShown(): KeptStage[] {
-    return this.keptQueue?.of(this.state.orderList.otcId) ?? []
+    return this.keptQueue?.of(this.state.shownOrder.otcId) ?? []
   }
 
   /** A held kept stage tapped: a refused one opens to mend and send, one past its order shows what was entered. */
@@ -326,7 +334,7 @@ export default class HomePage extends Page<HomeState> {
   }
 
   openDetail(): void {
-    void this.nav.push(`../transport/transportDetail?id=${encodeURIComponent(asText(this.state.orderList.otcId))}`)
+    void this.nav.push(`../transport/transportDetail?id=${encodeURIComponent(asText(this.state.shownOrder.otcId))}`)
   }
 
   openMessages(): void {
@@ -335,7 +343,7 @@ export default class HomePage extends Page<HomeState> {
 
   /** "拨打": the pickup contact before state 5, the consignee from then on. */
   callContact(): void {
-    const tel = contactTel(this.state.orderList)
+    const tel = contactTel(this.state.shownOrder)
     if (tel) this.platform.phone.call(tel)
   }
 
@@ -345,7 +353,7 @@ export default class HomePage extends Page<HomeState> {
   }
 
   closeTips(): void {
-    this.state.isShowTips = false
+    this.state.remarkShown = false
   }
 
   openSelectCar(otcId: unknown, logisticsId: unknown, plateNo: unknown, carId: unknown): void {

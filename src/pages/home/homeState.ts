@@ -14,22 +14,20 @@ export interface TabEntry {
   [member: string]: unknown
 }
 
-export type ImgObj = OrderPictures
-
-export type ImgSlot = keyof ImgObj
+export type PictureSlot = keyof OrderPictures
 
 export interface HaulState {
   /** The document popup of the stages "出厂" and "卸货完成". */
   stagePopup: StagePopupState
   /** The goods-code popup is open. */
-  isShowGoodsCode: boolean
+  goodsCodeOpen: boolean
 }
 
 export function haulState(now = new Date()): HaulState {
-  return { stagePopup: stagePopupState(now), isShowGoodsCode: false }
+  return { stagePopup: stagePopupState(now), goodsCodeOpen: false }
 }
 
-export const ORDER_CODE = ['①', '②', '③', '④', '⑤', '⑥', '⑦', '⑧']
+const ORDER_CODE = ['①', '②', '③', '④', '⑤', '⑥', '⑦', '⑧']
 
 /** The circled digit for a tab's `number` (1 to 8), else "". */
 export function tabCode(number: unknown): string {
@@ -38,13 +36,13 @@ export function tabCode(number: unknown): string {
 }
 
 /** Spare screen height in design units: 750 / width × height − 1236, less 150 when above 160. */
-export function canUseHeight(windowWidth: number | null, windowHeight: number | null): number {
+export function spareHeightOf(windowWidth: number | null, windowHeight: number | null): number {
   if (!windowWidth || !windowHeight) return 0
   const spare = Math.floor((750 / windowWidth) * windowHeight - 1236)
   return spare > 160 ? spare - 150 : 0
 }
 
-export const emptyImgObj = (): ImgObj => ({
+export const emptyPictures = (): OrderPictures => ({
   qrcodeUrl: '',
   ladeDocUrl: '',
   testDocUrl: '',
@@ -55,10 +53,10 @@ export const emptyImgObj = (): ImgObj => ({
 function dashboardState() {
   return {
     /** `otcId` of the order on show; "" lets the backend choose. */
-    paiche_id: '',
+    shownOrderId: '',
     /** `data` of the last successful home reply. */
-    orderList: {} as Rec,
-    orderstatus: '' as number | '',
+    shownOrder: {} as Rec,
+    shownStatus: '' as number | '',
     lades: [] as unknown[],
     delivers: [] as unknown[],
     tabList: [] as TabEntry[],
@@ -69,18 +67,17 @@ function dashboardState() {
     /** The refresh of the kept orders failed (no network, refused): they stay on show, inert. */
     refreshFailed: false,
     tabIndex: 0,
-    /** Index of the tab whose reply `orderList` is; any other card is still loading its order. */
+    /** Index of the tab whose reply `shownOrder` is; any other card is still loading its order. */
     shownTab: -1,
-    ordercode: ORDER_CODE,
     /** Local paths of the fetched images ("" = none). */
-    imgObj: emptyImgObj(),
+    pictures: emptyPictures(),
     /** `fileId` of an exchanged goods code; "" = the order's own. */
-    changeUrl: '',
-    isShowTips: true,
+    exchangedCodeId: '',
+    remarkShown: true,
     /** An image preview is open: the show that follows its close keeps the order. */
     isPreviewing: false,
     /** Spare height in design units that the card, swiper and popup grow by. */
-    CanUseHeight: null as number | null,
+    spareHeight: null as number | null,
   }
 }
 

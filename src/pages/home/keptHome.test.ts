@@ -46,15 +46,15 @@ async function launch(answer: unknown, { token = 'tok-A', keptFor = 'tok-A' } = 
 describe('the kept home reply', () => {
   it('is drawn at once and inert, then replaced by the fresh reply, which is kept in its turn', async () => {
     const { fake, page, release } = await launch(homeReply(2, '出厂'))
-    expect(page.state.orderList.otcId).toBe(1)
+    expect(page.state.shownOrder.otcId).toBe(1)
     expect(page.state.keptShown).toBe(true)
-    expect(page.duty.state.current_logistics_name).toBe('顺达')
+    expect(page.duty.state.currentCompanyName).toBe('顺达')
     expect(page.cardReady).toBe(false)
     await page.onActionButton()
     expect(fake.modals()).toEqual([])
 
     await release()
-    expect(page.state.orderList.otcId).toBe(2)
+    expect(page.state.shownOrder.otcId).toBe(2)
     expect(page.state.keptShown).toBe(false)
     expect(page.cardReady).toBe(true)
     expect(keptReply(fake.storage, 'tok-A', 'home')).toEqual(homeReply(2, '出厂'))
@@ -66,7 +66,7 @@ describe('the kept home reply', () => {
   ])('stays on show and inert after $case, with the note that it is not fresh', async ({ answer }) => {
     const { page, release } = await launch(answer)
     await release()
-    expect(page.state.orderList.otcId).toBe(1)
+    expect(page.state.shownOrder.otcId).toBe(1)
     expect(page.state.tabList).toHaveLength(1)
     expect(page.state.refreshFailed).toBe(true)
     expect(page.cardReady).toBe(false)
@@ -103,8 +103,8 @@ describe('the launch script', () => {
     Object.assign(fake, { http: withLaunchReplies(fake.http) })
     const page = await h.open(HOME, HomePage)
     await flush()
-    expect(page.state.orderList.otcId).toBe(2)
-    expect(page.duty.state.current_logistics_name).toBe('顺达')
+    expect(page.state.shownOrder.otcId).toBe(2)
+    expect(page.duty.state.currentCompanyName).toBe('顺达')
     expect([fake.requests(INDEX).length, fake.requests(COMPANIES).length]).toEqual([1, 1])
   })
 })

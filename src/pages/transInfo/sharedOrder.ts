@@ -3,6 +3,7 @@
 // the progress and the plate's display.
 import { DOC_KINDS } from '../../core/images'
 import { SHARE_PROGRESS, type Id } from '../../core/order'
+import { isLoadingOrInTransit, OrderStatus } from '../../core/orderStatus'
 import { asNumber, asRecord, asText } from '../../core/reply'
 import { isFileId } from '../../core/stageDraft'
 
@@ -154,29 +155,34 @@ export function readSharedDraft(stored: Record<string, unknown>): SharedDraft {
   return draft
 }
 
+const BUTTON_TEXT: Readonly<Record<number, string>> = {
+  [OrderStatus.AwaitingAcceptance]: '我要接单',
+  [OrderStatus.Accepted]: '已进厂',
+  [OrderStatus.InFactory]: '已出厂',
+  [OrderStatus.InTransit]: '卸货完成',
+}
+
+const CONFIRM_TEXT: Readonly<Record<number, string>> = {
+  [OrderStatus.AwaitingAcceptance]: '您确定需要接单',
+  [OrderStatus.Accepted]: '您已进厂，正在装货中',
+  [OrderStatus.InFactory]: '您已出厂，正在运输中',
+  [OrderStatus.InTransit]: '已经卸货完成，请注意上传相关单据',
+}
+
 /** The status button's label; null where the screen offers no button. */
 export function buttonText(status: number): string | null {
-  return ({ 1: '我要接单', 2: '已进厂', 4: '已出厂', 5: '卸货完成' } as Record<number, string>)[status] ?? null
+  return BUTTON_TEXT[status] ?? null
 }
 
 /** The confirmation popup's text for the status. */
 export function confirmText(status: number): string {
-  return (
-    (
-      {
-        1: '您确定需要接单',
-        2: '您已进厂，正在装货中',
-        4: '您已出厂，正在运输中',
-        5: '已经卸货完成，请注意上传相关单据',
-      } as Record<number, string>
-    )[status] ?? ''
-  )
+  return CONFIRM_TEXT[status] ?? ''
 }
 
 /** Documents are added only while leaving the factory or unloading. */
-export const takesDocuments = (status: number) => status === 4 || status === 5
+export const takesDocuments = isLoadingOrInTransit
 /** Once complete, documents can no longer be removed. */
-export const removesDocuments = (status: number) => status !== 7
+export const removesDocuments = (status: number) => status !== OrderStatus.Completed
 
 export interface ProgressStep {
   name: string

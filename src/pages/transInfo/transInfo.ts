@@ -23,6 +23,7 @@ import {
   TOO_SOON_TEXT,
 } from '../../core/stages'
 import { OneTap } from '../../core/oneTap'
+import { isLoadingOrInTransit, OrderStatus } from '../../core/orderStatus'
 import {
   boxField,
   buttonText,
@@ -101,7 +102,7 @@ export default class TransInfoPage extends Page<TransInfoState> {
     photoBoxes: () => SHARE_BOXES.filter((box) => !this.state.transDetail[boxField(box)]),
   })
   private readonly uploads = new BoxUploads<ShareBox>(this, () => this.state.boxes, {
-    headers: 'B',
+    headers: 'platformType',
     accepts: isOk,
     photoScope: this.draft.photoScope,
     onSettled: (box, outcome) => this.uploadEnded(box, outcome),
@@ -112,7 +113,7 @@ export default class TransInfoPage extends Page<TransInfoState> {
   private readonly submission = new StageSubmission(this, { after: (ms, fn) => this.after(ms, fn) }, this.state, {
     askOrder: () => this.infoRequest(),
     movedOn: (reply) => readShared(asRecord(reply).data).status !== this.sentAt,
-    uploading: () => SHARE_BOXES.some((box) => this.state.boxes[box].state === 'uploading'),
+    uploading: () => this.uploads.uploading,
     checkingText: CHECKING_TEXT,
   })
   /** Counts loads, so the reply of an older one does not overwrite a newer one. */
@@ -221,7 +222,7 @@ export default class TransInfoPage extends Page<TransInfoState> {
     if (!url) return null
     const result = await this.platform.http.download({
       url,
-      header: imageHeaders(this.platform, this.config, 'B'),
+      header: imageHeaders(this.platform, this.config, 'platformType'),
       timeout: TIMEOUT,
     })
     if (result.type === 'ok' && result.statusCode === 200 && result.tempFilePath) return result.tempFilePath
@@ -315,7 +316,8 @@ export default class TransInfoPage extends Page<TransInfoState> {
    * documents its kept photos, have nothing left to come back to.
    */
   private openDraft(status: number): void {
-    for (const stage of [4, 5]) if (stage !== status) void this.draft.forget(this.draftPlace(stage).id)
+    for (const stage of [OrderStatus.InFactory, OrderStatus.InTransit])
+      if (stage !== status) void this.draft.forget(this.draftPlace(stage).id)
     if (takesDocuments(status)) return void this.draft.open(this.draftPlace(status), this.uploads)
     this.draft.moveTo(this.draftPlace(status))
     for (const box of SHARE_BOXES) void this.uploads.forget(box)
@@ -337,9 +339,9 @@ export default class TransInfoPage extends Page<TransInfoState> {
   pressStatusButton(): void {
     const { status } = this.state.transDetail
     if (!buttonText(status) || this.submission.blocked()) return
-    if ((status === 4 || status === 5) && tooSoon(this.platform.storage, this.state.otcId, Date.now()))
+    if (isLoadingOrInTransit(status) && tooSoon(this.platform.storage, this.state.otcId, Date.now()))
       return this.toast(TOO_SOON_TEXT)
-    if (status === 4 && !this.leavingValid()) return
+    if (status === OrderStatus.InFactory && !this.leavingValid()) return
     this.state.ispopup = true
   }
 
@@ -395,7 +397,7 @@ export default class TransInfoPage extends Page<TransInfoState> {
       unloaded: record.deliverWeight,
     }
     switch (status) {
-      case 1:
+      case OrderStatus.AwaitingAcceptance:
         return {
           request: {
             url: '/driver/wechatSendCarOrder/acceptOrderV1',
@@ -404,20 +406,20 @@ export default class TransInfoPage extends Page<TransInfoState> {
           },
           done: '接单成功',
         }
-      case 2:
+      case OrderStatus.Accepted:
         return {
           request: { url: '/driver/order/goInFactory', method: 'GET', params: { otcId, opcId: record.opcId } },
           done: '入厂成功',
           failDuration: 2000,
           applied: () => setStamp(storage, otcId, Date.now()),
         }
-      case 4:
+      case OrderStatus.InFactory:
         return {
           request: { url: '/driver/order/goOutFactory', method: 'POST', params: { ...goOutFactoryBody(entries) } },
           done: '出厂成功',
           applied: () => setStamp(storage, otcId, Date.now()),
         }
-      case 5: {
+      case OrderStatus.InTransit: {
         const refusal = deliveryRefusal(record, record.completeTotalWeight, record.deliverWeight, MISSING_TICKETS)
         if (refusal) {
           this.toast(refusal.text, refusal.ms)

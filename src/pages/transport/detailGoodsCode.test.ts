@@ -49,15 +49,15 @@ describe('the goods code', () => {
     h.platform.reply('GET', CHANGE, { code: 200, data: 'qr-3' }, { once: true })
     await goods.exchange()
     await flush()
-    expect(page.state.imgObj.qrcodeUrl).toBe('blob:qr-2')
+    expect(page.state.pictures.qrcodeUrl).toBe('blob:qr-2')
     // The reload that followed did not fetch the old code again.
     expect(h.platform.downloadsSent('/system/image/read/qr-1')).toHaveLength(2)
     await goods.exchange()
     await flush()
     expect(h.platform.requests(CHANGE).map((r) => (r.data as Rec).qrcodeUrl)).toEqual(['qr-1', 'qr-2'])
-    expect(page.state.imgObj.qrcodeUrl).toBe('blob:qr-3')
+    expect(page.state.pictures.qrcodeUrl).toBe('blob:qr-3')
 
     goods.close()
-    expect(goods.state).toEqual({ shown: false, changeUrl: '' })
+    expect(goods.state).toEqual({ shown: false, exchangedCodeId: '' })
   })
 })

@@ -23,7 +23,7 @@ export class DetailGoodsCode implements GoodsCodePart {
   readonly state = reactive({
     shown: false,
     /** The code obtained by the last exchange while the popup is open; "" otherwise. */
-    changeUrl: '',
+    exchangedCodeId: '',
   })
 
   constructor(private readonly host: GoodsCodeHost) {}
@@ -53,7 +53,7 @@ export class DetailGoodsCode implements GoodsCodePart {
       toastText(this.host.platform.ui, '暂无提货码，请联系上传并刷新！', 5000)
       return
     }
-    void this.host.fetchCode(this.state.changeUrl || code)
+    void this.host.fetchCode(this.state.exchangedCodeId || code)
     this.host.tick(() => {
       if (this.host.picture()) this.state.shown = true
       else toastText(this.host.platform.ui, '下载提货码失败，请刷新重试！', 5000)
@@ -62,15 +62,15 @@ export class DetailGoodsCode implements GoodsCodePart {
 
   /** "提货码不可用,点击更换". */
   async exchange(): Promise<void> {
-    const code = await exchangeGoodsCode(this.host, this.host.order(), this.state.changeUrl)
+    const code = await exchangeGoodsCode(this.host, this.host.order(), this.state.exchangedCodeId)
     if (code === null) return
-    this.state.changeUrl = code
+    this.state.exchangedCodeId = code
     void this.host.fetchCode(code)
     this.host.reload()
   }
 
   close(): void {
-    this.state.changeUrl = ''
+    this.state.exchangedCodeId = ''
     this.state.shown = false
   }
 }

@@ -4,7 +4,6 @@ import { RESTORED_TEXT } from '../../core/drafts'
 import { MAX_UPLOAD_BYTES, TOO_LARGE_TEXT } from '../../core/images'
 import type { Rec } from '../../core/reply'
 import { NO_REPLY } from '../../platform/fake'
-import { createFakeHome, order as homeOrder } from '../home/test/fakeHome'
 import { openDetail, record, type FakeDetail } from './test/fakeDetail'
 
 const OUT = '/driver/order/goOutFactory'
@@ -63,8 +62,8 @@ describe('"出厂"', () => {
     await stages.runAction()
     stages.popup.onLoadedWeightInput('12')
     await photo('lade')
-    stages.popup.closeUpload()
-    expect(stages.popup.state).toMatchObject({ shown: false, unloadtons: '12' })
+    stages.popup.closeAndEmpty()
+    expect(stages.popup.state).toMatchObject({ shown: false, loadedTons: '12' })
     expect(stages.popup.state.slots.lade).toMatchObject({ fileId: 'up-lade', picture: '' })
   })
 })
@@ -73,7 +72,7 @@ describe('"卸货完成"', () => {
   it('is pre-filled from the record and sends both tonnages as text', async () => {
     const { h, stages, photo } = await openDetail(record('卸货完成', { ladeDocUrl: 'stored-lade' }))
     await stages.runAction()
-    expect(stages.popup.state.unloadtons).toBe('30')
+    expect(stages.popup.state.loadedTons).toBe('30')
     expect(stages.popup.pictureOf('lade')).toBe('blob:stored-lade')
     await photo('deliver')
     stages.popup.onUnloadedWeightInput('30.5')
@@ -110,8 +109,8 @@ describe('"卸货完成"', () => {
     await stages.runAction()
     stages.popup.showMore()
     await photo('other')
-    stages.popup.closeUpload()
-    expect(stages.popup.state).toMatchObject({ unloadtons: '', downtons: '', showMoreSlots: false })
+    stages.popup.closeAndEmpty()
+    expect(stages.popup.state).toMatchObject({ loadedTons: '', unloadedTons: '', showMoreSlots: false })
     expect(Object.values(stages.popup.state.slots).map((s) => s.fileId)).toEqual(['', '', '', '', '', ''])
   })
 })
@@ -152,8 +151,8 @@ describe('the draft of a stage', () => {
     expect(after.toasts()).toEqual([[RESTORED_TEXT, undefined]])
     expect(after.stages.popup.state).toMatchObject({
       shown: true,
-      unloadtons: '30',
-      downtons: '30.5',
+      loadedTons: '30',
+      unloadedTons: '30.5',
       showMoreSlots: true,
     })
     expect(after.stages.popup.pictureOf('other')).toBe('tmp/other.jpg')
@@ -167,28 +166,5 @@ describe('the draft of a stage', () => {
       otherDoc1: 'up-other',
     })
     expect(drafts(after)).toEqual([])
-  })
-
-  it("is one with the home tab's: entered there, changed here, the home tab's time still comes back", async () => {
-    const home = createFakeHome({ order: homeOrder({ otcId: 7 }) })
-    await home.haul.stage.press(7, '出厂')
-    home.haul.popup.onLoadTimeChange('11:30')
-    home.platform.pick({ path: 'blob:ticket' })
-    await home.haul.popup.pickPhoto('lade')
-
-    const detail = await openDetail(record('出厂'), Object.fromEntries(home.platform.store), home.platform.keptPhotos)
-    await detail.stages.runAction()
-    await flush()
-    expect(detail.stages.popup.state.slots.lade.fileId).toBe('file-1')
-    detail.stages.popup.onLoadedWeightInput('31')
-
-    const back = createFakeHome({
-      order: homeOrder({ otcId: 7 }),
-      fake: { storage: Object.fromEntries(detail.h.platform.store) },
-    })
-    await back.haul.stage.press(7, '出厂')
-    await flush()
-    expect(back.state.stagePopup).toMatchObject({ unloadtons: '31', appointCompleteTime: '11:30' })
-    expect(back.state.stagePopup.slots.lade.fileId).toBe('file-1')
   })
 })

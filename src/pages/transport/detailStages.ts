@@ -32,7 +32,7 @@ export class DetailStages {
   constructor(private readonly host: StageHost) {
     const order = host.order
     const done = (kind: string) => {
-      this.popup.closeUpload()
+      this.popup.closeAndEmpty()
       if (kind === 'leave') host.reload()
       else host.tick(() => host.reload())
     }
@@ -114,7 +114,7 @@ export class DetailStages {
   /** The delivery popup starts with the loaded tonnage and the loading documents the order holds. */
   private fillDelivery(): void {
     const lade = firstLade(this.host.order())
-    this.popup.state.unloadtons = asText(lade.completeTotalWeight)
+    this.popup.state.loadedTons = asText(lade.completeTotalWeight)
     for (const box of ['lade', 'test'] as const) {
       const fileId = asText(lade[DOC_KINDS[box].field])
       if (fileId) this.popup.showStoredDocument(box, fileId, this.host.storedPicture(box))

@@ -11,9 +11,9 @@ export const CAR_ICON = 'static/img/transport/car.png'
 const LABEL_GREY = '#A8A8A7'
 
 export interface TrackDrawing {
-  markerArr: MapMarker[]
-  pointArr: MapPoint[]
-  polylineArr: MapLine[]
+  markers: MapMarker[]
+  trackPoints: MapPoint[]
+  trackLines: MapLine[]
   /** No track point: the phone's position stands for the vehicle. */
   needsPhone: boolean
 }
@@ -48,22 +48,22 @@ export function drawTrack(data: unknown, order: TransportOrder): TrackDrawing {
     bgColor: LABEL_GREY,
   })
   const drawing: TrackDrawing = {
-    markerArr: [
+    markers: [
       { id: 1, ...factory, iconPath: FACTORY_ICON, label: label(lade.factoryOrgName) },
       { id: 2, ...site, iconPath: SITE_ICON, label: label(deliver.siteAddress) },
     ],
-    pointArr: reply.carLocation ? [pointOf(reply.carLocation), factory, site] : [],
-    polylineArr: [],
+    trackPoints: reply.carLocation ? [pointOf(reply.carLocation), factory, site] : [],
+    trackLines: [],
     needsPhone: false,
   }
   const track = asList(reply.track).map(pointOf)
   if (track.length === 0) drawing.needsPhone = true
   else if (track.length === 1) {
-    drawing.markerArr.push(carMarker(track[0], order.plateNo))
-    drawing.pointArr.push(track[0])
+    drawing.markers.push(carMarker(track[0], order.plateNo))
+    drawing.trackPoints.push(track[0])
   } else {
-    drawing.polylineArr.push(routeLine(track))
-    drawing.pointArr.push(...track)
+    drawing.trackLines.push(routeLine(track))
+    drawing.trackPoints.push(...track)
   }
   return drawing
 }

@@ -62,7 +62,7 @@ describe('what the tabs show', () => {
     h.platform.reply('GET', INFO, { code: 500, msg: '运单不存在' })
     const page = await h.open('pages/transport/transportDetail', TransportDetailPage, { id: 7 })
     await flush()
-    expect(page.state.orderdata).toEqual({ lades: [{}], delivers: [{}] })
+    expect(page.state.order).toEqual({ lades: [{}], delivers: [{}] })
     expect(h.platform.toasts().map((t) => t.title)).toEqual(['运单不存在'])
     expect(h.platform.requests(TRACK)).toHaveLength(0)
   })
@@ -70,7 +70,7 @@ describe('what the tabs show', () => {
   it('fetches only the pictures the record holds, into their slots', async () => {
     const { h, page } = await openDetail(record({ otherDoc1: 'o1' }, { ladeDocUrl: 'l1' }))
     expect(h.platform.downloadsSent().map((d) => d.url.split('/').pop())).toEqual(['l1', 'o1'])
-    expect(page.state.imgObj).toMatchObject({ ladeDocUrl: 'blob:l1', otherDoc1Url: 'blob:o1', roadDocUrl: '' })
+    expect(page.state.pictures).toMatchObject({ ladeDocUrl: 'blob:l1', otherDoc1Url: 'blob:o1', roadDocUrl: '' })
   })
 })
 
@@ -78,14 +78,14 @@ describe('the history track', () => {
   const car = { lat: 32.05, lon: 118.75 }
   it('one point: a car marker there, and the points include car, factory, site and the point', async () => {
     const { page } = await openDetail(record(), { code: 200, data: { carLocation: car, track: [car] } })
-    expect(page.state.markerArr.map((m) => m.iconPath)).toEqual([
+    expect(page.state.markers.map((m) => m.iconPath)).toEqual([
       'static/img/shi.png',
       'static/img/zhong.png',
       'static/img/transport/car.png',
     ])
-    expect(page.state.markerArr[0].label).toMatchObject({ content: '金陵', bgColor: '#A8A8A7', fontSize: 15 })
-    expect(page.state.pointArr).toHaveLength(4)
-    expect(page.state.polylineArr).toEqual([])
+    expect(page.state.markers[0].label).toMatchObject({ content: '金陵', bgColor: '#A8A8A7', fontSize: 15 })
+    expect(page.state.trackPoints).toHaveLength(4)
+    expect(page.state.trackLines).toEqual([])
   })
 
   it('several points: one line, no car; two refreshes still draw one line and one set of markers', async () => {
@@ -99,24 +99,24 @@ describe('the history track', () => {
     await flush()
     page.onPullDownRefresh()
     await flush()
-    expect(page.state.polylineArr).toHaveLength(1)
-    expect(page.state.polylineArr[0]).toMatchObject({ color: '#489CFF', width: 4 })
-    expect(page.state.polylineArr[0].points[0]).toEqual({ latitude: 32.123457, longitude: 118.8 })
-    expect(page.state.markerArr).toHaveLength(2)
+    expect(page.state.trackLines).toHaveLength(1)
+    expect(page.state.trackLines[0]).toMatchObject({ color: '#489CFF', width: 4 })
+    expect(page.state.trackLines[0].points[0]).toEqual({ latitude: 32.123457, longitude: 118.8 })
+    expect(page.state.markers).toHaveLength(2)
     // No car location: the points are the track's only.
-    expect(page.state.pointArr).toHaveLength(3)
+    expect(page.state.trackPoints).toHaveLength(3)
   })
 
   it('no point: the phone stands for the car; without a position nothing is added', async () => {
     const { page } = await openDetail()
-    expect(page.state.markerArr.at(-1)).toMatchObject({ id: 3, label: { content: '苏A1' } })
-    expect(page.state.pointArr).toHaveLength(1)
+    expect(page.state.markers.at(-1)).toMatchObject({ id: 3, label: { content: '苏A1' } })
+    expect(page.state.trackPoints).toHaveLength(1)
     const h = createHarness({ fake: { storage: { token: 't' } } })
     h.platform.places = 'failed'
     h.platform.reply('GET', INFO, { code: 200, data: record() })
     h.platform.reply('GET', TRACK, { code: 200, data: { track: [] } })
     const other = await h.open('pages/transport/transportDetail', TransportDetailPage, { id: 7 })
     await flush()
-    expect(other.state.markerArr).toHaveLength(2)
+    expect(other.state.markers).toHaveLength(2)
   })
 })

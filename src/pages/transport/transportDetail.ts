@@ -11,6 +11,7 @@ import {
   statusOf,
   type TransportOrder,
 } from '../../core/order'
+import { OrderStatus } from '../../core/orderStatus'
 import { Page, type Services } from '../../core/page'
 import { asNumber, asRecord, asText, isOk, msgOf } from '../../core/reply'
 import { SelectCar } from '../../widgets/selectCar/selectCar'
@@ -19,22 +20,22 @@ import type { StageBox } from '../../core/stagePopupState'
 import { DetailStages } from './detailStages'
 import { carMarker, drawTrack } from './historyTrack'
 
-export interface ImgObj extends OrderPictures {
+export interface DetailPictures extends OrderPictures {
   roadDocUrl: string
   otherDoc1Url: string
 }
-export type ImgSlot = keyof ImgObj
+export type PictureSlot = keyof DetailPictures
 
 export const DETAIL_TABS = ['运输单', '详情', '轨迹'] as const
 
 export interface DetailState {
-  paiche_id: string
-  orderdata: TransportOrder
-  imgObj: ImgObj
+  orderId: string
+  order: TransportOrder
+  pictures: DetailPictures
   tabIndex: number
-  markerArr: MapMarker[]
-  pointArr: MapPoint[]
-  polylineArr: MapLine[]
+  markers: MapMarker[]
+  trackPoints: MapPoint[]
+  trackLines: MapLine[]
   latitude: number
   longitude: number
 }
@@ -44,7 +45,7 @@ export function placeholderOrder(): TransportOrder {
   return { lades: [{}], delivers: [{}] }
 }
 
-const emptyImages = (): ImgObj => ({
+const emptyImages = (): DetailPictures => ({
   qrcodeUrl: '',
   ladeDocUrl: '',
   testDocUrl: '',
@@ -54,17 +55,17 @@ const emptyImages = (): ImgObj => ({
   otherDoc1Url: '',
 })
 
-const BOX_SLOTS: Partial<Record<StageBox, ImgSlot>> = { lade: 'ladeDocUrl', test: 'testDocUrl' }
+const BOX_SLOTS: Partial<Record<StageBox, PictureSlot>> = { lade: 'ladeDocUrl', test: 'testDocUrl' }
 
 export default class TransportDetailPage extends Page<DetailState> {
   readonly state = this.reactive<DetailState>({
-    paiche_id: '',
-    orderdata: placeholderOrder(),
-    imgObj: emptyImages(),
+    orderId: '',
+    order: placeholderOrder(),
+    pictures: emptyImages(),
     tabIndex: 0,
-    markerArr: [],
-    pointArr: [],
-    polylineArr: [],
+    markers: [],
+    trackPoints: [],
+    trackLines: [],
     latitude: START_CENTRE.latitude,
     longitude: START_CENTRE.longitude,
   })
@@ -77,7 +78,7 @@ export default class TransportDetailPage extends Page<DetailState> {
 
   constructor(services: Services) {
     super(services)
-    const order = () => this.state.orderdata
+    const order = () => this.state.order
     const tick = (fn: () => void) => void this.setTimeout(fn, 0)
     this.selectCar = new SelectCar(services, { reloadOrder: () => this.loadOrder() })
     this.stages = new DetailStages({
@@ -87,7 +88,7 @@ export default class TransportDetailPage extends Page<DetailState> {
       order,
       storedPicture: (box) => {
         const slot = BOX_SLOTS[box]
-        return slot ? this.state.imgObj[slot] : ''
+        return slot ? this.state.pictures[slot] : ''
       },
       openSelectCar: (...args) => this.selectCar.init(...args),
       reload: () => this.loadOrder(),
@@ -101,7 +102,7 @@ export default class TransportDetailPage extends Page<DetailState> {
       platform: this.platform,
       ajax: this.ajax,
       order,
-      picture: () => this.state.imgObj.qrcodeUrl,
+      picture: () => this.state.pictures.qrcodeUrl,
       fetchCode: (fileId) => this.fetchImage(fileId, 'qrcodeUrl'),
       reload: () => this.loadOrder(),
       tick,
@@ -109,7 +110,7 @@ export default class TransportDetailPage extends Page<DetailState> {
   }
 
   onLoad(query: { id?: string }): void {
-    this.state.paiche_id = asText(query.id)
+    this.state.orderId = asText(query.id)
     void this.loadOrder(true)
   }
 
@@ -132,13 +133,13 @@ export default class TransportDetailPage extends Page<DetailState> {
   /** Loads the record and its pictures; with `withTrack`, then its history track. */
   async loadOrder(withTrack = false): Promise<void> {
     const sent = await this.cacheRequest(
-      { url: '/driver/order/getSendCarOrderInfo', method: 'GET', data: { otcId: this.state.paiche_id } },
+      { url: '/driver/order/getSendCarOrderInfo', method: 'GET', data: { otcId: this.state.orderId } },
       { enableCache: false },
     )
     if (sent.type === 'noReply') return
     const reply = asRecord(sent.reply.data)
     if (isOk(reply)) {
-      this.state.orderdata = { ...placeholderOrder(), ...asRecord(reply.data) }
+      this.state.order = { ...placeholderOrder(), ...asRecord(reply.data) }
       this.fetchPictures()
       if (withTrack) void this.loadTrack()
     } else this.toast(msgOf(reply))
@@ -146,11 +147,11 @@ export default class TransportDetailPage extends Page<DetailState> {
 
   /** Every picture of the record, side by side; the goods code only while no exchanged one is held. */
   private fetchPictures(): void {
-    const order = this.state.orderdata
+    const order = this.state.order
     const lade = firstLade(order)
     const deliver = firstDeliver(order)
-    const wanted: [unknown, ImgSlot][] = [
-      [this.goods.state.changeUrl ? '' : lade.qrcodeUrl, 'qrcodeUrl'],
+    const wanted: [unknown, PictureSlot][] = [
+      [this.goods.state.exchangedCodeId ? '' : lade.qrcodeUrl, 'qrcodeUrl'],
       [lade.ladeDocUrl, 'ladeDocUrl'],
       [lade.testDocUrl, 'testDocUrl'],
       [deliver.deliverDocUrl, 'deliverDocUrl'],
@@ -162,17 +163,17 @@ export default class TransportDetailPage extends Page<DetailState> {
   }
 
   /** Downloads one picture into its slot; a failed download leaves the slot as it was. */
-  async fetchImage(fileId: string, slot: ImgSlot): Promise<void> {
+  async fetchImage(fileId: string, slot: PictureSlot): Promise<void> {
     const path =
       slot === 'qrcodeUrl'
-        ? await readGoodsCode(this.platform, this.config, this.state.orderdata, fileId)
+        ? await readGoodsCode(this.platform, this.config, this.state.order, fileId)
         : await readImage(this.platform, this.config, fileId)
-    if (path) this.state.imgObj[slot] = path
+    if (path) this.state.pictures[slot] = path
   }
 
   private async loadTrack(): Promise<void> {
     const sent = await this.cacheRequest(
-      { url: '/car/vOrderHisTrack', method: 'GET', data: { id: this.state.paiche_id, otcOrDeliver: 1 } },
+      { url: '/car/vOrderHisTrack', method: 'GET', data: { id: this.state.orderId, otcOrDeliver: 1 } },
       { enableCache: false },
     )
     if (sent.type === 'noReply') return
@@ -181,12 +182,12 @@ export default class TransportDetailPage extends Page<DetailState> {
       this.toast(msgOf(reply))
       return
     }
-    const drawing = drawTrack(reply.data, this.state.orderdata)
+    const drawing = drawTrack(reply.data, this.state.order)
     const round = ++this.drawing
     Object.assign(this.state, {
-      markerArr: drawing.markerArr,
-      pointArr: drawing.pointArr,
-      polylineArr: drawing.polylineArr,
+      markers: drawing.markers,
+      trackPoints: drawing.trackPoints,
+      trackLines: drawing.trackLines,
     })
     if (drawing.needsPhone) void this.placePhone(round)
   }
@@ -197,8 +198,8 @@ export default class TransportDetailPage extends Page<DetailState> {
     const place = found.type === 'ok' ? found.places[0] : undefined
     if (!place || round !== this.drawing) return
     const at = { latitude: asNumber(place.latitude), longitude: asNumber(place.longitude) }
-    this.state.markerArr = [...this.state.markerArr, carMarker(at, this.state.orderdata.plateNo)]
-    this.state.pointArr = [...this.state.pointArr, at]
+    this.state.markers = [...this.state.markers, carMarker(at, this.state.order.plateNo)]
+    this.state.trackPoints = [...this.state.trackPoints, at]
   }
 
   /** A tab tapped or swiped to. */
@@ -209,10 +210,10 @@ export default class TransportDetailPage extends Page<DetailState> {
   // ---- what the tabs show ----
 
   get status(): number {
-    return statusOf(this.state.orderdata, 0)
+    return statusOf(this.state.order, 0)
   }
   get statusText(): string {
-    return getStatusText(this.state.orderdata.transportCarStatus)
+    return getStatusText(this.state.order.transportCarStatus)
   }
   /** The goods code is offered until the order is complete. */
   get offersGoodsCode(): boolean {
@@ -220,18 +221,18 @@ export default class TransportDetailPage extends Page<DetailState> {
   }
   /** "提货码：" on the first tab: everywhere but on a finished order. */
   get showsCodeLink(): boolean {
-    return this.status !== 7
+    return this.status !== OrderStatus.Completed
   }
   /** The company line of a shared order. */
   get companyLine(): string {
-    const o = this.state.orderdata
+    const o = this.state.order
     if (asNumber(o.isShare, -1) !== 0) return ''
     return `${asText(o.shareLogisticsName)}/${asText(o.shareLogisticsMobile)}/${asText(o.shareTransportPrice)}/元/吨`
   }
 
   // ---- the phone and the maps ----
 
-  makeCall(number: unknown): void {
+  callNumber(number: unknown): void {
     const text = asText(number)
     if (text) this.platform.phone.call(text)
   }

@@ -3,10 +3,10 @@
 import { reactive } from 'vue'
 import { createHarness, type Harness } from '../../../test/harness'
 import type { FakeOptions } from '../../../platform/fake'
-import { Haul } from '../haul'
-import { Timers, type HaulHost } from '../haulHost'
-import { homeState, type HomeState, type ImgSlot } from '../homeState'
-import { fetchImage } from '../orderImages'
+import { Haul } from '../haul/haul'
+import { Timers, type HaulHost } from '../haul/haulHost'
+import { homeState, type HomeState, type PictureSlot } from '../homeState'
+import { fetchImage } from '../haul/orderImages'
 
 export interface HomeCall {
   op: string
@@ -18,8 +18,8 @@ export interface FakeHome {
   platform: Harness['platform']
   host: HaulHost
   state: HomeState
-  /** The duty part as the haul sees it: set `flag_order` to test an off-board driver. */
-  duty: { state: { flag_order: boolean } }
+  /** The duty part as the haul sees it: set `orderOperable` to test an off-board driver. */
+  duty: { state: { orderOperable: boolean } }
   haul: Haul
   calls: HomeCall[]
   /** Names of the home operations called, in order. */
@@ -62,9 +62,9 @@ export function createFakeHome(options: { fake?: FakeOptions; order?: ReturnType
   const data = options.order ?? order()
   const state = reactive({
     ...homeState(),
-    paiche_id: String(data.otcId),
-    orderList: data as Record<string, unknown>,
-    orderstatus: data.status,
+    shownOrderId: String(data.otcId),
+    shownOrder: data as Record<string, unknown>,
+    shownStatus: data.status,
     lades: data.lades,
     delivers: data.delivers,
   }) as HomeState
@@ -76,7 +76,7 @@ export function createFakeHome(options: { fake?: FakeOptions; order?: ReturnType
       return run?.(...(args as never[]))
     }
   const { services } = harness
-  const duty = reactive({ state: { flag_order: true }, getOnOrderVehicle: note('getOnOrderVehicle') })
+  const duty = reactive({ state: { orderOperable: true }, getOnOrderVehicle: note('getOnOrderVehicle') })
   const host: HaulHost = {
     state,
     platform: harness.platform,
@@ -86,7 +86,7 @@ export function createFakeHome(options: { fake?: FakeOptions; order?: ReturnType
     ajax: services.ajax,
     duty,
     loadHome: note('loadHome'),
-    fetchImage: note('fetchImage', (fileId: string, slot: ImgSlot) =>
+    fetchImage: note('fetchImage', (fileId: string, slot: PictureSlot) =>
       fetchImage(state, { ...harness, haul }, fileId, slot),
     ),
     changeTab: note('changeTab'),
