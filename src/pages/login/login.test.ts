@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { md5 } from '../../core/md5'
 import { DEMO_SMS_SIGN_KEY } from '../../core/config'
 import { Page } from '../../core/page'
@@ -233,9 +233,6 @@ describe('the return page of a page that asks for a login again as it opens', ()
 })
 
 describe('SMS code', () => {
-  // The digest's library loads on the first tap; loaded once here, a tap signs within a flush.
-  beforeAll(() => md5(''))
-
   it.each([
     ['1380013800', false],
     ['12800138000', false],
