@@ -394,7 +394,7 @@ export class StagePopup {
   /** Closes the popup keeping its draft; a reload held back for it runs now. */
   close(): void {
     const reload = this.reloadWhenClosed && this.state.shown
-    this.closeUpload()
+    this.closeAndEmpty()
     if (reload) this.policy.reload()
   }
 
@@ -412,7 +412,7 @@ export class StagePopup {
    * a closed "出厂" keeps the loaded tonnage and the ids of boxes 1 and 2 for the next "出厂", while
    * the boxes show the stored document or the add-photo mark again.
    */
-  closeUpload(): void {
+  closeAndEmpty(): void {
     const s = this.state
     const keepLeaving = this.policy.keepsLeavingEntries && s.popupTitle !== '卸货完成'
     // Emptied, not changed by the driver: the draft keeps what he entered.

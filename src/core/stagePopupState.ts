@@ -1,7 +1,7 @@
 // The state of a stage's document popup ("出厂", "卸货完成"), apart from the popup's code: the home
 // tab draws its card and guards its reloads with it before that code has arrived.
 import { emptyUpload, isUploading, type PhotoUpload } from './images'
-import { DURATION_TIME, timeOfDay } from './stages'
+import { timeOfDay } from './stages'
 
 /** The six boxes of a stage's document popup, in their order. */
 export const STAGE_BOXES = ['lade', 'test', 'deliver', 'receipt', 'road', 'other'] as const
@@ -29,7 +29,6 @@ export interface StagePopupState {
   appointDeliverTime?: string
   /** Each box with its upload. */
   slots: Record<StageBox, PhotoUpload>
-  durationTime: number
   /** A submission is on its way; a second tap sends nothing. */
   isSubmitting: boolean
   /** A submission lost its reply and the order is being asked for: the button waits. */
@@ -46,7 +45,6 @@ export function stagePopupState(timesAt?: Date): StagePopupState {
     loadedTons: '',
     unloadedTons: '',
     slots: emptyStageBoxes(),
-    durationTime: DURATION_TIME,
     isSubmitting: false,
     isCheckingOrder: false,
   }

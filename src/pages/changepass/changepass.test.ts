@@ -11,14 +11,14 @@ const sentPaths = (h: ReturnType<typeof harness>) => h.platform.requests().map((
 
 describe('password change', () => {
   it.each([
-    { case: 'current empty', fields: { new_password: 'b', con_password: 'b' }, toast: '请输入完整信息' },
-    { case: 'repetition empty', fields: { once_password: 'a', new_password: 'b' }, toast: '请输入完整信息' },
+    { case: 'current empty', fields: { newPassword: 'b', repeatedPassword: 'b' }, toast: '请输入完整信息' },
+    { case: 'repetition empty', fields: { currentPassword: 'a', newPassword: 'b' }, toast: '请输入完整信息' },
     {
       case: 'repetition differs',
-      fields: { once_password: 'a', new_password: 'b', con_password: 'c' },
+      fields: { currentPassword: 'a', newPassword: 'b', repeatedPassword: 'c' },
       toast: '两次密码输入不一致，请重新输入',
     },
-    { case: 'complete', fields: { once_password: 'a', new_password: 'b', con_password: 'b' }, sent: '/password' },
+    { case: 'complete', fields: { currentPassword: 'a', newPassword: 'b', repeatedPassword: 'b' }, sent: '/password' },
   ])('$case', async ({ fields, toast, sent }) => {
     const h = harness({ token: 'tok' })
     const page = await h.open('pages/changepass/changepass', ChangepassPage)
@@ -35,7 +35,7 @@ describe('password change', () => {
     saveDraft(h.platform, 'stage', '12', { loadtons: '30' })
     await h.platform.photos.keep(`${photoScope(h.platform, 'stage', '12')}lade`, 'blob:ticket')
     const page = await h.open('pages/changepass/changepass', ChangepassPage)
-    Object.assign(page.state, { once_password: 'a123456', new_password: 'b654321', con_password: 'b654321' })
+    Object.assign(page.state, { currentPassword: 'a123456', newPassword: 'b654321', repeatedPassword: 'b654321' })
     h.platform.reply('POST', '/password', { code: 200, msg: '修改成功' })
     h.platform.clearLog()
     await page.formSubmit()
@@ -55,7 +55,7 @@ describe('password change', () => {
   it('stays with the fields when refused', async () => {
     const h = harness({ token: 'tok' })
     const page = await h.open('pages/changepass/changepass', ChangepassPage)
-    Object.assign(page.state, { once_password: 'wrong', new_password: 'b', con_password: 'b' })
+    Object.assign(page.state, { currentPassword: 'wrong', newPassword: 'b', repeatedPassword: 'b' })
     h.platform.reply('POST', '/password', { code: 500, msg: '原密码错误' })
     await page.formSubmit()
     expect(h.platform.toasts()).toEqual([expect.objectContaining({ title: '原密码错误', icon: 'none' })])

@@ -4,13 +4,13 @@ import { isOk, msgOf } from '../../core/reply'
 import { OneTap } from '../../core/oneTap'
 
 export interface ChangepassState {
-  once_password: string
-  new_password: string
-  con_password: string
+  currentPassword: string
+  newPassword: string
+  repeatedPassword: string
 }
 
 export default class ChangepassPage extends Page<ChangepassState> {
-  state = this.reactive<ChangepassState>({ once_password: '', new_password: '', con_password: '' })
+  state = this.reactive<ChangepassState>({ currentPassword: '', newPassword: '', repeatedPassword: '' })
 
   private readonly taps = new OneTap()
 
@@ -19,13 +19,13 @@ export default class ChangepassPage extends Page<ChangepassState> {
   }
 
   private async changePassword(): Promise<void> {
-    const { once_password, new_password, con_password } = this.state
-    if (!once_password || !new_password || !con_password) return this.toast('请输入完整信息')
-    if (new_password !== con_password) return this.toast('两次密码输入不一致，请重新输入')
+    const { currentPassword, newPassword, repeatedPassword } = this.state
+    if (!currentPassword || !newPassword || !repeatedPassword) return this.toast('请输入完整信息')
+    if (newPassword !== repeatedPassword) return this.toast('两次密码输入不一致，请重新输入')
     const sent = await this.ajax({
       url: '/password',
       method: 'POST',
-      params: { password: once_password, newPassword: con_password },
+      params: { password: currentPassword, newPassword: repeatedPassword },
     })
     if (sent.type === 'noReply') return
     const { reply } = sent

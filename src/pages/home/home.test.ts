@@ -102,7 +102,7 @@ describe('loading the orders on show', () => {
     await flush()
     expect(otcIdsSent(fake)).toEqual([''])
     expect(fake.requests(COMPANIES)).toHaveLength(1)
-    expect([page.state.tabIndex, page.navTab.state.tabClick, page.state.shownOrderId]).toEqual([0, 0, '101'])
+    expect([page.state.tabIndex, page.navTab.state.activeTab, page.state.shownOrderId]).toEqual([0, 0, '101'])
     // The driver's own swipes reload as before.
     page.onCardShown(1)
     page.onCardShown(0)
@@ -135,12 +135,12 @@ describe('loading the orders on show', () => {
     const { fake, page } = await openHome({ code: 200, data: order(305, { driverIndexVoList: five }) })
     page.onCardShown(4)
     await flush()
-    expect(page.navTab.state.tabLeft).toBeGreaterThan(0)
+    expect(page.navTab.state.scrollLeft).toBeGreaterThan(0)
     fake.reply('GET', INDEX, { code: 200, data: order(shown, { driverIndexVoList: five.slice(0, 3) }) })
     page.loadHome()
     await flush()
     fake.clearLog()
-    expect([page.state.tabIndex, page.navTab.state.tabClick, page.navTab.state.tabLeft]).toEqual([
+    expect([page.state.tabIndex, page.navTab.state.activeTab, page.navTab.state.scrollLeft]).toEqual([
       tabIndex,
       tabIndex,
       0,

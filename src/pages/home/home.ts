@@ -68,7 +68,7 @@ export default class HomePage extends Page<HomeState> {
     this.messages = new MessageOverlay({ ajax: services.ajax, ui: services.platform.ui })
     this.navTab = new NavTab({
       windowWidth: services.globalData.windowWidth,
-      tabTitle: () => this.state.tabList,
+      tabs: () => this.state.tabList,
       changeTab: (index) => this.changeTab(index),
     })
     this.selectCar = new SelectCar(services, { reloadOrder: () => this.loadHome() })
@@ -280,7 +280,7 @@ export default class HomePage extends Page<HomeState> {
    */
   private settle(index: number): void {
     const moves = this.state.tabIndex !== index
-    this.navTab.longClick(index)
+    this.navTab.select(index)
     this.quietCard = moves ? index : null
   }
 
@@ -292,7 +292,7 @@ export default class HomePage extends Page<HomeState> {
     const s = this.state
     s.tabIndex = index
     s.exchangedCodeId = ''
-    this.navTab.longClick(index)
+    this.navTab.select(index)
     s.shownOrderId = asText(s.tabList[index]?.otcId)
     this.loadHome(s.shownOrderId)
     void this.duty.loadCompanies()

@@ -16,7 +16,7 @@ async function openLogin(storage: Record<string, unknown> = {}, fields: Partial<
   return { h, page, fake: h.platform }
 }
 
-const filled = { input_tel: '13800138000', input_pass: 'a123456', checked: true }
+const filled = { phone: '13800138000', password: 'a123456', agreementAccepted: true }
 
 afterEach(() => {
   vi.useRealTimers()
@@ -27,43 +27,43 @@ describe('login form checks', () => {
     {
       case: 'empty phone on tab 0',
       tabIndex: 0,
-      fields: { input_pass: 'x', checked: true },
+      fields: { password: 'x', agreementAccepted: true },
       toast: '请保证信息输入完整',
     },
     {
       case: 'empty password, unticked',
       tabIndex: 0,
-      fields: { input_tel: '13800138000' },
+      fields: { phone: '13800138000' },
       toast: '请保证信息输入完整',
     },
     {
       case: 'complete but unticked',
       tabIndex: 0,
-      fields: { input_tel: '13800138000', input_pass: 'x' },
+      fields: { phone: '13800138000', password: 'x' },
       toast: '请阅读并勾选协议',
     },
     {
       case: 'malformed number with password',
       tabIndex: 0,
-      fields: { input_tel: '1280013800', input_pass: 'x', checked: true },
+      fields: { phone: '1280013800', password: 'x', agreementAccepted: true },
       sent: '/login',
     },
     {
       case: 'empty code on tab 1',
       tabIndex: 1,
-      fields: { input_tel: '13800138000', input_pass: 'x', checked: true },
+      fields: { phone: '13800138000', password: 'x', agreementAccepted: true },
       toast: '请保证信息输入完整',
     },
     {
       case: 'sms complete, unticked',
       tabIndex: 1,
-      fields: { input_tel: '13800138000', input_code: '1234' },
+      fields: { phone: '13800138000', smsCode: '1234' },
       toast: '请阅读并勾选协议',
     },
     {
       case: 'sms complete',
       tabIndex: 1,
-      fields: { input_tel: '13800138000', input_code: '1234', checked: true },
+      fields: { phone: '13800138000', smsCode: '1234', agreementAccepted: true },
       sent: '/smsLogin',
     },
   ])('$case', async ({ tabIndex, fields, toast, sent }) => {
@@ -113,15 +113,15 @@ describe('password login and the captcha', () => {
     await page.formSubmit()
     await flush()
     expect(fake.toastTexts()).toEqual(['密码错误'])
-    expect(page.state).toMatchObject({ isCheck: 0, captchaPath: 'AAAA', uuid: 'cap-1' })
+    expect(page.state).toMatchObject({ captchaDemanded: true, captchaPng: 'AAAA', uuid: 'cap-1' })
 
     // A failure that no longer asks for the captcha keeps it anyway.
-    page.state.input_checkcode = '4827'
+    page.state.captchaText = '4827'
     fake.reply('POST', '/login', { code: 500, msg: '验证码错误', isCheck: 1 }, { once: true })
     await page.formSubmit()
     await flush()
     expect(fake.requests('/login')[1].data).toMatchObject({ captcha: '4827', uuid: 'cap-1' })
-    expect(page.state.isCheck).toBe(0)
+    expect(page.state.captchaDemanded).toBe(true)
     expect(fake.requests('/captchaImage')).toHaveLength(1)
 
     // Asked again: a fresh picture, the typed text left alone.
@@ -130,16 +130,16 @@ describe('password login and the captcha', () => {
       .reply('GET', '/captchaImage', { code: 200, img: 'BBBB', uuid: 'cap-2' }, { once: true })
     await page.formSubmit()
     await flush()
-    expect(page.state).toMatchObject({ captchaPath: 'BBBB', uuid: 'cap-2', input_checkcode: '4827' })
+    expect(page.state).toMatchObject({ captchaPng: 'BBBB', uuid: 'cap-2', captchaText: '4827' })
   })
 
   it('keeps the old picture when a captcha is refused, and says so for an empty reply', async () => {
-    const { page, fake } = await openLogin({}, { ...filled, isCheck: 0, captchaPath: 'OLD', uuid: 'u-old' })
+    const { page, fake } = await openLogin({}, { ...filled, captchaDemanded: true, captchaPng: 'OLD', uuid: 'u-old' })
     fake.reply('GET', '/captchaImage', { code: 500, msg: 'busy' }).reply('POST', '/login', '')
-    await page.getCheckCode()
+    await page.fetchCaptcha()
     await page.formSubmit()
     await flush()
-    expect(page.state).toMatchObject({ captchaPath: 'OLD', uuid: 'u-old' })
+    expect(page.state).toMatchObject({ captchaPng: 'OLD', uuid: 'u-old' })
     expect(fake.toastTexts()).toEqual(['请求出错，请重试'])
   })
 
@@ -152,7 +152,7 @@ describe('password login and the captcha', () => {
       Object.fromEntries([...fake.store].filter(([key]) => key !== 'requestEquipment'))
     expect(written(one.fake)).toEqual({ token: 'tok-p' })
 
-    const two = await openLogin({}, { tabIndex: 1, input_tel: '13800138000', input_code: '1234', checked: true })
+    const two = await openLogin({}, { tabIndex: 1, phone: '13800138000', smsCode: '1234', agreementAccepted: true })
     two.fake.reply('POST', '/smsLogin', { code: 200, token: 'tok-s', name: '王师傅', tel: '13800138000' })
     await two.page.formSubmit()
     await flush()
@@ -241,8 +241,8 @@ describe('SMS code', () => {
     ['13800138000', true],
     ['19912345678', true],
   ])('phone %s requested: %s', async (tel, sent) => {
-    const { page, fake } = await openLogin({}, { input_tel: tel })
-    void page.GetCode()
+    const { page, fake } = await openLogin({}, { phone: tel })
+    void page.sendSmsCode()
     await flush()
     expect(fake.requests('/smsCode')).toHaveLength(sent ? 1 : 0)
     expect(fake.toastTexts()).toEqual(sent ? [] : ['请输入正确的手机号'])
@@ -250,8 +250,8 @@ describe('SMS code', () => {
 
   it('signs the request with the time, the number and the shared key', async () => {
     vi.useFakeTimers({ now: 1_700_000_000_123 })
-    const { page, fake } = await openLogin({}, { input_tel: '13800138000' })
-    void page.GetCode()
+    const { page, fake } = await openLogin({}, { phone: '13800138000' })
+    void page.sendSmsCode()
     await flush()
     const [req] = fake.requests('/smsCode')
     expect(req.headers.Authorization).toBeUndefined()
@@ -268,22 +268,22 @@ describe('SMS code', () => {
   })
 
   it('shows the refusal, or the fallback for an empty reply, and starts no countdown', async () => {
-    const { page, fake } = await openLogin({}, { input_tel: '13800138000' })
+    const { page, fake } = await openLogin({}, { phone: '13800138000' })
     fake.reply('POST', '/smsCode', { code: 500, msg: '请一分钟后再试' }, { once: true }).reply('POST', '/smsCode', null)
-    await page.GetCode()
-    await page.GetCode()
+    await page.sendSmsCode()
+    await page.sendSmsCode()
     expect(fake.toastTexts()).toEqual(['请一分钟后再试', '请求出错，请重试'])
-    expect(page.state.IsShowCode).toBe(true)
+    expect(page.state.codeLinkShown).toBe(true)
   })
 })
 
 describe('tabs', () => {
   it('moves the underline and keeps the typed number', async () => {
-    const { page, fake } = await openLogin({}, { input_tel: '138' })
-    page.ontabtap(1)
-    expect(page.state).toMatchObject({ tabIndex: 1, isTap: true, indicatorLineLeft: 456, input_tel: '138' })
-    page.onswiperscroll(0)
-    expect(page.state).toMatchObject({ tabIndex: 0, indicatorLineLeft: 152 })
+    const { page, fake } = await openLogin({}, { phone: '138' })
+    page.switchLoginMode(1)
+    expect(page.state).toMatchObject({ tabIndex: 1, isUnderlineSliding: true, underlineLeft: 456, phone: '138' })
+    page.switchLoginMode(0)
+    expect(page.state).toMatchObject({ tabIndex: 0, underlineLeft: 152 })
     expect(fake.requests()).toHaveLength(0)
   })
 })
@@ -300,7 +300,7 @@ describe('WeChat sign-in', () => {
 
   it('asks for the agreement first', async () => {
     const { page, fake } = await openLogin()
-    await page.getuserinfo()
+    await page.signInWithWeChat()
     expect(fake.toastTexts()).toEqual(['请阅读并勾选协议'])
     expect(fake.entries('oauth.login')).toHaveLength(0)
   })
@@ -308,10 +308,10 @@ describe('WeChat sign-in', () => {
   it('signs in at once when the account is bound, going on to the shared link', async () => {
     const { h, page, fake } = await openLogin(
       { targetUrl: '/pages/transInfo/transShare?wscoId=9', pageRouter: 'user/user' },
-      { checked: true },
+      { agreementAccepted: true },
     )
     replies(fake, true)
-    await page.getuserinfo()
+    await page.signInWithWeChat()
     await flush()
     expect(fake.entries('oauth.login')).toEqual([{ kind: 'oauth.login', provider: 'weixin', scope: 'auth_user' }])
     expect(fake.requests('/weixin/ma/5/user/login')[0].data).toEqual({ code: 'oauth-code' })
@@ -329,21 +329,21 @@ describe('WeChat sign-in', () => {
   })
 
   it('binds the phone number through the popup when the account is new', async () => {
-    const { h, page, fake } = await openLogin({}, { checked: true })
+    const { h, page, fake } = await openLogin({}, { agreementAccepted: true })
     replies(fake, false)
-    await page.getuserinfo()
+    await page.signInWithWeChat()
     await flush()
-    expect(page.state.phonePopup).toBe(true)
+    expect(page.state.phoneAuthOpen).toBe(true)
 
     fake.oauthPhone = { errMsg: 'getPhoneNumber:fail user deny' }
-    await page.phoneAuth.getPhoneNumber()
+    await page.phoneAuth.askPhoneNumber()
     expect(fake.modals()).toEqual([{ kind: 'modal', title: '温馨提示', content: '请授权手机号！', showCancel: false }])
-    expect(page.state.phonePopup).toBe(true)
+    expect(page.state.phoneAuthOpen).toBe(true)
 
     fake.oauthPhone = { errMsg: 'getPhoneNumber:ok', encryptedData: 'p-enc', iv: 'p-iv' }
-    await page.phoneAuth.getPhoneNumber()
+    await page.phoneAuth.askPhoneNumber()
     await flush()
-    expect(page.state.phonePopup).toBe(false)
+    expect(page.state.phoneAuthOpen).toBe(false)
     expect(fake.requests('/authorizeMobileUser')[0].data).toEqual({
       uuid: 'wx-uuid',
       openId: 'open-1',
@@ -355,15 +355,15 @@ describe('WeChat sign-in', () => {
   })
 
   it('stops quietly when the provider fails, and shows a refused call', async () => {
-    const { page, fake } = await openLogin({}, { checked: true })
+    const { page, fake } = await openLogin({}, { agreementAccepted: true })
     fake.oauthProfile = { type: 'failed' }
-    await page.getuserinfo()
+    await page.signInWithWeChat()
     expect(fake.requests()).toHaveLength(0)
     expect(fake.toastTexts()).toEqual([])
 
     fake.oauthProfile = { type: 'ok', signature: 's', rawData: '{}', encryptedData: 'e', iv: 'i' }
     fake.reply('GET', '/weixin/ma/5/user/login', { code: 500, msg: '授权失败' })
-    await page.getuserinfo()
+    await page.signInWithWeChat()
     expect(fake.toastTexts()).toEqual(['授权失败'])
     expect(fake.store.has('token')).toBe(false)
   })
@@ -374,11 +374,11 @@ describe('WeChat sign-in', () => {
     const page = await h.open(LOGIN, LoginPage)
     await flush()
     h.platform.oauthProviders = ['weixin']
-    page.state.checked = true
+    page.state.agreementAccepted = true
     replies(h.platform, false)
-    await page.getuserinfo()
+    await page.signInWithWeChat()
     await flush()
-    await page.phoneAuth.getPhoneNumber()
+    await page.phoneAuth.askPhoneNumber()
     expect(h.platform.entries('oauth.phoneNumber')).toEqual([{ kind: 'oauth.phoneNumber', provider: 'weixin' }])
   })
 
@@ -396,7 +396,7 @@ describe('shared-link login', () => {
     const h = createHarness({ pages: { 'pages/login/loginWeChat': LoginWeChatPage, [LOGIN]: LoginPage } })
     await h.nav.relaunch('/pages/login/loginWeChat')
     const page = h.top<LoginWeChatPage>()!
-    expect(page.state.checked).toBe(true)
+    expect(page.state.agreementAccepted).toBe(true)
 
     page.toLoginPage()
     await flush()
@@ -413,7 +413,7 @@ describe('shared-link login', () => {
     h.platform
       .reply('GET', '/weixin/ma/5/user/login', { code: 200, data: { openId: 'o', sessionKey: 'k' } })
       .reply('GET', '/weixin/ma/5/user/info', { code: 200, data: { uuid: 'u', isAllowLogin: true, token: 't' } })
-    await page.getuserinfo()
+    await page.signInWithWeChat()
     await flush()
     expect(h.platform.toastTexts()).toEqual([])
     expect(h.nav.top()?.route).toBe('pages/transInfo/transShare')

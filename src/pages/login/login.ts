@@ -9,22 +9,27 @@ import { SmsCodePage } from './smsCode'
 export interface LoginState {
   tabList: { id: number; name: string }[]
   tabIndex: number
-  indicatorLineLeft: number
-  isTap: boolean
-  input_tel: string
-  input_pass: string
-  input_code: string
-  input_checkcode: string
-  IsShowPass: boolean
-  IsShowCode: boolean
-  codeSecond: number
-  captchaPath: string
-  isCheck: number
+  /** Left edge of the underline under the active tab, in design units. */
+  underlineLeft: number
+  /** The underline slides when it moves; off until the first switch. */
+  isUnderlineSliding: boolean
+  phone: string
+  password: string
+  smsCode: string
+  captchaText: string
+  passwordShown: boolean
+  codeLinkShown: boolean
+  countdownSeconds: number
+  /** The captcha picture, Base64 of a PNG. */
+  captchaPng: string
+  /** The backend asked for a captcha; it is asked for until the screen goes. */
+  captchaDemanded: boolean
+  /** Id of the captcha shown, or of the WeChat sign-in under way. */
   uuid: string
-  checked: boolean
+  agreementAccepted: boolean
   openId: string
   /** The phone authorisation popup is open. */
-  phonePopup: boolean
+  phoneAuthOpen: boolean
   /** The OAuth provider offered by the platform, "" when there is none. */
   provider: string
 }
@@ -46,29 +51,29 @@ export default class LoginPage extends SmsCodePage<LoginState> {
       { id: 1, name: '快捷登录' },
     ],
     tabIndex: 0,
-    indicatorLineLeft: 152,
-    isTap: false,
-    input_tel: '',
-    input_pass: '',
-    input_code: '',
-    input_checkcode: '',
-    IsShowPass: true,
-    IsShowCode: true,
-    codeSecond: 60,
-    captchaPath: '',
-    isCheck: 1,
+    underlineLeft: 152,
+    isUnderlineSliding: false,
+    phone: '',
+    password: '',
+    smsCode: '',
+    captchaText: '',
+    passwordShown: false,
+    codeLinkShown: true,
+    countdownSeconds: 60,
+    captchaPng: '',
+    captchaDemanded: false,
     uuid: '',
-    checked: false,
+    agreementAccepted: false,
     openId: '',
-    phonePopup: false,
+    phoneAuthOpen: false,
     provider: '',
   })
 
   readonly phoneAuth = new PhoneAuthPopup(this.platform, {
     provider: () => this.state.provider,
-    getPhoneNumber: (result) => this.getPhoneNumber(result),
+    bindPhoneNumber: (result) => this.bindPhoneNumber(result),
     close: () => {
-      this.state.phonePopup = false
+      this.state.phoneAuthOpen = false
     },
   })
 
@@ -81,38 +86,31 @@ export default class LoginPage extends SmsCodePage<LoginState> {
     )
   }
 
-  ontabtap(index: number): void {
-    this.changeTab(index)
-  }
-
-  onswiperscroll(index: number): void {
-    this.changeTab(index)
-  }
-
-  private changeTab(index: number): void {
+  /** A tap on a tab or a swipe of the pager. */
+  switchLoginMode(index: number): void {
     this.state.tabIndex = index
-    this.state.isTap = true
-    this.state.indicatorLineLeft = 304 * index + 152
+    this.state.isUnderlineSliding = true
+    this.state.underlineLeft = 304 * index + 152
   }
 
-  ShowPass(): void {
-    this.state.IsShowPass = !this.state.IsShowPass
+  togglePassword(): void {
+    this.state.passwordShown = !this.state.passwordShown
   }
 
-  toggleChecked(): void {
-    this.state.checked = !this.state.checked
+  toggleAgreement(): void {
+    this.state.agreementAccepted = !this.state.agreementAccepted
   }
 
   protected codeParams(mobile: string, timeStamp: number, sign: string): Record<string, unknown> {
     return { mobile, timeStamp, sign, smsCodeType: 2, userType: 5, requestSrc: 3, orgType: 5 }
   }
 
-  async getCheckCode(): Promise<void> {
+  async fetchCaptcha(): Promise<void> {
     const sent = await this.ajax({ url: '/captchaImage', method: 'GET', isPublic: true })
     if (sent.type === 'noReply') return
     const { reply } = sent
     if (!isOk(reply)) return
-    this.state.captchaPath = asText(reply.img)
+    this.state.captchaPng = asText(reply.img)
     this.state.uuid = asText(reply.uuid)
   }
 
@@ -141,17 +139,17 @@ export default class LoginPage extends SmsCodePage<LoginState> {
 
   private async passwordLogin(): Promise<void> {
     const s = this.state
-    if (!s.input_tel || !s.input_pass) return this.toast('请保证信息输入完整')
-    if (!s.checked) return this.toast('请阅读并勾选协议')
+    if (!s.phone || !s.password) return this.toast('请保证信息输入完整')
+    if (!s.agreementAccepted) return this.toast('请阅读并勾选协议')
     const sent = await this.ajax({
       url: '/login',
       method: 'POST',
       isPublic: true,
       params: {
-        username: s.input_tel,
-        password: s.input_pass,
+        username: s.phone,
+        password: s.password,
         openId: this.storedOpenId(),
-        captcha: s.isCheck !== 0 ? null : s.input_checkcode,
+        captcha: s.captchaDemanded ? s.captchaText : null,
         uuid: s.uuid,
         ...(await this.clientParams()),
       },
@@ -164,23 +162,23 @@ export default class LoginPage extends SmsCodePage<LoginState> {
       return
     }
     if (asRecord(reply).isCheck === 0) {
-      void this.getCheckCode()
-      s.isCheck = 0
+      void this.fetchCaptcha()
+      s.captchaDemanded = true
     }
     this.failure(reply)
   }
 
   private async smsLogin(): Promise<void> {
     const s = this.state
-    if (!s.input_tel || !s.input_code) return this.toast('请保证信息输入完整')
-    if (!s.checked) return this.toast('请阅读并勾选协议')
+    if (!s.phone || !s.smsCode) return this.toast('请保证信息输入完整')
+    if (!s.agreementAccepted) return this.toast('请阅读并勾选协议')
     const sent = await this.ajax({
       url: '/smsLogin',
       method: 'POST',
       isPublic: true,
       params: {
-        username: s.input_tel,
-        code: s.input_code,
+        username: s.phone,
+        code: s.smsCode,
         openId: this.storedOpenId(),
         ...(await this.clientParams()),
       },
@@ -227,8 +225,8 @@ export default class LoginPage extends SmsCodePage<LoginState> {
     if (this.nav.top()?.route === target.route) storage.remove('targetUrl')
   }
 
-  async getuserinfo(): Promise<void> {
-    if (!this.state.checked) return this.toast('请阅读并勾选协议')
+  async signInWithWeChat(): Promise<void> {
+    if (!this.state.agreementAccepted) return this.toast('请阅读并勾选协议')
     const provider = this.state.provider || (await this.platform.oauth.providers().catch(() => []))[0]
     if (!provider) return
     // The phone-number popup asks the same provider.
@@ -241,20 +239,20 @@ export default class LoginPage extends SmsCodePage<LoginState> {
   }
 
   async weChatLogin(code: string, profile: WeChatProfile | null): Promise<void> {
-    if (profile) await this.getOpenId(code, profile)
+    if (profile) await this.fetchOpenId(code, profile)
   }
 
-  async getOpenId(code: string, profile: WeChatProfile): Promise<void> {
+  async fetchOpenId(code: string, profile: WeChatProfile): Promise<void> {
     const sent = await this.ajax({ url: '/weixin/ma/5/user/login', method: 'GET', isPublic: true, params: { code } })
     if (sent.type === 'noReply') return
     const { reply } = sent
     if (!isOk(reply)) return this.toast(msgOf(reply))
     const data = asRecord(reply.data)
     this.state.openId = asText(data.openId)
-    await this.getInfodata(asText(data.sessionKey), profile)
+    await this.checkWeChatAccount(asText(data.sessionKey), profile)
   }
 
-  async getInfodata(sessionKey: string, profile: WeChatProfile): Promise<void> {
+  async checkWeChatAccount(sessionKey: string, profile: WeChatProfile): Promise<void> {
     const { signature, rawData, encryptedData, iv } = profile
     const sent = await this.ajax({
       url: '/weixin/ma/5/user/info',
@@ -268,10 +266,10 @@ export default class LoginPage extends SmsCodePage<LoginState> {
     const data = asRecord(reply.data)
     this.state.uuid = asText(data.uuid)
     if (data.isAllowLogin === true) await this.signedIn(data.token)
-    else this.state.phonePopup = true
+    else this.state.phoneAuthOpen = true
   }
 
-  async getPhoneNumber(result: OAuthPhone): Promise<void> {
+  async bindPhoneNumber(result: OAuthPhone): Promise<void> {
     if (!String(result.errMsg ?? '').includes('ok')) {
       await this.platform.ui.modal({ title: '温馨提示', content: '请授权手机号！', showCancel: false })
       return
@@ -297,7 +295,7 @@ export default class LoginPage extends SmsCodePage<LoginState> {
     void this.nav.push('/pages/login/register')
   }
 
-  toPassback(): void {
+  toPasswordRecovery(): void {
     void this.nav.push('/pages/login/passback1')
   }
 

@@ -6,7 +6,7 @@ import LoginPage from './login'
 export default class LoginWeChatPage extends LoginPage {
   constructor(services: Services) {
     super(services)
-    this.state.checked = true
+    this.state.agreementAccepted = true
   }
 
   toLoginPage(): void {

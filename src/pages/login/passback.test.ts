@@ -18,11 +18,11 @@ const sentPaths = (h: ReturnType<typeof harness>) => h.platform.requests().map((
 
 describe('password recovery', () => {
   it.each([
-    { case: 'no phone', fields: { input_code: '1234' }, toast: '请保证信息输入完整' },
-    { case: 'no code', fields: { input_tel: '13800138000' }, toast: '请保证信息输入完整' },
+    { case: 'no phone', fields: { smsCode: '1234' }, toast: '请保证信息输入完整' },
+    { case: 'no code', fields: { phone: '13800138000' }, toast: '请保证信息输入完整' },
     {
       case: 'any number is checked by the backend',
-      fields: { input_tel: '123', input_code: '1' },
+      fields: { phone: '123', smsCode: '1' },
       sent: '/checkSmsCode',
     },
   ])('step 1: $case', async ({ fields, toast, sent }) => {
@@ -36,10 +36,10 @@ describe('password recovery', () => {
   })
 
   it.each([
-    { case: 'first empty', fields: { input_pass1: 'a' }, toast: '请保证信息输入完整' },
-    { case: 'second empty', fields: { input_pass: 'a' }, toast: '请保证信息输入完整' },
-    { case: 'different', fields: { input_pass: 'abc', input_pass1: 'abC' }, toast: '密码输入不一致' },
-    { case: 'equal', fields: { input_pass: 'abc', input_pass1: 'abc' }, sent: '/changePassword' },
+    { case: 'first empty', fields: { repeatedPassword: 'a' }, toast: '请保证信息输入完整' },
+    { case: 'second empty', fields: { password: 'a' }, toast: '请保证信息输入完整' },
+    { case: 'different', fields: { password: 'abc', repeatedPassword: 'abC' }, toast: '密码输入不一致' },
+    { case: 'equal', fields: { password: 'abc', repeatedPassword: 'abc' }, sent: '/changePassword' },
   ])('step 2: $case', async ({ fields, toast, sent }) => {
     const h = harness()
     const page = await h.open('pages/login/passback2', Passback2Page, { id: 'T', tel: '13800138000' })
@@ -53,12 +53,12 @@ describe('password recovery', () => {
   it('carries the ticket in the route only, without any token, and ends on the login', async () => {
     const h = harness()
     const step1 = await h.open('pages/login/passback1', Passback1Page)
-    Object.assign(step1.state, { input_tel: '13800138000', input_code: '5678' })
+    Object.assign(step1.state, { phone: '13800138000', smsCode: '5678' })
     h.platform
       .reply('POST', '/smsCode', { code: 200 })
       .reply('POST', '/checkSmsCode', { code: 200, uuid: 'ticket&x=1' })
       .reply('POST', '/changePassword', { code: 200, msg: '修改成功' })
-    await step1.GetCode()
+    await step1.sendSmsCode()
     expect(h.platform.requests('/smsCode')[0].data).toMatchObject({ mobile: '13800138000', smsCodeType: 3, orgType: 5 })
     await step1.goNext()
     await flush()
@@ -72,8 +72,8 @@ describe('password recovery', () => {
 
     const step2 = h.top<Passback2Page>()!
     expect(step2).toBeInstanceOf(Passback2Page)
-    expect(step2.state).toMatchObject({ uuid: 'ticket&x=1', input_tel: '13800138000' })
-    Object.assign(step2.state, { input_pass: 'new123', input_pass1: 'new123' })
+    expect(step2.state).toMatchObject({ recoveryTicket: 'ticket&x=1', phone: '13800138000' })
+    Object.assign(step2.state, { password: 'new123', repeatedPassword: 'new123' })
     await step2.changePass()
     await flush()
     expect(h.platform.requests('/changePassword')[0].data).toEqual({
@@ -98,7 +98,7 @@ describe('password recovery', () => {
   it('shows the fallback for an empty refusal', async () => {
     const h = harness()
     const page = await h.open('pages/login/passback1', Passback1Page)
-    Object.assign(page.state, { input_tel: '13800138000', input_code: '1' })
+    Object.assign(page.state, { phone: '13800138000', smsCode: '1' })
     h.platform.reply('POST', '/checkSmsCode', {})
     await page.goNext()
     expect(h.platform.toastTexts()).toEqual(['请求出错，请重试'])

@@ -3,14 +3,14 @@ import { asText, isOk } from '../../core/reply'
 import { SmsCodePage } from './smsCode'
 
 export interface Passback1State {
-  input_tel: string
-  input_code: string
-  IsShowCode: boolean
-  codeSecond: number
+  phone: string
+  smsCode: string
+  codeLinkShown: boolean
+  countdownSeconds: number
 }
 
 export default class Passback1Page extends SmsCodePage<Passback1State> {
-  state = this.reactive<Passback1State>({ input_tel: '', input_code: '', IsShowCode: true, codeSecond: 60 })
+  state = this.reactive<Passback1State>({ phone: '', smsCode: '', codeLinkShown: true, countdownSeconds: 60 })
 
   protected codeParams(mobile: string, timeStamp: number, sign: string): Record<string, unknown> {
     return { mobile, smsCodeType: 3, timeStamp, sign, orgType: 5 }
@@ -19,19 +19,19 @@ export default class Passback1Page extends SmsCodePage<Passback1State> {
   goNext(): Promise<void> {
     return this.taps.run('goNext', async () => {
       const s = this.state
-      if (!s.input_tel || !s.input_code) return this.toast('请保证信息输入完整')
+      if (!s.phone || !s.smsCode) return this.toast('请保证信息输入完整')
       const sent = await this.ajax({
         url: '/checkSmsCode',
         method: 'POST',
         isPublic: true,
-        params: { mobile: s.input_tel, smsCode: s.input_code, source: 3, miNiApp: 1, orgType: 5 },
+        params: { mobile: s.phone, smsCode: s.smsCode, source: 3, miNiApp: 1, orgType: 5 },
       })
       if (sent.type === 'noReply') return
       const { reply } = sent
       if (!isOk(reply)) return this.failure(reply)
       // The ticket travels only in the route; it is never stored.
       const id = encodeURIComponent(asText(reply.uuid))
-      await this.nav.push(`/pages/login/passback2?id=${id}&tel=${encodeURIComponent(s.input_tel)}`)
+      await this.nav.push(`/pages/login/passback2?id=${id}&tel=${encodeURIComponent(s.phone)}`)
     })
   }
 }

@@ -4,37 +4,38 @@ import { isOk, msgOf, REFUSED_TEXT } from '../../core/reply'
 import { OneTap } from '../../core/oneTap'
 
 export interface Passback2State {
-  input_pass: string
-  input_pass1: string
-  IsShowPass: boolean
-  IsShowPass1: boolean
-  input_tel: string
-  uuid: string
+  password: string
+  repeatedPassword: string
+  passwordShown: boolean
+  repeatedPasswordShown: boolean
+  phone: string
+  /** What step 1 got back for the accepted code; it goes with the new password. */
+  recoveryTicket: string
 }
 
 export default class Passback2Page extends Page<Passback2State> {
   state = this.reactive<Passback2State>({
-    input_pass: '',
-    input_pass1: '',
-    IsShowPass: true,
-    IsShowPass1: true,
-    input_tel: '',
-    uuid: '',
+    password: '',
+    repeatedPassword: '',
+    passwordShown: false,
+    repeatedPasswordShown: false,
+    phone: '',
+    recoveryTicket: '',
   })
 
   private readonly taps = new OneTap()
 
   onLoad(query: Record<string, string>): void {
-    this.state.uuid = query.id ?? ''
-    this.state.input_tel = query.tel ?? ''
+    this.state.recoveryTicket = query.id ?? ''
+    this.state.phone = query.tel ?? ''
   }
 
-  ShowPass(): void {
-    this.state.IsShowPass = !this.state.IsShowPass
+  togglePassword(): void {
+    this.state.passwordShown = !this.state.passwordShown
   }
 
-  ShowPass1(): void {
-    this.state.IsShowPass1 = !this.state.IsShowPass1
+  toggleRepeatedPassword(): void {
+    this.state.repeatedPasswordShown = !this.state.repeatedPasswordShown
   }
 
   changePass(): Promise<void> {
@@ -43,20 +44,20 @@ export default class Passback2Page extends Page<Passback2State> {
 
   private async sendNewPassword(): Promise<void> {
     const s = this.state
-    if (!s.input_pass || !s.input_pass1) return this.toast('请保证信息输入完整')
-    if (s.input_pass !== s.input_pass1) return this.toast('密码输入不一致')
+    if (!s.password || !s.repeatedPassword) return this.toast('请保证信息输入完整')
+    if (s.password !== s.repeatedPassword) return this.toast('密码输入不一致')
     const sent = await this.ajax({
       url: '/changePassword',
       method: 'POST',
       isPublic: true,
       params: {
-        mobile: s.input_tel,
-        password: s.input_pass,
-        newPassword: s.input_pass1,
+        mobile: s.phone,
+        password: s.password,
+        newPassword: s.repeatedPassword,
         source: 3,
         miNiApp: 1,
         orgType: 5,
-        uuid: s.uuid,
+        uuid: s.recoveryTicket,
       },
     })
     if (sent.type === 'noReply') return

@@ -18,14 +18,14 @@ describe('registration', () => {
   it.each([
     {
       case: 'second digit 2',
-      fields: { input_tel: '12800138000', input_code: '1234', input_pass: 'p' },
+      fields: { phone: '12800138000', smsCode: '1234', password: 'p' },
       toast: '请确保信息填写完整',
     },
-    { case: 'no code', fields: { input_tel: '13900139000', input_pass: 'p' }, toast: '请确保信息填写完整' },
-    { case: 'no password', fields: { input_tel: '13900139000', input_code: '1234' }, toast: '请确保信息填写完整' },
+    { case: 'no code', fields: { phone: '13900139000', password: 'p' }, toast: '请确保信息填写完整' },
+    { case: 'no password', fields: { phone: '13900139000', smsCode: '1234' }, toast: '请确保信息填写完整' },
     {
       case: 'complete, no agreement needed',
-      fields: { input_tel: '13900139000', input_code: '1234', input_pass: 'p' },
+      fields: { phone: '13900139000', smsCode: '1234', password: 'p' },
       sent: '/register',
     },
   ])('$case', async ({ fields, toast, sent }) => {
@@ -41,9 +41,9 @@ describe('registration', () => {
   it('asks for a registration code, and puts the login on top of the filled form', async () => {
     const h = harness()
     const page = await h.open('pages/login/register', RegisterPage)
-    Object.assign(page.state, { input_tel: '13900139000', input_code: '1234', input_pass: 'secret1' })
+    Object.assign(page.state, { phone: '13900139000', smsCode: '1234', password: 'secret1' })
     h.platform.reply('POST', '/smsCode', { code: 200 }).reply('POST', '/register', { code: 200, msg: '注册成功' })
-    await page.GetCode()
+    await page.sendSmsCode()
     expect(h.platform.requests('/smsCode')[0].data).toEqual({
       mobile: '13900139000',
       timeStamp: expect.any(Number),
@@ -60,18 +60,18 @@ describe('registration', () => {
     expect(h.platform.toastTexts()).toEqual(['注册成功'])
     expect(h.nav.stack.map((e) => e.route)).toEqual(['pages/login/register', 'pages/login/login'])
     h.nav.pop()
-    expect(h.top<RegisterPage>()!.state.input_pass).toBe('secret1')
+    expect(h.top<RegisterPage>()!.state.password).toBe('secret1')
     expect([...h.platform.store.keys()]).toEqual(['requestEquipment'])
   })
 
   it('keeps the form when refused', async () => {
     const h = harness()
     const page = await h.open('pages/login/register', RegisterPage)
-    Object.assign(page.state, { input_tel: '13900139000', input_code: '1234', input_pass: 'p' })
+    Object.assign(page.state, { phone: '13900139000', smsCode: '1234', password: 'p' })
     h.platform.reply('POST', '/register', { code: 500, msg: '验证码错误' })
     await page.register()
     expect(h.platform.toastTexts()).toEqual(['验证码错误'])
-    expect(page.state).toMatchObject({ input_tel: '13900139000', input_code: '1234' })
+    expect(page.state).toMatchObject({ phone: '13900139000', smsCode: '1234' })
     expect(h.nav.stack).toHaveLength(1)
   })
 })

@@ -3,41 +3,41 @@ import { isOk, msgOf } from '../../core/reply'
 import { isPhone, SmsCodePage } from './smsCode'
 
 export interface RegisterState {
-  input_tel: string
-  input_code: string
-  input_pass: string
-  IsShowPass: boolean
-  IsShowCode: boolean
-  codeSecond: number
+  phone: string
+  smsCode: string
+  password: string
+  passwordShown: boolean
+  codeLinkShown: boolean
+  countdownSeconds: number
 }
 
 export default class RegisterPage extends SmsCodePage<RegisterState> {
   state = this.reactive<RegisterState>({
-    input_tel: '',
-    input_code: '',
-    input_pass: '',
-    IsShowPass: true,
-    IsShowCode: true,
-    codeSecond: 60,
+    phone: '',
+    smsCode: '',
+    password: '',
+    passwordShown: false,
+    codeLinkShown: true,
+    countdownSeconds: 60,
   })
 
   protected codeParams(mobile: string, timeStamp: number, sign: string): Record<string, unknown> {
     return { mobile, timeStamp, sign, smsCodeType: 1, userType: 5, orgType: 5 }
   }
 
-  ShowPass(): void {
-    this.state.IsShowPass = !this.state.IsShowPass
+  togglePassword(): void {
+    this.state.passwordShown = !this.state.passwordShown
   }
 
   register(): Promise<void> {
     return this.taps.run('register', async () => {
       const s = this.state
-      if (!isPhone(s.input_tel) || !s.input_code || !s.input_pass) return this.toast('请确保信息填写完整')
+      if (!isPhone(s.phone) || !s.smsCode || !s.password) return this.toast('请确保信息填写完整')
       const sent = await this.ajax({
         url: '/register',
         method: 'POST',
         isPublic: true,
-        params: { mobile: s.input_tel, password: s.input_pass, smsCode: s.input_code, orgType: 5, source: 3 },
+        params: { mobile: s.phone, password: s.password, smsCode: s.smsCode, orgType: 5, source: 3 },
       })
       if (sent.type === 'noReply') return
       const { reply } = sent

@@ -106,16 +106,16 @@ describe('the SMS countdown', () => {
   async function codeRow() {
     const h = createHarness()
     const page = await h.open('pages/login/passback1', Passback1Page)
-    page.state.input_tel = '13800138000'
+    page.state.phone = '13800138000'
     h.platform.reply('POST', '/smsCode', { code: 200 })
     const wrapper = mount(
       defineComponent(
         () => () =>
           h_(SmsCodeRow, {
             modelValue: '',
-            ready: page.state.IsShowCode,
-            seconds: page.state.codeSecond,
-            onSend: () => page.GetCode(),
+            ready: page.state.codeLinkShown,
+            seconds: page.state.countdownSeconds,
+            onSend: () => page.sendSmsCode(),
             onTick: (seconds: number) => page.onCountdownTick(seconds),
             onEnd: () => page.onCountdownEnd(),
           }),
@@ -127,7 +127,7 @@ describe('the SMS countdown', () => {
   it('shows sixty seconds, 60 down to 1, one second each, then offers the link again', async () => {
     vi.useFakeTimers()
     const { page, wrapper } = await codeRow()
-    await page.GetCode()
+    await page.sendSmsCode()
     // Read in the middle of each second; the row follows the clock to the next frame.
     await vi.advanceTimersByTimeAsync(500)
     const shown = [wrapper.text()]
@@ -136,14 +136,14 @@ describe('the SMS countdown', () => {
       shown.push(wrapper.text())
     }
     expect(shown).toEqual([...Array.from({ length: 60 }, (_, i) => `${60 - i}秒重新获取`), '获取验证码'])
-    expect(page.state.codeSecond).toBe(60)
+    expect(page.state.countdownSeconds).toBe(60)
     expect(vi.getTimerCount()).toBe(0)
   })
 
   it('stops counting when the screen goes', async () => {
     vi.useFakeTimers()
     const { page, wrapper } = await codeRow()
-    await page.GetCode()
+    await page.sendSmsCode()
     await wrapper.vm.$nextTick()
     await vi.advanceTimersByTimeAsync(1000)
     wrapper.unmount()

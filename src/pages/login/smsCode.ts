@@ -21,9 +21,11 @@ export function smsSign(timeStamp: number, mobile: string, key: string): string 
 export const COUNTDOWN_SECONDS = 60
 
 export interface SmsCodeState {
-  input_tel: string
-  IsShowCode: boolean
-  codeSecond: number
+  phone: string
+  /** "获取验证码" is offered; false while the countdown runs. */
+  codeLinkShown: boolean
+  /** Seconds left before another code may be asked for. */
+  countdownSeconds: number
 }
 
 export abstract class SmsCodePage<S extends SmsCodeState> extends Page<S> {
@@ -37,9 +39,9 @@ export abstract class SmsCodePage<S extends SmsCodeState> extends Page<S> {
     this.toast(msgOf(reply, REFUSED_TEXT))
   }
 
-  GetCode(): Promise<void> {
-    return this.taps.run('GetCode', async () => {
-      const mobile = this.state.input_tel
+  sendSmsCode(): Promise<void> {
+    return this.taps.run('sendSmsCode', async () => {
+      const mobile = this.state.phone
       if (!isPhone(mobile)) return this.toast('请输入正确的手机号')
       const timeStamp = Date.now()
       const sign = smsSign(timeStamp, mobile, this.config.smsSignKey)
@@ -57,22 +59,22 @@ export abstract class SmsCodePage<S extends SmsCodeState> extends Page<S> {
   }
 
   private startCountdown(): void {
-    this.state.IsShowCode = false
-    this.state.codeSecond = COUNTDOWN_SECONDS
+    this.state.codeLinkShown = false
+    this.state.countdownSeconds = COUNTDOWN_SECONDS
   }
 
   /** A second of the countdown went by: `seconds` are left. */
   onCountdownTick(seconds: number): void {
-    if (!this.state.IsShowCode) this.state.codeSecond = seconds
+    if (!this.state.codeLinkShown) this.state.countdownSeconds = seconds
   }
 
   /** The countdown ran out: a code may be asked for again. */
   onCountdownEnd(): void {
-    this.state.IsShowCode = true
-    this.state.codeSecond = COUNTDOWN_SECONDS
+    this.state.codeLinkShown = true
+    this.state.countdownSeconds = COUNTDOWN_SECONDS
   }
 
-  clearTel(): void {
-    this.state.input_tel = ''
+  clearPhone(): void {
+    this.state.phone = ''
   }
 }

@@ -32,7 +32,7 @@ export class DetailStages {
   constructor(private readonly host: StageHost) {
     const order = host.order
     const done = (kind: string) => {
-      this.popup.closeUpload()
+      this.popup.closeAndEmpty()
       if (kind === 'leave') host.reload()
       else host.tick(() => host.reload())
     }

@@ -8,13 +8,13 @@ import { pagedOrders } from '../../core/orderRows'
 export interface TransportState {
   tabIndex: number
   /** Filter key of the current tab: 0, 1, 2 or 7. */
-  orderStatus: number
+  tabFilter: number
   /** The count in the title, from `singular`. */
-  orderNum: number
+  orderCount: number
 }
 
 export default class TransportPage extends Page<TransportState> {
-  readonly state = this.reactive<TransportState>({ tabIndex: 0, orderStatus: 0, orderNum: 0 })
+  readonly state = this.reactive<TransportState>({ tabIndex: 0, tabFilter: 0, orderCount: 0 })
   readonly tabList = LIST_TABS
   readonly range: DateRange
   readonly list
@@ -25,11 +25,11 @@ export default class TransportPage extends Page<TransportState> {
     this.list = pagedOrders(
       { cacheRequest: this.cacheRequest, ui: this.platform.ui },
       () => ({
-        statuses: statusesOfTab(this.state.orderStatus),
+        statuses: statusesOfTab(this.state.tabFilter),
         startTime: this.range.state.startTime,
         endTime: this.range.state.endTime,
       }),
-      (reply) => (this.state.orderNum = asNumber(reply.singular, 0)),
+      (reply) => (this.state.orderCount = asNumber(reply.singular, 0)),
     )
   }
 
@@ -56,12 +56,12 @@ export default class TransportPage extends Page<TransportState> {
     const tab = LIST_TABS[index]
     if (!tab || index === this.state.tabIndex) return
     this.state.tabIndex = index
-    this.state.orderStatus = tab.id
+    this.state.tabFilter = tab.id
     void this.list.reload()
   }
 
   get title(): string {
-    return this.state.orderNum > 0 ? `运输单(计${this.state.orderNum}单)` : '运输单'
+    return this.state.orderCount > 0 ? `运输单(计${this.state.orderCount}单)` : '运输单'
   }
 
   openOrder(otcId: unknown): void {

@@ -232,7 +232,7 @@ export default class TransportDetailPage extends Page<DetailState> {
 
   // ---- the phone and the maps ----
 
-  makeCall(number: unknown): void {
+  callNumber(number: unknown): void {
     const text = asText(number)
     if (text) this.platform.phone.call(text)
   }

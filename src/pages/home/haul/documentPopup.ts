@@ -9,11 +9,11 @@ export function homeStagePopup(host: HaulHost, timers: Timers): StagePopup {
   const s = host.state
   const p = s.stagePopup
   const closeOnto = (otcId?: string) => {
-    popup.closeUpload()
+    popup.closeAndEmpty()
     host.loadHome(otcId)
   }
   const backToFirstTab = () => {
-    popup.closeUpload()
+    popup.closeAndEmpty()
     s.shownOrderId = ''
     host.changeTab(0)
     timers.tick(() => host.loadHome())

@@ -15,7 +15,7 @@ afterEach(() => {
 
 function opened(options: Parameters<typeof createFakeHome>[0] = {}): FakeHome {
   const home = createFakeHome(options)
-  home.haul.channel.createWebSocket()
+  home.haul.channel.connect()
   home.platform.lastSocket()?.open()
   return home
 }
@@ -71,19 +71,19 @@ describe('reconnecting', () => {
     for (let i = 0; i < 4; i++) home.platform.lastSocket()!.error()
     expect(home.platform.sockets).toHaveLength(4)
     expect(home.platform.sockets.every((s) => s.closed)).toBe(true)
-    expect(home.haul.channel.socketErrNum).toBe(5)
+    expect(home.haul.channel.errorCount).toBe(5)
   })
 
   it('a failed send stops that timer and reconnects, at most three times', async () => {
     // Connections that never open: every report fails to go out.
     const home = createFakeHome()
-    home.haul.channel.createWebSocket()
+    home.haul.channel.connect()
     for (let round = 1; round <= 4; round++) await vi.advanceTimersByTimeAsync(30_000)
     expect(home.platform.sockets).toHaveLength(4)
     // Each dead connection tried once; none of their timers ran on.
     await vi.advanceTimersByTimeAsync(120_000)
     expect(sends(home).map((s) => s.id)).toEqual([1, 2, 3, 4])
-    expect(home.haul.channel.socketNum).toBe(5)
+    expect(home.haul.channel.dropCount).toBe(5)
   })
 
   it('an error and a failed send count separately', async () => {
@@ -174,7 +174,7 @@ describe('the tracking status', () => {
     const channel = home.haul.channel
     const seen = () => [channel.statusText, channel.lastReportText]
     expect(seen()).toEqual(['未连接', ''])
-    channel.createWebSocket()
+    channel.connect()
     expect(seen()).toEqual(['连接中…', ''])
     home.platform.lastSocket()!.open()
     await vi.advanceTimersByTimeAsync(30_000)
@@ -255,7 +255,7 @@ describe('the tracking status', () => {
     home.platform.setOnline(false)
     home.platform.setOnline(true)
     expect(home.platform.sockets).toEqual([])
-    home.haul.channel.createWebSocket()
+    home.haul.channel.connect()
     home.haul.dispose()
     home.platform.setOnline(false)
     home.platform.setOnline(true)

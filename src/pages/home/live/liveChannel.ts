@@ -46,11 +46,12 @@ interface Connection {
 }
 
 export class LiveChannel {
-  socketNum = 1
-  socketErrNum = 1
+  /** Connections closed, or whose report failed to go, plus one. */
+  dropCount = 1
+  /** Connections that failed with an error, plus one. */
+  errorCount = 1
   /** The reverse-geocoding client; the adapter builds it with the map-service key. */
-  amapPlugin: Geocoder | null = null
-  readonly key: string
+  geocoder: Geocoder | null = null
   readonly state = reactive<ChannelState>({ status: 'closed', lastReport: null })
   private readonly connections = new Set<Connection>()
   private newest: Connection | null = null
@@ -63,7 +64,6 @@ export class LiveChannel {
   private readonly stopListening: () => void
 
   constructor(private readonly deps: LiveChannelDeps) {
-    this.key = deps.config.mapKey
     this.stopListening = onBackOnline(deps.platform.device, () => this.onBackOnline())
   }
 
@@ -81,7 +81,8 @@ export class LiveChannel {
     return this.state.lastReport === null ? '' : `上次上报 ${formatDateTime(this.state.lastReport, '{h}:{i}')}`
   }
 
-  createWebSocket(): void {
+  /** Opens a new connection, which reports the position every 30 s. */
+  connect(): void {
     if (this.disposed) return
     const { platform, config, globalData } = this.deps
     const token = asText(platform.storage.get('token'))
@@ -101,18 +102,18 @@ export class LiveChannel {
     task.onError(() => {
       if (conn.ended) return
       this.end(conn)
-      this.socketErrNum += 1
-      if (this.socketErrNum < LIMIT) this.createWebSocket()
+      this.errorCount += 1
+      if (this.errorCount < LIMIT) this.connect()
     })
     // Closed by the server or the network: the next report would fail, so reconnect now, counted
     // as that failed send would be.
     task.onClose(() => {
       if (conn.ended) return
       this.end(conn)
-      this.socketNum += 1
-      if (this.socketNum < LIMIT) this.createWebSocket()
+      this.dropCount += 1
+      if (this.dropCount < LIMIT) this.connect()
     })
-    this.amapPlugin = platform.geocoder
+    this.geocoder = platform.geocoder
     conn.stopTimer = this.deps.timers.every(REPORT_INTERVAL, () => void this.report(conn))
   }
 
@@ -135,7 +136,7 @@ export class LiveChannel {
   }
 
   private async report(conn: Connection): Promise<void> {
-    const geocoder = this.amapPlugin
+    const geocoder = this.geocoder
     if (!geocoder) return
     const ticket = ++this.reportsStarted
     const found = await geocoder.regeo().catch(() => null)
@@ -157,8 +158,8 @@ export class LiveChannel {
     }
     if (delivered || conn.ended) return
     this.end(conn)
-    this.socketNum += 1
-    if (this.socketNum < LIMIT) this.createWebSocket()
+    this.dropCount += 1
+    if (this.dropCount < LIMIT) this.connect()
   }
 
   /**
@@ -168,7 +169,7 @@ export class LiveChannel {
   private onBackOnline(): void {
     if (this.disposed || !this.newest) return
     const live = this.newest.ended ? null : this.newest
-    if (!live) this.createWebSocket()
+    if (!live) this.connect()
     else if (this.state.status === 'connected') void this.report(live)
   }
 

@@ -3,20 +3,21 @@
 import { reactive } from 'vue'
 
 export interface NavTabState {
-  tabClick: number
+  /** The selected tab. */
+  activeTab: number
   /** Tab width in pixels. */
-  isWidth: number
+  tabWidth: number
   /** Underline offset in pixels. */
-  isLeft: number
+  underlineLeft: number
   /** Horizontal scroll of the strip in pixels. */
-  tabLeft: number
+  scrollLeft: number
 }
 
 export interface NavTabOptions {
   /** Window width in pixels, measured when the widget is created (null while unknown). */
   windowWidth: number | null
-  /** The tab entries shown (`tabTitle`). */
-  tabTitle: () => readonly unknown[]
+  /** The tab entries shown. */
+  tabs: () => readonly unknown[]
   /** Told of the tapped or selected index. */
   changeTab: (index: number) => void
 }
@@ -25,17 +26,17 @@ export class NavTab {
   readonly state: NavTabState
 
   constructor(private readonly options: NavTabOptions) {
-    this.state = reactive({ tabClick: 0, isWidth: (options.windowWidth ?? 0) / 3, isLeft: 0, tabLeft: 0 })
+    this.state = reactive({ activeTab: 0, tabWidth: (options.windowWidth ?? 0) / 3, underlineLeft: 0, scrollLeft: 0 })
   }
 
   /** For a window width that arrived after the widget was created. */
   setWindowWidth(windowWidth: number): void {
-    this.state.isWidth = windowWidth / 3
-    this.place(this.state.tabClick)
+    this.state.tabWidth = windowWidth / 3
+    this.place(this.state.activeTab)
   }
 
   /** Selects tab i: by a tap, or by the page when the card swiper moved. */
-  longClick(index: number): void {
+  select(index: number): void {
     this.place(index)
     this.options.changeTab(index)
   }
@@ -44,8 +45,8 @@ export class NavTab {
     const s = this.state
     // Three tabs or fewer fit the window; an old offset would scroll the strip wrongly once
     // more tabs come back.
-    s.tabLeft = this.options.tabTitle().length > 3 ? Math.max(index - 2, 0) * s.isWidth : 0
-    s.tabClick = index
-    s.isLeft = index * s.isWidth
+    s.scrollLeft = this.options.tabs().length > 3 ? Math.max(index - 2, 0) * s.tabWidth : 0
+    s.activeTab = index
+    s.underlineLeft = index * s.tabWidth
   }
 }

@@ -4,7 +4,7 @@ import type { OAuthPhone, Platform } from '../../../core/platform'
 export interface PhoneAuthHost {
   /** The OAuth provider to ask. */
   provider(): string
-  getPhoneNumber(result: OAuthPhone): unknown
+  bindPhoneNumber(result: OAuthPhone): unknown
   /** Closes the popup holding the widget. */
   close(): void
 }
@@ -15,13 +15,13 @@ export class PhoneAuthPopup {
     private readonly host: PhoneAuthHost,
   ) {}
 
-  async getPhoneNumber(): Promise<void> {
+  async askPhoneNumber(): Promise<void> {
     const result = await this.platform.oauth
       .phoneNumber(this.host.provider())
       .catch((): OAuthPhone => ({ errMsg: 'getPhoneNumber:fail' }))
     if (String(result.errMsg ?? '').includes('ok')) {
       this.host.close()
-      void this.host.getPhoneNumber(result)
+      void this.host.bindPhoneNumber(result)
       return
     }
     await this.platform.ui.modal({ title: '温馨提示', content: '请授权手机号！', showCancel: false })
