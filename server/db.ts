@@ -14,6 +14,7 @@ import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import { BoundedLog, JobGate } from './limits'
 import type { OrderStatus } from '../src/core/orderStatus'
+import { BoardStatus } from '../src/core/company'
 
 export interface User {
   userId: number
@@ -50,7 +51,7 @@ export interface Membership {
 export interface CarDriver {
   driverId: number
   /** 0 on board, 1 off board. */
-  driverStatus: 0 | 1
+  driverStatus: BoardStatus
 }
 
 /** What the vehicle form keeps of a platform vehicle besides its plate. */
@@ -387,6 +388,12 @@ export class Db {
     return this.orders.find((o) => o.otcId === otcId) ?? null
   }
 
+  /** The order only when it is the driver's: to anyone else it does not exist. */
+  driversOrder(otcId: number, driverId: number): Order | null {
+    const order = this.order(otcId)
+    return order?.driverId === driverId ? order : null
+  }
+
   company(orgId: number): Company | null {
     return this.companies.find((c) => c.orgId === orgId) ?? null
   }
@@ -408,7 +415,9 @@ export class Db {
   seatDriversCar(order: Order, driverId: number): void {
     if (order.carId !== '') return
     const cars = this.carsOf(driverId, order.orgId)
-    const car = cars.find((c) => c.drivers.some((d) => d.driverId === driverId && d.driverStatus === 0)) ?? cars[0]
+    const car =
+      cars.find((c) => c.drivers.some((d) => d.driverId === driverId && d.driverStatus === BoardStatus.OnBoard)) ??
+      cars[0]
     if (!car) return
     order.carId = car.carId
     order.plateNo = car.plateNo

@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { PNG } from 'pngjs'
+import type { StoredImage } from './db'
 import { textOf } from './params'
 
 type Rgb = [number, number, number]
@@ -41,6 +42,16 @@ function rect(png: PNG, x: number, y: number, w: number, h: number, color: Rgb):
 
 const BLACK: Rgb = [24, 24, 24]
 const WHITE: Rgb = [255, 255, 255]
+
+/** A picture the demo backend drew itself: a PNG no driver uploaded. */
+export function drawnImage(type: string, bytes: Buffer, createTime: number): StoredImage {
+  return { bytes, mime: 'image/png', type, ownerId: null, createTime }
+}
+
+/** A goods code's picture under its file id. */
+export function goodsCodeImage(fileId: string, createTime: number): StoredImage {
+  return drawnImage('qrcode', qrPicture(fileId), createTime)
+}
 
 /** A square picture in the manner of a QR code, different for every seed text. */
 export function qrPicture(seed: string): Buffer {

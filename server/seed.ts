@@ -2,18 +2,20 @@
 // platform's own), shared vehicles, orders in every state and the messages of his inbox.
 // Times are relative to the moment of seeding, so "today" always has orders.
 import { createHash } from 'node:crypto'
-import { documentPicture, qrPicture } from './images'
+import { documentPicture, drawnImage, qrPicture } from './images'
 import { makeUser } from './db'
 import { moreOrderMessages } from './messageSeed'
 import type { Car, Company, Deliver, Lade, Membership, Message, Order, SeedData, StoredImage, User } from './db'
 import { historyPlans } from './seedHistory'
+import { PLATFORM_ORG_ID } from '../src/core/certification'
 import { OrderStatus } from '../src/core/orderStatus'
 
 export const DEMO_DRIVER = { userId: 1001, phone: '13800138000', name: '王师傅' }
 export const DEMO_PASSWORD = 'a123456'
 /** 李师傅 shares vehicle 501 with the demo driver. */
 export const COLLEAGUE = { userId: 1002, phone: '13800138001', name: '李师傅' }
-export const PLATFORM_ORG_ID = 3
+/** The platform's own transport company, the one the app knows by its id. */
+export { PLATFORM_ORG_ID }
 export const SHUNDA_ORG_ID = 21
 
 const PEOPLE = [
@@ -381,13 +383,7 @@ function buildOrder(plan: OrderPlan, index: number, nowSec: number, images: Map<
   > = SITES[plan.site]
   const keep = (name: string, kind: string, bytes: () => Buffer): string => {
     const id = seedFileId(name)
-    images.set(id, {
-      bytes: picture(name, bytes),
-      mime: 'image/png',
-      type: kind,
-      ownerId: null,
-      createTime: sendCarTime,
-    })
+    images.set(id, drawnImage(kind, picture(name, bytes), sendCarTime))
     return id
   }
   const doc = (kind: string) =>

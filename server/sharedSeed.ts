@@ -2,7 +2,7 @@
 // driver until the driver who opened the link accepts it. The demo WeChat account's unionId is
 // bound to the demo driver, so a signed-out driver who signs in with it gets his token back.
 import type { Order } from './db'
-import { qrPicture } from './images'
+import { goodsCodeImage } from './images'
 import { DEMO_DRIVER, SHUNDA_ORG_ID, dispatchedOrder } from './seed'
 import type { StoredImage } from './db'
 
@@ -64,16 +64,7 @@ export function seedShared(now: number, plateOf: (carId: number) => string): Sha
     }
     if (p.code) {
       const fileId = `shared-qr-${p.otcId}`
-      images.push([
-        fileId,
-        {
-          bytes: qrPicture(fileId),
-          mime: 'image/png',
-          type: 'qrcode',
-          ownerId: null,
-          createTime: Math.floor(now / 1000),
-        },
-      ])
+      images.push([fileId, goodsCodeImage(fileId, Math.floor(now / 1000))])
       order.lades[0].qrcodeUrl = fileId
       order.lades[0].qrcodeUrlCount = 1
     }

@@ -6,6 +6,7 @@ import { signedInUser } from '../auth'
 import type { Car, CarDriver, Membership } from '../db'
 import { fail, fields, id, ok, whole, type Checked } from '../params'
 import { getStatusText } from '../../src/core/order'
+import { BoardStatus } from '../../src/core/company'
 import { currentOrders, messageRecord, messagesOf, orderCounts, orderRecord } from '../records'
 
 const indexQuery = fields({ otcId: id('运单编号不正确') })
@@ -14,7 +15,7 @@ const currentCompanyQuery = fields({ orgId: id('运输公司不正确') }, ['org
 const dutyQuery = fields(
   {
     orgId: id('运输公司不正确'),
-    status: whole(0, 1, '上下车状态不正确'),
+    status: whole(BoardStatus.OnBoard, BoardStatus.OffBoard, '上下车状态不正确'),
     carId: id('您未绑定该车辆'),
     handoverDriverId: id('请选择新上车人'),
   },
@@ -122,12 +123,12 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       const car = cars.find((c) => c.carId === carId)
       if (!car) return fail('您未绑定该车辆')
       const me = car.drivers.find((d) => d.driverId === driverId) as CarDriver
-      if (status === 0) {
+      if (status === BoardStatus.OnBoard) {
         // One driver on board at a time: whoever was on gets off.
-        for (const d of car.drivers) d.driverStatus = d === me ? 0 : 1
+        for (const d of car.drivers) d.driverStatus = d === me ? BoardStatus.OnBoard : BoardStatus.OffBoard
         return ok()
       }
-      if (me.driverStatus === 1) return fail('您当前已是下车状态')
+      if (me.driverStatus === BoardStatus.OffBoard) return fail('您当前已是下车状态')
       const others = car.drivers.filter((d) => d !== me)
       if (others.length === 0) return fail('该车辆仅绑定您一位司机，无法下车')
       const handover = request.query.handoverDriverId
@@ -135,8 +136,8 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       if (handover === driverId) return fail('新上车人不能是您自己')
       const next = others.find((d) => d.driverId === handover)
       if (!next) return fail('新上车人未绑定该车辆')
-      me.driverStatus = 1
-      for (const d of others) d.driverStatus = d === next ? 0 : 1
+      me.driverStatus = BoardStatus.OffBoard
+      for (const d of others) d.driverStatus = d === next ? BoardStatus.OnBoard : BoardStatus.OffBoard
       return ok()
     },
   )

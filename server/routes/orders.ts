@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../app'
 import { signedInUser } from '../auth'
 import type { Order } from '../db'
-import { qrPicture } from '../images'
+import { goodsCodeImage } from '../images'
 import {
   fail,
   fields,
@@ -101,11 +101,15 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   )
 
   /** The signed-in driver's order of that id, or the refusal to send. */
-  const ownOrder = (request: FastifyRequest, otcId: number): Order | Envelope => {
-    const order = db.order(otcId)
-    return order && order.driverId === signedInUser(request).userId ? order : fail('运单不存在')
-  }
+  const ownOrder = (request: FastifyRequest, otcId: number): Order | Envelope =>
+    db.driversOrder(otcId, signedInUser(request).userId) ?? fail('运单不存在')
   const isOrder = (value: Order | Envelope): value is Order => 'otcId' in value
+  const sameLade = (order: Order, opcId: number | undefined) => opcId !== undefined && opcId === order.lades[0]?.opcId
+  /** The signed-in driver's order whose lade line is `opcId`, or the refusal to send. */
+  const ownLade = (request: FastifyRequest, otcId: number, opcId: number | undefined): Order | Envelope => {
+    const order = ownOrder(request, otcId)
+    return !isOrder(order) || sameLade(order, opcId) ? order : fail('提货单不正确')
+  }
 
   /** "" or the id of a picture the driver uploaded or the order already carries; null for any other. */
   const docOf = (order: Order, id: string): string | null => {
@@ -115,13 +119,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
 
   const newCode = (): string => {
     const fileId = randomBytes(12).toString('hex')
-    db.images.set(fileId, {
-      bytes: qrPicture(fileId),
-      mime: 'image/png',
-      type: 'qrcode',
-      ownerId: null,
-      createTime: nowSec(),
-    })
+    db.images.set(fileId, goodsCodeImage(fileId, nowSec()))
     return fileId
   }
 
@@ -180,15 +178,12 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     },
   )
 
-  const sameLade = (order: Order, opcId: number | undefined) => opcId !== undefined && opcId === order.lades[0]?.opcId
-
   app.get<{ Querystring: Checked<typeof ladeQuery> }>(
     '/driver/order/goInFactory',
     { ...recorded, schema: { querystring: ladeQuery } },
     async (request) => {
-      const order = ownOrder(request, request.query.otcId)
+      const order = ownLade(request, request.query.otcId, request.query.opcId)
       if (!isOrder(order)) return order
-      if (!sameLade(order, request.query.opcId)) return fail('提货单不正确')
       if (order.status !== OrderStatus.Accepted && order.status !== OrderStatus.HeadingToFactory)
         return fail('当前运单状态不能入厂，请刷新后重试')
       order.status = OrderStatus.InFactory
@@ -201,9 +196,8 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     { ...recorded, schema: { body: leaveBody } },
     async (request) => {
       const body = request.body
-      const order = ownOrder(request, body.otcId)
+      const order = ownLade(request, body.otcId, body.opcId)
       if (!isOrder(order)) return order
-      if (!sameLade(order, body.opcId)) return fail('提货单不正确')
       if (order.status !== OrderStatus.InFactory) return fail('当前运单状态不能出厂，请刷新后重试')
       const weight = body.completeTotalWeight
       if (weight <= 0) return fail('请填写正确的装货数量')
@@ -275,9 +269,8 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     '/driver/order/applyAuth',
     { ...recorded, schema: { querystring: ladeQuery } },
     async (request) => {
-      const order = ownOrder(request, request.query.otcId)
+      const order = ownLade(request, request.query.otcId, request.query.opcId)
       if (!isOrder(order)) return order
-      if (!sameLade(order, request.query.opcId)) return fail('提货单不正确')
       if (!isBeforeLeavingFactory(order.status)) return fail('当前运单状态无需提货码')
       const lade = order.lades[0]
       if (lade.qrcodeUrl) return ok({ msg: '提货码已存在' })
@@ -292,9 +285,8 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     { ...recorded, schema: { querystring: exchangeQuery } },
     async (request) => {
       const q = request.query
-      const order = ownOrder(request, q.otcId)
+      const order = ownLade(request, q.otcId, q.opcId)
       if (!isOrder(order)) return order
-      if (!sameLade(order, q.opcId)) return fail('提货单不正确')
       if (!offersGoodsCode(order.status)) return fail('当前运单状态无需提货码')
       const lade = order.lades[0]
       if (lade.qrcodeUrlCount <= 1 || !lade.qrcodeUrl) return fail('暂无可更换的提货码')

@@ -2,11 +2,12 @@
 // recognition (it keeps the photo and answers plausible values), the certification request,
 // the product type tree and the driver's own vehicle on the platform.
 import type { FastifyInstance } from 'fastify'
+import { BoardStatus } from '../../src/core/company'
+import { CERTIFIED } from '../../src/core/certification'
 import { isPlateNumber } from '../../src/core/plate'
 import { kindsOf, loadsOf, productTypeOf } from '../../src/core/vehicleKinds'
 import type { RouteContext } from '../app'
 import { signedInUser } from '../auth'
-import { CERTIFIED } from '../certifications'
 import type { Car, CarProfile, User } from '../db'
 import { fail, fields, id, ok, text, whole, type Checked } from '../params'
 import { CARD_NAMES, carProfiles, OTHER_COMPANIES, PRODUCT_TREE, relationId } from '../profileSeed'
@@ -236,7 +237,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       orgId: PLATFORM_ORG_ID,
       plateNo: values.plateNo,
       maxWeight: Number(values.profile.carType),
-      drivers: [{ driverId, driverStatus: 0 }],
+      drivers: [{ driverId, driverStatus: BoardStatus.OnBoard }],
       profile: values.profile,
     })
     return ok({ msg: '添加成功' })

@@ -77,7 +77,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   ctx.onReset(refill)
 
   const orderOf = (otcId: number | null | undefined, driverId: number) =>
-    otcId == null ? undefined : ctx.db.orders.find((o) => o.otcId === otcId && o.driverId === driverId)
+    otcId == null ? null : ctx.db.driversOrder(otcId, driverId)
 
   /** The driver's entries of the period in the body, newest first. */
   const inPeriod = (request: FastifyRequest<{ Body: Checked<typeof periodBody> }>): TallyEntry[] => {

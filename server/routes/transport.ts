@@ -24,10 +24,7 @@ const trackQuery = fields({ id: id('运单不存在') }, ['id'])
 export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   const { db } = ctx
 
-  const ownOrder = (request: FastifyRequest, otcId: number) => {
-    const order = db.order(otcId)
-    return order && order.driverId === signedInUser(request).userId ? order : null
-  }
+  const ownOrder = (request: FastifyRequest, otcId: number) => db.driversOrder(otcId, signedInUser(request).userId)
 
   app.post<{ Body: Checked<typeof listQuery> }>(
     '/driver/order/list',

@@ -6,6 +6,10 @@ import { asList, asNumber, asRecord, asText, type Rec } from './reply'
 
 export { sameId }
 
+/** Whether a driver is on a vehicle: its `driverStatus`, and the `status` a duty change sends. */
+export const BoardStatus = { OnBoard: 0, OffBoard: 1 } as const
+export type BoardStatus = (typeof BoardStatus)[keyof typeof BoardStatus]
+
 export interface DriverInfo {
   driverId: unknown
   driverName: string
@@ -94,13 +98,13 @@ export function currentCompany(companies: Company[]): Company | undefined {
   return marked.length ? marked[marked.length - 1] : companies[0]
 }
 
-/** 0 on board, 1 off board, in the given company. */
-export function driverStatusIn(company: Company, driverId: unknown): 0 | 1 {
+/** On or off board in the given company. */
+export function driverStatusIn(company: Company, driverId: unknown): BoardStatus {
   const onBoard =
     company.carInfos.length === 0 ||
     company.carInfos.some((car) => car.driverCount < 2) ||
-    company.carInfos.some((car) => bindingOf(car, driverId)?.driverStatus === 0)
-  return onBoard ? 0 : 1
+    company.carInfos.some((car) => bindingOf(car, driverId)?.driverStatus === BoardStatus.OnBoard)
+  return onBoard ? BoardStatus.OnBoard : BoardStatus.OffBoard
 }
 
 export function companyById(companies: Company[], orgId: unknown): Company | undefined {
@@ -109,7 +113,9 @@ export function companyById(companies: Company[], orgId: unknown): Company | und
 
 /** On board on a shared vehicle of the company: he may get off. */
 export function canGetOff(company: Company | undefined, driverId: unknown): boolean {
-  return !!company?.carInfos.some((car) => car.driverCount > 1 && bindingOf(car, driverId)?.driverStatus === 0)
+  return !!company?.carInfos.some(
+    (car) => car.driverCount > 1 && bindingOf(car, driverId)?.driverStatus === BoardStatus.OnBoard,
+  )
 }
 
 /** The company's vehicles on which the driver's status equals the given one. */
@@ -120,5 +126,5 @@ export function carsWithStatus(company: Company | undefined, driverId: unknown, 
 /** False when the driver is off board on the very vehicle of the shown order. */
 export function mayOperateOrder(companies: Company[], order: Rec, driverId: unknown): boolean {
   const car = companyById(companies, order.orgId)?.carInfos.find((c) => sameId(c.carId, order.carId))
-  return !(car && bindingOf(car, driverId)?.driverStatus === 1)
+  return !(car && bindingOf(car, driverId)?.driverStatus === BoardStatus.OffBoard)
 }

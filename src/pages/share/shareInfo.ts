@@ -2,6 +2,7 @@
 // needs a driver who is signed in, bound to the platform, certified with it and has a platform
 // vehicle of the kind wanted. Each missing condition says how to fix it.
 import { LOGIN_ROUTE, storedToken } from '../../core/api'
+import { CERTIFIED } from '../../core/certification'
 import { Page } from '../../core/page'
 import { HOME_URL } from '../../core/safeRoute'
 import { asNumber, asRecord, asText, isOk, msgOf, type Rec, REFUSED_TEXT } from '../../core/reply'
@@ -51,8 +52,6 @@ export const LOGIN_PROMPT = '您未登录，暂时无法联系对方。'
 export const BIND_TEXT = '您未绑定平台运输，无法联系对方。'
 export const AUTH_TEXT = '您在平台未进行实名认证，无法联系对方。'
 export const CAR_TEXT = '您未添加车辆，无法联系对方。'
-/** `platformAuthStatus` of a driver certified with the platform. */
-const CERTIFIED = 4
 
 export interface ShareState {
   transportPickShareId: string

@@ -6,6 +6,7 @@ import type { Ajax } from '../../../core/api'
 import { storedToken } from '../../../core/api'
 import type { CacheRequest } from '../../../core/cacheRequest'
 import {
+  BoardStatus,
   canGetOff,
   carsWithStatus,
   companyById,
@@ -35,7 +36,7 @@ export function dutyState() {
     currentCompanyId: 0 as unknown,
     currentCompanyName: '',
     /** 0 on board ("上车中"), 1 off board ("下车中"), as the backend counts it. */
-    boardStatus: 0 as 0 | 1,
+    boardStatus: BoardStatus.OnBoard as BoardStatus,
     /** The duty chip shows: some vehicle has more than one driver. */
     dutyChipShown: false,
     /** The company chip shows: he has more than one company. */
@@ -148,10 +149,10 @@ export class DutyStatus {
   /** The duty chip: get off (handing the vehicle over) or get on. */
   async onDutyChip(): Promise<void> {
     const s = this.state
-    if (s.boardStatus === 1) {
+    if (s.boardStatus === BoardStatus.OffBoard) {
       if (s.carList.length > 1)
         this.sheet.open({ kind: 'vehicle', carList: s.carList, driverList: [], offersDrivers: false })
-      else void this.setDriverStatus(0)
+      else void this.setDriverStatus(BoardStatus.OnBoard)
       return
     }
     if (!s.mayGetOff) return toastText(this.deps.platform.ui, '目前您不可下车')
@@ -170,7 +171,7 @@ export class DutyStatus {
     }
     const colleague = car.bindDriverInfos.find((d) => !sameId(d.driverId, s.driverId))
     if (colleague && (await this.confirmGetOff(driverDisplayName(colleague))))
-      void this.setDriverStatus(1, colleague.driverId)
+      void this.setDriverStatus(BoardStatus.OffBoard, colleague.driverId)
   }
 
   /** The company chip. */
@@ -192,14 +193,14 @@ export class DutyStatus {
     const takeCar = () => {
       if (asText(answer.carId) !== '') s.carId = answer.carId
     }
-    if (s.boardStatus === 0 && 'driverId' in answer) {
+    if (s.boardStatus === BoardStatus.OnBoard && 'driverId' in answer) {
       if (!(await this.confirmGetOff(answer.driverName))) return
       takeCar()
-      void this.setDriverStatus(1, answer.driverId)
+      void this.setDriverStatus(BoardStatus.OffBoard, answer.driverId)
       sheet.hide()
       return
     }
-    if (s.boardStatus === 1 && 'plateNo' in answer) {
+    if (s.boardStatus === BoardStatus.OffBoard && 'plateNo' in answer) {
       const reply = await this.deps.platform.ui.modal({
         title: '上车确认',
         content: `您将在${answer.plateNo}车辆上变更为上车状态`,
@@ -207,7 +208,7 @@ export class DutyStatus {
       })
       if (!reply.confirm) return
       takeCar()
-      void this.setDriverStatus(0)
+      void this.setDriverStatus(BoardStatus.OnBoard)
       sheet.hide()
       sheet.state.offersDrivers = true
     }
@@ -223,7 +224,7 @@ export class DutyStatus {
   }
 
   /** Gets on (0) or off (1) the vehicle held in `carId`, handing it to a colleague when getting off. */
-  async setDriverStatus(status: 0 | 1, handoverDriverId: unknown = ''): Promise<void> {
+  async setDriverStatus(status: BoardStatus, handoverDriverId: unknown = ''): Promise<void> {
     const s = this.state
     const sent = await this.deps.ajax({
       url: '/driver/updateDriverStatus',
@@ -255,7 +256,7 @@ export class DutyStatus {
     void this.switchCompany(order.orgId)
     this.deps.timers.after(500, () => {
       this.state.carId = order.carId
-      void this.setDriverStatus(0)
+      void this.setDriverStatus(BoardStatus.OnBoard)
     })
   }
 }
