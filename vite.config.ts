@@ -77,29 +77,34 @@ function staticClosure(ids: string[], info: (id: string) => Rolldown.ModuleInfo 
 }
 
 /**
- * Chunks for the first screens: what each draws at first is its own chunk (the modules of its
- * folder) and one chunk shared by the three (Vant, src/ui, the core they use), so that none
- * waits on a queue of small files. Everything else is split as the bundler sees fit.
+ * Chunks for the first screens: what each draws at first is its own chunk (what only that screen
+ * of the three uses) and one chunk shared by them (Vue, Vant, src/ui, the core), so that none
+ * waits on a queue of small files nor on code only another screen runs. Everything else is
+ * split as the bundler sees fit.
  */
 function firstScreenChunks(): Rolldown.CodeSplittingGroup[] {
-  let closures: { entry: Set<string>; screens: Map<string, Set<string>> } | null = null
+  let closures: { entry: Set<string>; screens: Map<string, Set<string>>; anyScreen: Set<string> } | null = null
   const of = (ctx: Rolldown.ChunkingContext) => {
-    closures ??= {
-      entry: staticClosure([join(SRC, 'main.ts')], (id) => ctx.getModuleInfo(id)),
-      screens: new Map(FIRST_SCREENS.map((s) => [s, staticClosure(screenFiles(s), (id) => ctx.getModuleInfo(id))])),
-    }
+    const info = (id: string) => ctx.getModuleInfo(id)
+    if (closures) return closures
+    const entry = staticClosure([join(SRC, 'main.ts')], info)
+    const screens = new Map(FIRST_SCREENS.map((s) => [s, staticClosure(screenFiles(s), info)]))
+    // What the launch loads on any screen and what a tap on any first screen loads, pages aside:
+    // a module of theirs in one screen's chunk would have them load that screen's chunk too.
+    const loadedLater = [...entry, ...[...screens.values()].flatMap((closure) => [...closure])]
+      .flatMap((id) => info(id)?.dynamicallyImportedIds ?? [])
+      .filter((id) => !id.startsWith(join(SRC, 'pages') + '/'))
+    closures = { entry, screens, anyScreen: staticClosure(loadedLater, info) }
     return closures
   }
   return [
     {
       name(id, ctx) {
-        const { entry, screens } = of(ctx)
+        const { entry, screens, anyScreen } = of(ctx)
         if (id.includes('rolldown/runtime')) return 'ui'
-        const path = id.split('?')[0]
-        for (const [screen, closure] of screens)
-          if (closure.has(id) && !entry.has(id) && path.startsWith(join(SRC, 'pages', screen.split('/')[0]) + '/'))
-            return screen.split('/')[1]
-        return [...screens.values()].some((closure) => closure.has(id)) ? 'ui' : null
+        const users = [...screens].filter(([, closure]) => closure.has(id)).map(([screen]) => screen)
+        if (users.length === 1 && !entry.has(id) && !anyScreen.has(id)) return users[0].split('/')[1]
+        return users.length ? 'ui' : null
       },
       includeDependenciesRecursively: false,
     },

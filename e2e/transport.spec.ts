@@ -43,6 +43,19 @@ test('"已完成" and "本月" together list this month\'s finished orders, page
   await expect(list(page).getByRole('heading')).toHaveText(`运输单(计${count}单)`)
 })
 
+test('a finger drawn across the list turns to the next status and back', async ({ page }) => {
+  await openList(page)
+  await swipe(page, list(page).getByRole('tabpanel', { name: '全部订单' }))
+  await expect(list(page).getByRole('tab', { name: '待接单' })).toHaveAttribute('aria-selected', 'true')
+  const waiting = list(page).getByRole('tabpanel', { name: '待接单' }).getByRole('listitem')
+  await expect(waiting.first()).toBeInViewport()
+  await expect(waiting.filter({ hasNotText: '待接单' })).toHaveCount(0)
+
+  await swipe(page, list(page).getByRole('tabpanel', { name: '待接单' }), 'right')
+  await expect(list(page).getByRole('tab', { name: '全部订单' })).toHaveAttribute('aria-selected', 'true')
+  await expect(list(page).getByRole('tabpanel', { name: '全部订单' }).getByRole('listitem').first()).toBeInViewport()
+})
+
 test('the custom picker, moved or not, sets the range it shows', async ({ page }) => {
   await openList(page)
   const today = new Date()
@@ -79,12 +92,12 @@ test('a row opens its detail with the three tabs and the track', async ({ page }
   await expect(first.getByText('提货码：')).toHaveCount(0)
 
   // Swiping turns the pages as the tabs do.
-  await swipeLeft(page, first)
+  await swipe(page, first)
   await expect(d.getByRole('tab', { name: '详情' })).toHaveAttribute('aria-selected', 'true')
   await expect(d.getByRole('heading', { name: '提交单据' })).toBeVisible()
   await expect(d.getByRole('button', { name: '出厂磅单' }).locator('img')).toHaveAttribute('src', /^blob:/)
 
-  await swipeLeft(page, d.getByRole('tabpanel', { name: '详情' }))
+  await swipe(page, d.getByRole('tabpanel', { name: '详情' }))
   await expect(d.getByRole('tab', { name: '轨迹' })).toHaveAttribute('aria-selected', 'true')
   const map = d.getByRole('region', { name: '轨迹地图' })
   await expect(map).toBeVisible()
@@ -93,15 +106,15 @@ test('a row opens its detail with the three tabs and the track', async ({ page }
   await expect(map.locator('img[src$="zhong.png"]')).toHaveCount(1)
 })
 
-/** A finger drawn from right to left across what `area` shows. */
-async function swipeLeft(page: Page, area: ReturnType<Page['locator']>) {
+/** A finger drawn across what `area` shows: from right to left, or from left to right. */
+async function swipe(page: Page, area: ReturnType<Page['locator']>, toward: 'left' | 'right' = 'left') {
   const box = (await area.boundingBox())!
   const y = box.y + Math.min(box.height / 2, 200)
-  const x0 = box.x + box.width - 40
+  const [x0, dx] = toward === 'left' ? [box.x + box.width - 40, -240] : [box.x + 40, 240]
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
   for (let i = 1; i <= 8; i++)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 - (240 * i) / 8, y }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / 8, y }] })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }

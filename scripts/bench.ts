@@ -10,7 +10,14 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type CDPSession,
+  type Page,
+} from '@playwright/test'
 import { build } from 'vite'
 import { chooseEncoding, loadStatic } from '../server/static'
 import { startDemo, type Demo } from '../e2e/demo'
@@ -105,7 +112,7 @@ function observePaints() {
   }).observe({ type: 'longtask', buffered: true })
 }
 
-async function throttle(context: BrowserContext, page: Page): Promise<void> {
+async function throttle(context: BrowserContext, page: Page): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', {
@@ -115,15 +122,36 @@ async function throttle(context: BrowserContext, page: Page): Promise<void> {
     uploadThroughput: (675 * 1024) / 8,
   })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  return cdp
 }
+
+/**
+ * Waits until `drawn` holds in the page. The page checks it itself, from its first moment: an
+ * evaluation from outside would first load Playwright's helper script into the page, which at 4×
+ * CPU takes the main thread for tens of milliseconds in the middle of the first render.
+ */
+async function waitUntilDrawn(page: Page, cdp: CDPSession): Promise<void> {
+  const deadline = Date.now() + 90_000
+  for (;;) {
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'window.__benchDrawn === true' })
+    if (result.value === true) return
+    if (Date.now() > deadline) throw new Error(`not drawn in time: ${page.url()}`)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+}
+
+/** The page's own check of `drawn`, every 100 ms from its start (before the body exists, it fails). */
+const drawnCheck = (drawn: () => boolean) =>
+  `(() => { const check = () => { let ok = false; try { ok = (${drawn})() } catch {} if (ok) window.__benchDrawn = true; else setTimeout(check, 100) }; check() })()`
 
 /** A throttled load of `url` in `context`, until `drawn` holds and the paints after it are reported. */
 async function measure(context: BrowserContext, url: string, drawn: () => boolean): Promise<Sample> {
   const page = await context.newPage()
   await page.addInitScript(observePaints)
-  await throttle(context, page)
+  await page.addInitScript(drawnCheck(drawn))
+  const cdp = await throttle(context, page)
   await page.goto(url)
-  await page.waitForFunction(drawn, undefined, { timeout: 90_000, polling: 100 })
+  await waitUntilDrawn(page, cdp)
   await page.waitForTimeout(1500)
   const sample = await page.evaluate(() => {
     const seen = (

@@ -11,9 +11,8 @@ import { createSignOut } from './core/session'
 import { Navigator } from './core/navigator'
 import type { Services } from './core/page'
 import { ENTRY_ROUTE, findPage, pageTitle } from './core/pages'
-import { HOME_ROUTE, LOGIN_SCREEN, openingRoute } from './core/openingRoute'
+import { LOGIN_SCREEN, openingRoute } from './core/openingRoute'
 import { createPageLoader } from './pages'
-import { sendHomeEarly } from './pages/home/keptHome'
 import { createWebPlatform } from './platform/web'
 import { removePicture } from './platform/web/launchPicture'
 import { pageConfig, withLaunchReplies } from './platform/web/launchRequests'
@@ -49,8 +48,6 @@ Object.assign(services, {
 // or, signed out, the login), whose code it has fetched; a link to another page asks nothing for
 // a tab it does not open.
 const opening = openingRoute(nav.startUrl(''), platform.storage)
-// The home tab's order is on its way while the app is still being drawn.
-if (opening === HOME_ROUTE) sendHomeEarly(platform, services.cacheRequest)
 
 const app = new AppRecord(platform, config, services.ajax, globalData)
 platform.appState.onShow(() => app.onShow())

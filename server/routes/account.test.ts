@@ -1,8 +1,8 @@
+import { createHash } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 import { PNG } from 'pngjs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_SMS_SIGN_KEY } from '../../src/core/config'
-import { md5 } from '../../src/core/md5'
 import { buildServer } from '../app'
 // Loads the route modules before the first test (see testing.ts).
 import '../testing'
@@ -30,6 +30,7 @@ async function call(method: 'GET' | 'POST', url: string, payload?: Record<string
 }
 
 const KEY = DEMO_SMS_SIGN_KEY
+const md5 = (text: string) => createHash('md5').update(text).digest('hex')
 const signed = (mobile: string, smsCodeType: number, t = clock) => ({
   mobile,
   timeStamp: t,

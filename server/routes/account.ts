@@ -2,15 +2,16 @@
 // SMS codes are not sent anywhere: they are logged and readable at /__demo/sms.
 // Codes and passwords can be guessed only a few times: a code is void after five wrong tries,
 // and every check counts against the number and the client (see limits.ts).
-import { randomBytes, randomInt, randomUUID } from 'node:crypto'
+import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { md5 } from '../../src/core/md5'
 import type { RouteContext } from '../app'
 import { signedInUser } from '../auth'
 import { drawCaptcha } from '../captcha'
 import { ExpiringMap, GuessLimits, RateLimiter, TOO_MANY_ATTEMPTS } from '../limits'
 import { fail, fields, ok, text, whole, type Checked } from '../params'
 import { DEMO_UNION_ID } from '../sharedSeed'
+
+const md5 = (text: string) => createHash('md5').update(text).digest('hex')
 
 const PHONE = { ...text('请输入正确的手机号'), pattern: '^1[3-9]\\d{9}$' }
 /** The one password rule of registration, recovery and change. */

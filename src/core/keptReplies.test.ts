@@ -1,9 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '../platform/fake'
-import { flush } from '../test/harness'
-import { EarlyRequests, EARLY_MAX_AGE_MS } from './earlyRequest'
-import type { Outcome } from './api'
-import type { CachedResponse, CacheRequest, CacheRequestRecord } from './cacheRequest'
 import { keepReply, keptReply, MAX_KEPT_CHARS, MAX_KEPT_DRIVERS, removeKeptReplies } from './keptReplies'
 
 const home = (otcId: number) => ({ code: 200, data: { otcId } })
@@ -40,58 +36,5 @@ describe('kept replies', () => {
     removeKeptReplies(storage)
     expect(keptReply(storage, 'tok-A', 'home')).toBeNull()
     expect(store.size).toBe(0)
-  })
-})
-
-describe('early requests', () => {
-  /** A cacheRequest whose replies the test hands out. */
-  function sender() {
-    const sent: { record: CacheRequestRecord; answer: (data: unknown) => void }[] = []
-    const cacheRequest: CacheRequest = (record) =>
-      new Promise((resolve) =>
-        sent.push({
-          record,
-          answer: (data) => resolve({ type: 'reply', reply: { statusCode: 200, header: {}, data } }),
-        }),
-      )
-    return { sent, cacheRequest }
-  }
-  const HOME = { url: '/home', method: 'GET', data: { otcId: '' } }
-  const taken = (outcome: Promise<Outcome<CachedResponse>>) => {
-    const got: unknown[] = []
-    void outcome.then((o) => o.type === 'reply' && got.push(o.reply.data))
-    return got
-  }
-
-  it.each([
-    { case: 'arrived before the screen asks', before: true },
-    { case: 'arriving after the screen asks', before: false },
-  ])('hands the reply $case to the screen once, without a second request', async ({ before }) => {
-    const { sent, cacheRequest } = sender()
-    const early = new EarlyRequests()
-    early.send(cacheRequest, HOME)
-    if (before) sent[0].answer('A')
-    const got = taken(early.sendOrTake(cacheRequest, HOME))
-    if (!before) sent[0].answer('A')
-    await flush()
-    expect(got).toEqual(['A'])
-    expect(sent).toHaveLength(1)
-
-    void early.sendOrTake(cacheRequest, HOME)
-    expect(sent).toHaveLength(2)
-  })
-
-  it('sends anew for another call or when the early reply is too old', () => {
-    let now = 0
-    const { sent, cacheRequest } = sender()
-    const early = new EarlyRequests(() => now)
-    early.send(cacheRequest, { url: '/home', method: 'GET', data: { otcId: '5' } })
-    void early.sendOrTake(cacheRequest, HOME)
-    expect(sent).toHaveLength(2)
-
-    early.send(cacheRequest, { url: '/home', method: 'GET', data: { otcId: '' } })
-    now = EARLY_MAX_AGE_MS + 1
-    void early.sendOrTake(cacheRequest, HOME)
-    expect(sent).toHaveLength(4)
   })
 })

@@ -104,8 +104,8 @@ export async function reviewMovedOn(platform: Platform, queue: KeptStages, stage
     `${STAGE_TITLES[stage.kind]}未提交，运单已更新。`,
     fields.loadedTons ? `装货重量：${fields.loadedTons}吨` : '',
     fields.unloadedTons ? `卸货重量：${fields.unloadedTons}吨` : '',
-    fields.appointCompleteTime ? `装货时间：${fields.appointCompleteTime}` : '',
-    fields.appointDeliverTime && stage.kind === 'unload' ? `卸货时间：${fields.appointDeliverTime}` : '',
+    fields.loadTime ? `装货时间：${fields.loadTime}` : '',
+    fields.unloadTime && stage.kind === 'unload' ? `卸货时间：${fields.unloadTime}` : '',
   ].filter(Boolean)
   const answer = await platform.ui.modal({
     title: MOVED_ON_TEXT,

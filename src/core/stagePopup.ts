@@ -143,7 +143,7 @@ export class StagePopup {
 
   /** The popup asks for the loading and unloading times. */
   get asksTimes(): boolean {
-    return this.state.appointCompleteTime !== undefined
+    return this.state.loadTime !== undefined
   }
 
   /** Some photo is still uploading: the submission waits for it. */
@@ -218,8 +218,7 @@ export class StagePopup {
     const s = this.state
     const { fields } = leave
     if (fields.loadedTons) s.loadedTons = fields.loadedTons
-    if (fields.appointCompleteTime && s.appointCompleteTime !== undefined)
-      s.appointCompleteTime = fields.appointCompleteTime
+    if (fields.loadTime && s.loadTime !== undefined) s.loadTime = fields.loadTime
     for (const box of ['lade', 'test'] as const) {
       const fileId = fields.fileIds[box]
       const path = fileId ? '' : await this.queue.photoOf(leave, box)
@@ -277,12 +276,12 @@ export class StagePopup {
   }
 
   onLoadTimeChange(value: string): void {
-    this.state.appointCompleteTime = value
+    this.state.loadTime = value
     this.draft.touch()
   }
 
   onUnloadTimeChange(value: string): void {
-    this.state.appointDeliverTime = value
+    this.state.unloadTime = value
     this.draft.touch()
   }
 
@@ -355,7 +354,7 @@ export class StagePopup {
   private async passesChecks(kind: StageKind, ids: DocumentIds): Promise<boolean> {
     const s = this.state
     if (kind === 'leave') {
-      if (!(await this.timeConfirmed('lade', s.appointCompleteTime))) return false
+      if (!(await this.timeConfirmed('lade', s.loadTime))) return false
       const problems = leavingProblems(s.loadedTons, ids.ladeDocUrl)
       for (const problem of problems) toastText(this.services.platform.ui, problem)
       return problems.length === 0
@@ -365,7 +364,7 @@ export class StagePopup {
       toastText(this.services.platform.ui, refusal.text, refusal.ms)
       return false
     }
-    return this.timeConfirmed('deliver', s.appointDeliverTime)
+    return this.timeConfirmed('deliver', s.unloadTime)
   }
 
   /** A chosen time far from now asks first; a popup without times asks nothing. */

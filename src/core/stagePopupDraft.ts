@@ -29,8 +29,8 @@ export interface StageForm {
   unloadedTons: string
   showMoreSlots: boolean
   slots: Record<StageBox, PhotoUpload>
-  appointCompleteTime?: string
-  appointDeliverTime?: string
+  loadTime?: string
+  unloadTime?: string
 }
 
 /** A draft as kept, and as read back: a field that does not fit is left out. */
@@ -38,26 +38,33 @@ export interface StageDraftFields {
   loadedTons?: string
   unloadedTons?: string
   showMoreSlots?: boolean
-  appointCompleteTime?: string
-  appointDeliverTime?: string
+  loadTime?: string
+  unloadTime?: string
   /** The uploaded id of each box that has one. */
   fileIds: Partial<Record<StageBox, string>>
 }
 
-const TIMES = ['appointCompleteTime', 'appointDeliverTime'] as const
+const TIMES = ['loadTime', 'unloadTime'] as const
 const TONNAGES = ['loadedTons', 'unloadedTons'] as const
-/** The names the tonnages had in drafts and kept stages stored by earlier versions of the app. */
-const STORED_BEFORE = { loadedTons: 'unloadtons', unloadedTons: 'downtons' } as const
+/** The names these fields had in drafts and kept stages stored by earlier versions of the app. */
+const STORED_BEFORE = {
+  loadedTons: 'unloadtons',
+  unloadedTons: 'downtons',
+  loadTime: 'appointCompleteTime',
+  unloadTime: 'appointDeliverTime',
+} as const
+const storedField = (value: Record<string, unknown>, key: keyof typeof STORED_BEFORE) =>
+  key in value ? value[key] : value[STORED_BEFORE[key]]
 
 /** Checks every field of a stored draft; a damaged one gives what still fits. */
 export function readStageDraft(value: Record<string, unknown>): StageDraftFields {
   const draft: StageDraftFields = { fileIds: {} }
   for (const key of TONNAGES) {
-    const text = key in value ? value[key] : value[STORED_BEFORE[key]]
+    const text = storedField(value, key)
     if (typeof text === 'string' && text.length <= MAX_TONNAGE_CHARS) draft[key] = cleanTonnage(text)
   }
   for (const key of TIMES) {
-    const text = value[key]
+    const text = storedField(value, key)
     if (typeof text === 'string' && TIME_OF_DAY.test(text)) draft[key] = text
   }
   if (typeof value.showMoreSlots === 'boolean') draft.showMoreSlots = value.showMoreSlots

@@ -25,8 +25,8 @@ export interface StagePopupState {
   /** Unloaded tonnage as typed. */
   unloadedTons: string
   /** Loading and unloading time of day (HH:MM), on the screens that ask for them. */
-  appointCompleteTime?: string
-  appointDeliverTime?: string
+  loadTime?: string
+  unloadTime?: string
   /** Each box with its upload. */
   slots: Record<StageBox, PhotoUpload>
   /** A submission is on its way; a second tap sends nothing. */
@@ -48,7 +48,7 @@ export function stagePopupState(timesAt?: Date): StagePopupState {
     isSubmitting: false,
     isCheckingOrder: false,
   }
-  if (timesAt) state.appointCompleteTime = state.appointDeliverTime = timeOfDay(timesAt)
+  if (timesAt) state.loadTime = state.unloadTime = timeOfDay(timesAt)
   return state
 }
 

@@ -178,7 +178,7 @@ describe('one draft on the home tab and the order detail', () => {
     })
     await back.haul.stage.press(7, '出厂')
     await flush()
-    expect(back.state.stagePopup).toMatchObject({ loadedTons: '31', appointCompleteTime: '11:30' })
+    expect(back.state.stagePopup).toMatchObject({ loadedTons: '31', loadTime: '11:30' })
     expect(back.state.stagePopup.slots.lade.fileId).toBe('file-1')
   })
 })

@@ -1,4 +1,4 @@
-// A test that leaves an unexpected Vue warning fails.
+// A test that leaves an unexpected Vue warning fails; the MD5 library is loaded before any test.
 import { afterEach } from 'vitest'
 
 const warnings: string[] = []
@@ -13,3 +13,7 @@ afterEach(() => {
   const found = warnings.splice(0)
   if (found.length) throw new Error(`Unexpected Vue warning:\n${found.join('\n')}`)
 })
+
+// The app loads it on the first digest; loaded here, a tap that signs its request sends it within
+// the few ticks a test waits, as on a phone that fetched it when idle.
+await import('js-md5')

@@ -2,7 +2,6 @@
 // and the messages he has to acknowledge. Its parts (the haul, the duty status, the messages, the
 // widgets) are handed to their views; the page keeps what other screens call.
 import { storedToken } from '../../core/api'
-import { earlyRequests } from '../../core/earlyRequest'
 import { keepReply, keptReply } from '../../core/keptReplies'
 import { Page, type Services } from '../../core/page'
 import {
@@ -32,7 +31,7 @@ import {
   type PictureSlot,
   type TabEntry,
 } from './homeState'
-import { homeRequest } from './keptHome'
+import { homeRequest } from './homeRequests'
 import { MessageOverlay } from './live/messages'
 import { fetchImage, fetchOrderImages } from './haul/orderImages'
 
@@ -198,7 +197,7 @@ export default class HomePage extends Page<HomeState> {
     const request = ++this.homeRequests
     // The reply belongs to the card on show now; a card the driver moves to meanwhile waits for its own.
     const tab = this.state.tabIndex
-    void earlyRequests.sendOrTake(this.cacheRequest, homeRequest(id), { enableCache: false }).then((sent) => {
+    void this.cacheRequest(homeRequest(id), { enableCache: false }).then((sent) => {
       if (sent.type === 'noReply') {
         // Signed out, the login page is on its way; no reply at all (timed out, dropped) ends like a
         // refused one, with the usual toast.

@@ -5,7 +5,6 @@ import { createFakePlatform, FAIL } from '../../platform/fake'
 import { launchHttp, withLaunchReplies } from '../../platform/web/launchRequests'
 import { createHarness, flush } from '../../test/harness'
 import HomePage from './home'
-import { sendHomeEarly } from './keptHome'
 import { homeLaunchRequests } from './launchRequests'
 
 const HOME = 'pages/home/home'
@@ -89,7 +88,8 @@ describe('the kept home reply', () => {
 
 describe('the launch script', () => {
   it("sends the home tab's very requests: the tab takes their replies and sends none of them again", async () => {
-    const fake = createFakePlatform({ storage: { token: 'tok-A' } })
+    // The launch script stores the device kind before it sends.
+    const fake = createFakePlatform({ storage: { token: 'tok-A', requestEquipment: '2' } })
     fake.reply('GET', INDEX, homeReply(2, '出厂'))
     fake.reply('GET', COMPANIES, COMPANY)
     fake.reply('GET', '/driver/indexMessages', { code: 200, rows: [] })
@@ -99,9 +99,8 @@ describe('the launch script', () => {
     for (const request of homeLaunchRequests(fake.storage, h.config)) void script.request(request)
     expect(fake.requests().map((r) => r.path.replace(/^.*\/api/, ''))).toEqual([INDEX, COMPANIES])
 
-    // The app starts: its composition root sends the same requests before anything else has run.
+    // The app starts and opens the tab, which asks as it always does.
     Object.assign(fake, { http: withLaunchReplies(fake.http) })
-    sendHomeEarly(fake, h.services.cacheRequest)
     const page = await h.open(HOME, HomePage)
     await flush()
     expect(page.state.shownOrder.otcId).toBe(2)

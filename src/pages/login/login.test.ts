@@ -258,13 +258,13 @@ describe('SMS code', () => {
     expect(req.data).toEqual({
       mobile: '13800138000',
       timeStamp: 1_700_000_000_123,
-      sign: md5(`170000000012313800138000${DEMO_SMS_SIGN_KEY}`),
+      sign: await md5(`170000000012313800138000${DEMO_SMS_SIGN_KEY}`),
       smsCodeType: 2,
       userType: 5,
       requestSrc: 3,
       orgType: 5,
     })
-    expect(md5('abc')).toBe('900150983cd24fb0d6963f7d28e17f72')
+    expect(await md5('abc')).toBe('900150983cd24fb0d6963f7d28e17f72')
   })
 
   it('shows the refusal, or the fallback for an empty reply, and starts no countdown', async () => {

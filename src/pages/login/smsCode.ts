@@ -13,7 +13,7 @@ export function isPhone(tel: string): boolean {
 }
 
 /** The request's signature: MD5 of the time, the number and the key the backend shares. */
-export function smsSign(timeStamp: number, mobile: string, key: string): string {
+export function smsSign(timeStamp: number, mobile: string, key: string): Promise<string> {
   return md5(`${timeStamp}${mobile}${key}`)
 }
 
@@ -44,7 +44,7 @@ export abstract class SmsCodePage<S extends SmsCodeState> extends Page<S> {
       const mobile = this.state.phone
       if (!isPhone(mobile)) return this.toast('请输入正确的手机号')
       const timeStamp = Date.now()
-      const sign = smsSign(timeStamp, mobile, this.config.smsSignKey)
+      const sign = await smsSign(timeStamp, mobile, this.config.smsSignKey)
       const sent = await this.ajax({
         url: '/smsCode',
         method: 'POST',

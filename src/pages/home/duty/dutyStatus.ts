@@ -21,13 +21,12 @@ import {
   type CarInfo,
   type Company,
 } from '../../../core/company'
-import { earlyRequests } from '../../../core/earlyRequest'
 import { keepReply } from '../../../core/keptReplies'
 import { toastText, type Platform } from '../../../core/platform'
 import { asRecord, asText, isOk, msgOf, type Rec } from '../../../core/reply'
 import { DutyChooser, type DutyChoice } from './dutyChooser'
 import type { Timers } from '../haul/haulHost'
-import { COMPANIES_REQUEST } from '../keptHome'
+import { COMPANIES_REQUEST } from '../homeRequests'
 
 export function dutyState() {
   return {
@@ -78,7 +77,7 @@ export class DutyStatus {
 
   async loadCompanies(): Promise<void> {
     const { platform, cacheRequest } = this.deps
-    const sent = await earlyRequests.sendOrTake(cacheRequest, COMPANIES_REQUEST, { enableCache: false })
+    const sent = await cacheRequest(COMPANIES_REQUEST, { enableCache: false })
     if (sent.type === 'noReply') return
     const { data } = sent.reply
     if (isOk(asRecord(data))) keepReply(platform.storage, storedToken(platform), 'companies', data)

@@ -359,7 +359,7 @@ describe('unloading', () => {
       })
       await home.haul.stage.press('otc-1', '卸货完成')
       await flush()
-      expect(home.state.stagePopup.appointCompleteTime).toBe('12:00')
+      expect(home.state.stagePopup.loadTime).toBe('12:00')
       home.haul.popup.onLoadTimeChange('08:40')
       await type(home, 'unloadedTons', '30')
       await photograph(home, 'deliver', 'blob:unload')
@@ -471,8 +471,8 @@ describe('closing the popup', () => {
       slots: emptySlots(),
       loadedTons: '',
       unloadedTons: '',
-      appointCompleteTime: '08:40',
-      appointDeliverTime: '10:10',
+      loadTime: '08:40',
+      unloadTime: '10:10',
     })
   })
 
@@ -490,12 +490,8 @@ describe('closing the popup', () => {
 
 describe('back with the popup open', () => {
   it.each([
-    ['出厂', () => leaving(), { loadedTons: '32.50', appointCompleteTime: '07:15' }],
-    [
-      '卸货完成',
-      () => unloading('30', '30.5'),
-      { loadedTons: '31', unloadedTons: '30.5', appointCompleteTime: '07:15' },
-    ],
+    ['出厂', () => leaving(), { loadedTons: '32.50', loadTime: '07:15' }],
+    ['卸货完成', () => unloading('30', '30.5'), { loadedTons: '31', unloadedTons: '30.5', loadTime: '07:15' }],
   ] as const)('"%s" shown again keeps what was typed and chosen, not the order\'s values', async (text, open, kept) => {
     vi.useFakeTimers({ now: new Date('2024-03-05T09:07:00') })
     const home = await open()
@@ -542,7 +538,7 @@ describe('the draft of a stage', () => {
     await after.haul.stage.press('otc-1', '出厂')
     await flush()
     expect(after.platform.toastTexts()).toEqual([RESTORED_TEXT])
-    expect(after.state.stagePopup).toMatchObject({ loadedTons: '32.50', appointCompleteTime: '11:30' })
+    expect(after.state.stagePopup).toMatchObject({ loadedTons: '32.50', loadTime: '11:30' })
     expect(after.state.stagePopup.slots.lade).toMatchObject({
       fileId: 'file-1',
       picture: 'tmp/file-1.jpg',
@@ -650,11 +646,11 @@ describe('the draft of a stage', () => {
       {
         loadedTons: 12,
         unloadedTons: '1'.repeat(10),
-        appointCompleteTime: '25:00',
+        loadTime: '25:00',
         showMoreSlots: 'yes',
         fileIds: { lade: 7, test: 'test-9', road: '..', stray: 'x' },
       },
-      { loadedTons: '', appointCompleteTime: '12:00', fileIds: { lade: '', test: 'test-9', road: '' } },
+      { loadedTons: '', loadTime: '12:00', fileIds: { lade: '', test: 'test-9', road: '' } },
     ],
     ['ids that are no record', { loadedTons: '5', fileIds: 'test-9' }, { loadedTons: '5', fileIds: { test: '' } }],
     ['no record at all', ['32.5'], { loadedTons: '' }],
@@ -670,12 +666,13 @@ describe('the draft of a stage', () => {
     expect(after.state.stagePopup.shown).toBe(true)
   })
 
-  it('restores a draft stored by an earlier version under the old tonnage names', async () => {
+  it('restores a draft stored by an earlier version under the old field names', async () => {
     const before = await leaving()
-    before.platform.store.set(drafts(before)[0], { unloadtons: '29.8', downtons: '30.5', fileIds: {} })
+    const stored = { unloadtons: '29.8', downtons: '30.5', appointCompleteTime: '06:45', fileIds: {} }
+    before.platform.store.set(drafts(before)[0], stored)
     const after = reloaded(before)
     await after.haul.stage.press('otc-1', '出厂')
     await flush()
-    expect(after.state.stagePopup).toMatchObject({ loadedTons: '29.8', unloadedTons: '30.5' })
+    expect(after.state.stagePopup).toMatchObject({ loadedTons: '29.8', unloadedTons: '30.5', loadTime: '06:45' })
   })
 })

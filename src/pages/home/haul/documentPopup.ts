@@ -24,12 +24,12 @@ export function homeStagePopup(host: HaulHost, timers: Timers): StagePopup {
       const lade = firstEntry(s.lades)
       const order = { ...entries, otcId: s.shownOrderId, opcId: lade.opcId }
       if (kind === 'leave')
-        return { ...goOutFactoryBody(order), type: 1, appointCompleteTime: unixAt(p.appointCompleteTime!, new Date()) }
+        return { ...goOutFactoryBody(order), type: 1, appointCompleteTime: unixAt(p.loadTime!, new Date()) }
       return deliverBody({
         ...order,
         otcdstId: firstEntry(s.delivers).otcdstId,
-        appointCompleteTime: unixAt(p.appointCompleteTime!, dateOfSeconds(lade.completeTime) ?? new Date()),
-        appointDeliverTime: unixAt(p.appointDeliverTime!, new Date()),
+        appointCompleteTime: unixAt(p.loadTime!, dateOfSeconds(lade.completeTime) ?? new Date()),
+        appointDeliverTime: unixAt(p.unloadTime!, new Date()),
       })
     },
     missingTickets: { text: '请上传出厂磅单、卸货磅单', ms: 5000 },

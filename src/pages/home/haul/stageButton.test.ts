@@ -60,8 +60,8 @@ describe('the action button', () => {
       shown: true,
       popupTitle: '出厂',
       showUnloading: false,
-      appointCompleteTime: '09:07',
-      appointDeliverTime: '09:07',
+      loadTime: '09:07',
+      unloadTime: '09:07',
     })
   })
 
@@ -82,7 +82,7 @@ describe('the action button', () => {
       popupTitle: '卸货完成',
       showUnloading: true,
       loadedTons: '32.50',
-      appointCompleteTime: '08:40',
+      loadTime: '08:40',
     })
     expect(home.calls.filter((c) => c.op === 'fetchImage').map((c) => c.args)).toEqual([
       ['lade-9', 'ladeDocUrl'],

@@ -31,7 +31,7 @@ export class StageButton extends HaulPart {
       // Filling it again would overwrite what the driver typed before going back.
       if (this.popup.reopen(text, asText(otcId))) return
     }
-    p.appointDeliverTime = timeOfDay(new Date())
+    p.unloadTime = timeOfDay(new Date())
     const order = s.shownOrder
     if (!this.host.duty.state.orderOperable) {
       await this.host.duty.getOnOrderVehicle(order)
@@ -50,7 +50,7 @@ export class StageButton extends HaulPart {
       }
       case '出厂':
         s.shownOrderId = id
-        await this.popup.open('出厂', () => (p.appointCompleteTime = timeOfDay(new Date())))
+        await this.popup.open('出厂', () => (p.loadTime = timeOfDay(new Date())))
         return
       case '卸货完成':
         await this.openUnloading(id)
@@ -70,7 +70,7 @@ export class StageButton extends HaulPart {
     await this.popup.open('卸货完成', () => {
       s.stagePopup.loadedTons = asText(lade.completeTotalWeight)
       for (const [fileId, slot] of existingDocuments(s.shownOrder)) void this.host.fetchImage(fileId, slot)
-      s.stagePopup.appointCompleteTime = timeOfDay(dateOfSeconds(lade.completeTime) ?? new Date())
+      s.stagePopup.loadTime = timeOfDay(dateOfSeconds(lade.completeTime) ?? new Date())
     })
   }
 

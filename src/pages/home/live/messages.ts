@@ -15,16 +15,16 @@ export interface Message {
 
 export class MessageOverlay {
   readonly state = reactive({
-    inforList: [] as Message[],
-    /** The overlay shows (`inforList` is not empty). */
-    isinfor: false,
+    unread: [] as Message[],
+    /** The overlay shows: some message is still unread. */
+    overlayShown: false,
   })
 
   constructor(private readonly services: { ajax: Ajax; ui: Dialogs }) {}
 
   /** The message on show, if any. */
   get current(): Message | undefined {
-    return this.state.isinfor ? this.state.inforList[0] : undefined
+    return this.state.overlayShown ? this.state.unread[0] : undefined
   }
 
   async loadMessages(): Promise<void> {
@@ -41,8 +41,8 @@ export class MessageOverlay {
         messagePlatformId: r.messagePlatformId,
       }
     })
-    this.state.inforList = rows
-    this.state.isinfor = rows.length > 0
+    this.state.unread = rows
+    this.state.overlayShown = rows.length > 0
   }
 
   /** "知 道 了": the message is confirmed and the next one shows. */
@@ -60,7 +60,7 @@ export class MessageOverlay {
       return
     }
     // Only the message that was confirmed leaves (a reload may have replaced the list meanwhile).
-    if (sameId(s.inforList[0]?.messagePlatformId, messagePlatformId)) s.inforList = s.inforList.slice(1)
-    s.isinfor = s.inforList.length > 0
+    if (sameId(s.unread[0]?.messagePlatformId, messagePlatformId)) s.unread = s.unread.slice(1)
+    s.overlayShown = s.unread.length > 0
   }
 }
