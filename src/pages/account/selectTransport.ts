@@ -20,14 +20,19 @@ class KeptWheelsRange extends DateRange {
 export interface SelectTransportState {
   /** The tab shown, which is also its filter key here. */
   tabIndex: number
-  orderNum: number
+  orderCount: number
   totalCount: number
   /** The row waiting for "确定"; null while no confirmation is open. */
-  confirmOrder: TransportOrder | null
+  orderToConfirm: TransportOrder | null
 }
 
 export default class SelectTransportPage extends Page<SelectTransportState> {
-  readonly state = this.reactive<SelectTransportState>({ tabIndex: 0, orderNum: 0, totalCount: 0, confirmOrder: null })
+  readonly state = this.reactive<SelectTransportState>({
+    tabIndex: 0,
+    orderCount: 0,
+    totalCount: 0,
+    orderToConfirm: null,
+  })
   readonly tabList = LIST_TABS
   readonly range: DateRange
   readonly list
@@ -44,7 +49,7 @@ export default class SelectTransportPage extends Page<SelectTransportState> {
           endTime: this.range.state.endTime,
         }),
         (reply) => {
-          this.state.orderNum = asNumber(reply.singular, 0)
+          this.state.orderCount = asNumber(reply.singular, 0)
           this.state.totalCount = asNumber(reply.total, 0)
         },
       ),
@@ -75,7 +80,7 @@ export default class SelectTransportPage extends Page<SelectTransportState> {
   }
 
   get title(): string {
-    return this.state.orderNum > 0 ? `运输单(计${this.state.orderNum}单)` : '运输单'
+    return this.state.orderCount > 0 ? `运输单(计${this.state.orderCount}单)` : '运输单'
   }
 
   /** The footer under the rows: the load-more states past ten orders, else the plain end. */
@@ -84,18 +89,18 @@ export default class SelectTransportPage extends Page<SelectTransportState> {
   }
 
   askToChoose(order: TransportOrder): void {
-    this.state.confirmOrder = order
+    this.state.orderToConfirm = order
   }
 
   cancelChoice(): void {
-    this.state.confirmOrder = null
+    this.state.orderToConfirm = null
   }
 
   /** "确定": the order goes into the entry screen below, and this screen pops. */
   confirmChoice(): void {
-    const order = this.state.confirmOrder
+    const order = this.state.orderToConfirm
     if (!order) return
-    this.state.confirmOrder = null
+    this.state.orderToConfirm = null
     const below = this.nav.below()?.page
     if (below instanceof OnceAccountPage) below.setOrder(order.otcId, order.sendCarNo)
     this.nav.pop()

@@ -4,7 +4,7 @@ import { Page } from '../../core/page'
 export default class AuthHtmlPage extends Page<Record<string, never>> {
   state = this.reactive({})
 
-  GoauthImg(): void {
+  startCertification(): void {
     void this.nav.push('/pages/auth/authImg').catch(() => {})
   }
 }

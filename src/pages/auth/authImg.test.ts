@@ -3,9 +3,7 @@ import { RESTORED_TEXT } from '../../core/drafts'
 import { MAX_UPLOAD_BYTES } from '../../core/images'
 import { createFakePlatform, FAIL, NO_REPLY, type FakePlatform } from '../../platform/fake'
 import { createHarness, flush } from '../../test/harness'
-import AuthImgPage, { SLOTS, type SlotKey } from './authImg'
-
-const slot = (key: SlotKey) => SLOTS.find((s) => s.key === key)!
+import AuthImgPage, { SLOTS } from './authImg'
 
 async function openCertify(platform?: FakePlatform) {
   const h = platform
@@ -36,7 +34,7 @@ async function recogniseAll(h: Awaited<ReturnType<typeof openCertify>>['h'], pag
   for (const [i, key] of (['licenceMain', 'licenceCopy', 'idFront', 'idBack'] as const).entries()) {
     h.platform.pick({ path: `tmp/photo-${i}` })
     h.platform.replyUpload(i < 2 ? '/org/auth/driverCardOcr' : '/org/auth/idCardOcr', answers[i], { once: true })
-    await page.takePhoto(slot(key))
+    await page.pickPhoto(key)
   }
 }
 
@@ -47,7 +45,7 @@ describe('taking a certification photo', () => {
   ])('a photo of $size bytes is sent: $sent', async ({ size, sent }) => {
     const { h, page } = await openCertify()
     h.platform.pick({ path: 'tmp/a', size })
-    await page.takePhoto(slot('idFront'))
+    await page.pickPhoto('idFront')
     expect(h.platform.uploadsSent()).toHaveLength(sent ? 1 : 0)
     expect(h.platform.toastTexts()).toEqual(sent ? [] : ['图片过大，请重新上传'])
   })
@@ -61,7 +59,7 @@ describe('taking a certification photo', () => {
     const { h, page } = await openCertify()
     h.platform.pick({ path: 'tmp/a' })
     h.platform.replyUpload(path, FRONT)
-    await page.takePhoto(slot(key))
+    await page.pickPhoto(key)
     const [sent] = h.platform.uploadsSent()
     expect(sent).toMatchObject({ url: `http://test/api${path}`, name: 'file', formData: { type: side } })
     expect(sent.headers).toMatchObject({
@@ -79,12 +77,12 @@ describe('taking a certification photo', () => {
     const { h, page } = await openCertify()
     h.platform.pick({ path: 'tmp/main' }, { path: 'tmp/copy' })
     h.platform.replyUpload('/org/auth/driverCardOcr', FRONT, { once: true })
-    await page.takePhoto(slot('licenceMain'))
+    await page.pickPhoto('licenceMain')
     h.platform.replyUpload('/org/auth/driverCardOcr', {
       code: 200,
       data: { fileId: 'back', name: '别人', cardNo: '9' },
     })
-    await page.takePhoto(slot('licenceCopy'))
+    await page.pickPhoto('licenceCopy')
     expect(page.state).toMatchObject({
       photos: { licenceMain: 'tmp/main', licenceCopy: 'tmp/copy' },
       fileIds: { licenceMain: 'f-id-front', licenceCopy: 'back' },
@@ -99,10 +97,10 @@ describe('taking a certification photo', () => {
     const { h, page } = await openCertify()
     h.platform.pick({ path: 'tmp/1' }, { path: 'tmp/2' })
     h.platform.replyUpload('/org/auth/idCardOcr', FRONT, { once: true })
-    await page.takePhoto(slot('idFront'))
+    await page.pickPhoto('idFront')
     expect(page.lines.map((l) => l.label + l.value)).toEqual(['姓名：王建国', '身份证：320102198507151234'])
     h.platform.replyUpload('/org/auth/idCardOcr', { code: 200, data: { fileId: 'new', name: '', cardNo: null } })
-    await page.takePhoto(slot('idFront'))
+    await page.pickPhoto('idFront')
     expect(page.state).toMatchObject({
       photos: { idFront: 'tmp/2' },
       fileIds: { idFront: 'new' },
@@ -121,10 +119,10 @@ describe('taking a certification photo', () => {
     const { h, page } = await openCertify()
     h.platform.pick({ path: 'tmp/old' }, { path: 'tmp/new' })
     h.platform.replyUpload('/org/auth/idCardOcr', FRONT, { once: true })
-    await page.takePhoto(slot('idFront'))
+    await page.pickPhoto('idFront')
     h.platform.replyUpload('/org/auth/idCardOcr', answer as never)
     h.platform.clearLog()
-    await page.takePhoto(slot('idFront'))
+    await page.pickPhoto('idFront')
     expect(page.state).toMatchObject({
       photos: { idFront: 'tmp/old' },
       fileIds: { idFront: 'f-id-front' },
@@ -136,7 +134,7 @@ describe('taking a certification photo', () => {
 
     // The failed box sends the same photo again.
     h.platform.replyUpload('/org/auth/idCardOcr', { code: 200, data: { fileId: 'again', name: 'A', cardNo: 'B' } })
-    await page.retry(slot('idFront'))
+    await page.retryUpload('idFront')
     expect(h.platform.uploadsSent().map((u) => u.filePath)).toEqual(['tmp/new', 'tmp/new'])
     expect(page.state).toMatchObject({ photos: { idFront: 'tmp/new' }, fileIds: { idFront: 'again' }, idCardName: 'A' })
   })
@@ -211,7 +209,7 @@ describe('after a reload', () => {
     await recogniseAll(before.h, before.page)
     before.h.platform.pick({ path: 'tmp/again' })
     before.h.platform.replyUpload('/org/auth/idCardOcr', NO_REPLY)
-    void before.page.takePhoto(slot('idBack'))
+    void before.page.pickPhoto('idBack')
     await flush()
     return reloaded(before.h.platform)
   }
@@ -232,13 +230,12 @@ describe('after a reload', () => {
       pending: { idBack: 'tmp/again' },
     })
     expect(page.state.photos.licenceMain).toMatch(/^tmp\/download-/)
-    const back = SLOTS[3]
-    expect(page.pictureOf(back)).toBe('tmp/again')
+    expect(page.pictureOf('idBack')).toBe('tmp/again')
     expect(page.state.boxes.idBack.state).toBe('failed')
     expect(page.state.boxes.licenceMain.state).toBe('done')
 
     h.platform.replyUpload('/org/auth/idCardOcr', { code: 200, data: { fileId: 'id1-new' } })
-    await page.retry(back)
+    await page.retryUpload('idBack')
     expect(h.platform.uploadsSent().map((u) => u.filePath)).toEqual(['tmp/again'])
     expect(page.state).toMatchObject({
       photos: { idBack: 'tmp/again' },
@@ -300,7 +297,7 @@ describe('after a reload', () => {
     const { h, page } = await openCertify()
     h.platform.pick({ path: 'tmp/front' })
     h.platform.replyUpload('/org/auth/idCardOcr', FAIL, { once: true })
-    await page.takePhoto(slot('idFront'))
+    await page.pickPhoto('idFront')
     expect(page.state.pending.idFront).toBe('tmp/front')
     h.platform.replyUpload('/org/auth/idCardOcr', FRONT)
     await page.resumeUploads()

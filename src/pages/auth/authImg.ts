@@ -245,25 +245,33 @@ export default class AuthImgPage extends Page<AuthImgState> {
     ].filter((line) => line.value !== '')
   }
 
-  /** What a box shows: the recognised photo, else its sample. */
-  pictureOf(slot: Slot): string {
-    return this.state.pending[slot.key] || this.state.photos[slot.key] || slot.sample
+  labelOf(key: SlotKey): string {
+    return slotOf(key).caption
   }
 
-  /** Takes a photo for a slot and has it recognised. */
-  async takePhoto(slot: Slot): Promise<void> {
+  /** What a box shows: the photo not yet recognised, else the recognised one, else its sample. */
+  pictureOf(key: SlotKey): string {
+    return this.state.pending[key] || this.state.photos[key] || slotOf(key).sample
+  }
+
+  uploadOf(key: SlotKey): AuthImgState['boxes'][SlotKey] {
+    return this.state.boxes[key]
+  }
+
+  /** Takes a photo for a box and has it recognised. */
+  async pickPhoto(key: SlotKey): Promise<void> {
     if (this.busy) return
-    const picked = await pickCardPhoto(this.platform, this.state.boxes[slot.key])
+    const picked = await pickCardPhoto(this.platform, this.state.boxes[key])
     if (!picked) return
     if (isTooLarge(picked.size)) return this.toast(TOO_LARGE_TEXT)
-    await this.recognise(slot, picked.path)
+    await this.recognise(slotOf(key), picked.path)
   }
 
   /** A failed box tapped: its last photo is sent again. */
-  async retry(slot: Slot): Promise<void> {
-    const path = this.state.pending[slot.key] || this.lastPicked.get(slot.key)
-    if (path) await this.recognise(slot, path)
-    else await this.takePhoto(slot)
+  async retryUpload(key: SlotKey): Promise<void> {
+    const path = this.state.pending[key] || this.lastPicked.get(key)
+    if (path) await this.recognise(slotOf(key), path)
+    else await this.pickPhoto(key)
   }
 
   private async recognise(slot: Slot, path: string): Promise<void> {

@@ -37,7 +37,7 @@ describe('the company list', () => {
       ],
     })
     expect(h.platform.requests('/driver/listOrg')[0].data).toBeUndefined()
-    expect(page.state.dataList.map((r) => [r.name, r.label?.text ?? null])).toEqual([
+    expect(page.state.companies.map((r) => [r.name, r.label?.text ?? null])).toEqual([
       ['顺达物流', '已认证'],
       ['Orvanta平台自营运输', null],
     ])
@@ -50,7 +50,7 @@ describe('the company list', () => {
       h.platform.reply('GET', '/driver/listOrg', reply)
       page.onShow()
       await flush()
-      expect(page.state.dataList).toEqual([])
+      expect(page.state.companies).toEqual([])
     },
   )
 
@@ -58,7 +58,7 @@ describe('the company list', () => {
     const rows = [0, '1', 2, 3, 4, 5, 'x', null].map((authStatus, i) => ({ odId: i, orgName: `C${i}`, authStatus }))
     const { h, page } = await openList({ code: 200, rows })
     h.platform.clearLog()
-    for (const row of page.state.dataList) page.authTap(row)
+    for (const row of page.state.companies) page.openCertification(row)
     await flush()
     expect(
       h.platform

@@ -12,7 +12,7 @@ export interface CompanyRow {
 }
 
 export interface LogisticsListState {
-  dataList: CompanyRow[]
+  companies: CompanyRow[]
 }
 
 function companyRow(value: unknown, index: number): CompanyRow {
@@ -29,22 +29,22 @@ function companyRow(value: unknown, index: number): CompanyRow {
 }
 
 export default class LogisticsListPage extends Page<LogisticsListState> {
-  state = this.reactive<LogisticsListState>({ dataList: [] })
+  state = this.reactive<LogisticsListState>({ companies: [] })
 
   onShow(): void {
-    void this.getDataList()
+    void this.loadCompanies()
   }
 
   onPullDownRefresh(): void {
-    void this.getDataList()
+    void this.loadCompanies()
     this.setTimeout(() => this.platform.ui.stopPullDownRefresh(), 1000)
   }
 
-  async getDataList(): Promise<void> {
+  async loadCompanies(): Promise<void> {
     const sent = await this.ajax({ url: '/driver/listOrg', method: 'GET' })
     if (sent.type === 'noReply') return
     const { reply } = sent
-    this.state.dataList = isOk(reply) ? asList(reply.rows).map(companyRow) : []
+    this.state.companies = isOk(reply) ? asList(reply.rows).map(companyRow) : []
   }
 
   /** A company whose certification has not passed leads to the introduction. */
@@ -52,7 +52,7 @@ export default class LogisticsListPage extends Page<LogisticsListState> {
     return row.authStatus !== null && row.authStatus < CERTIFIED
   }
 
-  authTap(row: CompanyRow): void {
+  openCertification(row: CompanyRow): void {
     if (this.canCertify(row)) void this.nav.push('/pages/auth/authHtml').catch(() => {})
   }
 }

@@ -51,7 +51,8 @@ export const TREE_MISSING_TEXT = '产品类型加载中，请稍后再试'
 const TREE_PATH = '/product/productType/listProductTypeAndCategoryTree'
 
 const idle = () => ({ state: 'empty' as UploadState, message: '', progress: 0 })
-const SIDES: readonly LicenceSide[] = [1, 2]
+export const SIDES: readonly LicenceSide[] = [1, 2]
+const LABELS = { 1: '行驶证主页', 2: '行驶证副页' } as const
 
 const DRAFT_FORM = 'car'
 /** The names the licence pages' fileIds are stored under in the draft. */
@@ -134,6 +135,14 @@ export default class CarAddPage extends Page<CarAddState> {
   /** The sample picture of a licence page, from the sample host. */
   sampleOf(side: LicenceSide): string {
     return `${this.config.sampleHost}/uploadimg/xingshi_${side - 1}.png`
+  }
+
+  labelOf(side: LicenceSide): string {
+    return LABELS[side]
+  }
+
+  uploadOf(side: LicenceSide): CarAddState['boxes'][LicenceSide] {
+    return this.state.boxes[side]
   }
 
   pictureOf(side: LicenceSide): string {
@@ -400,7 +409,7 @@ export default class CarAddPage extends Page<CarAddState> {
   }
 
   /** Photographs a licence page (at full size, for the recognition) and has it stored by the recognition. */
-  async takeLicencePhoto(side: LicenceSide): Promise<void> {
+  async pickPhoto(side: LicenceSide): Promise<void> {
     if (this.recognising) return
     const picked = await pickCardPhoto(this.platform, this.state.boxes[side])
     if (!picked) return
@@ -409,10 +418,10 @@ export default class CarAddPage extends Page<CarAddState> {
   }
 
   /** A failed box tapped: the photo not recognised yet goes again, else a new one is taken. */
-  async retryLicencePhoto(side: LicenceSide): Promise<void> {
+  async retryUpload(side: LicenceSide): Promise<void> {
     const pending = this.state.pending[side]
     if (pending) await this.recognise(side, pending)
-    else await this.takeLicencePhoto(side)
+    else await this.pickPhoto(side)
   }
 
   private async recognise(side: LicenceSide, path: string): Promise<void> {

@@ -32,15 +32,15 @@ describe('the vehicle detail', () => {
 
   it('shows the vehicle with its downloaded licence photos', async () => {
     const { h, page } = await openDetail({ code: 200, data: CAR })
-    expect(page.state.isShow).toBe(true)
+    expect(page.state.vehicleShown).toBe(true)
     expect([page.plate, page.kindText, page.tonsText]).toEqual(['苏A·12345', '普通硅酸盐水泥·袋装', '20吨'])
     expect(h.platform.downloadsSent().map((d) => d.path)).toEqual([
       'http://test/api/system/image/read/front-id',
       'http://test/api/system/image/read/flap-id',
     ])
-    expect(page.state.carInfo).toMatchObject({
-      drivingLicenseFrontImgPath: expect.stringMatching(/^tmp\//),
-      drivingLicenseFlapImgPath: expect.stringMatching(/^tmp\//),
+    expect(page.state.vehicle).toMatchObject({
+      licenceMainPhoto: expect.stringMatching(/^tmp\//),
+      licenceCopyPhoto: expect.stringMatching(/^tmp\//),
     })
   })
 
@@ -77,7 +77,7 @@ describe('the vehicle detail', () => {
     const { h, page, routes } = await openDetail({ code: 200, data }, [confirm])
     expect(h.platform.modals()[0]).toMatchObject({ title: '提示', content: text })
     expect(routes().at(-1)).toBe(top)
-    expect(page.state.isShow).toBe(false)
+    expect(page.state.vehicleShown).toBe(false)
   })
 
   it('empties the record on a refused reply', async () => {
@@ -85,7 +85,7 @@ describe('the vehicle detail', () => {
     h.platform.reply('GET', '/driver/car/info', { code: 500, msg: '查询失败' })
     page.onShow()
     await flush()
-    expect(page.state.carInfo).toBeNull()
+    expect(page.state.vehicle).toBeNull()
     expect(h.platform.toastTexts()).toEqual(['查询失败'])
   })
 
@@ -93,7 +93,7 @@ describe('the vehicle detail', () => {
     const { h, page, routes } = await openDetail({ code: 200, data: CAR })
     h.platform.reply('GET', '/driver/car/del/601', { code: 200, msg: '删除成功' })
     h.platform.answerModal(true, false)
-    await page.delCar()
+    await page.deleteVehicle()
     await flush()
     expect(h.platform.requests('/driver/car/del/601')[0].method).toBe('GET')
     expect(h.platform.modals().map((m) => [m.content, m.confirmText, m.cancelText])).toEqual([
@@ -106,7 +106,7 @@ describe('the vehicle detail', () => {
   it('sends nothing when the deletion is cancelled', async () => {
     const { h, page } = await openDetail({ code: 200, data: CAR })
     h.platform.answerModal(false)
-    await page.delCar()
+    await page.deleteVehicle()
     expect(h.platform.requests('/driver/car/del/601')).toEqual([])
   })
 

@@ -8,8 +8,8 @@ import { CERTIFIED } from '../../core/certification'
 
 export interface CarDetailState {
   /** The last vehicle record, with the local paths of its downloaded licence photos. */
-  carInfo: (Rec & { drivingLicenseFrontImgPath: string; drivingLicenseFlapImgPath: string }) | null
-  isShow: boolean
+  vehicle: (Rec & { licenceMainPhoto: string; licenceCopyPhoto: string }) | null
+  vehicleShown: boolean
 }
 
 /** The plate with a middle dot after the province and the office letter. */
@@ -19,29 +19,29 @@ export function platePretty(plate: string): string {
 }
 
 export default class CarDetailPage extends Page<CarDetailState> {
-  state = this.reactive<CarDetailState>({ carInfo: null, isShow: false })
+  state = this.reactive<CarDetailState>({ vehicle: null, vehicleShown: false })
 
   /** Only the latest reply counts: a show may come before the last one was answered. */
   private asked = 0
 
   onShow(): void {
-    void this.getCarInfo()
+    void this.loadVehicle()
   }
 
   get plate(): string {
-    return platePretty(asText(this.state.carInfo?.plateNo))
+    return platePretty(asText(this.state.vehicle?.plateNo))
   }
 
   get kindText(): string {
-    const car = this.state.carInfo
+    const car = this.state.vehicle
     return `${asText(car?.productTypeNames)}·${asText(car?.productCategoryNames)}`
   }
 
   get tonsText(): string {
-    return `${asText(this.state.carInfo?.assignTransportTons)}吨`
+    return `${asText(this.state.vehicle?.assignTransportTons)}吨`
   }
 
-  async getCarInfo(): Promise<void> {
+  async loadVehicle(): Promise<void> {
     const ask = ++this.asked
     const sent = await this.cacheRequest({ url: '/driver/car/info', method: 'GET' }, { enableCache: false })
     if (sent.type === 'reply' && ask === this.asked) await this.onVehicle(asRecord(sent.reply.data))
@@ -49,7 +49,7 @@ export default class CarDetailPage extends Page<CarDetailState> {
 
   private async onVehicle(reply: Rec): Promise<void> {
     if (!isOk(reply)) {
-      this.state.carInfo = null
+      this.state.vehicle = null
       return this.toast(msgOf(reply))
     }
     const car = asRecord(reply.data)
@@ -57,16 +57,16 @@ export default class CarDetailPage extends Page<CarDetailState> {
       return this.offer('您在平台未认证，请前去认证！', '去认证', '/pages/auth/logisticsList')
     }
     if (!asText(car.carId)) return this.offer('暂未添加车辆，请先完善车辆信息！', '去添加', '/pages/car/carAdd')
-    const info = { ...car, drivingLicenseFrontImgPath: '', drivingLicenseFlapImgPath: '' }
-    this.state.carInfo = info
-    this.state.isShow = true
-    const shown = this.state.carInfo
+    const info = { ...car, licenceMainPhoto: '', licenceCopyPhoto: '' }
+    this.state.vehicle = info
+    this.state.vehicleShown = true
+    const shown = this.state.vehicle
     // Each photo shows when its own download ends; a failed one leaves its place empty.
     void readImage(this.platform, this.config, car.drivingLicenseFrontImg).then((path) => {
-      if (path && this.state.carInfo === shown) shown.drivingLicenseFrontImgPath = path
+      if (path && this.state.vehicle === shown) shown.licenceMainPhoto = path
     })
     void readImage(this.platform, this.config, car.drivingLicenseFlapImg).then((path) => {
-      if (path && this.state.carInfo === shown) shown.drivingLicenseFlapImgPath = path
+      if (path && this.state.vehicle === shown) shown.licenceCopyPhoto = path
     })
   }
 
@@ -83,8 +83,8 @@ export default class CarDetailPage extends Page<CarDetailState> {
   }
 
   /** "删除", once confirmed; then adding a new vehicle or going home. */
-  async delCar(): Promise<void> {
-    const carId = asText(this.state.carInfo?.carId)
+  async deleteVehicle(): Promise<void> {
+    const carId = asText(this.state.vehicle?.carId)
     if (!carId) return
     const answer = await this.platform.ui.modal({ title: '提示', content: '确定删除该车辆信息？' })
     if (!answer.confirm) return
