@@ -89,3 +89,11 @@ export function messageRecord(message: Message, driverId: number): Record<string
 }
 
 export const messagesOf = (db: Db, driverId: number) => db.messages.filter((m) => m.driverIds.includes(driverId))
+
+/** One of the driver's messages; another driver's is as absent as one that never was. */
+export const messageOf = (db: Db, driverId: number, id: number): Message | undefined =>
+  messagesOf(db, driverId).find((m) => m.messagePlatformId === id)
+
+export function markRead(message: Message, driverId: number): void {
+  if (!message.readBy.includes(driverId)) message.readBy.push(driverId)
+}

@@ -7,7 +7,7 @@ import type { Car, CarDriver, Membership } from '../db'
 import { fail, fields, id, ok, whole, type Checked } from '../params'
 import { getStatusText } from '../../src/core/order'
 import { BoardStatus } from '../../src/core/company'
-import { currentOrders, messageRecord, messagesOf, orderCounts, orderRecord } from '../records'
+import { currentOrders, markRead, messageOf, messageRecord, messagesOf, orderCounts, orderRecord } from '../records'
 
 const indexQuery = fields({ otcId: id('运单编号不正确') })
 const companyQuery = fields({ orgId: id('运输公司不正确') })
@@ -168,10 +168,9 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     { schema: { querystring: messageQuery } },
     async (request) => {
       const driverId = signedInUser(request).userId
-      const id = request.query.messagePlatformId
-      const message = messagesOf(db, driverId).find((m) => m.messagePlatformId === id)
+      const message = messageOf(db, driverId, request.query.messagePlatformId)
       if (!message) return fail('消息不存在')
-      if (!message.readBy.includes(driverId)) message.readBy.push(driverId)
+      markRead(message, driverId)
       if (!message.confirmedBy.includes(driverId)) message.confirmedBy.push(driverId)
       return ok()
     },

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../app'
 import { signedInUser } from '../auth'
 import { fail, fields, id, ok, whole, type Checked } from '../params'
-import { messageRecord, messagesOf } from '../records'
+import { markRead, messageOf, messageRecord, messagesOf } from '../records'
 
 /** The most rows one page may hold. */
 export const MAX_PAGE_SIZE = 100
@@ -38,7 +38,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     async (request) => {
       const driverId = signedInUser(request).userId
       for (const m of messagesOf(ctx.db, driverId))
-        if (m.isWaitAction === request.query.isWaitAction && !m.readBy.includes(driverId)) m.readBy.push(driverId)
+        if (m.isWaitAction === request.query.isWaitAction) markRead(m, driverId)
       return ok()
     },
   )
@@ -48,8 +48,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     { schema: { querystring: messageQuery } },
     async (request) => {
       const driverId = signedInUser(request).userId
-      const id = request.query.messagePlatformId
-      const message = messagesOf(ctx.db, driverId).find((m) => m.messagePlatformId === id)
+      const message = messageOf(ctx.db, driverId, request.query.messagePlatformId)
       if (!message) return fail('消息不存在')
       return ok({ data: messageRecord(message, driverId) })
     },

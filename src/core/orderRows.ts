@@ -3,7 +3,7 @@
 import type { CacheRequest } from './cacheRequest'
 import { dateTimeToTimeStamp, formatDateTime } from './dates'
 import { asOrder, firstDeliver, firstLade, getStatusText, type TransportOrder } from './order'
-import { PagedList, type PageOutcome } from './pagedList'
+import { PagedList, type PagedListOptions, type PageOutcome } from './pagedList'
 import type { Dialogs } from './platform'
 import { asList, asRecord, asText, isOk } from './reply'
 
@@ -31,8 +31,10 @@ export function pagedOrders(
   services: { cacheRequest: CacheRequest; ui: Pick<Dialogs, 'navBarLoading'> },
   filter: () => OrderFilter,
   onFirstPage?: (reply: Record<string, unknown>) => void,
+  policy: Pick<PagedListOptions<TransportOrder>, 'afterFailedPage'> = {},
 ): PagedList<TransportOrder> {
   return new PagedList<TransportOrder>({
+    ...policy,
     ui: services.ui,
     onFirstPage,
     filterKey: () => JSON.stringify(filter()),

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { PagedList, type PageOutcome } from './pagedList'
+import { PagedList, type PagedListOptions, type PageOutcome } from './pagedList'
 
 type Row = { id: number }
 const rows = (n: number, from = 0): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i }))
 
 /** A list whose pages answer when the test says; `asked` records the page numbers. */
-function setup() {
+function setup(policy: Pick<PagedListOptions<Row>, 'afterFailedPage' | 'endsAtShortFirstPage'> = {}) {
   const asked: number[] = []
   const pending: ((o: PageOutcome<Row>) => void)[] = []
   const loading: boolean[] = []
@@ -15,6 +15,7 @@ function setup() {
       return new Promise((resolve) => pending.push(resolve))
     },
     ui: { navBarLoading: (shown) => loading.push(shown) },
+    ...policy,
   })
   const answer = async (outcome: PageOutcome<Row>) => {
     pending.shift()?.(outcome)
@@ -43,7 +44,7 @@ describe('paging', () => {
     expect(t.asked).toEqual([1, 2])
     expect(t.list.footerText).toBe('正在加载...')
     await t.ok(0)
-    expect(t.list.state).toMatchObject({ page: 2, loadingType: 2 })
+    expect(t.list.state).toMatchObject({ page: 2, paging: 'ended' })
     expect(t.list.footerText).toBe('没有更多数据了')
     t.bottom()
     expect(t.asked).toEqual([1, 2])
@@ -56,9 +57,9 @@ describe('paging', () => {
     await t.ok(10)
     t.bottom()
     await t.ok(0)
-    expect(t.list.state.loadingType).toBe(2)
+    expect(t.list.state.paging).toBe('ended')
     void t.list.reload()
-    expect(t.list.state).toMatchObject({ page: 1, loadingType: 0 })
+    expect(t.list.state).toMatchObject({ page: 1, paging: 'more' })
     await t.ok(10)
     t.bottom()
     expect(t.asked).toEqual([1, 2, 1, 2])
@@ -78,16 +79,30 @@ describe('paging', () => {
     expect(t.list.state.dataList).toHaveLength(20)
   })
 
-  it('a failed page is asked for again at the same number, keeping the rows', async () => {
-    const t = setup()
+  it.each([
+    { afterFailedPage: 'askAgain' as const, after: { page: 1, paging: 'more' }, asked: [1, 2, 2] },
+    { afterFailedPage: 'hold' as const, after: { page: 2, paging: 'loading' }, asked: [1, 2] },
+  ])('a failed page with $afterFailedPage keeps the rows; the next fresh load starts over', async (c) => {
+    const t = setup({ afterFailedPage: c.afterFailedPage })
     void t.list.reload()
     await t.ok(10)
     t.bottom()
     await t.answer({ type: 'failed' })
-    expect(t.list.state).toMatchObject({ page: 1, loadingType: 0 })
+    expect(t.list.state).toMatchObject(c.after)
     expect(t.list.state.dataList).toHaveLength(10)
     t.bottom()
-    expect(t.asked).toEqual([1, 2, 2])
+    expect(t.asked).toEqual(c.asked)
+    void t.list.reload()
+    expect(t.list.state).toMatchObject({ page: 1, paging: 'more' })
+  })
+
+  it('a short first page ends the list at once where the screen asks so', async () => {
+    const t = setup({ endsAtShortFirstPage: true })
+    void t.list.reload()
+    await t.ok(9)
+    expect(t.list.state.paging).toBe('ended')
+    t.bottom()
+    expect(t.asked).toEqual([1])
   })
 
   it('a failed fresh load keeps the rows shown', async () => {
@@ -109,8 +124,8 @@ describe('a fresh load that fails', () => {
       filterKey: () => key,
       ui: { navBarLoading: () => {} },
     })
-    const answer = async (outcome: PageOutcome<Row>) => {
-      pending.shift()?.(outcome)
+    const answer = async (outcome: PageOutcome<Row>, which: 'first' | 'last' = 'first') => {
+      ;(which === 'first' ? pending.shift() : pending.pop())?.(outcome)
       await Promise.resolve()
       await Promise.resolve()
     }
@@ -140,6 +155,19 @@ describe('a fresh load that fails', () => {
     void t.list.reload()
     await t.answer(failed)
     expect(t.list.state).toMatchObject({ stale: true, dataList: [] })
+  })
+
+  it('shows no late reply of a filter left behind, nor one older than the rows shown', async () => {
+    const t = keyed()
+    void t.list.reload()
+    t.setKey('finished')
+    void t.list.reload()
+    void t.list.reload()
+    await t.answer(ok(5))
+    expect(t.list.state.dataList).toEqual([])
+    await t.answer(ok(3), 'last')
+    await t.answer(ok(2))
+    expect(t.list.state.dataList).toEqual(rows(3))
   })
 
   it('does not mark the list stale when a later load is under way', async () => {

@@ -1,5 +1,6 @@
-// A list read from the backend ten rows at a time: a fresh load of page 1, and further pages
-// as the driver reaches the bottom, one at a time and at most one ask per 300 ms.
+// A list read from the backend a page at a time: a fresh load of page 1, and further pages as
+// the driver reaches the bottom, one at a time and at most one ask per 300 ms. Every paged
+// screen runs this one engine; its options are where the screens differ.
 import { reactive } from 'vue'
 import type { Dialogs } from './platform'
 import { throttle, LIST_THROTTLE_MS } from './throttle'
@@ -7,13 +8,13 @@ import { throttle, LIST_THROTTLE_MS } from './throttle'
 /** Rows asked for per page. */
 export const PAGE_SIZE = 10
 
-/** 0 more may follow, 1 a further page is loading, 2 the end was reached. */
-export type LoadingType = 0 | 1 | 2
+/** Whether more may follow, a further page is loading, or the end was reached. */
+export type Paging = 'more' | 'loading' | 'ended'
 
-export const LOAD_MORE_TEXT: Readonly<Record<LoadingType, string>> = {
-  0: '上拉显示更多',
-  1: '正在加载...',
-  2: '没有更多数据了',
+export const LOAD_MORE_TEXT: Readonly<Record<Paging, string>> = {
+  more: '上拉显示更多',
+  loading: '正在加载...',
+  ended: '没有更多数据了',
 }
 
 export interface PagedListState<T> {
@@ -21,7 +22,7 @@ export interface PagedListState<T> {
   /** Number of the last page asked for; 1 after every fresh load. */
   page: number
   limit: number
-  loadingType: LoadingType
+  paging: Paging
   /** The last fresh load got no usable reply: the rows shown, if any, are from before. */
   stale: boolean
 }
@@ -38,6 +39,13 @@ export interface PagedListOptions<T> {
   limit?: number
   /** What the rows depend on besides paging (tab, period): rows of another filter are not kept for a failed load. */
   filterKey?(): string
+  /**
+   * A further page that failed: `askAgain` (the default) asks for it again at the next reach of
+   * the bottom; `hold` leaves the footer loading until the next fresh load.
+   */
+  afterFailedPage?: 'askAgain' | 'hold'
+  /** A first page shorter than a page ends the list (by default the bottom asks once more). */
+  endsAtShortFirstPage?: boolean
 }
 
 export class PagedList<T> {
@@ -46,6 +54,8 @@ export class PagedList<T> {
   private generation = 0
   /** The filter the rows shown were loaded for. */
   private rowsKey = ''
+  /** The fresh load whose rows are shown. */
+  private shownGeneration = 0
   /** The bottom of the list reached; throttled, so a flick that reports it twice asks once. */
   readonly scrollBottom: () => void
 
@@ -54,7 +64,7 @@ export class PagedList<T> {
       dataList: [],
       page: 1,
       limit: options.limit ?? PAGE_SIZE,
-      loadingType: 0,
+      paging: 'more',
       stale: false,
     }) as PagedListState<T>
     this.scrollBottom = throttle(() => void this.loadNextPage(), LIST_THROTTLE_MS)
@@ -65,7 +75,7 @@ export class PagedList<T> {
     const s = this.state
     const generation = ++this.generation
     s.page = 1
-    s.loadingType = 0
+    s.paging = 'more'
     const key = this.options.filterKey?.() ?? ''
     const outcome = await this.options.fetchPage(1, s.limit)
     if (outcome.type !== 'ok') {
@@ -75,8 +85,13 @@ export class PagedList<T> {
       if (key !== this.rowsKey) s.dataList = []
       return
     }
-    // Fresh loads are not serialised: each reply replaces the list when it comes.
+    // Fresh loads are not serialised: a reply replaces the list when it comes, unless a later
+    // one did already or the filter moved on (a slow reply of the tab left would show its rows
+    // under the new one).
+    if (generation < this.shownGeneration || key !== (this.options.filterKey?.() ?? '')) return
+    this.shownGeneration = generation
     s.dataList = outcome.rows
+    if (this.options.endsAtShortFirstPage && outcome.rows.length < s.limit) s.paging = 'ended'
     s.stale = false
     this.rowsKey = key
     this.options.onFirstPage?.(outcome.reply)
@@ -85,11 +100,11 @@ export class PagedList<T> {
   /** The next page, unless one is loading or the end was reached. */
   async loadNextPage(): Promise<void> {
     const s = this.state
-    if (s.loadingType !== 0) return
+    if (s.paging !== 'more') return
     const generation = this.generation
     const received = s.page
     s.page = received + 1
-    s.loadingType = 1
+    s.paging = 'loading'
     this.options.ui.navBarLoading(true)
     const outcome = await this.options.fetchPage(s.page, s.limit)
     this.options.ui.navBarLoading(false)
@@ -97,10 +112,10 @@ export class PagedList<T> {
     if (generation !== this.generation) return
     if (outcome.type === 'ok') {
       s.dataList = [...s.dataList, ...outcome.rows]
-      s.loadingType = outcome.rows.length < s.limit ? 2 : 0
-    } else {
+      s.paging = outcome.rows.length < s.limit ? 'ended' : 'more'
+    } else if (this.options.afterFailedPage !== 'hold') {
       s.page = received
-      s.loadingType = 0
+      s.paging = 'more'
     }
   }
 
@@ -110,6 +125,6 @@ export class PagedList<T> {
   }
 
   get footerText(): string {
-    return LOAD_MORE_TEXT[this.state.loadingType]
+    return LOAD_MORE_TEXT[this.state.paging]
   }
 }

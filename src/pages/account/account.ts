@@ -2,7 +2,6 @@
 import { Page, type Services } from '../../core/page'
 import { PagedList, type PageOutcome } from '../../core/pagedList'
 import { asList, asNumber, asRecord, asText, isOk, type Rec, type Reply } from '../../core/reply'
-import { holdOnFailure } from './holdOnFailure'
 import { atWheel, monthPeriod, yearColumn, LAST_YEAR_INDEX } from './period'
 
 export const SHOW_COUNT_PATH = '/tallyBook/showCount'
@@ -78,14 +77,13 @@ export default class AccountPage extends Page<AccountState> {
       wheelsStart: [LAST_YEAR_INDEX, now.getMonth()],
       wheelsTurned: [],
     })
-    this.list = holdOnFailure(
-      new PagedList<Rec>({
-        ui: this.platform.ui,
-        fetchPage: (pageNum, pageSize) => this.fetchPage(pageNum, pageSize),
-        onFirstPage: (reply) => (this.state.totalCount = asNumber(reply.total, 0)),
-        filterKey: () => this.periodKey,
-      }),
-    )
+    this.list = new PagedList<Rec>({
+      ui: this.platform.ui,
+      fetchPage: (pageNum, pageSize) => this.fetchPage(pageNum, pageSize),
+      onFirstPage: (reply) => (this.state.totalCount = asNumber(reply.total, 0)),
+      filterKey: () => this.periodKey,
+      afterFailedPage: 'hold',
+    })
   }
 
   private periodBody(pageNum: number): Rec {

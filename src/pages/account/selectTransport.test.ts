@@ -50,13 +50,13 @@ describe('choosing the order of an entry', () => {
       [2, [7]],
     ])
     expect(page.title).toBe('运输单(计12单)')
-    page.range.open(1)
+    page.range.open('custom')
     page.range.confirm()
-    expect(page.range.state).toMatchObject({ startTime: '2024-3-15', endTime: '2024-3-15', timeFont: '自定义' })
-    page.range.open(1)
+    expect(page.range.state).toMatchObject({ startTime: '2024-3-15', endTime: '2024-3-15', label: '自定义' })
+    page.range.open('custom')
     page.range.onPickerChange([34, 0, 0, 0, 34, 1, 27])
     page.range.cancel()
-    page.range.open(1)
+    page.range.open('custom')
     page.range.confirm()
     expect(page.range.state).toMatchObject({ startTime: '2024-01-01', endTime: '2024-02-28' })
     // Pull-down keeps the range.

@@ -5,15 +5,14 @@ import { Page, type Services } from '../../core/page'
 import { asNumber } from '../../core/reply'
 import { DateRange } from '../../widgets/dateRange/dateRange'
 import { pagedOrders } from '../../core/orderRows'
-import { holdOnFailure } from './holdOnFailure'
 import OnceAccountPage from './onceAccount'
 
 /** The range chooser, whose custom wheels here stay where they were last turned. */
 class KeptWheelsRange extends DateRange {
   override cancel(): void {
-    const turned = [...this.state.val]
+    const turned = [...this.state.wheelsTurned]
     super.cancel()
-    this.state.val = turned
+    this.state.wheelsTurned = turned
   }
 }
 
@@ -40,19 +39,18 @@ export default class SelectTransportPage extends Page<SelectTransportState> {
   constructor(services: Services) {
     super(services)
     this.range = new KeptWheelsRange(() => void this.list.reload())
-    this.list = holdOnFailure(
-      pagedOrders(
-        { cacheRequest: this.cacheRequest, ui: this.platform.ui },
-        () => ({
-          statuses: [...(LIST_TABS[this.state.tabIndex]?.statuses ?? [])],
-          startTime: this.range.state.startTime,
-          endTime: this.range.state.endTime,
-        }),
-        (reply) => {
-          this.state.orderCount = asNumber(reply.singular, 0)
-          this.state.totalCount = asNumber(reply.total, 0)
-        },
-      ),
+    this.list = pagedOrders(
+      { cacheRequest: this.cacheRequest, ui: this.platform.ui },
+      () => ({
+        statuses: [...(LIST_TABS[this.state.tabIndex]?.statuses ?? [])],
+        startTime: this.range.state.startTime,
+        endTime: this.range.state.endTime,
+      }),
+      (reply) => {
+        this.state.orderCount = asNumber(reply.singular, 0)
+        this.state.totalCount = asNumber(reply.total, 0)
+      },
+      { afterFailedPage: 'hold' },
     )
   }
 

@@ -37,16 +37,16 @@ describe('the message list', () => {
   it('keeps paging while pages are full, shows the footer from page 2 on, and stops at an empty page', async () => {
     const { page, sent } = await open({ 0: [rows(20), []] })
     expect(sent()).toEqual([{ pageNum: 1, pageSize: 20, isWaitAction: 0 }])
-    expect(page.state).toMatchObject({ pageIndex: 1, loadingType: 0 })
-    expect(page.footerText).toBe('上拉显示更多')
+    expect(page.list.state).toMatchObject({ page: 1, paging: 'more' })
+    expect(page.list.footerText).toBe('上拉显示更多')
 
     page.onReachBottom()
-    expect(page.state.loadingType).toBe(1)
-    expect(page.footerText).toBe('正在加载...')
+    expect(page.list.state.paging).toBe('loading')
+    expect(page.list.footerText).toBe('正在加载...')
     await flush()
-    expect(page.state).toMatchObject({ pageIndex: 2, loadingType: 2 })
-    expect(page.footerText).toBe('没有更多数据了')
-    expect(page.state.dataList).toHaveLength(20)
+    expect(page.list.state).toMatchObject({ page: 2, paging: 'ended' })
+    expect(page.list.footerText).toBe('没有更多数据了')
+    expect(page.list.state.dataList).toHaveLength(20)
 
     page.onReachBottom()
     await flush()
@@ -55,7 +55,7 @@ describe('the message list', () => {
 
   it('ends at a short first page', async () => {
     const { page } = await open({ 0: [rows(3)] })
-    expect(page.state).toMatchObject({ pageIndex: 1, loadingType: 2 })
+    expect(page.list.state).toMatchObject({ page: 1, paging: 'ended' })
   })
 
   it('after page 3 of the order messages, a tab switch shows page 1 of the notices only', async () => {
@@ -64,12 +64,12 @@ describe('the message list', () => {
     await flush()
     page.onReachBottom()
     await flush()
-    expect(page.state.dataList).toHaveLength(60)
+    expect(page.list.state.dataList).toHaveLength(60)
     page.switchTab(1)
     await flush()
     expect(sent().at(-1)).toEqual({ pageNum: 1, pageSize: 20, isWaitAction: 1 })
-    expect(page.state.dataList.map((m) => m.messagePlatformId)).toEqual(['500', '501'])
-    expect(page.state.pageIndex).toBe(1)
+    expect(page.list.state.dataList.map((m) => m.messagePlatformId)).toEqual(['500', '501'])
+    expect(page.list.state.page).toBe(1)
   })
 
   it('shows only the latest request: a late reply of the tab left behind is dropped', async () => {
@@ -82,7 +82,7 @@ describe('the message list', () => {
     await flush()
     answerFirst({ code: 200, rows: rows(20) })
     await flush()
-    expect(page.state.dataList.map((m) => m.messagePlatformId)).toEqual(['500'])
+    expect(page.list.state.dataList.map((m) => m.messagePlatformId)).toEqual(['500'])
   })
 
   it('keeps the list and the page on a refused next page, with its message', async () => {
@@ -91,8 +91,8 @@ describe('the message list', () => {
     page.onReachBottom()
     await flush()
     expect(h.platform.toasts().at(-1)).toMatchObject({ title: '服务繁忙', icon: 'none' })
-    expect(page.state).toMatchObject({ pageIndex: 1, loadingType: 0 })
-    expect(page.state.dataList).toHaveLength(20)
+    expect(page.list.state).toMatchObject({ page: 1, paging: 'more' })
+    expect(page.list.state.dataList).toHaveLength(20)
     page.onReachBottom()
     await flush()
     expect(sent().at(-1)).toMatchObject({ pageNum: 2 })
@@ -110,8 +110,8 @@ describe('the message list', () => {
     await flush()
     expect(h.platform.requests('/readAllMessages').map((r) => r.data)).toEqual([{ isWaitAction: 1 }])
     expect(sent().at(-1)).toEqual({ pageNum: 1, pageSize: 20, isWaitAction: 1 })
-    expect(page.state.dataList.every((m) => m.isRead === 0)).toBe(true)
-    expect(page.state.dataList).toHaveLength(20)
+    expect(page.list.state.dataList.every((m) => m.isRead === 0)).toBe(true)
+    expect(page.list.state.dataList).toHaveLength(20)
   })
 
   it('opens an unread notice at once and drops its mark when the read call succeeds', async () => {
@@ -120,30 +120,30 @@ describe('the message list', () => {
     await flush()
     let answerRead!: (body: unknown) => void
     h.platform.reply('GET', '/confirmMessage', () => new Promise((resolve) => (answerRead = resolve)))
-    page.openNotice(page.state.dataList[0])
+    page.openNotice(page.list.state.dataList[0])
     await flush()
     expect(h.nav.top()).toMatchObject({ route: 'pages/news/newsdetail', query: { id: '500' } })
     expect(h.platform.requests('/confirmMessage').map((r) => r.data)).toEqual([{ messagePlatformId: '500' }])
-    expect(page.state.dataList[0].isRead).toBe(1)
+    expect(page.list.state.dataList[0].isRead).toBe(1)
     answerRead({ code: 200 })
     await flush()
-    expect(page.state.dataList.map((m) => m.isRead)).toEqual([0, 1])
+    expect(page.list.state.dataList.map((m) => m.isRead)).toEqual([0, 1])
   })
 
   it('keeps the mark when marking read is refused, and sends no read call for a read notice', async () => {
     const { h, page } = await open({ 0: [rows(1, 1, 1)], 1: [rows(1, 500, 0)] })
     h.platform.reply('GET', '/confirmMessage', { code: 500, msg: '消息不存在' })
-    await page.markRead(page.state.dataList[0])
-    expect(page.state.dataList[0].isRead).toBe(1)
+    await page.markRead(page.list.state.dataList[0])
+    expect(page.list.state.dataList[0].isRead).toBe(1)
     expect(h.platform.toastTexts()).toEqual(['消息不存在'])
-    page.openOrder(page.state.dataList[0])
+    page.openOrder(page.list.state.dataList[0])
     await flush()
     expect(h.nav.top()).toMatchObject({ route: 'pages/transport/transportDetail', query: { id: '90001' } })
 
     h.nav.pop()
     page.switchTab(1)
     await flush()
-    page.openNotice(page.state.dataList[0])
+    page.openNotice(page.list.state.dataList[0])
     await flush()
     expect(h.platform.requests('/confirmMessage')).toHaveLength(1)
   })
@@ -153,7 +153,7 @@ describe('the message list', () => {
     h.platform.reply('GET', LIST, { code: 200, rows: [null, 'x', { title: 7, isRead: '1' }] })
     const page = await h.open('pages/news/news', NewsPage)
     await flush()
-    expect(page.state.dataList.map((m) => [m.title, m.isRead])).toEqual([
+    expect(page.list.state.dataList.map((m) => [m.title, m.isRead])).toEqual([
       ['', 0],
       ['', 0],
       ['7', 1],
@@ -161,7 +161,7 @@ describe('the message list', () => {
     h.platform.reply('GET', LIST, { code: 200, rows: 'none' })
     page.onPullDownRefresh()
     await flush()
-    expect(page.state.dataList).toEqual([])
+    expect(page.list.state.dataList).toEqual([])
   })
 })
 

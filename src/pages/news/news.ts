@@ -1,12 +1,10 @@
 // The platform's messages in two tabs: those tied to a transport order, and notices. Pages of
 // 20, an unread mark, marking one or all read, and the way to the order or the notice.
-import { Page } from '../../core/page'
+import { Page, type Services } from '../../core/page'
+import { PagedList, type PageOutcome } from '../../core/pagedList'
 import { asList, asNumber, asRecord, asText, isOk, msgOf, REFUSED_TEXT } from '../../core/reply'
 
 export const PAGE_SIZE = 20
-/** Footer states: more can be loaded, loading, nothing more. */
-export const FOOTER_TEXT = ['上拉显示更多', '正在加载...', '没有更多数据了'] as const
-export type LoadingType = 0 | 1 | 2
 
 export interface NewsItem {
   messagePlatformId: string
@@ -36,9 +34,6 @@ export interface NewsState {
   tabList: { id: 0 | 1; name: string }[]
   /** Also the `isWaitAction` sent: 0 order messages, 1 notices. */
   tabIndex: 0 | 1
-  dataList: NewsItem[]
-  pageIndex: number
-  loadingType: LoadingType
   /** A first reply has come, so an empty list means there are no messages. */
   loaded: boolean
 }
@@ -50,77 +45,57 @@ export default class NewsPage extends Page<NewsState> {
       { id: 1, name: '消息通知' },
     ],
     tabIndex: 0,
-    dataList: [],
-    pageIndex: 1,
-    loadingType: 0,
     loaded: false,
   })
 
-  /** Only the reply to the latest list request is shown; an earlier one may belong to another tab or page. */
-  private listRequest = 0
+  readonly list: PagedList<NewsItem>
+
+  constructor(services: Services) {
+    super(services)
+    this.list = new PagedList<NewsItem>({
+      ui: this.platform.ui,
+      limit: PAGE_SIZE,
+      fetchPage: (pageNum, pageSize) => this.fetchPage(pageNum, pageSize),
+      onFirstPage: () => (this.state.loaded = true),
+      filterKey: () => String(this.state.tabIndex),
+      endsAtShortFirstPage: true,
+    })
+  }
 
   onLoad(): void {
-    void this.loadMessages()
+    void this.list.reload()
   }
 
   onPullDownRefresh(): void {
-    this.state.pageIndex = 1
-    void this.loadMessages()
+    void this.list.reload()
     this.setTimeout(() => this.platform.ui.stopPullDownRefresh(), 1000)
   }
 
   onReachBottom(): void {
-    // While a page loads the next one waits, so no page is skipped.
-    if (this.state.loadingType !== 0) return
-    this.state.pageIndex += 1
-    this.state.loadingType = 1
-    void this.loadMessages()
+    void this.list.loadNextPage()
   }
 
-  get footerText(): string {
-    return FOOTER_TEXT[this.state.loadingType]
-  }
-
-  async loadMessages(): Promise<void> {
-    const ticket = ++this.listRequest
-    const { pageIndex, tabIndex } = this.state
+  private async fetchPage(pageNum: number, pageSize: number): Promise<PageOutcome<NewsItem>> {
     const sent = await this.cacheRequest(
       {
         url: '/message/messagePlatform/driverMessages',
         method: 'GET',
-        data: { pageNum: pageIndex, pageSize: PAGE_SIZE, isWaitAction: tabIndex },
+        data: { pageNum, pageSize, isWaitAction: this.state.tabIndex },
       },
       { enableCache: false },
     )
-    if (ticket !== this.listRequest) return
-    // Signed out nothing was asked, and the login page is on its way.
-    if (sent.type === 'noReply') {
-      if (sent.why !== 'signedOut') this.nextPageFailed(pageIndex)
-      return
-    }
+    if (sent.type === 'noReply') return { type: 'failed' }
     const body = asRecord(sent.reply.data)
     if (!isOk(body)) {
-      this.nextPageFailed(pageIndex)
       this.toast(msgOf(body, REFUSED_TEXT))
-      return
+      return { type: 'failed' }
     }
-    const rows = asList(body.rows).map(readMessage)
-    this.state.dataList = pageIndex > 1 ? [...this.state.dataList, ...rows] : rows
-    this.state.loadingType = rows.length < PAGE_SIZE ? 2 : 0
-    this.state.loaded = true
-  }
-
-  /** A next page that did not come is asked for again at the next reach of the bottom. */
-  private nextPageFailed(pageIndex: number): void {
-    if (this.state.loadingType !== 1) return
-    this.state.loadingType = 0
-    if (pageIndex > 1 && this.state.pageIndex === pageIndex) this.state.pageIndex = pageIndex - 1
+    return { type: 'ok', rows: asList(body.rows).map(readMessage), reply: body }
   }
 
   switchTab(id: 0 | 1): void {
     this.state.tabIndex = id
-    this.state.pageIndex = 1
-    void this.loadMessages()
+    void this.list.reload()
   }
 
   async markAllRead(): Promise<void> {
@@ -132,8 +107,7 @@ export default class NewsPage extends Page<NewsState> {
     if (sent.type === 'noReply') return
     const { reply } = sent
     if (!isOk(reply)) return this.toast(msgOf(reply, REFUSED_TEXT))
-    this.state.pageIndex = 1
-    void this.loadMessages()
+    void this.list.reload()
   }
 
   async markRead(item: NewsItem): Promise<void> {
@@ -147,7 +121,7 @@ export default class NewsPage extends Page<NewsState> {
     const { reply } = sent
     if (!isOk(reply)) return this.toast(msgOf(reply, REFUSED_TEXT))
     // The list may have been reloaded meanwhile: mark the row that is shown now.
-    for (const row of this.state.dataList) if (row.messagePlatformId === id) row.isRead = 0
+    for (const row of this.list.state.dataList) if (row.messagePlatformId === id) row.isRead = 0
   }
 
   openOrder(item: NewsItem): void {

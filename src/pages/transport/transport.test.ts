@@ -33,7 +33,7 @@ describe('the order list screen', () => {
     const rows = Array.from({ length: 10 }, (_, i) => ({ otcId: i }))
     const { page, bodies } = await openList({ code: 200, rows, singular: 12 })
     page.chooseTab(3)
-    page.range.open(2)
+    page.range.open('presets')
     page.range.highlightPreset(3)
     page.range.confirm()
     await flush()
@@ -50,12 +50,12 @@ describe('the order list screen', () => {
 
   it('pull-down clears the range and stops its indicator after a second', async () => {
     const { h, page, bodies } = await openList()
-    page.range.open(2)
+    page.range.open('presets')
     page.range.highlightPreset(1)
     page.range.confirm()
     vi.useFakeTimers()
     page.onPullDownRefresh()
-    expect(page.range.state).toMatchObject({ timeFont: '全部', startTime: '', activeIndex: 1 })
+    expect(page.range.state).toMatchObject({ label: '全部', startTime: '', activeIndex: 1 })
     expect(bodies().at(-1)).toMatchObject({ beginTime: '', endTime: '' })
     vi.advanceTimersByTime(1000)
     expect(h.platform.entries('stopPullDownRefresh')).toHaveLength(1)

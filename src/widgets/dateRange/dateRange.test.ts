@@ -56,18 +56,18 @@ describe('the chooser', () => {
 
   it('an unmoved custom picker gives today with the month unpadded', () => {
     const { range, confirmed } = chooser()
-    range.open(1)
+    range.open('custom')
     range.confirm()
-    expect(range.state).toMatchObject({ startTime: '2024-3-03', endTime: '2024-3-03', timeFont: '自定义', show: false })
+    expect(range.state).toMatchObject({ startTime: '2024-3-03', endTime: '2024-3-03', label: '自定义', isOpen: false })
     expect(confirmed()).toBe(1)
   })
 
   it('a moved picker gives its dates as chosen, start after end included, and is forgotten on close', () => {
     const { range } = chooser()
-    range.open(1)
+    range.open('custom')
     range.onPickerChange([34, 11, 30, 0, 34, 0, 1])
     range.confirm()
-    expect(range.state).toMatchObject({ startTime: '2024-12-31', endTime: '2024-01-02', val: [] })
+    expect(range.state).toMatchObject({ startTime: '2024-12-31', endTime: '2024-01-02', wheelsTurned: [] })
     expect(range.rangeText).toBe('2024-12-31----2024-01-02')
   })
 
@@ -77,9 +77,9 @@ describe('the chooser', () => {
     { case: 'February of 2000', at: [10, 1, 30, 0, 10, 2, 30], range: ['2000-02-29', '2000-03-31'] },
   ])('a day beyond its month becomes the month’s last: $case', ({ at, range: [startTime, endTime] }) => {
     const { range } = chooser()
-    range.open(1)
+    range.open('custom')
     range.onPickerChange(at)
-    expect([range.dayCount(range.state.val, 0), range.dayCount(range.state.val, 4)]).toEqual(
+    expect([range.dayCount(range.state.wheelsTurned, 0), range.dayCount(range.state.wheelsTurned, 4)]).toEqual(
       [startTime, endTime].map((day) => Number(day.slice(-2))),
     )
     range.confirm()
@@ -89,17 +89,17 @@ describe('the chooser', () => {
 
   it('a preset only highlights until 确定; cancel keeps the range; clear keeps the highlight', () => {
     const { range, confirmed } = chooser()
-    range.open(2)
+    range.open('presets')
     range.highlightPreset(3)
     range.cancel()
-    expect(range.state.timeFont).toBe('全部')
+    expect(range.state.label).toBe('全部')
     expect(confirmed()).toBe(0)
-    range.open(2)
+    range.open('presets')
     range.highlightPreset(3)
     range.confirm()
-    expect(range.state).toMatchObject({ timeFont: '本月', startTime: '2024-03-01', endTime: '2024-03-03' })
+    expect(range.state).toMatchObject({ label: '本月', startTime: '2024-03-01', endTime: '2024-03-03' })
     range.clear()
-    expect(range.state).toMatchObject({ timeFont: '全部', startTime: '', endTime: '', activeIndex: 3 })
+    expect(range.state).toMatchObject({ label: '全部', startTime: '', endTime: '', activeIndex: 3 })
     expect(range.rangeText).toBe('日期：请输入日期……')
   })
 })

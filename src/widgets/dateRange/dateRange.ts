@@ -57,18 +57,17 @@ export function presetRange(preset: Preset, now: Date = new Date()): Range {
 
 export interface DateRangeState extends Range {
   /** Label of the chooser: "全部", the chosen preset, or "自定义". */
-  timeFont: string
+  label: string
   /** The highlighted preset. */
   activeIndex: number
-  /** The popup is open. */
-  show: boolean
-  /** 2 the presets, 1 the custom picker. */
-  timeType: 1 | 2
+  isOpen: boolean
+  /** The presets, or the custom picker. */
+  view: 'presets' | 'custom'
   years: string[]
   months: string[]
   days: string[]
   /** The seven wheel positions last chosen, each day within its month; empty while the picker is unmoved. */
-  val: number[]
+  wheelsTurned: number[]
 }
 
 const FIRST_YEAR = 1990
@@ -86,14 +85,14 @@ export class DateRange {
     this.state = reactive({
       startTime: '',
       endTime: '',
-      timeFont: '全部',
+      label: '全部',
       activeIndex: 0,
-      show: false,
-      timeType: 2,
+      isOpen: false,
+      view: 'presets',
       years: Array.from({ length: year - FIRST_YEAR + 1 }, (_, i) => String(FIRST_YEAR + i)),
       months: Array.from({ length: 12 }, (_, i) => pad2(i + 1)),
       days: Array.from({ length: 31 }, (_, i) => pad2(i + 1)),
-      val: [],
+      wheelsTurned: [],
     }) as DateRangeState
   }
 
@@ -112,10 +111,10 @@ export class DateRange {
     return [y, m, d, 0, y, m, d]
   }
 
-  /** Opens the popup: presets (2) or the custom picker (1). */
-  open(timeType: 1 | 2): void {
-    this.state.timeType = timeType
-    this.state.show = true
+  /** Opens the popup on the presets or on the custom picker. */
+  open(view: 'presets' | 'custom'): void {
+    this.state.view = view
+    this.state.isOpen = true
   }
 
   highlightPreset(index: number): void {
@@ -124,7 +123,7 @@ export class DateRange {
 
   /** Where the seven wheels stand: as last moved, else at today. */
   wheelPositions(): number[] {
-    return this.state.val.length === 7 ? this.state.val : this.todayPositions()
+    return this.state.wheelsTurned.length === 7 ? this.state.wheelsTurned : this.todayPositions()
   }
 
   /** The days a side's day wheel offers (side 0 the start, 4 the end): those of the month its wheels stand at. */
@@ -139,24 +138,24 @@ export class DateRange {
   onPickerChange(positions: number[]): void {
     const val = [...positions]
     for (const side of [0, 4] as const) val[side + 2] = Math.min(val[side + 2] ?? 0, this.dayCount(val, side) - 1)
-    this.state.val = val
+    this.state.wheelsTurned = val
   }
 
   cancel(): void {
-    this.state.show = false
-    this.state.val = []
+    this.state.isOpen = false
+    this.state.wheelsTurned = []
   }
 
   /** "确定": the range of the custom picker or of the highlighted preset, then the caller's load. */
   confirm(): void {
     const s = this.state
-    if (s.timeType === 1) {
+    if (s.view === 'custom') {
       Object.assign(s, this.customRange())
-      s.timeFont = '自定义'
+      s.label = '自定义'
     } else {
       const preset = PRESETS[s.activeIndex] ?? '全部'
       Object.assign(s, presetRange(preset, this.now()))
-      s.timeFont = preset
+      s.label = preset
     }
     this.onConfirm()
     this.cancel()
@@ -164,7 +163,7 @@ export class DateRange {
 
   private customRange(): Range {
     const s = this.state
-    const v = s.val
+    const v = s.wheelsTurned
     if (v.length < 7) {
       // The unmoved picker gives today, the month without its leading zero (2024-3-03).
       const now = this.now()
@@ -180,6 +179,6 @@ export class DateRange {
 
   /** Pull-down: no range, label "全部"; the highlighted preset stays. */
   clear(): void {
-    Object.assign(this.state, { startTime: '', endTime: '', timeFont: '全部' })
+    Object.assign(this.state, { startTime: '', endTime: '', label: '全部' })
   }
 }
