@@ -35,6 +35,9 @@ async function serve(dir: string, port = 0) {
 
 const runningBuild = (page: Page) => page.locator('meta[name="build"]').getAttribute('content')
 
+// Control comes once the worker has stored the whole build, which on a busy machine takes seconds.
+const INSTALLED = { timeout: 15_000 }
+
 test('a new build found while the app runs is offered with "立即更新", which reloads into it', async ({ page }) => {
   let server = await serve(buildNamed('v1'))
   const url = `http://127.0.0.1:${server.port}/`
@@ -53,7 +56,7 @@ test('a new build found while the app runs is offered with "立即更新", which
     await page.goto(url)
     await expect(page.getByRole('button', { name: '接单', exact: true })).toBeVisible()
     // The first visit is in the service worker's hands at once.
-    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), INSTALLED).toBe(true)
 
     const deploy = async (name: string) => {
       await server.app.close()
@@ -91,7 +94,7 @@ test('a build left waiting starts when the driver reloads', async ({ page }) => 
     )
   try {
     await page.goto(url)
-    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), INSTALLED).toBe(true)
     await server.app.close()
     server = await serve(buildNamed('v2'), server.port)
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()))

@@ -1,8 +1,6 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createAddressBar } from './services'
-
-const landed = () => new Promise((done) => setTimeout(done, 20))
 
 describe('the address bar', () => {
   it('writes an address after its own back step has landed, and does not report that step', async () => {
@@ -15,13 +13,12 @@ describe('the address bar', () => {
     // A popup closed by its own button, and at once a page pushed.
     bar.back(1)
     bar.push('pages/news/newsdetail?id=7')
-    await landed()
-    expect(location.hash).toBe('#/pages/news/newsdetail?id=7')
+    // History steps land asynchronously, later on a busy machine.
+    await vi.waitFor(() => expect(location.hash).toBe('#/pages/news/newsdetail?id=7'))
     expect(history.length).toBe(3)
     expect(backs).toEqual([])
 
     history.back()
-    await landed()
-    expect(backs).toEqual(['#/pages/news/news'])
+    await vi.waitFor(() => expect(backs).toEqual(['#/pages/news/news']))
   })
 })
