@@ -1,7 +1,7 @@
 // The login screen: password or SMS code, a captcha the backend may demand, and the
 // WeChat sign-in with its phone-number popup. The shared-link login reuses it.
 import type { OAuthPhone } from '../../core/platform'
-import { asRecord, asText, isOk, msgOf } from '../../core/reply'
+import { asRecord, asText, isOk, msgOf, type Reply } from '../../core/reply'
 import { HOME_URL, safePage } from '../../core/safeRoute'
 import { PhoneAuthPopup } from './PhoneAuthPopup/PhoneAuthPopup'
 import { SmsCodePage } from './smsCode'
@@ -137,25 +137,36 @@ export default class LoginPage extends SmsCodePage<LoginState> {
     return asText(this.platform.storage.get('openid'))
   }
 
-  private async passwordLogin(): Promise<void> {
+  /**
+   * Checks that the number, `secret` and the agreement are there, then sends one login call with
+   * `params`; the reply, or null when nothing was sent or no reply came.
+   */
+  private async sendLogin(url: string, secret: string, params: Record<string, unknown>): Promise<Reply | null> {
     const s = this.state
-    if (!s.phone || !s.password) return this.toast('请保证信息输入完整')
-    if (!s.agreementAccepted) return this.toast('请阅读并勾选协议')
+    if (!s.phone || !secret) return this.refuse('请保证信息输入完整')
+    if (!s.agreementAccepted) return this.refuse('请阅读并勾选协议')
     const sent = await this.ajax({
-      url: '/login',
+      url,
       method: 'POST',
       isPublic: true,
-      params: {
-        username: s.phone,
-        password: s.password,
-        openId: this.storedOpenId(),
-        captcha: s.captchaDemanded ? s.captchaText : null,
-        uuid: s.uuid,
-        ...(await this.clientParams()),
-      },
+      params: { username: s.phone, ...params, openId: this.storedOpenId(), ...(await this.clientParams()) },
     })
-    if (sent.type === 'noReply') return
-    const { reply } = sent
+    return sent.type === 'noReply' ? null : sent.reply
+  }
+
+  private refuse(text: string): null {
+    this.toast(text)
+    return null
+  }
+
+  private async passwordLogin(): Promise<void> {
+    const s = this.state
+    const reply = await this.sendLogin('/login', s.password, {
+      password: s.password,
+      captcha: s.captchaDemanded ? s.captchaText : null,
+      uuid: s.uuid,
+    })
+    if (!reply) return
     if (isOk(reply)) {
       this.platform.storage.set('token', asText(reply.token))
       await this.routeAfterLogin()
@@ -169,22 +180,8 @@ export default class LoginPage extends SmsCodePage<LoginState> {
   }
 
   private async smsLogin(): Promise<void> {
-    const s = this.state
-    if (!s.phone || !s.smsCode) return this.toast('请保证信息输入完整')
-    if (!s.agreementAccepted) return this.toast('请阅读并勾选协议')
-    const sent = await this.ajax({
-      url: '/smsLogin',
-      method: 'POST',
-      isPublic: true,
-      params: {
-        username: s.phone,
-        code: s.smsCode,
-        openId: this.storedOpenId(),
-        ...(await this.clientParams()),
-      },
-    })
-    if (sent.type === 'noReply') return
-    const { reply } = sent
+    const reply = await this.sendLogin('/smsLogin', this.state.smsCode, { code: this.state.smsCode })
+    if (!reply) return
     if (!isOk(reply)) return this.failure(reply)
     const storage = this.platform.storage
     storage.set('token', asText(reply.token))

@@ -2,33 +2,10 @@
 // 20, an unread mark, marking one or all read, and the way to the order or the notice.
 import { Page, type Services } from '../../core/page'
 import { PagedList, type PageOutcome } from '../../core/pagedList'
-import { asList, asNumber, asRecord, asText, isOk, msgOf, REFUSED_TEXT } from '../../core/reply'
+import { readMessage, type PlatformMessage } from '../../core/message'
+import { asList, asRecord, isOk, msgOf, REFUSED_TEXT } from '../../core/reply'
 
 export const PAGE_SIZE = 20
-
-export interface NewsItem {
-  messagePlatformId: string
-  title: string
-  content: string
-  createTime: unknown
-  /** 1 is unread, 0 read. */
-  isRead: number
-  /** The order an order message is about. */
-  relationId1: string
-}
-
-/** A message row as far as the screens read it; anything malformed reads as empty. */
-export function readMessage(value: unknown): NewsItem {
-  const row = asRecord(value)
-  return {
-    messagePlatformId: asText(row.messagePlatformId),
-    title: asText(row.title),
-    content: asText(row.content),
-    createTime: row.createTime,
-    isRead: asNumber(row.isRead, 0),
-    relationId1: asText(row.relationId1),
-  }
-}
 
 export interface NewsState {
   tabList: { id: 0 | 1; name: string }[]
@@ -48,11 +25,11 @@ export default class NewsPage extends Page<NewsState> {
     loaded: false,
   })
 
-  readonly list: PagedList<NewsItem>
+  readonly list: PagedList<PlatformMessage>
 
   constructor(services: Services) {
     super(services)
-    this.list = new PagedList<NewsItem>({
+    this.list = new PagedList<PlatformMessage>({
       ui: this.platform.ui,
       limit: PAGE_SIZE,
       fetchPage: (pageNum, pageSize) => this.fetchPage(pageNum, pageSize),
@@ -75,7 +52,7 @@ export default class NewsPage extends Page<NewsState> {
     void this.list.loadNextPage()
   }
 
-  private async fetchPage(pageNum: number, pageSize: number): Promise<PageOutcome<NewsItem>> {
+  private async fetchPage(pageNum: number, pageSize: number): Promise<PageOutcome<PlatformMessage>> {
     const sent = await this.cacheRequest(
       {
         url: '/message/messagePlatform/driverMessages',
@@ -110,7 +87,7 @@ export default class NewsPage extends Page<NewsState> {
     void this.list.reload()
   }
 
-  async markRead(item: NewsItem): Promise<void> {
+  async markRead(item: PlatformMessage): Promise<void> {
     const id = item.messagePlatformId
     const sent = await this.ajax({
       url: '/message/messagePlatform/confirmMessage',
@@ -124,12 +101,12 @@ export default class NewsPage extends Page<NewsState> {
     for (const row of this.list.state.dataList) if (row.messagePlatformId === id) row.isRead = 0
   }
 
-  openOrder(item: NewsItem): void {
+  openOrder(item: PlatformMessage): void {
     void this.nav.push(`/pages/transport/transportDetail?id=${encodeURIComponent(item.relationId1)}`)
   }
 
   /** Opens a notice at once; an unread one is marked read on the way, without waiting. */
-  openNotice(item: NewsItem): void {
+  openNotice(item: PlatformMessage): void {
     if (item.isRead === 1) void this.markRead(item)
     void this.nav.push(`/pages/news/newsdetail?id=${encodeURIComponent(item.messagePlatformId)}`)
   }

@@ -1,10 +1,10 @@
 // One message in full. Opening it does not mark it read; the list does that.
 import { Page } from '../../core/page'
 import { asRecord, isOk } from '../../core/reply'
-import { readMessage, type NewsItem } from './news'
+import { readMessage, type PlatformMessage } from '../../core/message'
 
-export default class NewsDetailPage extends Page<{ record: NewsItem | null }> {
-  state = this.reactive<{ record: NewsItem | null }>({ record: null })
+export default class NewsDetailPage extends Page<{ record: PlatformMessage | null }> {
+  state = this.reactive<{ record: PlatformMessage | null }>({ record: null })
 
   async onLoad(query: { id?: string }): Promise<void> {
     const sent = await this.ajax({

@@ -4,18 +4,12 @@ import { reactive } from 'vue'
 import type { Ajax } from '../../../core/api'
 import { sameId } from '../../../core/order'
 import { toastText, type Dialogs } from '../../../core/platform'
-import { asList, asRecord, asText, isOk, msgOf } from '../../../core/reply'
-
-export interface Message {
-  title: string
-  content: string
-  createTime: unknown
-  messagePlatformId: unknown
-}
+import { readMessage, type PlatformMessage } from '../../../core/message'
+import { asList, isOk, msgOf } from '../../../core/reply'
 
 export class MessageOverlay {
   readonly state = reactive({
-    unread: [] as Message[],
+    unread: [] as PlatformMessage[],
     /** The overlay shows: some message is still unread. */
     overlayShown: false,
   })
@@ -23,7 +17,7 @@ export class MessageOverlay {
   constructor(private readonly services: { ajax: Ajax; ui: Dialogs }) {}
 
   /** The message on show, if any. */
-  get current(): Message | undefined {
+  get current(): PlatformMessage | undefined {
     return this.state.overlayShown ? this.state.unread[0] : undefined
   }
 
@@ -32,15 +26,7 @@ export class MessageOverlay {
     if (sent.type === 'noReply') return
     const { reply } = sent
     if (!isOk(reply)) return
-    const rows = asList(reply.rows).map((row): Message => {
-      const r = asRecord(row)
-      return {
-        title: asText(r.title),
-        content: asText(r.content),
-        createTime: r.createTime,
-        messagePlatformId: r.messagePlatformId,
-      }
-    })
+    const rows = asList(reply.rows).map(readMessage)
     this.state.unread = rows
     this.state.overlayShown = rows.length > 0
   }
