@@ -23,6 +23,7 @@ function setUp(resendsRefused: boolean) {
     keys: ['front'],
     photoScope: () => null,
     keptAs: String,
+    draftIdAs: (key) => `${key}_id`,
     target: () => ({ path: OCR, type: 1 }),
     signal: new AbortController().signal,
     onEnded: (reply) => ended.push(reply && String(reply.code)),

@@ -11,6 +11,8 @@ import { toastText, type Platform } from './platform'
 import { isOk, msgOf, type Reply } from './reply'
 
 const RECOGNISING_TEXT = '识别中，请稍后'
+/** Longer ids than this cannot come from a recognition; a draft holding one is damaged. */
+const MAX_ID_CHARS = 200
 
 /** The side of a card a photo shows, as its recognition is told. */
 export type CardSide = 1 | 2
@@ -33,6 +35,8 @@ export interface RecognitionPolicy<K extends string | number> {
   photoScope: () => string | null
   /** The name a box's photo is kept under, after the scope. */
   keptAs: (key: K) => string
+  /** The name a box's fileId is stored under in the screen's draft. */
+  draftIdAs: (key: K) => string
   /** The recognition a box's photo goes to, and the `type` it is sent with. */
   target: (key: K) => { path: string; type: CardSide }
   /** Aborted when the screen is left: the recognition on its way is dropped, its photo stays kept. */
@@ -115,6 +119,27 @@ export class CardRecognition<K extends string | number> {
     if (!path || this.state.fileIds[key] !== fileId) return false
     this.state.photos[key] = path
     return true
+  }
+
+  /** The boxes' fileIds under their names in the draft. */
+  draftIds(): Record<string, string> {
+    return Object.fromEntries(this.policy.keys.map((key) => [this.policy.draftIdAs(key), this.state.fileIds[key]]))
+  }
+
+  /**
+   * The fileIds a draft holds, each checked, taken into their boxes and their photos shown again
+   * (`onShown` is told of each that comes). Answers whether the draft held any new one.
+   */
+  restoreIds(draft: Record<string, unknown>, onShown?: (key: K) => void): boolean {
+    let any = false
+    for (const key of this.policy.keys) {
+      const fileId = draft[this.policy.draftIdAs(key)]
+      if (typeof fileId !== 'string' || !fileId || fileId.length > MAX_ID_CHARS || fileId === this.state.fileIds[key])
+        continue
+      any = true
+      void this.showStored(key, fileId).then((shown) => shown && onShown?.(key))
+    }
+    return any
   }
 
   /** "放弃" or a new form: no photo is resent from before. */

@@ -78,7 +78,6 @@ const STORED_TEXTS: Record<RecognisedText, string> = {
   idCardNo: 'ID_number',
 }
 const RECOGNISED_TEXTS = Object.keys(STORED_TEXTS) as RecognisedText[]
-const storedFileId = (slot: Slot) => `${slot.storedAs}_id`
 /** Longer texts than this cannot come from a recognition; a draft holding one is damaged. */
 const MAX_DRAFT_TEXT = 200
 const draftText = (value: unknown) => (typeof value === 'string' && value.length <= MAX_DRAFT_TEXT ? value : null)
@@ -125,6 +124,7 @@ export default class AuthImgPage extends Page<AuthImgState> {
     keys: SLOTS.map((slot) => slot.key),
     photoScope: () => photoScope(this.platform, DRAFT_FORM, DRAFT_ID),
     keptAs: (key) => slotOf(key).storedAs,
+    draftIdAs: (key) => `${slotOf(key).storedAs}_id`,
     target: (key) => ({ path: OCR_PATHS[slotOf(key).card], type: slotOf(key).side }),
     signal: this.leaving.signal,
     onRecognised: (key, reply) => Object.assign(this.state, recognisedTexts(slotOf(key), reply)),
@@ -187,7 +187,7 @@ export default class AuthImgPage extends Page<AuthImgState> {
   private draftFields(): Record<string, string> {
     const s = this.state
     return {
-      ...Object.fromEntries(SLOTS.map((slot) => [storedFileId(slot), s.fileIds[slot.key]])),
+      ...this.recognition.draftIds(),
       ...Object.fromEntries(RECOGNISED_TEXTS.map((key) => [STORED_TEXTS[key], s[key]])),
     }
   }
@@ -201,16 +201,11 @@ export default class AuthImgPage extends Page<AuthImgState> {
       const value = draftText(draft[STORED_TEXTS[key]])
       if (value !== null) s[key] = value
     }
-    for (const slot of SLOTS) {
-      const fileId = draftText(draft[storedFileId(slot)])
-      if (!fileId) continue
-      void this.recognition.showStored(slot.key, fileId).then((shown) => {
-        // A newer photo not yet recognised keeps its box's state.
-        if (shown && s.boxes[slot.key].state === 'empty')
-          Object.assign(s.boxes[slot.key], { state: 'done', progress: 1 })
-      })
-    }
-    if (RECOGNISED_TEXTS.some((key) => s[key]) || SLOTS.some((slot) => s.fileIds[slot.key])) this.sayRestored()
+    const anyPhoto = this.recognition.restoreIds(draft, (key) => {
+      // A newer photo not yet recognised keeps its box's state.
+      if (s.boxes[key].state === 'empty') Object.assign(s.boxes[key], { state: 'done', progress: 1 })
+    })
+    if (anyPhoto || RECOGNISED_TEXTS.some((key) => s[key])) this.sayRestored()
   }
 
   /** Back online: the photos whose recognition had no reply go again, one after the other. */

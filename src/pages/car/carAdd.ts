@@ -38,13 +38,8 @@ export const SIDES: readonly LicenceSide[] = [1, 2]
 const LABELS = { 1: '行驶证主页', 2: '行驶证副页' } as const
 
 const DRAFT_FORM = 'car'
-/** The names the licence pages' fileIds are stored under in the draft. */
-const STORED_FILE_IDS = { 1: 'imgXS_0_id', 2: 'imgXS_1_id' } as const
-/** Longer texts than these cannot come from the form; a draft holding one is damaged. */
+/** A longer plate cannot come from the form; a draft holding one is damaged. */
 const MAX_PLATE_CHARS = 12
-const MAX_ID_CHARS = 200
-const text = (value: unknown, max: number): string | null =>
-  typeof value === 'string' && value.length <= max ? value : null
 
 /** The form before the tree, the saved vehicle or a draft fill it. */
 const emptyForm = (): Omit<CarAddState, 'mode'> => ({
@@ -106,6 +101,7 @@ export default class CarAddPage extends Page<CarAddState> {
     keys: SIDES,
     photoScope: () => photoScope(this.platform, DRAFT_FORM, this.draftId),
     keptAs: (side) => `licence${side}`,
+    draftIdAs: (side) => `imgXS_${side - 1}_id`,
     target: (side) => ({ path: OCR_PATHS.drivingLicense, type: side }),
     signal: this.leaving.signal,
     // Answered, whatever its code, its msg shows a moment and the indicator stays a little longer.
@@ -191,8 +187,7 @@ export default class CarAddPage extends Page<CarAddState> {
       carSize: s.kindId,
       carMaxTonsArr: s.ratedLoads,
       carMaxTonsIndex: s.ratedLoadIndex,
-      [STORED_FILE_IDS[1]]: s.fileIds[1],
-      [STORED_FILE_IDS[2]]: s.fileIds[2],
+      ...this.recognition.draftIds(),
     }
   }
 
@@ -229,14 +224,10 @@ export default class CarAddPage extends Page<CarAddState> {
       this.draft = null
       return
     }
-    const plate = text(draft.carNo, MAX_PLATE_CHARS)
-    if (plate !== null) s.plateNo = plate
-    for (const side of SIDES) {
-      const fileId = text(draft[STORED_FILE_IDS[side]], MAX_ID_CHARS)
-      if (!fileId || fileId === s.fileIds[side]) continue
-      // A page recognised before the reload is shown again from the image service.
-      void this.recognition.showStored(side, fileId)
-    }
+    const plate = draft.carNo
+    if (typeof plate === 'string' && plate.length <= MAX_PLATE_CHARS) s.plateNo = plate
+    // A page recognised before the reload is shown again from the image service.
+    this.recognition.restoreIds(draft)
     this.sayRestored()
     this.applyDraftChoice()
   }
