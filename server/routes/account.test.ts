@@ -302,6 +302,27 @@ describe('guessing', () => {
     expect((await post('/smsLogin', { username: '13800138000', code }, '10.2.0.1')).code).toBe(200)
   })
 
+  it.each([
+    [
+      'a registration for a taken number',
+      '/register',
+      () => ({ mobile: '13800138000', password: 'abc1234', smsCode: '1' }),
+      '该手机号已注册',
+    ],
+    [
+      'a recovery for an unknown number',
+      '/checkSmsCode',
+      (i: number) => ({ mobile: `1390000${5000 + i}`, smsCode: '1' }),
+      '该手机号未注册',
+    ],
+  ])('counts %s as a guess, so that probing who has an account is limited too', async (_case, url, body, refusal) => {
+    const replies: string[] = []
+    // Past the window of the client and of the number.
+    for (let i = 0; i <= 30; i++) replies.push((await post(url, body(i), '10.3.0.1')).msg)
+    expect(replies[0]).toBe(refusal)
+    expect(replies.at(-1)).toBe('操作过于频繁，请稍后再试')
+  })
+
   it('limits the codes one client has sent', async () => {
     const send = (i: number) =>
       app.inject({

@@ -32,6 +32,10 @@ const SIGN_WINDOW = 10 * MINUTE
 const DEMO_WECHAT_PHONE = '13800138000'
 const DEMO_OPEN_ID = 'demo-openid-0001'
 
+const CODE_REFUSED = '验证码错误或已失效'
+const TAKEN_TEXT = '该手机号已注册'
+const UNKNOWN_TEXT = '该手机号未注册'
+
 const SMS_KINDS: Record<number, string> = { 1: '注册', 2: '登录', 3: '找回密码' }
 
 const captchaQuery = fields({ uuid: text() })
@@ -112,6 +116,21 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     return true
   }
 
+  /**
+   * One guess at an SMS code, counted before anything is answered: whether the number has an account
+   * (`accountRefusal`, the text that says it cannot go on) would otherwise be free to probe. Answers
+   * the refusal, or null when the code was right and is used up.
+   */
+  function guessSmsCode(
+    client: string,
+    guess: { phone: string; smsCodeType: number; code: string },
+    accountRefusal: string | null,
+  ): string | null {
+    if (!codeChecks.mayTry(client, guess.phone)) return TOO_MANY_ATTEMPTS
+    if (accountRefusal) return accountRefusal
+    return takeSmsCode(guess.phone, guess.smsCodeType, guess.code) ? null : CODE_REFUSED
+  }
+
   app.get('/captchaImage', isPublic, async () => {
     const text = digits(4)
     const uuid = randomUUID()
@@ -155,8 +174,8 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       if (body.sign !== md5(`${timeStamp}${mobile}${ctx.smsSignKey}`)) return fail('签名校验失败')
       if (!smsSends.take(request.ip)) return fail(TOO_MANY_ATTEMPTS)
       const user = ctx.db.users.byPhone(mobile)
-      if (smsCodeType === 1 && user) return fail('该手机号已注册')
-      if (smsCodeType !== 1 && !user) return fail('该手机号未注册')
+      if (smsCodeType === 1 && user) return fail(TAKEN_TEXT)
+      if (smsCodeType !== 1 && !user) return fail(UNKNOWN_TEXT)
       if (recentSends.has(mobile)) return fail('验证码发送过于频繁，请一分钟后再试')
       const code = digits(SMS_CODE_DIGITS)
       smsCodes.set(mobile, { code, smsCodeType, wrongTries: 0 }, CODE_LIFE)
@@ -197,10 +216,14 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     { ...isPublic, schema: { body: codeLoginBody } },
     async (request) => {
       const body = request.body
-      const username = body.username
-      if (!codeChecks.mayTry(request.ip, username)) return fail(TOO_MANY_ATTEMPTS)
-      const user = ctx.db.users.byPhone(username)
-      if (!user || !takeSmsCode(username, 2, body.code)) return fail('验证码错误或已失效')
+      const user = ctx.db.users.byPhone(body.username)
+      // An unknown number is refused as a wrong code: the sign-in tells no one who has an account.
+      const refusal = guessSmsCode(
+        request.ip,
+        { phone: body.username, smsCodeType: 2, code: body.code },
+        user ? null : CODE_REFUSED,
+      )
+      if (!user || refusal) return fail(refusal ?? CODE_REFUSED)
       return ok({ msg: '登录成功', token: ctx.auth.issueToken(user.userId), name: user.name, tel: user.phone })
     },
   )
@@ -212,10 +235,10 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       const body = request.body
       const mobile = body.mobile
       const password = body.password
-      if (ctx.db.users.byPhone(mobile)) return fail('该手机号已注册')
-      if (!codeChecks.mayTry(request.ip, mobile)) return fail(TOO_MANY_ATTEMPTS)
-      if (!takeSmsCode(mobile, 1, body.smsCode)) return fail('验证码错误或已失效')
-      if (!(await ctx.db.users.add({ phone: mobile, password }))) return fail('该手机号已注册')
+      const taken = ctx.db.users.byPhone(mobile) ? TAKEN_TEXT : null
+      const refusal = guessSmsCode(request.ip, { phone: mobile, smsCodeType: 1, code: body.smsCode }, taken)
+      if (refusal) return fail(refusal)
+      if (!(await ctx.db.users.add({ phone: mobile, password }))) return fail(TAKEN_TEXT)
       return ok({ msg: '注册成功' })
     },
   )
@@ -226,9 +249,9 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     async (request) => {
       const body = request.body
       const mobile = body.mobile
-      if (!codeChecks.mayTry(request.ip, mobile)) return fail(TOO_MANY_ATTEMPTS)
-      if (!ctx.db.users.byPhone(mobile)) return fail('该手机号未注册')
-      if (!takeSmsCode(mobile, 3, body.smsCode)) return fail('验证码错误或已失效')
+      const unknown = ctx.db.users.byPhone(mobile) ? null : UNKNOWN_TEXT
+      const refusal = guessSmsCode(request.ip, { phone: mobile, smsCodeType: 3, code: body.smsCode }, unknown)
+      if (refusal) return fail(refusal)
       const uuid = randomUUID()
       tickets.set(uuid, { phone: mobile }, TICKET_LIFE)
       return ok({ msg: '验证成功', uuid })
@@ -246,7 +269,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       if (!ticket || ticket.phone !== mobile) return fail('验证已失效，请重新获取验证码')
       if (password !== body.newPassword) return fail('两次密码输入不一致')
       const user = ctx.db.users.byPhone(mobile)
-      if (!user) return fail('该手机号未注册')
+      if (!user) return fail(UNKNOWN_TEXT)
       tickets.delete(body.uuid)
       await ctx.db.users.setPassword(user.userId, password)
       // A new password ends every sign-in of the driver, live channels included.
@@ -319,7 +342,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       if (!signIn || signIn.openId !== query.openId) return fail('微信授权已失效，请重试')
       if (query.encryptedData !== 'demo-phone' || !query.iv) return fail('手机号授权失败')
       const user = ctx.db.users.byPhone(DEMO_WECHAT_PHONE)
-      if (!user) return fail('该手机号未注册')
+      if (!user) return fail(UNKNOWN_TEXT)
       if (!ctx.signInChecks.mayTry(request.ip, user.phone)) return fail(TOO_MANY_ATTEMPTS)
       wxSignIns.delete(query.uuid)
       wxBindings.set(signIn.openId, user.userId)

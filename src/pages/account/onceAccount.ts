@@ -4,7 +4,7 @@
 import { BoxUploads } from '../../core/boxUploads'
 import { dayAtTimeOf, daysInMonth } from '../../core/dates'
 import { discardDraft, draftEveryChange, loadDraft, photoScope, RESTORED_TEXT } from '../../core/drafts'
-import { DOC_KINDS, emptyUpload, isTooLarge, readImage, TOO_LARGE_TEXT, type PhotoUpload } from '../../core/images'
+import { DOC_KINDS, emptyUpload, readImage, TOO_LARGE_TEXT, type PhotoUpload } from '../../core/images'
 import { Page } from '../../core/page'
 import { asRecord, isOk, msgOf, REFUSED_TEXT } from '../../core/reply'
 import { UPLOADING_TEXT } from '../../core/stageCheck'
@@ -143,6 +143,7 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
     {
       kindOf: () => DOC_KINDS.book.kind,
       photoScope: () => photoScope(this.platform, DRAFT_FORM, DRAFT_ID),
+      tooLargeToast: TOO_LARGE_TEXT,
     },
   )
   private stopKeeping: (() => void) | null = null
@@ -336,25 +337,14 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
     this.state.vouchers.push(emptySlot())
   }
 
+  /** The new photo shows at once; until its upload is done the slot sends nothing. */
   async pickVoucher(index: number): Promise<void> {
-    if (!this.state.vouchers[index]) return
-    const picked = await this.uploads.choose(keyOf(index))
-    if (!picked) return
-    if (isTooLarge(picked.size)) return this.toast(TOO_LARGE_TEXT)
-    await this.upload(index, picked.path)
+    if (this.state.vouchers[index]) await this.uploads.pick(keyOf(index))
   }
 
   /** A failed box tapped: the same picture again. */
   async retryVoucher(index: number): Promise<void> {
-    const slot = this.state.vouchers[index]
-    if (!slot) return
-    if (!slot.picture) return this.pickVoucher(index)
-    await this.upload(index, slot.picture)
-  }
-
-  /** The new photo shows at once; until its upload is done the slot sends nothing. */
-  private async upload(index: number, path: string): Promise<void> {
-    await this.uploads.upload(keyOf(index), path)
+    if (this.state.vouchers[index]) await this.uploads.retry(keyOf(index))
   }
 
   /** A voucher is still on its way; its id would be missing from the entry. */

@@ -4,19 +4,9 @@
 // recognised is kept as a draft until the certification goes out, and a photo whose recognition
 // had no reply is kept on the phone, so a reload brings both back.
 import { discardDraft, draftEveryChange, loadDraft, photoScope, RESTORED_TEXT } from '../../core/drafts'
-import {
-  isTooLarge,
-  OCR_PATHS,
-  ocrFileId,
-  type OcrKind,
-  readImage,
-  TOO_LARGE_TEXT,
-  uploadReply,
-  type UploadState,
-} from '../../core/images'
+import { CardRecognition, type CardSide, type RecognitionState } from '../../core/cardRecognition'
+import { OCR_PATHS, type OcrKind, type UploadState } from '../../core/images'
 import { Page } from '../../core/page'
-import { pickCardPhoto } from '../../core/photoPick'
-import { PendingPhotos, RECOGNITION_FAILED } from '../../core/pendingPhotos'
 import { asRecord, asText, isOk, msgOf, REFUSED_TEXT, type Reply } from '../../core/reply'
 
 /** The four documents photographed: the driving licence's main and duplicate page, the ID card's front and back. */
@@ -25,20 +15,10 @@ export type SlotKey = 'licenceMain' | 'licenceCopy' | 'idFront' | 'idBack'
 /** The values recognised on the front sides. */
 type RecognisedText = 'licenceName' | 'licenceNo' | 'driverLicenseLevel' | 'idCardName' | 'idCardNo'
 
-export interface AuthImgState extends Record<RecognisedText, string> {
-  /** Local path of each recognised photo; "" for none. */
-  photos: Record<SlotKey, string>
-  /** The fileId the recognition gave each photo; "" for none. */
-  fileIds: Record<SlotKey, string>
-  /** How each box's last recognition went, for the photo box. */
-  boxes: Record<SlotKey, { state: UploadState; progress: number; message: string }>
-  /** A photo taken for a box and not recognised yet (its recognition had no reply); "" for none. */
-  pending: Record<SlotKey, string>
+export interface AuthImgState extends Record<RecognisedText, string>, RecognitionState<SlotKey> {
   /** The screen came back with an earlier draft, which the driver may let go. */
   draftRestored: boolean
 }
-
-type Side = 1 | 2
 
 export interface Slot {
   key: SlotKey
@@ -46,7 +26,7 @@ export interface Slot {
   storedAs: string
   caption: string
   card: Extract<OcrKind, 'driverCard' | 'idCard'>
-  side: Side
+  side: CardSide
   sample: string
 }
 
@@ -136,27 +116,35 @@ const emptyForm = (): AuthImgState => ({
 export default class AuthImgPage extends Page<AuthImgState> {
   state = this.reactive<AuthImgState>(emptyForm())
 
-  /** The photo each box last sent, so a failed box can send it again. */
-  private readonly lastPicked = new Map<SlotKey, string>()
-  /** One recognition or submission at a time, as the masked indicator makes it on a phone. */
-  private busy = false
+  /** The certification on its way; with a recognition, one at a time, as the masked indicator makes it on a phone. */
+  private submitting = false
   private stopKeeping: (() => void) | null = null
   private readonly leaving = new AbortController()
   private restoredSaid = false
-  /** Photos sent and not answered, kept on the phone for another try. */
-  private readonly pendingPhotos = new PendingPhotos<SlotKey>(
-    this.platform,
-    () => photoScope(this.platform, DRAFT_FORM, DRAFT_ID),
-    this.state,
-    SLOTS.map((slot) => slot.key),
-    (key) => slotOf(key).storedAs,
-  )
+  private readonly recognition = new CardRecognition<SlotKey>(this.services, this.state, {
+    keys: SLOTS.map((slot) => slot.key),
+    photoScope: () => photoScope(this.platform, DRAFT_FORM, DRAFT_ID),
+    keptAs: (key) => slotOf(key).storedAs,
+    target: (key) => ({ path: OCR_PATHS[slotOf(key).card], type: slotOf(key).side }),
+    signal: this.leaving.signal,
+    onRecognised: (key, reply) => Object.assign(this.state, recognisedTexts(slotOf(key), reply)),
+    onEnded: (reply) => {
+      this.platform.ui.hideLoading()
+      if (reply && !isOk(reply)) this.toast(msgOf(reply), 5000)
+    },
+    resendsRefused: true,
+    isBusy: () => this.submitting,
+  })
+
+  private get busy(): boolean {
+    return this.submitting || this.recognition.recognising
+  }
 
   onLoad(): void {
     this.restoreDraft()
     this.keepDraft()
     // Photos taken before a reload and not recognised come back, ready to send again with a tap.
-    void this.pendingPhotos.restore().then((any) => any && this.sayRestored())
+    void this.recognition.restoreKept().then((any) => any && this.sayRestored())
   }
 
   /** Back online: the photos left unrecognised go again. */
@@ -183,7 +171,7 @@ export default class AuthImgPage extends Page<AuthImgState> {
   async discardRestoredDraft(): Promise<void> {
     if (this.busy) return
     this.stopKeeping?.()
-    this.lastPicked.clear()
+    this.recognition.forgetSent()
     Object.assign(this.state, emptyForm())
     await discardDraft(this.platform, DRAFT_FORM, DRAFT_ID)
     this.keepDraft()
@@ -216,22 +204,18 @@ export default class AuthImgPage extends Page<AuthImgState> {
     for (const slot of SLOTS) {
       const fileId = draftText(draft[storedFileId(slot)])
       if (!fileId) continue
-      s.fileIds[slot.key] = fileId
-      void readImage(this.platform, this.config, fileId).then((path) => {
-        if (!path || s.fileIds[slot.key] !== fileId || s.photos[slot.key]) return
-        s.photos[slot.key] = path
+      void this.recognition.showStored(slot.key, fileId).then((shown) => {
         // A newer photo not yet recognised keeps its box's state.
-        if (s.boxes[slot.key].state === 'empty') Object.assign(s.boxes[slot.key], { state: 'done', progress: 1 })
+        if (shown && s.boxes[slot.key].state === 'empty')
+          Object.assign(s.boxes[slot.key], { state: 'done', progress: 1 })
       })
     }
     if (RECOGNISED_TEXTS.some((key) => s[key]) || SLOTS.some((slot) => s.fileIds[slot.key])) this.sayRestored()
   }
 
   /** Back online: the photos whose recognition had no reply go again, one after the other. */
-  async resumeUploads(): Promise<void> {
-    for (const key of this.pendingPhotos.unanswered()) {
-      if (!this.busy) await this.recognise(slotOf(key), this.state.pending[key])
-    }
+  resumeUploads(): Promise<void> {
+    return this.recognition.resume()
   }
 
   /** The recognised lines, only those with a value. */
@@ -251,7 +235,7 @@ export default class AuthImgPage extends Page<AuthImgState> {
 
   /** What a box shows: the photo not yet recognised, else the recognised one, else its sample. */
   pictureOf(key: SlotKey): string {
-    return this.state.pending[key] || this.state.photos[key] || slotOf(key).sample
+    return this.recognition.pictureOf(key, slotOf(key).sample)
   }
 
   uploadOf(key: SlotKey): AuthImgState['boxes'][SlotKey] {
@@ -259,57 +243,13 @@ export default class AuthImgPage extends Page<AuthImgState> {
   }
 
   /** Takes a photo for a box and has it recognised. */
-  async pickPhoto(key: SlotKey): Promise<void> {
-    if (this.busy) return
-    const picked = await pickCardPhoto(this.platform, this.state.boxes[key])
-    if (!picked) return
-    if (isTooLarge(picked.size)) return this.toast(TOO_LARGE_TEXT)
-    await this.recognise(slotOf(key), picked.path)
+  pickPhoto(key: SlotKey): Promise<void> {
+    return this.recognition.pick(key)
   }
 
   /** A failed box tapped: its last photo is sent again. */
-  async retryUpload(key: SlotKey): Promise<void> {
-    const path = this.state.pending[key] || this.lastPicked.get(key)
-    if (path) await this.recognise(slotOf(key), path)
-    else await this.pickPhoto(key)
-  }
-
-  private async recognise(slot: Slot, path: string): Promise<void> {
-    if (this.busy) return
-    this.busy = true
-    this.lastPicked.set(slot.key, path)
-    const box = this.state.boxes[slot.key]
-    Object.assign(box, { state: 'uploading', progress: 0, message: '' })
-    this.platform.ui.loading({ title: '识别中，请稍后', mask: true })
-    let reply: Reply | null
-    try {
-      await this.pendingPhotos.sending(slot.key, path)
-      reply = await uploadReply(this.platform, this.config, {
-        filePath: path,
-        type: slot.side,
-        path: OCR_PATHS[slot.card],
-        headers: 'json',
-        onProgress: (fraction) => (box.progress = fraction),
-        signal: this.leaving.signal,
-      })
-    } finally {
-      this.busy = false
-      this.platform.ui.hideLoading()
-    }
-    // Answered, recognised or refused, the photo is done with; without an answer it stays for another try.
-    if (reply) await this.pendingPhotos.answered(slot.key)
-    const fileId = ocrFileId(reply)
-    if (reply && isOk(reply) && fileId) {
-      this.state.photos[slot.key] = path
-      this.state.fileIds[slot.key] = fileId
-      Object.assign(this.state, recognisedTexts(slot, reply))
-      Object.assign(box, { state: 'done', progress: 1, message: '' })
-      return
-    }
-    // Refused, lost or unreadable: the slot keeps its earlier photo and values.
-    const message = msgOf(reply)
-    if (reply && !isOk(reply) && message) this.toast(message, 5000)
-    Object.assign(box, { state: 'failed', progress: 0, message: message || RECOGNITION_FAILED })
+  retryUpload(key: SlotKey): Promise<void> {
+    return this.recognition.retry(key)
   }
 
   /** "保存": the certification request with everything recognised. */
@@ -317,7 +257,7 @@ export default class AuthImgPage extends Page<AuthImgState> {
     if (this.busy) return
     const s = this.state
     if (SLOTS.some((slot) => !s.photos[slot.key] || !s.fileIds[slot.key])) return this.toast('请保证四张图片都已上传')
-    this.busy = true
+    this.submitting = true
     this.platform.ui.loading({ title: '认证中，请稍后', mask: true })
     const sent = await this.ajax({
       url: '/org/authInfo/driverAuth',
@@ -334,7 +274,7 @@ export default class AuthImgPage extends Page<AuthImgState> {
         driverLicenseLevel: s.driverLicenseLevel,
       },
     })
-    this.busy = false
+    this.submitting = false
     // Nothing came back: the indicator goes, and the driver may press again.
     if (sent.type === 'noReply') return this.platform.ui.hideLoading()
     const { reply } = sent

@@ -5,25 +5,16 @@
 // phone, so a reload brings the form back and the photo can be sent again with one tap.
 import type { CachedResponse } from '../../core/cacheRequest'
 import { discardDraft, draftEveryChange, loadDraft, photoScope, RESTORED_TEXT, savedStamp } from '../../core/drafts'
-import {
-  isTooLarge,
-  OCR_PATHS,
-  ocrFileId,
-  readImage,
-  TOO_LARGE_TEXT,
-  uploadReply,
-  type UploadState,
-} from '../../core/images'
+import { CardRecognition, type CardSide, type RecognitionState } from '../../core/cardRecognition'
+import { OCR_PATHS, type UploadState } from '../../core/images'
 import { Page } from '../../core/page'
-import { pickCardPhoto } from '../../core/photoPick'
-import { PendingPhotos, RECOGNITION_FAILED } from '../../core/pendingPhotos'
 import { asList, asNumber, asRecord, asText, isOk, msgOf, type Rec, REFUSED_TEXT } from '../../core/reply'
 import { kindsOf, loadsOf, productTypeOf, type ProductType, type VehicleKind } from '../../core/vehicleKinds'
 import { FormChecker, normalisePlate, type CheckRule } from '../../core/plate'
 
-export type LicenceSide = 1 | 2
+export type LicenceSide = CardSide
 
-export interface CarAddState {
+export interface CarAddState extends RecognitionState<LicenceSide> {
   mode: 'add' | 'edit'
   /** carId of the vehicle edited, as delivered; "" when adding. */
   carId: string | number
@@ -34,14 +25,6 @@ export interface CarAddState {
   kindId: number
   ratedLoads: string[]
   ratedLoadIndex: number
-  /** Local path of each recognised licence page; "" for none. */
-  photos: Record<LicenceSide, string>
-  /** The fileId of each licence page, recognised or saved with the vehicle; "" for none. */
-  fileIds: Record<LicenceSide, string>
-  /** The two licence boxes' last recognition, for the photo box. */
-  boxes: Record<LicenceSide, { state: UploadState; message: string; progress: number }>
-  /** A photo picked for a licence page and not recognised yet (its recognition had no reply); "" for none. */
-  pending: Record<LicenceSide, string>
   /** The form came back with an earlier draft, which the driver may let go. */
   draftRestored: boolean
 }
@@ -100,9 +83,9 @@ export default class CarAddPage extends Page<CarAddState> {
   private savedVehicle: Rec | null = null
   private treeLoaded = false
   private treeLoading = false
-  private recognising = false
   private submitting = false
-  private loadingShown = false
+  /** The indicator stays a moment after a recognition answered. */
+  private loadingLingers = false
   /** Opened to edit: the saved vehicle comes first, the draft over it. */
   private expectsVehicle = false
   private vehicleLoaded = false
@@ -115,18 +98,24 @@ export default class CarAddPage extends Page<CarAddState> {
   private draft: Rec | null = null
   private draftChoiceApplied = false
   private restoredSaid = false
-  /** Licence photos sent and not answered, kept on the phone for another try. */
-  private readonly pendingPhotos = new PendingPhotos<LicenceSide>(
-    this.platform,
-    () => photoScope(this.platform, DRAFT_FORM, this.draftId),
-    this.state,
-    SIDES,
-    (side) => `licence${side}`,
-  )
   /** Set while the form is filled from the backend, which is no change of the driver's. */
   private filling = false
   private stopKeeping: (() => void) | null = null
   private readonly leaving = new AbortController()
+  private readonly recognition = new CardRecognition<LicenceSide>(this.services, this.state, {
+    keys: SIDES,
+    photoScope: () => photoScope(this.platform, DRAFT_FORM, this.draftId),
+    keptAs: (side) => `licence${side}`,
+    target: (side) => ({ path: OCR_PATHS.drivingLicense, type: side }),
+    signal: this.leaving.signal,
+    // Answered, whatever its code, its msg shows a moment and the indicator stays a little longer.
+    onEnded: (reply) => {
+      if (!reply) return this.closeLoading()
+      this.toast(msgOf(reply), 1000)
+      this.loadingLingers = true
+      this.setTimeout(() => this.closeLoading(), 2000)
+    },
+  })
 
   get isEdit(): boolean {
     return this.state.mode === 'edit'
@@ -146,7 +135,7 @@ export default class CarAddPage extends Page<CarAddState> {
   }
 
   pictureOf(side: LicenceSide): string {
-    return this.state.pending[side] || this.state.photos[side] || this.sampleOf(side)
+    return this.recognition.pictureOf(side, this.sampleOf(side))
   }
 
   private get draftId(): string {
@@ -172,7 +161,7 @@ export default class CarAddPage extends Page<CarAddState> {
     this.keepDraft()
     void this.loadProductTree()
     // Licence photos picked before a reload and not recognised come back, ready to send again.
-    void this.pendingPhotos.restore().then((any) => any && this.sayRestored())
+    void this.recognition.restoreKept().then((any) => any && this.sayRestored())
   }
 
   /** Back online: the photos left unrecognised go again; lists that failed load again, over which the draft lies. */
@@ -186,7 +175,7 @@ export default class CarAddPage extends Page<CarAddState> {
 
   /** Left: a recognition on its way is dropped, its photo stays kept and comes back when the form reopens. */
   onUnload(): void {
-    if (this.loadingShown) this.platform.ui.hideLoading()
+    if (this.recognition.recognising || this.loadingLingers) this.platform.ui.hideLoading()
     this.stopKeeping?.()
     this.leaving.abort()
   }
@@ -245,11 +234,8 @@ export default class CarAddPage extends Page<CarAddState> {
     for (const side of SIDES) {
       const fileId = text(draft[STORED_FILE_IDS[side]], MAX_ID_CHARS)
       if (!fileId || fileId === s.fileIds[side]) continue
-      s.fileIds[side] = fileId
       // A page recognised before the reload is shown again from the image service.
-      void this.readPhoto(fileId).then((path) => {
-        if (path && s.fileIds[side] === fileId) s.photos[side] = path
-      })
+      void this.recognition.showStored(side, fileId)
     }
     this.sayRestored()
     this.applyDraftChoice()
@@ -285,7 +271,7 @@ export default class CarAddPage extends Page<CarAddState> {
 
   /** "放弃": the restored draft and its kept photos go, and the form shows the saved vehicle, or opens empty. */
   async discardRestoredDraft(): Promise<void> {
-    if (this.recognising || this.submitting) return
+    if (this.recognition.recognising || this.submitting) return
     this.stopKeeping?.()
     this.draft = null
     this.fill(() => {
@@ -298,9 +284,8 @@ export default class CarAddPage extends Page<CarAddState> {
   }
 
   /** Back online: the licence photos whose recognition had no reply go again, one after the other. */
-  async resumeUploads(): Promise<void> {
-    for (const side of this.pendingPhotos.unanswered())
-      if (!this.recognising) await this.recognise(side, this.state.pending[side])
+  resumeUploads(): Promise<void> {
+    return this.recognition.resume()
   }
 
   async loadProductTree(): Promise<void> {
@@ -345,14 +330,13 @@ export default class CarAddPage extends Page<CarAddState> {
     this.savedVehicleStamp = savedStamp(Object.fromEntries(SAVED_FIELDS.map((key) => [key, asText(car[key])])))
     s.plateNo = asText(car.plateNo)
     s.kindId = Math.trunc(asNumber(car.productCategoryIds, 0))
-    s.fileIds[1] = asText(car.drivingLicenseFrontImg)
-    s.fileIds[2] = asText(car.drivingLicenseFlapImg)
     s.carId = typeof car.carId === 'number' ? car.carId : asText(car.carId)
     this.vehicleLoaded = true
     s.ratedLoads = loadsOf(asText(car.productCategoryNames))
     // A stored load the kind does not offer shows the first one offered.
     s.ratedLoadIndex = Math.max(0, s.ratedLoads.indexOf(asText(car.assignTransportTons)))
-    for (const side of SIDES) void this.readPhoto(s.fileIds[side]).then((path) => path && (s.photos[side] = path))
+    void this.recognition.showStored(1, asText(car.drivingLicenseFrontImg))
+    void this.recognition.showStored(2, asText(car.drivingLicenseFlapImg))
     this.savedVehicle = car
     this.applySavedType()
   }
@@ -382,10 +366,6 @@ export default class CarAddPage extends Page<CarAddState> {
     await this.nav.push('/pages/car/carAdd').catch(() => {})
   }
 
-  private readPhoto(fileId: string): Promise<string | null> {
-    return readImage(this.platform, this.config, fileId)
-  }
-
   chooseProductType(index: number): void {
     const s = this.state
     if (!s.productTypes[index]) return
@@ -409,55 +389,17 @@ export default class CarAddPage extends Page<CarAddState> {
   }
 
   /** Photographs a licence page (at full size, for the recognition) and has it stored by the recognition. */
-  async pickPhoto(side: LicenceSide): Promise<void> {
-    if (this.recognising) return
-    const picked = await pickCardPhoto(this.platform, this.state.boxes[side])
-    if (!picked) return
-    if (isTooLarge(picked.size)) return this.toast(TOO_LARGE_TEXT)
-    await this.recognise(side, picked.path)
+  pickPhoto(side: LicenceSide): Promise<void> {
+    return this.recognition.pick(side)
   }
 
   /** A failed box tapped: the photo not recognised yet goes again, else a new one is taken. */
-  async retryUpload(side: LicenceSide): Promise<void> {
-    const pending = this.state.pending[side]
-    if (pending) await this.recognise(side, pending)
-    else await this.pickPhoto(side)
-  }
-
-  private async recognise(side: LicenceSide, path: string): Promise<void> {
-    if (this.recognising) return
-    this.recognising = true
-    const box = this.state.boxes[side]
-    Object.assign(box, { state: 'uploading', message: '', progress: 0 })
-    this.platform.ui.loading({ title: '识别中，请稍后', mask: true })
-    this.loadingShown = true
-    await this.pendingPhotos.sending(side, path)
-    const reply = await uploadReply(this.platform, this.config, {
-      filePath: path,
-      type: side,
-      path: OCR_PATHS.drivingLicense,
-      headers: 'json',
-      onProgress: (fraction) => (box.progress = fraction),
-      signal: this.leaving.signal,
-    }).finally(() => (this.recognising = false))
-    const fileId = ocrFileId(reply)
-    if (reply && isOk(reply) && fileId) {
-      this.state.photos[side] = path
-      this.state.fileIds[side] = fileId
-      Object.assign(box, { state: 'done', message: '', progress: 1 })
-    } else {
-      Object.assign(box, { state: 'failed', message: msgOf(reply, RECOGNITION_FAILED), progress: 0 })
-    }
-    // Answered, recognised or refused, the photo is done with; without an answer it stays for another try.
-    if (reply) await this.pendingPhotos.answered(side)
-    if (!reply) return this.closeLoading()
-    const message = msgOf(reply)
-    this.toast(message, 1000)
-    this.setTimeout(() => this.closeLoading(), 2000)
+  retryUpload(side: LicenceSide): Promise<void> {
+    return this.recognition.retry(side)
   }
 
   private closeLoading(): void {
-    this.loadingShown = false
+    this.loadingLingers = false
     this.platform.ui.hideLoading()
   }
 
