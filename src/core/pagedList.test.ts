@@ -105,6 +105,20 @@ describe('paging', () => {
     expect(t.asked).toEqual([1])
   })
 
+  it.each([
+    { case: 'no rows', outcome: { type: 'ok', rows: [], reply: {} } },
+    { case: 'a failure', outcome: { type: 'failed' } },
+  ] satisfies { case: string; outcome: PageOutcome<Row> }[])(
+    'is answered once the first fresh load ends, with $case',
+    async ({ outcome }) => {
+      const t = setup()
+      void t.list.reload()
+      expect(t.list.state.answered).toBe(false)
+      await t.answer(outcome)
+      expect(t.list.state.answered).toBe(true)
+    },
+  )
+
   it('a failed fresh load keeps the rows shown', async () => {
     const t = setup()
     void t.list.reload()

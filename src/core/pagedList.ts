@@ -25,6 +25,8 @@ export interface PagedListState<T> {
   paging: Paging
   /** The last fresh load got no usable reply: the rows shown, if any, are from before. */
   stale: boolean
+  /** A fresh load has ended at least once: until then no rows say nothing about the orders. */
+  answered: boolean
 }
 
 /** What one page came to: its rows and the whole reply, or nothing usable. */
@@ -66,6 +68,7 @@ export class PagedList<T> {
       limit: options.limit ?? PAGE_SIZE,
       paging: 'more',
       stale: false,
+      answered: false,
     }) as PagedListState<T>
     this.scrollBottom = throttle(() => void this.loadNextPage(), LIST_THROTTLE_MS)
   }
@@ -78,6 +81,7 @@ export class PagedList<T> {
     s.paging = 'more'
     const key = this.options.filterKey?.() ?? ''
     const outcome = await this.options.fetchPage(1, s.limit)
+    s.answered = true
     if (outcome.type !== 'ok') {
       // A later fresh load owns the list.
       if (generation !== this.generation) return
