@@ -1,7 +1,6 @@
 import type { DownloadRequest, DownloadResult, Headers, Http, HttpRequest, HttpResult } from '../../core/platform'
 import type { Files } from './files'
-
-export const TIMEOUT = 60000
+import { failed, TIMEOUT } from './requestFailure'
 
 function headerOf(headers: Headers | undefined, name: string): string {
   const key = Object.keys(headers ?? {}).find((k) => k.toLowerCase() === name)
@@ -46,11 +45,6 @@ async function withTimeout<T>(timeout: number | undefined, run: (signal: AbortSi
     clearTimeout(timer)
   }
 }
-
-export const failed = (error: unknown) => ({
-  type: 'failed' as const,
-  errMsg: error instanceof Error ? error.message : String(error),
-})
 
 /** A request on its own, which the launch script sends without the rest of the adapter. */
 export async function request(req: HttpRequest): Promise<HttpResult> {

@@ -1,6 +1,6 @@
 import type { UploadFailure, UploadRequest, UploadResult } from '../../core/platform'
 import type { Files } from './files'
-import { failed, TIMEOUT } from './http'
+import { failed, TIMEOUT } from './requestFailure'
 
 // XMLHttpRequest rather than fetch: only it reports how much of the body has been sent.
 export async function upload(files: Files, req: UploadRequest): Promise<UploadResult> {
