@@ -46,7 +46,7 @@ export abstract class OrderListPage<S extends OrderListState> extends Page<S> {
         this.state.orderCount = asNumber(reply.singular, 0)
         this.state.totalCount = asNumber(reply.total, 0)
       },
-      policy,
+      { afterFailedPage: policy.afterFailedPage },
     )
   }
 
