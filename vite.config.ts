@@ -54,18 +54,6 @@ const FIRST_SCREENS = ['home/home', 'login/login', 'transport/transport']
 const SRC = join(import.meta.dirname, 'src')
 const screenFiles = (screen: string) => ['ts', 'vue'].map((ext) => join(SRC, 'pages', `${screen}.${ext}`))
 
-/** The screen whose controller or view `id` is (a view's script and styles included), or null. */
-function screenOf(id: string): string | null {
-  const file = id.split('?')[0]
-  return PAGES.map((page) => page.route.replace(/^pages\//, '')).find((s) => screenFiles(s).includes(file)) ?? null
-}
-
-/** A screen's controller and view travel in one chunk, named after it ("aboutus" for aboutus/index). */
-function screenChunkName(screen: string): string {
-  const [area, name] = screen.split('/')
-  return name === 'index' ? area : name
-}
-
 const VANT_BARREL = /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
 const VANT_STYLE = /(node_modules[\\/]vant[\\/]es[\\/][^\\/]+)[\\/]style[\\/]index\.mjs$/
 
@@ -114,8 +102,6 @@ function firstScreenChunks(): Rolldown.CodeSplittingGroup[] {
       name(id, ctx) {
         const { entry, screens, anyScreen } = of(ctx)
         if (id.includes('rolldown/runtime')) return 'ui'
-        const own = screenOf(id)
-        if (own && !FIRST_SCREENS.includes(own)) return screenChunkName(own)
         const users = [...screens].filter(([, closure]) => closure.has(id)).map(([screen]) => screen)
         if (users.length === 1 && !entry.has(id) && !anyScreen.has(id)) return users[0].split('/')[1]
         return users.length ? 'ui' : null
@@ -195,10 +181,7 @@ function launchFiles(bundle: Rolldown.OutputBundle): {
   const screenModules = new Set(PAGES.flatMap((page) => screenFiles(page.route.replace(/^pages\//, ''))))
   const ownChunks = (route: string) => {
     const modules = screenFiles(route.replace(/^pages\//, ''))
-    // A screen's chunk, or the facade through which its route table reaches a screen kept in another chunk.
-    const holds = (chunk: Rolldown.OutputChunk) =>
-      [...chunk.moduleIds, chunk.facadeModuleId ?? ''].some((id) => modules.includes(id))
-    return chunks.filter(holds).map((c) => c.fileName)
+    return chunks.filter((chunk) => chunk.moduleIds.some((id) => modules.includes(id))).map((c) => c.fileName)
   }
   const screens: Record<string, string[]> = {}
   for (const page of PAGES) {
@@ -208,10 +191,7 @@ function launchFiles(bundle: Rolldown.OutputBundle): {
   const first = [...loaded, ...FIRST_SCREENS.flatMap((screen) => ownChunks(`pages/${screen}`))]
   const onDemand = first
     .flatMap((file) => byFile.get(file)?.dynamicImports ?? [])
-    .filter((file) => {
-      const chunk = byFile.get(file)
-      return !chunk || ![...chunk.moduleIds, chunk.facadeModuleId ?? ''].some((id) => screenModules.has(id))
-    })
+    .filter((file) => !byFile.get(file)?.moduleIds.some((id) => screenModules.has(id)))
   const taps = withImports(onDemand).filter((file) => !first.includes(file))
   const tabs = PAGES.filter((page) => page.tab).map((page) => page.route)
   return { screens, taps: short(withStyles(taps)), tabs }
@@ -225,9 +205,6 @@ function launchFiles(bundle: Rolldown.OutputBundle): {
  */
 function launchScript(): Plugin {
   let env: Record<string, string> = {}
-  // What the taps load is fetched only once the phone is idle: its list waits in a file of its
-  // own rather than in every first document.
-  let tapsList: { fileName: string; source: string } | null = null
   return {
     name: 'launch-script',
     apply: 'build',
@@ -238,15 +215,11 @@ function launchScript(): Plugin {
       order: 'post',
       async handler(html, { bundle }) {
         if (!bundle) return html
-        const { taps, ...atLaunch } = launchFiles(bundle)
-        const source = JSON.stringify(taps)
-        const name = `taps-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.json`
-        tapsList = { fileName: `assets/${name}`, source }
         const built = await viteBuild({
           configFile: false,
           logLevel: 'warn',
           define: {
-            LAUNCH_FILES: JSON.stringify({ ...atLaunch, taps: name }),
+            LAUNCH_FILES: JSON.stringify(launchFiles(bundle)),
             'import.meta.env': JSON.stringify(env),
             'process.env.NODE_ENV': '"production"',
           },
@@ -269,7 +242,6 @@ function launchScript(): Plugin {
         if (inline.length !== 1) throw new Error(`index.html holds ${inline.length} inline scripts, not one`)
         const hashes = inline.map((code) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`)
         this.emitFile({ type: 'asset', fileName: 'script-hashes.json', source: JSON.stringify(hashes) })
-        if (tapsList) this.emitFile({ type: 'asset', ...tapsList })
       },
     },
   }
@@ -335,22 +307,7 @@ export default defineConfig(({ command }) => ({
     target: 'es2020',
     chunkSizeWarningLimit: 600,
     cssMinify: 'lightningcss',
-    modulePreload: {
-      polyfill: false,
-      // index.html loads the shared chunk before any code asks for it: naming it again in every
-      // lazy import's list only lengthens the entry.
-      resolveDependencies: (_file, deps, { hostType }) =>
-        hostType === 'html' ? deps : deps.filter((dep) => !/(^|\/)ui-[\w-]+\.js$/.test(dep)),
-    },
-    rollupOptions: {
-      output: {
-        codeSplitting: { groups: firstScreenChunks() },
-        // Every name is written into the entry's and the launch script's file lists; seven
-        // characters of hash tell a few thousand files apart.
-        entryFileNames: 'assets/[name]-[hash:7].js',
-        chunkFileNames: 'assets/[name]-[hash:7].js',
-        assetFileNames: 'assets/[name]-[hash:7][extname]',
-      },
-    },
+    modulePreload: { polyfill: false },
+    rollupOptions: { output: { codeSplitting: { groups: firstScreenChunks() } } },
   },
 }))

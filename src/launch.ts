@@ -21,8 +21,8 @@ import {
 } from './platform/web/launchRequests'
 import { createStorage } from './platform/web/storage'
 
-/** Each route's code files beyond the entry's, the file listing the code the taps load and the tab pages, written in by the build. */
-declare const LAUNCH_FILES: { screens: Record<string, string[]>; taps: string; tabs: string[] }
+/** Each route's code files beyond the entry's, the code the taps load and the tab pages, written in by the build. */
+declare const LAUNCH_FILES: { screens: Record<string, string[]>; taps: string[]; tabs: string[] }
 const files = LAUNCH_FILES
 
 /** The pictures a screen draws first, which the app would otherwise ask for only once it has drawn. */

@@ -1,6 +1,17 @@
-import type { DownloadRequest, DownloadResult, Headers, Http, HttpRequest, HttpResult } from '../../core/platform'
+import type {
+  DownloadRequest,
+  DownloadResult,
+  Headers,
+  Http,
+  HttpRequest,
+  HttpResult,
+  UploadFailure,
+  UploadRequest,
+  UploadResult,
+} from '../../core/platform'
 import type { Files } from './files'
-import { failed, TIMEOUT } from './requestFailure'
+
+const TIMEOUT = 60000
 
 function headerOf(headers: Headers | undefined, name: string): string {
   const key = Object.keys(headers ?? {}).find((k) => k.toLowerCase() === name)
@@ -46,6 +57,11 @@ async function withTimeout<T>(timeout: number | undefined, run: (signal: AbortSi
   }
 }
 
+const failed = (error: unknown) => ({
+  type: 'failed' as const,
+  errMsg: error instanceof Error ? error.message : String(error),
+})
+
 /** A request on its own, which the launch script sends without the rest of the adapter. */
 export async function request(req: HttpRequest): Promise<HttpResult> {
   const method = (req.method ?? 'GET').toUpperCase()
@@ -80,13 +96,37 @@ export function createHttp(files: Files): Http {
   return {
     request,
 
-    // The sending code loads with the first photo sent, not with the entry; when it cannot load,
-    // the upload fails as a lost network would, and the photo stays for a retry.
-    upload: (req) =>
-      import('./upload').then(
-        ({ upload }) => upload(files, req),
-        (error: unknown) => ({ ...failed(error), reason: 'network' as const }),
-      ),
+    // XMLHttpRequest rather than fetch: only it reports how much of the body has been sent.
+    async upload(req: UploadRequest): Promise<UploadResult> {
+      let file: Blob
+      try {
+        file = await files.blobOf(req.filePath)
+      } catch (error) {
+        return { ...failed(error), reason: 'network' }
+      }
+      const form = new FormData()
+      for (const [name, value] of Object.entries(req.formData ?? {})) form.append(name, String(value))
+      form.append(req.name, file, files.nameOf(req.filePath))
+      return new Promise<UploadResult>((resolve) => {
+        const fail = (reason: UploadFailure) => resolve({ type: 'failed', errMsg: `uploadFile:fail ${reason}`, reason })
+        if (req.signal?.aborted) return fail('aborted')
+        const xhr = new XMLHttpRequest()
+        xhr.open('POST', req.url)
+        // The browser must set the multipart boundary itself, so a JSON content-type is not passed on.
+        for (const [name, value] of Object.entries(req.header ?? {}))
+          if (name.toLowerCase() !== 'content-type') xhr.setRequestHeader(name, value)
+        xhr.timeout = req.timeout ?? TIMEOUT
+        xhr.upload.onprogress = (event) => {
+          if (event.lengthComputable && event.total > 0) req.onProgress?.(Math.min(1, event.loaded / event.total))
+        }
+        xhr.onload = () => resolve({ type: 'ok', statusCode: xhr.status, data: xhr.responseText })
+        xhr.onerror = () => fail('network')
+        xhr.ontimeout = () => fail('timeout')
+        xhr.onabort = () => fail('aborted')
+        req.signal?.addEventListener('abort', () => xhr.abort(), { once: true })
+        xhr.send(form)
+      })
+    },
 
     async download(req: DownloadRequest): Promise<DownloadResult> {
       try {

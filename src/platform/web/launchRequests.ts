@@ -111,21 +111,13 @@ export function whenQuiet(then: () => void, quietMs = QUIET_MS): void {
 }
 
 /**
- * Fetches the files a list under assets/ names once the first screen has been drawn: after the
- * page's load, when no file has arrived for a second (the screen's pictures are in) and the phone
- * has nothing else to do. Without the list (offline, a malformed one) nothing is fetched.
+ * Fetches files once the first screen has been drawn: after the page's load, when no file has
+ * arrived for a second (the screen's pictures are in) and the phone has nothing else to do.
  */
-export function preloadWhenIdle(listFile: string): void {
-  const preloadListed = () =>
-    void fetch(`./assets/${listFile}`)
-      .then((reply) => reply.json())
-      .then((list: unknown) => {
-        if (Array.isArray(list))
-          preloadFiles(
-            list.filter((file): file is string => typeof file === 'string'),
-            'later',
-          )
-      })
-      .catch(() => {})
-  whenQuiet(() => ('requestIdleCallback' in window ? requestIdleCallback(preloadListed) : preloadListed()))
+export function preloadWhenIdle(files: readonly string[]): void {
+  whenQuiet(() =>
+    'requestIdleCallback' in window
+      ? requestIdleCallback(() => preloadFiles(files, 'later'))
+      : preloadFiles(files, 'later'),
+  )
 }

@@ -1,13 +1,29 @@
-import type { Dialogs, Geocoder, Location, PositionResult, RegeoResult } from '../../core/platform'
+import type { Dialogs, Geocoder, Location, Place, PositionResult } from '../../core/platform'
+
+const REASONS = { 1: 'denied', 2: 'unavailable', 3: 'timeout' } as const
+
+/** The position within `timeout` ms (the browser does not count the time its permission prompt is up). */
+function position(timeout = 60000): Promise<PositionResult> {
+  return new Promise((resolve) => {
+    if (!navigator.geolocation) return resolve({ type: 'failed', errMsg: 'no geolocation' })
+    navigator.geolocation.getCurrentPosition(
+      async ({ coords }) => {
+        // Browsers answer in WGS-84; the app and the map vendor work in GCJ-02. The converter
+        // loads with the first position, not with the entry chunk.
+        const { default: gcoord } = await import('gcoord')
+        const [longitude, latitude] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02)
+        resolve({ type: 'ok', latitude, longitude })
+      },
+      (error) =>
+        resolve({ type: 'failed', errMsg: error.message, reason: REASONS[error.code as 1 | 2 | 3] ?? 'unavailable' }),
+      { enableHighAccuracy: true, timeout, maximumAge: 10000 },
+    )
+  })
+}
 
 export function createLocation(dialogs: Dialogs): Location {
   return {
-    // The position code loads with the first position asked for, not with the entry.
-    get: () =>
-      import('./position').then(
-        ({ position }) => position(15000),
-        (error: unknown): PositionResult => ({ type: 'failed', errMsg: String(error), reason: 'unavailable' }),
-      ),
+    get: () => position(15000),
     openMap({ latitude, longitude, name }) {
       const url = new URL('https://uri.amap.com/marker')
       url.searchParams.set('position', `${longitude},${latitude}`)
@@ -35,15 +51,37 @@ export function createLocation(dialogs: Dialogs): Location {
   }
 }
 
+interface RegeoReply {
+  status?: string
+  regeocode?: { formatted_address?: unknown; pois?: { name?: unknown; location?: unknown }[] }
+}
+
 /** The map vendor's reverse-geocoding web service, asked about the phone's position. */
 export function createGeocoder(serviceUrl: string, key: string): Geocoder {
   return {
-    // The lookup loads with its first use, not with the entry; when it cannot load, it fails as
-    // a lookup without network would.
-    regeo: () =>
-      import('./regeo').then(
-        ({ regeo }) => regeo(serviceUrl, key),
-        (error: unknown): RegeoResult => ({ type: 'failed', errMsg: String(error) }),
-      ),
+    async regeo() {
+      const here = await position()
+      if (here.type !== 'ok') return here
+      try {
+        const url = new URL(serviceUrl, window.location.href)
+        url.searchParams.set('key', key)
+        url.searchParams.set('location', `${here.longitude.toFixed(6)},${here.latitude.toFixed(6)}`)
+        // A lookup that hangs must not pile up behind the next position report.
+        const reply = (await (await fetch(url, { signal: AbortSignal.timeout(20000) })).json()) as RegeoReply
+        const address = reply.regeocode?.formatted_address
+        if (reply.status !== '1' || typeof address !== 'string') return { type: 'failed', errMsg: 'no address' }
+        const places: Place[] = [{ longitude: here.longitude, latitude: here.latitude, name: address }]
+        for (const poi of reply.regeocode?.pois ?? []) {
+          const [lon, lat] = String(poi.location ?? '')
+            .split(',')
+            .map(Number)
+          if (typeof poi.name === 'string' && Number.isFinite(lon) && Number.isFinite(lat))
+            places.push({ longitude: lon, latitude: lat, name: poi.name })
+        }
+        return { type: 'ok', places }
+      } catch (error) {
+        return { type: 'failed', errMsg: String(error) }
+      }
+    },
   }
 }

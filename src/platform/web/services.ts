@@ -1,5 +1,5 @@
 // The smaller facilities of the browser: dialler, OAuth, push, updates, sharing, the address bar.
-import type { AddressBar, AppState, OAuth, Phone, Push, Share, Updater } from '../../core/platform'
+import type { AddressBar, AppState, DownloadProgress, OAuth, Phone, Push, Share, Updater } from '../../core/platform'
 import type { Files } from './files'
 
 export function createPhone(): Phone {
@@ -63,16 +63,29 @@ export function createPush(): Push {
 
 export function createUpdater(files: Files): Updater {
   return {
-    // The download loads with the first update taken, not with the entry; when it cannot load,
-    // the update fails as a download without network would.
-    download: (url, onState) =>
-      import('./packageDownload').then(
-        ({ downloadPackage }) => downloadPackage(files, url, onState),
-        () => {
-          onState({ state: 4, downloadedSize: 0, totalSize: 0 })
-          return { status: 0, filePath: '' }
-        },
-      ),
+    async download(url, onState: (progress: DownloadProgress) => void) {
+      onState({ state: 1, downloadedSize: 0, totalSize: 0 })
+      try {
+        const response = await fetch(url)
+        onState({ state: 2, downloadedSize: 0, totalSize: 0 })
+        const total = Number(response.headers.get('content-length')) || 0
+        const reader = response.body?.getReader()
+        const chunks: BlobPart[] = []
+        let received = 0
+        while (reader) {
+          const { done, value } = await reader.read()
+          if (done) break
+          chunks.push(value)
+          received += value.length
+          onState({ state: 3, downloadedSize: received, totalSize: total })
+        }
+        onState({ state: 4, downloadedSize: received, totalSize: total })
+        return { status: response.status, filePath: files.keep(new Blob(chunks), 'package.apk') }
+      } catch {
+        onState({ state: 4, downloadedSize: 0, totalSize: 0 })
+        return { status: 0, filePath: '' }
+      }
+    },
     install(filePath) {
       const link = document.createElement('a')
       link.href = filePath
