@@ -4,3 +4,8 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+declare module '*.svg?icon' {
+  import type { Component } from 'vue'
+  const icon: Component
+  export default icon
+}

@@ -8,6 +8,7 @@ import { build as viteBuild, defineConfig, type Plugin, type Rolldown } from 'vi
 import type { Plugin as PostcssPlugin } from 'postcss'
 import { PAGES } from './src/core/pages'
 import { pxToDesignUnits } from './src/ui/units'
+import { svgIcons } from './scripts/svgIcons'
 
 /** Turns `Npx` into design units; Vant is laid out on 375 across, our styles on 750. */
 function designUnits(): PostcssPlugin {
@@ -254,6 +255,7 @@ export default defineConfig(({ command }) => ({
   // Pictures live in public/static and are referenced by their relative address at run time.
   plugins: [
     vue({ template: { transformAssetUrls: false } }),
+    svgIcons(),
     Components({ resolvers: [VantResolver()], dts: false }),
     fontsAsFiles(),
     oneStylesheet(),

@@ -12,7 +12,10 @@ test.describe('the app shell', () => {
     await page.goto('./')
     await expect(onPage(page, 'pages/home/home')).toBeVisible()
     await expect(tabBar(page).getByRole('button')).toHaveText(['首页', '运输单', '记账', '我的'])
-    await expect(tabBar(page).getByRole('button', { name: '首页' }).locator('img')).toHaveAttribute('src', /home_blue/)
+    await expect(tabBar(page).getByRole('button', { name: '首页' }).locator('svg')).toHaveAttribute(
+      'data-icon',
+      'tabbar/home_blue',
+    )
   })
 
   test('switching tabs keeps each tab page as it was', async ({ page }) => {
@@ -27,7 +30,10 @@ test.describe('the app shell', () => {
     await expect(onPage(page, 'pages/transport/transport')).toBeVisible()
     await tabBar(page).getByRole('button', { name: '我的' }).click()
     await expect(onPage(page, 'pages/user/user')).toHaveAttribute('data-mark', 'kept')
-    await expect(tabBar(page).getByRole('button', { name: '我的' }).locator('img')).toHaveAttribute('src', /user_blue/)
+    await expect(tabBar(page).getByRole('button', { name: '我的' }).locator('svg')).toHaveAttribute(
+      'data-icon',
+      'tabbar/user_blue',
+    )
   })
 
   test('a deep link opens its page alone on the stack', async ({ page }) => {

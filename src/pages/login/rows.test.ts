@@ -59,7 +59,7 @@ describe('account form rows', () => {
     ] as const) {
       const { wrapper } = bound(PasswordRow, { masked, alwaysEye: true })
       expect(wrapper.get('input').attributes('type')).toBe(type)
-      expect(wrapper.get('.acct-row__tool img').attributes('src')).toContain(eye)
+      expect(wrapper.get('.acct-row__tool svg').attributes('data-icon')).toBe(`login/${eye}`)
       expect(wrapper.get('.acct-row__tool').attributes('aria-label')).toBe(label)
     }
   })
