@@ -110,14 +110,23 @@ export function whenQuiet(then: () => void, quietMs = QUIET_MS): void {
   else window.addEventListener('load', watch, { once: true })
 }
 
+/** What an idle moment must have left for one more file: each link takes the main thread a few ms on a phone. */
+const IDLE_MS_PER_FILE = 10
+
 /**
  * Fetches files once the first screen has been drawn: after the page's load, when no file has
- * arrived for a second (the screen's pictures are in) and the phone has nothing else to do.
+ * arrived for a second (the screen's pictures are in) and the phone has nothing else to do; a few
+ * files per idle moment, so that a tap meanwhile is answered at once.
  */
 export function preloadWhenIdle(files: readonly string[]): void {
-  whenQuiet(() =>
-    'requestIdleCallback' in window
-      ? requestIdleCallback(() => preloadFiles(files, 'later'))
-      : preloadFiles(files, 'later'),
-  )
+  if (!('requestIdleCallback' in window)) return whenQuiet(() => preloadFiles(files, 'later'))
+  let next = 0
+  const someMore = (idle: IdleDeadline) => {
+    do preloadFiles([files[next++]], 'later')
+    while (next < files.length && idle.timeRemaining() > IDLE_MS_PER_FILE)
+    if (next < files.length) requestIdleCallback(someMore)
+  }
+  whenQuiet(() => {
+    if (files.length) requestIdleCallback(someMore)
+  })
 }
