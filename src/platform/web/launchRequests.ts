@@ -88,6 +88,9 @@ export function preloadScreen(route: string): void {
   if (Array.isArray(files)) preloadFiles(files)
 }
 
+/** The links that fetch a file ahead; the page's icon may name the same picture and fetches it for the tab only. */
+const FETCHING = ['modulepreload', 'preload', 'prefetch']
+
 /**
  * Fetches files under assets/ (code, styles) and pictures: `preload` for what the screen draws
  * now, so the app finds them when it draws; `prefetch` for what a tap may need later, into the
@@ -97,7 +100,7 @@ export function preloadFiles(files: readonly string[], when: 'now' | 'later' = '
   for (const file of files) {
     const kind = /\.css$/.test(file) ? 'style' : /\.js$/.test(file) ? 'script' : 'image'
     const href = kind === 'image' ? file : `./assets/${file}`
-    if (document.head.querySelector(`link[href="${href}"]`)) continue
+    if (document.head.querySelector(FETCHING.map((rel) => `link[rel="${rel}"][href="${href}"]`).join())) continue
     const link = document.createElement('link')
     link.href = href
     if (when === 'later') link.rel = 'prefetch'
