@@ -6,16 +6,18 @@ const onPage = (page: Page, route: string) => page.locator(`[data-route="${route
 const openPages = (page: Page) => page.locator('[data-route]')
 const tabBar = (page: Page) => page.getByRole('navigation')
 
+/** The chosen tab's icon. */
+const BLUE = 'rgb(30, 102, 240)'
+
 test.describe('the app shell', () => {
   test('opens on the home tab with the four tabs, home marked', async ({ page }) => {
     await signIn(page, { confirmMessages: true })
     await page.goto('./')
     await expect(onPage(page, 'pages/home/home')).toBeVisible()
     await expect(tabBar(page).getByRole('button')).toHaveText(['首页', '运输单', '记账', '我的'])
-    await expect(tabBar(page).getByRole('button', { name: '首页' }).locator('svg')).toHaveAttribute(
-      'data-icon',
-      'tabbar/home_blue',
-    )
+    await expect(tabBar(page).getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page')
+    await expect(tabBar(page).getByRole('button', { name: '首页' }).locator('svg')).toHaveCSS('color', BLUE)
+    await expect(tabBar(page).getByRole('button', { name: '我的' }).locator('svg')).not.toHaveCSS('color', BLUE)
   })
 
   test('switching tabs keeps each tab page as it was', async ({ page }) => {
@@ -30,10 +32,7 @@ test.describe('the app shell', () => {
     await expect(onPage(page, 'pages/transport/transport')).toBeVisible()
     await tabBar(page).getByRole('button', { name: '我的' }).click()
     await expect(onPage(page, 'pages/user/user')).toHaveAttribute('data-mark', 'kept')
-    await expect(tabBar(page).getByRole('button', { name: '我的' }).locator('svg')).toHaveAttribute(
-      'data-icon',
-      'tabbar/user_blue',
-    )
+    await expect(tabBar(page).getByRole('button', { name: '我的' }).locator('svg')).toHaveCSS('color', BLUE)
   })
 
   test('a deep link opens its page alone on the stack', async ({ page }) => {

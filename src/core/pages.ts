@@ -127,8 +127,8 @@ export function fallbackRoute(route: string): string | undefined {
 export interface TabDef {
   route: string
   label: string
+  /** Under src/ui/icons/tabbar, drawn blue on the chosen tab. */
   icon: string
-  selectedIcon: string
 }
 
 export const TAB_BAR = {
@@ -136,9 +136,9 @@ export const TAB_BAR = {
   selectedColor: '#999999',
   height: 50,
   tabs: [
-    { route: 'pages/home/home', label: '首页', icon: 'home', selectedIcon: 'home_blue' },
-    { route: 'pages/transport/transport', label: '运输单', icon: 'transport', selectedIcon: 'transport_blue' },
-    { route: 'pages/account/account', label: '记账', icon: 'account', selectedIcon: 'account_blue' },
-    { route: 'pages/user/user', label: '我的', icon: 'user', selectedIcon: 'user_blue' },
+    { route: 'pages/home/home', label: '首页', icon: 'home' },
+    { route: 'pages/transport/transport', label: '运输单', icon: 'transport' },
+    { route: 'pages/account/account', label: '记账', icon: 'account' },
+    { route: 'pages/user/user', label: '我的', icon: 'user' },
   ] as TabDef[],
 }
