@@ -309,7 +309,21 @@ export default defineConfig(({ command }) => ({
     target: 'es2020',
     chunkSizeWarningLimit: 600,
     cssMinify: 'lightningcss',
-    modulePreload: { polyfill: false },
-    rollupOptions: { output: { codeSplitting: { groups: firstScreenChunks() } } },
+    modulePreload: {
+      polyfill: false,
+      // The entry opens screens by the launch script's table of their files (preloadScreen), so
+      // it carries no second copy of their code's lists; it still brings a screen's styles.
+      resolveDependencies: (_file, deps, { hostId }) =>
+        /^assets\/index-[^/]+\.js$/.test(hostId) ? deps.filter((dep) => dep.endsWith('.css')) : deps,
+    },
+    rollupOptions: {
+      output: {
+        codeSplitting: { groups: firstScreenChunks() },
+        // File names are listed in index.html for every screen: the shortest hash the bundler allows.
+        entryFileNames: 'assets/[name]-[hash:7].js',
+        chunkFileNames: 'assets/[name]-[hash:7].js',
+        assetFileNames: 'assets/[name]-[hash:7][extname]',
+      },
+    },
   },
 }))

@@ -12,6 +12,7 @@ import { request } from './platform/web/http'
 import { drawPictureWhenParsed } from './platform/web/launchPicture'
 import {
   launchAddress,
+  handOverFiles,
   launchHttp,
   markOpening,
   pageConfig,
@@ -19,11 +20,13 @@ import {
   preloadWhenIdle,
   storeDeviceKind,
 } from './platform/web/launchRequests'
+import type { LaunchFiles } from './platform/web/launchRequests'
 import { createStorage } from './platform/web/storage'
 
 /** Each route's code files beyond the entry's, the code the taps load and the tab pages, written in by the build. */
-declare const LAUNCH_FILES: { screens: Record<string, string[]>; taps: string[]; tabs: string[] }
+declare const LAUNCH_FILES: LaunchFiles
 const files = LAUNCH_FILES
+handOverFiles(files)
 
 /** The pictures a screen draws first, which the app would otherwise ask for only once it has drawn. */
 const FIRST_PICTURES: Record<string, string[]> = {

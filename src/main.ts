@@ -13,7 +13,7 @@ import { LOGIN_SCREEN, openingRoute } from './core/openingRoute'
 import { createPageLoader } from './pages'
 import { createWebPlatform } from './platform/web'
 import { removePicture } from './platform/web/launchPicture'
-import { pageConfig, withLaunchReplies } from './platform/web/launchRequests'
+import { pageConfig, preloadScreen, withLaunchReplies } from './platform/web/launchRequests'
 import { registerServiceWorker, startWaitingVersion } from './platform/web/serviceWorker'
 import type { ShellState } from './ui/context'
 import Root from './ui/Root.vue'
@@ -29,7 +29,9 @@ const web = createWebPlatform(config, {
 const platform = { ...web, http: withLaunchReplies(web.http) }
 
 const services = {} as Services
-const nav = new Navigator({ loader: createPageLoader(services), address: platform.address, device: platform.device })
+const loadPage = createPageLoader(services)
+const loader = (route: string) => (preloadScreen(route), loadPage(route))
+const nav = new Navigator({ loader, address: platform.address, device: platform.device })
 completeServices(services, { platform, config, nav })
 
 // The app opens where the launch script expected it to (a link to a known page, else the home tab

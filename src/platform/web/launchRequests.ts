@@ -65,16 +65,44 @@ export function withLaunchReplies(http: Http): Http {
   }
 }
 
+/** What the build knows of the files, under assets/: each screen's beyond the entry's, the taps', and the tab pages. */
+export interface LaunchFiles {
+  screens: Record<string, string[]>
+  taps: string[]
+  tabs: string[]
+}
+
+const FILES_HANDOFF = '__orvantaLaunchFiles'
+
+/** Leaves the build's table of files for the app, which fetches a later screen's files by it too. */
+export function handOverFiles(files: LaunchFiles): void {
+  ;(globalThis as unknown as Record<string, LaunchFiles>)[FILES_HANDOFF] = files
+}
+
+/**
+ * Fetches the files of a screen about to open side by side, instead of one import after another
+ * (its code then asks for them from the cache). Nothing when the launch script has not run.
+ */
+export function preloadScreen(route: string): void {
+  const files = (globalThis as unknown as Record<string, LaunchFiles | undefined>)[FILES_HANDOFF]?.screens[route]
+  if (Array.isArray(files)) preloadFiles(files)
+}
+
+/** The links that fetch a file ahead; the page's icon may name the same picture and fetches it for the tab only. */
+const FETCHING = ['modulepreload', 'preload', 'prefetch']
+
 /**
  * Fetches files under assets/ (code, styles) and pictures: `preload` for what the screen draws
  * now, so the app finds them when it draws; `prefetch` for what a tap may need later, into the
- * browser's cache at the lowest priority.
+ * browser's cache at the lowest priority. A file asked for already is not asked for again.
  */
 export function preloadFiles(files: readonly string[], when: 'now' | 'later' = 'now'): void {
   for (const file of files) {
-    const link = document.createElement('link')
     const kind = /\.css$/.test(file) ? 'style' : /\.js$/.test(file) ? 'script' : 'image'
-    link.href = kind === 'image' ? file : `./assets/${file}`
+    const href = kind === 'image' ? file : `./assets/${file}`
+    if (document.head.querySelector(FETCHING.map((rel) => `link[rel="${rel}"][href="${href}"]`).join())) continue
+    const link = document.createElement('link')
+    link.href = href
     if (when === 'later') link.rel = 'prefetch'
     else if (kind === 'script') link.rel = 'modulepreload'
     else {
