@@ -157,7 +157,9 @@ test('an entry saved on a 记一笔 opened on its own leads to the tally book', 
   await takeOfferedTypeAndDate(page, '收入')
   await form(page).getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('添加成功')).toBeVisible()
-  await expect(book(page).getByRole('button').filter({ hasText: '+8.50' })).toBeVisible()
+  await expect(
+    book(page).getByRole('button').filter({ hasText: '+8.50' }).getByRole('img', { name: '收入' }),
+  ).toBeVisible()
   await expect(page.getByRole('navigation')).toBeVisible()
 })
 

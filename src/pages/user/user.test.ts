@@ -2,7 +2,7 @@ import { keptStageCount, KEPT_STAGES_KEY, stageOwner } from '../../core/keptStag
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { keepReply, keptReply } from '../../core/keptReplies'
 import { createHarness, flush } from '../../test/harness'
-import UserPage from './user'
+import UserPage, { MENU } from './user'
 
 const SIGNED_IN = {
   token: 'tok',
@@ -92,6 +92,11 @@ describe('the me tab', () => {
       expect(rowsOf(again).includes('车辆管理')).toBe(bound)
       keepReply(h.platform.storage, 'tok', 'platformBound', null)
     }
+  })
+
+  it('has an icon file for every row: a name without one would draw nothing', () => {
+    const files = Object.keys(import.meta.glob('../../ui/icons/user/*.svg'))
+    expect(MENU.map((e) => `../../ui/icons/user/${e.icon}.svg`).filter((f) => !files.includes(f))).toEqual([])
   })
 
   it('leads each row where it says, the two tabs by switching', async () => {
