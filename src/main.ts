@@ -1,8 +1,7 @@
 // The composition root: settings, the browser adapter, the services, the app record, the page stack.
 import { createApp, nextTick, reactive, watch } from 'vue'
-// tokens.css and global.css are linked by index.html, for the shell drawn before this runs;
-// Vant's base styles (its font, among others) come after them, as they did when its spinner brought them.
-import 'vant/es/style/base.css'
+// tokens.css and global.css are linked by index.html, for the shell drawn before this runs. Vant's
+// base styles come with its first part; global.css holds what of them the screens rely on before.
 import { AppRecord } from './core/app'
 import { offerUpdate } from './core/versionUpdate'
 import { Navigator } from './core/navigator'
