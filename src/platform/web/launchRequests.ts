@@ -14,11 +14,8 @@ const MAX_AGE_MS = 15_000
 type Sent = Map<string, { at: number; result: Promise<HttpResult> }>
 
 /** The launch script and the app are built apart: they meet on the page's global object. */
-const HANDOFF = '__orvantaLaunchReplies'
-const sent = (): Sent => {
-  const global = globalThis as unknown as Record<string, Sent | undefined>
-  return (global[HANDOFF] ??= new Map())
-}
+const handoff = globalThis as unknown as { __orvantaLaunchReplies?: Sent; __orvantaLaunchFiles?: LaunchFiles }
+const sent = (): Sent => (handoff.__orvantaLaunchReplies ??= new Map())
 
 const keyOf = (req: HttpRequest) =>
   JSON.stringify([
@@ -72,11 +69,9 @@ export interface LaunchFiles {
   tabs: string[]
 }
 
-const FILES_HANDOFF = '__orvantaLaunchFiles'
-
 /** Leaves the build's table of files for the app, which fetches a later screen's files by it too. */
 export function handOverFiles(files: LaunchFiles): void {
-  ;(globalThis as unknown as Record<string, LaunchFiles>)[FILES_HANDOFF] = files
+  handoff.__orvantaLaunchFiles = files
 }
 
 /**
@@ -84,7 +79,7 @@ export function handOverFiles(files: LaunchFiles): void {
  * (its code then asks for them from the cache). Nothing when the launch script has not run.
  */
 export function preloadScreen(route: string): void {
-  const files = (globalThis as unknown as Record<string, LaunchFiles | undefined>)[FILES_HANDOFF]?.screens[route]
+  const files = handoff.__orvantaLaunchFiles?.screens[route]
   if (Array.isArray(files)) preloadFiles(files)
 }
 
