@@ -8,6 +8,7 @@ import { build as viteBuild, defineConfig, type Plugin, type Rolldown } from 'vi
 import type { Plugin as PostcssPlugin } from 'postcss'
 import { PAGES } from './src/core/pages'
 import { pxToDesignUnits } from './src/ui/units'
+import { loginPicture } from './scripts/prerender'
 import { svgIcons } from './scripts/svgIcons'
 
 /** Turns `Npx` into design units; Vant is laid out on 375 across, our styles on 750. */
@@ -248,18 +249,25 @@ function launchScript(): Plugin {
   }
 }
 
+/** Vue as the app is built with it; the drawn login is built the same way, so that its scoped styles match. */
+const vueBuild = {
+  options: { template: { transformAssetUrls: false } },
+  // Every component is written with setup(): the built app leaves out Vue's options API.
+  define: { __VUE_OPTIONS_API__: 'false' },
+}
+
 export default defineConfig(({ command }) => ({
   base: './',
-  // Every component is written with setup(): the built app leaves out Vue's options API.
-  define: command === 'build' ? { __VUE_OPTIONS_API__: 'false' } : {},
+  define: command === 'build' ? vueBuild.define : {},
   // Pictures live in public/static and are referenced by their relative address at run time.
   plugins: [
-    vue({ template: { transformAssetUrls: false } }),
+    vue(vueBuild.options),
     svgIcons(),
     Components({ resolvers: [VantResolver()], dts: false }),
     fontsAsFiles(),
     oneStylesheet(),
     launchScript(),
+    loginPicture(vueBuild),
     VitePWA({
       // A new version waits for the next start; the app announces it (src/platform/web/serviceWorker.ts).
       registerType: 'prompt',

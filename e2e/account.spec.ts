@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, signIn, test } from './fixtures'
+import { expect, holdApp, signIn, test } from './fixtures'
 
 const PHONE = '13800138000'
 const PASSWORD = 'a123456'
@@ -63,6 +63,25 @@ async function loginWithCaptcha(page: Page, request: APIRequestContext, password
 }
 
 test.describe('signing in', () => {
+  test('a first launch shows the login the build drew, where nothing acts, until the app draws the same', async ({
+    page,
+  }) => {
+    const release = await holdApp(page)
+    await page.goto('./', { waitUntil: 'commit' })
+    const picture = page.locator('#login-picture')
+    await expect(picture.getByText('密码登录')).toBeVisible()
+    await expect
+      .poll(() => picture.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0)
+    // Inert and hidden from assistive technology: no control of it can be reached.
+    await expect(page.getByRole('button', { name: '登录', exact: true })).toHaveCount(0)
+    const drawn = await page.screenshot()
+    release()
+    await expect(loginButton(page)).toBeVisible()
+    await expect(picture).toHaveCount(0)
+    expect((await page.screenshot()).equals(drawn)).toBe(true)
+  })
+
   test('a wrong password brings up the captcha on the password tab only', async ({ page }) => {
     await page.goto('./#/pages/login/login')
     await passwordLogin(page, PHONE, 'wrong-1')

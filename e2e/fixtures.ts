@@ -70,6 +70,17 @@ async function fetchToken(page: Page, phone: string, password: string): Promise<
   return demo.token as string
 }
 
+/** Holds the app's own code (not the launch script) until the returned release is called. */
+export async function holdApp(page: Page): Promise<() => void> {
+  let release = () => {}
+  const released = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/assets/index-*.js', async (route) => {
+    await released
+    await route.continue()
+  })
+  return release
+}
+
 export interface SignInOptions {
   phone?: string
   password?: string

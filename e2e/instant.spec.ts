@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { Page } from '@playwright/test'
-import { expect, signIn, test } from './fixtures'
+import { expect, holdApp, signIn, test } from './fixtures'
 
 const home = (page: Page) => page.locator('[data-route="pages/home/home"]')
 const action = (page: Page, name: string) => home(page).getByRole('button', { name, exact: true })
@@ -50,17 +50,6 @@ test('a signed-in launch draws the kept order before the home reply, inert until
 })
 
 test.describe('before the app has arrived', () => {
-  /** Holds the app's own code (not the launch script) until the returned release is called. */
-  async function holdApp(page: Page): Promise<() => void> {
-    let release = () => {}
-    const released = new Promise<void>((resolve) => (release = resolve))
-    await page.route('**/assets/index-*.js', async (route) => {
-      await released
-      await route.continue()
-    })
-    return release
-  }
-
   /** The home tab has been drawn with the backend's choice, and its picture kept (in idle time) for the next launch. */
   async function openHome(page: Page) {
     await page.goto('./')
@@ -81,6 +70,7 @@ test.describe('before the app has arrived', () => {
     await page.reload({ waitUntil: 'commit' })
     const picture = page.locator('#launch-picture')
     await expect(picture.getByText('车牌号：暂无')).toBeVisible()
+    await expect(page.locator('#login-picture')).toBeHidden()
     // Inert and hidden from assistive technology: no control of it can be reached.
     await expect(page.getByRole('button', { name: '接单' })).toHaveCount(0)
     release()

@@ -3,7 +3,7 @@
 // requests; it shows the home tab as the driver last saw it; and once the phone is idle it fetches
 // the code the taps load. The app takes the replies when it asks.
 import { keptReply } from './core/keptReplies'
-import { openingRoute } from './core/openingRoute'
+import { LOGIN_SCREEN, openingRoute } from './core/openingRoute'
 import type { Config } from './core/config'
 import type { HttpRequest, Storage } from './core/platform'
 import { homeLaunchRequests } from './pages/home/launchRequests'
@@ -30,7 +30,7 @@ handOverFiles(files)
 
 /** The pictures a screen draws first, which the app would otherwise ask for only once it has drawn. */
 const FIRST_PICTURES: Record<string, string[]> = {
-  'pages/login/login': ['static/img/logo.svg'],
+  [LOGIN_SCREEN]: ['static/img/logo.svg'],
 }
 
 const FIRST_REQUESTS: Record<string, (storage: Storage, config: Config) => HttpRequest[]> = {
@@ -41,7 +41,7 @@ const FIRST_REQUESTS: Record<string, (storage: Storage, config: Config) => HttpR
 const storage = createStorage()
 storeDeviceKind(storage)
 const route = openingRoute(launchAddress(), storage)
-markOpening(files.tabs.includes(route))
+markOpening(files.tabs.includes(route) ? 'tab' : route === LOGIN_SCREEN ? 'login' : 'page')
 preloadFiles([...(files.screens[route] ?? []), ...(FIRST_PICTURES[route] ?? [])])
 const http = launchHttp(request)
 for (const early of FIRST_REQUESTS[route]?.(storage, pageConfig()) ?? []) void http.request(early)

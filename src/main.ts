@@ -11,7 +11,7 @@ import { ENTRY_ROUTE, findPage, pageTitle } from './core/pages'
 import { LOGIN_SCREEN, openingRoute } from './core/openingRoute'
 import { createPageLoader } from './pages'
 import { createWebPlatform } from './platform/web'
-import { removePicture } from './platform/web/launchPicture'
+import { removeStandIns } from './platform/web/launchPicture'
 import { pageConfig, preloadScreen, withLaunchReplies } from './platform/web/launchRequests'
 import { registerServiceWorker, startWaitingVersion } from './platform/web/serviceWorker'
 import type { ShellState } from './ui/context'
@@ -51,16 +51,18 @@ watch(
   },
 )
 
-createApp(Root, { services, nav, shell }).mount('#app')
-
 // Stages kept without a network in an earlier session go now, whichever screen the app opens on.
 void import('./core/stageQueue').then(({ stageQueue }) => stageQueue(services)).catch(() => {})
 app.onLaunch()
-// The first screen is drawn in a task of its own, after the one that evaluated the code.
-// The picture of the home tab the launch script showed goes once the tab is drawn.
-setTimeout(
-  () => void nav.start(opening === LOGIN_SCREEN ? LOGIN_SCREEN : ENTRY_ROUTE).finally(() => nextTick(removePicture)),
-)
+// The app mounts, then draws its first screen, each in a task of its own after the one that
+// evaluated the code, so that the phone answers a touch between them. What stood for the screen
+// until then (the shell, a picture) goes once it is drawn.
+setTimeout(() => {
+  createApp(Root, { services, nav, shell }).mount('#app')
+  setTimeout(
+    () => void nav.start(opening === LOGIN_SCREEN ? LOGIN_SCREEN : ENTRY_ROUTE).finally(() => nextTick(removeStandIns)),
+  )
+})
 // A new version that was waiting starts once the launch is done: the page reloads into it.
 startWaitingVersion()
 registerServiceWorker({ onWaiting: (apply) => void offerUpdate(platform, apply) })

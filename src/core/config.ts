@@ -28,7 +28,7 @@ export interface PageOrigin {
   origin: string
 }
 
-type Env = Record<string, string | boolean | undefined>
+export type Env = Record<string, string | boolean | undefined>
 
 export const DEMO_SMS_SIGN_KEY = '0D5C3A9E7B1F4E2A8C6D0B3F5A7E9C1D'
 export const DEMO_MAP_KEY = '7f3e9a1c5b2d4e6f8a0b1c3d5e7f9a2b'

@@ -2,10 +2,12 @@
 // parsed, until the app has drawn the tab itself: on a slow line the order is on screen a
 // second earlier. The picture is inert markup of our own drawing, kept with the driver's kept
 // replies (so it goes at logout and with an expired token), and shown only under the styles it
-// was taken with.
+// was taken with. The login's picture is the build's (index.html); the styles show it.
 
 const HOME = 'section.page[data-route="pages/home/home"]'
 const HOLDER_ID = 'launch-picture'
+/** The login as the build drew it (index.html), shown by the styles on a signed-out launch. */
+export const LOGIN_PICTURE_ID = 'login-picture'
 /** A picture larger than this is not kept: it would crowd the phone's storage. */
 const MAX_PICTURE_CHARS = 120_000
 
@@ -79,7 +81,7 @@ export function drawPictureWhenParsed(kept: () => unknown): void {
   document.addEventListener('readystatechange', () => drawPicture(kept()), { once: true })
 }
 
-/** The app has drawn its first page: the picture goes. */
-export function removePicture(): void {
-  document.getElementById(HOLDER_ID)?.remove()
+/** The app has drawn its first page: what stood for it goes (the shell, the home tab's or the login's picture). */
+export function removeStandIns(): void {
+  for (const id of ['app-shell', HOLDER_ID, LOGIN_PICTURE_ID]) document.getElementById(id)?.remove()
 }

@@ -110,9 +110,9 @@ export function preloadFiles(files: readonly string[], when: 'now' | 'later' = '
   }
 }
 
-/** Says which kind of screen opens, for the shell's styles: only the tab pages draw the tab bar. */
-export function markOpening(tabPage: boolean): void {
-  if (tabPage) document.documentElement.dataset.opensTab = ''
+/** Says which kind of screen opens, for the shell's styles: a tab page draws the tab bar, the login its picture. */
+export function markOpening(kind: 'tab' | 'login' | 'page'): void {
+  if (kind !== 'page') document.documentElement.dataset.opens = kind
 }
 
 /** How long the network must have been quiet before the idle fetch starts. */

@@ -1,0 +1,82 @@
+// The login drawn at build time goes into index.html, ahead of the app: on a signed-out launch the
+// styles show it (inert) as the document arrives, until the app has drawn the login itself.
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import vue, { type Options as VueOptions } from '@vitejs/plugin-vue'
+import { build, type Plugin, type Rolldown } from 'vite'
+import { LOGIN_PICTURE_ID } from '../src/platform/web/launchPicture'
+import { svgIcons } from './svgIcons'
+
+/** Vue's plugin options and defines of the app's build. */
+export interface VueBuild {
+  options: VueOptions
+  define: Record<string, string>
+}
+
+async function renderLogin(root: string, env: Record<string, string>, vueBuild: VueBuild): Promise<string> {
+  const built = (await build({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    mode: 'production',
+    plugins: [vue(vueBuild.options), svgIcons()],
+    define: vueBuild.define,
+    ssr: { noExternal: true },
+    build: {
+      ssr: join(root, 'src', 'prerender.ts'),
+      write: false,
+      target: 'node20',
+      rollupOptions: { output: { codeSplitting: false } },
+    },
+  })) as Rolldown.RolldownOutput
+  const dir = join(root, 'node_modules', '.cache', 'prerender')
+  mkdirSync(dir, { recursive: true })
+  const file = join(dir, `login-${Date.now()}.mjs`)
+  writeFileSync(file, built.output[0].code)
+  try {
+    const { renderLogin: render } = (await import(pathToFileURL(file).href)) as {
+      renderLogin(env: Record<string, string>): Promise<string>
+    }
+    return await render(env)
+  } finally {
+    rmSync(file)
+  }
+}
+
+/**
+ * A picture, not the app: Vue's markers go; so do the names the app's own page carries beside it
+ * for a moment (ids, its route) and those a password manager would take for a form to fill; its
+ * images wait for the styles to show them (on another screen the picture is hidden, and its logo
+ * is not fetched).
+ */
+function asPicture(markup: string): string {
+  return markup
+    .replace(/<!--[^]*?-->/g, '')
+    .replace(/ (id|data-route|name|autocomplete)="[^"]*"/g, '')
+    .replace(/<img /g, '<img loading="lazy" ')
+}
+
+export function loginPicture(vueBuild: VueBuild): Plugin {
+  let root = ''
+  let env: Record<string, string> = {}
+  return {
+    name: 'login-picture',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root
+      env = Object.fromEntries(Object.entries(config.env).filter(([name]) => name.startsWith('VITE_')))
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, { bundle }) {
+        if (!bundle) return html
+        const picture = asPicture(await renderLogin(root, env, vueBuild))
+        return html.replace(
+          '<body>',
+          `<body>\n    <div id="${LOGIN_PICTURE_ID}" inert aria-hidden="true">${picture}</div>`,
+        )
+      },
+    },
+  }
+}
