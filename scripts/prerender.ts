@@ -44,6 +44,24 @@ async function renderLogin(root: string, env: Record<string, string>, vueBuild: 
   }
 }
 
+/** Empties each element marked inert (the panel beside the one on show): no one sees it. */
+function emptyInert(markup: string): string {
+  const inert = /<div\s[^>]*\binert(?=[\s>])[^>]*>/g
+  let kept = ''
+  let at = 0
+  for (let found = inert.exec(markup); found; found = inert.exec(markup)) {
+    kept += markup.slice(at, inert.lastIndex)
+    const tags = /<(\/?)div\b[^>]*>/g
+    tags.lastIndex = inert.lastIndex
+    let depth = 1
+    let tag: RegExpExecArray | null = null
+    while (depth > 0 && (tag = tags.exec(markup))) depth += tag[1] ? -1 : 1
+    if (!tag) throw new Error('The drawn login has an element left open')
+    at = inert.lastIndex = tag.index
+  }
+  return kept + markup.slice(at)
+}
+
 /**
  * A picture, not the app: Vue's markers go; so do the names the app's own page carries beside it
  * for a moment (ids, its route) and those a password manager would take for a form to fill; its
@@ -51,7 +69,7 @@ async function renderLogin(root: string, env: Record<string, string>, vueBuild: 
  * is not fetched).
  */
 function asPicture(markup: string): string {
-  return markup
+  return emptyInert(markup)
     .replace(/<!--[^]*?-->/g, '')
     .replace(/ (id|data-route|name|autocomplete)="[^"]*"/g, '')
     .replace(/<img /g, '<img loading="lazy" ')
