@@ -70,16 +70,19 @@ async function fetchToken(page: Page, phone: string, password: string): Promise<
   return demo.token as string
 }
 
-/** Holds the app's own code (not the launch script) until the returned release is called. */
-export async function holdApp(page: Page): Promise<() => void> {
+/** Holds every request to `url` until the returned release is called. */
+export async function hold(page: Page, url: string): Promise<() => void> {
   let release = () => {}
   const released = new Promise<void>((resolve) => (release = resolve))
-  await page.route('**/assets/index-*.js', async (route) => {
+  await page.route(url, async (route) => {
     await released
     await route.continue()
   })
   return release
 }
+
+/** Holds the app's own code (not the launch script) until the returned release is called. */
+export const holdApp = (page: Page) => hold(page, '**/assets/index-*.js')
 
 export interface SignInOptions {
   phone?: string

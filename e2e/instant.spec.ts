@@ -1,20 +1,12 @@
 import { createHash } from 'node:crypto'
 import type { Page } from '@playwright/test'
-import { expect, holdApp, signIn, test } from './fixtures'
+import { expect, hold, holdApp, signIn, test } from './fixtures'
 
 const home = (page: Page) => page.locator('[data-route="pages/home/home"]')
 const action = (page: Page, name: string) => home(page).getByRole('button', { name, exact: true })
 
 /** Holds every home reply until the returned release is called. */
-async function holdHomeReplies(page: Page): Promise<() => void> {
-  let release = () => {}
-  const released = new Promise<void>((resolve) => (release = resolve))
-  await page.route('**/driver/order/indexOrder?*', async (route) => {
-    await released
-    await route.continue()
-  })
-  return release
-}
+const holdHomeReplies = (page: Page) => hold(page, '**/driver/order/indexOrder?*')
 
 /** Violations of the page's Content-Security-Policy, as the browser reports them. */
 function cspViolations(page: Page): string[] {
@@ -118,12 +110,7 @@ test.describe('before the app has arrived', () => {
 test("a first tap waits for the stage popup's code fetched after the first paint, then opens it with the order's documents", async ({
   page,
 }) => {
-  let release = () => {}
-  const released = new Promise<void>((resolve) => (release = resolve))
-  await page.route('**/assets/haul-*.js', async (route) => {
-    await released
-    await route.continue()
-  })
+  const release = await hold(page, '**/assets/haul-*.js')
   await page.goto('./')
   // The order on its way to the site, whose leaving tickets are stored.
   await home(page).getByRole('tab', { name: '运输中' }).click()
