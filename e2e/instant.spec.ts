@@ -70,6 +70,22 @@ test.describe('before the app has arrived', () => {
     await expect(picture).toHaveCount(0)
   })
 
+  test("a first launch shows the shell's tab bar, on top, until the app draws its own", async ({ page }) => {
+    const release = await holdApp(page)
+    await page.goto('./', { waitUntil: 'commit' })
+    const shellTab = page.locator('#app-shell').getByText('运输单')
+    await expect(shellTab).toBeVisible()
+    // Seen, not only laid out: nothing of the page lies over it.
+    const onTop = await shellTab.evaluate((label) => {
+      const box = label.getBoundingClientRect()
+      return label.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2))
+    })
+    expect(onTop).toBe(true)
+    release()
+    await expect(page.getByRole('navigation').getByRole('button', { name: '运输单' })).toBeVisible()
+    await expect(page.locator('#app-shell')).toHaveCount(0)
+  })
+
   test('a link to another screen opens that screen without the picture of the home tab', async ({ page }) => {
     await openHome(page)
     await page.evaluate(() => history.replaceState(null, '', '#/pages/transport/transport'))
