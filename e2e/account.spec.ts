@@ -69,7 +69,7 @@ test.describe('signing in', () => {
     const release = await holdApp(page)
     await page.goto('./', { waitUntil: 'commit' })
     const picture = page.locator('#login-picture')
-    await expect(picture.getByText('密码登录')).toBeVisible()
+    await expect(picture.getByText('密码登录', { exact: true })).toBeVisible()
     await expect
       .poll(() => picture.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0)
