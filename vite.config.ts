@@ -8,6 +8,7 @@ import { build as viteBuild, defineConfig, type Plugin, type Rolldown } from 'vi
 import type { Plugin as PostcssPlugin } from 'postcss'
 import { PAGES } from './src/core/pages'
 import { pxToDesignUnits } from './src/ui/units'
+import { clientEnv } from './scripts/clientEnv'
 import { loginPicture } from './scripts/prerender'
 import { svgIcons } from './scripts/svgIcons'
 
@@ -211,7 +212,7 @@ function launchScript(): Plugin {
     name: 'launch-script',
     apply: 'build',
     configResolved(config) {
-      env = Object.fromEntries(Object.entries(config.env).filter(([name]) => name.startsWith('VITE_')))
+      env = clientEnv(config)
     },
     transformIndexHtml: {
       order: 'post',

@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import vue, { type Options as VueOptions } from '@vitejs/plugin-vue'
 import { build, type Plugin, type Rolldown } from 'vite'
-import { LOGIN_PICTURE_ID } from '../src/platform/web/launchPicture'
+import { LOGIN_PICTURE_ID, PAGE_OWN_ATTRIBUTES } from '../src/platform/web/launchPicture'
+import { clientEnv } from './clientEnv'
 import { svgIcons } from './svgIcons'
 
 /** Vue's plugin options and defines of the app's build. */
@@ -44,6 +45,9 @@ async function renderLogin(root: string, env: Record<string, string>, vueBuild: 
   }
 }
 
+/** What a password manager reads to fill a form in. */
+const FORM_FILL_ATTRIBUTES = ['name', 'autocomplete']
+
 /** Empties each element marked inert (the panel beside the one on show): no one sees it. */
 function emptyInert(markup: string): string {
   const inert = /<div\s[^>]*\binert(?=[\s>])[^>]*>/g
@@ -71,7 +75,7 @@ function emptyInert(markup: string): string {
 function asPicture(markup: string): string {
   return emptyInert(markup)
     .replace(/<!--[^]*?-->/g, '')
-    .replace(/ (id|data-route|name|autocomplete)="[^"]*"/g, '')
+    .replace(new RegExp(` (${[...PAGE_OWN_ATTRIBUTES, ...FORM_FILL_ATTRIBUTES].join('|')})="[^"]*"`, 'g'), '')
     .replace(/<img /g, '<img loading="lazy" ')
 }
 
@@ -83,7 +87,7 @@ export function loginPicture(vueBuild: VueBuild): Plugin {
     apply: 'build',
     configResolved(config) {
       root = config.root
-      env = Object.fromEntries(Object.entries(config.env).filter(([name]) => name.startsWith('VITE_')))
+      env = clientEnv(config)
     },
     transformIndexHtml: {
       order: 'post',

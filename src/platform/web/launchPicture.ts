@@ -8,6 +8,8 @@ const HOME = 'section.page[data-route="pages/home/home"]'
 const HOLDER_ID = 'launch-picture'
 /** The login as the build drew it (index.html), shown by the styles on a signed-out launch. */
 export const LOGIN_PICTURE_ID = 'login-picture'
+/** Attributes that belong to the app's own page, which is drawn beside a picture for a moment. */
+export const PAGE_OWN_ATTRIBUTES = ['id', 'data-route']
 /** A picture larger than this is not kept: it would crowd the phone's storage. */
 const MAX_PICTURE_CHARS = 120_000
 
@@ -62,8 +64,7 @@ export function drawPicture(kept: unknown): void {
   for (const element of content.querySelectorAll('*')) {
     for (const { name, value } of [...element.attributes]) {
       const url = /^(href|src|srcset|xlink:href|action|formaction)$/i.test(name)
-      // Ids and routes belong to the app's own page, which is drawn beside the picture for a moment.
-      const own = name === 'id' || name === 'data-route'
+      const own = PAGE_OWN_ATTRIBUTES.includes(name)
       if (own || /^on/i.test(name) || (url && !/^(static\/|\.?\/?assets\/|\.\/|data:image\/)/.test(value.trim())))
         element.removeAttribute(name)
     }
