@@ -47,6 +47,8 @@ async function renderLogin(root: string, env: Record<string, string>, vueBuild: 
 
 /** What a password manager reads to fill a form in. */
 const FORM_FILL_ATTRIBUTES = ['name', 'autocomplete']
+/** What assistive technology reads: the picture is hidden from it as a whole, so these say nothing. */
+const ACCESSIBILITY_ATTRIBUTES = ['role', 'aria-[a-z]+', 'focusable']
 
 /** Empties each element marked inert (the panel beside the one on show): no one sees it. */
 function emptyInert(markup: string): string {
@@ -68,14 +70,15 @@ function emptyInert(markup: string): string {
 
 /**
  * A picture, not the app: Vue's markers go; so do the names the app's own page carries beside it
- * for a moment (ids, its route) and those a password manager would take for a form to fill; its
- * images wait for the styles to show them (on another screen the picture is hidden, and its logo
- * is not fetched).
+ * for a moment (ids, its route), those a password manager would take for a form to fill and the
+ * roles and names only the app's own login has a use for; its images wait for the styles to show
+ * them (on another screen the picture is hidden, and its logo is not fetched).
  */
 function asPicture(markup: string): string {
+  const dropped = [...PAGE_OWN_ATTRIBUTES, ...FORM_FILL_ATTRIBUTES, ...ACCESSIBILITY_ATTRIBUTES]
   return emptyInert(markup)
     .replace(/<!--[^]*?-->/g, '')
-    .replace(new RegExp(` (${[...PAGE_OWN_ATTRIBUTES, ...FORM_FILL_ATTRIBUTES].join('|')})="[^"]*"`, 'g'), '')
+    .replace(new RegExp(` (${dropped.join('|')})="[^"]*"`, 'g'), '')
     .replace(/<img /g, '<img loading="lazy" ')
 }
 
