@@ -51,16 +51,21 @@ watch(
   },
 )
 
-// Stages kept without a network in an earlier session go now, whichever screen the app opens on.
-void import('./core/stageQueue').then(({ stageQueue }) => stageQueue(services)).catch(() => {})
 app.onLaunch()
+// Stages kept without a network in an earlier session go once the first screen is drawn,
+// whichever it is: their code does not hold up the screen's on a slow line.
+const sendKeptStages = () =>
+  void import('./core/stageQueue').then(({ stageQueue }) => stageQueue(services)).catch(() => {})
 // The app mounts, then draws its first screen, each in a task of its own after the one that
 // evaluated the code, so that the phone answers a touch between them. What stood for the screen
 // until then (the shell, a picture) goes once it is drawn.
 setTimeout(() => {
   createApp(Root, { services, nav, shell }).mount('#app')
-  setTimeout(
-    () => void nav.start(opening === LOGIN_SCREEN ? LOGIN_SCREEN : ENTRY_ROUTE).finally(() => nextTick(removeStandIns)),
+  setTimeout(() =>
+    nav
+      .start(opening === LOGIN_SCREEN ? LOGIN_SCREEN : ENTRY_ROUTE)
+      .finally(() => nextTick(removeStandIns))
+      .finally(sendKeptStages),
   )
 })
 // A new version that was waiting starts once the launch is done: the page reloads into it.
