@@ -1,8 +1,6 @@
 // The login drawn at build time goes into index.html, ahead of the app: on a signed-out launch the
 // styles show it (inert) as the document arrives, until the app has drawn the login itself.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
 import vue, { type Options as VueOptions } from '@vitejs/plugin-vue'
 import { build, type Plugin, type Rolldown } from 'vite'
 import { LOGIN_PICTURE_ID, PAGE_OWN_ATTRIBUTES } from '../src/platform/web/launchPicture'
@@ -31,18 +29,12 @@ async function renderLogin(root: string, env: Record<string, string>, vueBuild: 
       rollupOptions: { output: { codeSplitting: false } },
     },
   })) as Rolldown.RolldownOutput
-  const dir = join(root, 'node_modules', '.cache', 'prerender')
-  mkdirSync(dir, { recursive: true })
-  const file = join(dir, `login-${Date.now()}.mjs`)
-  writeFileSync(file, built.output[0].code)
-  try {
-    const { renderLogin: render } = (await import(pathToFileURL(file).href)) as {
-      renderLogin(env: Record<string, string>): Promise<string>
-    }
-    return await render(env)
-  } finally {
-    rmSync(file)
+  // Everything is bundled in, so the module is imported as it stands, without a file of its own.
+  const moduleUrl = `data:text/javascript;base64,${Buffer.from(built.output[0].code).toString('base64')}`
+  const { renderLogin: render } = (await import(moduleUrl)) as {
+    renderLogin(env: Record<string, string>): Promise<string>
   }
+  return render(env)
 }
 
 /** What a password manager reads to fill a form in. */
