@@ -6,9 +6,10 @@ import { asRecord } from './reply'
 
 /**
  * `picture`: the home tab as last drawn, shown by the next launch until the app has drawn it;
- * `platformBound`: whether the driver belongs to the platform's company, for the 我的 tab's rows.
+ * `platformBound`: whether the driver belongs to the platform's company, for the 我的 tab's rows;
+ * `tallyMonths`: the tally book's last months read in full; `tallyBalances`: its months' totals.
  */
-export type KeptKind = 'home' | 'companies' | 'picture' | 'platformBound'
+export type KeptKind = 'home' | 'companies' | 'picture' | 'platformBound' | 'tallyMonths' | 'tallyBalances'
 
 /** Digests of the drivers with kept replies, most recent first. */
 const INDEX_KEY = 'keptReplies'
