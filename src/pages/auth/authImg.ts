@@ -132,7 +132,6 @@ export default class AuthImgPage extends Page<AuthImgState> {
       this.platform.ui.hideLoading()
       if (reply && !isOk(reply)) this.toast(msgOf(reply), 5000)
     },
-    resendsRefused: true,
     isBusy: () => this.submitting,
   })
 
@@ -172,7 +171,6 @@ export default class AuthImgPage extends Page<AuthImgState> {
   async discardRestoredDraft(): Promise<void> {
     if (this.busy) return
     this.stopKeeping?.()
-    this.recognition.forgetSent()
     Object.assign(this.state, emptyForm())
     await discardDraft(this.platform, DRAFT_FORM, DRAFT_ID)
     this.keepDraft()
