@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { PagedList, type PagedListOptions, type PageOutcome } from './pagedList'
+import { END_RULES, PagedList, type PagedListOptions, type PageOutcome } from './pagedList'
 
 type Row = { id: number }
 const rows = (n: number, from = 0): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i }))
 
 /** A list whose pages answer when the test says; `asked` records the page numbers. */
-function setup(policy: Pick<PagedListOptions<Row>, 'afterFailedPage' | 'endsAtShortFirstPage'> = {}) {
+function setup(policy: Pick<PagedListOptions<Row>, 'afterFailedPage' | 'endsWhen'> = {}) {
   const asked: number[] = []
   const pending: ((o: PageOutcome<Row>) => void)[] = []
   const loading: boolean[] = []
@@ -116,8 +116,8 @@ describe('paging', () => {
     expect(t.list.state).toMatchObject({ page: 1, paging: 'more' })
   })
 
-  it('a short first page ends the list at once where the screen asks so', async () => {
-    const t = setup({ endsAtShortFirstPage: true })
+  it('a short first page ends the list at once where its rule says so', async () => {
+    const t = setup({ endsWhen: END_RULES.shortPage })
     void t.list.reload()
     await t.ok(9)
     expect(t.list.state.paging).toBe('ended')
