@@ -13,6 +13,8 @@ export interface ToastOptions {
 export interface ModalOptions {
   title?: string
   content?: string
+  /** A local picture shown above the content: what the question is about. */
+  image?: string
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
