@@ -18,6 +18,10 @@ export interface Limits {
   /** Password checks (login, password change), per phone number. */
   passwordChecksPerNumber: Limit
   passwordChecksPerClient: Limit
+  /** Uploads one driver runs at once: a stage popup's six boxes and the kept stages' queue. */
+  uploadsPerDriver: number
+  /** Uploads all drivers run at once. */
+  uploadsInAll: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -26,6 +30,8 @@ export const DEFAULT_LIMITS: Limits = {
   smsSendsPerClient: { max: 10, windowMs: 60 * MINUTE },
   passwordChecksPerNumber: { max: 10, windowMs: 15 * MINUTE },
   passwordChecksPerClient: { max: 30, windowMs: 15 * MINUTE },
+  uploadsPerDriver: 8,
+  uploadsInAll: 32,
 }
 
 /** What a refused attempt is told. */
@@ -120,10 +126,13 @@ export class RateLimiter {
  * One kind of guess, counted against the client and then against the number. A refused client
  * counts against no number, and only a number something can be guessed for gets a window, so
  * those windows are as few as the accounts and codes and never pushed out by other traffic.
+ * A phone the driver signed in on before (its device cookie) has a window of its own instead, so
+ * that a stranger using up the number's window does not lock the driver out.
  */
 export class GuessLimits {
   private readonly perClient: RateLimiter
   private readonly perNumber: RateLimiter
+  private readonly perDevice: RateLimiter
 
   constructor(
     perNumber: Limit,
@@ -133,10 +142,13 @@ export class GuessLimits {
   ) {
     this.perClient = new RateLimiter(perClient, now)
     this.perNumber = new RateLimiter(perNumber, now, Infinity)
+    // Only cookies this server signed get a window, one per sign-in: never pushed out either.
+    this.perDevice = new RateLimiter(perNumber, now, Infinity)
   }
 
-  /** Counts one attempt; false once the client or the number has used up its window. */
-  mayTry(client: string, phone: string): boolean {
+  /** Counts one attempt; false once the device, or else the client or the number, has used up its window. */
+  mayTry(client: string, phone: string, device: string | null = null): boolean {
+    if (device !== null) return this.perDevice.take(device)
     if (!this.perClient.take(client)) return false
     return !this.isGuessable(phone) || this.perNumber.take(phone)
   }
@@ -204,6 +216,34 @@ export class JobGate {
       const next = this.queue.shift()
       if (next) next()
       else this.active -= 1
+    }
+  }
+}
+
+/** Uploads running at once, per driver and in all: each holds up to a whole picture in memory. */
+export class UploadSlots {
+  private readonly byDriver = new Map<number, number>()
+  private total = 0
+
+  constructor(
+    private readonly perDriver: number,
+    private readonly inAll: number,
+  ) {}
+
+  /** Takes a slot for the driver; the release to call when the upload ends, or null when none is free. */
+  take(driverId: number): (() => void) | null {
+    const mine = this.byDriver.get(driverId) ?? 0
+    if (mine >= this.perDriver || this.total >= this.inAll) return null
+    this.byDriver.set(driverId, mine + 1)
+    this.total += 1
+    let released = false
+    return () => {
+      if (released) return
+      released = true
+      this.total -= 1
+      const left = (this.byDriver.get(driverId) ?? 1) - 1
+      if (left > 0) this.byDriver.set(driverId, left)
+      else this.byDriver.delete(driverId)
     }
   }
 }

@@ -13,6 +13,8 @@ export interface ToastOptions {
 export interface ModalOptions {
   title?: string
   content?: string
+  /** A local picture shown above the content: what the question is about. */
+  image?: string
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
@@ -79,6 +81,7 @@ export interface UploadRequest {
   filePath: string
   name: string
   formData?: Record<string, string | number>
+  /** Sent as given, except a content-type: the body goes as multipart/form-data with its boundary. */
   header?: Headers
   timeout?: number
   /** Told the share of the file sent so far, from 0 to 1, as it goes. */
@@ -205,6 +208,11 @@ export interface PickOptions {
 
 export interface Media {
   chooseImage(options?: PickOptions): Promise<PickResult>
+  /**
+   * Fetches what a pick runs on now, while the network is there: a screen with photo boxes calls it
+   * as it opens, so a photo picked once the signal has gone still goes through. Never fails.
+   */
+  prepare(): void
   /** Resolves once the preview has closed. */
   preview(path: string): Promise<void>
 }

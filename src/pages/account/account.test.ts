@@ -98,7 +98,7 @@ describe('the tally book list', () => {
       total: 10,
     }))
     page.onReachBottom()
-    page.list.loadNextPage()
+    void page.list.loadNextPage()
     await flush()
     expect(bodies().map((b) => b.pageNum)).toEqual([1, 2])
     expect(page.list.state.dataList).toHaveLength(10)
