@@ -3,7 +3,7 @@
 // driver, so that offline the chart still draws, saying when its entries were read.
 import { storedToken } from '../../core/api'
 import { keepReply, keptReply } from '../../core/keptReplies'
-import { PagedList, type PageOutcome } from '../../core/pagedList'
+import { END_RULES, PagedList, type PageOutcome } from '../../core/pagedList'
 import type { Platform } from '../../core/platform'
 import { asList, asNumber, asRecord, asText, type Rec } from '../../core/reply'
 import { itemOf, type TallyItem } from './tallySums'
@@ -93,6 +93,8 @@ export class TallyMonth {
     this.pages = new PagedList<Rec>({
       ui: QUIET,
       afterFailedPage: 'hold',
+      // As the tally book's list: a short page may be followed by more; the count ends it sooner.
+      endsWhen: END_RULES.emptyFurtherPage,
       filterKey: () => this.state.period,
       onFirstPage: (reply) => (this.total = asNumber(reply.total, 0)),
       fetchPage: (pageNum, pageSize) => deps.fetchPage(pageNum, pageSize),
