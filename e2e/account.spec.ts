@@ -153,6 +153,17 @@ test.describe('signing in', () => {
     await expect(onPage(page, 'pages/home/home')).toBeVisible()
   })
 
+  test('a shared order link, in a build without the WeChat sign-in, says what it needs and leads to the login', async ({
+    page,
+  }) => {
+    await page.goto('./#/pages/transInfo/transShare?wscoId=5001')
+    await expect(page.getByRole('heading', { name: '请在微信中打开此链接' })).toBeVisible()
+    await page.screenshot({ path: test.info().outputPath('share-no-wechat.png') })
+    await page.getByRole('button', { name: '去登录' }).click()
+    await expect(page).toHaveURL(/#\/pages\/login\/login/)
+    await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
+  })
+
   test('a return address that names no page of ours ends on the home tab', async ({ page }) => {
     await page.goto('./#/pages/login/login')
     await page.evaluate(() =>
