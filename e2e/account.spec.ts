@@ -223,6 +223,8 @@ test.describe('account', () => {
     await expect(page.getByText('注册成功')).toBeVisible()
     await expect(login(page)).toBeVisible()
     await expect(openPages(page)).toHaveCount(3)
+    // The new number is carried over to the login.
+    await expect(login(page).getByRole('textbox', { name: '手机号码' })).toHaveValue(phone)
     await page.goBack()
     await expect(form).toBeVisible()
     await expect(form.getByRole('textbox', { name: '手机号码' })).toHaveValue(phone)

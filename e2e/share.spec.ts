@@ -82,6 +82,8 @@ test('a shared order, from the link signed out to the finished haul and the logo
   await expect(accept).toBeVisible()
   await expect(page.getByRole('heading', { name: '运输信息' })).toBeVisible()
   await expect(page.getByText('数量: 32 吨')).toBeVisible()
+  for (const name of ['装货数量', '卸货数量'])
+    expect((await page.getByLabel(name).boundingBox())!.height).toBeGreaterThanOrEqual(44)
   expect(await page.evaluate(() => localStorage.getItem('orvanta:targetUrl'))).toBeNull()
   await shot(page, 'status-1')
   expect(await axeFindings(page)).toEqual([])

@@ -3,7 +3,7 @@ import type { FakeSocket } from '../platform/fake'
 import { createHarness, flush } from '../test/harness'
 import { loadDraft, photoScope, saveDraft } from './drafts'
 import { keepReply, keptReply } from './keptReplies'
-import { keptStageCount, KEPT_STAGES_KEY, stageOwner } from './keptStage'
+import { keptStageNames, KEPT_STAGES_KEY, stageOwner } from './keptStage'
 import type { SignOutReason } from './session'
 
 const CACHE_ENTRY = JSON.stringify({ url: 'http://test/api/list', data: {}, token: 'tok-1' })
@@ -75,7 +75,7 @@ describe('signOut', () => {
     expect(loadDraft(platform, 'stage', '12') !== null).toBe(expected.drafts)
     // Stages kept to send later go only with the logout, which asked first.
     const stagesKept = reason !== 'logout'
-    expect(keptStageCount(platform.storage)).toBe(stagesKept ? 1 : 0)
+    expect(keptStageNames(platform.storage).length).toBe(stagesKept ? 1 : 0)
     expect(platform.keptPhotos.size).toBe((expected.drafts ? 1 : 0) + (stagesKept ? 1 : 0))
 
     expect(socket.closed).toBe(true)
