@@ -210,6 +210,11 @@ export interface PickOptions {
 
 export interface Media {
   chooseImage(options?: PickOptions): Promise<PickResult>
+  /**
+   * Fetches what a pick runs on now, while the network is there: a screen with photo boxes calls it
+   * as it opens, so a photo picked once the signal has gone still goes through. Never fails.
+   */
+  prepare(): void
   /** Resolves once the preview has closed. */
   preview(path: string): Promise<void>
 }

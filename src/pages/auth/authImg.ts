@@ -139,6 +139,7 @@ export default class AuthImgPage extends Page<AuthImgState> {
   }
 
   onLoad(): void {
+    this.platform.media.prepare()
     this.restoreDraft()
     this.keepDraft()
     // Photos taken before a reload and not recognised come back, ready to send again with a tap.
