@@ -23,7 +23,7 @@ const distDir = fileURLToPath(new URL('../dist', import.meta.url))
 
 // The journeys sign in and ask for codes far more often than one driver would.
 const OFTEN: Limit = { max: 10_000, windowMs: 60_000 }
-const E2E_LIMITS: Limits = {
+const E2E_LIMITS: Partial<Limits> = {
   codeChecksPerNumber: OFTEN,
   codeChecksPerClient: OFTEN,
   smsSendsPerClient: OFTEN,

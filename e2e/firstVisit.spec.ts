@@ -50,3 +50,30 @@ test('offline on the first visit, the stage popup opens and a photo picked is ke
   await context.setOffline(false)
   await expect(ticket).toHaveAccessibleDescription('已上传', { timeout: 15_000 })
 })
+
+test('a stage popup opened right after the launch brings the photo code: a photo picked offline is kept', async ({
+  page,
+  context,
+}) => {
+  // The idle fetch has not come round to the photo code yet: only what the app itself asks for arrives.
+  await page.route('**/assets/photoPipeline-*.js', (route) =>
+    route.request().resourceType() === 'script' ? route.continue() : route.abort(),
+  )
+  await signIn(page, { confirmMessages: true })
+  await page.goto('./')
+  const leave = page.getByRole('button', { name: '出厂', exact: true })
+  const photoCode = page.waitForResponse(/\/assets\/photoPipeline-[^/]*\.js$/)
+  await leave.click()
+  const popup = page.getByRole('dialog', { name: '出厂' })
+  await expect(popup).toBeVisible()
+  await photoCode
+
+  await context.setOffline(true)
+  const ticket = popup.getByRole('button', { name: '出厂磅单', exact: true })
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), ticket.click()])
+  await chooser.setFiles(TICKET_JPG)
+  await expect(ticket.locator('img[src^="blob:"]')).toBeVisible()
+
+  await context.setOffline(false)
+  await expect(ticket).toHaveAccessibleDescription('已上传', { timeout: 15_000 })
+})

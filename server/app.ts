@@ -17,7 +17,8 @@ import { MAX_UPLOAD_BYTES } from '../src/core/images'
 import { Auth } from './auth'
 import { Certifications } from './certifications'
 import { Db } from './db'
-import { BusyError, DEFAULT_LIMITS, GuessLimits, type Limits } from './limits'
+import { armBodyDeadline, bodyTimeMs, DEFAULT_REQUEST_TIMES, type RequestTimes } from './deadlines'
+import { BusyError, DEFAULT_LIMITS, GuessLimits, UploadSlots, type Limits } from './limits'
 import { fail, refusalOf, withoutBlanks, type Envelope } from './params'
 import { certificationSeed } from './profileSeed'
 import { PLATFORM_ORG_ID, seed } from './seed'
@@ -44,6 +45,8 @@ export interface RouteContext {
   limits: Limits
   /** Password checks and the WeChat stand-in's sign-ins, which count together. */
   signInChecks: GuessLimits
+  /** Uploads running now, per driver and in all. */
+  uploads: UploadSlots
   /** Whether the stand-in WeChat provider and its binding are served (a build with the demo OAuth). */
   demoOAuth: boolean
   /** Lets the drivers of what carries a picture see it too (its owner always may). */
@@ -73,6 +76,8 @@ export interface ServerOptions {
   demoOAuth?: boolean
   /** Raises or lowers the guessing limits (the e2e tests log in far more often than a driver). */
   limits?: Partial<Limits>
+  /** How long a request may take to arrive (the tests shorten them). */
+  times?: Partial<RequestTimes>
 }
 
 const contexts = new WeakMap<FastifyInstance, RouteContext>()
@@ -117,8 +122,8 @@ function errorReply(error: { statusCode?: number; code?: string }, inApi: boolea
 
 const isApiPath = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
 
-/** Answers a connection whose request could not even be parsed, in the same envelope. */
-function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+/** Answers a connection whose request could not even be parsed (or came too slowly), in the same envelope. */
+function answerClientError(error: { code?: string }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return
   const [status, text, msg] =
     error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
@@ -157,7 +162,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const clock = options.clock ?? { now: () => Date.now() }
   const demoRoutes = options.demoRoutes ?? process.env.DEMO_ROUTES === '1'
   const demoOAuth = options.demoOAuth ?? ['true', '1'].includes(process.env.VITE_DEMO_OAUTH ?? '')
+  const times = { ...DEFAULT_REQUEST_TIMES, ...options.times }
   const app = Fastify({
+    http: { headersTimeout: times.headersMs, connectionsCheckingInterval: times.checkEveryMs },
+    // The longest any request may take, an upload of the largest size; each body has its own time below.
+    requestTimeout: times.headersMs + bodyTimeMs(times, MAX_UPLOAD_BYTES),
+    connectionTimeout: times.idleMs,
     // A URL that does not decode, a broken constraint: answered like every other refusal.
     frameworkErrors: (_error, request, reply) => {
       const msg = isApiPath(request.raw.url ?? '') ? BAD_REQUEST : '请求地址不正确'
@@ -208,6 +218,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     demoRoutes,
     demoOAuth,
     limits,
+    uploads: new UploadSlots(limits.uploadsPerDriver, limits.uploadsInAll),
     signInChecks: new GuessLimits(
       limits.passwordChecksPerNumber,
       limits.passwordChecksPerClient,
@@ -241,6 +252,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // No reply of ours is to be read as anything but its declared type.
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff')
+  })
+  // A body gets the time its size needs at a slow phone's rate, and not more.
+  app.addHook('onRequest', async (request, reply) => {
+    armBodyDeadline(request, times, MAX_UPLOAD_BYTES, (socket) => {
+      if (reply.raw.headersSent) socket.destroy()
+      else answerClientError({ code: 'ERR_HTTP_REQUEST_TIMEOUT' }, socket)
+    })
   })
   app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
     const [status, body] = errorReply(error, false)

@@ -18,6 +18,10 @@ export interface Limits {
   /** Password checks (login, password change), per phone number. */
   passwordChecksPerNumber: Limit
   passwordChecksPerClient: Limit
+  /** Uploads one driver runs at once: a stage popup's six boxes and the kept stages' queue. */
+  uploadsPerDriver: number
+  /** Uploads all drivers run at once. */
+  uploadsInAll: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -26,6 +30,8 @@ export const DEFAULT_LIMITS: Limits = {
   smsSendsPerClient: { max: 10, windowMs: 60 * MINUTE },
   passwordChecksPerNumber: { max: 10, windowMs: 15 * MINUTE },
   passwordChecksPerClient: { max: 30, windowMs: 15 * MINUTE },
+  uploadsPerDriver: 8,
+  uploadsInAll: 32,
 }
 
 /** What a refused attempt is told. */
@@ -204,6 +210,34 @@ export class JobGate {
       const next = this.queue.shift()
       if (next) next()
       else this.active -= 1
+    }
+  }
+}
+
+/** Uploads running at once, per driver and in all: each holds up to a whole picture in memory. */
+export class UploadSlots {
+  private readonly byDriver = new Map<number, number>()
+  private total = 0
+
+  constructor(
+    private readonly perDriver: number,
+    private readonly inAll: number,
+  ) {}
+
+  /** Takes a slot for the driver; the release to call when the upload ends, or null when none is free. */
+  take(driverId: number): (() => void) | null {
+    const mine = this.byDriver.get(driverId) ?? 0
+    if (mine >= this.perDriver || this.total >= this.inAll) return null
+    this.byDriver.set(driverId, mine + 1)
+    this.total += 1
+    let released = false
+    return () => {
+      if (released) return
+      released = true
+      this.total -= 1
+      const left = (this.byDriver.get(driverId) ?? 1) - 1
+      if (left > 0) this.byDriver.set(driverId, left)
+      else this.byDriver.delete(driverId)
     }
   }
 }

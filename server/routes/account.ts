@@ -6,7 +6,7 @@ import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../app'
 import { signedInUser } from '../auth'
-import { drawCaptcha } from '../captcha'
+import { CaptchaTickets, drawCaptcha } from '../captcha'
 import { ExpiringMap, GuessLimits, RateLimiter, TOO_MANY_ATTEMPTS } from '../limits'
 import { fail, fields, ok, text, whole, type Checked } from '../params'
 import { DEMO_UNION_ID } from '../sharedSeed'
@@ -69,7 +69,7 @@ const digits = (count: number) => Array.from({ length: count }, () => randomInt(
 
 export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   const now = () => ctx.clock.now()
-  const captchas = new ExpiringMap<string, { text: string }>(now)
+  const captchas = new CaptchaTickets(now, CAPTCHA_LIFE)
   /** Registered numbers that must solve a captcha with their next password login; never pushed out. */
   const captchaDemanded = new ExpiringMap<string, true>(now, Infinity)
   const smsCodes = new ExpiringMap<string, SmsCode>(now)
@@ -91,7 +91,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   const smsSends = new RateLimiter(ctx.limits.smsSendsPerClient, now)
 
   ctx.onReset(() => {
-    captchas.clear()
+    captchas.reset()
     captchaDemanded.clear()
     smsCodes.clear()
     recentSends.clear()
@@ -133,9 +133,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
 
   app.get('/captchaImage', isPublic, async () => {
     const text = digits(4)
-    const uuid = randomUUID()
-    captchas.set(uuid, { text }, CAPTCHA_LIFE)
-    return ok({ img: drawCaptcha(text).toString('base64'), uuid, captchaEnabled: true })
+    return ok({ img: drawCaptcha(text).toString('base64'), uuid: captchas.issue(text), captchaEnabled: true })
   })
 
   if (ctx.demoRoutes) {
@@ -144,8 +142,8 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       '/__demo/captcha',
       { ...isPublic, schema: { querystring: captchaQuery } },
       async (request) => {
-        const shown = captchas.get(request.query.uuid)
-        return shown ? ok({ data: { text: shown.text } }) : fail('验证码已失效')
+        const shown = captchas.textOf(request.query.uuid)
+        return shown === null ? fail('验证码已失效') : ok({ data: { text: shown } })
       },
     )
 
@@ -193,13 +191,10 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       const username = body.username
       if (!ctx.signInChecks.mayTry(request.ip, username)) return fail(TOO_MANY_ATTEMPTS)
       if (captchaDemanded.has(username)) {
-        const uuid = body.uuid
-        const shown = captchas.get(uuid)
         // A captcha answers one attempt, right or wrong.
-        captchas.delete(uuid)
-        const captcha = body.captcha
-        if (!captcha) return { ...fail('请输入验证码'), isCheck: 0 }
-        if (!shown || shown.text !== captcha) return { ...fail('验证码错误'), isCheck: 0 }
+        const right = captchas.answer(body.uuid, body.captcha)
+        if (!body.captcha) return { ...fail('请输入验证码'), isCheck: 0 }
+        if (!right) return { ...fail('验证码错误'), isCheck: 0 }
       }
       const user = await ctx.db.users.checkPassword(username, body.password)
       if (!user) {

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../app'
 import { EXPIRED, signedInUser } from '../auth'
 import type { FastifyRequest } from 'fastify'
-import { checkPicture, readPictureUpload } from '../images'
+import { checkPicture, readPictureUpload, type PictureUpload } from '../images'
 import { fail, fields, number, ok, text, whole, type Checked, type Envelope } from '../params'
 import { DEMO_DRIVER } from '../seed'
 
@@ -34,6 +34,8 @@ export const MAX_IMAGE_BYTES_PER_DRIVER = 200 * 1024 * 1024
 /** What all drivers together may keep. */
 export const MAX_IMAGE_BYTES_TOTAL = 1024 * 1024 * 1024
 export const IMAGES_FULL = '图片存储空间已满，无法继续上传'
+/** Too many uploads running at once, the driver's own or everyone's. */
+const UPLOADS_BUSY = '服务器繁忙，请稍后重试'
 
 /** Whether `bytes` more of a driver's pictures still fit among those kept. */
 export function roomForImage(
@@ -72,7 +74,14 @@ export async function keepUploadedPicture(
   const roomFor = (bytes: number) => roomForImage(ctx.db.images.values(), ownerId, bytes)
   // Refused before the file is read when even an empty one would not fit.
   if (!roomFor(0)) return { refusal: fail(IMAGES_FULL) }
-  const upload = await readPictureUpload(request)
+  const release = ctx.uploads.take(ownerId)
+  if (!release) return { refusal: fail(UPLOADS_BUSY) }
+  let upload: PictureUpload
+  try {
+    upload = await readPictureUpload(request)
+  } finally {
+    release()
+  }
   if ('refusal' in upload) return { refusal: fail(upload.refusal) }
   const type = kindOf(upload.type)
   if (type === null) return { refusal: fail(wrongType) }

@@ -38,7 +38,7 @@ export function downloadText(progress: DownloadProgress): string | null {
       const percent = progress.totalSize > 0 ? Math.floor((progress.downloadedSize / progress.totalSize) * 100) : 0
       return `  正在下载${percent}%  `
     }
-    default:
+    case 4:
       return null
   }
 }

@@ -36,7 +36,7 @@ describe('cacheRequest as a pass-through', () => {
   it('sends the header set without content-type and hands over the whole response', async () => {
     const { platform, success, call } = await setup()
     platform.reply('POST', '/list', { code: 200, rows: [] })
-    call({ data: { pageNum: 1 } }, { enableCache: false })
+    void call({ data: { pageNum: 1 } }, { enableCache: false })
     await flush()
     const [req] = platform.requests()
     expect(req).toMatchObject({ method: 'POST', url: `${API}/list`, data: { pageNum: 1 } })
@@ -55,7 +55,7 @@ describe('cacheRequest as a pass-through', () => {
     const { platform, success, call } = await setup()
     platform.store.set(keyOf('/list', {}), { time: T0 / 1000, resp: ok({ cached: true }) })
     platform.reply('POST', '/list', { fresh: true })
-    call({ data: {} }, { enableCache: false })
+    void call({ data: {} }, { enableCache: false })
     await flush()
     expect(success.mock.calls.map(([r]) => r.data)).toEqual([{ fresh: true }])
     expect(platform.storageWrites()).toEqual([])
@@ -68,7 +68,7 @@ describe('cacheRequest as a pass-through', () => {
   ])('delivers a malformed reply (%s) as it came, without the 401 rule', async (_, answer) => {
     const { platform, success, call } = await setup()
     platform.reply('POST', '/list', answer)
-    call({}, { enableCache: false })
+    void call({}, { enableCache: false })
     await flush()
     expect(success).toHaveBeenCalledWith(expect.objectContaining({ statusCode: answer.statusCode, data: answer.data }))
     expect(platform.navigations()).toEqual([])
@@ -114,7 +114,7 @@ describe('cacheRequest login handling', () => {
     h.platform.reply('POST', '/list', (req) =>
       (req.data as { pageNum: number }).pageNum === 2 || !isPrefetch ? { code: 401 } : { code: 200 },
     )
-    h.call({ data: { pageNum: 1 } }, options)
+    void h.call({ data: { pageNum: 1 } }, options)
     await flush()
     expect(h.success).toHaveBeenCalledOnce()
     expect(h.platform.storageWrites().filter((w) => w.kind === 'storage.remove')).toEqual(
@@ -149,7 +149,7 @@ describe('cacheRequest plain mode', () => {
     const key = keyOf('/list', {})
     platform.store.set(key, { time: T0 / 1000 - age, resp: ok('stored') })
     platform.reply('POST', '/list', 'fresh')
-    call({ data: {} }, { cacheTime: 0 })
+    void call({ data: {} }, { cacheTime: 0 })
     await flush()
     expect(success.mock.calls.map(([r]) => r.data)).toEqual(['stored'])
     expect(platform.requests()).toHaveLength(refreshes)
@@ -161,7 +161,7 @@ describe('cacheRequest plain mode', () => {
     const key = keyOf('/list', {})
     platform.store.set(key, { time: T0 / 1000 - 10, resp: ok('stored') })
     platform.reply('POST', '/list', 'fresh')
-    call({ data: {} }, { enableRequest: true, redo })
+    void call({ data: {} }, { enableRequest: true, redo })
     await flush()
     expect(success.mock.calls.map(([r]) => r.data)).toEqual(['stored'])
     expect(redo.mock.calls.map(([r]) => r.data)).toEqual(['fresh'])
@@ -171,10 +171,10 @@ describe('cacheRequest plain mode', () => {
   it('keys entries by token, so another login gets its own entry', async () => {
     const { platform, call } = await setup()
     platform.reply('POST', '/list', (req) => req.headers.Authorization)
-    call({ data: { a: 1 } })
+    void call({ data: { a: 1 } })
     await flush()
     platform.store.set('token', 'tok-2')
-    call({ data: { a: 1 } })
+    void call({ data: { a: 1 } })
     await flush()
     expect(platform.store.get(keyOf('/list', { a: 1 }, 'tok-1'))).toMatchObject({ resp: { data: 'Bearer tok-1' } })
     expect(platform.store.get(keyOf('/list', { a: 1 }, 'tok-2'))).toMatchObject({ resp: { data: 'Bearer tok-2' } })
@@ -197,7 +197,7 @@ describe('cacheRequest list mode', () => {
     const { platform, success, call } = await setup()
     platform.reply('POST', '/list', (req) => ({ rows: [`p${pageOf(req)}`] }))
     const data = { pageNum: 3, pageSize: 10 }
-    call({ data }, options())
+    void call({ data }, options())
     await flush()
     expect(success).toHaveBeenCalledOnce()
     expect(success.mock.calls[0][0]).toMatchObject({ data: { rows: ['p3'] }, from_cache: 0, page: 3 })
@@ -225,7 +225,7 @@ describe('cacheRequest list mode', () => {
   it('a prefetched page is served from storage on the next call, without a refresh', async () => {
     const { platform, success, call } = await setup()
     platform.reply('POST', '/list', (req) => ({ rows: [`p${pageOf(req)}`] }))
-    call({ data: { pageNum: 2 } }, options())
+    void call({ data: { pageNum: 2 } }, options())
     await flush()
     success.mockClear()
     await call({ data: { pageNum: 3 } }, options())

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { createFakePlatform, flush } from '../platform/fake'
+import { createFakePlatform, FAIL, flush } from '../platform/fake'
 import { CardRecognition, type RecognitionState } from './cardRecognition'
 import { makeConfig } from './config'
 
@@ -10,7 +10,7 @@ const config = {
 }
 const OCR = '/org/auth/idCardOcr'
 
-function setUp(resendsRefused: boolean) {
+function setUp() {
   const platform = createFakePlatform({ storage: { token: 'tok' } })
   const state = reactive<RecognitionState<'front'>>({
     photos: { front: '' },
@@ -27,21 +27,22 @@ function setUp(resendsRefused: boolean) {
     target: () => ({ path: OCR, type: 1 }),
     signal: new AbortController().signal,
     onEnded: (reply) => ended.push(reply && String(reply.code)),
-    resendsRefused,
   })
   return { platform, state, recognition, ended }
 }
 
 describe('a card box', () => {
+  // A refused photo would be refused again: a retake helps. One that had no answer is worth resending.
   it.each([
-    { resendsRefused: true, sent: ['tmp/refused', 'tmp/refused'] },
-    { resendsRefused: false, sent: ['tmp/refused', 'tmp/other'] },
-  ])('tapped after a refusal, resending the refused photo: $resendsRefused', async ({ resendsRefused, sent }) => {
-    const { platform, state, recognition, ended } = setUp(resendsRefused)
-    platform.pick({ path: 'tmp/refused' }, { path: 'tmp/other' })
-    platform.replyUpload(OCR, { code: 500, msg: '无法识别' }, { once: true })
+    { case: 'refused', answer: { code: 500, msg: '无法识别' }, ended: '500', sent: ['tmp/first', 'tmp/other'] },
+    { case: 'answered without an id', answer: { code: 200, data: {} }, ended: '200', sent: ['tmp/first', 'tmp/other'] },
+    { case: 'not answered', answer: FAIL, ended: null, sent: ['tmp/first', 'tmp/first'] },
+  ])('tapped after it was $case sends $sent.1', async ({ answer, ended: first, sent }) => {
+    const { platform, state, recognition, ended } = setUp()
+    platform.pick({ path: 'tmp/first' }, { path: 'tmp/other' })
+    platform.replyUpload(OCR, answer as never, { once: true })
     await recognition.pick('front')
-    expect(state.boxes.front).toMatchObject({ state: 'failed', message: '无法识别' })
+    expect(state.boxes.front.state).toBe('failed')
 
     platform.replyUpload(OCR, { code: 200, data: { fileId: 'f1' } })
     await recognition.retry('front')
@@ -51,11 +52,11 @@ describe('a card box', () => {
       fileIds: { front: 'f1' },
       boxes: { front: { state: 'done' } },
     })
-    expect(ended).toEqual(['500', '200'])
+    expect(ended).toEqual([first, '200'])
   })
 
   it('shows a stored photo only while the box still holds its id', async () => {
-    const { platform, state, recognition } = setUp(false)
+    const { platform, state, recognition } = setUp()
     let deliver!: (path: string) => void
     platform.replyDownload('/system/image/read/saved', () => new Promise<string>((resolve) => (deliver = resolve)))
     const shown = recognition.showStored('front', 'saved')

@@ -45,19 +45,12 @@ export interface RecognitionPolicy<K extends string | number> {
   onRecognised?: (key: K, reply: Reply) => void
   /** The recognition ended, with its reply or none: closes the indicator and tells the driver. */
   onEnded: (reply: Reply | null) => void
-  /**
-   * A box whose recognition was refused sends the same photo again when tapped; without this only a
-   * photo that had no answer does, and a refused box takes a new photo.
-   */
-  resendsRefused?: boolean
   /** Something else of the screen holds the indicator (its submission): no recognition starts meanwhile. */
   isBusy?: () => boolean
 }
 
 export class CardRecognition<K extends string | number> {
   private running = false
-  /** The photo each box last sent, for a box that resends a refused one. */
-  private readonly lastSent = new Map<K, string>()
   private readonly pendingPhotos: PendingPhotos<K>
 
   constructor(
@@ -91,9 +84,12 @@ export class CardRecognition<K extends string | number> {
     await this.recognise(key, picked.path)
   }
 
-  /** A failed box tapped: its photo goes again, or a new one is taken when there is none to send. */
+  /**
+   * A failed box tapped: a photo that had no answer goes again; one the recognition refused would be
+   * refused again, so a new one is taken.
+   */
   async retry(key: K): Promise<void> {
-    const path = this.state.pending[key] || (this.policy.resendsRefused ? this.lastSent.get(key) : '')
+    const path = this.state.pending[key]
     if (path) await this.recognise(key, path)
     else await this.pick(key)
   }
@@ -142,15 +138,9 @@ export class CardRecognition<K extends string | number> {
     return any
   }
 
-  /** "放弃" or a new form: no photo is resent from before. */
-  forgetSent(): void {
-    this.lastSent.clear()
-  }
-
   private async recognise(key: K, path: string): Promise<void> {
     if (this.blocked) return
     this.running = true
-    this.lastSent.set(key, path)
     const { platform, config } = this.services
     const box = this.state.boxes[key]
     Object.assign(box, { state: 'uploading', message: '', progress: 0 })

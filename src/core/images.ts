@@ -201,7 +201,7 @@ export async function readImage(platform: Platform, config: Config, fileId: unkn
 
 /** The full-screen preview of one picture, looping. */
 export function previewImage(platform: Platform, path: string): void {
-  if (path) platform.media.preview(path)
+  if (path) void platform.media.preview(path)
 }
 
 /** Local pictures of an order's goods code and stored documents, as a screen shows them ("" for none). */
@@ -227,6 +227,8 @@ export interface PhotoUpload {
   progress: number
   /** Why the upload failed; "" otherwise. */
   message: string
+  /** The driver took the photo though it may be illegible; the box keeps saying so. */
+  doubted?: boolean
 }
 
 /**

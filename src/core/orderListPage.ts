@@ -16,7 +16,7 @@ export interface OrderListState {
   totalCount: number
 }
 
-export interface OrderListPolicy extends Pick<PagedListOptions<TransportOrder>, 'afterFailedPage'> {
+export interface OrderListPolicy extends Pick<PagedListOptions<TransportOrder>, 'afterFailedPage' | 'endsWhen'> {
   /** The period chooser, told to reload the list when the period changes. */
   range?: (reload: () => void) => DateRange
   /** Pull-down also puts the period back to "全部". */
@@ -46,7 +46,7 @@ export abstract class OrderListPage<S extends OrderListState> extends Page<S> {
         this.state.orderCount = asNumber(reply.singular, 0)
         this.state.totalCount = asNumber(reply.total, 0)
       },
-      { afterFailedPage: policy.afterFailedPage },
+      { afterFailedPage: policy.afterFailedPage, endsWhen: policy.endsWhen },
     )
   }
 
@@ -64,8 +64,8 @@ export abstract class OrderListPage<S extends OrderListState> extends Page<S> {
     this.setTimeout(() => this.platform.ui.stopPullDownRefresh(), 1000)
   }
 
-  onReachBottom(): void {
-    this.list.scrollBottom()
+  onReachBottom(atBottom?: () => boolean): void {
+    this.list.scrollBottom(atBottom)
   }
 
   /** A tab tapped or swiped to. */

@@ -31,7 +31,7 @@ export function pagedOrders(
   services: { cacheRequest: CacheRequest; ui: Pick<Dialogs, 'navBarLoading'> },
   filter: () => OrderFilter,
   onFirstPage?: (reply: Record<string, unknown>) => void,
-  policy: Pick<PagedListOptions<TransportOrder>, 'afterFailedPage'> = {},
+  policy: Pick<PagedListOptions<TransportOrder>, 'afterFailedPage' | 'endsWhen'> = {},
 ): PagedList<TransportOrder> {
   return new PagedList<TransportOrder>({
     ...policy,

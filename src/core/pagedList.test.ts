@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { PagedList, type PagedListOptions, type PageOutcome } from './pagedList'
+import { END_RULES, PagedList, type PagedListOptions, type PageOutcome } from './pagedList'
 
 type Row = { id: number }
 const rows = (n: number, from = 0): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i }))
 
 /** A list whose pages answer when the test says; `asked` records the page numbers. */
-function setup(policy: Pick<PagedListOptions<Row>, 'afterFailedPage' | 'endsAtShortFirstPage'> = {}) {
+function setup(policy: Pick<PagedListOptions<Row>, 'afterFailedPage' | 'endsWhen'> = {}) {
   const asked: number[] = []
   const pending: ((o: PageOutcome<Row>) => void)[] = []
   const loading: boolean[] = []
@@ -79,6 +79,26 @@ describe('paging', () => {
     expect(t.list.state.dataList).toHaveLength(20)
   })
 
+  it('a reach put off by the throttle asks when the interval ends, if the list is still at its bottom', async () => {
+    const t = setup()
+    void t.list.reload()
+    await t.ok(10)
+    t.bottom()
+    await t.ok(10, 10)
+    // A fling goes on to the bottom of the page that just came, inside the interval.
+    let atBottom = true
+    t.list.scrollBottom(() => atBottom)
+    expect(t.asked).toEqual([1, 2])
+    vi.advanceTimersByTime(300)
+    expect(t.asked).toEqual([1, 2, 3])
+    await t.ok(10, 20)
+    // One that has left the bottom by then asks nothing.
+    t.list.scrollBottom(() => atBottom)
+    atBottom = false
+    vi.advanceTimersByTime(300)
+    expect(t.asked).toEqual([1, 2, 3])
+  })
+
   it.each([
     { afterFailedPage: 'askAgain' as const, after: { page: 1, paging: 'more' }, asked: [1, 2, 2] },
     { afterFailedPage: 'hold' as const, after: { page: 2, paging: 'loading' }, asked: [1, 2] },
@@ -96,8 +116,8 @@ describe('paging', () => {
     expect(t.list.state).toMatchObject({ page: 1, paging: 'more' })
   })
 
-  it('a short first page ends the list at once where the screen asks so', async () => {
-    const t = setup({ endsAtShortFirstPage: true })
+  it('a short first page ends the list at once where its rule says so', async () => {
+    const t = setup({ endsWhen: END_RULES.shortPage })
     void t.list.reload()
     await t.ok(9)
     expect(t.list.state.paging).toBe('ended')

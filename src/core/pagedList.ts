@@ -29,6 +29,19 @@ export interface PagedListState<T> {
   answered: boolean
 }
 
+/** Whether the page just come, the `pageNum`th with `rows` rows of at most `limit`, ends the list. */
+export type EndRule = (page: { pageNum: number; rows: number; limit: number }) => boolean
+
+/** How the lists end; each screen names its own. */
+export const END_RULES = {
+  /** A further page shorter than a page; a short first page still leaves the bottom one ask. */
+  shortFurtherPage: ({ pageNum, rows, limit }) => pageNum > 1 && rows < limit,
+  /** Any page shorter than a page, the first too. */
+  shortPage: ({ rows, limit }) => rows < limit,
+  /** Only a further page without rows: a short page may be followed by more. */
+  emptyFurtherPage: ({ pageNum, rows }) => pageNum > 1 && rows === 0,
+} satisfies Record<string, EndRule>
+
 /** What one page came to: its rows and the whole reply, or nothing usable. */
 export type PageOutcome<T> = { type: 'ok'; rows: T[]; reply: Record<string, unknown> } | { type: 'failed' }
 
@@ -46,8 +59,8 @@ export interface PagedListOptions<T> {
    * the bottom; `hold` leaves the footer loading until the next fresh load.
    */
   afterFailedPage?: 'askAgain' | 'hold'
-  /** A first page shorter than a page ends the list (by default the bottom asks once more). */
-  endsAtShortFirstPage?: boolean
+  /** When the list has ended; `END_RULES.shortFurtherPage` by default. */
+  endsWhen?: EndRule
 }
 
 export class PagedList<T> {
@@ -58,8 +71,11 @@ export class PagedList<T> {
   private rowsKey = ''
   /** The fresh load whose rows are shown. */
   private shownGeneration = 0
-  /** The bottom of the list reached; throttled, so a flick that reports it twice asks once. */
-  readonly scrollBottom: () => void
+  /**
+   * The bottom of the list reached; throttled, so a flick that reports it twice asks once. A reach
+   * inside the interval is checked again at its end with `atBottom`, the view's own measure.
+   */
+  readonly scrollBottom: (atBottom?: () => boolean) => void
 
   constructor(private readonly options: PagedListOptions<T>) {
     this.state = reactive({
@@ -70,7 +86,13 @@ export class PagedList<T> {
       stale: false,
       answered: false,
     }) as PagedListState<T>
-    this.scrollBottom = throttle(() => void this.loadNextPage(), LIST_THROTTLE_MS)
+    this.scrollBottom = throttle(
+      (atBottom?: () => boolean) => {
+        if (atBottom?.() ?? true) void this.loadNextPage()
+      },
+      LIST_THROTTLE_MS,
+      { trailing: true },
+    )
   }
 
   /** Loads page 1 afresh; its rows replace the list when they come. */
@@ -95,7 +117,7 @@ export class PagedList<T> {
     if (generation < this.shownGeneration || key !== (this.options.filterKey?.() ?? '')) return
     this.shownGeneration = generation
     s.dataList = outcome.rows
-    if (this.options.endsAtShortFirstPage && outcome.rows.length < s.limit) s.paging = 'ended'
+    if (this.hasEnded(1, outcome.rows.length)) s.paging = 'ended'
     s.stale = false
     this.rowsKey = key
     this.options.onFirstPage?.(outcome.reply)
@@ -116,11 +138,16 @@ export class PagedList<T> {
     if (generation !== this.generation) return
     if (outcome.type === 'ok') {
       s.dataList = [...s.dataList, ...outcome.rows]
-      s.paging = outcome.rows.length < s.limit ? 'ended' : 'more'
+      s.paging = this.hasEnded(s.page, outcome.rows.length) ? 'ended' : 'more'
     } else if (this.options.afterFailedPage !== 'hold') {
       s.page = received
       s.paging = 'more'
     }
+  }
+
+  private hasEnded(pageNum: number, rows: number): boolean {
+    const endsWhen = this.options.endsWhen ?? END_RULES.shortFurtherPage
+    return endsWhen({ pageNum, rows, limit: this.state.limit })
   }
 
   /** The footer shows once a further page has been asked for. */

@@ -13,6 +13,8 @@ export interface ToastOptions {
 export interface ModalOptions {
   title?: string
   content?: string
+  /** A local picture shown above the content: what the question is about. */
+  image?: string
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
@@ -209,6 +211,11 @@ export interface PickOptions {
 
 export interface Media {
   chooseImage(options?: PickOptions): Promise<PickResult>
+  /**
+   * Fetches what a pick runs on now, while the network is there: a screen with photo boxes calls it
+   * as it opens, so a photo picked once the signal has gone still goes through. Never fails.
+   */
+  prepare(): void
   /** Resolves once the preview has closed. */
   preview(path: string): Promise<void>
 }

@@ -185,6 +185,8 @@ export class StagePopup {
     const s = this.state
     const kind = stageKindOf(title)!
     const otcId = this.policy.otcId()
+    // A photo picked once the signal has gone needs the photo code here already.
+    this.services.platform.media.prepare()
     const held = this.queue.find(otcId, kind)
     if (held && held.state !== 'waiting') await this.takeBack(held)
     fill?.()

@@ -93,7 +93,7 @@ describe('the tally book list', () => {
     expect(page.footer).toBe(null)
     h.platform.reply('POST', LIST, { code: 200, rows: [], total: 10 })
     page.onReachBottom()
-    page.list.loadNextPage()
+    void page.list.loadNextPage()
     await flush()
     expect(bodies().map((b) => b.pageNum)).toEqual([1, 2])
     expect(page.list.state.dataList).toHaveLength(10)

@@ -1,6 +1,6 @@
 // The "记账" tab: the totals of one month and its entries, ten at a time.
 import { Page, type Services } from '../../core/page'
-import { PagedList, type PageOutcome } from '../../core/pagedList'
+import { END_RULES, PagedList, type PageOutcome } from '../../core/pagedList'
 import { asList, asNumber, asRecord, asText, isOk, type Rec, type Reply } from '../../core/reply'
 import { atWheel, monthPeriod, yearColumn, LAST_YEAR_INDEX } from './period'
 
@@ -83,6 +83,7 @@ export default class AccountPage extends Page<AccountState> {
       onFirstPage: (reply) => (this.state.totalCount = asNumber(reply.total, 0)),
       filterKey: () => this.periodKey,
       afterFailedPage: 'hold',
+      endsWhen: END_RULES.emptyFurtherPage,
     })
   }
 
@@ -166,8 +167,8 @@ export default class AccountPage extends Page<AccountState> {
     this.setTimeout(() => this.platform.ui.stopPullDownRefresh(), 1000)
   }
 
-  onReachBottom(): void {
-    this.list.scrollBottom()
+  onReachBottom(atBottom?: () => boolean): void {
+    this.list.scrollBottom(atBottom)
   }
 
   get entries(): TallyEntry[] {

@@ -151,6 +151,7 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
   private presetOrder = ''
 
   onLoad(query: Record<string, string>): void {
+    this.platform.media.prepare()
     this.presetOrder = query.id ?? ''
     this.state.orderOtcId = this.presetOrder
     void this.restoreDraft()

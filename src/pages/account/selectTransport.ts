@@ -2,6 +2,7 @@
 // a confirmed row is written into the entry screen underneath, which this screen then uncovers.
 import type { TransportOrder } from '../../core/order'
 import { OrderListPage, type OrderListState } from '../../core/orderListPage'
+import { END_RULES } from '../../core/pagedList'
 import type { Services } from '../../core/page'
 import { DateRange } from '../../widgets/dateRange/dateRange'
 import OnceAccountPage from './onceAccount'
@@ -29,7 +30,11 @@ export default class SelectTransportPage extends OrderListPage<SelectTransportSt
   })
 
   constructor(services: Services) {
-    super(services, { range: (reload) => new KeptWheelsRange(reload), afterFailedPage: 'hold' })
+    super(services, {
+      range: (reload) => new KeptWheelsRange(reload),
+      afterFailedPage: 'hold',
+      endsWhen: END_RULES.emptyFurtherPage,
+    })
   }
 
   /** The footer under the rows: the load-more states past ten orders, else the plain end. */

@@ -110,14 +110,15 @@ describe('taking a certification photo', () => {
     expect(page.lines).toEqual([])
   })
 
+  // Tapped again, a refused photo makes way for a retake; one without an answer goes again.
   it.each([
-    { case: 'refused', answer: { code: 500, msg: '无法识别' }, toast: ['无法识别'] },
-    { case: 'no reply', answer: FAIL, toast: [] },
-    { case: 'not JSON', answer: '<html>502</html>', toast: [] },
-    { case: 'no fileId', answer: { code: 200, data: {} }, toast: [] },
-  ])('keeps the earlier photo and values when $case', async ({ answer, toast }) => {
+    { case: 'refused', answer: { code: 500, msg: '无法识别' }, toast: ['无法识别'], again: 'tmp/retake' },
+    { case: 'no reply', answer: FAIL, toast: [], again: 'tmp/new' },
+    { case: 'not JSON', answer: '<html>502</html>', toast: [], again: 'tmp/retake' },
+    { case: 'no fileId', answer: { code: 200, data: {} }, toast: [], again: 'tmp/retake' },
+  ])('keeps the earlier photo and values when $case', async ({ answer, toast, again }) => {
     const { h, page } = await openCertify()
-    h.platform.pick({ path: 'tmp/old' }, { path: 'tmp/new' })
+    h.platform.pick({ path: 'tmp/old' }, { path: 'tmp/new' }, { path: 'tmp/retake' })
     h.platform.replyUpload('/org/auth/idCardOcr', FRONT, { once: true })
     await page.pickPhoto('idFront')
     h.platform.replyUpload('/org/auth/idCardOcr', answer as never)
@@ -132,11 +133,10 @@ describe('taking a certification photo', () => {
     expect(h.platform.entries('hideLoading')).toHaveLength(1)
     expect(page.state.boxes.idFront.state).toBe('failed')
 
-    // The failed box sends the same photo again.
     h.platform.replyUpload('/org/auth/idCardOcr', { code: 200, data: { fileId: 'again', name: 'A', cardNo: 'B' } })
     await page.retryUpload('idFront')
-    expect(h.platform.uploadsSent().map((u) => u.filePath)).toEqual(['tmp/new', 'tmp/new'])
-    expect(page.state).toMatchObject({ photos: { idFront: 'tmp/new' }, fileIds: { idFront: 'again' }, idCardName: 'A' })
+    expect(h.platform.uploadsSent().map((u) => u.filePath)).toEqual(['tmp/new', again])
+    expect(page.state).toMatchObject({ photos: { idFront: again }, fileIds: { idFront: 'again' }, idCardName: 'A' })
   })
 })
 

@@ -132,7 +132,6 @@ export default class AuthImgPage extends Page<AuthImgState> {
       this.platform.ui.hideLoading()
       if (reply && !isOk(reply)) this.toast(msgOf(reply), 5000)
     },
-    resendsRefused: true,
     isBusy: () => this.submitting,
   })
 
@@ -141,6 +140,7 @@ export default class AuthImgPage extends Page<AuthImgState> {
   }
 
   onLoad(): void {
+    this.platform.media.prepare()
     this.restoreDraft()
     this.keepDraft()
     // Photos taken before a reload and not recognised come back, ready to send again with a tap.
@@ -171,7 +171,6 @@ export default class AuthImgPage extends Page<AuthImgState> {
   async discardRestoredDraft(): Promise<void> {
     if (this.busy) return
     this.stopKeeping?.()
-    this.recognition.forgetSent()
     Object.assign(this.state, emptyForm())
     await discardDraft(this.platform, DRAFT_FORM, DRAFT_ID)
     this.keepDraft()

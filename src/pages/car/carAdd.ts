@@ -147,6 +147,7 @@ export default class CarAddPage extends Page<CarAddState> {
   }
 
   onLoad(query: { type?: string }): void {
+    this.platform.media.prepare()
     if (query.type !== undefined) {
       this.state.mode = asNumber(query.type, 1) === 2 ? 'edit' : 'add'
       this.expectsVehicle = true

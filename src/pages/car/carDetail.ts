@@ -1,7 +1,7 @@
 // The driver's vehicle on the platform: plate, product type and kind, rated load and the two
 // licence pages, with editing and deleting. Without certification or without a vehicle the
 // driver is sent on to certify or to add one.
-import { readImage } from '../../core/images'
+import { previewImage, readImage } from '../../core/images'
 import { Page } from '../../core/page'
 import { asNumber, asRecord, asText, isOk, msgOf, type Rec } from '../../core/reply'
 import { CERTIFIED } from '../../core/certification'
@@ -108,6 +108,6 @@ export default class CarDetailPage extends Page<CarDetailState> {
   }
 
   preview(path: string): void {
-    if (path) this.platform.media.preview(path)
+    previewImage(this.platform, path)
   }
 }

@@ -1,7 +1,7 @@
 // The platform's messages in two tabs: those tied to a transport order, and notices. Pages of
 // 20, an unread mark, marking one or all read, and the way to the order or the notice.
 import { Page, type Services } from '../../core/page'
-import { PagedList, type PageOutcome } from '../../core/pagedList'
+import { END_RULES, PagedList, type PageOutcome } from '../../core/pagedList'
 import { readMessage, type PlatformMessage } from '../../core/message'
 import { asList, asRecord, isOk, msgOf, REFUSED_TEXT } from '../../core/reply'
 
@@ -35,7 +35,7 @@ export default class NewsPage extends Page<NewsState> {
       fetchPage: (pageNum, pageSize) => this.fetchPage(pageNum, pageSize),
       onFirstPage: () => (this.state.loaded = true),
       filterKey: () => String(this.state.tabIndex),
-      endsAtShortFirstPage: true,
+      endsWhen: END_RULES.shortPage,
     })
   }
 

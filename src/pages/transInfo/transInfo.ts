@@ -129,6 +129,7 @@ export default class TransInfoPage extends Page<TransInfoState> {
   }
 
   onLoad(query: { wscoId?: string }): void {
+    this.platform.media.prepare()
     const wscoId = String(query.wscoId ?? '')
     if (!isPlainId(wscoId)) return
     this.state.wscoId = wscoId

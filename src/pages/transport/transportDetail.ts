@@ -80,7 +80,7 @@ export default class TransportDetailPage extends Page<DetailState> {
     super(services)
     const order = () => this.state.order
     const tick = (fn: () => void) => void this.setTimeout(fn, 0)
-    this.selectCar = new SelectCar(services, { reloadOrder: () => this.loadOrder() })
+    this.selectCar = new SelectCar(services, { reloadOrder: () => void this.loadOrder() })
     this.stages = new DetailStages({
       platform: this.platform,
       config: this.config,
@@ -91,7 +91,7 @@ export default class TransportDetailPage extends Page<DetailState> {
         return slot ? this.state.pictures[slot] : ''
       },
       openSelectCar: (...args) => this.selectCar.init(...args),
-      reload: () => this.loadOrder(),
+      reload: () => void this.loadOrder(),
       tick,
       after: (ms, fn) => {
         const id = this.setTimeout(fn, ms)
@@ -104,7 +104,7 @@ export default class TransportDetailPage extends Page<DetailState> {
       order,
       picture: () => this.state.pictures.qrcodeUrl,
       fetchCode: (fileId) => this.fetchImage(fileId, 'qrcodeUrl'),
-      reload: () => this.loadOrder(),
+      reload: () => void this.loadOrder(),
       tick,
     })
   }

@@ -36,6 +36,7 @@ export class FakeMedia {
       this.pickOptions.push(options?.shrink)
       return this.picks.shift() ?? { type: 'cancelled' }
     },
+    prepare: () => {},
     preview: (path) => {
       this.log.record({ kind: 'preview', path })
       return new Promise<void>((resolve) => this.openPreviews.push(resolve))

@@ -7,12 +7,21 @@ function position(timeout = 60000): Promise<PositionResult> {
   return new Promise((resolve) => {
     if (!navigator.geolocation) return resolve({ type: 'failed', errMsg: 'no geolocation' })
     navigator.geolocation.getCurrentPosition(
-      async ({ coords }) => {
+      ({ coords }) => {
         // Browsers answer in WGS-84; the app and the map vendor work in GCJ-02. The converter
-        // loads with the first position, not with the entry chunk.
-        const { default: gcoord } = await import('gcoord')
-        const [longitude, latitude] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02)
-        resolve({ type: 'ok', latitude, longitude })
+        // loads with the first position, not with the entry chunk; if it cannot load (offline
+        // before it was ever fetched) the position fails instead of never answering.
+        import('gcoord').then(
+          ({ default: gcoord }) => {
+            const [longitude, latitude] = gcoord.transform(
+              [coords.longitude, coords.latitude],
+              gcoord.WGS84,
+              gcoord.GCJ02,
+            )
+            resolve({ type: 'ok', latitude, longitude })
+          },
+          () => resolve({ type: 'failed', errMsg: 'converter unavailable', reason: 'unavailable' }),
+        )
       },
       (error) =>
         resolve({ type: 'failed', errMsg: error.message, reason: REASONS[error.code as 1 | 2 | 3] ?? 'unavailable' }),

@@ -1,7 +1,19 @@
 import type { Media, PickResult } from '../../core/platform'
 import type { Files } from './files'
 
+type Pipeline = typeof import('./photoPipeline')
+
 export function createMedia(files: Files): Media {
+  // The pipeline (decoding, shrinking, the legibility check) is fetched when a photo screen opens
+  // or, at the latest, with the first photo; code that could not be fetched is asked for again.
+  let pipeline: Promise<Pipeline> | null = null
+  const loadPipeline = () => {
+    const loading = (pipeline ??= import('./photoPipeline'))
+    loading.catch(() => {
+      if (pipeline === loading) pipeline = null
+    })
+    return loading
+  }
   return {
     chooseImage(options = {}) {
       return new Promise<PickResult>((resolve) => {
@@ -19,9 +31,8 @@ export function createMedia(files: Files): Media {
         input.addEventListener('change', () => {
           const file = input.files?.[0]
           if (!file) return finish({ type: 'cancelled' })
-          // The pipeline (decoding, shrinking, the legibility check) loads with the first photo;
-          // when its code cannot load, the pick ends rather than waiting for good.
-          void import('./photoPipeline')
+          // When the pipeline's code cannot load, the pick ends rather than waiting for good.
+          void loadPipeline()
             .then(({ preparePhoto }) => preparePhoto(file, options, files))
             .then(finish, () => finish({ type: 'cancelled' }))
         })
@@ -29,6 +40,9 @@ export function createMedia(files: Files): Media {
         document.body.appendChild(input)
         input.click()
       })
+    },
+    prepare() {
+      void loadPipeline().catch(() => {})
     },
     preview(path) {
       // The viewer loads on the first preview, so it stays out of the entry chunk.

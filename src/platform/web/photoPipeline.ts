@@ -1,5 +1,5 @@
 // What happens to a picked photo before the app sees it: decoded once, made smaller when asked,
-// and looked at for legibility on a small copy. Loaded with the first photo picked.
+// and looked at for legibility on a small copy. Fetched when a photo screen opens.
 import type { PhotoDoubt, PickOptions, PickResult } from '../../core/platform'
 import type { Files } from './files'
 import { CHECK_SIDE, legibilityOf } from './legibility'

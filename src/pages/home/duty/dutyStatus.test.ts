@@ -230,7 +230,7 @@ describe('what the company list says', () => {
     const { fake, page } = await openWith(offBoard, { orgId: 1, carId: 10 })
     expect(page.duty.state.orderOperable).toBe(false)
     fake.reply('GET', COMPANIES, { code: 500, msg: 'x' })
-    page.duty.loadCompanies()
+    void page.duty.loadCompanies()
     await flush()
     page.loadHome()
     await flush()
@@ -248,7 +248,7 @@ describe('what the company list says', () => {
       company(2, []),
     ])
     fake.reply('GET', COMPANIES, { code: 500, msg: 'x' })
-    page.duty.loadCompanies()
+    void page.duty.loadCompanies()
     await flush()
     expect([page.duty.state.companies, page.duty.state.driverId]).toEqual([[], ''])
     expect([page.duty.state.dutyChipShown, page.duty.state.companyChipShown]).toEqual([true, true])
@@ -256,7 +256,7 @@ describe('what the company list says', () => {
 
   it('fetches the name of the current company and keeps it for the "我的" tab', async () => {
     const { fake, page } = await openWith([company(2, []), current(3, [])])
-    page.duty.loadCompanies()
+    void page.duty.loadCompanies()
     await flush()
     expect(fake.requests('/driver/getDriverName').at(-1)?.data).toEqual({ orgId: 3 })
     expect(page.duty.state.driverName).toBe('老王')

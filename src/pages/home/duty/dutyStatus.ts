@@ -72,7 +72,7 @@ export class DutyStatus {
   private companiesKnown = false
 
   constructor(private readonly deps: DutyDeps) {
-    this.sheet = new DutyChooser(deps.platform.ui, (answer) => this.onSheetAnswer(answer))
+    this.sheet = new DutyChooser(deps.platform.ui, (answer) => void this.onSheetAnswer(answer))
   }
 
   async loadCompanies(): Promise<void> {
