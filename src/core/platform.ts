@@ -81,6 +81,7 @@ export interface UploadRequest {
   filePath: string
   name: string
   formData?: Record<string, string | number>
+  /** Sent as given, except a content-type: the body goes as multipart/form-data with its boundary. */
   header?: Headers
   timeout?: number
   /** Told the share of the file sent so far, from 0 to 1, as it goes. */
