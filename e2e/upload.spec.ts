@@ -40,6 +40,20 @@ function countUploads(page: Page) {
   return sent
 }
 
+test('a ticket photo goes as multipart with the app headers, the JSON content-type left out', async ({ page }) => {
+  const { ticket } = await openLeaving(page)
+  const sent = page.waitForRequest((r) => r.url().includes('/system/image/upload'))
+  await pick(page, ticket, TICKET_JPG)
+  const headers = (await sent).headers()
+  expect(headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
+  expect(headers).toMatchObject({
+    requestorgtype: '5',
+    requestsource: '2',
+    authorization: expect.stringMatching(/^Bearer ./),
+  })
+  await expect(ticket).toHaveAccessibleDescription('已上传')
+})
+
 test('a photo over the size limit is refused on the box, before it is sent', async ({ page, request }) => {
   const { popup, ticket, submit } = await openLeaving(page)
   const sent = countUploads(page)
