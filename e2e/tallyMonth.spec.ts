@@ -37,7 +37,7 @@ test('a seeded month draws its days, its expense by type and what each haul left
   const days = new Date(month.getFullYear(), month.getMonth() + 1, 0).getDate()
   await expect(picture.getByText(`${month.getMonth() + 1}月${days}日`)).toBeVisible()
   await expect(picture.getByText(`每日收支图，有记账的`)).toHaveCount(1)
-  await expect(picture.getByRole('listitem').filter({ hasText: '油费' })).toBeVisible()
+  await expect(picture.getByRole('row', { name: /^油费/ })).toBeVisible()
 
   // The last day is read out first; the arrow steps back a day.
   await picture.getByRole('button', { name: '前一天' }).click()
@@ -47,7 +47,7 @@ test('a seeded month draws its days, its expense by type and what each haul left
   const expense = (await summary(page)
     .getByText(/^支出 \d/)
     .textContent())!.replace('支出 ', '')
-  const typeAmounts = await picture.getByRole('listitem').locator('.amount').allTextContents()
+  const typeAmounts = await picture.getByRole('row').locator('.amount').allTextContents()
   expect(typeAmounts.reduce((sum, a) => sum + cents(a), 0)).toBe(cents(expense))
 
   // Each haul with its number, route and what it left; a tap lists its entries.

@@ -188,7 +188,7 @@ describe('six months at a glance', () => {
     h.platform.reply('POST', COUNT, FAIL)
     page.reload()
     await flush()
-    expect(page.sixMonths.state.months.every((m) => m.failed && m.balance !== null)).toBe(true)
+    expect(page.sixMonths.state.months.every((m) => m.failed && m.balance !== null && m.keptAt !== null)).toBe(true)
     expect(page.sixMonths.note((t) => page.formatDateTime(t))).toBe('未能刷新，显示的是2024-04-10 10:00读取的结余')
   })
 })
