@@ -64,6 +64,10 @@ export interface RouteContext {
   grantImages(grant: ImageGrant): void
   /** Whether the driver may see the stored picture. */
   mayReadImage(driverId: number, fileId: string): boolean
+  /** Tells of the pictures a module's records carry that grant no one else a look (tally vouchers). */
+  useImages(uses: (fileId: string) => boolean): void
+  /** Whether a record carries the stored picture (a drawn one always counts as carried). */
+  isImageUsed(fileId: string): boolean
   /** Refills the data from the seed and runs every onReset handler. */
   reset(): void
   onReset(handler: () => void): void
@@ -238,6 +242,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const resetHandlers: (() => void)[] = []
   const limits = { ...DEFAULT_LIMITS, ...options.limits }
   const imageGrants: ImageGrant[] = []
+  const imageUses: ((fileId: string) => boolean)[] = []
   const ctx: RouteContext = {
     db,
     auth,
@@ -262,6 +267,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     mayReadImage(driverId, fileId) {
       const image = db.images.get(fileId)
       return !!image && (image.ownerId === driverId || imageGrants.some((grant) => grant(driverId, fileId)))
+    },
+    useImages(uses) {
+      imageUses.push(uses)
+    },
+    isImageUsed(fileId) {
+      const owner = db.images.get(fileId)?.ownerId
+      if (owner === undefined) return false
+      return (
+        owner === null || imageGrants.some((grant) => grant(owner, fileId)) || imageUses.some((uses) => uses(fileId))
+      )
     },
     reset() {
       db.reset()
@@ -300,6 +315,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       if (reply.raw.headersSent) socket.destroy()
       else answerClientError({ code: 'ERR_HTTP_REQUEST_TIMEOUT' }, socket)
     })
+  })
+  // Answered before its body came (an upload refused at once): the rest is not waited for.
+  app.addHook('onSend', async (request, reply) => {
+    if (!request.raw.complete) reply.header('connection', 'close')
   })
   app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
     const [status, body] = errorReply(error, false)
