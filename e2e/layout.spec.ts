@@ -53,13 +53,10 @@ test("the phone line of 我的 reads at 4.5:1 or more on the header's gradient",
   for (const stop of stops) expect(contrast(text, stop)).toBeGreaterThanOrEqual(4.5)
 })
 
-test('the track map shows its labels whole and has zoom controls a finger can hit', async ({ page }) => {
-  await page.goto('./#/pages/transport/transportDetail?id=90005')
-  const detail = screen(page, 'transport/transportDetail')
-  await detail.getByRole('tab', { name: '轨迹' }).click()
-  const map = detail.getByRole('region', { name: '轨迹地图' })
-  await expect(map.locator('.map-label')).toHaveCount(2)
-  await page.waitForTimeout(500)
+/** Every label of the map shows whole inside it, and the map has zoom controls a finger can hit. */
+async function expectLabelsInside(map: ReturnType<Page['locator']>, labels: string[]) {
+  await expect(map.locator('.map-label')).toHaveText(labels)
+  await map.page().waitForTimeout(500)
   const area = (await map.boundingBox())!
   for (const label of await map.locator('.map-label').all()) {
     const box = (await label.boundingBox())!
@@ -72,4 +69,22 @@ test('the track map shows its labels whole and has zoom controls a finger can hi
     const box = (await map.getByRole('button', { name }).boundingBox())!
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44)
   }
+}
+
+for (const [order, when] of [
+  [90005, 'on the road'],
+  [90004, 'not yet out of the factory'],
+] as const)
+  test(`the track tab of an order ${when} shows the factory and the site on the map`, async ({ page }) => {
+    await page.goto(`./#/pages/transport/transportDetail?id=${order}`)
+    const detail = screen(page, 'transport/transportDetail')
+    await detail.getByRole('tab', { name: '轨迹' }).click()
+    const map = detail.getByRole('region', { name: '轨迹地图' })
+    await expect(map.locator('.map-label')).toHaveCount(2)
+    await expectLabelsInside(map, await map.locator('.map-label').allTextContents())
+  })
+
+test('the navigation map names its two ends', async ({ page }) => {
+  await page.goto('./#/pages/map/map?orgId=21&factoryOrgId=602&siteId=701')
+  await expectLabelsInside(screen(page, 'map/map').getByRole('region', { name: '路线地图' }), ['提货点', '卸货地'])
 })

@@ -40,6 +40,20 @@ function countUploads(page: Page) {
   return sent
 }
 
+test('a ticket photo goes as multipart with the app headers, the JSON content-type left out', async ({ page }) => {
+  const { ticket } = await openLeaving(page)
+  const sent = page.waitForRequest((r) => r.url().includes('/system/image/upload'))
+  await pick(page, ticket, TICKET_JPG)
+  const headers = (await sent).headers()
+  expect(headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
+  expect(headers).toMatchObject({
+    requestorgtype: '5',
+    requestsource: '2',
+    authorization: expect.stringMatching(/^Bearer ./),
+  })
+  await expect(ticket).toHaveAccessibleDescription('已上传')
+})
+
 test('a photo over the size limit is refused on the box, before it is sent', async ({ page, request }) => {
   const { popup, ticket, submit } = await openLeaving(page)
   const sent = countUploads(page)
@@ -113,7 +127,7 @@ test('a file that cannot serve is refused on its box before it is sent; only ano
   await expect(ticket).toHaveAccessibleDescription('已上传')
 })
 
-test('a blurred ticket photo shows why on its box and asks; "仍然使用" sends it, a sharp one goes without asking', async ({
+test('a blurred ticket photo shows why on its box and asks beside it; "仍然使用" sends it marked, a sharp one goes without asking', async ({
   page,
   request,
 }) => {
@@ -123,10 +137,18 @@ test('a blurred ticket photo shows why on its box and asks; "仍然使用" sends
   await pick(page, ticket, { name: 'shaky.png', mimeType: 'image/png', buffer: pngOf(blurred(ticketPhoto(), 4)) })
   await expect(question).toBeVisible()
   await expect(ticket).toHaveAccessibleDescription('照片模糊')
+  // The dialog covers the box, so it shows the photo itself; the safe answer is the emphasised one.
+  await expect(question.getByRole('img', { name: '所选照片' })).toBeVisible()
+  const retake = question.getByRole('button', { name: '重拍' })
+  const useAnyway = question.getByRole('button', { name: '仍然使用' })
+  await expect(retake).toBeInViewport({ ratio: 1 })
+  const colour = (button: typeof retake) => button.evaluate((el) => getComputedStyle(el).color)
+  expect(await colour(useAnyway)).toBe('rgb(0, 0, 0)')
+  expect(await colour(retake)).not.toBe('rgb(0, 0, 0)')
   await page.screenshot({ path: test.info().outputPath('doubted.png') })
   expect(sent).toEqual([])
-  await question.getByRole('button', { name: '仍然使用' }).click()
-  await expect(ticket).toHaveAccessibleDescription('已上传')
+  await useAnyway.click()
+  await expect(ticket).toHaveAccessibleDescription('已上传 可能不清晰')
   expect(sent).toHaveLength(1)
 
   const report = popup.getByRole('button', { name: '化验单', exact: true })

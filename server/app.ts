@@ -17,6 +17,7 @@ import { MAX_UPLOAD_BYTES } from '../src/core/images'
 import { Auth } from './auth'
 import { Certifications } from './certifications'
 import { Db } from './db'
+import { DeviceCookies } from './devices'
 import { armBodyDeadline, bodyTimeMs, DEFAULT_REQUEST_TIMES, type RequestTimes } from './deadlines'
 import { BusyError, DEFAULT_LIMITS, GuessLimits, UploadSlots, type Limits } from './limits'
 import { fail, refusalOf, withoutBlanks, type Envelope } from './params'
@@ -47,6 +48,8 @@ export interface RouteContext {
   signInChecks: GuessLimits
   /** Uploads running now, per driver and in all. */
   uploads: UploadSlots
+  /** The phones drivers have signed in on, which keep guessing allowances of their own. */
+  devices: DeviceCookies
   /** Whether the stand-in WeChat provider and its binding are served (a build with the demo OAuth). */
   demoOAuth: boolean
   /** Lets the drivers of what carries a picture see it too (its owner always may). */
@@ -219,6 +222,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     demoOAuth,
     limits,
     uploads: new UploadSlots(limits.uploadsPerDriver, limits.uploadsInAll),
+    devices: new DeviceCookies(),
     signInChecks: new GuessLimits(
       limits.passwordChecksPerNumber,
       limits.passwordChecksPerClient,

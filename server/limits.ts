@@ -126,10 +126,13 @@ export class RateLimiter {
  * One kind of guess, counted against the client and then against the number. A refused client
  * counts against no number, and only a number something can be guessed for gets a window, so
  * those windows are as few as the accounts and codes and never pushed out by other traffic.
+ * A phone the driver signed in on before (its device cookie) has a window of its own instead, so
+ * that a stranger using up the number's window does not lock the driver out.
  */
 export class GuessLimits {
   private readonly perClient: RateLimiter
   private readonly perNumber: RateLimiter
+  private readonly perDevice: RateLimiter
 
   constructor(
     perNumber: Limit,
@@ -139,10 +142,13 @@ export class GuessLimits {
   ) {
     this.perClient = new RateLimiter(perClient, now)
     this.perNumber = new RateLimiter(perNumber, now, Infinity)
+    // Only cookies this server signed get a window, one per sign-in: never pushed out either.
+    this.perDevice = new RateLimiter(perNumber, now, Infinity)
   }
 
-  /** Counts one attempt; false once the client or the number has used up its window. */
-  mayTry(client: string, phone: string): boolean {
+  /** Counts one attempt; false once the device, or else the client or the number, has used up its window. */
+  mayTry(client: string, phone: string, device: string | null = null): boolean {
+    if (device !== null) return this.perDevice.take(device)
     if (!this.perClient.take(client)) return false
     return !this.isGuessable(phone) || this.perNumber.take(phone)
   }

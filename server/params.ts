@@ -142,3 +142,6 @@ export function withoutBlanks(value: unknown): unknown {
       .map(([name, member]) => [name, withoutBlanks(member)]),
   )
 }
+
+/** The body of a demo switch that adds rows to a long list: how many, up to a thousand. */
+export const manyBody = fields({ count: whole(1, 1000, '数量不正确') }, ['count'])

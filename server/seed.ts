@@ -557,21 +557,26 @@ export function seed(now: number): SeedData {
   return { users: users(now), companies, memberships, cars, orders, messages, images }
 }
 
-/** A fresh order waiting for the driver to accept it, as a dispatcher would send it. */
-export function dispatchedOrder(fields: {
+/** The ids a dispatcher gives a new order, and the time it is made. */
+export interface NewOrderIds {
   otcId: number
   opcId: number
   otcdstId: number
   seq: number
-  driverId: number
-  orgId: number
   now: number
-}): Order {
-  const nowSec = Math.floor(fields.now / 1000)
-  const images = new Map<string, StoredImage>()
-  const order = buildOrder(
+}
+
+function orderWithIds(plan: Omit<OrderPlan, 'otcId'>, ids: NewOrderIds): Order {
+  const order = buildOrder({ ...plan, otcId: ids.otcId }, ids.seq - 1, Math.floor(ids.now / 1000), new Map())
+  order.lades[0].opcId = ids.opcId
+  order.delivers[0].otcdstId = ids.otcdstId
+  return order
+}
+
+/** A fresh order waiting for the driver to accept it, as a dispatcher would send it. */
+export function dispatchedOrder(fields: NewOrderIds & { driverId: number; orgId: number }): Order {
+  return orderWithIds(
     {
-      otcId: fields.otcId,
       driverId: fields.driverId,
       orgId: fields.orgId,
       status: OrderStatus.AwaitingAcceptance,
@@ -580,14 +585,29 @@ export function dispatchedOrder(fields: {
       site: 'binjiang',
       tons: 33,
     },
-    fields.seq - 1,
-    nowSec,
-    images,
+    fields,
   )
-  order.lades[0].opcId = fields.opcId
-  order.delivers[0].otcdstId = fields.otcdstId
-  return order
 }
 
 /** The unloading site an early dispatch gets once the customer names it. */
 export const LATE_SITE = SITES.binjiang
+
+/** A finished haul of the demo driver `ago` seconds back, without documents: one of many in a long list. */
+export function pastHaul(ids: NewOrderIds & { ago: number }): Order {
+  const i = ids.seq
+  const tons = 30 + (i % 4) * 2
+  return orderWithIds(
+    {
+      orgId: i % 3 === 0 ? PLATFORM_ORG_ID : SHUNDA_ORG_ID,
+      carId: i % 3 === 0 ? 502 : 501,
+      status: OrderStatus.Completed,
+      ago: ids.ago,
+      factory: i % 2 === 0 ? 'jinling' : 'huadong',
+      site: (['binjiang', 'xianlin', 'hexi'] as const)[i % 3],
+      tons,
+      loaded: tons,
+      unloaded: tons - 0.5,
+    },
+    ids,
+  )
+}

@@ -268,7 +268,6 @@ describe('guessing', () => {
     const next = await lastCode(mobile)
     for (let i = 0; i < 5; i++) expect((await tryCode(wrong(next))).msg).toBe('验证码错误或已失效')
     expect(await tryCode(next)).toMatchObject({ code: 500, msg: '验证码错误或已失效' })
-    expect(await lastCode(mobile)).toBeUndefined()
     // Voiding a code does not lift the minute between two codes.
     expect((await call('POST', '/smsCode', signed(mobile, smsCodeType))).msg).toBe('验证码发送过于频繁，请一分钟后再试')
   })
@@ -375,6 +374,51 @@ describe('guessing', () => {
       expect((await post('/checkSmsCode', { mobile: OTHER, smsCode: '000000' }, ipOf(20_000 + i))).msg).toBe(
         '验证码错误或已失效',
       )
+  })
+
+  it("lets a phone the driver signed in on keep its own allowance while a stranger spends the number's", async () => {
+    const DRIVER = '13800138000'
+    const from = (cookie: string) => async (url: string, payload: Record<string, unknown>) =>
+      (
+        await app.inject({ method: 'POST', url: `/api${url}`, payload, remoteAddress: '10.9.0.1', headers: { cookie } })
+      ).json()
+    const signIn = await app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { username: DRIVER, password: 'a123456' },
+      remoteAddress: '10.9.0.1',
+    })
+    const setCookie = String(signIn.headers['set-cookie'])
+    expect(setCookie).toMatch(/^device_13800138000=[\w-]+\.[\w-]+; Path=\/api; Max-Age=\d+; HttpOnly; SameSite=Strict$/)
+    const phone = from(setCookie.split(';')[0])
+    const forged = from(setCookie.split(';')[0].replace(/\.\w/, '.A'))
+    const other = from(setCookie.split(';')[0].replace(DRIVER, '13800138001'))
+
+    // A stranger from ever new addresses spends the number's ten passwords and ten codes.
+    await call('POST', '/smsCode', signed(DRIVER, 2))
+    for (let i = 0; i < 10; i++) {
+      await post('/login', { username: DRIVER, password: 'wrong' }, `10.9.1.${i}`)
+      await post('/smsLogin', { username: DRIVER, code: '000000' }, `10.9.2.${i}`)
+    }
+    const refused = { code: 500, msg: '操作过于频繁，请稍后再试' }
+    for (const stranger of [(url: string, body: Record<string, unknown>) => post(url, body, '10.9.3.1'), forged, other])
+      expect(await stranger('/login', { username: DRIVER, password: 'a123456' })).toEqual(refused)
+
+    // The driver's phone still signs in, answering the captcha the wrong passwords demand, and by code.
+    const captcha = await call('GET', '/captchaImage')
+    const { text } = (await call('GET', `/__demo/captcha?uuid=${captcha.uuid}`)).data
+    expect(
+      (await phone('/login', { username: DRIVER, password: 'a123456', captcha: text, uuid: captcha.uuid })).code,
+    ).toBe(200)
+    const code = await lastCode(DRIVER)
+    expect((await phone('/smsLogin', { username: DRIVER, code })).code).toBe(200)
+    clock += 60_000
+    await call('POST', '/smsCode', signed(DRIVER, 3))
+    expect((await phone('/checkSmsCode', { mobile: DRIVER, smsCode: await lastCode(DRIVER) })).code).toBe(200)
+
+    // Its own allowance is as small as the number's.
+    for (let i = 0; i < 10; i++) await phone('/smsLogin', { username: DRIVER, code: '000000' })
+    expect(await phone('/smsLogin', { username: DRIVER, code: '000000' })).toEqual(refused)
   })
 
   it('keeps answering other requests while many logins are hashed, and turns away what cannot queue', async () => {

@@ -3,10 +3,10 @@
 // Codes and passwords can be guessed only a few times: a code is void after five wrong tries,
 // and every check counts against the number and the client (see limits.ts).
 import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../app'
 import { signedInUser } from '../auth'
-import { drawCaptcha } from '../captcha'
+import { CaptchaTickets, drawCaptcha } from '../captcha'
 import { ExpiringMap, GuessLimits, RateLimiter, TOO_MANY_ATTEMPTS } from '../limits'
 import { fail, fields, ok, text, whole, type Checked } from '../params'
 import { DEMO_UNION_ID } from '../sharedSeed'
@@ -62,14 +62,15 @@ const wxPhoneQuery = fields({ uuid: text(), openId: text(), encryptedData: text(
 interface SmsCode {
   code: string
   smsCodeType: number
-  wrongTries: number
+  /** Wrong guesses from phones the driver signed in on, and from anywhere else: each voids the code for its own. */
+  wrongTries: { device: number; other: number }
 }
 
 const digits = (count: number) => Array.from({ length: count }, () => randomInt(10)).join('')
 
 export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   const now = () => ctx.clock.now()
-  const captchas = new ExpiringMap<string, { text: string }>(now)
+  const captchas = new CaptchaTickets(now, CAPTCHA_LIFE)
   /** Registered numbers that must solve a captcha with their next password login; never pushed out. */
   const captchaDemanded = new ExpiringMap<string, true>(now, Infinity)
   const smsCodes = new ExpiringMap<string, SmsCode>(now)
@@ -91,7 +92,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   const smsSends = new RateLimiter(ctx.limits.smsSendsPerClient, now)
 
   ctx.onReset(() => {
-    captchas.clear()
+    captchas.reset()
     captchaDemanded.clear()
     smsCodes.clear()
     recentSends.clear()
@@ -103,13 +104,17 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
 
   const isPublic = { config: { public: true } }
 
-  /** Uses up the code last sent to `phone` for this purpose; a wrong guess keeps it for a few more. */
-  function takeSmsCode(phone: string, smsCodeType: number, code: string): boolean {
+  /**
+   * Uses up the code last sent to `phone` for this purpose; a wrong guess keeps it for a few more.
+   * A stranger's wrong guesses void it only for strangers: the driver's own phone can still use it.
+   */
+  function takeSmsCode(phone: string, smsCodeType: number, code: string, fromDevice: boolean): boolean {
     const sent = smsCodes.get(phone)
-    if (!sent || sent.smsCodeType !== smsCodeType) return false
+    const source = fromDevice ? 'device' : 'other'
+    if (!sent || sent.smsCodeType !== smsCodeType || sent.wrongTries[source] >= MAX_CODE_TRIES) return false
     if (sent.code !== code) {
-      sent.wrongTries += 1
-      if (sent.wrongTries >= MAX_CODE_TRIES) smsCodes.delete(phone)
+      sent.wrongTries[source] += 1
+      if (Math.min(sent.wrongTries.device, sent.wrongTries.other) >= MAX_CODE_TRIES) smsCodes.delete(phone)
       return false
     }
     smsCodes.delete(phone)
@@ -122,20 +127,23 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
    * the refusal, or null when the code was right and is used up.
    */
   function guessSmsCode(
-    client: string,
+    request: FastifyRequest,
     guess: { phone: string; smsCodeType: number; code: string },
     accountRefusal: string | null,
   ): string | null {
-    if (!codeChecks.mayTry(client, guess.phone)) return TOO_MANY_ATTEMPTS
+    const device = ctx.devices.deviceOf(request, guess.phone)
+    if (!codeChecks.mayTry(request.ip, guess.phone, device)) return TOO_MANY_ATTEMPTS
     if (accountRefusal) return accountRefusal
-    return takeSmsCode(guess.phone, guess.smsCodeType, guess.code) ? null : CODE_REFUSED
+    return takeSmsCode(guess.phone, guess.smsCodeType, guess.code, device !== null) ? null : CODE_REFUSED
   }
+
+  /** Counts a password check of `phone` from this request; false when it may not be tried now. */
+  const mayCheckPassword = (request: FastifyRequest, phone: string) =>
+    ctx.signInChecks.mayTry(request.ip, phone, ctx.devices.deviceOf(request, phone))
 
   app.get('/captchaImage', isPublic, async () => {
     const text = digits(4)
-    const uuid = randomUUID()
-    captchas.set(uuid, { text }, CAPTCHA_LIFE)
-    return ok({ img: drawCaptcha(text).toString('base64'), uuid, captchaEnabled: true })
+    return ok({ img: drawCaptcha(text).toString('base64'), uuid: captchas.issue(text), captchaEnabled: true })
   })
 
   if (ctx.demoRoutes) {
@@ -144,8 +152,8 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       '/__demo/captcha',
       { ...isPublic, schema: { querystring: captchaQuery } },
       async (request) => {
-        const shown = captchas.get(request.query.uuid)
-        return shown ? ok({ data: { text: shown.text } }) : fail('验证码已失效')
+        const shown = captchas.textOf(request.query.uuid)
+        return shown === null ? fail('验证码已失效') : ok({ data: { text: shown } })
       },
     )
 
@@ -178,7 +186,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       if (smsCodeType !== 1 && !user) return fail(UNKNOWN_TEXT)
       if (recentSends.has(mobile)) return fail('验证码发送过于频繁，请一分钟后再试')
       const code = digits(SMS_CODE_DIGITS)
-      smsCodes.set(mobile, { code, smsCodeType, wrongTries: 0 }, CODE_LIFE)
+      smsCodes.set(mobile, { code, smsCodeType, wrongTries: { device: 0, other: 0 } }, CODE_LIFE)
       recentSends.set(mobile, true, MINUTE)
       request.log.info(`[sms] ${SMS_KINDS[smsCodeType]}验证码 ${code} → ${mobile}`)
       return ok({ msg: '验证码已发送' })
@@ -188,18 +196,15 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   app.post<{ Body: Checked<typeof loginBody> }>(
     '/login',
     { ...isPublic, schema: { body: loginBody } },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body
       const username = body.username
-      if (!ctx.signInChecks.mayTry(request.ip, username)) return fail(TOO_MANY_ATTEMPTS)
+      if (!mayCheckPassword(request, username)) return fail(TOO_MANY_ATTEMPTS)
       if (captchaDemanded.has(username)) {
-        const uuid = body.uuid
-        const shown = captchas.get(uuid)
         // A captcha answers one attempt, right or wrong.
-        captchas.delete(uuid)
-        const captcha = body.captcha
-        if (!captcha) return { ...fail('请输入验证码'), isCheck: 0 }
-        if (!shown || shown.text !== captcha) return { ...fail('验证码错误'), isCheck: 0 }
+        const right = captchas.answer(body.uuid, body.captcha)
+        if (!body.captcha) return { ...fail('请输入验证码'), isCheck: 0 }
+        if (!right) return { ...fail('验证码错误'), isCheck: 0 }
       }
       const user = await ctx.db.users.checkPassword(username, body.password)
       if (!user) {
@@ -207,6 +212,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
         return { ...fail('账号或密码错误'), isCheck: 0 }
       }
       captchaDemanded.delete(username)
+      ctx.devices.issue(request, reply, user.phone)
       return ok({ msg: '登录成功', token: ctx.auth.issueToken(user.userId), isCheck: 1 })
     },
   )
@@ -214,16 +220,17 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   app.post<{ Body: Checked<typeof codeLoginBody> }>(
     '/smsLogin',
     { ...isPublic, schema: { body: codeLoginBody } },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body
       const user = ctx.db.users.byPhone(body.username)
       // An unknown number is refused as a wrong code: the sign-in tells no one who has an account.
       const refusal = guessSmsCode(
-        request.ip,
+        request,
         { phone: body.username, smsCodeType: 2, code: body.code },
         user ? null : CODE_REFUSED,
       )
       if (!user || refusal) return fail(refusal ?? CODE_REFUSED)
+      ctx.devices.issue(request, reply, user.phone)
       return ok({ msg: '登录成功', token: ctx.auth.issueToken(user.userId), name: user.name, tel: user.phone })
     },
   )
@@ -236,7 +243,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       const mobile = body.mobile
       const password = body.password
       const taken = ctx.db.users.byPhone(mobile) ? TAKEN_TEXT : null
-      const refusal = guessSmsCode(request.ip, { phone: mobile, smsCodeType: 1, code: body.smsCode }, taken)
+      const refusal = guessSmsCode(request, { phone: mobile, smsCodeType: 1, code: body.smsCode }, taken)
       if (refusal) return fail(refusal)
       if (!(await ctx.db.users.add({ phone: mobile, password }))) return fail(TAKEN_TEXT)
       return ok({ msg: '注册成功' })
@@ -250,7 +257,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       const body = request.body
       const mobile = body.mobile
       const unknown = ctx.db.users.byPhone(mobile) ? null : UNKNOWN_TEXT
-      const refusal = guessSmsCode(request.ip, { phone: mobile, smsCodeType: 3, code: body.smsCode }, unknown)
+      const refusal = guessSmsCode(request, { phone: mobile, smsCodeType: 3, code: body.smsCode }, unknown)
       if (refusal) return fail(refusal)
       const uuid = randomUUID()
       tickets.set(uuid, { phone: mobile }, TICKET_LIFE)
@@ -282,7 +289,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     const user = signedInUser(request)
     const body = request.body
     const newPassword = body.newPassword
-    if (!ctx.signInChecks.mayTry(request.ip, user.phone)) return fail(TOO_MANY_ATTEMPTS)
+    if (!mayCheckPassword(request, user.phone)) return fail(TOO_MANY_ATTEMPTS)
     if (!(await ctx.db.users.checkPassword(user.phone, body.password))) return fail('原密码错误')
     await ctx.db.users.setPassword(user.userId, newPassword)
     // A new password ends every sign-in of the driver, live channels included.

@@ -4,8 +4,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../app'
 import { signedInUser } from '../auth'
-import { fail, fields, id, ok, whole, type Checked } from '../params'
+import { fail, fields, id, manyBody, ok, whole, type Checked } from '../params'
 import { markRead, messageOf, messageRecord, messagesOf } from '../records'
+import { DEMO_DRIVER } from '../seed'
 
 /** The most rows one page may hold. */
 export const MAX_PAGE_SIZE = 100
@@ -51,6 +52,34 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       const message = messageOf(ctx.db, driverId, request.query.messagePlatformId)
       if (!message) return fail('消息不存在')
       return ok({ data: messageRecord(message, driverId) })
+    },
+  )
+
+  if (!ctx.demoRoutes) return
+
+  /** Adds `count` order messages of the demo driver, an hour apart and older than every other message. */
+  app.post<{ Body: Checked<typeof manyBody> }>(
+    '/__demo/messages/many',
+    { config: { public: true }, schema: { body: manyBody } },
+    async (request) => {
+      const { messages } = ctx.db
+      const firstId = Math.max(...messages.map((m) => m.messagePlatformId)) + 1
+      const oldest = Math.min(...messages.map((m) => m.createTime))
+      const order = ctx.db.orders.find((o) => o.driverId === DEMO_DRIVER.userId)
+      for (let i = 0; i < request.body.count; i++)
+        messages.push({
+          messagePlatformId: firstId + i,
+          title: `运单提醒 ${i + 1}`,
+          content: '调度已更新您的运单，请在运单详情中查看。',
+          createTime: oldest - (i + 1) * 3600,
+          isWaitAction: 0,
+          relationId1: order?.otcId ?? '',
+          driverIds: [DEMO_DRIVER.userId],
+          needConfirm: false,
+          readBy: i % 2 ? [DEMO_DRIVER.userId] : [],
+          confirmedBy: [],
+        })
+      return ok()
     },
   )
 }

@@ -18,11 +18,12 @@ import {
   text,
   unixSeconds,
   whole,
+  manyBody,
   type Checked,
   type Envelope,
 } from '../params'
 import { documentsOf, orderRecord } from '../records'
-import { DEMO_DRIVER, LATE_SITE, dispatchedOrder } from '../seed'
+import { DEMO_DRIVER, LATE_SITE, dispatchedOrder, pastHaul } from '../seed'
 import { isDeliveryTonnage, offersGoodsCode } from '../../src/core/order'
 import { isBeforeLeavingFactory, isCurrent, isOnDeliveryLeg, OrderStatus } from '../../src/core/orderStatus'
 
@@ -89,6 +90,8 @@ const receivedQuery = fields({ path: text() })
 
 /** A dispatcher's remark is a line or two. */
 const MAX_REMARKS_LENGTH = 500
+
+const DAY_SECONDS = 86400
 
 const round2 = (n: number) => Math.round(n * 100) / 100
 
@@ -374,6 +377,29 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       }
       const sent = ctx.sockets.send(order.driverId, { refresh: true })
       return ok({ data: { otcId: order.otcId, sent } })
+    },
+  )
+
+  /** Adds `count` finished hauls of the demo driver, six hours apart and older than every other order. */
+  app.post<{ Body: Checked<typeof manyBody> }>(
+    '/__demo/orders/many',
+    { ...publicRoute, schema: { body: manyBody } },
+    async (request) => {
+      const now = ctx.clock.now()
+      const oldest = Math.min(...db.orders.map((o) => o.sendCarTime))
+      const before = Math.floor(now / 1000) - oldest + DAY_SECONDS
+      for (let i = 0; i < request.body.count; i++)
+        db.orders.push(
+          pastHaul({
+            otcId: db.nextId(),
+            opcId: db.nextId(),
+            otcdstId: db.nextId(),
+            seq: db.nextSeq(),
+            ago: before + i * 6 * 3600,
+            now,
+          }),
+        )
+      return ok()
     },
   )
 

@@ -3,7 +3,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../app'
 import { signedInUser } from '../auth'
-import { fail, fields, id, ok, text, unixSeconds, whole, type Checked } from '../params'
+import { fail, fields, id, manyBody, ok, text, unixSeconds, whole, type Checked } from '../params'
+import { DEMO_DRIVER } from '../seed'
 import { tallySeed, type TallyEntry } from '../tallySeed'
 
 export const ONE_TYPES: Record<number, string> = { 1: '工资', 2: '奖金', 3: '车辆', 4: '日常' }
@@ -168,6 +169,39 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       const entry = entries.find((e) => e.dtbId === id && e.driverId === signedInUser(request).userId)
       if (!entry) return fail('记录不存在')
       return ok({ data: recordOfEntry(entry) })
+    },
+  )
+
+  if (!ctx.demoRoutes) return
+
+  /** Adds `count` small expenses of the demo driver, spread over this month up to now: a long tally book. */
+  app.post<{ Body: Checked<typeof manyBody> }>(
+    '/__demo/tallyBook/many',
+    { config: { public: true }, schema: { body: manyBody } },
+    async (request) => {
+      const { count } = request.body
+      const driverId = DEMO_DRIVER.userId
+      if (entries.filter((e) => e.driverId === driverId).length + count > MAX_ENTRIES) return fail('记账条数已达上限')
+      const now = ctx.clock.now()
+      const today = new Date(now)
+      const monthStart = new Date(today.getFullYear(), today.getMonth(), 1).getTime()
+      for (let i = 0; i < count; i++) {
+        const at = Math.floor(monthStart + ((now - monthStart) * (i + 1)) / (count + 1))
+        entries.push({
+          dtbId: nextId++,
+          driverId,
+          tallyType: 2,
+          money: String(10 + (i % 90)),
+          tallyOneType: 3,
+          tallyTwoType: 7 + (i % 8),
+          tallyDate: Math.floor(at / 1000),
+          isOrderCarRelation: 1,
+          otcId: null,
+          uploadDocuments: '',
+          createTime: at,
+        })
+      }
+      return ok()
     },
   )
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { reactive, watchEffect } from 'vue'
-import { createFakePlatform, flush } from '../platform/fake'
+import { createFakePlatform, FAIL, flush } from '../platform/fake'
 import { BoxUploads } from './boxUploads'
 import { makeConfig } from './config'
 import { emptyUpload, type PhotoUpload, type UploadOutcome } from './images'
@@ -78,20 +78,38 @@ describe('a photo picked for a box', () => {
     expect(platform.uploadsSent()).toEqual([])
   })
 
-  it('that may be illegible shows the reason on its box and asks; "仍然使用" takes it', async () => {
+  it('that may be illegible shows the reason on its box and asks beside the photo; "仍然使用" takes it', async () => {
     const { platform, state, uploads } = setUp()
-    platform.pick({ path: 'blob:dusk', doubt: 'dark' }).answerModal(true)
+    platform.pick({ path: 'blob:dusk', doubt: 'dark' }).answerModal(false)
     const picking = uploads.choose('lade')
     await flush()
     expect(state.lade).toMatchObject({ picture: 'blob:dusk', state: 'doubted', message: '照片过暗' })
+    // The emphasised button is the safe one.
     expect(platform.modals()).toEqual([
       expect.objectContaining({
         content: '照片可能不清晰（过暗），单据可能无法识别',
-        confirmText: '仍然使用',
-        cancelText: '重拍',
+        image: 'blob:dusk',
+        confirmText: '重拍',
+        cancelText: '仍然使用',
       }),
     ])
-    expect(await picking).toEqual({ type: 'picked', path: 'blob:dusk', size: 1024 })
+    expect(await picking).toEqual({ type: 'picked', path: 'blob:dusk', size: 1024, doubted: true })
+  })
+
+  it('taken though doubted, the box keeps the mark through its upload and a retry; another photo drops it', async () => {
+    const { platform, state, uploads } = setUp()
+    const once = { once: true }
+    platform.replyUpload('/system/image/upload', FAIL, once)
+    platform.replyUpload('/system/image/upload', { code: 200, fileId: 'f-dusk' }, once)
+    platform.replyUpload('/system/image/upload', { code: 200, fileId: 'f-sharp' }, once)
+    platform.pick({ path: 'blob:dusk', doubt: 'dark' }, { path: 'blob:sharp' }).answerModal(false)
+    await uploads.pick('lade')
+    expect(state.lade).toMatchObject({ state: 'failed', doubted: true })
+    await uploads.retry('lade')
+    expect(state.lade).toMatchObject({ state: 'done', fileId: 'f-dusk', doubted: true })
+    await uploads.pick('lade')
+    expect(state.lade).toMatchObject({ state: 'done', fileId: 'f-sharp' })
+    expect(state.lade.doubted).toBeUndefined()
   })
 
   it.each([
@@ -100,7 +118,7 @@ describe('a photo picked for a box', () => {
   ])('"重拍" picks again; %s', async (_, retake, taken) => {
     const { platform, state, uploads } = setUp()
     state.lade = earlierPhoto()
-    platform.pick({ path: 'blob:shaken', doubt: 'blurred', preview: 'blob:small' }, retake).answerModal(false)
+    platform.pick({ path: 'blob:shaken', doubt: 'blurred', preview: 'blob:small' }, retake).answerModal(true)
     const picked = await uploads.choose('lade', 'f-earlier')
     expect(picked?.path ?? null).toBe(taken)
     expect(platform.modals()).toHaveLength(1)

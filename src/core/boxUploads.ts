@@ -78,7 +78,7 @@ export class BoxUploads<K extends string> {
     const picked = await this.choose(key, options.keepId)
     if (!picked) return false
     options.onSending?.()
-    return this.upload(key, picked.path, { size: picked.size, keepId: options.keepId })
+    return this.upload(key, picked.path, { size: picked.size, keepId: options.keepId, doubted: picked.doubted })
   }
 
   /** A failed box tapped: the same photo again, or a new pick when there is none or it is too large to send. */
@@ -87,7 +87,7 @@ export class BoxUploads<K extends string> {
     if (box.state !== 'failed') return false
     if (!box.picture || box.message === TOO_LARGE_TEXT) return this.pick(key, options)
     options.onSending?.()
-    return this.upload(key, box.picture, { keepId: options.keepId })
+    return this.upload(key, box.picture, { keepId: options.keepId, doubted: box.doubted })
   }
 
   /**
@@ -97,7 +97,7 @@ export class BoxUploads<K extends string> {
    * with a toast for it leaves the box as it was. Answers the photo to upload, or null. `keepId`
    * is the id the box holds meanwhile.
    */
-  async choose(key: K, keepId = ''): Promise<{ path: string; size: number } | null> {
+  async choose(key: K, keepId = ''): Promise<{ path: string; size: number; doubted?: true } | null> {
     // The box as the new photo found it, to come back to when that photo is not taken.
     let before: { record: PhotoUpload; running: boolean } | null = null
     const replace = (record: Partial<PhotoUpload>) => {
@@ -109,7 +109,8 @@ export class BoxUploads<K extends string> {
       if (!before) return
       this.boxes()[key] = before.record
       // The upload the new photo interrupted goes again.
-      if (before.running) void this.upload(key, before.record.picture, { keepId: before.record.fileId })
+      if (before.running)
+        void this.upload(key, before.record.picture, { keepId: before.record.fileId, doubted: before.record.doubted })
     }
     const picked = await pickBoxPhoto(
       this.services.platform,
@@ -137,19 +138,25 @@ export class BoxUploads<K extends string> {
   /**
    * Shows a photo in its box and uploads it; a photo over the limit is refused before sending.
    * `keepId` is the id the box holds until the new one arrives, and keeps after a failure ("" for
-   * none). Answers whether this upload still owned the box when it ended.
+   * none). `doubted` marks a photo taken though it may be illegible, on every state of its box.
+   * Answers whether this upload still owned the box when it ended.
    */
-  async upload(key: K, path: string, options: { size?: number; keepId?: string } = {}): Promise<boolean> {
+  async upload(
+    key: K,
+    path: string,
+    options: { size?: number; keepId?: string; doubted?: boolean } = {},
+  ): Promise<boolean> {
     const keepId = options.keepId ?? ''
+    const photo = { ...emptyUpload(), picture: path, ...(options.doubted && { doubted: true }) }
     this.drop(key)
     if (options.size !== undefined && isTooLarge(options.size)) {
-      this.boxes()[key] = { ...emptyUpload(), picture: path, fileId: keepId, state: 'failed', message: TOO_LARGE_TEXT }
+      this.boxes()[key] = { ...photo, fileId: keepId, state: 'failed', message: TOO_LARGE_TEXT }
       this.options.onSettled?.(key, { type: 'failed', message: TOO_LARGE_TEXT })
       return true
     }
     const abort = new AbortController()
     this.running.set(key, abort)
-    this.boxes()[key] = { ...emptyUpload(), picture: path, fileId: keepId, state: 'uploading' }
+    this.boxes()[key] = { ...photo, fileId: keepId, state: 'uploading' }
     const keptAs = this.keptKey(key)
     // Kept before it goes, so a reload during the upload still finds it.
     if (keptAs) await this.services.platform.photos.keep(keptAs, path)
@@ -170,8 +177,8 @@ export class BoxUploads<K extends string> {
       outcome = { type: 'failed', message: msgOf(outcome.reply, UPLOAD_FAILED_TEXT) }
     this.boxes()[key] =
       outcome.type === 'uploaded'
-        ? { ...emptyUpload(), picture: path, fileId: outcome.fileId, state: 'done', progress: 1 }
-        : { ...emptyUpload(), picture: path, fileId: keepId, state: 'failed', message: outcome.message }
+        ? { ...photo, fileId: outcome.fileId, state: 'done', progress: 1 }
+        : { ...photo, fileId: keepId, state: 'failed', message: outcome.message }
     this.options.onSettled?.(key, outcome)
     // Forgotten only once the id is in the box, and so in the screen's draft: a reload in between
     // finds one or the other.
@@ -200,7 +207,7 @@ export class BoxUploads<K extends string> {
   resumeFailed(): void {
     for (const [key, box] of Object.entries(this.boxes()) as [K, PhotoUpload][]) {
       if (box.state === 'failed' && box.picture && box.message !== TOO_LARGE_TEXT && !this.running.has(key))
-        void this.upload(key, box.picture, { keepId: box.fileId })
+        void this.upload(key, box.picture, { keepId: box.fileId, doubted: box.doubted })
     }
   }
 

@@ -227,6 +227,8 @@ export interface PhotoUpload {
   progress: number
   /** Why the upload failed; "" otherwise. */
   message: string
+  /** The driver took the photo though it may be illegible; the box keeps saying so. */
+  doubted?: boolean
 }
 
 /**

@@ -2,10 +2,9 @@
 // actions, tonnage rules and the spacing of stage operations.
 import { OrderStatus } from './orderStatus'
 import type { Storage } from './platform'
-import { asList, asNumber, asRecord, asText } from './reply'
+import { asList, asNumber, asRecord, asText, type Id } from './reply'
 
-/** Ids and numbers arrive as numbers or texts; they are sent back unchanged. */
-export type Id = number | string
+export type { Id }
 type Num = number | string
 type Text = string | null
 

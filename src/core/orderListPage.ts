@@ -64,8 +64,8 @@ export abstract class OrderListPage<S extends OrderListState> extends Page<S> {
     this.setTimeout(() => this.platform.ui.stopPullDownRefresh(), 1000)
   }
 
-  onReachBottom(): void {
-    this.list.scrollBottom()
+  onReachBottom(atBottom?: () => boolean): void {
+    this.list.scrollBottom(atBottom)
   }
 
   /** A tab tapped or swiped to. */

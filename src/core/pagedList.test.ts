@@ -79,6 +79,26 @@ describe('paging', () => {
     expect(t.list.state.dataList).toHaveLength(20)
   })
 
+  it('a reach put off by the throttle asks when the interval ends, if the list is still at its bottom', async () => {
+    const t = setup()
+    void t.list.reload()
+    await t.ok(10)
+    t.bottom()
+    await t.ok(10, 10)
+    // A fling goes on to the bottom of the page that just came, inside the interval.
+    let atBottom = true
+    t.list.scrollBottom(() => atBottom)
+    expect(t.asked).toEqual([1, 2])
+    vi.advanceTimersByTime(300)
+    expect(t.asked).toEqual([1, 2, 3])
+    await t.ok(10, 20)
+    // One that has left the bottom by then asks nothing.
+    t.list.scrollBottom(() => atBottom)
+    atBottom = false
+    vi.advanceTimersByTime(300)
+    expect(t.asked).toEqual([1, 2, 3])
+  })
+
   it.each([
     { afterFailedPage: 'askAgain' as const, after: { page: 1, paging: 'more' }, asked: [1, 2, 2] },
     { afterFailedPage: 'hold' as const, after: { page: 2, paging: 'loading' }, asked: [1, 2] },

@@ -71,8 +71,11 @@ export class PagedList<T> {
   private rowsKey = ''
   /** The fresh load whose rows are shown. */
   private shownGeneration = 0
-  /** The bottom of the list reached; throttled, so a flick that reports it twice asks once. */
-  readonly scrollBottom: () => void
+  /**
+   * The bottom of the list reached; throttled, so a flick that reports it twice asks once. A reach
+   * inside the interval is checked again at its end with `atBottom`, the view's own measure.
+   */
+  readonly scrollBottom: (atBottom?: () => boolean) => void
 
   constructor(private readonly options: PagedListOptions<T>) {
     this.state = reactive({
@@ -83,7 +86,13 @@ export class PagedList<T> {
       stale: false,
       answered: false,
     }) as PagedListState<T>
-    this.scrollBottom = throttle(() => void this.loadNextPage(), LIST_THROTTLE_MS)
+    this.scrollBottom = throttle(
+      (atBottom?: () => boolean) => {
+        if (atBottom?.() ?? true) void this.loadNextPage()
+      },
+      LIST_THROTTLE_MS,
+      { trailing: true },
+    )
   }
 
   /** Loads page 1 afresh; its rows replace the list when they come. */

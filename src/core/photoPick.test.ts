@@ -9,11 +9,11 @@ describe('a card photo picked for recognition', () => {
   it('that may be illegible says why in its box status while asked, and takes it on "仍然使用"', async () => {
     const platform = createFakePlatform()
     const box = recognised()
-    platform.pick({ path: 'blob:glare', doubt: 'bright' }).answerModal(true)
+    platform.pick({ path: 'blob:glare', doubt: 'bright' }).answerModal(false)
     const picking = pickCardPhoto(platform, box)
     await flush()
     expect(box).toMatchObject({ state: 'doubted', message: '照片过亮' })
-    expect(await picking).toEqual({ type: 'picked', path: 'blob:glare', size: 1024 })
+    expect(await picking).toEqual({ type: 'picked', path: 'blob:glare', size: 1024, doubted: true })
     // At full size: recognition reads every pixel.
     expect(platform.pickOptions).toEqual([undefined])
   })
@@ -28,7 +28,7 @@ describe('a card photo picked for recognition', () => {
   ])('%s', async (_, retake, after) => {
     const platform = createFakePlatform()
     const box = recognised()
-    platform.pick({ path: 'blob:dark', doubt: 'dark' }, ...retake).answerModal(false)
+    platform.pick({ path: 'blob:dark', doubt: 'dark' }, ...retake).answerModal(true)
     expect(await pickCardPhoto(platform, box)).toBeNull()
     expect(box).toEqual(after)
   })

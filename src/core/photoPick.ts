@@ -25,8 +25,11 @@ export function isRefusal(message: string): boolean {
   return message === TOO_LARGE_TEXT || message === NOT_IMAGE_TEXT || message === UNREADABLE_TEXT
 }
 
+/** `doubted`: the driver took it though it may be illegible. */
 export type BoxPhoto =
-  { type: 'picked'; path: string; size: number } | { type: 'refused'; message: string } | { type: 'cancelled' }
+  | { type: 'picked'; path: string; size: number; doubted?: true }
+  | { type: 'refused'; message: string }
+  | { type: 'cancelled' }
 
 /** How the box being filled shows a photo being made ready, and a doubted one while the driver decides. */
 export interface DoubtDisplay {
@@ -59,13 +62,15 @@ export async function pickBoxPhoto(platform: Platform, options: PickOptions, box
     if (!picked.doubt || isTooLarge(picked.size)) return photo
     box.show(picked.path, doubtReason(picked.doubt))
     shown = true
+    // The photo shows with the question, since the dialog covers its box; the safe answer leads.
     const answer = await platform.ui.modal({
       content: doubtQuestion(picked.doubt),
-      confirmText: USE_ANYWAY_TEXT,
-      cancelText: RETAKE_TEXT,
+      image: picked.path,
+      confirmText: RETAKE_TEXT,
+      cancelText: USE_ANYWAY_TEXT,
     })
-    if (answer.confirm) return photo
-    if (!answer.cancel) {
+    if (answer.cancel) return { ...photo, doubted: true }
+    if (!answer.confirm) {
       box.undo()
       return { type: 'cancelled' }
     }

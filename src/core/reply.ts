@@ -27,6 +27,14 @@ export function asText(value: unknown, fallback = ''): string {
   return fallback
 }
 
+/** Ids arrive as numbers or texts; they are sent back unchanged. */
+export type Id = number | string
+
+/** An id as it came, number or text; anything else reads as "". */
+export function asId(value: unknown): Id | '' {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : ''
+}
+
 export function asNumber(value: unknown, fallback = 0): number {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
   return typeof n === 'number' && Number.isFinite(n) ? n : fallback

@@ -18,3 +18,20 @@ it('runs the first call at once and drops the calls within 300 ms', () => {
   vi.advanceTimersByTime(1000)
   expect(handler.mock.calls).toEqual([[1], [4]])
 })
+
+it('with trailing, runs the last call dropped within the interval when the interval ends', () => {
+  const handler = vi.fn()
+  const loadMore = throttle(handler, 300, { trailing: true })
+  loadMore(1)
+  vi.advanceTimersByTime(100)
+  loadMore(2)
+  loadMore(3)
+  vi.advanceTimersByTime(199)
+  expect(handler.mock.calls).toEqual([[1]])
+  vi.advanceTimersByTime(1)
+  expect(handler.mock.calls).toEqual([[1], [3]])
+  // The late run opens a window of its own.
+  loadMore(4)
+  vi.advanceTimersByTime(1000)
+  expect(handler.mock.calls).toEqual([[1], [3], [4]])
+})

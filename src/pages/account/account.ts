@@ -167,8 +167,8 @@ export default class AccountPage extends Page<AccountState> {
     this.setTimeout(() => this.platform.ui.stopPullDownRefresh(), 1000)
   }
 
-  onReachBottom(): void {
-    this.list.scrollBottom()
+  onReachBottom(atBottom?: () => boolean): void {
+    this.list.scrollBottom(atBottom)
   }
 
   get entries(): TallyEntry[] {

@@ -245,7 +245,7 @@ describe('the draft of the form', () => {
       typeItemId: 7,
       date: '2024-03-15',
       isTiedToOrder: true,
-      orderOtcId: '90007',
+      orderOtcId: 90007,
       orderSendCarNo: 'YD1',
     })
     expect(after.h.platform.downloadsSent().map((d) => d.url)).toEqual(['http://test/api/system/image/read/f1'])
@@ -260,7 +260,7 @@ describe('the draft of the form', () => {
       tallyType: 2,
       tallyTwoType: 7,
       isOrderCarRelation: 0,
-      otcId: '90007',
+      otcId: 90007,
       uploadDocuments: 'f1,f2',
     })
     await flush()

@@ -6,7 +6,7 @@ import { dayAtTimeOf, daysInMonth } from '../../core/dates'
 import { discardDraft, draftEveryChange, loadDraft, photoScope, RESTORED_TEXT } from '../../core/drafts'
 import { DOC_KINDS, emptyUpload, readImage, TOO_LARGE_TEXT, type PhotoUpload } from '../../core/images'
 import { Page } from '../../core/page'
-import { asRecord, isOk, msgOf, REFUSED_TEXT } from '../../core/reply'
+import { asId, asRecord, isOk, msgOf, REFUSED_TEXT, type Id } from '../../core/reply'
 import { UPLOADING_TEXT } from '../../core/stageCheck'
 import { atWheel, dayText, yearColumn, LAST_YEAR_INDEX } from './period'
 
@@ -87,8 +87,8 @@ export interface OnceAccountState {
   /** Which wheels the popup shows; null while it is closed. */
   picker: 'type' | 'date' | null
   isTiedToOrder: boolean
-  /** The otcId of the order the entry is tied to; "" for none. */
-  orderOtcId: string
+  /** The otcId of the order the entry is tied to, as the order list gave it; "" for none. */
+  orderOtcId: Id | ''
   /** That order's number as the driver knows it; "" for none. */
   orderSendCarNo: string
   vouchers: VoucherSlot[]
@@ -220,7 +220,7 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
     const day = text(fields.createTime, 10)
     if (day && /^\d{4}-\d{2}-\d{2}$/.test(day)) s.date = day
     if (fields.IsTransport === 0 || fields.IsTransport === 1) s.isTiedToOrder = fields.IsTransport === 0
-    const order = text(fields.paiche_id, MAX_ID_CHARS)
+    const order = typeof fields.paiche_id === 'number' ? asId(fields.paiche_id) : text(fields.paiche_id, MAX_ID_CHARS)
     const orderNo = text(fields.sendCarId, MAX_ID_CHARS)
     if (order !== null && orderNo !== null && !s.orderOtcId)
       Object.assign(s, { orderOtcId: order, orderSendCarNo: orderNo })
@@ -329,7 +329,7 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
 
   /** Written by the order chooser above this screen. */
   setOrder(otcId: unknown, sendCarNo: unknown): void {
-    this.state.orderOtcId = otcId == null ? '' : String(otcId)
+    this.state.orderOtcId = asId(otcId)
     this.state.orderSendCarNo = sendCarNo == null ? '' : String(sendCarNo)
   }
 

@@ -29,7 +29,9 @@ describe('choosing the order of an entry', () => {
     page.askToChoose(page.list.state.dataList[0])
     page.confirmChoice()
     await flush()
-    expect(entry.state).toMatchObject({ orderOtcId: '90007', orderSendCarNo: 'YD7' })
+    expect(entry.state).toMatchObject({ orderOtcId: 90007, orderSendCarNo: 'YD7' })
+    // The id goes back as the list gave it.
+    expect(entry.saveBody().otcId).toBe(90007)
     expect(h.top()).toBe(entry)
   })
 

@@ -20,8 +20,8 @@ describe('the help centre', () => {
     const { h, page, lastSent } = await open()
     expect(h.platform.requests('/listOutermostCategory')[0].data).toEqual({ platformTypeShow: 5, terminalTypeShow: 2 })
     expect(lastSent()).toEqual({ page: 1, limit: 999, name: '', id: '', platformTypeShow: 5, terminalTypeShow: 2 })
-    expect(page.state.kindList).toEqual([{ id: '11', text: '账号登录' }])
-    expect(page.state.dataList).toEqual([{ id: '201', text: '忘记密码怎么办？' }])
+    expect(page.state.kindList).toEqual([{ id: 11, text: '账号登录' }])
+    expect(page.state.dataList).toEqual([{ id: 201, text: '忘记密码怎么办？' }])
   })
 
   it('combines the search words and the chosen chip; typing alone sends nothing', async () => {
@@ -29,15 +29,16 @@ describe('the help centre', () => {
     page.state.searchVal = '密码'
     await flush()
     expect(h.platform.requests(ARTICLES)).toHaveLength(1)
-    const steps: [() => Promise<void>, { id: string; name: string }][] = [
+    // The chip's id goes back as it came, a number here.
+    const steps: [() => Promise<void>, { id: number | string; name: string }][] = [
       [() => page.search(), { id: '', name: '密码' }],
-      [() => page.chooseCategory('11'), { id: '11', name: '密码' }],
+      [() => page.chooseCategory(page.state.kindList[0].id), { id: 11, name: '密码' }],
       [
         () => {
           page.state.searchVal = '验证码'
           return page.search()
         },
-        { id: '11', name: '验证码' },
+        { id: 11, name: '验证码' },
       ],
       [() => page.chooseCategory(ALL), { id: '', name: '验证码' }],
     ]

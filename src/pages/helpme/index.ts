@@ -1,6 +1,6 @@
 // The help centre: articles meant for this app, by category chip and by title words.
 import { Page } from '../../core/page'
-import { asList, asRecord, asText, isOk, msgOf } from '../../core/reply'
+import { asId, asList, asRecord, asText, isOk, msgOf, type Id } from '../../core/reply'
 
 /** Select the articles written for the driver app on the phone. */
 export const FOR_THIS_APP = { platformTypeShow: 5, terminalTypeShow: 2 } as const
@@ -8,7 +8,8 @@ export const FOR_THIS_APP = { platformTypeShow: 5, terminalTypeShow: 2 } as cons
 export const ALL = -1
 
 export interface HelpItem {
-  id: string
+  /** As the backend gave it, so a category goes back unchanged. */
+  id: Id | ''
   /** `name` of a category, `title` of an article. */
   text: string
 }
@@ -17,9 +18,9 @@ export interface HelpState {
   kindList: HelpItem[]
   dataList: HelpItem[]
   /** The highlighted chip: a category id, or ALL. */
-  activeId: string | number
+  activeId: Id
   /** The category sent; "" for all. */
-  nameid: string
+  nameid: Id | ''
   searchVal: string
   page: 1
   /** An article list has come in: an empty one then means no match. */
@@ -29,7 +30,7 @@ export interface HelpState {
 const rowsOf = (reply: unknown, text: 'name' | 'title'): HelpItem[] =>
   asList(asRecord(reply).rows).map((row) => {
     const r = asRecord(row)
-    return { id: asText(r.id), text: asText(r[text]) }
+    return { id: asId(r.id), text: asText(r[text]) }
   })
 
 export default class HelpPage extends Page<HelpState> {
@@ -89,9 +90,9 @@ export default class HelpPage extends Page<HelpState> {
     return this.loadArticles()
   }
 
-  chooseCategory(id: string | number): Promise<void> {
+  chooseCategory(id: Id): Promise<void> {
     this.state.activeId = id
-    this.state.nameid = id === ALL ? '' : String(id)
+    this.state.nameid = id === ALL ? '' : id
     return this.loadArticles()
   }
 

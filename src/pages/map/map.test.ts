@@ -52,10 +52,10 @@ describe('the page', () => {
     const { h, page } = await openMap()
     expect(h.platform.requests(TRACK)[0].data).toEqual({ orgId: '21', factoryOrgId: '4', siteId: '9' })
     expect(page.state).toMatchObject({ latitude: 32.2, longitude: 118.2 })
-    expect(page.state.markerArr.map((m) => [m.id, m.iconPath, m.width, m.height])).toEqual([
-      [1, 'static/img/shi.png', 28, 35],
-      [2, 'static/img/zhong.png', 28, 35],
-      [3, 'static/img/maker.png', 28, 35],
+    expect(page.state.markerArr.map((m) => [m.id, m.iconPath, m.width, m.height, m.label?.content])).toEqual([
+      [1, 'static/img/shi.png', 28, 35, '提货点'],
+      [2, 'static/img/zhong.png', 28, 35, '卸货地'],
+      [3, 'static/img/maker.png', 28, 35, undefined],
     ])
     expect(page.state.pointArr).toHaveLength(6)
     page.openSystemMap()

@@ -9,6 +9,8 @@ const SYSTEM_MAP_ZOOM = 12
 
 export const REFRESH_MS = 30000
 const MARKER = { width: 28, height: 35 }
+/** The two ends look alike but for their icons: each says which it is. */
+const endLabel = (content: string) => ({ content, color: '#FFFFFF', fontSize: 13, bgColor: '#5C5C5C' })
 
 export interface MapState {
   orgId: string
@@ -87,8 +89,8 @@ export default class MapPage extends Page<MapState> {
       s.latitude = centre.latitude
       s.longitude = centre.longitude
       s.markerArr = [
-        { id: 1, ...first, iconPath: 'static/img/shi.png', ...MARKER },
-        { id: 2, ...last, iconPath: 'static/img/zhong.png', ...MARKER },
+        { id: 1, ...first, iconPath: 'static/img/shi.png', ...MARKER, label: endLabel('提货点') },
+        { id: 2, ...last, iconPath: 'static/img/zhong.png', ...MARKER, label: endLabel('卸货地') },
       ]
       s.pointArr = [...points, first, last]
     }

@@ -4,7 +4,7 @@
 import { DOC_KINDS } from '../../core/images'
 import { SHARE_PROGRESS, type Id } from '../../core/order'
 import { isLoadingOrInTransit, OrderStatus } from '../../core/orderStatus'
-import { asNumber, asRecord, asText } from '../../core/reply'
+import { asId, asNumber, asRecord, asText } from '../../core/reply'
 import { isFileId } from '../../core/stageDraft'
 
 /** A shared dispatch's id: digits and letters only, so it goes into addresses and requests as is. */
@@ -96,9 +96,6 @@ const TEXT_FIELDS = [
   'driverMobile',
 ] as const
 
-const idOf = (value: unknown): Id | '' =>
-  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : ''
-
 /** A reply's record as the screen reads it; anything malformed reads as empty. */
 export function readShared(value: unknown): SharedRecord {
   const r = asRecord(value)
@@ -108,10 +105,10 @@ export function readShared(value: unknown): SharedRecord {
   >
   return {
     ...texts,
-    otcId: idOf(r.otcId),
+    otcId: asId(r.otcId),
     status: asNumber(r.status, 0),
-    opcId: idOf(r.opcId),
-    otcdstId: idOf(r.otcdstId),
+    opcId: asId(r.opcId),
+    otcdstId: asId(r.otcdstId),
     factoryLon: asNumber(r.factoryLon),
     factoryLat: asNumber(r.factoryLat),
     siteLon: asNumber(r.siteLon),

@@ -29,6 +29,9 @@ export function carMarker(at: MapPoint, plateNo: unknown): MapMarker {
   }
 }
 
+/** A factory or site without a position reads as 0, 0. */
+const isPlaced = (p: MapPoint) => p.latitude !== 0 || p.longitude !== 0
+
 const pointOf = (value: unknown): MapPoint => {
   const p = asRecord(value)
   return { latitude: sixDecimals(p.lat), longitude: sixDecimals(p.lon) }
@@ -52,7 +55,9 @@ export function drawTrack(data: unknown, order: TransportOrder): TrackDrawing {
       { id: 1, ...factory, iconPath: FACTORY_ICON, label: label(lade.factoryOrgName) },
       { id: 2, ...site, iconPath: SITE_ICON, label: label(deliver.siteAddress) },
     ],
-    trackPoints: reply.carLocation ? [pointOf(reply.carLocation), factory, site] : [],
+    // Without the car's location the region still takes in the factory and the site, else an
+    // order not yet on the road leaves both pins far off the map.
+    trackPoints: reply.carLocation ? [pointOf(reply.carLocation), factory, site] : [factory, site].filter(isPlaced),
     trackLines: [],
     needsPhone: false,
   }

@@ -103,14 +103,14 @@ describe('the history track', () => {
     expect(page.state.trackLines[0]).toMatchObject({ color: '#489CFF', width: 4 })
     expect(page.state.trackLines[0].points[0]).toEqual({ latitude: 32.123457, longitude: 118.8 })
     expect(page.state.markers).toHaveLength(2)
-    // No car location: the points are the track's only.
-    expect(page.state.trackPoints).toHaveLength(3)
+    // No car location: the factory and the site, then the track.
+    expect(page.state.trackPoints).toHaveLength(5)
   })
 
   it('no point: the phone stands for the car; without a position nothing is added', async () => {
     const { page } = await openDetail()
     expect(page.state.markers.at(-1)).toMatchObject({ id: 3, label: { content: '苏A1' } })
-    expect(page.state.trackPoints).toHaveLength(1)
+    expect(page.state.trackPoints).toHaveLength(3)
     const h = createHarness({ fake: { storage: { token: 't' } } })
     h.platform.places = 'failed'
     h.platform.reply('GET', INFO, { code: 200, data: record() })
@@ -118,5 +118,18 @@ describe('the history track', () => {
     const other = await h.open('pages/transport/transportDetail', TransportDetailPage, { id: 7 })
     await flush()
     expect(other.state.markers).toHaveLength(2)
+  })
+
+  it.each([
+    ['both placed', {}, [32.1, 32.0]],
+    ['no site yet', { delivers: [{ otcdstId: 80, siteLat: '', siteLon: '' }] }, [32.1]],
+  ])('no car location, no track (%s): the map takes in the factory and the site', async (_, extra, lats) => {
+    const h = createHarness({ fake: { storage: { token: 't' } } })
+    h.platform.places = 'failed'
+    h.platform.reply('GET', INFO, { code: 200, data: record(extra) })
+    h.platform.reply('GET', TRACK, { code: 200, data: { track: [] } })
+    const page = await h.open('pages/transport/transportDetail', TransportDetailPage, { id: 7 })
+    await flush()
+    expect(page.state.trackPoints.map((p) => p.latitude)).toEqual(lats)
   })
 })

@@ -43,7 +43,7 @@ export function createDialogs(shell: ShellHooks): Dialogs {
       // A dialog that cannot be shown (its code did not load offline) answers as its cancel, so no caller waits for good.
       return new Promise((resolve) =>
         run(
-          ({ showConfirmDialog, showDialog, closeDialog }) => {
+          ({ showConfirmDialog, showDialog, closeDialog, pictureMessage }) => {
             const open = showCancel ? showConfirmDialog : showDialog
             let release = () => {}
             const answer = (confirm: boolean, cancel = !confirm) => {
@@ -53,7 +53,7 @@ export function createDialogs(shell: ShellHooks): Dialogs {
             // Vant's own closing on back would leave the answer pending for good, and the page would go too.
             open({
               title: options.title,
-              message: options.content ?? '',
+              message: options.image ? pictureMessage(options.image, options.content ?? '') : (options.content ?? ''),
               showCancelButton: showCancel,
               confirmButtonText: options.confirmText ?? '确定',
               cancelButtonText: options.cancelText ?? '取消',

@@ -112,7 +112,10 @@ export function createHttp(files: Files): Http {
         if (req.signal?.aborted) return fail('aborted')
         const xhr = new XMLHttpRequest()
         xhr.open('POST', req.url)
-        // The browser must set the multipart boundary itself, so a JSON content-type is not passed on.
+        // Most screens' upload headers name the backend's JSON content-type, which a multipart
+        // body cannot go with: its type must carry the boundary the browser picks. So that one
+        // header is left out and the browser writes multipart/form-data itself; a native adapter
+        // must do the same.
         for (const [name, value] of Object.entries(req.header ?? {}))
           if (name.toLowerCase() !== 'content-type') xhr.setRequestHeader(name, value)
         xhr.timeout = req.timeout ?? TIMEOUT

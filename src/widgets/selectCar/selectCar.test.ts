@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Rec } from '../../core/reply'
+import { FAIL } from '../../platform/fake'
 import { createHarness, flush } from '../../test/harness'
 import { SelectCar } from './selectCar'
 
@@ -82,6 +83,27 @@ describe('the vehicle chooser', () => {
     widget.init(77, 5, '鲁A9', 9)
     await Promise.all([widget.confirmCarBtn(), widget.confirmCarBtn()])
     expect(fake.requests(ACCEPT)).toHaveLength(1)
+  })
+
+  // A lost reply leaves the button working; a refusal after it reloads the holder, as the lost
+  // acceptance may have been applied.
+  it.each([
+    { case: 'accepted', second: { code: 200, msg: '操作成功' }, toast: '接单成功' },
+    { case: 'refused', second: { code: 500, msg: '该运单已接单或已失效' }, toast: '该运单已接单或已失效' },
+  ])('after a lost reply "确认选择" sends again, $case', async ({ second, toast }) => {
+    const { fake, widget, reloads } = chooser()
+    fake.reply('GET', ACCEPT, FAIL, { once: true })
+    widget.init(77, 5, '鲁A9', 9)
+    await widget.confirmCarBtn()
+    expect(fake.toastTexts()).toEqual(['网络延迟，请稍后重试'])
+    expect(widget.state.selectCarVisible).toBe(true)
+
+    fake.reply('GET', ACCEPT, second)
+    await widget.confirmCarBtn()
+    expect(fake.requests(ACCEPT)).toHaveLength(2)
+    expect(fake.toastTexts().at(-1)).toBe(toast)
+    expect(widget.state.selectCarVisible).toBe(false)
+    expect(reloads).toHaveLength(1)
   })
 
   it('drops vehicle lists that arrive after the panel was closed', async () => {

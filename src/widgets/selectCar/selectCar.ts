@@ -55,6 +55,8 @@ export class SelectCar {
   private opening = 0
   /** An acceptance on its way: a second tap sends nothing. */
   private accepting = false
+  /** An acceptance of this opening got no reply: it may have been applied all the same. */
+  private replyLost = false
 
   constructor(
     private readonly services: { ajax: Ajax; platform: Platform },
@@ -64,6 +66,7 @@ export class SelectCar {
   init(otcId: unknown, logisticsId: unknown, plateNo: unknown, carId: unknown): void {
     const opening = ++this.opening
     this.accepting = false
+    this.replyLost = false
     Object.assign(this.state, emptyState(), { PaiCarId: otcId, logisticsId, selectCarVisible: true })
     const plate = asText(plateNo)
     if (plate) {
@@ -104,8 +107,16 @@ export class SelectCar {
     if (this.accepting) return
     this.accepting = true
     const opening = this.opening
+    const lostBefore = this.replyLost
     const sent = await ajax({ url: STAGE_ACTIONS.接单, method: 'GET', params: { otcId } })
-    if (sent.type === 'noReply') return
+    if (sent.type === 'noReply') {
+      // The request layer has said why; "确认选择" may be pressed again.
+      if (opening === this.opening) {
+        this.accepting = false
+        this.replyLost = true
+      }
+      return
+    }
     const { reply } = sent
     // The panel may have been closed (or opened for another order) meanwhile.
     const stillOpen = opening === this.opening
@@ -117,6 +128,8 @@ export class SelectCar {
     } else {
       platform.ui.toast({ title: msgOf(reply), icon: 'none', duration: 2000, mask: true })
       if (stillOpen) this.closeSelectCar()
+      // Refused after a lost reply: the lost acceptance may be why, so the holder shows the order as it is.
+      if (lostBefore) this.holder.reloadOrder()
     }
   }
 

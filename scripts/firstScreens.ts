@@ -1,0 +1,103 @@
+// How the build splits the code and styles of the screens a driver meets first.
+import { createHash } from 'node:crypto'
+import { join } from 'node:path'
+import type { Plugin, Rolldown } from 'vite'
+
+/** The screens a driver meets first: each draws from the entry, its own chunk, one shared chunk and one stylesheet. */
+export const FIRST_SCREENS = ['home/home', 'login/login', 'transport/transport']
+export const SRC = join(import.meta.dirname, '..', 'src')
+export const screenFiles = (screen: string) => ['ts', 'vue'].map((ext) => join(SRC, 'pages', `${screen}.${ext}`))
+
+const VANT_BARREL = /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+const VANT_STYLE = /(node_modules[\\/]vant[\\/]es[\\/][^\\/]+)[\\/]style[\\/]index\.mjs$/
+
+/**
+ * Every module `ids` import without `import()`, themselves included. A view takes Vant's parts
+ * from its index, beside each part's styles: the parts it uses are the ones whose styles it takes.
+ */
+function staticClosure(ids: string[], info: (id: string) => Rolldown.ModuleInfo | null): Set<string> {
+  const importsOf = (id: string) =>
+    (info(id)?.importedIds ?? []).flatMap((next) =>
+      VANT_BARREL.test(next) ? [] : VANT_STYLE.test(next) ? [next, next.replace(VANT_STYLE, '$1/index.mjs')] : [next],
+    )
+  const seen = new Set<string>()
+  const visit = (id: string) => {
+    if (seen.has(id)) return
+    seen.add(id)
+    importsOf(id).forEach(visit)
+  }
+  ids.forEach(visit)
+  return seen
+}
+
+/**
+ * Chunks for the first screens: what each draws at first is its own chunk (what only that screen
+ * of the three uses) and one chunk shared by them (Vue, Vant, src/ui, the core), so that none
+ * waits on a queue of small files nor on code only another screen runs. Everything else is
+ * split as the bundler sees fit.
+ */
+export function firstScreenChunks(): Rolldown.CodeSplittingGroup[] {
+  let closures: { entry: Set<string>; screens: Map<string, Set<string>>; anyScreen: Set<string> } | null = null
+  const of = (ctx: Rolldown.ChunkingContext) => {
+    const info = (id: string) => ctx.getModuleInfo(id)
+    if (closures) return closures
+    const entry = staticClosure([join(SRC, 'main.ts')], info)
+    const screens = new Map(FIRST_SCREENS.map((s) => [s, staticClosure(screenFiles(s), info)]))
+    // What the launch loads on any screen and what a tap on any first screen loads, pages aside:
+    // a module of theirs in one screen's chunk would have them load that screen's chunk too.
+    const loadedLater = [...entry, ...[...screens.values()].flatMap((closure) => [...closure])]
+      .flatMap((id) => info(id)?.dynamicallyImportedIds ?? [])
+      .filter((id) => !id.startsWith(join(SRC, 'pages') + '/'))
+    closures = { entry, screens, anyScreen: staticClosure(loadedLater, info) }
+    return closures
+  }
+  return [
+    {
+      name(id, ctx) {
+        const { entry, screens, anyScreen } = of(ctx)
+        if (id.includes('rolldown/runtime')) return 'ui'
+        const users = [...screens].filter(([, closure]) => closure.has(id)).map(([screen]) => screen)
+        if (users.length === 1 && !entry.has(id) && !anyScreen.has(id)) return users[0].split('/')[1]
+        return users.length ? 'ui' : null
+      },
+      includeDependenciesRecursively: false,
+    },
+  ]
+}
+
+/**
+ * One stylesheet for the first screens: the styles of their chunks join the entry's, so a first
+ * screen waits on no stylesheet of its own. The entry's file gets a name for its new content.
+ */
+export function oneStylesheet(): Plugin {
+  const joined = new Set(['ui', ...FIRST_SCREENS.map((s) => s.split('/')[1])])
+  return {
+    name: 'one-stylesheet',
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk')
+        const entry = chunks.find((chunk) => chunk.isEntry && chunk.facadeModuleId?.endsWith('index.html'))
+        const entryCss = [...(entry?.viteMetadata?.importedCss ?? [])]
+        if (!entry || entryCss.length !== 1) throw new Error('The entry has no stylesheet of its own')
+        const moved = chunks
+          .filter((chunk) => joined.has(chunk.name))
+          .flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])])
+        if (moved.length === 0) return
+        const sources = [entryCss[0], ...moved].map((name) => {
+          const asset = bundle[name]
+          if (asset?.type !== 'asset') throw new Error(`No stylesheet ${name}`)
+          return String(asset.source)
+        })
+        for (const chunk of chunks) for (const name of moved) chunk.viteMetadata?.importedCss.delete(name)
+        for (const name of [entryCss[0], ...moved]) delete bundle[name]
+        const source = sources.join('\n')
+        const fileName = `assets/index-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.css`
+        this.emitFile({ type: 'asset', fileName, source })
+        entry.viteMetadata!.importedCss.clear()
+        entry.viteMetadata!.importedCss.add(fileName)
+      },
+    },
+  }
+}
