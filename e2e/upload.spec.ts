@@ -304,7 +304,7 @@ for (const [what, missing] of [
     await pick(page, ticket, { name: 'shaky.png', mimeType: 'image/png', buffer: pngOf(blurred(ticketPhoto(), 4)) })
     const question = page.getByRole('dialog').filter({ hasText: '照片可能不清晰（模糊），单据可能无法识别' })
     await question.getByRole('button', { name: '仍然使用' }).click()
-    await expect(ticket).toHaveAccessibleDescription('已上传')
+    await expect(ticket).toHaveAccessibleDescription('已上传 可能不清晰')
     expect(sent!.includes('Content-Type: image/jpeg')).toBe(true)
   })
 
