@@ -22,6 +22,9 @@ export interface ModalOptions {
   cancelColor?: string
 }
 
+/** The colour of a dialog button that drops what the driver entered (the tokens' danger red). */
+export const DANGER_COLOR = '#d93025'
+
 /** Which button answered; neither when the dialog was closed another way (the phone's back). */
 export interface ModalAnswer {
   confirm: boolean
