@@ -345,6 +345,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // ws takes closeTimeout (30 s by default); its type declarations do not list it yet.
   const channelOptions = { maxPayload: MAX_FRAME_BYTES, closeTimeout: CLOSE_GRACE_MS } as { maxPayload: number }
   await app.register(fastifyWebsocket, { options: channelOptions })
+  // Only the live channel upgrades: another address is answered as missing, its socket closed, nothing logged.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.ws && request.routeOptions.url !== '/websocket')
+      return reply.code(404).send({ code: 404, msg: isApiPath(request.url) ? '接口不存在' : '页面不存在' })
+  })
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: MAX_FIELD_BYTES, parts: 21 },
   })
