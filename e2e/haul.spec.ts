@@ -150,6 +150,8 @@ test('the goods code fetched once still shows at the gate without a network, wit
 test('a dispatch pushed over the live channel reloads the home tab', async ({ page, request }) => {
   await openHome(page)
   await expect(page.getByText('调度：请走北门进厂')).toHaveCount(0)
+  // Pushed before the channel is open, the dispatch would reach no one.
+  await expect(page.getByText('实时定位')).toBeVisible()
   const pushed = await (
     await request.post('/api/__demo/dispatch', { data: { otcId: NEW_ORDER, driverRemarks: '调度：请走北门进厂' } })
   ).json()

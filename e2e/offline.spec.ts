@@ -49,51 +49,60 @@ test('says the network is gone on every screen, and reloads the home tab that fa
   await tab(page, '我的').click()
   await expect(offlineBar(page)).toBeVisible()
   await expectAbove(page, 'user/user')
-  // Back on the home tab its order cannot be loaded.
+  // Back on the home tab the order it last knew stays, marked as such, and cannot be accepted offline.
   await tab(page, '首页').click()
-  await expect(accept(page)).toBeHidden()
+  await expect(screen(page, 'home/home').getByText(/网络不可用，显示的是 .* 保存的订单/)).toBeVisible()
+  await expect(accept(page)).toBeDisabled()
 
   const reloaded = page.waitForResponse((r) => r.url().includes('/driver/order/indexOrder'))
   await context.setOffline(false)
   await reloaded
   await expect(offlineBar(page)).toHaveCount(0)
-  await expect(accept(page)).toBeVisible()
+  await expect(accept(page)).toBeEnabled()
 })
 
 const channels = async (request: APIRequestContext) => (await (await request.get('/api/__demo/sockets')).json()).data
 const positions = async (request: APIRequestContext) =>
   (await (await request.get('/api/__demo/positions')).json()).rows as unknown[]
 
-test('comes back on one channel each time the server closes it, within its limits, and says so', async ({
+test('comes back on one channel each time the server closes it, never for good, and says so', async ({
   page,
   context,
   request,
   backend,
 }) => {
-  await openHome(page)
+  await signIn(page, { confirmMessages: true })
+  await page.clock.install()
+  await page.goto('./')
   await expect(tracking(page, '实时定位')).toBeVisible()
 
   for (let close = 1; close <= 3; close++) {
     expect((await (await request.post('/api/__demo/sockets/close', { data: {} })).json()).data.closed).toBe(1)
     await expect.poll(async () => (await channels(request)).opened).toBe(close + 1)
     await expect(tracking(page, '实时定位')).toBeVisible()
-    // Each reconnection reports where the driver is at once, and the time shows in the header.
-    await expect.poll(async () => (await positions(request)).length).toBeGreaterThanOrEqual(close)
-    await expect(tracking(page, /^上次上报 \d\d:\d\d$/)).toBeVisible()
   }
   expect(await channels(request)).toEqual({ open: 1, peak: 1, opened: 4 })
 
-  // The fourth close uses up the reconnections: no storm, and the header says it.
+  // The fourth close uses up the quick reconnections: no storm, and the header says it.
   await request.post('/api/__demo/sockets/close', { data: {} })
   await expect(tracking(page, '未连接')).toBeVisible()
   await page.waitForTimeout(500)
   expect(await channels(request)).toEqual({ open: 0, peak: 1, opened: 4 })
 
-  // The network coming back tries once more.
+  // Half a minute on, the channel is tried again, and the position taken meanwhile goes.
+  await page.clock.runFor(30_000)
+  await expect(tracking(page, '实时定位')).toBeVisible()
+  await expect.poll(async () => (await positions(request)).length).toBe(1)
+  await expect(tracking(page, /^上次上报 \d\d:\d\d$/)).toBeVisible()
+  expect(await channels(request)).toEqual({ open: 1, peak: 1, opened: 5 })
+
+  // Closed again, the network coming back tries at once instead of waiting.
+  await request.post('/api/__demo/sockets/close', { data: {} })
+  await expect(tracking(page, '未连接')).toBeVisible()
   await context.setOffline(true)
   await context.setOffline(false)
   await expect(tracking(page, '实时定位')).toBeVisible()
-  expect(await channels(request)).toEqual({ open: 1, peak: 1, opened: 5 })
+  expect(await channels(request)).toEqual({ open: 1, peak: 1, opened: 6 })
 
   // The channel's frame limit still holds.
   const ws = new WebSocket(`${backend.url.replace(/^http/, 'ws')}websocket?token=${await backend.token()}`)

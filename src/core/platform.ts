@@ -176,9 +176,13 @@ export interface Place {
 
 export type RegeoResult = { type: 'ok'; places: Place[] } | { type: 'failed'; errMsg: string }
 
+export type AddressResult = { type: 'ok'; name: string } | { type: 'failed'; errMsg: string }
+
 export interface Geocoder {
   /** The phone's position with the names of the places around it. */
   regeo(): Promise<RegeoResult>
+  /** The address of a point taken earlier (GCJ-02). */
+  addressAt(point: { longitude: number; latitude: number }): Promise<AddressResult>
 }
 
 /** Why a photo of a paper document may not be legible. */
@@ -295,6 +299,20 @@ export interface AddressBar {
   onBack(handler: () => void): void
 }
 
+/** One holder at a time among the app's open pages (the browser's tabs of it). */
+export interface Locks {
+  /**
+   * Asks for the lock `name`: `onBusy` runs when another page holds it (this one then waits), `onHeld`
+   * once it is this page's. Gives the function that gives it up, or stops the wait.
+   */
+  hold(name: string, handlers: { onHeld(): void; onBusy(): void }): () => void
+}
+
+/** The screen kept on while asked; where the device cannot, asking does nothing. */
+export interface ScreenWake {
+  keepOn(on: boolean): void
+}
+
 /** The app going to the background and coming back. */
 export interface AppState {
   onShow(handler: () => void): void
@@ -319,4 +337,6 @@ export interface Platform {
   share: Share
   address: AddressBar
   appState: AppState
+  locks: Locks
+  screen: ScreenWake
 }

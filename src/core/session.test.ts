@@ -3,6 +3,7 @@ import type { FakeSocket } from '../platform/fake'
 import { createHarness, flush } from '../test/harness'
 import { loadDraft, photoScope, saveDraft } from './drafts'
 import { keepReply, keptReply } from './keptReplies'
+import { readKeptTrail, writeKeptTrail } from './keptReports'
 import { keptStageCount, KEPT_STAGES_KEY, stageOwner } from './keptStage'
 import type { SignOutReason } from './session'
 
@@ -36,6 +37,12 @@ async function signedIn() {
     [who]: [{ id: 'k1', otcId: '12', kind: 'leave', fields: {}, photos: { lade: 1 } }],
   })
   await platform.photos.keep(`${who}/${KEPT_STAGES_KEY}/k1/lade`, 'blob:kept')
+  // Positions kept to report later: the driver's, and a colleague's who used the phone before.
+  const report = { utc: 1, lon: 120, lat: 30, adr: '' }
+  writeKeptTrail(platform.storage, { reports: [report], dropped: 0, lastTaken: 1, lastSent: null })
+  platform.storage.set('tel', '13800138001')
+  writeKeptTrail(platform.storage, { reports: [report, report], dropped: 0, lastTaken: 1, lastSent: null })
+  platform.storage.set('tel', '13800138000')
   const socket = (await platform.socket.connect({ url: 'ws://test/websocket?token=tok-1' })) as FakeSocket
   services.globalData.socketTask = socket
   await h.nav.relaunch('/pages/transport/transportDetail?id=12')
@@ -77,6 +84,11 @@ describe('signOut', () => {
     const stagesKept = reason !== 'logout'
     expect(keptStageCount(platform.storage)).toBe(stagesKept ? 1 : 0)
     expect(platform.keptPhotos.size).toBe((expected.drafts ? 1 : 0) + (stagesKept ? 1 : 0))
+    // Positions go with a logout of their driver only.
+    const loggedOut = reason === 'logout' || reason === 'plateLogout'
+    expect(readKeptTrail(platform.storage).reports).toHaveLength(loggedOut ? 0 : 1)
+    platform.store.set('tel', '13800138001')
+    expect(readKeptTrail(platform.storage).reports).toHaveLength(2)
 
     expect(socket.closed).toBe(true)
     expect(services.globalData.socketTask).toBeNull()

@@ -5,6 +5,7 @@ import type { GlobalData } from './app'
 import type { Config } from './config'
 import { keptDraftEntries, removeDrafts } from './drafts'
 import { removeKeptReplies } from './keptReplies'
+import { dropKeptTrail, KEPT_REPORTS_KEY } from './keptReports'
 import { KEPT_STAGES_KEY } from './keptStage'
 import type { Nav } from './navigator'
 import type { Platform } from './platform'
@@ -34,6 +35,8 @@ interface Policy {
   dropsDrafts: boolean
   /** Stages kept to send later go too: only where the driver was asked ("退出登录"). */
   dropsKeptStages?: true
+  /** The driver's positions kept to send later go: he logged out. */
+  dropsKeptReports?: true
   /** The next login leads back to the page the session ended on. */
   recordsWayBack: boolean
   /** The token may still be valid on the backend, which is asked to end it. */
@@ -43,8 +46,21 @@ interface Policy {
 const POLICIES: Record<SignOutReason, Policy> = {
   apiExpired: { clearsStore: false, dropsDrafts: false, recordsWayBack: false, endsToken: false },
   cacheExpired: { clearsStore: false, dropsDrafts: false, recordsWayBack: true, endsToken: false },
-  logout: { clearsStore: false, dropsDrafts: true, recordsWayBack: false, endsToken: true, dropsKeptStages: true },
-  plateLogout: { clearsStore: true, dropsDrafts: true, recordsWayBack: false, endsToken: false },
+  logout: {
+    clearsStore: false,
+    dropsDrafts: true,
+    recordsWayBack: false,
+    endsToken: true,
+    dropsKeptStages: true,
+    dropsKeptReports: true,
+  },
+  plateLogout: {
+    clearsStore: true,
+    dropsDrafts: true,
+    recordsWayBack: false,
+    endsToken: false,
+    dropsKeptReports: true,
+  },
   passwordChanged: { clearsStore: true, dropsDrafts: true, recordsWayBack: false, endsToken: false },
   // A refused request loses nothing the driver entered, so the drafts outlive the cleared store.
   noticeRefused: { clearsStore: true, dropsDrafts: false, recordsWayBack: true, endsToken: true },
@@ -95,10 +111,14 @@ export function createSignOut({ platform, config, nav, globalData }: SessionDeps
     // Kept stages belong to their driver (by a digest), so another signing in sees none of them.
     const stages = policy.dropsKeptStages ? undefined : storage.get(KEPT_STAGES_KEY) || undefined
     if (policy.dropsKeptStages) storage.remove(KEPT_STAGES_KEY)
+    // Positions too belong to their driver, by a digest; each driver's stay his until he logs out.
+    if (policy.dropsKeptReports) dropKeptTrail(storage)
+    const reports = storage.get(KEPT_REPORTS_KEY) || undefined
     if (policy.clearsStore) {
       storage.clear()
       for (const [key, value] of drafts) storage.set(key, value)
       if (stages) storage.set(KEPT_STAGES_KEY, stages)
+      if (reports) storage.set(KEPT_REPORTS_KEY, reports)
     } else {
       for (const key of SIGNED_IN_KEYS) storage.remove(key)
       removeKeptReplies(storage)

@@ -2,6 +2,7 @@ import { keptStageCount, KEPT_STAGES_KEY, stageOwner } from '../../core/keptStag
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { keepReply, keptReply } from '../../core/keptReplies'
 import { createHarness, flush } from '../../test/harness'
+import { FAIL } from '../../platform/fake'
 import UserPage, { MENU } from './user'
 
 const SIGNED_IN = {
@@ -92,6 +93,24 @@ describe('the me tab', () => {
       expect(rowsOf(again).includes('车辆管理')).toBe(bound)
       keepReply(h.platform.storage, 'tok', 'platformBound', null)
     }
+  })
+
+  it.each([
+    { case: 'says the driver left the platform', now: { code: 200, rows: [] }, shown: false },
+    { case: 'still shows the platform', now: { code: 200, rows: [{ orgId: 3 }] }, shown: true },
+    { case: 'is refused', now: { code: 500, msg: '失败' }, shown: true },
+  ])('draws the kept 车辆管理 until this visit’s list answers, which overrules it when it $case', async (t) => {
+    const h = createHarness({ fake: { storage: SIGNED_IN } })
+    keepReply(h.platform.storage, 'tok', 'platformBound', true)
+    h.platform.reply('GET', '/driver/listOrg', t.now)
+    const page = await h.open('pages/user/user', UserPage)
+    await flush()
+    expect(menuTexts(page).includes('车辆管理')).toBe(t.shown)
+  })
+
+  it('opened without a network and nothing kept, keeps no empty row for 车辆管理', async () => {
+    const { page } = await openUser(FAIL)
+    expect(menuTexts(page).slice(1, 3)).toEqual(['运输公司', '运输单'])
   })
 
   it('has an icon file for every row: a name without one would draw nothing', () => {

@@ -9,7 +9,7 @@ import { PLATFORM_ORG_ID } from '../../core/certification'
 export interface UserState {
   name: string
   tel: string
-  /** Set once a company list shows the platform's company; never unset while the page lives. */
+  /** Set once a company list of this visit shows the platform's company, then never unset while the page lives; until the first list, the kept answer. */
   isBindPlatform: boolean
   /** A company list has answered, now or at an earlier visit; until then the platform's rows keep their place. */
   platformKnown: boolean
@@ -50,12 +50,15 @@ export default class UserPage extends Page<UserState> {
     return !!entry.platformOnly && !this.state.isBindPlatform
   }
 
+  /** A company list has answered since the page opened: a kept answer no longer stands in. */
+  private answered = false
+
   onShow(): void {
     this.state.name = asText(this.platform.storage.get('name'))
     this.state.tel = asText(this.platform.storage.get('tel'))
     const kept = keptReply(this.platform.storage, storedToken(this.platform), 'platformBound')
-    if (typeof kept === 'boolean' && !this.state.platformKnown) {
-      this.state.isBindPlatform ||= kept
+    if (typeof kept === 'boolean' && !this.answered) {
+      this.state.isBindPlatform = kept
       this.state.platformKnown = true
     }
     void this.GetDriverStatus()
@@ -69,11 +72,17 @@ export default class UserPage extends Page<UserState> {
   /** Loads the company list to learn whether the driver belongs to the platform's company. */
   async GetDriverStatus(): Promise<void> {
     const sent = await this.ajax({ url: '/driver/listOrg', method: 'GET', params: { page: 1, limit: 999 } })
-    if (sent.type === 'noReply') return
+    if (sent.type === 'noReply') {
+      // Without a network and nothing kept, no row waits for an answer that is not coming.
+      this.state.platformKnown = true
+      return
+    }
     const { reply } = sent
     if (!isOk(reply)) return
     const bound = asList(reply.rows).some((row) => asNumber(asRecord(row).orgId, 0) === PLATFORM_ORG_ID)
-    if (bound) this.state.isBindPlatform = true
+    // Once a list of this visit shows it, it stays; the first one also undoes a kept answer.
+    this.state.isBindPlatform = bound || (this.answered && this.state.isBindPlatform)
+    this.answered = true
     this.state.platformKnown = true
     keepReply(this.platform.storage, storedToken(this.platform), 'platformBound', bound)
   }

@@ -18,6 +18,7 @@ import { DEFAULT_SYSTEM, FakeDevice } from './device'
 import { FakeDialogs } from './dialogs'
 import { FakeHttp, NO_REPLY, type DownloadAnswer, type RequestAnswer, type UploadAnswer } from './http'
 import { createFakeGeocoder, createFakeLocation } from './location'
+import { FakeLocks } from './locks'
 import { OperationLog, type RequestEntry } from './log'
 import { FakeMedia, type PickAnswer } from './media'
 import { createFakePhotos, type KeptPhotos } from './photos'
@@ -39,6 +40,7 @@ export { FAIL, NO_REPLY } from './http'
 export type { DownloadAnswer, RequestAnswer, ResponseAnswer, UploadAnswer } from './http'
 export type { DownloadEntry, EntryOf, LogEntry, LogKind, RequestEntry, UploadEntry } from './log'
 export { FakeSocket } from './socket'
+export { FakeLocks } from './locks'
 
 export interface FakeOptions {
   /** Preset storage (values as the app would have written them). */
@@ -49,6 +51,8 @@ export interface FakeOptions {
   network?: string
   /** Answer of requests that match no script; by default they never complete. */
   unscripted?: RequestAnswer
+  /** Locks shared with other platforms, which then stand for other pages of the app. */
+  locks?: FakeLocks
 }
 
 export class FakePlatform extends OperationLog implements Platform {
@@ -79,6 +83,9 @@ export class FakePlatform extends OperationLog implements Platform {
   initialAddress = ''
   /** What the home tab's picture is taken as; null stands for a tab not on show. */
   launchPictureText: string | null = '<picture of the home tab>'
+  /** Whether the screen is asked to stay on. */
+  screenKeptOn = false
+  readonly fakeLocks: FakeLocks
 
   private readonly fakeHttp: FakeHttp
   private readonly fakeDialogs = new FakeDialogs(this)
@@ -107,6 +114,13 @@ export class FakePlatform extends OperationLog implements Platform {
   readonly share = createFakeShare(this)
   readonly address = this.fakeAddress.port
   readonly appState = this.fakeAppState.port
+  readonly locks: Platform['locks']
+  readonly screen: Platform['screen'] = {
+    keepOn: (on) => {
+      if (on !== this.screenKeptOn) this.record({ kind: 'screen.keepOn', on })
+      this.screenKeptOn = on
+    },
+  }
 
   constructor(options: FakeOptions = {}) {
     super()
@@ -117,6 +131,8 @@ export class FakePlatform extends OperationLog implements Platform {
     this.network = options.network ?? 'wifi'
     this.fakeHttp = new FakeHttp(this, 'unscripted' in options ? options.unscripted : NO_REPLY)
     this.http = this.fakeHttp.port
+    this.fakeLocks = options.locks ?? new FakeLocks()
+    this.locks = this.fakeLocks.port
   }
 
   // ---- scripting ----

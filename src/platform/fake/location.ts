@@ -20,5 +20,10 @@ export function createFakeGeocoder(host: LocationHost): Platform['geocoder'] {
   return {
     regeo: async () =>
       host.places === 'failed' ? { type: 'failed', errMsg: 'regeo:fail' } : { type: 'ok', places: clone(host.places) },
+    // The first place's name stands for the address of any point.
+    addressAt: async () => {
+      const name = host.places === 'failed' ? undefined : host.places[0]?.name
+      return name === undefined ? { type: 'failed', errMsg: 'regeo:fail' } : { type: 'ok', name }
+    },
   }
 }

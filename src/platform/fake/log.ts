@@ -58,6 +58,7 @@ export type LogEntry =
   | { kind: 'socket.connect'; id: number; url: string }
   | { kind: 'socket.send'; id: number; data: string }
   | { kind: 'socket.close'; id: number }
+  | { kind: 'screen.keepOn'; on: boolean }
   | { kind: 'oauth.login'; provider: string; scope: string }
   | { kind: 'oauth.profile'; provider: string }
   | { kind: 'oauth.phoneNumber'; provider: string }

@@ -18,6 +18,8 @@ import {
   createShare,
   createUpdater,
 } from './services'
+import { createLocks } from './locks'
+import { createScreenWake } from './screen'
 import { createSockets } from './socket'
 import { createStorage } from './storage'
 
@@ -44,5 +46,7 @@ export function createWebPlatform(config: Config, shell: ShellHooks): Platform {
     share: createShare(),
     address: createAddressBar(),
     appState: createAppState(),
+    locks: createLocks(),
+    screen: createScreenWake(),
   }
 }

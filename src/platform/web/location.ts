@@ -1,4 +1,4 @@
-import type { Dialogs, Geocoder, Location, Place, PositionResult } from '../../core/platform'
+import type { Dialogs, Geocoder, Location, Place, PositionResult, RegeoResult } from '../../core/platform'
 
 const REASONS = { 1: 'denied', 2: 'unavailable', 3: 'timeout' } as const
 
@@ -65,32 +65,40 @@ interface RegeoReply {
   regeocode?: { formatted_address?: unknown; pois?: { name?: unknown; location?: unknown }[] }
 }
 
-/** The map vendor's reverse-geocoding web service, asked about the phone's position. */
+/** The map vendor's reverse-geocoding web service: the address of a point, with the places around it. */
+async function lookUp(serviceUrl: string, key: string, longitude: number, latitude: number): Promise<RegeoResult> {
+  try {
+    const url = new URL(serviceUrl, window.location.href)
+    url.searchParams.set('key', key)
+    url.searchParams.set('location', `${longitude.toFixed(6)},${latitude.toFixed(6)}`)
+    // A lookup that hangs must not pile up behind the next position report.
+    const reply = (await (await fetch(url, { signal: AbortSignal.timeout(20000) })).json()) as RegeoReply
+    const address = reply.regeocode?.formatted_address
+    if (reply.status !== '1' || typeof address !== 'string') return { type: 'failed', errMsg: 'no address' }
+    const places: Place[] = [{ longitude, latitude, name: address }]
+    for (const poi of reply.regeocode?.pois ?? []) {
+      const [lon, lat] = String(poi.location ?? '')
+        .split(',')
+        .map(Number)
+      if (typeof poi.name === 'string' && Number.isFinite(lon) && Number.isFinite(lat))
+        places.push({ longitude: lon, latitude: lat, name: poi.name })
+    }
+    return { type: 'ok', places }
+  } catch (error) {
+    return { type: 'failed', errMsg: String(error) }
+  }
+}
+
 export function createGeocoder(serviceUrl: string, key: string): Geocoder {
   return {
     async regeo() {
       const here = await position()
       if (here.type !== 'ok') return here
-      try {
-        const url = new URL(serviceUrl, window.location.href)
-        url.searchParams.set('key', key)
-        url.searchParams.set('location', `${here.longitude.toFixed(6)},${here.latitude.toFixed(6)}`)
-        // A lookup that hangs must not pile up behind the next position report.
-        const reply = (await (await fetch(url, { signal: AbortSignal.timeout(20000) })).json()) as RegeoReply
-        const address = reply.regeocode?.formatted_address
-        if (reply.status !== '1' || typeof address !== 'string') return { type: 'failed', errMsg: 'no address' }
-        const places: Place[] = [{ longitude: here.longitude, latitude: here.latitude, name: address }]
-        for (const poi of reply.regeocode?.pois ?? []) {
-          const [lon, lat] = String(poi.location ?? '')
-            .split(',')
-            .map(Number)
-          if (typeof poi.name === 'string' && Number.isFinite(lon) && Number.isFinite(lat))
-            places.push({ longitude: lon, latitude: lat, name: poi.name })
-        }
-        return { type: 'ok', places }
-      } catch (error) {
-        return { type: 'failed', errMsg: String(error) }
-      }
+      return lookUp(serviceUrl, key, here.longitude, here.latitude)
+    },
+    async addressAt({ longitude, latitude }) {
+      const found = await lookUp(serviceUrl, key, longitude, latitude)
+      return found.type === 'ok' ? { type: 'ok', name: found.places[0].name } : found
     },
   }
 }

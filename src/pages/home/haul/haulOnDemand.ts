@@ -77,7 +77,7 @@ export class HaulOnDemand {
 
   /** Opens the live channel and fetches the other parts. */
   openChannel(): void {
-    this.channel.connect()
+    this.channel.start()
     void this.load().catch(() => {})
   }
 
