@@ -211,6 +211,11 @@ export interface PickOptions {
   shrink?: ShrinkOptions
   /** Look whether the photo may be illegible (blurred, too dark or bright, one flat colour). */
   checkLegibility?: boolean
+  /**
+   * Told the local path of a small copy as soon as one is drawn, before the photo is made smaller
+   * and checked; the path picked is the photo itself.
+   */
+  onPreview?: (path: string) => void
 }
 
 export interface Media {
