@@ -86,6 +86,8 @@ test('an expense tied to a chosen order, with two vouchers, shows in the month a
   await form(page).getByRole('button', { name: '确定' }).click()
   const body = (await saved).postDataJSON()
   expect(body).toMatchObject({ tallyType: 2, money: '12.30', tallyOneType: 1, tallyTwoType: 7, isOrderCarRelation: 0 })
+  // The order list gives its ids as numbers, and the entry sends the chosen one back as it came.
+  expect(body.otcId).toEqual(expect.any(Number))
   expect(body.uploadDocuments.split(',')).toHaveLength(2)
   await expect(page.getByText('添加成功')).toBeVisible()
 
@@ -226,7 +228,17 @@ test('an entry left half-filled comes back on the next 记一笔 until the drive
 
   await book(page).getByRole('button', { name: '记一笔' }).click()
   await expect(amount).toHaveValue('45')
+  // The bar says it came back; no toast repeats it over the form.
+  await expect(form(page).getByText('已恢复上次未提交的内容')).toBeVisible()
+  await expect(page.locator('.van-toast')).toBeHidden()
+  await page.screenshot({ path: test.info().outputPath('restored.png') })
+  // "放弃" asks first: "保留" keeps it all.
+  const question = page.getByRole('dialog').filter({ hasText: '放弃已恢复的内容？' })
   await form(page).getByRole('button', { name: '放弃' }).click()
+  await question.getByRole('button', { name: '保留' }).click()
+  await expect(amount).toHaveValue('45')
+  await form(page).getByRole('button', { name: '放弃' }).click()
+  await question.getByRole('button', { name: '放弃' }).click()
   await expect(amount).toHaveValue('')
   await expect(form(page).getByRole('radio', { name: '收入' })).toBeChecked()
   await expect(form(page).getByRole('button', { name: '放弃' })).toHaveCount(0)

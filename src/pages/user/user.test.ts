@@ -1,4 +1,4 @@
-import { keptStageCount, KEPT_STAGES_KEY, stageOwner } from '../../core/keptStage'
+import { keptStageNames, KEPT_STAGES_KEY, stageOwner } from '../../core/keptStage'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { keepReply, keptReply } from '../../core/keptReplies'
 import { createHarness, flush } from '../../test/harness'
@@ -162,12 +162,23 @@ describe('the me tab', () => {
     const { h, page } = await openUser({ code: 200, rows: [] })
     h.platform.storage.set('tel', '13800138000')
     const who = stageOwner(h.platform.storage)!
-    h.platform.storage.set(KEPT_STAGES_KEY, { [who]: [{ id: 'a' }, { id: 'b' }] })
+    h.platform.storage.set(KEPT_STAGES_KEY, {
+      [who]: [
+        { id: 'a', otcId: 90001, kind: 'leave' },
+        { id: 'b', otcId: 90002, kind: 'unload' },
+      ],
+    })
     h.platform.clearLog()
     h.platform.answerModal(false)
     await page.clickTap()
-    expect(h.platform.modals()).toEqual([expect.objectContaining({ content: '有 2 项未提交，退出将丢弃' })])
-    expect(keptStageCount(h.platform.storage)).toBe(2)
+    expect(h.platform.modals()).toEqual([
+      expect.objectContaining({
+        content: '有 2 项未提交，退出将丢弃\n运单90001：出厂\n运单90002：卸货完成',
+        confirmText: '丢弃并退出',
+        confirmColor: '#d93025',
+      }),
+    ])
+    expect(keptStageNames(h.platform.storage).length).toBe(2)
     await page.clickTap()
     expect(h.platform.store.has(KEPT_STAGES_KEY)).toBe(false)
   })

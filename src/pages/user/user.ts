@@ -1,8 +1,9 @@
 // The me tab: the greeting, and the menu to messages, companies, the vehicle and the account.
 import { storedToken } from '../../core/api'
 import { keepReply, keptReply } from '../../core/keptReplies'
-import { keptStageCount, logoutText } from '../../core/keptStage'
+import { keptStageNames, logoutText } from '../../core/keptStage'
 import { Page } from '../../core/page'
+import { DANGER_COLOR } from '../../core/platform'
 import { asList, asNumber, asRecord, asText, isOk } from '../../core/reply'
 import { PLATFORM_ORG_ID } from '../../core/certification'
 
@@ -96,9 +97,14 @@ export default class UserPage extends Page<UserState> {
 
   /** Logout, once confirmed. */
   async clickTap(): Promise<void> {
-    // Stages kept to send later would be lost: the driver is told how many before he leaves.
-    const kept = keptStageCount(this.platform.storage)
-    const answer = await this.platform.ui.modal({ content: kept > 0 ? logoutText(kept) : '您确定要退出登录吗' })
+    // Stages kept to send later would be lost: the driver is told which before he leaves, and the
+    // button says what it does.
+    const kept = keptStageNames(this.platform.storage)
+    const answer = await this.platform.ui.modal(
+      kept.length > 0
+        ? { content: logoutText(kept), confirmText: '丢弃并退出', confirmColor: DANGER_COLOR }
+        : { content: '您确定要退出登录吗' },
+    )
     if (!answer.confirm) return
     await this.signOut('logout')
     await this.nav.relaunch('/pages/login/login').catch(() => {})
