@@ -150,3 +150,20 @@ test('the order list per filter, the order detail, the messages and the companie
   await back('auth/logisticsList')
   await expect(me.getByRole('button', { name: '车辆管理' })).toBeVisible()
 })
+
+test('a first visit to the login gone offline before the dialogs came still says "请开启网络"', async ({
+  page,
+  context,
+}) => {
+  // The dialogs' code never arrives, as when the signal went a second after the login was drawn.
+  await context.route('**/assets/vantDialogs-*', (route) => route.abort('internetdisconnected'))
+  await page.goto('./#/pages/login/login')
+  const login = screen(page, 'login/login')
+  await login.getByRole('textbox', { name: '手机号码' }).fill('13800138000')
+  await login.getByLabel('密码', { exact: true }).fill('a123456')
+  await login.getByRole('checkbox', { name: '阅读并同意' }).click()
+  await context.setOffline(true)
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page.getByRole('status').filter({ hasText: '请开启网络' })).toBeVisible()
+  await shot(page, 'login-offline')
+})
