@@ -153,6 +153,17 @@ test.describe('signing in', () => {
     await expect(onPage(page, 'pages/home/home')).toBeVisible()
   })
 
+  test('a shared order link, in a build without the WeChat sign-in, says what it needs and leads to the login', async ({
+    page,
+  }) => {
+    await page.goto('./#/pages/transInfo/transShare?wscoId=5001')
+    await expect(page.getByRole('heading', { name: '请在微信中打开此链接' })).toBeVisible()
+    await page.screenshot({ path: test.info().outputPath('share-no-wechat.png') })
+    await page.getByRole('button', { name: '去登录' }).click()
+    await expect(page).toHaveURL(/#\/pages\/login\/login/)
+    await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
+  })
+
   test('a return address that names no page of ours ends on the home tab', async ({ page }) => {
     await page.goto('./#/pages/login/login')
     await page.evaluate(() =>
@@ -212,6 +223,8 @@ test.describe('account', () => {
     await expect(page.getByText('注册成功')).toBeVisible()
     await expect(login(page)).toBeVisible()
     await expect(openPages(page)).toHaveCount(3)
+    // The new number is carried over to the login.
+    await expect(login(page).getByRole('textbox', { name: '手机号码' })).toHaveValue(phone)
     await page.goBack()
     await expect(form).toBeVisible()
     await expect(form.getByRole('textbox', { name: '手机号码' })).toHaveValue(phone)

@@ -88,11 +88,18 @@ test('on a slow line, a swiped-to card waits for its own order with its button i
   await expect(action(page, '入厂')).toBeEnabled()
 })
 
-test('ends the first loading in "暂无订单" when the home request fails', async ({ page }) => {
-  await page.route('**/driver/order/indexOrder?*', (route) => route.abort('connectionfailed'))
+test('says the orders could not load, not "暂无订单", while the phone is online without data, and loads them once data flows', async ({
+  page,
+}) => {
+  const failing = (route: import('@playwright/test').Route) => route.abort('connectionfailed')
+  await page.route('**/driver/order/indexOrder?*', failing)
   await page.goto('./')
   await expect(page.locator('.van-toast')).toContainText('网络延迟，请稍后重试')
-  await expect(home(page).getByText('暂无订单')).toBeVisible()
+  await expect(home(page).getByText('订单暂时无法加载')).toBeVisible()
+  await expect(home(page).getByText('暂无订单')).toHaveCount(0)
+  await page.unroute('**/driver/order/indexOrder?*', failing)
+  // No pull, no return of the network: the tab tries again by itself.
+  await expect(action(page, '接单')).toBeVisible({ timeout: 12_000 })
 })
 
 test('comes back to the first order and tab after a visit to another tab', async ({ page }) => {

@@ -38,7 +38,8 @@ test('reads a notice and comes back to it without its mark; marks all order mess
   await expect(list.getByRole('button', { name: '查看运单' })).toHaveCount(20)
   await page.locator('[data-route="pages/news/news"]').evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await expect(list.getByText('没有更多数据了')).toBeVisible()
-  expect(await list.getByRole('button', { name: '查看运单' }).count()).toBeGreaterThan(20)
+  // Only the rows near the viewport are drawn; each tells how many the list holds.
+  expect(Number(await list.getByRole('listitem').first().getAttribute('aria-setsize'))).toBeGreaterThan(20)
 })
 
 test('searches the help centre and shows an article with markup as text', async ({ page }) => {

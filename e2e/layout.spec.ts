@@ -53,6 +53,44 @@ test("the phone line of 我的 reads at 4.5:1 or more on the header's gradient",
   for (const stop of stops) expect(contrast(text, stop)).toBeGreaterThanOrEqual(4.5)
 })
 
+test("the home strip's labels read at 4.5:1 on the header's blue, and the tab bar's at 12 px or more", async ({
+  page,
+}) => {
+  await page.goto('./')
+  const home = screen(page, 'home/home')
+  const labels = home.getByRole('tab')
+  await expect(labels.first()).toBeVisible()
+  const seen = await labels.evaluateAll((tabs) => {
+    const rgb = (value: string) => [...value.matchAll(/rgba?\(([^)]+)\)/g)].map((m) => m[1].split(',').map(Number))
+    // The nearest box behind the strip that draws its blue.
+    let head = tabs[0].parentElement!
+    while (getComputedStyle(head).backgroundImage === 'none') head = head.parentElement!
+    return {
+      stops: rgb(getComputedStyle(head).backgroundImage),
+      tabs: tabs.map((tab) => ({
+        colour: rgb(getComputedStyle(tab).color)[0],
+        opacity: +getComputedStyle(tab).opacity,
+      })),
+    }
+  })
+  expect(seen.stops.length).toBeGreaterThan(1)
+  for (const { colour, opacity } of seen.tabs)
+    for (const stop of seen.stops) {
+      // What shows is the label's colour laid over the blue at its opacity.
+      const shown = colour.slice(0, 3).map((c, i) => c * opacity + stop[i] * (1 - opacity))
+      expect(contrast(shown, stop)).toBeGreaterThanOrEqual(4.5)
+    }
+  const bar = page.getByRole('navigation', { name: '底部导航' }).getByRole('button')
+  for (const size of await bar.evaluateAll((tabs) => tabs.map((t) => getComputedStyle(t).fontSize)))
+    expect(parseFloat(size)).toBeGreaterThanOrEqual(12)
+})
+
+test('the goods-code link of the order detail is a 44 px target', async ({ page }) => {
+  await page.goto('./#/pages/transport/transportDetail?id=90005')
+  const link = screen(page, 'transport/transportDetail').getByRole('button', { name: '点击查看二维码' })
+  expect((await link.boundingBox())!.height).toBeGreaterThanOrEqual(44)
+})
+
 /** Every label of the map shows whole inside it, and the map has zoom controls a finger can hit. */
 async function expectLabelsInside(map: ReturnType<Page['locator']>, labels: string[]) {
   await expect(map.locator('.map-label')).toHaveText(labels)

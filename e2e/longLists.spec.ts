@@ -37,3 +37,47 @@ test('a fling that reaches the bottom of the page just come asks for the next on
   await expect.poll(() => asked).toEqual([1, 2, 3])
   await expect(footer).toHaveText('上拉显示更多')
 })
+
+const LONG_LISTS = [
+  {
+    name: 'order list',
+    route: 'pages/transport/transport',
+    add: 'orders/many',
+    opens: 'pages/transport/transportDetail',
+  },
+  { name: 'tally book', route: 'pages/account/account', add: 'tallyBook/many', opens: 'pages/account/accountdetail' },
+  { name: 'message list', route: 'pages/news/news', add: 'messages/many', opens: 'pages/transport/transportDetail' },
+]
+
+for (const c of LONG_LISTS) {
+  test(`the ${c.name}, scrolled page by page to its end, draws only the rows near the viewport`, async ({ page }) => {
+    await page.request.post(`/api/__demo/${c.add}`, { data: { count: 120 } })
+    await signIn(page, { confirmMessages: true })
+    await page.goto(`./#/${c.route}`)
+    const list = screen(page, c.route)
+    const rows = list.getByRole('listitem')
+    await expect(rows.first()).toBeVisible()
+    const firstAt = (await rows.first().boundingBox())!.y
+    await page.mouse.move(187, 400)
+    const end = list.getByText('没有更多数据了')
+    for (let i = 0; i < 100 && !(await end.isVisible()); i++) {
+      await page.mouse.wheel(0, 800)
+      await page.waitForTimeout(100)
+    }
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(end).toBeInViewport()
+    const loaded = Number(await rows.first().getAttribute('aria-setsize'))
+    expect(loaded).toBeGreaterThan(120)
+    expect(await rows.count()).toBeLessThan(40)
+    await expect(rows.last()).toHaveAttribute('aria-posinset', String(loaded))
+
+    // The rows not drawn kept their room: back at the top, the first row is where it was.
+    await list.evaluate((el) => el.scrollTo(0, 0))
+    await expect(rows.first()).toHaveAttribute('aria-posinset', '1')
+    expect((await rows.first().boundingBox())!.y).toBeCloseTo(firstAt, 0)
+
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await rows.last().getByRole('button').last().click()
+    await expect(screen(page, c.opens)).toBeVisible()
+  })
+}

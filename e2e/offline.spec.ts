@@ -49,15 +49,16 @@ test('says the network is gone on every screen, and reloads the home tab that fa
   await tab(page, '我的').click()
   await expect(offlineBar(page)).toBeVisible()
   await expectAbove(page, 'user/user')
-  // Back on the home tab its order cannot be loaded.
+  // Back on the home tab the order it last knew stays, marked as such, and cannot be accepted offline.
   await tab(page, '首页').click()
-  await expect(accept(page)).toBeHidden()
+  await expect(screen(page, 'home/home').getByText(/网络不可用，显示的是 .* 保存的订单/)).toBeVisible()
+  await expect(accept(page)).toBeDisabled()
 
   const reloaded = page.waitForResponse((r) => r.url().includes('/driver/order/indexOrder'))
   await context.setOffline(false)
   await reloaded
   await expect(offlineBar(page)).toHaveCount(0)
-  await expect(accept(page)).toBeVisible()
+  await expect(accept(page)).toBeEnabled()
 })
 
 const channels = async (request: APIRequestContext) => (await (await request.get('/api/__demo/sockets')).json()).data

@@ -105,6 +105,8 @@ test('adds a vehicle, sees it, edits it without new photos and deletes it', asyn
   await expect(page.locator('.van-toast').filter({ hasText: '请上传行驶证主副页' })).toBeVisible()
   for (const label of ['行驶证主页', '行驶证副页']) {
     const box = form.getByRole('button', { name: label, exact: true })
+    // Before its photo the box shows a sample, and says so.
+    await expect(box).toHaveAccessibleDescription('示例')
     await pick(page, box)
     await expect(box).toHaveAccessibleDescription('已上传')
   }
@@ -191,6 +193,7 @@ test('a vehicle draft the driver walked away from is let go with "放弃", back 
   await detail.getByRole('button', { name: '修改' }).click()
   await expect(plate).toHaveValue('苏AD54321')
   await form.getByRole('button', { name: '放弃' }).click()
+  await page.getByRole('dialog').filter({ hasText: '放弃已恢复的内容？' }).getByRole('button', { name: '放弃' }).click()
   await expect(plate).toHaveValue(saved)
   await expect(form.getByRole('button', { name: '放弃' })).toHaveCount(0)
 

@@ -71,7 +71,9 @@ async function addPhoto(page: Page, label: string) {
 test('a shared order, from the link signed out to the finished haul and the logout', async ({ page }) => {
   await page.clock.install()
   await page.goto(`${origin}/#/pages/transInfo/transShare?wscoId=5001`)
-  await expect(toast(page, '信息失效，请重新登录')).toBeVisible()
+  // Nothing ran out: a first visit is asked to sign in, not told its session ended.
+  await expect(toast(page, '请先登录')).toBeVisible()
+  await expect(page.getByText('信息失效，请重新登录')).toHaveCount(0)
 
   // The shared-link login, then back through the link to the shared order screen.
   await page.getByRole('button', { name: '微信一键登录' }).click()
@@ -80,6 +82,8 @@ test('a shared order, from the link signed out to the finished haul and the logo
   await expect(accept).toBeVisible()
   await expect(page.getByRole('heading', { name: '运输信息' })).toBeVisible()
   await expect(page.getByText('数量: 32 吨')).toBeVisible()
+  for (const name of ['装货数量', '卸货数量'])
+    expect((await page.getByLabel(name).boundingBox())!.height).toBeGreaterThanOrEqual(44)
   expect(await page.evaluate(() => localStorage.getItem('orvanta:targetUrl'))).toBeNull()
   await shot(page, 'status-1')
   expect(await axeFindings(page)).toEqual([])
@@ -124,6 +128,18 @@ test('a shared order, from the link signed out to the finished haul and the logo
   await expect(page).toHaveURL(/#\/pages\/login\/login/)
   const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('orvanta:')))
   expect(keys.filter((k) => k !== 'orvanta:requestEquipment')).toEqual([])
+})
+
+test('back from the shared order, once signed in through the link, leaves it for the home tab', async ({ page }) => {
+  await page.request.post(`${origin}/api/__demo/reset`)
+  await page.goto(`${origin}/#/pages/transInfo/transShare?wscoId=5002`)
+  await page.getByRole('button', { name: '微信一键登录' }).click()
+  await page.getByRole('button', { name: '授权手机号' }).click()
+  await expect(page.getByRole('heading', { name: '运输信息' })).toBeVisible()
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/home\/home/)
+  await expect(page.getByRole('heading', { name: '分享' })).toBeHidden()
+  await expect(page.getByRole('heading', { name: '运输信息' })).toBeHidden()
 })
 
 test('a link with an id that is not plain leaves the page blank and sends nothing', async ({ page }) => {

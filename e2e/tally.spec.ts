@@ -226,7 +226,17 @@ test('an entry left half-filled comes back on the next 记一笔 until the drive
 
   await book(page).getByRole('button', { name: '记一笔' }).click()
   await expect(amount).toHaveValue('45')
+  // The bar says it came back; no toast repeats it over the form.
+  await expect(form(page).getByText('已恢复上次未提交的内容')).toBeVisible()
+  await expect(page.locator('.van-toast')).toBeHidden()
+  await page.screenshot({ path: test.info().outputPath('restored.png') })
+  // "放弃" asks first: "保留" keeps it all.
+  const question = page.getByRole('dialog').filter({ hasText: '放弃已恢复的内容？' })
   await form(page).getByRole('button', { name: '放弃' }).click()
+  await question.getByRole('button', { name: '保留' }).click()
+  await expect(amount).toHaveValue('45')
+  await form(page).getByRole('button', { name: '放弃' }).click()
+  await question.getByRole('button', { name: '放弃' }).click()
   await expect(amount).toHaveValue('')
   await expect(form(page).getByRole('radio', { name: '收入' })).toBeChecked()
   await expect(form(page).getByRole('button', { name: '放弃' })).toHaveCount(0)

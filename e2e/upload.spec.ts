@@ -287,6 +287,27 @@ test('a large ticket photo goes at most 2000 px on its long side, and smaller', 
   await expect(popup).toBeVisible()
 })
 
+for (const [what, missing] of [
+  ['no worker', ['Worker']],
+  ['neither a worker nor an OffscreenCanvas', ['Worker', 'OffscreenCanvas']],
+] as const)
+  test(`where the browser has ${what}, a photo is checked and shrunk on the page`, async ({ page }) => {
+    await page.addInitScript((names) => {
+      for (const name of names) delete (window as unknown as Record<string, unknown>)[name]
+    }, missing)
+    const { ticket } = await openLeaving(page)
+    let sent: Buffer | null = null
+    await page.route(UPLOAD, async (route) => {
+      sent = route.request().postDataBuffer()
+      await route.continue()
+    })
+    await pick(page, ticket, { name: 'shaky.png', mimeType: 'image/png', buffer: pngOf(blurred(ticketPhoto(), 4)) })
+    const question = page.getByRole('dialog').filter({ hasText: '照片可能不清晰（模糊），单据可能无法识别' })
+    await question.getByRole('button', { name: '仍然使用' }).click()
+    await expect(ticket).toHaveAccessibleDescription('已上传 可能不清晰')
+    expect(sent!.includes('Content-Type: image/jpeg')).toBe(true)
+  })
+
 /** A one-pixel GIF padded with comment blocks to this size (at least). */
 function paddedGif(size: number): Buffer {
   const head = Buffer.from('GIF89a\x01\x00\x01\x00\x80\x00\x00\xff\xff\xff\x00\x00\x00', 'latin1')

@@ -19,8 +19,16 @@ import { Certifications } from './certifications'
 import { Db } from './db'
 import { DeviceCookies } from './devices'
 import { armBodyDeadline, bodyTimeMs, DEFAULT_REQUEST_TIMES, type RequestTimes } from './deadlines'
-import { BusyError, DEFAULT_LIMITS, GuessLimits, UploadSlots, type Limits } from './limits'
-import { fail, refusalOf, withoutBlanks, type Envelope } from './params'
+import { BusyError, DEFAULT_LIMITS, GuessLimits, LogBudget, UploadSlots, type Limits } from './limits'
+import {
+  badNumberField,
+  fail,
+  MAX_JSON_DEPTH,
+  nestsDeeperThan,
+  refusalOf,
+  withoutBlanks,
+  type Envelope,
+} from './params'
 import { certificationSeed } from './profileSeed'
 import { PLATFORM_ORG_ID, seed } from './seed'
 import { SocketHub } from './sockets'
@@ -72,6 +80,8 @@ export interface ServerOptions {
   clock?: Clock
   /** Log level of the console output; nothing is logged without one. */
   logLevel?: 'fatal' | 'error' | 'warn' | 'info' | 'debug'
+  /** Where the log goes (the tests read it); standard output by default. */
+  logStream?: NodeJS.WritableStream
   routesDir?: string
   /** The switches under /api/__demo/ (reset, SMS codes, dispatch …); default: DEMO_ROUTES=1. */
   demoRoutes?: boolean
@@ -96,6 +106,8 @@ const here = fileURLToPath(new URL('.', import.meta.url))
 export { MAX_UPLOAD_BYTES }
 /** The largest WebSocket frame taken; a position report is a few hundred bytes. */
 export const MAX_FRAME_BYTES = 16 * 1024
+/** How long a channel told to close may keep its socket before answering the close frame. */
+export const CLOSE_GRACE_MS = 2000
 /** Replies smaller than this go as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD_BYTES = 1024
 
@@ -103,6 +115,9 @@ export const COMPRESS_THRESHOLD_BYTES = 1024
 const TOKEN_SWEEP_MS = 60_000
 /** Multipart text fields are short (the document kind). */
 const MAX_FIELD_BYTES = 1024
+
+/** Failed requests logged in a minute: what one client can make the log hold. */
+const MAX_FAILURE_LINES_PER_MINUTE = 20
 
 const BAD_REQUEST = '参数格式错误'
 const TOO_LARGE = '上传内容过大'
@@ -123,6 +138,16 @@ function errorReply(error: { statusCode?: number; code?: string }, inApi: boolea
   return [status === 500 ? 500 : 200, { code: 500, msg }]
 }
 
+/** Log fields with the query strings of their addresses cut off. */
+function withoutQueries(fields: Record<string, unknown>): Record<string, unknown> {
+  const cut = (value: unknown) => (typeof value === 'string' ? value.split('?')[0] : value)
+  return {
+    ...fields,
+    ...('path' in fields ? { path: cut(fields.path) } : {}),
+    ...('url' in fields ? { url: cut(fields.url) } : {}),
+  }
+}
+
 const isApiPath = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
 
 /** Answers a connection whose request could not even be parsed (or came too slowly), in the same envelope. */
@@ -137,7 +162,7 @@ function answerClientError(error: { code?: string }, socket: Socket): void {
   const body = JSON.stringify({ code: status, msg })
   if (socket.writable) {
     socket.write(
-      `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     )
   }
@@ -174,7 +199,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // A URL that does not decode, a broken constraint: answered like every other refusal.
     frameworkErrors: (_error, request, reply) => {
       const msg = isApiPath(request.raw.url ?? '') ? BAD_REQUEST : '请求地址不正确'
-      void (reply as FastifyReply).code(400).send({ code: 400, msg })
+      void (reply as FastifyReply).code(400).header('x-content-type-options', 'nosniff').send({ code: 400, msg })
     },
     clientErrorHandler: answerClientError,
     // A schema field may name the words its refusal shows (see params.ts); `verbose` hands the
@@ -185,7 +210,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     logger: options.logLevel
       ? {
           level: options.logLevel,
+          ...(options.logStream ? { stream: options.logStream } : {}),
           // No query string in a log line: the live channel carries the token there.
+          formatters: { log: withoutQueries },
           serializers: {
             req: (req: { method?: string; url?: string }) => ({
               method: req.method,
@@ -248,6 +275,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   contexts.set(app, ctx)
 
+  const failureLines = new LogBudget(MAX_FAILURE_LINES_PER_MINUTE, 60_000, () => clock.now())
+  /** One short line per failed request, while the minute's budget lasts: no stack, which names our files. */
+  const logFailure = (request: FastifyRequest, error: { code?: string; message?: string }) => {
+    const verdict = failureLines.take()
+    if (verdict === 'full') request.log.error('more failed requests this minute are not logged')
+    if (verdict !== 'log') return
+    const path = (request.raw.url ?? '').split('?')[0].slice(0, 200)
+    request.log.error({ path, code: error.code }, `request failed: ${String(error.message ?? '').slice(0, 200)}`)
+  }
+
   // A switch registered outside `if (ctx.demoRoutes)` fails the start, not a test much later.
   app.addHook('onRoute', (route) => {
     if (!demoRoutes && route.url.includes('/__demo/') && !route.config?.standIn)
@@ -266,7 +303,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
   app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
     const [status, body] = errorReply(error, false)
-    if (status >= 500) request.log.error(error)
+    if (status >= 500) logFailure(request, error)
     return reply.code(status).send(body)
   })
 
@@ -274,6 +311,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = String(body)
     if (text.trim() === '') return done(null, {})
+    // Deep nesting would only overflow what walks it later.
+    if (nestsDeeperThan(text, MAX_JSON_DEPTH))
+      return done(Object.assign(new Error('body nests too deep'), { statusCode: 400 }), undefined)
     try {
       done(null, JSON.parse(text))
     } catch {
@@ -283,7 +323,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))))
   })
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+  // ws takes closeTimeout (30 s by default); its type declarations do not list it yet.
+  const channelOptions = { maxPayload: MAX_FRAME_BYTES, closeTimeout: CLOSE_GRACE_MS } as { maxPayload: number }
+  await app.register(fastifyWebsocket, { options: channelOptions })
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: MAX_FIELD_BYTES, parts: 21 },
   })
@@ -319,11 +361,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       api.addHook('preValidation', async (request) => {
         request.query = withoutBlanks(request.query)
         request.body = withoutBlanks(request.body ?? (request.method === 'POST' ? {} : undefined))
+        // The schema check would read Infinity or 0x15F91 as numbers; only decimals are.
+        const schema = request.routeOptions.schema
+        const bad =
+          badNumberField(request.query, schema?.querystring) ??
+          badNumberField(request.body, schema?.body) ??
+          badNumberField(request.params, schema?.params)
+        if (bad)
+          throw Object.assign(new Error('not a decimal'), {
+            validation: [{ keyword: 'type', params: {}, parentSchema: bad }],
+          })
       })
       api.setErrorHandler((error: { statusCode?: number; code?: string; validation?: unknown }, request, reply) => {
         if (Array.isArray(error.validation)) return reply.send(fail(refusalOf(error.validation) ?? BAD_REQUEST))
         const [status, body] = errorReply(error, true)
-        if (status >= 500) request.log.error(error)
+        if (status >= 500) logFailure(request, error)
         return reply.code(status).send(body)
       })
       for (const mod of modules.filter((m) => m.prefix === '/api'))

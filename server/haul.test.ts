@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { COLLEAGUE, PLATFORM_ORG_ID, SHUNDA_ORG_ID } from './seed'
-import { signedIn, uploadTicket, type TestServer } from './testing'
+import { NOON, signedIn, uploadTicket, type TestServer } from './testing'
 
 let app: TestServer
 afterEach(() => app?.close())
@@ -36,7 +36,7 @@ describe('a haul through its stages', () => {
     expect(await d.home(90001)).toMatchObject({ status: 4, buttonText: '出厂' })
 
     const ladeDoc = await d.upload('lade')
-    const leaveAt = 1766460000
+    const leaveAt = NOON / 1000 - 600
     const leave = {
       otcId: 90001,
       type: 1,
@@ -64,7 +64,7 @@ describe('a haul through its stages', () => {
           deliverDocUrl: deliverDoc,
           receiptDocUrl: '',
           deliverWeight: '30.50',
-          appointDeliverTime: leaveAt + 7200,
+          appointDeliverTime: leaveAt + 300,
         },
       ],
       roadDoc: '',
@@ -77,7 +77,7 @@ describe('a haul through its stages', () => {
     expect(done.delivers[0]).toMatchObject({
       deliverWeight: 30.5,
       deliverDocUrl: deliverDoc,
-      deliverTime: leaveAt + 7200,
+      deliverTime: leaveAt + 300,
     })
 
     // Finished, it leaves the home tab: asking for it shows the next order.
@@ -126,6 +126,54 @@ describe('a haul through its stages', () => {
     expect(await d.post('/driver/order/deliver', body('55.00', '55.00'))).toMatchObject({ code: 200 })
     // A blank test-report id keeps the report the order already has.
     expect((await d.order(90005)).lades[0].testDocUrl).toBe(order.lades[0].testDocUrl)
+  })
+
+  it('refuses stage times that cannot be and a leaving tonnage past any lorry, each saying why', async () => {
+    const d = await driver()
+    const { opcId } = (await d.home(90001)).lades[0]
+    const { otcdstId } = (await d.home(90001)).delivers[0]
+    await d.get('/driver/order/acceptOrder', { otcId: 90001 })
+    await d.get('/driver/order/goInFactory', { otcId: 90001, opcId })
+    const now = NOON / 1000
+    const ladeDoc = await d.upload('lade')
+    const leave = (completeTotalWeight: string, appointCompleteTime: number) =>
+      d.post('/driver/order/goOutFactory', {
+        otcId: 90001,
+        opcId,
+        completeTotalWeight,
+        ladeDocUrl: ladeDoc,
+        appointCompleteTime,
+      })
+    const leaves: [string, number, string][] = [
+      ['99999.00', now - 60, '请填写正确的装货数量'],
+      ['32.00', Date.UTC(2099, 11, 31) / 1000, '装货时间不能晚于当前时间'],
+      ['32.00', Date.UTC(2000, 0, 1) / 1000, '装货时间不能早于派车时间'],
+      // Twenty minutes ago the order had not been dispatched yet.
+      ['32.00', now - 21 * 60, '装货时间不能早于派车时间'],
+    ]
+    for (const [tons, time, msg] of leaves)
+      expect([tons, time, await leave(tons, time)]).toEqual([tons, time, { code: 500, msg }])
+    expect((await d.order(90001)).status).toBe(4)
+    // Sixty tonnes leave: only the unloading holds to 55.
+    expect((await leave('60.00', now - 600)).code).toBe(200)
+
+    const deliverDoc = await d.upload('deliver')
+    const unload = (appointCompleteTime: number, appointDeliverTime: number) =>
+      d.post('/driver/order/deliver', {
+        otcId: 90001,
+        ladeInfos: [{ opcId, ladeDocUrl: ladeDoc, completeTotalWeight: '32.00', appointCompleteTime }],
+        deliverInfos: [{ otcdstId, deliverDocUrl: deliverDoc, deliverWeight: '32.00', appointDeliverTime }],
+      })
+    const unloads: [number, number, string][] = [
+      [now - 600, now - 720, '卸货时间不能早于装货时间'],
+      [now - 600, now + 3600, '卸货时间不能晚于当前时间'],
+      [now + 3600, now + 3600, '装货时间不能晚于当前时间'],
+    ]
+    for (const [loaded, unloaded, msg] of unloads)
+      expect([loaded, unloaded, await unload(loaded, unloaded)]).toEqual([loaded, unloaded, { code: 500, msg }])
+    expect((await d.order(90001)).status).toBe(5)
+    // A phone's clock a few minutes ahead is no fault.
+    expect((await unload(now - 600, now + 300)).code).toBe(200)
   })
 
   it('refuses to unload an early dispatch until its site is assigned', async () => {

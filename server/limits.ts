@@ -247,3 +247,23 @@ export class UploadSlots {
     }
   }
 }
+
+/** Lets at most `max` log lines through in each window, and says once when it holds the rest back. */
+export class LogBudget {
+  private windowEnds = -Infinity
+  private used = 0
+
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  /** `log` the line; `full`: log that the rest of the window is held back; `quiet`: log nothing. */
+  take(): 'log' | 'full' | 'quiet' {
+    const now = this.now()
+    if (now >= this.windowEnds) [this.windowEnds, this.used] = [now + this.windowMs, 0]
+    this.used += 1
+    return this.used <= this.max ? 'log' : this.used === this.max + 1 ? 'full' : 'quiet'
+  }
+}

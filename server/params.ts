@@ -11,9 +11,14 @@ export interface Envelope {
 export const ok = (extra: Record<string, unknown> = {}): Envelope => ({ code: 200, msg: '操作成功', ...extra })
 export const fail = (msg: string): Envelope => ({ code: 500, msg })
 
+/** A number's text as the app writes it: decimal digits, no exponent, hex or Infinity. */
+const DECIMAL = /^\s*-?\d+(\.\d+)?\s*$/
+/** A whole number's text: an id, a kind, a time. */
+const WHOLE = /^\s*-?\d+\s*$/
+
 /** A finite number from a number or its decimal text; null for anything else ("" included). */
 export function numberOf(value: unknown): number | null {
-  const n = typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value) ? Number(value) : value
+  const n = typeof value === 'string' && DECIMAL.test(value) ? Number(value) : value
   return typeof n === 'number' && Number.isFinite(n) ? n : null
 }
 
@@ -145,3 +150,51 @@ export function withoutBlanks(value: unknown): unknown {
 
 /** The body of a demo switch that adds rows to a long list: how many, up to a thousand. */
 export const manyBody = fields({ count: whole(1, 1000, '数量不正确') }, ['count'])
+
+/** How deep a JSON body may nest: the app's deepest has three levels. */
+export const MAX_JSON_DEPTH = 16
+
+/** Whether the JSON text nests deeper than `max` (brackets in strings do not count). */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c) i += 1
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) inString = true
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true
+    } else if (c === 0x5d || c === 0x7d) depth -= 1
+  }
+  return false
+}
+
+/**
+ * The first number field of the schema whose value is no finite decimal (text such as Infinity or
+ * 0x15F91, which the schema check would turn into a number; 1e400 in JSON): its schema, or null.
+ */
+export function badNumberField(value: unknown, schema: unknown): Field | null {
+  const field = recordOf(schema)
+  if (value === undefined || value === null) return null
+  if (field.type === 'number' || field.type === 'integer') {
+    const shape = field.type === 'integer' ? WHOLE : DECIMAL
+    const fine = typeof value === 'string' ? shape.test(value) : typeof value !== 'number' || Number.isFinite(value)
+    return fine ? null : (field as unknown as Field)
+  }
+  const properties = recordOf(field.properties)
+  const members =
+    field.type === 'array' && Array.isArray(value)
+      ? value.map((item) => [item, field.items] as const)
+      : field.type === 'object'
+        ? Object.entries(recordOf(value)).map(
+            ([name, member]) => [member, Object.hasOwn(properties, name) ? properties[name] : undefined] as const,
+          )
+        : []
+  for (const [member, memberSchema] of members) {
+    const bad = badNumberField(member, memberSchema)
+    if (bad) return bad
+  }
+  return null
+}

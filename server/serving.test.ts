@@ -1,4 +1,5 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
+import { Writable } from 'node:stream'
 import { connect, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -169,16 +170,62 @@ describe('every refusal', () => {
     for (const [name, request, status, body] of cases) {
       const reply = await app.inject(request)
       expect([name, reply.statusCode, reply.json()]).toEqual([name, status, body])
+      expect([name, reply.headers['x-content-type-options']]).toEqual([name, 'nosniff'])
       expect(reply.body).not.toContain('secret')
     }
 
-    // A request that is no HTTP at all.
+    // Requests that are no HTTP, or broken HTTP, answered before any route.
     await app.listen({ port: 0, host: '127.0.0.1' })
-    const socket = connect((app.server.address() as AddressInfo).port, '127.0.0.1')
-    socket.end('NOT HTTP /secret\r\n\r\n')
-    const raw = (await socket.toArray()).join('')
-    expect(raw).toMatch(/^HTTP\/1\.1 400 /)
-    expect(raw.split('\r\n\r\n')[1]).toBe('{"code":400,"msg":"参数格式错误"}')
+    const raws: [string, string, number, string][] = [
+      ['no HTTP at all', 'NOT HTTP /secret\r\n\r\n', 400, '参数格式错误'],
+      ['headers too large', `GET / HTTP/1.1\r\nHost: x\r\nX-Secret: ${'a'.repeat(20_000)}\r\n\r\n`, 431, '请求头过大'],
+      ['a broken header', 'GET / HTTP/1.1\r\nHost: x\r\nBad Header: secret\r\n\r\n', 400, '参数格式错误'],
+      [
+        'two lengths',
+        'POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 1\r\nContent-Length: 2\r\n\r\nx',
+        400,
+        '参数格式错误',
+      ],
+      [
+        'chunked with a length',
+        'POST / HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\nContent-Length: 3\r\n\r\n0\r\n\r\n',
+        400,
+        '参数格式错误',
+      ],
+    ]
+    for (const [name, request, status, msg] of raws) {
+      const socket = connect((app.server.address() as AddressInfo).port, '127.0.0.1')
+      socket.end(request)
+      const [head, body] = (await socket.toArray()).join('').split('\r\n\r\n')
+      expect([name, head.split('\r\n')[0], body]).toEqual([
+        name,
+        expect.stringMatching(`^HTTP/1.1 ${status} `),
+        JSON.stringify({ code: status, msg }),
+      ])
+      expect([name, head]).toEqual([name, expect.stringMatching(/X-Content-Type-Options: nosniff/i)])
+    }
+  })
+
+  it('logs no query string of a request, as an upgrade to an address without a channel', async () => {
+    const lines: string[] = []
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    app = await buildServer({ distDir: distFixture().dir, logLevel: 'debug', logStream })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    for (const path of ['/other?token=secret', '/api/x?token=secret', '/?secret']) {
+      const socket = connect((app.server.address() as AddressInfo).port, '127.0.0.1')
+      socket.end(
+        `GET ${path} HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+      )
+      await socket.toArray()
+    }
+    expect(lines.join('')).toContain('/other')
+    expect(lines.join('')).not.toContain('secret')
   })
 })
 

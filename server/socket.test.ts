@@ -1,8 +1,8 @@
-import type { AddressInfo } from 'node:net'
+import { connect as connectRaw, type AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { COLLEAGUE } from './seed'
-import { MAX_FRAME_BYTES } from './app'
+import { CLOSE_GRACE_MS, MAX_FRAME_BYTES } from './app'
 import { MAX_ADDRESS_LENGTH } from './routes/socket'
 import { MAX_SESSIONS_PER_USER, TOKEN_LIFE_MS } from './auth'
 import { contextOf } from './app'
@@ -38,6 +38,16 @@ async function listening() {
   const dispatch = async (payload: Record<string, unknown>) =>
     (await app.inject({ method: 'POST', url: '/api/__demo/dispatch', payload })).json()
   return { ...s, connect, dispatch }
+}
+
+/** A client's text frame: masked, as a client must send it (with a zero mask, so the text shows as it is). */
+function maskedFrame(text: string): Buffer {
+  const payload = Buffer.from(text)
+  const length =
+    payload.length < 126
+      ? Buffer.from([0x80 | payload.length])
+      : Buffer.from([0x80 | 126, payload.length >> 8, payload.length & 255])
+  return Buffer.concat([Buffer.from([0x81]), length, Buffer.alloc(4), payload])
 }
 
 const until = async (check: () => boolean) => {
@@ -92,6 +102,28 @@ describe('the live channel', () => {
     expect(rows).toEqual([{ driverId: 1001, ...kept, receivedAt: expect.any(Number) }])
     expect(JSON.stringify(rows)).not.toContain(d.token)
   })
+
+  it('cuts the socket of an ended channel that ignores the close, and keeps none of its reports meanwhile', async () => {
+    const d = await listening()
+    const other = await tokenFor(app, undefined)
+    // A client that answers no close frame: the handshake by hand, then frames it writes itself.
+    const socket = connectRaw((app.server.address() as AddressInfo).port, '127.0.0.1')
+    const closed = new Promise<number>((resolve) => socket.on('close', () => resolve(Date.now())))
+    socket.on('error', () => {})
+    // Read what comes, so that the server's end of the socket shows.
+    socket.resume()
+    socket.write(
+      `GET /websocket?token=${encodeURIComponent(d.token)} HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\n` +
+        'Connection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+    )
+    await until(() => contextOf(app).sockets.count(1001) === 1)
+    await app.inject({ method: 'POST', url: '/api/logout', headers: d.headers })
+    const endedAt = Date.now()
+    const report = { type: 1, utc: 1766460000000, lon: 118.79, lat: 32.05, adr: '中山路', token: other }
+    for (let i = 0; i < 5; i++) socket.write(maskedFrame(JSON.stringify(report)))
+    expect((await closed) - endedAt).toBeLessThan(CLOSE_GRACE_MS + 1000)
+    expect((await app.inject({ url: '/api/__demo/positions' })).json().rows).toEqual([])
+  }, 10_000)
 
   it('closes a channel that sends a frame over 16 KB, and keeps 200 characters of an address', async () => {
     const d = await listening()

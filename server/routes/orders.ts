@@ -91,6 +91,21 @@ const receivedQuery = fields({ path: text() })
 
 /** A dispatcher's remark is a line or two. */
 const MAX_REMARKS_LENGTH = 500
+/** More than any lorry carries out of a factory; unloading has the app's own tighter bound. */
+export const MAX_LEAVING_TONS = 100
+/** How far a phone's clock may run ahead of ours. */
+export const CLOCK_SKEW_SECONDS = 10 * 60
+
+/**
+ * Why a stage time the phone sent cannot be, or null: ahead of now, before the order's dispatch
+ * or before the stage it follows. The app picks times to the minute, so they compare by minute.
+ */
+function stageTimeRefusal(stage: '装货' | '卸货', time: number, now: number, after: { time: number; what: string }) {
+  const minute = (seconds: number) => Math.floor(seconds / 60)
+  if (time > now + CLOCK_SKEW_SECONDS) return `${stage}时间不能晚于当前时间`
+  if (minute(time) < minute(after.time)) return `${stage}时间不能早于${after.what}`
+  return null
+}
 
 const DAY_SECONDS = 86400
 
@@ -204,7 +219,10 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       if (!isOrder(order)) return order
       if (order.status !== OrderStatus.InFactory) return fail('当前运单状态不能出厂，请刷新后重试')
       const weight = body.completeTotalWeight
-      if (weight <= 0) return fail('请填写正确的装货数量')
+      if (weight <= 0 || weight > MAX_LEAVING_TONS) return fail('请填写正确的装货数量')
+      const leftAt = body.appointCompleteTime ?? nowSec()
+      const lateOrEarly = stageTimeRefusal('装货', leftAt, nowSec(), { time: order.sendCarTime, what: '派车时间' })
+      if (lateOrEarly) return fail(lateOrEarly)
       const ladeDoc = docOf(order, body.ladeDocUrl)
       if (ladeDoc === null) return fail('出厂磅单不存在，请重新上传')
       const lade = order.lades[0]
@@ -215,7 +233,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       // A blank id keeps the document the order already has.
       if (ladeDoc) lade.ladeDocUrl = ladeDoc
       if (testDoc) lade.testDocUrl = testDoc
-      lade.completeTime = body.appointCompleteTime ?? nowSec()
+      lade.completeTime = leftAt
       order.status = OrderStatus.InTransit
       order.sortNo = 0
       order.track = [[lade.factoryLon, lade.factoryLat]]
@@ -251,10 +269,17 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
         otherDoc1: docOf(order, body.otherDoc1),
       }
       if (Object.values(docs).some((id) => id === null)) return fail('单据图片不存在，请重新上传')
+      const now = nowSec()
+      const loadedAt = ladeInfo.appointCompleteTime ?? (lade.completeTime === '' ? now : lade.completeTime)
+      const unloadedAt = deliverInfo.appointDeliverTime ?? now
+      const timeRefusal =
+        stageTimeRefusal('装货', loadedAt, now, { time: order.sendCarTime, what: '派车时间' }) ??
+        stageTimeRefusal('卸货', unloadedAt, now, { time: loadedAt, what: '装货时间' })
+      if (timeRefusal) return fail(timeRefusal)
       lade.completeTotalWeight = round2(loaded)
-      lade.completeTime = ladeInfo.appointCompleteTime ?? (lade.completeTime === '' ? nowSec() : lade.completeTime)
+      lade.completeTime = loadedAt
       deliver.deliverWeight = round2(unloaded)
-      deliver.deliverTime = deliverInfo.appointDeliverTime ?? nowSec()
+      deliver.deliverTime = unloadedAt
       // A blank id keeps the document the order already has.
       if (docs.ladeDocUrl) lade.ladeDocUrl = docs.ladeDocUrl
       if (docs.testDocUrl) lade.testDocUrl = docs.testDocUrl

@@ -39,8 +39,8 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
           return
         }
         if (numberOf(message.type) !== 1) return
-        // The report carries the sender's token; it must still be this driver's.
-        if (ctx.auth.userOf(textOf(message.token))?.userId !== user.userId) return
+        // A report counts while its channel's own token holds, and the token it carries is the driver's.
+        if (!ctx.auth.userOf(token) || ctx.auth.userOf(textOf(message.token))?.userId !== user.userId) return
         const utc = numberOf(message.utc)
         const lon = numberOf(message.lon)
         const lat = numberOf(message.lat)

@@ -1,8 +1,10 @@
 // The JSON client every screen calls the backend with.
 import type { Config } from './config'
+import { connectivity } from './connectivity'
 import type { Nav } from './navigator'
 import type { Headers, HttpRequest, HttpResult, Platform, Storage } from './platform'
-import { asRecord, asText, msgOf, type Reply } from './reply'
+import { keepRead, keptRead, type ReadRequest } from './keptReplies'
+import { asRecord, asText, isOk, msgOf, type Reply } from './reply'
 
 export interface AjaxOptions {
   url: string
@@ -14,6 +16,8 @@ export interface AjaxOptions {
   contentType?: string
   /** A call anyone may make: it goes without the token (and without one stored). */
   isPublic?: boolean
+  /** A read whose last good reply is kept for the driver and handed back when no reply comes. */
+  keep?: boolean
 }
 
 /**
@@ -22,8 +26,11 @@ export interface AjaxOptions {
  */
 export type NoReplyWhy = 'offline' | 'signedOut' | 'timedOut' | 'dropped'
 
-/** What a request came to: a reply, or none and why. */
-export type Outcome<R> = { type: 'reply'; reply: R } | { type: 'noReply'; why: NoReplyWhy }
+/**
+ * What a request came to: a reply, or none and why. A read that keeps its replies answers a
+ * missed reply with the one kept, marked with when it arrived (`keptAt`, ms).
+ */
+export type Outcome<R> = { type: 'reply'; reply: R; keptAt?: number } | { type: 'noReply'; why: NoReplyWhy }
 
 /** Settles once the call's end is known: with the reply body, or with why none will come. */
 export type Ajax = (options: AjaxOptions) => Promise<Outcome<Reply>>
@@ -80,13 +87,37 @@ export async function sendRequest(platform: Platform, request: HttpRequest): Pro
     )
   })
   try {
-    return await Promise.race([platform.http.request({ ...request, timeout: TIMEOUT }), late])
+    const result = await Promise.race([platform.http.request({ ...request, timeout: TIMEOUT }), late])
+    connectivity(platform.device).noteReply(result.type !== 'failed')
+    return result
   } finally {
     clearTimeout(giveUp)
   }
 }
 
 export const noReply = (why: NoReplyWhy) => ({ type: 'noReply', why }) as const
+
+/**
+ * A kept read's outcome: a good reply is kept for the driver; a missed one (not signed out) is
+ * answered with the reply kept before, when there is one.
+ */
+export function withKept<R>(
+  storage: Storage,
+  token: string,
+  request: ReadRequest,
+  outcome: Outcome<R>,
+  bodyOf: (reply: R) => unknown,
+  asReply: (body: unknown) => R,
+): Outcome<R> {
+  if (outcome.type === 'reply') {
+    const body = bodyOf(outcome.reply)
+    if (isOk(body)) keepRead(storage, token, request, body)
+    return outcome
+  }
+  if (outcome.why === 'signedOut') return outcome
+  const kept = keptRead(storage, token, request)
+  return kept ? { type: 'reply', reply: asReply(kept.body), keptAt: kept.keptAt } : outcome
+}
 
 export function createAjax({ platform, config, nav, signOut }: AjaxDeps): Ajax {
   const { storage, ui } = platform
@@ -100,7 +131,7 @@ export function createAjax({ platform, config, nav, signOut }: AjaxDeps): Ajax {
 
   probeDevice(platform)
 
-  return async (options) => {
+  const ask = async (options: AjaxOptions): Promise<Outcome<Reply>> => {
     const method = options.method ?? 'post'
     const json = (options.contentType ?? 'json') === 'json'
     const isPublic = options.isPublic === true
@@ -144,4 +175,12 @@ export function createAjax({ platform, config, nav, signOut }: AjaxDeps): Ajax {
     if (body.code === 401) expired()
     return { type: 'reply', reply: body }
   }
+
+  const askKept = async (options: AjaxOptions): Promise<Outcome<Reply>> => {
+    const outcome = await ask(options)
+    const request = { url: options.url, method: options.method ?? 'post', data: options.params }
+    return withKept(storage, storedToken(platform), request, outcome, (reply) => reply, asRecord)
+  }
+
+  return (options) => (options.keep ? askKept(options) : ask(options))
 }

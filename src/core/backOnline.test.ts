@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, FAIL } from '../platform/fake'
 import { createHarness, flush, type Harness } from '../test/harness'
-import { connectivity, onBackOnline } from './connectivity'
+import { connectivity, onBackOnline, RETRY_DELAYS_MS } from './connectivity'
 import { Page } from './page'
 
 describe('connectivity', () => {
@@ -155,5 +155,30 @@ describe('when the network comes back', () => {
     await flush()
     expect(sent(h)).toEqual([])
     h.nav.stack[0].page.dispose?.()
+  })
+})
+
+describe('when requests fail while the device says online', () => {
+  it('tries again what missed its reply, later each time, until a reply comes', async () => {
+    vi.useFakeTimers()
+    try {
+      const { h } = await stack(['pages/home/home', Home])
+      h.platform.reply('GET', '/home', FAIL)
+      ;(h.nav.stack[0].page as Home).onShow()
+      await vi.advanceTimersByTimeAsync(0)
+      h.platform.clearLog()
+      await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0])
+      expect(sent(h)).toEqual(['/home'])
+      // It failed again: the next try waits longer.
+      await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0])
+      expect(sent(h)).toEqual(['/home'])
+      h.platform.reply('GET', '/home', { code: 200 })
+      await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[1] - RETRY_DELAYS_MS[0])
+      expect(sent(h)).toEqual(['/home', '/home'])
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(sent(h)).toEqual(['/home', '/home'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

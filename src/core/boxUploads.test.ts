@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { reactive } from 'vue'
+import { reactive, watchEffect } from 'vue'
 import { createFakePlatform, FAIL, flush } from '../platform/fake'
 import { BoxUploads } from './boxUploads'
 import { makeConfig } from './config'
@@ -41,12 +41,42 @@ describe('a screen that takes an upload only on code 200', () => {
 })
 
 describe('a photo picked for a box', () => {
-  function setUp() {
+  function setUp(options: { tooLargeToast?: string } = {}) {
     const platform = createFakePlatform({ storage: { token: 'tok', tel: '13800138000' } })
     const state = reactive({ lade: emptyUpload() }) as Record<'lade', PhotoUpload>
-    const uploads = new BoxUploads({ platform, config }, () => state, {})
-    return { platform, state, uploads }
+    const uploads = new BoxUploads({ platform, config }, () => state, options)
+    // Every look the box takes, in order.
+    const looks: string[] = []
+    watchEffect(() => looks.push(`${state.lade.state} ${state.lade.picture}`), { flush: 'sync' })
+    return { platform, state, uploads, looks }
   }
+
+  const earlierPhoto = (): PhotoUpload => ({
+    ...emptyUpload(),
+    picture: 'blob:earlier',
+    fileId: 'f-earlier',
+    state: 'done',
+    progress: 1,
+  })
+
+  it('shows its small copy at once, as uploading, and then uploads the photo itself in its place', async () => {
+    const { platform, uploads, looks } = setUp()
+    platform.replyUpload('/system/image/upload', { code: 200, fileId: 'f-1' })
+    platform.pick({ path: 'blob:photo', preview: 'blob:small' })
+    expect(await uploads.pick('lade')).toBe(true)
+    expect(looks).toEqual(['empty ', 'uploading blob:small', 'uploading blob:photo', 'done blob:photo'])
+    expect(platform.uploadsSent()).toHaveLength(1)
+  })
+
+  it('too large to send, with a toast for it: its small copy goes and the box is as it was', async () => {
+    const { platform, state, uploads } = setUp({ tooLargeToast: '图片过大，请重新上传' })
+    state.lade = earlierPhoto()
+    platform.pick({ path: 'blob:huge', size: 11 * 1024 * 1024, preview: 'blob:small' })
+    expect(await uploads.pick('lade', { keepId: 'f-earlier' })).toBe(false)
+    expect(state.lade).toEqual(earlierPhoto())
+    expect(platform.toasts()).toEqual([expect.objectContaining({ title: '图片过大，请重新上传' })])
+    expect(platform.uploadsSent()).toEqual([])
+  })
 
   it('that may be illegible shows the reason on its box and asks beside the photo; "仍然使用" takes it', async () => {
     const { platform, state, uploads } = setUp()
@@ -87,19 +117,12 @@ describe('a photo picked for a box', () => {
     ['the picker cancelled: nothing is taken', 'cancelled' as const, null],
   ])('"重拍" picks again; %s', async (_, retake, taken) => {
     const { platform, state, uploads } = setUp()
-    const earlier = {
-      ...emptyUpload(),
-      picture: 'blob:earlier',
-      fileId: 'f-earlier',
-      state: 'done' as const,
-      progress: 1,
-    }
-    state.lade = earlier
-    platform.pick({ path: 'blob:shaken', doubt: 'blurred' }, retake).answerModal(true)
+    state.lade = earlierPhoto()
+    platform.pick({ path: 'blob:shaken', doubt: 'blurred', preview: 'blob:small' }, retake).answerModal(true)
     const picked = await uploads.choose('lade', 'f-earlier')
     expect(picked?.path ?? null).toBe(taken)
     expect(platform.modals()).toHaveLength(1)
-    if (!taken) expect(state.lade).toEqual(earlier)
+    if (!taken) expect(state.lade).toEqual(earlierPhoto())
   })
 
   it('the dialog closed by the back button: nothing is taken and the upload it interrupted goes on', async () => {

@@ -75,14 +75,8 @@ export class BoxUploads<K extends string> {
    * went and its upload still owned the box when it ended.
    */
   async pick(key: K, options: PickOptions = {}): Promise<boolean> {
-    const { platform } = this.services
     const picked = await this.choose(key, options.keepId)
     if (!picked) return false
-    const { tooLargeToast } = this.options
-    if (tooLargeToast && isTooLarge(picked.size)) {
-      toastText(platform.ui, tooLargeToast)
-      return false
-    }
     options.onSending?.()
     return this.upload(key, picked.path, { size: picked.size, keepId: options.keepId, doubted: picked.doubted })
   }
@@ -97,34 +91,42 @@ export class BoxUploads<K extends string> {
   }
 
   /**
-   * The driver chooses a document photo for a box. A file that cannot serve is refused on the box;
-   * one that may be illegible shows there with the reason while the driver decides. Answers the
-   * photo to upload, or null. `keepId` is the id the box holds meanwhile.
+   * The driver chooses a document photo for a box. Its small copy shows on the box at once, as
+   * uploading, while the photo is made ready. A file that cannot serve is refused on the box; one
+   * that may be illegible shows there with the reason while the driver decides; one too large
+   * with a toast for it leaves the box as it was. Answers the photo to upload, or null. `keepId`
+   * is the id the box holds meanwhile.
    */
   async choose(key: K, keepId = ''): Promise<{ path: string; size: number; doubted?: true } | null> {
-    // The box as the doubt found it, to come back to when the doubted photo is not taken.
+    // The box as the new photo found it, to come back to when that photo is not taken.
     let before: { record: PhotoUpload; running: boolean } | null = null
+    const replace = (record: Partial<PhotoUpload>) => {
+      before ??= { record: this.boxes()[key], running: this.running.has(key) }
+      this.drop(key)
+      this.boxes()[key] = { ...emptyUpload(), fileId: keepId, ...record }
+    }
+    const undo = () => {
+      if (!before) return
+      this.boxes()[key] = before.record
+      // The upload the new photo interrupted goes again.
+      if (before.running)
+        void this.upload(key, before.record.picture, { keepId: before.record.fileId, doubted: before.record.doubted })
+    }
     const picked = await pickBoxPhoto(
       this.services.platform,
       { shrink: DOCUMENT_PHOTO },
       {
-        show: (picture, message) => {
-          before ??= { record: this.boxes()[key], running: this.running.has(key) }
-          this.drop(key)
-          this.boxes()[key] = { ...emptyUpload(), picture, fileId: keepId, state: 'doubted', message }
-        },
-        undo: () => {
-          if (!before) return
-          this.boxes()[key] = before.record
-          // The upload the doubt interrupted goes again.
-          if (before.running)
-            void this.upload(key, before.record.picture, {
-              keepId: before.record.fileId,
-              doubted: before.record.doubted,
-            })
-        },
+        preview: (picture) => replace({ picture, state: 'uploading' }),
+        show: (picture, message) => replace({ picture, state: 'doubted', message }),
+        undo,
       },
     )
+    const { tooLargeToast } = this.options
+    if (picked.type === 'picked' && tooLargeToast && isTooLarge(picked.size)) {
+      undo()
+      toastText(this.services.platform.ui, tooLargeToast)
+      return null
+    }
     if (picked.type === 'picked') return picked
     if (picked.type === 'refused') {
       this.drop(key)

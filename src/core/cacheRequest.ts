@@ -1,6 +1,15 @@
 // Authenticated requests handing back the whole response, with an optional reply cache in
 // local storage keyed by url, parameters and token.
-import { baseHeaders, LOGIN_ROUTE, noReply, sendRequest, storedToken, type AjaxDeps, type Outcome } from './api'
+import {
+  baseHeaders,
+  LOGIN_ROUTE,
+  noReply,
+  sendRequest,
+  storedToken,
+  withKept,
+  type AjaxDeps,
+  type Outcome,
+} from './api'
 import type { HttpResponse } from './platform'
 import { asNumber, asRecord } from './reply'
 import { returnPage } from './session'
@@ -25,6 +34,8 @@ export interface CacheOptions {
   listMode?: boolean
   /** Member of `data` holding the page number (from 1). Default "page". */
   listModePageName?: string
+  /** A read whose last good reply is kept for the driver and handed back when no reply comes (with the cache off). */
+  keep?: boolean
   /** Receives the background reply that follows a stored one (with enableRequest; in list mode, of page 1). */
   redo?: (response: CachedResponse) => void
 }
@@ -77,7 +88,12 @@ export function createCacheRequest({ platform, config, nav, signOut }: AjaxDeps)
       return { type: 'reply', reply: response }
     }
 
-    if (!enableCache) return send(request.data)
+    if (!enableCache) {
+      const sent = await send(request.data)
+      if (!options.keep) return sent
+      const asResponse = (body: unknown): HttpResponse => ({ statusCode: 200, header: {}, data: body })
+      return withKept(platform.storage, token, request, sent, (reply) => reply.data, asResponse)
+    }
 
     const keyOf = (data: Record<string, unknown> | undefined) => JSON.stringify({ url, data: data ?? {}, token })
     const read = (key: string): Entry | null => {

@@ -104,3 +104,6 @@ export function formatDate(value: number | string | Date): string {
   if (Number.isNaN(date.getTime())) return ''
   return `${date.getFullYear()}年${pad2(date.getMonth() + 1)}月${pad2(date.getDate())}日`
 }
+
+/** When a kept reply arrived, as a stale notice says it: "01-05 14:08". */
+export const keptAtText = (ms: number): string => formatDateTime(ms, '{m}-{d} {h}:{i}')

@@ -5,7 +5,7 @@
 // the draft's photo scope.
 import { watch } from 'vue'
 import { digest } from './keptReplies'
-import type { Platform } from './platform'
+import { DANGER_COLOR, type Platform } from './platform'
 import { asRecord } from './reply'
 
 /** Said once when a form comes back with its draft. */
@@ -99,6 +99,17 @@ export function draftEveryChange(
 /** A short stamp of a saved record a form was filled from: a draft made over it holds while the stamp is the same. */
 export function savedStamp(fields: Record<string, unknown>): string {
   return digest(JSON.stringify(fields))
+}
+
+/** "放弃" on a restored draft: what came back cannot be had again, so the driver is asked first. */
+export async function confirmDiscard(platform: Platform): Promise<boolean> {
+  const answer = await platform.ui.modal({
+    content: '放弃已恢复的内容？放弃后无法找回',
+    confirmText: '放弃',
+    confirmColor: DANGER_COLOR,
+    cancelText: '保留',
+  })
+  return answer.confirm
 }
 
 /** The form went out or was cancelled: its draft and kept photos go. */

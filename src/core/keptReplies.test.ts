@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '../platform/fake'
-import { keepReply, keptReply, MAX_KEPT_CHARS, MAX_KEPT_DRIVERS, removeKeptReplies } from './keptReplies'
+import {
+  keepRead,
+  keepReply,
+  keptRead,
+  keptReply,
+  MAX_KEPT_CHARS,
+  MAX_KEPT_DRIVERS,
+  MAX_KEPT_READ_AGE_MS,
+  MAX_KEPT_READ_CHARS,
+  removeKeptReplies,
+} from './keptReplies'
 
 const home = (otcId: number) => ({ code: 200, data: { otcId } })
 
@@ -35,6 +45,36 @@ describe('kept replies', () => {
     keepReply(storage, 'tok-B', 'home', home(2))
     removeKeptReplies(storage)
     expect(keptReply(storage, 'tok-A', 'home')).toBeNull()
+    expect(store.size).toBe(0)
+  })
+})
+
+describe('kept reads', () => {
+  const list = (page: number) => ({ url: '/driver/order/list', method: 'POST', data: { page, status: [4] } })
+  const rows = (n: number) => ({ code: 200, rows: ['x'.repeat(n)] })
+
+  it('keeps a reply per driver and request, with its time, and none for another token or request', () => {
+    const { storage } = createFakePlatform()
+    keepRead(storage, 'tok-A', list(1), rows(1), 1000)
+    expect(keptRead(storage, 'tok-A', list(1), 2000)).toEqual({ body: rows(1), keptAt: 1000 })
+    expect(keptRead(storage, 'tok-A', list(2), 2000)).toBeNull()
+    expect(keptRead(storage, 'tok-B', list(1), 2000)).toBeNull()
+  })
+
+  it('is bounded in age and in size, dropping the oldest first, and gone with the kept replies', () => {
+    const { storage, store } = createFakePlatform()
+    keepRead(storage, 'tok-A', list(1), rows(10), 0)
+    expect(keptRead(storage, 'tok-A', list(1), MAX_KEPT_READ_AGE_MS + 1)).toBeNull()
+
+    // Three fit in the driver's share; the fourth pushes out the oldest.
+    const size = Math.floor(MAX_KEPT_READ_CHARS / 3.5)
+    for (const page of [1, 2, 3, 4]) keepRead(storage, 'tok-A', list(page), rows(size), page)
+    const kept = [1, 2, 3, 4].map((page) => keptRead(storage, 'tok-A', list(page), 10) !== null)
+    expect(kept).toEqual([false, true, true, true])
+    keepRead(storage, 'tok-A', list(5), rows(MAX_KEPT_CHARS), 10)
+    expect(keptRead(storage, 'tok-A', list(5), 10)).toBeNull()
+
+    removeKeptReplies(storage)
     expect(store.size).toBe(0)
   })
 })

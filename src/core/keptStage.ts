@@ -8,8 +8,8 @@ import type { StageDraftFields, StageKind } from './stagePopupDraft'
 import type { StageBox } from './stagePopupState'
 import { MOVED_ON_TEXT } from './stageCheck'
 
-/** The logout asks first when stages would be lost. */
-export const logoutText = (count: number) => `有 ${count} 项未提交，退出将丢弃`
+/** The logout asks first when stages would be lost, and names them. */
+export const logoutText = (names: string[]) => [`有 ${names.length} 项未提交，退出将丢弃`, ...names].join('\n')
 
 /** Where the kept stages are stored: by driver (a digest of the phone number), each driver's list. */
 export const KEPT_STAGES_KEY = 'keptStages'
@@ -26,10 +26,17 @@ export function storedStagesByOwner(storage: Storage): Record<string, unknown[]>
   return Object.fromEntries(Object.entries(all).map(([who, list]) => [who, asList(list)]))
 }
 
-/** How many stages the signed-in driver has kept. */
-export function keptStageCount(storage: Storage): number {
+/**
+ * The signed-in driver's kept stages as stored, each named as the header's list names it; read
+ * without the queue, so the 我的 tab can ask before a logout drops them.
+ */
+export function keptStageNames(storage: Storage): string[] {
   const who = stageOwner(storage)
-  return who ? (storedStagesByOwner(storage)[who]?.length ?? 0) : 0
+  return (who ? (storedStagesByOwner(storage)[who] ?? []) : []).map((stored) => {
+    const stage = asRecord(stored)
+    const title = STAGE_TITLES[asText(stage.kind) as StageKind] ?? ''
+    return `运单${asText(stage.otcId)}：${title}`
+  })
 }
 
 /** Where a kept stage stands: waiting to go, refused by the backend, or found past its stage. */

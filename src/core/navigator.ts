@@ -2,7 +2,7 @@
 // It knows nothing about rendering; a loader turns a route into a controller (and its view).
 
 import { shallowReactive } from 'vue'
-import { onBackOnline } from './connectivity'
+import { onNetworkBack } from './connectivity'
 import { ENTRY_ROUTE, fallbackRoute, findPage, isTabRoute } from './pages'
 import { pageAddress, resolveUrl } from './url'
 import type { AddressBar, Device } from './platform'
@@ -84,7 +84,7 @@ export class Navigator implements Nav {
   constructor(options: NavigatorOptions) {
     this.options = options
     options.address?.onBack(() => this.systemBack())
-    if (options.device) onBackOnline(options.device, () => this.resumeOnline())
+    if (options.device) onNetworkBack(options.device, () => this.resumeOnline())
   }
 
   top(): PageEntry | undefined {

@@ -36,8 +36,9 @@ export abstract class Page<S extends object = Record<string, unknown>> implement
   private readonly ownCacheRequest: CacheRequest = async (request, options) =>
     this.noted(await this.services.cacheRequest(request, options))
 
-  private noted<O extends { type: string }>(outcome: O): O {
-    if (outcome.type === 'noReply') this.noteNoReply()
+  private noted<O extends { type: string; keptAt?: number }>(outcome: O): O {
+    // A kept reply stands in for the one missed: the page reloads as well.
+    if (outcome.type === 'noReply' || outcome.keptAt !== undefined) this.noteNoReply()
     return outcome
   }
 

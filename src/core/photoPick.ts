@@ -31,8 +31,10 @@ export type BoxPhoto =
   | { type: 'refused'; message: string }
   | { type: 'cancelled' }
 
-/** How the box being filled shows a doubted photo while the driver decides. */
+/** How the box being filled shows a photo being made ready, and a doubted one while the driver decides. */
 export interface DoubtDisplay {
+  /** A small copy of the photo picked, shown while the photo is made ready. */
+  preview?(path: string): void
   show(path: string, reason: string): void
   /** The doubted photo was not taken: the box as it was before. */
   undo(): void
@@ -42,7 +44,13 @@ export interface DoubtDisplay {
 export async function pickBoxPhoto(platform: Platform, options: PickOptions, box: DoubtDisplay): Promise<BoxPhoto> {
   let shown = false
   for (;;) {
-    const picked = await platform.media.chooseImage({ ...options, checkLegibility: true })
+    const onPreview =
+      box.preview &&
+      ((path: string) => {
+        shown = true
+        box.preview?.(path)
+      })
+    const picked = await platform.media.chooseImage({ ...options, checkLegibility: true, onPreview })
     if (picked.type === 'refused')
       return { type: 'refused', message: picked.reason === 'not-image' ? NOT_IMAGE_TEXT : UNREADABLE_TEXT }
     if (picked.type === 'cancelled') {

@@ -22,6 +22,9 @@ export interface ModalOptions {
   cancelColor?: string
 }
 
+/** The colour of a dialog button that drops what the driver entered (the tokens' danger red). */
+export const DANGER_COLOR = '#d93025'
+
 /** Which button answered; neither when the dialog was closed another way (the phone's back). */
 export interface ModalAnswer {
   confirm: boolean
@@ -208,6 +211,11 @@ export interface PickOptions {
   shrink?: ShrinkOptions
   /** Look whether the photo may be illegible (blurred, too dark or bright, one flat colour). */
   checkLegibility?: boolean
+  /**
+   * Told the local path of a small copy as soon as one is drawn, before the photo is made smaller
+   * and checked; the path picked is the photo itself.
+   */
+  onPreview?: (path: string) => void
 }
 
 export interface Media {

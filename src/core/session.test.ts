@@ -4,7 +4,7 @@ import { createHarness, flush } from '../test/harness'
 import { loadDraft, photoScope, saveDraft } from './drafts'
 import { keepReply, keptReply } from './keptReplies'
 import { readKeptTrail, writeKeptTrail } from './keptReports'
-import { keptStageCount, KEPT_STAGES_KEY, stageOwner } from './keptStage'
+import { keptStageNames, KEPT_STAGES_KEY, stageOwner } from './keptStage'
 import type { SignOutReason } from './session'
 
 const CACHE_ENTRY = JSON.stringify({ url: 'http://test/api/list', data: {}, token: 'tok-1' })
@@ -82,7 +82,7 @@ describe('signOut', () => {
     expect(loadDraft(platform, 'stage', '12') !== null).toBe(expected.drafts)
     // Stages kept to send later go only with the logout, which asked first.
     const stagesKept = reason !== 'logout'
-    expect(keptStageCount(platform.storage)).toBe(stagesKept ? 1 : 0)
+    expect(keptStageNames(platform.storage).length).toBe(stagesKept ? 1 : 0)
     expect(platform.keptPhotos.size).toBe((expected.drafts ? 1 : 0) + (stagesKept ? 1 : 0))
     // Positions go with a logout of their driver only.
     const loggedOut = reason === 'logout' || reason === 'plateLogout'

@@ -6,7 +6,7 @@
 import { reactive } from 'vue'
 import type { Ajax } from './api'
 import type { Config } from './config'
-import { onBackOnline } from './connectivity'
+import { onNetworkBack } from './connectivity'
 import { DOC_KINDS, OFFLINE_TEXT, UPLOAD_NETWORK_TEXT, UPLOAD_TIMEOUT_TEXT, uploadDocument } from './images'
 import { STAGE_ACTIONS } from './order'
 import { toastText, type Platform } from './platform'
@@ -112,7 +112,7 @@ export class StageQueue implements KeptStages {
 
   constructor(private readonly services: StageQueueServices) {
     this.refresh()
-    onBackOnline(services.platform.device, () => void this.flush())
+    onNetworkBack(services.platform.device, () => void this.flush())
   }
 
   /** The stages of the driver signed in now (another driver's stay out of sight). */

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { RESTORED_TEXT } from '../../core/drafts'
 import { createHarness, flush } from '../../test/harness'
 import { createFakePlatform, FAIL, NO_REPLY, type FakePlatform, type UploadAnswer } from '../../platform/fake'
 import { UPLOADING_TEXT } from '../../core/stageCheck'
@@ -126,7 +125,9 @@ describe('recording an entry', () => {
     ['abc', '7'],
     ['1e5', '7'],
     ['12..3', '7'],
-    ['12.345', '7'],
+    ['12.345', '12.34'],
+    ['１２．３４５６', '12.34'],
+    ['1234567.891', '7'],
     ['.5', '7'],
     ['123456789', '7'],
     ['12🚚', '7'],
@@ -236,8 +237,10 @@ describe('the draft of the form', () => {
     const phone = reloaded(before.h.platform)
     phone.replyUpload(UPLOAD, { fileId: 'f2' })
     const after = await openForm(phone)
-    expect(after.toasts()).toEqual([RESTORED_TEXT])
+    // The bar says so; no toast repeats it over the form.
+    expect(after.toasts()).toEqual([])
     expect(after.page.state).toMatchObject({
+      draftRestored: true,
       entryKind: 'expense',
       amount: '12345.05',
       typeLabel: '车辆-油费',
@@ -285,7 +288,7 @@ describe('the draft of the form', () => {
     await flush()
     expect(next.state).toMatchObject({ amount: '88', isTiedToOrder: false })
     expect(next.state.vouchers).toMatchObject([{ picture: 'blob:v', fileId: 'f1', state: 'done' }])
-    expect(h.platform.toastTexts()).toEqual([RESTORED_TEXT])
+    expect(next.state.draftRestored).toBe(true)
   })
 
   it('is let go with "放弃": the form opens empty, its kept voucher goes, and the next opening is empty too', async () => {
@@ -301,6 +304,12 @@ describe('the draft of the form', () => {
     phone.replyUpload(UPLOAD, NO_REPLY)
     const after = await openForm(phone)
     expect(after.page.state).toMatchObject({ amount: '45', isTiedToOrder: false, draftRestored: true })
+    // Asked first: "保留" keeps all of it.
+    phone.answerModal(false)
+    await after.page.discardRestoredDraft()
+    expect(phone.modals().at(-1)).toMatchObject({ confirmText: '放弃', cancelText: '保留' })
+    expect(after.page.state).toMatchObject({ amount: '45', draftRestored: true })
+    expect(phone.keptPhotos.size).toBe(1)
     await after.page.discardRestoredDraft()
     expect(after.page.state).toMatchObject({ amount: '', isTiedToOrder: true, draftRestored: false })
     expect(after.page.state.vouchers).toEqual([expect.objectContaining({ state: 'empty', picture: '' })])

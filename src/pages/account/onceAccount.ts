@@ -3,7 +3,7 @@
 // not yet uploaded are kept on the phone, so a reload or a relaunch brings the form back.
 import { BoxUploads } from '../../core/boxUploads'
 import { dayAtTimeOf, daysInMonth } from '../../core/dates'
-import { discardDraft, draftEveryChange, loadDraft, photoScope, RESTORED_TEXT } from '../../core/drafts'
+import { confirmDiscard, discardDraft, draftEveryChange, loadDraft, photoScope } from '../../core/drafts'
 import { DOC_KINDS, emptyUpload, readImage, TOO_LARGE_TEXT, type PhotoUpload } from '../../core/images'
 import { Page } from '../../core/page'
 import { asId, asRecord, isOk, msgOf, REFUSED_TEXT, type Id } from '../../core/reply'
@@ -21,12 +21,15 @@ const MAX_AMOUNT_CHARS = 8
 const AMOUNT_TYPING = /^(\d+(\.\d{0,2})?)?$/
 
 /**
- * The amount field after a keystroke or a paste: full-width digits and blanks are tidied, and a
- * text that is no amount (a sign, a letter, an exponent, a second dot, a third decimal, a ninth
- * character) leaves the field as it was.
+ * The amount field after a keystroke or a paste: full-width digits and blanks are tidied, decimals
+ * past the second go (a pasted 12.345 is 12.34, as typing it gives), and a text that is no amount
+ * (a sign, a letter, an exponent, a second dot, a ninth character) leaves the field as it was.
  */
 export function typedAmount(previous: string, typed: string): string {
-  const text = typed.normalize('NFKC').replace(/\s/g, '')
+  const text = typed
+    .normalize('NFKC')
+    .replace(/\s/g, '')
+    .replace(/^(\d+\.\d{2})\d+$/, '$1')
   return text.length <= MAX_AMOUNT_CHARS && AMOUNT_TYPING.test(text) ? text : previous
 }
 
@@ -241,12 +244,13 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
       })
     })
     await this.uploads.restore(s.vouchers.map((_, i) => keyOf(i)))
+    // The bar over the form says so; a toast too would repeat it over the form.
     s.draftRestored = true
-    this.toast(RESTORED_TEXT)
   }
 
   /** "放弃": the restored draft and its kept vouchers go, and the form opens empty. */
   async discardRestoredDraft(): Promise<void> {
+    if (!(await confirmDiscard(this.platform))) return
     if (this.state.saving) return
     this.stopKeeping?.()
     this.stopKeeping = null

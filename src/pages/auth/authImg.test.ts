@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { RESTORED_TEXT } from '../../core/drafts'
 import { MAX_UPLOAD_BYTES } from '../../core/images'
 import { createFakePlatform, FAIL, NO_REPLY, type FakePlatform } from '../../platform/fake'
 import { createHarness, flush } from '../../test/harness'
@@ -219,8 +218,9 @@ describe('after a reload', () => {
     phone.replyDownload('/system/image/read/id1', 'tmp/read-id1')
     const { h, page } = await openCertify(phone)
     await flush()
-    expect(h.platform.toastTexts()).toEqual([RESTORED_TEXT])
+    expect(h.platform.toastTexts()).toEqual([])
     expect(page.state).toMatchObject({
+      draftRestored: true,
       fileIds: { licenceMain: 'xs0', idBack: 'id1' },
       photos: { idBack: 'tmp/read-id1' },
       licenceName: '王建国',

@@ -3,7 +3,7 @@
 // The driver types nothing here; names and numbers come only from recognition. What was
 // recognised is kept as a draft until the certification goes out, and a photo whose recognition
 // had no reply is kept on the phone, so a reload brings both back.
-import { discardDraft, draftEveryChange, loadDraft, photoScope, RESTORED_TEXT } from '../../core/drafts'
+import { confirmDiscard, discardDraft, draftEveryChange, loadDraft, photoScope } from '../../core/drafts'
 import { CardRecognition, type CardSide, type RecognitionState } from '../../core/cardRecognition'
 import { OCR_PATHS, type OcrKind, type UploadState } from '../../core/images'
 import { Page } from '../../core/page'
@@ -119,7 +119,6 @@ export default class AuthImgPage extends Page<AuthImgState> {
   private submitting = false
   private stopKeeping: (() => void) | null = null
   private readonly leaving = new AbortController()
-  private restoredSaid = false
   private readonly recognition = new CardRecognition<SlotKey>(this.services, this.state, {
     keys: SLOTS.map((slot) => slot.key),
     photoScope: () => photoScope(this.platform, DRAFT_FORM, DRAFT_ID),
@@ -169,6 +168,7 @@ export default class AuthImgPage extends Page<AuthImgState> {
 
   /** "放弃": what was recognised and the photos kept go, and the screen opens empty. */
   async discardRestoredDraft(): Promise<void> {
+    if (!(await confirmDiscard(this.platform))) return
     if (this.busy) return
     this.stopKeeping?.()
     Object.assign(this.state, emptyForm())
@@ -176,11 +176,9 @@ export default class AuthImgPage extends Page<AuthImgState> {
     this.keepDraft()
   }
 
+  /** The bar over the form says so; a toast too would repeat it over the form. */
   private sayRestored(): void {
     this.state.draftRestored = true
-    if (this.restoredSaid) return
-    this.restoredSaid = true
-    this.toast(RESTORED_TEXT)
   }
 
   private draftFields(): Record<string, string> {
@@ -230,6 +228,10 @@ export default class AuthImgPage extends Page<AuthImgState> {
   /** What a box shows: the photo not yet recognised, else the recognised one, else its sample. */
   pictureOf(key: SlotKey): string {
     return this.recognition.pictureOf(key, slotOf(key).sample)
+  }
+
+  isSample(key: SlotKey): boolean {
+    return this.pictureOf(key) === slotOf(key).sample
   }
 
   uploadOf(key: SlotKey): AuthImgState['boxes'][SlotKey] {

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { RESTORED_TEXT } from '../../core/drafts'
 import { MAX_UPLOAD_BYTES } from '../../core/images'
 import { createFakePlatform, NO_REPLY, type FakePlatform } from '../../platform/fake'
 import { createHarness, flush } from '../../test/harness'
@@ -79,6 +78,7 @@ describe('a new vehicle form', () => {
     expect(page.state).toMatchObject({ kindId: 11, ratedLoads: ['33'], ratedLoadIndex: 0 })
     expect(page.pictureOf(1)).toBe('http://samples/uploadimg/xingshi_0.png')
     expect(page.pictureOf(2)).toBe('http://samples/uploadimg/xingshi_1.png')
+    expect([page.isSample(1), page.isSample(2)]).toEqual([true, true])
   })
 
   it('falls back to 散装 at the first load and 不限 after a change', async () => {
@@ -274,8 +274,9 @@ describe('the draft of the form', () => {
     expect(before.h.platform.pickOptions).toEqual([undefined, undefined])
 
     const { h, page } = await openForm({}, TREE, VEHICLE, reloaded(before.h.platform))
-    expect(h.platform.toastTexts()).toEqual([RESTORED_TEXT])
+    expect(h.platform.toastTexts()).toEqual([])
     expect(page.state).toMatchObject({
+      draftRestored: true,
       plateNo: '苏AD1234',
       kindId: 11,
       ratedLoads: ['15', '20', '25'],
@@ -285,6 +286,7 @@ describe('the draft of the form', () => {
       pending: { 1: '', 2: 'blob:flap' },
     })
     expect(page.pictureOf(2)).toBe('blob:flap')
+    expect([page.isSample(1), page.isSample(2)]).toEqual([false, false])
     expect(page.state.boxes[2].state).toBe('failed')
 
     h.platform.replyUpload(OCR, { code: 200, data: { fileId: 'flap' } })
@@ -321,9 +323,8 @@ describe('the draft of the form', () => {
     const before = await openForm({ type: '2' })
     before.page.state.plateNo = '苏AD12345'
     const now = { code: 200, data: { ...VEHICLE.data, ...saved } }
-    const { h, page } = await openForm({ type: '2' }, TREE, now, reloaded(before.h.platform))
+    const { page } = await openForm({ type: '2' }, TREE, now, reloaded(before.h.platform))
     expect(page.state).toMatchObject({ plateNo: plate, kindId: 11, ratedLoadIndex: 1, draftRestored: restored })
-    expect(h.platform.toastTexts()).toEqual(restored ? [RESTORED_TEXT] : [])
   })
 
   it.each([

@@ -4,7 +4,7 @@
 // as a draft until the form goes out, and a licence photo not yet recognised is kept on the
 // phone, so a reload brings the form back and the photo can be sent again with one tap.
 import type { CachedResponse } from '../../core/cacheRequest'
-import { discardDraft, draftEveryChange, loadDraft, photoScope, RESTORED_TEXT, savedStamp } from '../../core/drafts'
+import { confirmDiscard, discardDraft, draftEveryChange, loadDraft, photoScope, savedStamp } from '../../core/drafts'
 import { CardRecognition, type CardSide, type RecognitionState } from '../../core/cardRecognition'
 import { OCR_PATHS, type UploadState } from '../../core/images'
 import { Page } from '../../core/page'
@@ -92,7 +92,6 @@ export default class CarAddPage extends Page<CarAddState> {
   /** The draft of an earlier page life, until the form is ready to take it. */
   private draft: Rec | null = null
   private draftChoiceApplied = false
-  private restoredSaid = false
   /** Set while the form is filled from the backend, which is no change of the driver's. */
   private filling = false
   private stopKeeping: (() => void) | null = null
@@ -132,6 +131,10 @@ export default class CarAddPage extends Page<CarAddState> {
 
   pictureOf(side: LicenceSide): string {
     return this.recognition.pictureOf(side, this.sampleOf(side))
+  }
+
+  isSample(side: LicenceSide): boolean {
+    return this.pictureOf(side) === this.sampleOf(side)
   }
 
   private get draftId(): string {
@@ -254,15 +257,14 @@ export default class CarAddPage extends Page<CarAddState> {
     this.draft = null
   }
 
+  /** The bar over the form says so; a toast too would repeat it over the form. */
   private sayRestored(): void {
     this.state.draftRestored = true
-    if (this.restoredSaid) return
-    this.restoredSaid = true
-    this.toast(RESTORED_TEXT)
   }
 
   /** "放弃": the restored draft and its kept photos go, and the form shows the saved vehicle, or opens empty. */
   async discardRestoredDraft(): Promise<void> {
+    if (!(await confirmDiscard(this.platform))) return
     if (this.recognition.recognising || this.submitting) return
     this.stopKeeping?.()
     this.draft = null

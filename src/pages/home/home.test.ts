@@ -241,9 +241,11 @@ describe('bad home replies draw the empty state or what is there', () => {
   it.each([
     { case: 'fails without a reply', answer: FAIL, toasts: ['网络延迟，请稍后重试'] },
     { case: 'is refused', answer: { code: 500, msg: 'x' }, toasts: [] },
-  ])('ends the first loading in "暂无订单" when the first request $case', async ({ answer, toasts }) => {
+  ])('ends the first loading when the first request $case', async ({ answer, toasts }) => {
     const { fake, page } = await openHome(answer)
     expect([page.state.homeLoaded, page.state.tabList.length, page.cardReady]).toEqual([true, 0, false])
+    // "暂无订单" only when a reply says so.
+    expect(page.state.loadFailed).toBe(answer === FAIL)
     expect(fake.toastTexts()).toEqual(toasts)
   })
 
@@ -274,12 +276,17 @@ describe('a card shows only the order of its own reply', () => {
     expect(page.selectCar.state).toMatchObject({ selectCarVisible: true, PaiCarId: 102 })
   })
 
-  it('drops the tabs when the reply of a swipe fails, so no card shows the old order', async () => {
+  it('keeps the tabs when the reply of a swipe fails, and the card says it could not load', async () => {
     const { fake, page } = await openHome()
     fake.reply('GET', INDEX, FAIL)
     page.onCardShown(1)
     await flush()
-    expect([page.state.tabList.length, page.cardReady]).toEqual([0, false])
+    expect([page.state.tabList.length, page.state.shownTab, page.state.loadFailed, page.cardReady]).toEqual([
+      2,
+      0,
+      true,
+      false,
+    ])
     expect(fake.toastTexts()).toEqual(['网络延迟，请稍后重试'])
   })
 })

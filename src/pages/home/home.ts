@@ -2,7 +2,7 @@
 // and the messages he has to acknowledge. Its parts (the haul, the duty status, the messages, the
 // widgets) are handed to their views; the page keeps what other screens call.
 import { storedToken } from '../../core/api'
-import { keepReply, keptReply } from '../../core/keptReplies'
+import { keepReply, keptRead, keptReply } from '../../core/keptReplies'
 import { Page, type Services } from '../../core/page'
 import {
   listKept,
@@ -169,14 +169,24 @@ export default class HomePage extends Page<HomeState> {
 
   // ---- the orders on show -------------------------------------------------------------------
 
-  /** What the last launch kept, drawn at once and marked as being refreshed until a fresh reply. */
+  /**
+   * What the last launch kept, drawn at once and marked as being refreshed until a fresh reply:
+   * the backend's choice, then the card the driver was on, when its order was kept too.
+   */
   private drawKept(): void {
     const { storage } = this.platform
     const token = storedToken(this.platform)
     const home = keptReply(storage, token, 'home')
     if (!isOk(asRecord(home))) return
     this.duty.showKeptCompanies(keptReply(storage, token, 'companies'))
-    this.applyHome(home, this.state.tabIndex, true)
+    this.applyHome(home, this.state.tabIndex, 'launch')
+    const card = asText(keptReply(storage, token, 'card'))
+    const index = this.state.tabList.findIndex((entry) => sameId(entry.otcId, card))
+    const kept = index > 0 ? keptRead(storage, token, homeRequest(card)) : null
+    if (kept && isOk(asRecord(kept.body))) {
+      this.settle(index)
+      this.applyHome(kept.body, index, 'launch')
+    }
     // The launch request still lets the backend choose the order.
     this.state.shownOrderId = ''
   }
@@ -201,17 +211,18 @@ export default class HomePage extends Page<HomeState> {
     const request = ++this.homeRequests
     // The reply belongs to the card on show now; a card the driver moves to meanwhile waits for its own.
     const tab = this.state.tabIndex
-    void this.cacheRequest(homeRequest(id), { enableCache: false }).then((sent) => {
+    void this.cacheRequest(homeRequest(id), { enableCache: false, keep: true }).then((sent) => {
       if (sent.type === 'noReply') {
         // Signed out, the login page is on its way; no reply at all (timed out, dropped) ends like a
         // refused one, with the usual toast.
         this.noteNoReply()
         if (sent.why === 'signedOut' || request !== this.homeRequests) return
         this.toast(NO_REPLY_TEXT, 2000)
-        return this.applyHome(null, tab)
+        return this.missHome(tab)
       }
       if (request !== this.homeRequests) return
       const { data } = sent.reply
+      if (sent.keptAt !== undefined) return this.applyStale(data, tab, id, sent.keptAt)
       // The backend's own choice is what the next launch draws first.
       const backendsChoice = id === '' && isOk(asRecord(data))
       if (backendsChoice) keepReply(this.platform.storage, storedToken(this.platform), 'home', data)
@@ -220,18 +231,52 @@ export default class HomePage extends Page<HomeState> {
     })
   }
 
-  /** Puts a home reply on show; `kept` marks one kept from an earlier launch, not acted on. */
-  private applyHome(replyBody: unknown, tab: number, kept = false): void {
+  /**
+   * No reply and nothing kept for the card: what is on show stays (the other cards, the kept
+   * order), and the card says it could not load instead of claiming there are no orders.
+   */
+  private missHome(tab: number): void {
     const s = this.state
     s.homeLoaded = true
+    if (s.keptShown) s.refreshFailed = true
+    else if (s.shownTab !== tab || s.tabList.length === 0) s.loadFailed = true
+  }
+
+  /**
+   * A reply kept from an earlier load stands in for the one missed: drawn as the order last known,
+   * marked so, and acted on only for the stages that are kept to go later. The launch's request
+   * leaves a kept card on show where the driver is.
+   */
+  private applyStale(replyBody: unknown, tab: number, id: string, keptAt: number): void {
+    const s = this.state
+    if (id === '' && s.keptShown && s.shownTab === s.tabIndex) {
+      s.refreshFailed = true
+      return
+    }
+    this.applyHome(replyBody, tab, id === '' ? 'stale' : 'staleCard')
+    s.refreshFailed = true
+    s.keptAt = keptAt
+  }
+
+  /**
+   * Puts a home reply on show. `launch`: kept from an earlier launch, not acted on; `stale`: kept
+   * from an earlier load, for a load that got no reply; `staleCard`: the same for one card, which
+   * keeps the strip on show.
+   */
+  private applyHome(replyBody: unknown, tab: number, from: 'fresh' | 'launch' | 'stale' | 'staleCard' = 'fresh'): void {
+    const s = this.state
+    s.homeLoaded = true
+    s.loadFailed = false
     const body = asRecord(replyBody)
     if (!isOk(body) && s.keptShown) {
       // The kept order stays on show, still inert, with the note that it could not be refreshed.
       s.refreshFailed = true
       return
     }
+    const kept = from !== 'fresh'
     s.keptShown = kept
     s.refreshFailed = false
+    s.keptAt = 0
     if (!isOk(body)) {
       s.tabList = []
       s.shownTab = -1
@@ -239,19 +284,19 @@ export default class HomePage extends Page<HomeState> {
     }
     const data = asRecord(body.data)
     s.shownOrderId = asText(data.otcId)
-    s.tabList = asList(data.driverIndexVoList).map((entry) => {
-      const e = asRecord(entry)
-      return { ...e, code: tabCode(e.number) } as TabEntry
-    })
-    // Fewer tabs than before: the card on show is gone, so the order's own tab (else the last)
-    // takes its place, with the strip and the dots.
+    if (from !== 'staleCard' || s.tabList.length === 0)
+      s.tabList = asList(data.driverIndexVoList).map((entry) => {
+        const e = asRecord(entry)
+        return { ...e, code: tabCode(e.number) } as TabEntry
+      })
+    // The order goes under its own tab: fewer tabs than before, or an order that left the list
+    // (sent from the phone meanwhile) and gave way to another, would otherwise show under a
+    // tab that is not its own.
+    const own = s.tabList.findIndex((entry) => sameId(entry.otcId, data.otcId))
     const last = Math.max(s.tabList.length - 1, 0)
-    if (s.tabIndex > last) {
-      const own = s.tabList.findIndex((entry) => sameId(entry.otcId, data.otcId))
-      this.settle(own >= 0 ? own : last)
-      tab = s.tabIndex
-    }
-    s.shownTab = tab
+    const place = own >= 0 ? own : Math.min(tab, last)
+    if (place !== tab || s.tabIndex > last) this.settle(place)
+    s.shownTab = place
     const status = asNumber(data.status, NaN)
     s.shownStatus = Number.isNaN(status) ? '' : status
     s.delivers = asList(data.delivers)
@@ -261,6 +306,9 @@ export default class HomePage extends Page<HomeState> {
     this.duty.checkOrder(data)
     s.pictures = emptyPictures()
     const generation = ++this.homeGeneration
+    if (from === 'launch') return
+    // The card the driver is on, for a launch without a network to come back to.
+    keepReply(this.platform.storage, storedToken(this.platform), 'card', s.shownOrderId)
     if (kept) return
     fetchOrderImages(s, this, () => generation === this.homeGeneration)
   }

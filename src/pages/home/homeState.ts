@@ -66,6 +66,10 @@ function dashboardState() {
     keptShown: false,
     /** The refresh of the kept orders failed (no network, refused): they stay on show, inert. */
     refreshFailed: false,
+    /** When the kept order on show arrived (ms); 0 for one kept at an earlier launch of unknown time. */
+    keptAt: 0,
+    /** The last load of the card on show got no reply and nothing was kept for it. */
+    loadFailed: false,
     tabIndex: 0,
     /** Index of the tab whose reply `shownOrder` is; any other card is still loading its order. */
     shownTab: -1,

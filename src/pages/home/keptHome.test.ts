@@ -108,3 +108,82 @@ describe('the launch script', () => {
     expect([fake.requests(INDEX).length, fake.requests(COMPANIES).length]).toEqual([1, 1])
   })
 })
+
+describe('the home tab without a network', () => {
+  const TABS = [301, 302, 303].map((otcId, i) => ({ otcId, number: i + 1, sortNo: i + 1, statusText: '已接单' }))
+  const reply = (otcId: number, tabs = TABS): Rec => ({
+    code: 200,
+    data: { otcId, status: 4, buttonText: '出厂', sendCarNo: `YD${otcId}`, driverIndexVoList: tabs },
+  })
+  const byId = (req: { data: unknown }) => reply(Number((req.data as Rec).otcId) || 301)
+
+  async function openOn(storage: Record<string, unknown> = { token: 'tok-A', name: '王师傅' }, online = true) {
+    const h = createHarness({ fake: { storage } })
+    const fake = h.platform
+    fake.reply('GET', INDEX, online ? byId : FAIL)
+    fake.reply('GET', COMPANIES, online ? COMPANY : FAIL)
+    fake.reply('GET', '/driver/indexMessages', { code: 200, rows: [] })
+    fake.reply('GET', '/driver/getDriverName', { code: 200, data: { driverName: '王师傅' } })
+    const page = await h.open(HOME, HomePage)
+    await flush()
+    return { h, fake, page }
+  }
+  const goOffline = (fake: ReturnType<typeof createFakePlatform>) => {
+    fake.reply('GET', INDEX, FAIL)
+    fake.reply('GET', COMPANIES, FAIL)
+  }
+  const shown = (page: HomePage) => ({
+    order: page.state.shownOrder.otcId,
+    tab: page.state.tabIndex,
+    shownTab: page.state.shownTab,
+    tabs: page.state.tabList.length,
+    stale: page.state.keptShown && page.state.refreshFailed,
+    failed: page.state.loadFailed,
+  })
+
+  it('keeps every card: a card loaded before shows what it last knew, one never loaded says so', async () => {
+    const { fake, page } = await openOn()
+    page.onCardShown(1)
+    await flush()
+    goOffline(fake)
+
+    page.onCardShown(2)
+    await flush()
+    expect(shown(page)).toEqual({ order: 302, tab: 2, shownTab: 1, tabs: 3, stale: false, failed: true })
+
+    page.onCardShown(1)
+    await flush()
+    expect(shown(page)).toEqual({ order: 302, tab: 1, shownTab: 1, tabs: 3, stale: true, failed: false })
+    expect(page.state.keptAt).toBeGreaterThan(0)
+    // The kept order takes the stages that are kept to go later.
+    expect(page.actsOffline).toBe(true)
+
+    // Back from another screen, the backend's choice is the one it last gave.
+    page.onShow()
+    await flush()
+    expect(shown(page)).toEqual({ order: 301, tab: 0, shownTab: 0, tabs: 3, stale: true, failed: false })
+  })
+
+  it('reopened without a network, draws the card the driver was on', async () => {
+    const first = await openOn()
+    first.page.onCardShown(2)
+    await flush()
+    const { page } = await openOn(Object.fromEntries(first.fake.store), false)
+    expect(shown(page)).toEqual({ order: 303, tab: 2, shownTab: 2, tabs: 3, stale: true, failed: false })
+  })
+
+  it('puts an order under its own tab when the one asked for has left the list', async () => {
+    const { fake, page } = await openOn()
+    page.onCardShown(1)
+    await flush()
+    // Order 302 was finished meanwhile: the backend gives way to the first order of the new list.
+    fake.reply('GET', INDEX, reply(303, [TABS[0], TABS[2]]))
+    page.loadHome()
+    await flush()
+    expect(shown(page)).toEqual({ order: 303, tab: 1, shownTab: 1, tabs: 2, stale: false, failed: false })
+    fake.reply('GET', INDEX, reply(301, [TABS[0], TABS[2]]))
+    page.loadHome()
+    await flush()
+    expect(shown(page)).toEqual({ order: 301, tab: 0, shownTab: 0, tabs: 2, stale: false, failed: false })
+  })
+})

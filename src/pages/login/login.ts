@@ -4,7 +4,7 @@ import type { OAuthPhone } from '../../core/platform'
 import { asRecord, asText, isOk, msgOf, type Reply } from '../../core/reply'
 import { HOME_URL, safePage } from '../../core/safeRoute'
 import { PhoneAuthPopup } from './PhoneAuthPopup/PhoneAuthPopup'
-import { SmsCodePage } from './smsCode'
+import { isPhone, SmsCodePage } from './smsCode'
 
 export interface LoginState {
   tabList: { id: number; name: string }[]
@@ -77,7 +77,9 @@ export default class LoginPage extends SmsCodePage<LoginState> {
     },
   })
 
-  onLoad(): void {
+  onLoad(query: { mobile?: string } = {}): void {
+    // Arriving from the registration: its number, ready for the first sign-in.
+    if (isPhone(asText(query.mobile))) this.state.phone = asText(query.mobile)
     this.platform.oauth.providers().then(
       (providers) => {
         this.state.provider = providers[0] ?? ''

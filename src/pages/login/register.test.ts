@@ -59,6 +59,8 @@ describe('registration', () => {
     expect(req.data).toEqual({ mobile: '13900139000', password: 'secret1', smsCode: '1234', orgType: 5, source: 3 })
     expect(h.platform.toastTexts()).toEqual(['注册成功'])
     expect(h.nav.stack.map((e) => e.route)).toEqual(['pages/login/register', 'pages/login/login'])
+    // The login has the new number ready.
+    expect(h.top<LoginPage>()!.state.phone).toBe('13900139000')
     h.nav.pop()
     expect(h.top<RegisterPage>()!.state.password).toBe('secret1')
     expect([...h.platform.store.keys()]).toEqual(['requestEquipment'])

@@ -43,7 +43,8 @@ export default class RegisterPage extends SmsCodePage<RegisterState> {
       const { reply } = sent
       if (!isOk(reply)) return this.failure(reply)
       this.toast(msgOf(reply))
-      await this.nav.push('/pages/login/login')
+      // The new account signs in next: its number goes with it.
+      await this.nav.push(`/pages/login/login?mobile=${s.phone}`)
     })
   }
 }

@@ -29,6 +29,8 @@ describe('account form rows', () => {
       maxlength: '4',
       type: 'tel',
       placeholder: '请输入验证码',
+      // The phone offers the code from the SMS that just came.
+      autocomplete: 'one-time-code',
     })
     await input.setValue('1234')
     expect(state.value).toBe('1234')

@@ -1,16 +1,27 @@
 // Where a shared order link lands: the driver's WeChat account is bound to the shared dispatch,
-// then the shared order screen opens. Signed out, the driver is sent to the shared-link login,
-// which comes back here. The page itself stays blank.
-import { LOGIN_WECHAT_ROUTE, storedToken } from '../../core/api'
+// then the shared order screen takes this page's place. Signed out, the driver is sent to the
+// shared-link login, which comes back here. Without the WeChat sign-in the page says so.
+import { LOGIN_ROUTE, LOGIN_WECHAT_ROUTE, storedToken } from '../../core/api'
 import { Page } from '../../core/page'
 import { asRecord, asText, isOk } from '../../core/reply'
+import { HOME_URL } from '../../core/safeRoute'
 import { isPlainId } from './sharedOrder'
 
 export const SHARE_ROUTE = '/pages/transInfo/transShare'
-export const EXPIRED_TEXT = '信息失效，请重新登录'
+/** Signed out: nothing ran out, the visitor may never have signed in on this phone. */
+export const SIGN_IN_FIRST_TEXT = '请先登录'
 
-export default class TransSharePage extends Page<{ wscoId: string }> {
-  state = this.reactive({ wscoId: '' })
+/** Why the link cannot go on here: no WeChat sign-in on this phone, or it did not finish. */
+export type ShareStop = 'noWeChat' | 'signInFailed' | null
+
+export interface TransShareState {
+  wscoId: string
+  stopped: ShareStop
+  signedIn: boolean
+}
+
+export default class TransSharePage extends Page<TransShareState> {
+  state = this.reactive<TransShareState>({ wscoId: '', stopped: null, signedIn: false })
 
   onLoad(query: { wscoId?: string }): void {
     const wscoId = String(query.wscoId ?? '')
@@ -19,13 +30,22 @@ export default class TransSharePage extends Page<{ wscoId: string }> {
     void this.signInWithWeChat()
   }
 
-  /** The provider's one-time code, then the token check; a missing provider or a failed sign-in ends it. */
-  private async signInWithWeChat(): Promise<void> {
+  /** The provider's one-time code, then the token check; a missing provider or a failed sign-in stops here. */
+  async signInWithWeChat(): Promise<void> {
+    const s = this.state
+    s.stopped = null
+    s.signedIn = storedToken(this.platform) !== ''
     const { oauth } = this.platform
     const provider = (await oauth.providers().catch(() => []))[0]
-    if (!provider) return
+    if (!provider) {
+      s.stopped = 'noWeChat'
+      return
+    }
     const login = await oauth.login({ provider, scope: 'auth_user' })
-    if (login.type !== 'ok') return
+    if (login.type !== 'ok') {
+      s.stopped = 'signInFailed'
+      return
+    }
     if (!storedToken(this.platform)) return this.sendToLogin()
     await this.bindDispatch(login.code)
   }
@@ -33,8 +53,14 @@ export default class TransSharePage extends Page<{ wscoId: string }> {
   /** Signed out: the shared-link login, which opens this page again afterwards. */
   private sendToLogin(): void {
     this.platform.storage.set('targetUrl', `${SHARE_ROUTE}?wscoId=${this.state.wscoId}`)
-    this.platform.ui.toast({ title: EXPIRED_TEXT, icon: 'none', duration: 2000, mask: true })
+    this.platform.ui.toast({ title: SIGN_IN_FIRST_TEXT, icon: 'none', duration: 2000, mask: true })
     this.setTimeout(() => void this.nav.relaunch(LOGIN_WECHAT_ROUTE).catch(() => {}), 1000)
+  }
+
+  /** Stopped: the way on, to the login or to the home tab. */
+  async leave(): Promise<void> {
+    if (this.state.signedIn) await this.nav.switchTab(HOME_URL)
+    else await this.nav.relaunch(LOGIN_ROUTE)
   }
 
   /** The code's unionId, bound to the dispatch; then the shared order screen. */
@@ -54,6 +80,7 @@ export default class TransSharePage extends Page<{ wscoId: string }> {
       if (!token) return
       this.platform.storage.set('token', token)
     }
-    await this.nav.push(`/pages/transInfo/transInfo?wscoId=${this.state.wscoId}`)
+    // In this page's place, so that back from the order does not come to this empty page.
+    await this.nav.redirect(`/pages/transInfo/transInfo?wscoId=${this.state.wscoId}`)
   }
 }

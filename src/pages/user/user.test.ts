@@ -1,7 +1,8 @@
-import { keptStageCount, KEPT_STAGES_KEY, stageOwner } from '../../core/keptStage'
+import { keptStageNames, KEPT_STAGES_KEY, stageOwner } from '../../core/keptStage'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { keepReply, keptReply } from '../../core/keptReplies'
 import { createHarness, flush } from '../../test/harness'
+import { FAIL } from '../../platform/fake'
 import UserPage, { MENU } from './user'
 
 const SIGNED_IN = {
@@ -94,6 +95,24 @@ describe('the me tab', () => {
     }
   })
 
+  it.each([
+    { case: 'says the driver left the platform', now: { code: 200, rows: [] }, shown: false },
+    { case: 'still shows the platform', now: { code: 200, rows: [{ orgId: 3 }] }, shown: true },
+    { case: 'is refused', now: { code: 500, msg: '失败' }, shown: true },
+  ])('draws the kept 车辆管理 until this visit’s list answers, which overrules it when it $case', async (t) => {
+    const h = createHarness({ fake: { storage: SIGNED_IN } })
+    keepReply(h.platform.storage, 'tok', 'platformBound', true)
+    h.platform.reply('GET', '/driver/listOrg', t.now)
+    const page = await h.open('pages/user/user', UserPage)
+    await flush()
+    expect(menuTexts(page).includes('车辆管理')).toBe(t.shown)
+  })
+
+  it('opened without a network and nothing kept, keeps no empty row for 车辆管理', async () => {
+    const { page } = await openUser(FAIL)
+    expect(menuTexts(page).slice(1, 3)).toEqual(['运输公司', '运输单'])
+  })
+
   it('has an icon file for every row: a name without one would draw nothing', () => {
     const files = Object.keys(import.meta.glob('../../ui/icons/user/*.svg'))
     expect(MENU.map((e) => `../../ui/icons/user/${e.icon}.svg`).filter((f) => !files.includes(f))).toEqual([])
@@ -143,12 +162,23 @@ describe('the me tab', () => {
     const { h, page } = await openUser({ code: 200, rows: [] })
     h.platform.storage.set('tel', '13800138000')
     const who = stageOwner(h.platform.storage)!
-    h.platform.storage.set(KEPT_STAGES_KEY, { [who]: [{ id: 'a' }, { id: 'b' }] })
+    h.platform.storage.set(KEPT_STAGES_KEY, {
+      [who]: [
+        { id: 'a', otcId: 90001, kind: 'leave' },
+        { id: 'b', otcId: 90002, kind: 'unload' },
+      ],
+    })
     h.platform.clearLog()
     h.platform.answerModal(false)
     await page.clickTap()
-    expect(h.platform.modals()).toEqual([expect.objectContaining({ content: '有 2 项未提交，退出将丢弃' })])
-    expect(keptStageCount(h.platform.storage)).toBe(2)
+    expect(h.platform.modals()).toEqual([
+      expect.objectContaining({
+        content: '有 2 项未提交，退出将丢弃\n运单90001：出厂\n运单90002：卸货完成',
+        confirmText: '丢弃并退出',
+        confirmColor: '#d93025',
+      }),
+    ])
+    expect(keptStageNames(h.platform.storage).length).toBe(2)
     await page.clickTap()
     expect(h.platform.store.has(KEPT_STAGES_KEY)).toBe(false)
   })

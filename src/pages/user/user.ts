@@ -1,8 +1,9 @@
 // The me tab: the greeting, and the menu to messages, companies, the vehicle and the account.
 import { storedToken } from '../../core/api'
 import { keepReply, keptReply } from '../../core/keptReplies'
-import { keptStageCount, logoutText } from '../../core/keptStage'
+import { keptStageNames, logoutText } from '../../core/keptStage'
 import { Page } from '../../core/page'
+import { DANGER_COLOR } from '../../core/platform'
 import { asList, asNumber, asRecord, asText, isOk } from '../../core/reply'
 import { PLATFORM_ORG_ID } from '../../core/certification'
 import { screenSetting } from '../../core/screenSetting'
@@ -10,7 +11,7 @@ import { screenSetting } from '../../core/screenSetting'
 export interface UserState {
   name: string
   tel: string
-  /** Set once a company list shows the platform's company; never unset while the page lives. */
+  /** Set once a company list of this visit shows the platform's company, then never unset while the page lives; until the first list, the kept answer. */
   isBindPlatform: boolean
   /** A company list has answered, now or at an earlier visit; until then the platform's rows keep their place. */
   platformKnown: boolean
@@ -53,12 +54,15 @@ export default class UserPage extends Page<UserState> {
     return !!entry.platformOnly && !this.state.isBindPlatform
   }
 
+  /** A company list has answered since the page opened: a kept answer no longer stands in. */
+  private answered = false
+
   onShow(): void {
     this.state.name = asText(this.platform.storage.get('name'))
     this.state.tel = asText(this.platform.storage.get('tel'))
     const kept = keptReply(this.platform.storage, storedToken(this.platform), 'platformBound')
-    if (typeof kept === 'boolean' && !this.state.platformKnown) {
-      this.state.isBindPlatform ||= kept
+    if (typeof kept === 'boolean' && !this.answered) {
+      this.state.isBindPlatform = kept
       this.state.platformKnown = true
     }
     void this.GetDriverStatus()
@@ -72,11 +76,17 @@ export default class UserPage extends Page<UserState> {
   /** Loads the company list to learn whether the driver belongs to the platform's company. */
   async GetDriverStatus(): Promise<void> {
     const sent = await this.ajax({ url: '/driver/listOrg', method: 'GET', params: { page: 1, limit: 999 } })
-    if (sent.type === 'noReply') return
+    if (sent.type === 'noReply') {
+      // Without a network and nothing kept, no row waits for an answer that is not coming.
+      this.state.platformKnown = true
+      return
+    }
     const { reply } = sent
     if (!isOk(reply)) return
     const bound = asList(reply.rows).some((row) => asNumber(asRecord(row).orgId, 0) === PLATFORM_ORG_ID)
-    if (bound) this.state.isBindPlatform = true
+    // Once a list of this visit shows it, it stays; the first one also undoes a kept answer.
+    this.state.isBindPlatform = bound || (this.answered && this.state.isBindPlatform)
+    this.answered = true
     this.state.platformKnown = true
     keepReply(this.platform.storage, storedToken(this.platform), 'platformBound', bound)
   }
@@ -90,9 +100,14 @@ export default class UserPage extends Page<UserState> {
 
   /** Logout, once confirmed. */
   async clickTap(): Promise<void> {
-    // Stages kept to send later would be lost: the driver is told how many before he leaves.
-    const kept = keptStageCount(this.platform.storage)
-    const answer = await this.platform.ui.modal({ content: kept > 0 ? logoutText(kept) : '您确定要退出登录吗' })
+    // Stages kept to send later would be lost: the driver is told which before he leaves, and the
+    // button says what it does.
+    const kept = keptStageNames(this.platform.storage)
+    const answer = await this.platform.ui.modal(
+      kept.length > 0
+        ? { content: logoutText(kept), confirmText: '丢弃并退出', confirmColor: DANGER_COLOR }
+        : { content: '您确定要退出登录吗' },
+    )
     if (!answer.confirm) return
     await this.signOut('logout')
     await this.nav.relaunch('/pages/login/login').catch(() => {})

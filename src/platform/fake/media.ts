@@ -2,10 +2,12 @@
 import type { PhotoDoubt, PickResult, Platform, ShrinkOptions } from '../../core/platform'
 import type { Recorder } from './log'
 
-export type PickAnswer = { path: string; size?: number; doubt?: PhotoDoubt } | 'cancelled' | 'not-image' | 'unreadable'
+/** `preview`: the small copy the picker tells of before it answers. */
+export type PickAnswer =
+  { path: string; size?: number; doubt?: PhotoDoubt; preview?: string } | 'cancelled' | 'not-image' | 'unreadable'
 
 export class FakeMedia {
-  private readonly picks: PickResult[] = []
+  private readonly picks: { result: PickResult; preview?: string }[] = []
   private readonly openPreviews: (() => void)[] = []
 
   /** Each pick's shrink options (none for a full-size photo) go to `pickOptions`. */
@@ -19,10 +21,13 @@ export class FakeMedia {
     for (const r of results)
       this.picks.push(
         r === 'cancelled'
-          ? { type: 'cancelled' }
+          ? { result: { type: 'cancelled' } }
           : typeof r === 'string'
-            ? { type: 'refused', reason: r }
-            : { type: 'picked', path: r.path, size: r.size ?? 1024, ...(r.doubt ? { doubt: r.doubt } : {}) },
+            ? { result: { type: 'refused', reason: r } }
+            : {
+                result: { type: 'picked', path: r.path, size: r.size ?? 1024, ...(r.doubt ? { doubt: r.doubt } : {}) },
+                preview: r.preview,
+              },
       )
   }
 
@@ -34,7 +39,9 @@ export class FakeMedia {
   readonly port: Platform['media'] = {
     chooseImage: async (options) => {
       this.pickOptions.push(options?.shrink)
-      return this.picks.shift() ?? { type: 'cancelled' }
+      const next = this.picks.shift()
+      if (next?.preview) options?.onPreview?.(next.preview)
+      return next?.result ?? { type: 'cancelled' }
     },
     prepare: () => {},
     preview: (path) => {

@@ -4,8 +4,9 @@ import type { Files } from './files'
 type Pipeline = typeof import('./photoPipeline')
 
 export function createMedia(files: Files): Media {
-  // The pipeline (decoding, shrinking, the legibility check) is fetched when a photo screen opens
-  // or, at the latest, with the first photo; code that could not be fetched is asked for again.
+  // The pipeline (decoding, shrinking, the legibility check, and the worker they run in) is fetched
+  // when a photo screen opens or, at the latest, with the first photo; code that could not be
+  // fetched is asked for again.
   let pipeline: Promise<Pipeline> | null = null
   const loadPipeline = () => {
     const loading = (pipeline ??= import('./photoPipeline'))
@@ -42,7 +43,10 @@ export function createMedia(files: Files): Media {
       })
     },
     prepare() {
-      void loadPipeline().catch(() => {})
+      void loadPipeline().then(
+        ({ warmUp }) => warmUp(),
+        () => {},
+      )
     },
     preview(path) {
       // The viewer loads on the first preview, so it stays out of the entry chunk.

@@ -77,7 +77,7 @@ export class DutyStatus {
 
   async loadCompanies(): Promise<void> {
     const { platform, cacheRequest } = this.deps
-    const sent = await cacheRequest(COMPANIES_REQUEST, { enableCache: false })
+    const sent = await cacheRequest(COMPANIES_REQUEST, { enableCache: false, keep: true })
     if (sent.type === 'noReply') return
     const { data } = sent.reply
     if (isOk(asRecord(data))) keepReply(platform.storage, storedToken(platform), 'companies', data)
