@@ -27,6 +27,8 @@ const E2E_LIMITS: Partial<Limits> = {
   codeChecksPerNumber: OFTEN,
   codeChecksPerClient: OFTEN,
   smsSendsPerClient: OFTEN,
+  smsSendsPerNumber: OFTEN,
+  smsSendsInAll: OFTEN,
   passwordChecksPerNumber: OFTEN,
   passwordChecksPerClient: OFTEN,
 }

@@ -66,3 +66,65 @@ test('the home tab keeps every order offline, and a reload comes back on the car
   await expect(home(page).getByText('出厂 待发送')).toHaveCount(0, { timeout: 15_000 })
   await expect(home(page).getByText(/网络不可用/)).toHaveCount(0)
 })
+
+test('the order list per filter, the order detail, the messages and the companies draw what they last knew', async ({
+  page,
+  context,
+}) => {
+  const tabBar = (name: string) =>
+    page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name, exact: true })
+  const orders = screen(page, 'transport/transport')
+  const me = screen(page, 'user/user')
+  const back = (route: string) => screen(page, route).getByRole('button', { name: '返回' }).click()
+  await openHome(page)
+  // Seen once with signal: the list under two filters, one order, the messages and the companies.
+  await tabBar('运输单').click()
+  await orders.getByRole('tab', { name: '已完成' }).click()
+  await expect(orders.getByRole('tabpanel', { name: '已完成' }).getByRole('listitem').first()).toBeVisible()
+  await orders.getByRole('tab', { name: '全部订单' }).click()
+  const firstRow = orders.getByRole('tabpanel', { name: '全部订单' }).getByRole('listitem').first()
+  const number = ((await firstRow.textContent()) ?? '').match(/YD\d+/)![0]
+  await firstRow.getByRole('button').click()
+  const detail = screen(page, 'transport/transportDetail')
+  await expect(detail.getByText(number).first()).toBeVisible()
+  await back('transport/transportDetail')
+  await tabBar('我的').click()
+  await me.getByRole('button', { name: '消息通知' }).click()
+  await expect(screen(page, 'news/news').getByRole('listitem').first()).toBeVisible()
+  await back('news/news')
+  await me.getByRole('button', { name: '运输公司' }).click()
+  await expect(screen(page, 'auth/logisticsList').getByRole('listitem').first()).toBeVisible()
+  await back('auth/logisticsList')
+
+  await goOffline(page, context)
+  const kept = (route: string, subject: string) =>
+    expect(
+      screen(page, route)
+        .getByRole('status')
+        .filter({ hasText: `未能刷新，显示的是上次加载的${subject}` }),
+    ).toBeVisible()
+  await tabBar('运输单').click()
+  await orders.getByRole('tab', { name: '已完成' }).click()
+  await kept('transport/transport', '运输单')
+  await expect(orders.getByRole('tabpanel', { name: '已完成' }).getByRole('listitem').first()).toBeVisible()
+  await orders.getByRole('tab', { name: '全部订单' }).click()
+  await firstRow.getByRole('button').click()
+  await kept('transport/transportDetail', '运输单')
+  await expect(detail.getByText(number).first()).toBeVisible()
+  await detail.getByRole('tab', { name: '详情' }).click()
+  await expect(detail.getByText(/异常|数量：0吨/)).toHaveCount(0)
+  await shot(page, 'detail-offline')
+  await back('transport/transportDetail')
+  await tabBar('我的').click()
+  await me.getByRole('button', { name: '消息通知' }).click()
+  await kept('news/news', '消息')
+  await expect(screen(page, 'news/news').getByRole('listitem').first()).toBeVisible()
+  await shot(page, 'news-offline')
+  await back('news/news')
+  await me.getByRole('button', { name: '运输公司' }).click()
+  await kept('auth/logisticsList', '运输公司')
+  await expect(screen(page, 'auth/logisticsList').getByRole('listitem').first()).toBeVisible()
+  await shot(page, 'companies-offline')
+  await back('auth/logisticsList')
+  await expect(me.getByRole('button', { name: '车辆管理' })).toBeVisible()
+})

@@ -57,3 +57,50 @@ for (const reply of REPLIES) {
     expect(thrown).toEqual([])
   })
 }
+
+/** Screens that draw what they read: with nothing kept, each says it could not load. */
+const SAYS_NOT_LOADED = [
+  'pages/home/home',
+  'pages/transport/transport',
+  'pages/transport/transportDetail',
+  'pages/account/account',
+  'pages/news/news',
+  'pages/auth/logisticsList',
+  'pages/share/shareInfo',
+]
+
+test('every screen, its requests failing as with signal but no data, says it could not load, never that nothing is there', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000)
+  const token = await signIn(page, { confirmMessages: true })
+  await context.addInitScript((value) => {
+    if (window.top === window) localStorage.setItem('orvanta:token', JSON.stringify(value))
+  }, token)
+  await context.route('**/api/**', (route: Route) => route.abort('connectionfailed'))
+  const claims: string[] = []
+  for (const { route } of PAGES) {
+    const tab = await context.newPage()
+    await tab.goto(`./#/${route}?id=1&otcId=1`)
+    const screen = tab.locator(`section.page[data-route="${route}"]`)
+    await expect(screen).toBeVisible()
+    // The replies have failed and been drawn.
+    await tab.waitForTimeout(400)
+    for (const text of await screen
+      .getByText(/暂无|异常/)
+      .filter({ visible: true })
+      .allInnerTexts())
+      claims.push(`${route}: ${text}`)
+    if (
+      SAYS_NOT_LOADED.includes(route) &&
+      !(await screen
+        .getByText(/暂时无法加载/)
+        .first()
+        .isVisible())
+    )
+      claims.push(`${route}: no word that it could not load`)
+    await tab.close()
+  }
+  expect(claims).toEqual([])
+})

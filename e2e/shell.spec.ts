@@ -43,6 +43,20 @@ test.describe('the app shell', () => {
     await expect(tabBar(page)).toHaveCount(0)
   })
 
+  test("an address naming no screen, such as one of an object's own members, opens without an error", async ({
+    page,
+  }) => {
+    const thrown: string[] = []
+    page.on('pageerror', (error) => thrown.push(error.message))
+    await signIn(page)
+    for (const route of ['__proto__', 'constructor', 'toString', 'hasOwnProperty']) {
+      await page.goto(`./#/${route}`)
+      await page.reload()
+      await expect(page.locator('[data-route]:visible').first()).toBeVisible()
+    }
+    expect(thrown).toEqual([])
+  })
+
   test("the browser's back button pops the page on top", async ({ page }) => {
     await signIn(page, { confirmMessages: true })
     await page.goto('./')

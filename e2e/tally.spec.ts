@@ -86,6 +86,8 @@ test('an expense tied to a chosen order, with two vouchers, shows in the month a
   await form(page).getByRole('button', { name: '确定' }).click()
   const body = (await saved).postDataJSON()
   expect(body).toMatchObject({ tallyType: 2, money: '12.30', tallyOneType: 1, tallyTwoType: 7, isOrderCarRelation: 0 })
+  // The order list gives its ids as numbers, and the entry sends the chosen one back as it came.
+  expect(body.otcId).toEqual(expect.any(Number))
   expect(body.uploadDocuments.split(',')).toHaveLength(2)
   await expect(page.getByText('添加成功')).toBeVisible()
 

@@ -64,6 +64,10 @@ export interface RouteContext {
   grantImages(grant: ImageGrant): void
   /** Whether the driver may see the stored picture. */
   mayReadImage(driverId: number, fileId: string): boolean
+  /** Tells of the pictures a module's records carry that grant no one else a look (tally vouchers). */
+  useImages(uses: (fileId: string) => boolean): void
+  /** Whether a record carries the stored picture (a drawn one always counts as carried). */
+  isImageUsed(fileId: string): boolean
   /** Refills the data from the seed and runs every onReset handler. */
   reset(): void
   onReset(handler: () => void): void
@@ -238,6 +242,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const resetHandlers: (() => void)[] = []
   const limits = { ...DEFAULT_LIMITS, ...options.limits }
   const imageGrants: ImageGrant[] = []
+  const imageUses: ((fileId: string) => boolean)[] = []
   const ctx: RouteContext = {
     db,
     auth,
@@ -262,6 +267,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     mayReadImage(driverId, fileId) {
       const image = db.images.get(fileId)
       return !!image && (image.ownerId === driverId || imageGrants.some((grant) => grant(driverId, fileId)))
+    },
+    useImages(uses) {
+      imageUses.push(uses)
+    },
+    isImageUsed(fileId) {
+      const owner = db.images.get(fileId)?.ownerId
+      if (owner === undefined) return false
+      return (
+        owner === null || imageGrants.some((grant) => grant(owner, fileId)) || imageUses.some((uses) => uses(fileId))
+      )
     },
     reset() {
       db.reset()
@@ -301,6 +316,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       else answerClientError({ code: 'ERR_HTTP_REQUEST_TIMEOUT' }, socket)
     })
   })
+  // Answered before its body came (an upload refused at once): the rest is not waited for.
+  app.addHook('onSend', async (request, reply) => {
+    if (!request.raw.complete) reply.header('connection', 'close')
+  })
   app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
     const [status, body] = errorReply(error, false)
     if (status >= 500) logFailure(request, error)
@@ -326,6 +345,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // ws takes closeTimeout (30 s by default); its type declarations do not list it yet.
   const channelOptions = { maxPayload: MAX_FRAME_BYTES, closeTimeout: CLOSE_GRACE_MS } as { maxPayload: number }
   await app.register(fastifyWebsocket, { options: channelOptions })
+  // Only the live channel upgrades: another address is answered as missing, its socket closed, nothing logged.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.ws && request.routeOptions.url !== '/websocket')
+      return reply.code(404).send({ code: 404, msg: isApiPath(request.url) ? '接口不存在' : '页面不存在' })
+  })
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: MAX_FIELD_BYTES, parts: 21 },
   })

@@ -82,9 +82,13 @@ describe('uploads at once', () => {
         headers: { authorization: `Bearer ${token}`, 'content-type': body.contentType },
         payload: stream,
       })
-      return { reply: reply.then((r) => r.json()), finish: () => stream.end(body.payload.subarray(200)) }
+      return {
+        reply: reply.then((r) => ({ ...r.json(), connection: r.headers.connection })),
+        finish: () => stream.end(body.payload.subarray(200)),
+      }
     }
-    const BUSY = { code: 500, msg: '服务器繁忙，请稍后重试' }
+    // Refused before its body is read, and the connection is not kept for the rest of it.
+    const BUSY = { code: 500, msg: '服务器繁忙，请稍后重试', connection: 'close' }
     const running = [start(mine), start(mine)]
     await pause(50)
     expect(await start(mine).reply).toEqual(BUSY)

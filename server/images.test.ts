@@ -1,9 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { contextOf } from './app'
 import { checkPicture, documentPicture, pictureSize } from './images'
-import { IMAGES_FULL, MAX_IMAGES_PER_DRIVER, MAX_IMAGE_BYTES_PER_DRIVER } from './routes/system'
+import {
+  IMAGES_FULL,
+  MAX_IMAGE_BYTES_PER_DRIVER,
+  MAX_UNUSED_IMAGES_PER_DRIVER,
+  UNUSED_IMAGE_LIFE_MS,
+} from './routes/system'
 import { COLLEAGUE, seedFileId } from './seed'
-import { TICKET, multipart, signedIn, tokenFor, uploadTicket, type TestServer } from './testing'
+import { NOON, TICKET, multipart, signedIn, tokenFor, uploadTicket, type TestServer } from './testing'
 
 let app: TestServer
 afterEach(() => app?.close())
@@ -117,9 +122,9 @@ describe('picture dimensions', () => {
 })
 
 describe('the picture quota', () => {
-  it('refuses an upload past the count or the bytes a driver may keep, and no one else', async () => {
+  it('refuses an upload past the unused pictures or the bytes a driver may keep, and no one else', async () => {
     const cases: [string, number, number][] = [
-      ['as many pictures as allowed', MAX_IMAGES_PER_DRIVER, 1],
+      ['as many unused pictures as allowed', MAX_UNUSED_IMAGES_PER_DRIVER, 1],
       ['nearly all the bytes allowed', 1, MAX_IMAGE_BYTES_PER_DRIVER - 10],
     ]
     for (const [name, count, bytes] of cases) {
@@ -132,7 +137,7 @@ describe('the picture quota', () => {
           mime: 'image/jpeg',
           type: 'lade',
           ownerId: 1001,
-          createTime: 0,
+          createTime: NOON / 1000,
         })
       const before = images.size
       const upload = async (headers: Record<string, string>) => {
@@ -151,6 +156,55 @@ describe('the picture quota', () => {
       expect([name, (await upload({ authorization: `Bearer ${colleague}` })).code]).toEqual([name, 200])
       await app.close()
     }
+  })
+
+  it('lets a picture no record carries go a week after its upload, counting only those against the driver', async () => {
+    let now = NOON
+    const s = await signedIn(undefined, () => now)
+    app = s.app
+    const { images, orders } = contextOf(app).db
+    const upload = () => uploadTicket(app, s.headers, 'book ')
+    const [voucher, dropped, onOrder] = [await upload(), await upload(), await upload()]
+    const entry = { tallyType: 1, money: '9.00', tallyOneType: 1, tallyTwoType: 1, isOrderCarRelation: 1 }
+    expect((await s.post('/tallyBook/save', { ...entry, tallyDate: NOON / 1000, uploadDocuments: voucher })).code).toBe(
+      200,
+    )
+    const order = orders.find((o) => o.driverId === 1001)!
+    order.roadDoc = onOrder
+    // Replaced boxes up to the bound: one more is refused until a record carries one of them.
+    for (let i = 1; i < MAX_UNUSED_IMAGES_PER_DRIVER; i++)
+      images.set(`replaced-${i}`, { ...images.get(dropped)!, createTime: NOON / 1000 })
+    const full = multipart({ type: 'lade' }, { bytes: TICKET, name: 'ticket.jpg', type: 'image/jpeg' })
+    const tryUpload = async (headers = s.headers) =>
+      JSON.parse(
+        (
+          await app.inject({
+            method: 'POST',
+            url: '/api/system/image/upload',
+            headers: { ...headers, 'content-type': full.contentType },
+            payload: full.payload,
+          })
+        ).body,
+      )
+    expect(await tryUpload()).toEqual({ code: 500, msg: IMAGES_FULL })
+    order.otherDoc1 = 'replaced-1'
+    expect((await tryUpload()).code).toBe(200)
+
+    // A week on, the driver signs in again (his token has run out) and uploads.
+    const later = async (ms: number) => {
+      now += ms
+      return tryUpload({ authorization: `Bearer ${await tokenFor(app)}` })
+    }
+    expect(await later(UNUSED_IMAGE_LIFE_MS - 60_000)).toEqual({ code: 500, msg: IMAGES_FULL })
+    expect(images.has(dropped)).toBe(true)
+    expect((await later(60_000)).code).toBe(200)
+    expect([voucher, dropped, onOrder, 'replaced-1', 'replaced-2'].map((id) => images.has(id))).toEqual([
+      true,
+      false,
+      true,
+      true,
+      false,
+    ])
   })
 })
 

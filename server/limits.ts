@@ -15,6 +15,10 @@ export interface Limits {
   codeChecksPerClient: Limit
   /** SMS codes sent to one client (one number gets one a minute anyway). */
   smsSendsPerClient: Limit
+  /** SMS codes sent to one number in a day. */
+  smsSendsPerNumber: Limit
+  /** SMS codes sent to anyone: what a crowd of clients can make the backend text. */
+  smsSendsInAll: Limit
   /** Password checks (login, password change), per phone number. */
   passwordChecksPerNumber: Limit
   passwordChecksPerClient: Limit
@@ -28,6 +32,8 @@ export const DEFAULT_LIMITS: Limits = {
   codeChecksPerNumber: { max: 10, windowMs: 15 * MINUTE },
   codeChecksPerClient: { max: 30, windowMs: 15 * MINUTE },
   smsSendsPerClient: { max: 10, windowMs: 60 * MINUTE },
+  smsSendsPerNumber: { max: 10, windowMs: 24 * 60 * MINUTE },
+  smsSendsInAll: { max: 60, windowMs: MINUTE },
   passwordChecksPerNumber: { max: 10, windowMs: 15 * MINUTE },
   passwordChecksPerClient: { max: 30, windowMs: 15 * MINUTE },
   uploadsPerDriver: 8,

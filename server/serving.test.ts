@@ -206,7 +206,7 @@ describe('every refusal', () => {
     }
   })
 
-  it('logs no query string of a request, as an upgrade to an address without a channel', async () => {
+  it('answers an upgrade to an address without a channel as missing, logging none of its query', async () => {
     const lines: string[] = []
     const logStream = new Writable({
       write(chunk, _encoding, done) {
@@ -216,15 +216,24 @@ describe('every refusal', () => {
     })
     app = await buildServer({ distDir: distFixture().dir, logLevel: 'debug', logStream })
     await app.listen({ port: 0, host: '127.0.0.1' })
-    for (const path of ['/other?token=secret', '/api/x?token=secret', '/?secret']) {
+    const cases = [
+      ['/other?token=secret', '页面不存在'],
+      ['/api/x?token=secret', '接口不存在'],
+      ['/?secret', '页面不存在'],
+    ]
+    for (const [path, msg] of cases) {
       const socket = connect((app.server.address() as AddressInfo).port, '127.0.0.1')
       socket.end(
         `GET ${path} HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
           'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
       )
-      await socket.toArray()
+      const [head, body] = (await socket.toArray()).join('').split('\r\n\r\n')
+      expect([path, head.split('\r\n')[0], body]).toEqual([
+        path,
+        'HTTP/1.1 404 Not Found',
+        JSON.stringify({ code: 404, msg }),
+      ])
     }
-    expect(lines.join('')).toContain('/other')
     expect(lines.join('')).not.toContain('secret')
   })
 })

@@ -38,13 +38,17 @@ const FIRST_REQUESTS: Record<string, (storage: Storage, config: Config) => HttpR
   'pages/transport/transport': listLaunchRequests,
 }
 
+/** The table's own entry: an address such as #/__proto__ or #/toString names none. */
+const entryOf = <T>(table: Record<string, T>, key: string): T | undefined =>
+  Object.hasOwn(table, key) ? table[key] : undefined
+
 const storage = createStorage()
 storeDeviceKind(storage)
 const route = openingRoute(launchAddress(), storage)
 markOpening(files.tabs.includes(route) ? 'tab' : route === LOGIN_SCREEN ? 'login' : 'page')
-preloadFiles([...(files.screens[route] ?? []), ...(FIRST_PICTURES[route] ?? [])])
+preloadFiles([...(entryOf(files.screens, route) ?? []), ...(entryOf(FIRST_PICTURES, route) ?? [])])
 const http = launchHttp(request)
-for (const early of FIRST_REQUESTS[route]?.(storage, pageConfig()) ?? []) void http.request(early)
+for (const early of entryOf(FIRST_REQUESTS, route)?.(storage, pageConfig()) ?? []) void http.request(early)
 
 // The home tab as the driver last saw it, until the app draws it.
 drawPictureWhenParsed(() => keptReply(storage, String(storage.get('token') || ''), 'picture'))

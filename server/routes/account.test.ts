@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
+import { Writable } from 'node:stream'
 import { PNG } from 'pngjs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_SMS_SIGN_KEY } from '../../src/core/config'
@@ -332,6 +333,51 @@ describe('guessing', () => {
       })
     for (let i = 0; i < 10; i++) expect((await send(i)).json().code).toBe(200)
     expect((await send(10)).json()).toEqual({ code: 500, msg: '操作过于频繁，请稍后再试' })
+  })
+
+  it('sends a number ten codes a day, and all numbers a bounded count a minute, logging that once', async () => {
+    const send = async (mobile: string, smsCodeType: number, ip: string) =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/api/smsCode',
+          payload: signed(mobile, smsCodeType),
+          remoteAddress: ip,
+        })
+      ).json()
+    for (let i = 0; i < 10; i++) {
+      expect((await send('13800138000', 2, `10.10.0.${i}`)).code).toBe(200)
+      clock += 61_000
+    }
+    expect(await send('13800138000', 3, '10.10.1.1')).toEqual({
+      code: 500,
+      msg: '该手机号今日验证码发送次数已达上限，请明天再试',
+    })
+    clock += 24 * 60 * MINUTES
+    expect((await send('13800138000', 2, '10.10.1.1')).code).toBe(200)
+
+    await app.close()
+    const lines: string[] = []
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    const limits = { smsSendsInAll: { max: 3, windowMs: MINUTES } }
+    app = await buildServer({
+      clock: { now: () => clock },
+      distDir: '/nonexistent',
+      limits,
+      logLevel: 'info',
+      logStream,
+    })
+    const replies = []
+    for (let i = 0; i < 6; i++) replies.push((await send(`1390000${6000 + i}`, 1, `10.11.0.${i}`)).msg)
+    expect(replies).toEqual([...Array(3).fill('验证码已发送'), ...Array(3).fill('验证码发送繁忙，请稍后再试')])
+    expect(lines.filter((line) => line.includes('reached their bound'))).toHaveLength(1)
+    clock += MINUTES
+    expect((await send('13900006010', 1, '10.11.1.1')).code).toBe(200)
   })
 
   it('limits password checks per number, on the login and the password change alike, and per client', async () => {

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../app'
 import { signedInUser } from '../auth'
 import { CaptchaTickets, drawCaptcha } from '../captcha'
-import { ExpiringMap, GuessLimits, RateLimiter, TOO_MANY_ATTEMPTS } from '../limits'
+import { ExpiringMap, GuessLimits, LogBudget, RateLimiter, TOO_MANY_ATTEMPTS } from '../limits'
 import { fail, fields, ok, text, whole, type Checked } from '../params'
 import { DEMO_UNION_ID } from '../sharedSeed'
 
@@ -33,6 +33,7 @@ const DEMO_WECHAT_PHONE = '13800138000'
 const DEMO_OPEN_ID = 'demo-openid-0001'
 
 const CODE_REFUSED = '验证码错误或已失效'
+const SMS_BUSY = '验证码发送繁忙，请稍后再试'
 const TAKEN_TEXT = '该手机号已注册'
 const UNKNOWN_TEXT = '该手机号未注册'
 
@@ -90,6 +91,11 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     (phone) => ctx.db.users.byPhone(phone) !== null || smsCodes.has(phone),
   )
   const smsSends = new RateLimiter(ctx.limits.smsSendsPerClient, now)
+  // Only a number a code goes to gets a window, and those are as few as the codes the bound below lets out.
+  const smsSendsToNumber = new RateLimiter(ctx.limits.smsSendsPerNumber, now, Infinity)
+  const smsSendsInAll = new RateLimiter(ctx.limits.smsSendsInAll, now)
+  /** Says once per window that the bound of all codes was reached. */
+  const allSendsUsedUp = new LogBudget(0, ctx.limits.smsSendsInAll.windowMs, now)
 
   ctx.onReset(() => {
     captchas.reset()
@@ -185,6 +191,11 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       if (smsCodeType === 1 && user) return fail(TAKEN_TEXT)
       if (smsCodeType !== 1 && !user) return fail(UNKNOWN_TEXT)
       if (recentSends.has(mobile)) return fail('验证码发送过于频繁，请一分钟后再试')
+      if (!smsSendsInAll.take('all')) {
+        if (allSendsUsedUp.take() === 'full') request.log.warn('[sms] the codes sent in all reached their bound')
+        return fail(SMS_BUSY)
+      }
+      if (!smsSendsToNumber.take(mobile)) return fail('该手机号今日验证码发送次数已达上限，请明天再试')
       const code = digits(SMS_CODE_DIGITS)
       smsCodes.set(mobile, { code, smsCodeType, wrongTries: { device: 0, other: 0 } }, CODE_LIFE)
       recentSends.set(mobile, true, MINUTE)

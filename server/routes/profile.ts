@@ -65,6 +65,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   const { db, certifications } = ctx
   /** The last certification each driver sent; one per driver. */
   const sentCertifications = new Map<number, Record<string, string>>()
+  ctx.useImages((fileId) => [...sentCertifications.values()].some((sent) => Object.values(sent).includes(fileId)))
 
   const fill = () => {
     sentCertifications.clear()

@@ -28,35 +28,42 @@ const demandBody = fields({
 })
 const phoneBody = fields({ phone: text() })
 
-/** What one driver may keep of uploaded pictures; past it a new upload is refused, nothing is dropped. */
-export const MAX_IMAGES_PER_DRIVER = 200
-export const MAX_IMAGE_BYTES_PER_DRIVER = 200 * 1024 * 1024
+/** What one driver may keep of uploaded pictures; past it a new upload is refused, nothing carried is dropped. */
+export const MAX_IMAGE_BYTES_PER_DRIVER = 64 * 1024 * 1024
 /** What all drivers together may keep. */
 export const MAX_IMAGE_BYTES_TOTAL = 1024 * 1024 * 1024
+/** Pictures of a driver that no record carries (a replaced box, a dropped draft), at once. */
+export const MAX_UNUSED_IMAGES_PER_DRIVER = 60
+/** How long a picture no record carries stays: a stage kept on the phone may send it days later. */
+export const UNUSED_IMAGE_LIFE_MS = 7 * 24 * 3600_000
 export const IMAGES_FULL = '图片存储空间已满，无法继续上传'
 /** Too many uploads running at once, the driver's own or everyone's. */
 const UPLOADS_BUSY = '服务器繁忙，请稍后重试'
 
 /** Whether `bytes` more of a driver's pictures still fit among those kept. */
-export function roomForImage(
-  images: Iterable<{ ownerId: number | null; bytes: Buffer }>,
-  ownerId: number,
-  bytes: number,
-) {
-  let count = 0
+export function roomForImage(ctx: RouteContext, ownerId: number, bytes: number) {
+  let unused = 0
   let mine = 0
   let total = 0
-  for (const image of images) {
+  for (const [fileId, image] of ctx.db.images) {
     total += image.bytes.length
     if (image.ownerId !== ownerId) continue
-    count += 1
     mine += image.bytes.length
+    if (!ctx.isImageUsed(fileId)) unused += 1
   }
   return (
-    count < MAX_IMAGES_PER_DRIVER &&
+    unused < MAX_UNUSED_IMAGES_PER_DRIVER &&
     mine + bytes <= MAX_IMAGE_BYTES_PER_DRIVER &&
     total + bytes <= MAX_IMAGE_BYTES_TOTAL
   )
+}
+
+/** Drops the uploaded pictures that no record has carried for their time. */
+function dropUnusedImages(ctx: RouteContext): void {
+  const uploadedBefore = (ctx.clock.now() - UNUSED_IMAGE_LIFE_MS) / 1000
+  for (const [fileId, image] of ctx.db.images)
+    if (image.ownerId !== null && image.createTime <= uploadedBefore && !ctx.isImageUsed(fileId))
+      ctx.db.images.delete(fileId)
 }
 
 /**
@@ -71,7 +78,8 @@ export async function keepUploadedPicture(
 ): Promise<{ fileId: string; type: string } | { refusal: Envelope }> {
   if (!request.isMultipart()) return { refusal: fail('请选择要上传的图片') }
   const ownerId = signedInUser(request).userId
-  const roomFor = (bytes: number) => roomForImage(ctx.db.images.values(), ownerId, bytes)
+  const roomFor = (bytes: number) => roomForImage(ctx, ownerId, bytes)
+  dropUnusedImages(ctx)
   // Refused before the file is read when even an empty one would not fit.
   if (!roomFor(0)) return { refusal: fail(IMAGES_FULL) }
   const release = ctx.uploads.take(ownerId)

@@ -76,6 +76,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   }
   refill()
   ctx.onReset(refill)
+  ctx.useImages((fileId) => entries.some((e) => e.uploadDocuments.split(',').includes(fileId)))
 
   const orderOf = (otcId: number | null | undefined, driverId: number) =>
     otcId == null ? null : ctx.db.driversOrder(otcId, driverId)

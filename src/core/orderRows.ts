@@ -41,10 +41,12 @@ export function pagedOrders(
     fetchPage: async (pageNum, pageSize): Promise<PageOutcome<TransportOrder>> => {
       const sent = await services.cacheRequest(
         { url: ORDER_LIST_PATH, method: 'POST', data: orderListBody(pageNum, pageSize, filter()) },
-        { enableCache: false },
+        { enableCache: false, keep: true },
       )
-      const reply = sent.type === 'reply' ? asRecord(sent.reply.data) : {}
-      return isOk(reply) ? { type: 'ok', rows: asList(reply.rows).map(asOrder), reply } : { type: 'failed' }
+      if (sent.type === 'noReply') return { type: 'failed' }
+      const reply = asRecord(sent.reply.data)
+      if (!isOk(reply)) return { type: 'failed' }
+      return { type: 'ok', rows: asList(reply.rows).map(asOrder), reply, keptAt: sent.keptAt }
     },
   })
 }

@@ -25,6 +25,8 @@ export interface PagedListState<T> {
   paging: Paging
   /** The last fresh load got no usable reply: the rows shown, if any, are from before. */
   stale: boolean
+  /** When the rows shown, kept from an earlier load, arrived (ms); 0 when they are this load's. */
+  keptAt: number
   /** A fresh load has ended at least once: until then no rows say nothing about the orders. */
   answered: boolean
 }
@@ -43,7 +45,8 @@ export const END_RULES = {
 } satisfies Record<string, EndRule>
 
 /** What one page came to: its rows and the whole reply, or nothing usable. */
-export type PageOutcome<T> = { type: 'ok'; rows: T[]; reply: Record<string, unknown> } | { type: 'failed' }
+export type PageOutcome<T> =
+  { type: 'ok'; rows: T[]; reply: Record<string, unknown>; keptAt?: number } | { type: 'failed' }
 
 export interface PagedListOptions<T> {
   /** Asks the backend for one page. */
@@ -84,6 +87,7 @@ export class PagedList<T> {
       limit: options.limit ?? PAGE_SIZE,
       paging: 'more',
       stale: false,
+      keptAt: 0,
       answered: false,
     }) as PagedListState<T>
     this.scrollBottom = throttle(
@@ -118,7 +122,9 @@ export class PagedList<T> {
     this.shownGeneration = generation
     s.dataList = outcome.rows
     if (this.hasEnded(1, outcome.rows.length)) s.paging = 'ended'
-    s.stale = false
+    // Rows kept from an earlier load stand in for a reply that did not come.
+    s.stale = outcome.keptAt !== undefined
+    s.keptAt = outcome.keptAt ?? 0
     this.rowsKey = key
     this.options.onFirstPage?.(outcome.reply)
   }

@@ -96,17 +96,17 @@ export default class AccountPage extends Page<AccountState> {
     }
   }
 
-  private outcome(reply: unknown): PageOutcome<Rec> {
+  private outcome(reply: unknown, keptAt?: number): PageOutcome<Rec> {
     const r = asRecord(reply)
-    return isOk(r) ? { type: 'ok', rows: asList(r.rows).map(asRecord), reply: r } : { type: 'failed' }
+    return isOk(r) ? { type: 'ok', rows: asList(r.rows).map(asRecord), reply: r, keptAt } : { type: 'failed' }
   }
 
   /** Page 1 through the API client; further pages through the request layer, never from a cache. */
   private async fetchPage(pageNum: number, pageSize: number): Promise<PageOutcome<Rec>> {
     const data = { ...this.periodBody(pageNum), pageSize }
     if (pageNum === 1) {
-      const sent = await this.ajax({ url: LIST_BOOK_PATH, params: data })
-      return sent.type === 'reply' ? this.outcome(sent.reply) : { type: 'failed' }
+      const sent = await this.ajax({ url: LIST_BOOK_PATH, params: data, keep: true })
+      return sent.type === 'reply' ? this.outcome(sent.reply, sent.keptAt) : { type: 'failed' }
     }
     const sent = await this.cacheRequest({ url: LIST_BOOK_PATH, method: 'POST', data }, { enableCache: false })
     return sent.type === 'reply' ? this.outcome(sent.reply.data) : { type: 'failed' }
@@ -118,10 +118,10 @@ export default class AccountPage extends Page<AccountState> {
 
   private loadTotals(): void {
     const period = this.periodKey
-    const settled = (reply: Reply | null) => {
+    const settled = (reply: Reply | null, kept: boolean) => {
       const s = this.state
       if (period !== this.periodKey) return
-      s.totalsFailed = !isOk(reply)
+      s.totalsFailed = kept || !isOk(reply)
       if (reply && isOk(reply)) {
         const data = asRecord(reply.data)
         s.totalMoney = money(data.totalMoney)
@@ -133,8 +133,8 @@ export default class AccountPage extends Page<AccountState> {
         s.totalMoney = s.incomeMoney = s.expenditureMoney = NO_TOTAL
       }
     }
-    void this.ajax({ url: SHOW_COUNT_PATH, params: this.periodBody(1) }).then((sent) =>
-      settled(sent.type === 'reply' ? sent.reply : null),
+    void this.ajax({ url: SHOW_COUNT_PATH, params: this.periodBody(1), keep: true }).then((sent) =>
+      sent.type === 'reply' ? settled(sent.reply, sent.keptAt !== undefined) : settled(null, false),
     )
   }
 

@@ -13,6 +13,10 @@ export interface CompanyRow {
 
 export interface LogisticsListState {
   companies: CompanyRow[]
+  /** The last load got no reply: the companies shown, if any, are from before. */
+  stale: boolean
+  /** When the companies shown, kept from an earlier load, arrived (ms); 0 when fresh. */
+  keptAt: number
 }
 
 function companyRow(value: unknown, index: number): CompanyRow {
@@ -29,7 +33,7 @@ function companyRow(value: unknown, index: number): CompanyRow {
 }
 
 export default class LogisticsListPage extends Page<LogisticsListState> {
-  state = this.reactive<LogisticsListState>({ companies: [] })
+  state = this.reactive<LogisticsListState>({ companies: [], stale: false, keptAt: 0 })
 
   onShow(): void {
     void this.loadCompanies()
@@ -41,10 +45,13 @@ export default class LogisticsListPage extends Page<LogisticsListState> {
   }
 
   async loadCompanies(): Promise<void> {
-    const sent = await this.ajax({ url: '/driver/listOrg', method: 'GET' })
+    const sent = await this.ajax({ url: '/driver/listOrg', method: 'GET', keep: true })
+    const s = this.state
+    s.stale = sent.type === 'noReply' || sent.keptAt !== undefined
     if (sent.type === 'noReply') return
     const { reply } = sent
-    this.state.companies = isOk(reply) ? asList(reply.rows).map(companyRow) : []
+    s.keptAt = sent.keptAt ?? 0
+    s.companies = isOk(reply) ? asList(reply.rows).map(companyRow) : []
   }
 
   /** A company whose certification has not passed leads to the introduction. */

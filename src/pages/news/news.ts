@@ -59,7 +59,7 @@ export default class NewsPage extends Page<NewsState> {
         method: 'GET',
         data: { pageNum, pageSize, isWaitAction: this.state.tabIndex },
       },
-      { enableCache: false },
+      { enableCache: false, keep: true },
     )
     if (sent.type === 'noReply') return { type: 'failed' }
     const body = asRecord(sent.reply.data)
@@ -67,7 +67,7 @@ export default class NewsPage extends Page<NewsState> {
       this.toast(msgOf(body, REFUSED_TEXT))
       return { type: 'failed' }
     }
-    return { type: 'ok', rows: asList(body.rows).map(readMessage), reply: body }
+    return { type: 'ok', rows: asList(body.rows).map(readMessage), reply: body, keptAt: sent.keptAt }
   }
 
   switchTab(id: 0 | 1): void {

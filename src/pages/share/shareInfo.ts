@@ -63,6 +63,10 @@ export interface ShareState {
   hasPlatformCar: boolean
   isMatchPcId2: boolean
   isShowLoginMask: boolean
+  /** The notice has been read; until then nothing of it is drawn or acted on. */
+  loaded: boolean
+  /** The last read got no reply. */
+  loadFailed: boolean
 }
 
 /** The backend's flags come as booleans; a 1 counts too. */
@@ -79,6 +83,8 @@ export default class ShareInfoPage extends Page<ShareState> {
     hasPlatformCar: false,
     isMatchPcId2: false,
     isShowLoginMask: false,
+    loaded: false,
+    loadFailed: false,
   })
 
   /** A dialog of this page is open: a reload meanwhile does not stack a second one. */
@@ -107,9 +113,11 @@ export default class ShareInfoPage extends Page<ShareState> {
       params: { findCarInfoId: s.transportPickShareId },
       isPublic: !signedIn,
     })
+    s.loadFailed = sent.type === 'noReply'
     if (sent.type === 'noReply') return
     const { reply } = sent
     if (!isOk(reply)) return this.refused(reply)
+    s.loaded = true
     const data = asRecord(reply.data)
     s.isBindPlatform = flag(data.bindPlatform)
     s.isAssignCurrDriver = flag(data.assignCurrDriver)
@@ -124,6 +132,8 @@ export default class ShareInfoPage extends Page<ShareState> {
 
   /** "联系对方": the first missing condition speaks; when none is missing, the publisher is dialled. */
   async contact(): Promise<void> {
+    // Its conditions are not known yet: none is claimed missing.
+    if (!this.state.loaded) return
     if (!this.state.isToken) {
       this.state.isShowLoginMask = true
       return

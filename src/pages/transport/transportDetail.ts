@@ -38,6 +38,12 @@ export interface DetailState {
   trackLines: MapLine[]
   latitude: number
   longitude: number
+  /** A record is on show, this load's or one kept from before; until then no field is drawn. */
+  loaded: boolean
+  /** The last load got no reply: the record shown, if any, is from before. */
+  loadFailed: boolean
+  /** When the record shown, kept from an earlier load, arrived (ms); 0 when fresh. */
+  keptAt: number
 }
 
 /** Drawn before the first reply: every line with empty texts. */
@@ -68,6 +74,9 @@ export default class TransportDetailPage extends Page<DetailState> {
     trackLines: [],
     latitude: START_CENTRE.latitude,
     longitude: START_CENTRE.longitude,
+    loaded: false,
+    loadFailed: false,
+    keptAt: 0,
   })
   readonly tabList = DETAIL_TABS
   readonly selectCar: SelectCar
@@ -134,12 +143,18 @@ export default class TransportDetailPage extends Page<DetailState> {
   async loadOrder(withTrack = false): Promise<void> {
     const sent = await this.cacheRequest(
       { url: '/driver/order/getSendCarOrderInfo', method: 'GET', data: { otcId: this.state.orderId } },
-      { enableCache: false },
+      { enableCache: false, keep: true },
     )
+    const s = this.state
+    s.loadFailed = sent.type === 'noReply' || sent.keptAt !== undefined
     if (sent.type === 'noReply') return
     const reply = asRecord(sent.reply.data)
     if (isOk(reply)) {
-      this.state.order = { ...placeholderOrder(), ...asRecord(reply.data) }
+      s.order = { ...placeholderOrder(), ...asRecord(reply.data) }
+      s.loaded = true
+      s.keptAt = sent.keptAt ?? 0
+      // A kept record's pictures and track would not come either; they load with the fresh one.
+      if (sent.keptAt !== undefined) return
       this.fetchPictures()
       if (withTrack) void this.loadTrack()
     } else this.toast(msgOf(reply))
