@@ -6,6 +6,8 @@
 // index.html loads before any screen; how busy the untouched home tab keeps the main thread; and,
 // at 4× CPU, how soon a 12-megapixel photo handed to the "出厂磅单" box shows on it and starts
 // its upload, with the longest main-thread task on the way.
+// Then the long lists (500 orders, 300 tally entries, 300 messages), scrolled page by page at 4×
+// CPU: the worst task, the DOM nodes per 100 rows, and a row's tap.
 // The server answers as the demo backend does, compressing what it compresses.
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
@@ -29,7 +31,16 @@ import { browserPath } from './browser'
 const roundsArg = process.argv.indexOf('--rounds')
 const ROUNDS = roundsArg > 0 ? Number(process.argv[roundsArg + 1]) : 5
 const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 60)
-const TARGETS = { entryKb: 70, tbtMs: 150, idleShare: 0.01, photoPreviewMs: 300, photoUploadMs: 600, longTaskMs: 50 }
+const TARGETS = {
+  entryKb: 70,
+  tbtMs: 150,
+  idleShare: 0.01,
+  photoPreviewMs: 300,
+  photoUploadMs: 600,
+  longTaskMs: 50,
+  tapMs: 100,
+  nodesPer100Rows: 300,
+}
 const root = join(import.meta.dirname, '..')
 const dist = join(root, 'dist')
 const bareDir = join(root, 'node_modules', '.cache', 'bench-bare')
@@ -265,6 +276,201 @@ async function idleShare(browser: Browser, demo: Demo, token: string) {
   }
 }
 
+interface ListCase {
+  name: string
+  hash: string
+  route: string
+  /** How many rows the list should hold, and the switch that adds them. */
+  rows: number
+  add: string
+  /** How many the backend holds before any are added. */
+  held(demo: Demo, headers: Record<string, string>): Promise<number>
+}
+
+const total = async (demo: Demo, headers: Record<string, string>, url: string, payload?: object) => {
+  const reply = await demo.server.inject({ method: payload ? 'POST' : 'GET', url, headers, payload })
+  return Number(reply.json().total ?? 0)
+}
+const today = () => new Date()
+
+const LISTS: ListCase[] = [
+  {
+    name: 'order list',
+    hash: '#/pages/transport/transport',
+    route: 'pages/transport/transport',
+    rows: 500,
+    add: '/api/__demo/orders/many',
+    held: (demo, headers) =>
+      total(demo, headers, '/api/driver/order/list', {
+        pageNum: 1,
+        pageSize: 1,
+        transportCarStatusList: [],
+        beginTime: '',
+        endTime: '',
+      }),
+  },
+  {
+    name: 'tally book',
+    hash: '#/pages/account/account',
+    route: 'pages/account/account',
+    rows: 300,
+    add: '/api/__demo/tallyBook/many',
+    held: (demo, headers) => {
+      const now = today()
+      const from = Math.floor(new Date(now.getFullYear(), now.getMonth(), 1).getTime() / 1000)
+      const to = Math.floor(new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime() / 1000)
+      return total(demo, headers, '/api/tallyBook/listBook', { pageNum: 1, pageSize: 1, beginTime: from, endTime: to })
+    },
+  },
+  {
+    name: 'messages',
+    hash: '#/pages/news/news',
+    route: 'pages/news/news',
+    rows: 300,
+    add: '/api/__demo/messages/many',
+    held: (demo, headers) =>
+      total(demo, headers, '/api/message/messagePlatform/driverMessages?isWaitAction=0&pageNum=1&pageSize=1'),
+  },
+]
+
+interface ListWork {
+  tasks: number[]
+  /** Interactions by id: the longest of their events, input delay to the next paint. */
+  taps: Record<number, number>
+}
+
+/** Long tasks and interactions from the page's first moment. */
+function observeWork() {
+  const seen: ListWork = { tasks: [], taps: {} }
+  ;(window as unknown as { __lists: ListWork }).__lists = seen
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) seen.tasks.push(entry.duration)
+  }).observe({ type: 'longtask', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as PerformanceEventTiming[])
+      if (entry.interactionId)
+        seen.taps[entry.interactionId] = Math.max(seen.taps[entry.interactionId] ?? 0, entry.duration)
+  }).observe({ type: 'event', buffered: true, durationThreshold: 16 } as PerformanceObserverInit)
+}
+const workSeen = () => (window as unknown as { __lists: ListWork }).__lists
+
+/** How many rows the list holds: each row drawn says so. */
+const rowsHeld = (el: Element) => {
+  const row = el.querySelector('li[aria-setsize]')
+  return row ? Number(row.getAttribute('aria-setsize')) : el.querySelectorAll('li:not([aria-hidden])').length
+}
+
+/** Every node (elements and text) under the screen: what the list makes the page hold. */
+const nodesOf = (route: string) => {
+  const screen = document.querySelector(`[data-route="${route}"]`)
+  if (!screen) return 0
+  const walker = document.createTreeWalker(screen, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT)
+  let count = 0
+  while (walker.nextNode()) count++
+  return count
+}
+
+interface ListSample {
+  rows: number
+  pages: number
+  longTasks: number
+  worstTask: number
+  /** Nodes of the screen with every row loaded, and that per 100 rows. */
+  nodes: number
+  nodesPer100: number
+  /** The row's tap, in ms; 16 stands for any quicker one (Event Timing reports none). */
+  tap: number
+}
+
+/**
+ * One long list at 4× CPU (no network throttling, so the pages come as fast as the phone takes
+ * them): filled to its length, opened, and scrolled to its end a wheel at a time, page by page;
+ * then a row near the end is tapped.
+ */
+async function scrollThrough(browser: Browser, demo: Demo, token: string, c: ListCase): Promise<ListSample> {
+  const headers = { authorization: `Bearer ${token}` }
+  const missing = c.rows - (await c.held(demo, headers))
+  if (missing > 0) await demo.server.inject({ method: 'POST', url: c.add, payload: { count: missing } })
+  const origin = demo.url.replace(/\/$/, '')
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    serviceWorkers: 'block',
+    storageState: {
+      cookies: [],
+      origins: [{ origin, localStorage: [{ name: 'orvanta:token', value: JSON.stringify(token) }] }],
+    },
+  })
+  const page = await context.newPage()
+  await page.addInitScript(observeWork)
+  const cdp = await context.newCDPSession(page)
+  let pages = 0
+  page.on('request', (request) => {
+    if (/\/(order\/list|listBook|driverMessages)(\?|$)/.test(request.url())) pages++
+  })
+  await page.goto(demo.url + c.hash)
+  const screen = page.locator(`section.page[data-route="${c.route}"]`)
+  const rows = screen.getByRole('listitem')
+  await rows.first().waitFor()
+  // The code a tap may need is fetched at idle: its parsing is no work of the list's.
+  await page.waitForLoadState('networkidle')
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const tasksBefore = (await page.evaluate(workSeen)).tasks.length
+  await page.mouse.move(187, 400)
+  const ended = screen.getByText('没有更多数据了')
+  const deadline = Date.now() + 180_000
+  while (!(await ended.isVisible())) {
+    if (Date.now() > deadline) throw new Error(`${c.name} did not reach its end`)
+    await page.mouse.wheel(0, 600)
+    await page.waitForTimeout(150)
+  }
+  await page.waitForTimeout(500)
+  const loaded = await screen.evaluate(rowsHeld)
+  const nodes = await page.evaluate(nodesOf, c.route)
+  const tasks = (await page.evaluate(workSeen)).tasks.slice(tasksBefore)
+  // A row in view at the end: its tap opens what it leads to.
+  await rows.last().getByRole('button').last().click()
+  await page.waitForTimeout(1000)
+  const taps = Object.values((await page.evaluate(workSeen)).taps)
+  await context.close()
+  return {
+    rows: loaded,
+    pages,
+    longTasks: tasks.length,
+    worstTask: Math.max(0, ...tasks),
+    nodesPer100: (nodes / Math.max(1, loaded)) * 100,
+    nodes,
+    tap: Math.max(16, ...taps.slice(-1)),
+  }
+}
+
+/** Each long list, on a fresh backend. */
+async function longLists(browser: Browser, demo: Demo): Promise<Map<string, ListSample>> {
+  const samples = new Map<string, ListSample>()
+  for (const c of LISTS) {
+    await demo.reset()
+    samples.set(c.name, await scrollThrough(browser, demo, await driverToken(demo), c))
+  }
+  return samples
+}
+
+/** The long lists' lines of the summary table; `ok` is false when one misses its mark. */
+function longListLines(samples: Map<string, ListSample>, mark: (ok: boolean) => string) {
+  const lines: Record<string, string> = {}
+  let ok = true
+  for (const [name, s] of samples) {
+    const calm = s.worstTask <= TARGETS.longTaskMs
+    const light = s.nodesPer100 <= TARGETS.nodesPer100Rows
+    const quick = s.tap <= TARGETS.tapMs
+    ok &&= calm && light && quick
+    lines[`${name}, ${s.rows} rows in ${s.pages} pages, 4× CPU: worst task`] =
+      `${s.longTasks ? `${Math.round(s.worstTask)} ms, ${s.longTasks} over 50 ms` : 'none over 50 ms'} (≤ ${TARGETS.longTaskMs} ${mark(calm)})`
+    lines[`${name}: DOM nodes per 100 rows`] =
+      `${Math.round(s.nodesPer100)} (≤ ${TARGETS.nodesPer100Rows} ${mark(light)}; ${s.nodes} on the screen in all)`
+    lines[`${name}: a row's tap at the end`] = `${Math.round(s.tap)} ms (≤ ${TARGETS.tapMs} ${mark(quick)})`
+  }
+  return { lines, ok }
+}
+
 /** The 12-megapixel photo of a ticket the photo case picks: drawn once in the browser, grainy as a phone's. */
 async function twelveMegapixelTicket(browser: Browser): Promise<Buffer> {
   const page = await browser.newPage()
@@ -450,6 +656,7 @@ const demo = await startDemo()
 const browser = await chromium.launch({ executablePath: browserPath() })
 const samples = new Map<string, Sample[]>([['bare Vue page', []], ...CASES.map((c) => [label(c), []] as [string, []])])
 let idle: Awaited<ReturnType<typeof idleShare>>
+let lists: Map<string, ListSample>
 let photo: Awaited<ReturnType<typeof photoFigures>>
 try {
   for (let round = 0; round < ROUNDS; round++) {
@@ -469,6 +676,7 @@ try {
     ? { share: 0, styles: 0, layouts: 0 }
     : await idleShare(browser, demo, await driverToken(demo))
   photo = await photoFigures(browser, demo, ROUNDS)
+  lists = await longLists(browser, demo)
 } finally {
   await browser.close()
   await demo.stop()
@@ -498,6 +706,7 @@ for (const [name, list] of samples) {
 const entryKb = jsKb + cssKb + entry.html
 const photoTable = photoRows(photo)
 const idleOk = idle.share <= TARGETS.idleShare
+const listLines = longListLines(lists, mark)
 console.log(
   `Median of ${ROUNDS} interleaved rounds; 4× CPU, 562.5 ms RTT, 1.47 Mbps. Requests count the document; code and styles are its .js and .css.`,
 )
@@ -509,6 +718,7 @@ console.table({
   'entry total (gzip KB)': `${entryKb.toFixed(1)} (≤ ${TARGETS.entryKb} ${mark(entryKb <= TARGETS.entryKb)})`,
   [`idle home tab, main thread busy over ${IDLE_SECONDS} s`]: `${(idle.share * 100).toFixed(2)} % (≤ 1 % ${mark(idleOk)}; ${idle.styles} style recalculations, ${idle.layouts} layouts)`,
   ...photoTable.rows,
+  ...listLines.lines,
 })
-if (entryKb > TARGETS.entryKb || !idleOk) process.exitCode = 1
+if (entryKb > TARGETS.entryKb || !idleOk || !listLines.ok) process.exitCode = 1
 if (!photoTable.ok) process.exitCode = 1
