@@ -310,6 +310,8 @@ export default class HomePage extends Page<HomeState> {
     // The card the driver is on, for a launch without a network to come back to.
     keepReply(this.platform.storage, storedToken(this.platform), 'card', s.shownOrderId)
     if (kept) return
+    // A kept stage whose reply was lost is settled as soon as the order can say whether it went.
+    if (this.keptQueue?.of(data.otcId).some((stage) => stage.sent)) void this.keptQueue.flush()
     fetchOrderImages(s, this, () => generation === this.homeGeneration)
   }
 
