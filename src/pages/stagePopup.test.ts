@@ -134,26 +134,26 @@ const SHARED: Screen = {
   async leaving(blank = false) {
     const { h, page } = await openShared()
     if (!blank) {
-      page.onLoadedWeightInput('32.5')
+      page.documents.typeLoaded('32.5')
       h.platform.pick({ path: 'blob:lade' })
-      await page.tapDocument('lade')
+      await page.documents.tap('lade')
     }
     h.platform.clearLog()
     return {
       platform: h.platform,
       async submit() {
-        if (!page.state.ispopup) page.pressStatusButton()
-        if (page.state.ispopup) await page.confirmStage()
+        if (!page.state.confirming) page.stages.press()
+        if (page.state.confirming) await page.stages.confirm()
       },
-      shown: () => page.state.ispopup,
+      shown: () => page.state.confirming,
       state: () => ({
         isSubmitting: page.state.isSubmitting,
         isCheckingOrder: page.state.isCheckingOrder,
         entries: copy([page.state.transDetail, page.state.boxes]),
       }),
       async pickTicket() {
-        page.removeDocument('lade')
-        await page.tapDocument('lade')
+        page.documents.remove('lade')
+        await page.documents.tap('lade')
       },
       ticket: () => page.state.boxes.lade,
       askPath: SHARED_INFO,
