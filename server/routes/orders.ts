@@ -25,6 +25,7 @@ import {
 import { documentsOf, orderRecord } from '../records'
 import { DEMO_DRIVER, LATE_SITE, dispatchedOrder, pastHaul } from '../seed'
 import { isDeliveryTonnage, offersGoodsCode } from '../../src/core/order'
+import { trackTimes } from '../trail'
 import { isBeforeLeavingFactory, isCurrent, OrderStatus } from '../../src/core/orderStatus'
 import { stageRefusal, takeStage } from '../transitions'
 
@@ -438,7 +439,8 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     async (request) => {
       const order = db.order(request.params.otcId)
       if (!order) return fail('运单不存在')
-      return ok({ data: { ...orderRecord(db, order), driverId: order.driverId, track: order.track } })
+      const data = { ...orderRecord(db, order), driverId: order.driverId, track: order.track }
+      return ok({ data: { ...data, trackTimes: trackTimes(order) } })
     },
   )
 

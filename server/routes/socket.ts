@@ -6,11 +6,10 @@ import type { RouteContext } from '../app'
 import { asRecord, asText } from '../../src/core/reply'
 import { fields, numberOf, text, type Checked } from '../params'
 import { CLOSE_UNAUTHORIZED } from '../sockets'
-import { isOnDeliveryLeg } from '../../src/core/orderStatus'
+import { takeReport } from '../trail'
 
 export const prefix = ''
 
-const MAX_TRACK = 500
 /** Characters of an address kept with a position; a reverse-geocoded one is far shorter. */
 export const MAX_ADDRESS_LENGTH = 200
 
@@ -48,12 +47,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
         const lat = numberOf(message.lat)
         if (utc === null || lon === null || lat === null || Math.abs(lon) > 180 || Math.abs(lat) > 90) return
         const adr = [...asText(message.adr)].slice(0, MAX_ADDRESS_LENGTH).join('')
-        ctx.db.positions.push({ driverId: user.userId, utc, lon, lat, adr, receivedAt: ctx.clock.now() })
-        for (const order of ctx.db.orders) {
-          if (order.driverId !== user.userId || !isOnDeliveryLeg(order.status)) continue
-          order.track.push([lon, lat])
-          if (order.track.length > MAX_TRACK) order.track.splice(1, order.track.length - MAX_TRACK)
-        }
+        takeReport(ctx.db, { driverId: user.userId, utc, lon, lat, adr, receivedAt: ctx.clock.now() })
       })
     },
   })
