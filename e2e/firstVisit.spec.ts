@@ -12,7 +12,7 @@ test.beforeEach(async ({ backend, request }) => {
   await request.post('/api/__demo/dispatch', { data: { otcId: ORDER, status: 4 } })
 })
 
-test('offline on the first visit, the stage popup opens and a photo picked is kept, marked "请开启网络"', async ({
+test('offline on the first visit, the stage popup opens and a photo picked is kept, marked "已保存，待发送"', async ({
   page,
   context,
 }) => {
@@ -43,7 +43,7 @@ test('offline on the first visit, the stage popup opens and a photo picked is ke
   const ticket = popup.getByRole('button', { name: '出厂磅单', exact: true })
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), ticket.click()])
   await chooser.setFiles(TICKET_JPG)
-  await expect(ticket).toHaveAccessibleDescription('请开启网络')
+  await expect(ticket).toHaveAccessibleDescription('已保存，待发送')
   await expect(ticket.locator('img[src^="blob:"]')).toBeVisible()
 
   // Kept on the phone: back online, the same photo goes up.

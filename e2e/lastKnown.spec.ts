@@ -51,19 +51,38 @@ test('the home tab keeps every order offline, and a reload comes back on the car
     popup.getByRole('button', { name: '出厂磅单', exact: true }).click(),
   ])
   await chooser.setFiles(TICKET_JPG)
+  // The photo waits on the phone, and says so rather than that it failed.
+  const ticket = popup.getByRole('button', { name: '出厂磅单', exact: true })
+  await expect(ticket).toHaveAccessibleDescription('已保存，待发送')
+  await expect(popup.getByText(/点击重试|请开启网络/)).toHaveCount(0)
+  await shot(page, 'kept-photo')
   await popup.getByRole('button', { name: '提交单据' }).click()
   await expect(toast(page, '已保存，网络恢复后自动提交')).toBeVisible()
   await expect(home(page).getByText('出厂 待发送')).toBeVisible()
   await shot(page, 'home-offline')
+  // The list names the order by the number its card shows.
+  await home(page).getByRole('button', { name: '1 项待发送' }).click()
+  await expect(page.getByRole('dialog').filter({ hasText: '待发送' })).toContainText(/YD\d+0004：出厂 待发送/)
+  await page.getByRole('button', { name: '知道了' }).click()
 
   await page.reload()
   await expect(stripTab(page, /已进厂/)).toHaveAttribute('aria-selected', 'true')
   await expect(home(page).getByText('出厂 待发送')).toBeVisible()
   await expect(action(page, '卸货完成')).toBeEnabled()
   await shot(page, 'home-reopened-offline')
+  // The unloading opens from the kept leave, its ticket kept too, not failed.
+  await action(page, '卸货完成').click()
+  const unloading = page.getByRole('dialog', { name: '卸货完成' })
+  await expect(unloading.getByLabel('装货重量')).toHaveValue('32.5')
+  await expect(unloading.getByRole('button', { name: '出厂磅单', exact: true })).toHaveAccessibleDescription(
+    '已保存，待发送',
+  )
+  await shot(page, 'unloading-offline')
+  await unloading.getByRole('button', { name: '取消' }).click()
 
   await context.setOffline(false)
-  await expect(home(page).getByText('出厂 待发送')).toHaveCount(0, { timeout: 15_000 })
+  await expect(toast(page, '已提交 1 项')).toBeVisible({ timeout: 15_000 })
+  await expect(home(page).getByText('出厂 待发送')).toHaveCount(0)
   await expect(home(page).getByText(/网络不可用/)).toHaveCount(0)
 })
 
@@ -82,7 +101,9 @@ test('the order list per filter, the order detail, the messages and the companie
   await orders.getByRole('tab', { name: '已完成' }).click()
   await expect(orders.getByRole('tabpanel', { name: '已完成' }).getByRole('listitem').first()).toBeVisible()
   await orders.getByRole('tab', { name: '全部订单' }).click()
+  // The first order of them all waits to be accepted; until the tab's rows have come, another tab's show.
   const firstRow = orders.getByRole('tabpanel', { name: '全部订单' }).getByRole('listitem').first()
+  await expect(firstRow).toContainText('待接单')
   const number = ((await firstRow.textContent()) ?? '').match(/YD\d+/)![0]
   await firstRow.getByRole('button').click()
   const detail = screen(page, 'transport/transportDetail')
@@ -108,6 +129,7 @@ test('the order list per filter, the order detail, the messages and the companie
   await kept('transport/transport', '运输单')
   await expect(orders.getByRole('tabpanel', { name: '已完成' }).getByRole('listitem').first()).toBeVisible()
   await orders.getByRole('tab', { name: '全部订单' }).click()
+  await expect(firstRow).toContainText('待接单')
   await firstRow.getByRole('button').click()
   await kept('transport/transportDetail', '运输单')
   await expect(detail.getByText(number).first()).toBeVisible()
@@ -127,4 +149,21 @@ test('the order list per filter, the order detail, the messages and the companie
   await shot(page, 'companies-offline')
   await back('auth/logisticsList')
   await expect(me.getByRole('button', { name: '车辆管理' })).toBeVisible()
+})
+
+test('a first visit to the login gone offline before the dialogs came still says "请开启网络"', async ({
+  page,
+  context,
+}) => {
+  // The dialogs' code never arrives, as when the signal went a second after the login was drawn.
+  await context.route('**/assets/vantDialogs-*', (route) => route.abort('internetdisconnected'))
+  await page.goto('./#/pages/login/login')
+  const login = screen(page, 'login/login')
+  await login.getByRole('textbox', { name: '手机号码' }).fill('13800138000')
+  await login.getByLabel('密码', { exact: true }).fill('a123456')
+  await login.getByRole('checkbox', { name: '阅读并同意' }).click()
+  await context.setOffline(true)
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page.getByRole('status').filter({ hasText: '请开启网络' })).toBeVisible()
+  await shot(page, 'login-offline')
 })

@@ -57,6 +57,8 @@ for (const c of LONG_LISTS) {
     const list = screen(page, c.route)
     const rows = list.getByRole('listitem')
     await expect(rows.first()).toBeVisible()
+    // What draws above the list once read (the tally book's month) is in before the row is measured.
+    await page.waitForLoadState('networkidle')
     const firstAt = (await rows.first().boundingBox())!.y
     await page.mouse.move(187, 400)
     const end = list.getByText('没有更多数据了')

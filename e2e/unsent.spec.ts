@@ -67,7 +67,7 @@ test('kept offline through a reload, the leave and the delivery go once, in orde
   await expect(home(page).getByText('卸货完成 待发送')).toBeVisible()
   const count = home(page).getByRole('button', { name: '2 项待发送' })
   await count.click()
-  await expect(page.getByRole('dialog').filter({ hasText: '待发送' })).toContainText(`运单${ORDER}：出厂 待发送`)
+  await expect(page.getByRole('dialog').filter({ hasText: '待发送' })).toContainText(/YD\d+：出厂 待发送/)
   await page.getByRole('button', { name: '知道了' }).click()
   await page.screenshot({ path: test.info().outputPath('kept.png') })
   expect(await received(request, '/driver/order/goOutFactory')).toEqual([])

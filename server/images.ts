@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { PNG } from 'pngjs'
 import type { StoredImage } from './db'
-import { textOf } from './params'
+import { asText } from '../src/core/reply'
 
 type Rgb = [number, number, number]
 
@@ -233,7 +233,7 @@ export async function readPictureUpload(request: FastifyRequest): Promise<Pictur
         const bytes = await part.toBuffer()
         if (part.fieldname === 'file' && !file) file = bytes
       } else if (part.fieldname === 'type') {
-        type = textOf(part.value)
+        type = asText(part.value)
       }
     }
   } catch (error) {

@@ -1,6 +1,9 @@
 // Reading request parameters the way a backend of this kind does: ids arrive as numbers or as
 // their text, and every refusal is an envelope with code 500 and a message. HTTP requests are
-// read through route schemas (below); the live channel's frames through the readers here.
+// read through route schemas (below); the live channel's frames through the readers here and the
+// app's own reply readers.
+
+import { asRecord } from '../src/core/reply'
 
 export interface Envelope {
   code: number
@@ -20,14 +23,6 @@ const WHOLE = /^\s*-?\d+\s*$/
 export function numberOf(value: unknown): number | null {
   const n = typeof value === 'string' && DECIMAL.test(value) ? Number(value) : value
   return typeof n === 'number' && Number.isFinite(n) ? n : null
-}
-
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
-}
-
-export function recordOf(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
 }
 
 /** 2000-01-01 and 2100-01-01 (UTC) in Unix seconds. */
@@ -176,19 +171,19 @@ export function nestsDeeperThan(text: string, max: number): boolean {
  * 0x15F91, which the schema check would turn into a number; 1e400 in JSON): its schema, or null.
  */
 export function badNumberField(value: unknown, schema: unknown): Field | null {
-  const field = recordOf(schema)
+  const field = asRecord(schema)
   if (value === undefined || value === null) return null
   if (field.type === 'number' || field.type === 'integer') {
     const shape = field.type === 'integer' ? WHOLE : DECIMAL
     const fine = typeof value === 'string' ? shape.test(value) : typeof value !== 'number' || Number.isFinite(value)
     return fine ? null : (field as unknown as Field)
   }
-  const properties = recordOf(field.properties)
+  const properties = asRecord(field.properties)
   const members =
     field.type === 'array' && Array.isArray(value)
       ? value.map((item) => [item, field.items] as const)
       : field.type === 'object'
-        ? Object.entries(recordOf(value)).map(
+        ? Object.entries(asRecord(value)).map(
             ([name, member]) => [member, Object.hasOwn(properties, name) ? properties[name] : undefined] as const,
           )
         : []

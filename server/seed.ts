@@ -446,6 +446,13 @@ function buildOrder(plan: OrderPlan, index: number, nowSec: number, images: Map<
   }
 }
 
+/** The demo driver's finished hauls and when each was dispatched (Unix seconds). */
+export function finishedHauls(nowSec: number): { otcId: number; at: number }[] {
+  return [...PLANS, ...historyPlans(nowSec)]
+    .filter((p) => p.status === OrderStatus.Completed && (p.driverId ?? DEMO_DRIVER.userId) === DEMO_DRIVER.userId)
+    .map((p) => ({ otcId: p.otcId, at: nowSec - p.ago }))
+}
+
 export function seed(now: number): SeedData {
   const nowSec = Math.floor(now / 1000)
   const companies: Company[] = [

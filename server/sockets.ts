@@ -26,8 +26,12 @@ export class SocketHub {
   /** `isLive` tells whether the token a channel was opened with still holds. */
   constructor(private readonly isLive: (token: string) => boolean = () => true) {}
 
+  /** For the tests: every channel is closed as it opens (a restarting server), or cut without a word. */
+  turnAway: 'close' | 'kill' | null = null
+
   /** Keeps the channel a driver opened with `token`. */
   add(driverId: number, token: string, socket: WebSocket): void {
+    if (this.turnAway) return this.cut(socket)
     let open = this.byDriver.get(driverId)
     if (!open) this.byDriver.set(driverId, (open = new Map()))
     for (const oldest of open.keys()) {
@@ -85,6 +89,20 @@ export class SocketHub {
     const open = [...(this.byDriver.get(driverId)?.keys() ?? [])].filter((s) => s.readyState === s.OPEN)
     for (const socket of open) socket.close(CLOSE_RESTART, 'restarting')
     return open.length
+  }
+
+  /** Turns channels away from now on (`mode` null: no more), the open ones first; gives how many were open. */
+  turnAwayAll(mode: 'close' | 'kill' | null): number {
+    this.turnAway = mode
+    if (!mode) return 0
+    const open = [...this.byDriver.values()].flatMap((m) => [...m.keys()]).filter((s) => s.readyState === s.OPEN)
+    for (const socket of open) this.cut(socket)
+    return open.length
+  }
+
+  private cut(socket: WebSocket): void {
+    if (this.turnAway === 'kill') socket.terminate()
+    else socket.close(CLOSE_RESTART, 'restarting')
   }
 
   /** Ends the channels opened with one token (its sign-in ended). */

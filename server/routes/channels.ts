@@ -10,7 +10,10 @@ type DriverQuery = { Querystring: Checked<typeof driverFields> }
 
 export default async function routes(app: FastifyInstance, ctx: RouteContext) {
   if (!ctx.demoRoutes) return
-  ctx.onReset(() => ctx.sockets.resetStats())
+  ctx.onReset(() => {
+    ctx.sockets.resetStats()
+    ctx.sockets.turnAwayAll(null)
+  })
 
   /** The driver named by `phone` (query or body), else the demo driver. */
   const driverOf = (request: FastifyRequest<DriverQuery & { Body?: Checked<typeof driverFields> }>) =>
@@ -30,6 +33,18 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       const driver = driverOf(request)
       if (!driver) return fail('司机不存在')
       return ok({ data: { closed: ctx.sockets.restartDriver(driver.userId) } })
+    },
+  )
+
+  const turnAwayBody = fields({ mode: text() })
+  /** From now on every channel is closed as it opens (`close`), cut without a word (`kill`), or let be (`none`). */
+  app.post<{ Body: Checked<typeof turnAwayBody> }>(
+    '/__demo/sockets/turnAway',
+    { config, schema: { body: turnAwayBody } },
+    async (request) => {
+      const { mode } = request.body
+      if (mode !== 'close' && mode !== 'kill' && mode !== 'none') return fail('mode: close, kill or none')
+      return ok({ data: { cut: ctx.sockets.turnAwayAll(mode === 'none' ? null : mode) } })
     },
   )
 }

@@ -25,7 +25,9 @@ import {
 import { documentsOf, orderRecord } from '../records'
 import { DEMO_DRIVER, LATE_SITE, dispatchedOrder, pastHaul } from '../seed'
 import { isDeliveryTonnage, offersGoodsCode } from '../../src/core/order'
-import { isBeforeLeavingFactory, isCurrent, isOnDeliveryLeg, OrderStatus } from '../../src/core/orderStatus'
+import { trackTimes } from '../trail'
+import { isBeforeLeavingFactory, isCurrent, OrderStatus } from '../../src/core/orderStatus'
+import { stageRefusal, takeStage } from '../transitions'
 
 const recorded = { config: { record: true } }
 const publicRoute = { config: { public: true } }
@@ -188,9 +190,10 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     async (request) => {
       const order = ownOrder(request, request.query.otcId)
       if (!isOrder(order)) return order
-      if (order.status !== OrderStatus.AwaitingAcceptance) return fail('该运单已接单或已失效，请刷新后重试')
+      const refused = stageRefusal('accept', order)
+      if (refused) return refused
       db.seatDriversCar(order, order.driverId)
-      order.status = OrderStatus.Accepted
+      takeStage('accept', order)
       order.sortNo = queueNumber(order)
       return ok({ msg: '接单成功' })
     },
@@ -202,9 +205,9 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     async (request) => {
       const order = ownLade(request, request.query.otcId, request.query.opcId)
       if (!isOrder(order)) return order
-      if (order.status !== OrderStatus.Accepted && order.status !== OrderStatus.HeadingToFactory)
-        return fail('当前运单状态不能入厂，请刷新后重试')
-      order.status = OrderStatus.InFactory
+      const refused = stageRefusal('enter', order)
+      if (refused) return refused
+      takeStage('enter', order)
       return ok({ msg: '入厂成功' })
     },
   )
@@ -216,7 +219,8 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       const body = request.body
       const order = ownLade(request, body.otcId, body.opcId)
       if (!isOrder(order)) return order
-      if (order.status !== OrderStatus.InFactory) return fail('当前运单状态不能出厂，请刷新后重试')
+      const refused = stageRefusal('leave', order)
+      if (refused) return refused
       const weight = body.completeTotalWeight
       if (weight <= 0 || weight > MAX_LEAVING_TONS) return fail('请填写正确的装货数量')
       const leftAt = body.appointCompleteTime ?? nowSec()
@@ -233,7 +237,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       if (ladeDoc) lade.ladeDocUrl = ladeDoc
       if (testDoc) lade.testDocUrl = testDoc
       lade.completeTime = leftAt
-      order.status = OrderStatus.InTransit
+      takeStage('leave', order)
       order.sortNo = 0
       order.track = [[lade.factoryLon, lade.factoryLat]]
       return ok({ msg: '出厂成功' })
@@ -247,7 +251,8 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       const body = request.body
       const order = ownOrder(request, body.otcId)
       if (!isOrder(order)) return order
-      if (!isOnDeliveryLeg(order.status)) return fail('当前运单状态不能卸货，请刷新后重试')
+      const refused = stageRefusal('unload', order)
+      if (refused) return refused
       const lade = order.lades[0]
       const deliver = order.delivers[0]
       if (deliver.siteId === '') return fail('暂未分配卸货地,无法卸货')
@@ -286,7 +291,7 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       if (docs.receiptDocUrl) deliver.receiptDocUrl = docs.receiptDocUrl
       if (docs.roadDoc) order.roadDoc = docs.roadDoc
       if (docs.otherDoc1) order.otherDoc1 = docs.otherDoc1
-      order.status = OrderStatus.Completed
+      takeStage('unload', order)
       order.sortNo = 0
       if (deliver.siteLon !== '' && deliver.siteLat !== '') order.track.push([deliver.siteLon, deliver.siteLat])
       return ok({ msg: '卸货完成' })
@@ -434,7 +439,8 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
     async (request) => {
       const order = db.order(request.params.otcId)
       if (!order) return fail('运单不存在')
-      return ok({ data: { ...orderRecord(db, order), driverId: order.driverId, track: order.track } })
+      const data = { ...orderRecord(db, order), driverId: order.driverId, track: order.track }
+      return ok({ data: { ...data, trackTimes: trackTimes(order) } })
     },
   )
 

@@ -6,10 +6,10 @@ import type { RouteContext } from '../app'
 import { signedInUser } from '../auth'
 import type { Order } from '../db'
 import { documentsOf } from '../records'
-import { OrderStatus } from '../../src/core/orderStatus'
 import { TOO_MANY_ATTEMPTS } from '../limits'
 import { fail, fields, ok, text, type Checked, type Envelope } from '../params'
 import { DEMO_UNION_ID, NO_DRIVER, SEEDED_UNION_BINDINGS, seedShared, type SharedDispatch } from '../sharedSeed'
+import { stageRefusal, takeStage, TRANSITIONS } from '../transitions'
 
 const publicRoute = { config: { public: true } }
 const NOT_FOUND = '分享的运单不存在或已失效'
@@ -154,12 +154,14 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
       const found = boundDispatch(request)
       if ('code' in found) return found
       const { order } = found
-      if (order.status !== OrderStatus.AwaitingAcceptance || order.driverId !== NO_DRIVER)
-        return fail('该运单已接单或已失效，请刷新后重试')
+      // A dispatch still awaiting acceptance may already have been taken by another driver.
+      const refused =
+        stageRefusal('accept', order) ?? (order.driverId === NO_DRIVER ? null : fail(TRANSITIONS.accept.refusal))
+      if (refused) return refused
       const driverId = signedInUser(request).userId
       order.driverId = driverId
       db.seatDriversCar(order, driverId)
-      order.status = OrderStatus.Accepted
+      takeStage('accept', order)
       return ok({ msg: '接单成功' })
     },
   )

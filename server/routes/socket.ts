@@ -3,13 +3,13 @@
 // payload limit (set where the plugin is registered) closes it too.
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../app'
-import { fields, numberOf, recordOf, text, textOf, type Checked } from '../params'
+import { asRecord, asText } from '../../src/core/reply'
+import { fields, numberOf, text, type Checked } from '../params'
 import { CLOSE_UNAUTHORIZED } from '../sockets'
-import { isOnDeliveryLeg } from '../../src/core/orderStatus'
+import { takeReport } from '../trail'
 
 export const prefix = ''
 
-const MAX_TRACK = 500
 /** Characters of an address kept with a position; a reverse-geocoded one is far shorter. */
 export const MAX_ADDRESS_LENGTH = 200
 
@@ -35,24 +35,19 @@ export default async function routes(app: FastifyInstance, ctx: RouteContext) {
         if (isBinary) return
         let message: Record<string, unknown>
         try {
-          message = recordOf(JSON.parse(data.toString()))
+          message = asRecord(JSON.parse(data.toString()))
         } catch {
           return
         }
         if (numberOf(message.type) !== 1) return
         // A report counts while its channel's own token holds, and the token it carries is the driver's.
-        if (!ctx.auth.userOf(token) || ctx.auth.userOf(textOf(message.token))?.userId !== user.userId) return
+        if (!ctx.auth.userOf(token) || ctx.auth.userOf(asText(message.token))?.userId !== user.userId) return
         const utc = numberOf(message.utc)
         const lon = numberOf(message.lon)
         const lat = numberOf(message.lat)
         if (utc === null || lon === null || lat === null || Math.abs(lon) > 180 || Math.abs(lat) > 90) return
-        const adr = [...textOf(message.adr)].slice(0, MAX_ADDRESS_LENGTH).join('')
-        ctx.db.positions.push({ driverId: user.userId, utc, lon, lat, adr, receivedAt: ctx.clock.now() })
-        for (const order of ctx.db.orders) {
-          if (order.driverId !== user.userId || !isOnDeliveryLeg(order.status)) continue
-          order.track.push([lon, lat])
-          if (order.track.length > MAX_TRACK) order.track.splice(1, order.track.length - MAX_TRACK)
-        }
+        const adr = [...asText(message.adr)].slice(0, MAX_ADDRESS_LENGTH).join('')
+        takeReport(ctx.db, { driverId: user.userId, utc, lon, lat, adr, receivedAt: ctx.clock.now() })
       })
     },
   })

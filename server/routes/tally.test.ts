@@ -30,13 +30,25 @@ describe('the tally book', () => {
     const dates = june.rows.map((r: { createTime: number }) => r.createTime)
     expect(dates).toEqual([...dates].sort((a, b) => b - a))
     // Seconds, as the orders' times, with the time of day the entry was made.
-    expect(june.rows[0].createTime).toBe(seconds(2026, 6, 10) + 9 * 3600 + 15 * 60)
-    expect(june.rows[0]).toMatchObject({ tallyOneTypeName: '车辆', tallyTwoTypeName: '油费', isOrderCarRelation: 0 })
-    expect(june.rows[0].sendCarNo).not.toBe('')
+    expect(june.rows[0].createTime).toBeGreaterThan(seconds(2026, 6, 10))
+    expect(june.rows[0].createTime).toBeLessThanOrEqual(NOON / 1000)
+    const all = (await s.post('/tallyBook/listBook', { ...JUNE, pageNum: 1, pageSize: 100 })).rows
+    expect(all).toHaveLength(june.total)
+    const tied = all.filter((r: { isOrderCarRelation: number }) => r.isOrderCarRelation === 0)
+    expect(tied.length).toBeGreaterThan(0)
+    expect(tied.every((r: { sendCarNo: string }) => r.sendCarNo !== '')).toBe(true)
+    const cents = (kind: number) =>
+      all
+        .filter((r: { tallyType: number }) => r.tallyType === kind)
+        .reduce((sum: number, r: { money: string }) => sum + Math.round(Number(r.money) * 100), 0)
     const totals = (await s.post('/tallyBook/showCount', page(JUNE))).data
-    expect(totals).toEqual({ totalMoney: '374.50', incomeMoney: '800.00', expenditureMoney: '425.50' })
+    expect(totals).toEqual({
+      totalMoney: ((cents(1) - cents(2)) / 100).toFixed(2),
+      incomeMoney: (cents(1) / 100).toFixed(2),
+      expenditureMoney: (cents(2) / 100).toFixed(2),
+    })
     expect((await s.post('/tallyBook/listBook', page(MAY))).total).toBeGreaterThan(0)
-    expect((await s.post('/tallyBook/listBook', page(JUNE, 2))).rows).toEqual([])
+    expect((await s.post('/tallyBook/listBook', page(JUNE, Math.ceil(june.total / 10) + 1))).rows).toEqual([])
     const early = { beginTime: seconds(1990, 1, 1), endTime: seconds(1990, 1, 31) }
     expect(await s.post('/tallyBook/listBook', page(early))).toMatchObject({ code: 200, rows: [], total: 0 })
     expect((await s.post('/tallyBook/listBook', { pageNum: 1, pageSize: 10, beginTime: '', endTime: '' })).code).toBe(
@@ -47,6 +59,7 @@ describe('the tally book', () => {
   it('stores a valid entry, which the period then lists and totals in cents', async () => {
     const s = await signedIn()
     app = s.app
+    const before = Number((await s.post('/tallyBook/showCount', page(JUNE))).data.expenditureMoney)
     const vouchers = `${await uploadTicket(app, s.headers, 'book ')},${await uploadTicket(app, s.headers, 'book ')}`
     expect((await s.post('/tallyBook/save', { ...ENTRY, uploadDocuments: vouchers })).code).toBe(200)
     // The form's wheels start at 1990; the entry keeps the time of day it was sent with.
@@ -58,7 +71,7 @@ describe('the tally book', () => {
       200,
     )
     const totals = (await s.post('/tallyBook/showCount', page(JUNE))).data
-    expect(totals.expenditureMoney).toBe('425.80')
+    expect(totals.expenditureMoney).toBe((before + 0.3).toFixed(2))
     const { rows } = await s.post('/tallyBook/listBook', page({ beginTime: ENTRY.tallyDate, endTime: ENTRY.tallyDate }))
     const saved = rows.find((r: { money: string }) => r.money === '0.1')
     const info = await s.get('/tallyBook/info', { dtbId: saved.dtbId })

@@ -73,6 +73,13 @@ export const OFFLINE_TEXT = '请开启网络'
 export const UPLOAD_NETWORK_TEXT = '网络异常，上传失败'
 export const UPLOAD_TIMEOUT_TEXT = '网络延迟，上传超时'
 export const UPLOAD_FAILED_TEXT = '上传失败，请重试'
+/** What a box says of a photo kept on the phone until the network takes it. */
+export const KEPT_PHOTO_TEXT = '已保存，待发送'
+
+/** An upload that failed offline: the photo stays on the phone and goes by itself when the network is back. */
+export function waitsForNetwork(message: string): boolean {
+  return message === OFFLINE_TEXT || message === KEPT_PHOTO_TEXT
+}
 
 /** Tickets and vouchers stay legible at 2000 px on the long side, and upload in seconds on a weak line. */
 export const DOCUMENT_PHOTO: ShrinkOptions = { maxSide: 2000, quality: 0.8 }

@@ -7,9 +7,10 @@ import { asList, asRecord } from './reply'
 /**
  * `picture`: the home tab as last drawn, shown by the next launch until the app has drawn it;
  * `platformBound`: whether the driver belongs to the platform's company, for the 我的 tab's rows;
- * `card`: the order of the home card the driver was on.
+ * `card`: the order of the home card the driver was on;
+ * `tallyMonths`: the tally book's last months read in full.
  */
-export type KeptKind = 'home' | 'companies' | 'picture' | 'platformBound' | 'card'
+export type KeptKind = 'home' | 'companies' | 'picture' | 'platformBound' | 'card' | 'tallyMonths'
 
 /** Digests of the drivers with kept replies, most recent first. */
 const INDEX_KEY = 'keptReplies'

@@ -98,10 +98,13 @@ export function dropKeptTrail(storage: Storage): void {
   else storage.remove(KEPT_REPORTS_KEY)
 }
 
-/** Adds a report at the end; past the bound the oldest goes, and that is counted. */
+/** Adds a report in time order (a slow position may come after a later one); past the bound the oldest goes, and that is counted. */
 export function keepReport(trail: KeptTrail, report: KeptReport): void {
-  trail.reports.push(report)
-  trail.lastTaken = report.utc
+  const { reports } = trail
+  let at = reports.length
+  while (at > 0 && reports[at - 1].utc > report.utc) at -= 1
+  reports.splice(at, 0, report)
+  trail.lastTaken = Math.max(trail.lastTaken ?? report.utc, report.utc)
   while (trail.reports.length > MAX_KEPT_REPORTS) {
     trail.reports.shift()
     trail.dropped += 1

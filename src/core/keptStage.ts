@@ -8,6 +8,9 @@ import type { StageDraftFields, StageKind } from './stagePopupDraft'
 import type { StageBox } from './stagePopupState'
 import { MOVED_ON_TEXT } from './stageCheck'
 
+/** An order as the driver knows it: the number its card shows, else its id. */
+const orderName = (orderNo: unknown, otcId: unknown) => asText(orderNo) || `运单${asText(otcId)}`
+
 /** The logout asks first when stages would be lost, and names them. */
 export const logoutText = (names: string[]) => [`有 ${names.length} 项未提交，退出将丢弃`, ...names].join('\n')
 
@@ -35,7 +38,7 @@ export function keptStageNames(storage: Storage): string[] {
   return (who ? (storedStagesByOwner(storage)[who] ?? []) : []).map((stored) => {
     const stage = asRecord(stored)
     const title = STAGE_TITLES[asText(stage.kind) as StageKind] ?? ''
-    return `运单${asText(stage.otcId)}：${title}`
+    return `${orderName(stage.orderNo, stage.otcId)}：${title}`
   })
 }
 
@@ -47,6 +50,8 @@ export const STAGE_TITLES: Record<StageKind, '出厂' | '卸货完成'> = { leav
 export interface KeptStage {
   id: string
   otcId: string
+  /** The order's number as its card shows it; "" for a stage kept before it was recorded. */
+  orderNo: string
   kind: StageKind
   /** When the driver recorded it (ms). */
   keptAt: number
@@ -89,15 +94,20 @@ export function offeredStage(queue: KeptStages | null | undefined, otcId: unknow
   return text
 }
 
-/** The header's count of kept stages, or "" when none wait. */
+/**
+ * The header's count of kept stages: those that will go, and apart those held for the driver
+ * (refused, or past their order); "" when none are kept.
+ */
 export function waitingText(queue: KeptStages | null | undefined): string {
-  const count = queue?.count ?? 0
-  return count > 0 ? `${count} 项待发送` : ''
+  const stages = queue?.stages ?? []
+  const waiting = stages.filter((stage) => stage.state === 'waiting').length
+  const held = stages.length - waiting
+  return [waiting > 0 ? `${waiting} 项待发送` : '', held > 0 ? `${held} 项未提交` : ''].filter(Boolean).join('，')
 }
 
-/** A tap on the count: the kept stages, one line each. */
+/** A tap on the count: the kept stages, one line each, named by the number the card shows. */
 export async function listKept(platform: Platform, queue: KeptStages): Promise<void> {
-  const lines = queue.stages.map((stage) => `运单${stage.otcId}：${keptText(stage)}`)
+  const lines = queue.stages.map((stage) => `${orderName(stage.orderNo, stage.otcId)}：${keptText(stage)}`)
   await platform.ui.modal({ title: '待发送', content: lines.join('\n'), showCancel: false, confirmText: '知道了' })
 }
 

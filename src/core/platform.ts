@@ -292,8 +292,23 @@ export interface Updater {
   openStore(url: string): void
 }
 
+/** A file made on the phone to hand on (an export). */
+export interface SharedFile {
+  name: string
+  /** Its media type, e.g. "text/csv". */
+  type: string
+  text: string
+  /** Title offered with it by the share sheet. */
+  title: string
+}
+
+/** The share sheet took the file, it was saved as a download instead, or neither. */
+export type FileShareOutcome = 'shared' | 'downloaded' | 'cancelled' | 'failed'
+
 export interface Share {
   share(options: { title: string; path: string }): Promise<boolean>
+  /** Offers the file to the phone's share sheet where it takes files, else saves it as a download. */
+  shareFile(file: SharedFile): Promise<FileShareOutcome>
 }
 
 /** The address the page stack is mirrored in (the hash on the web). */

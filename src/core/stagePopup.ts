@@ -8,12 +8,13 @@
 import type { Ajax } from './api'
 import { BoxUploads } from './boxUploads'
 import type { Config } from './config'
-import { DOC_KINDS, emptyUpload, TOO_LARGE_TEXT, type PhotoUpload } from './images'
-import { toastText, type Platform } from './platform'
+import { DOC_KINDS, emptyUpload, KEPT_PHOTO_TEXT, TOO_LARGE_TEXT, type PhotoUpload } from './images'
+import { DANGER_COLOR, toastText, type Platform } from './platform'
 import type { Reply } from './reply'
 import { isOffline, type Clock } from './stageCheck'
 import { fieldsOf, PopupDraft, stageKindOf, type StageKind } from './stagePopupDraft'
-import { KEPT_TEXT, photoRef, stageQueue, type KeptStage, type StageQueue } from './stageQueue'
+import { KEPT_TEXT, photoRef, stageQueue, STAGE_TITLES, type KeptStage, type StageQueue } from './stageQueue'
+import { keptText } from './keptStage'
 import { STAGE_BOXES, type StageBox, type StagePopupState } from './stagePopupState'
 import {
   cleanTonnage,
@@ -72,6 +73,8 @@ export interface StagePopupClock extends Clock {
 export interface StagePopupPolicy {
   /** The order the popup is for. */
   otcId(): string
+  /** The order's number as its card shows it (`sendCarNo`). */
+  orderNo(): string
   /** The body of the stage's request; `keptAt` when it is kept to go later, recorded at that moment. */
   params(kind: StageKind, entries: StageEntries, keptAt?: Date): object
   /** A delivery without the uploaded ids of both tickets: what the toast says, and how long. */
@@ -187,8 +190,10 @@ export class StagePopup {
     const otcId = this.policy.otcId()
     // A photo picked once the signal has gone needs the photo code here already.
     this.services.platform.media.prepare()
+    // A stage kept for this order opens with what was kept, and says where it stands.
     const held = this.queue.find(otcId, kind)
-    if (held && held.state !== 'waiting') await this.takeBack(held)
+    if (held) await this.takeBack(held)
+    Object.assign(s, { keptLine: held ? keptText(held) : '', keptHeld: !!held && held.state !== 'waiting' })
     fill?.()
     if (kind === 'unload') await this.fillFromKeptLeave(otcId)
     Object.assign(s, { shown: true, popupTitle: title, showUnloading: kind === 'unload' })
@@ -202,7 +207,10 @@ export class StagePopup {
     }
   }
 
-  /** A kept stage the backend refused or found past comes back into the popup, to mend and send. */
+  /**
+   * A kept stage comes back into the popup, to look at, mend and send again; it stays kept (with
+   * its reason) until the new one replaces it or the driver drops it.
+   */
   private async takeBack(stage: KeptStage): Promise<void> {
     const photos: Partial<Record<StageBox, string>> = {}
     for (const box of STAGE_BOXES) {
@@ -210,7 +218,24 @@ export class StagePopup {
       if (path) photos[box] = path
     }
     await this.draft.takeIn(stage.otcId, stage.kind, stage.fields, photos)
+  }
+
+  /** "删除" on a refused kept stage: once confirmed, it and its draft go, and the order's later stages may go. */
+  async dropKept(): Promise<void> {
+    const kind = stageKindOf(this.state.popupTitle)
+    const stage = kind && this.queue.find(this.policy.otcId(), kind)
+    if (!stage) return
+    const answer = await this.services.platform.ui.modal({
+      title: '提示',
+      content: `删除这项未提交的${STAGE_TITLES[kind]}？`,
+      confirmText: '删除',
+      confirmColor: DANGER_COLOR,
+    })
+    if (!answer.confirm) return
     await this.queue.drop(stage)
+    await this.draft.discard()
+    this.close()
+    void this.queue.flush()
   }
 
   /** After a kept "出厂" the unloading starts from it: its loaded tonnage, time and loading tickets. */
@@ -226,7 +251,7 @@ export class StagePopup {
       const path = fileId ? '' : await this.queue.photoOf(leave, box)
       // A photo still waiting for its upload goes with this stage too; back online it uploads.
       if (fileId) s.slots[box] = { ...emptyUpload(), fileId, state: 'done', progress: 1 }
-      else if (path) s.slots[box] = { ...emptyUpload(), picture: path, state: 'failed', message: KEPT_TEXT }
+      else if (path) s.slots[box] = { ...emptyUpload(), picture: path, state: 'failed', message: KEPT_PHOTO_TEXT }
     }
   }
 
@@ -307,6 +332,7 @@ export class StagePopup {
     if (kind === 'leave') setStamp(storage, otcId, Date.now())
     else removeStamp(storage, otcId)
     const entries = { loaded: s.loadedTons, unloaded: s.unloadedTons, ...ids }
+    if (keeping && !(await this.replaceConfirmed(otcId, kind))) return this.submission.abandon()
     if (keeping) return this.keep(kind, otcId, { ...this.policy.params(kind, entries, new Date()) })
     await this.submission.send({
       request: {
@@ -319,6 +345,17 @@ export class StagePopup {
       onSent: () => this.policy.onSubmitted(kind, 'sent'),
       onMovedOn: () => this.policy.onSubmitted(kind, 'movedOn'),
     })
+  }
+
+  /** A stage of this kind waiting to go is replaced only once the driver says so. */
+  private async replaceConfirmed(otcId: string, kind: StageKind): Promise<boolean> {
+    if (this.queue.find(otcId, kind)?.state !== 'waiting') return true
+    const answer = await this.services.platform.ui.modal({
+      title: '提示',
+      content: `已有待发送的${STAGE_TITLES[kind]}，用这次填写的内容替换吗？`,
+      confirmText: '替换',
+    })
+    return answer.confirm
   }
 
   /** A photo shown in the box that has no id yet, and may still get one: a kept stage takes it along. */
@@ -341,7 +378,8 @@ export class StagePopup {
     const s = this.state
     const photos: Partial<Record<StageBox, string>> = {}
     for (const box of STAGE_BOXES) if (this.awaitsUpload(box)) photos[box] = s.slots[box].picture
-    const refusal = await this.queue.keep({ otcId, kind, params, fields: fieldsOf(s), photos })
+    const orderNo = this.policy.orderNo()
+    const refusal = await this.queue.keep({ otcId, orderNo, kind, params, fields: fieldsOf(s), photos })
     this.submission.abandon()
     if (refusal) return toastText(this.services.platform.ui, refusal)
     toastText(this.services.platform.ui, KEPT_TEXT, 2000)
@@ -420,7 +458,14 @@ export class StagePopup {
     this.draft.close()
     this.submission.reset()
     this.reloadWhenClosed = false
-    Object.assign(s, { shown: false, showUnloading: false, showMoreSlots: false, unloadedTons: '' })
+    Object.assign(s, {
+      shown: false,
+      showUnloading: false,
+      showMoreSlots: false,
+      unloadedTons: '',
+      keptLine: '',
+      keptHeld: false,
+    })
     for (const box of STAGE_BOXES) {
       this.uploads.drop(box)
       const keepId = keepLeaving && (box === 'lade' || box === 'test')

@@ -33,6 +33,10 @@ export interface StagePopupState {
   isSubmitting: boolean
   /** A submission lost its reply and the order is being asked for: the button waits. */
   isCheckingOrder: boolean
+  /** The popup holds a stage kept on the phone: what its card line says ("" for none). */
+  keptLine: string
+  /** That kept stage is held for the driver (refused): he may also drop it. */
+  keptHeld: boolean
 }
 
 /** An empty popup; with `timesAt`, one that asks for the times, both set to that moment. */
@@ -47,6 +51,8 @@ export function stagePopupState(timesAt?: Date): StagePopupState {
     slots: emptyStageBoxes(),
     isSubmitting: false,
     isCheckingOrder: false,
+    keptLine: '',
+    keptHeld: false,
   }
   if (timesAt) state.loadTime = state.unloadTime = timeOfDay(timesAt)
   return state

@@ -6,6 +6,7 @@ import { FAIL, type FakePlatform } from '../platform/fake'
 import { createHarness } from '../test/harness'
 import { stageQueue, MAX_KEPT, MAX_PHOTO_BYTES, photoRef, type StageToKeep } from './stageQueue'
 import type { StageKind } from './stagePopupDraft'
+import { listKept, waitingText } from './keptStage'
 
 const ORDER = '/driver/order/getSendCarOrderInfo'
 const OUT = '/driver/order/goOutFactory'
@@ -60,6 +61,7 @@ function stage(kind: StageKind, otcId = '7', photos: StageToKeep['photos'] = {})
   const lade = photos.lade ? photoRef('lade') : 'id-lade'
   return {
     otcId,
+    orderNo: `YD000${otcId}`,
     kind,
     params:
       kind === 'leave'
@@ -102,6 +104,8 @@ describe('kept stages', () => {
     ])
     expect(s.queue.count).toBe(0)
     expect(s.server.at['7']).toBe('')
+    // Said once, for the whole run.
+    expect(s.h.platform.toastTexts().filter((t) => t.startsWith('已提交'))).toEqual(['已提交 2 项'])
     await s.queue.flush()
     expect(s.sent()).toHaveLength(2)
   })
@@ -164,6 +168,11 @@ describe('kept stages', () => {
       ['unload', 'waiting', ''],
     ])
     expect(s.sent()).toHaveLength(1)
+    // The header counts what will go apart from what waits for the driver; the list names the card's number.
+    expect(waitingText(s.queue)).toBe('1 项待发送，1 项未提交')
+    s.h.platform.answerModal(true)
+    await listKept(s.h.platform, s.queue)
+    expect(s.h.platform.modals().at(-1)?.content).toBe('YD0007：出厂 提交失败：磅单不清晰\nYD0007：卸货完成 待发送')
     // Mended: kept again in its place, it goes first.
     expect(await s.queue.keep(stage('leave'))).toBeNull()
     await s.queue.flush()

@@ -7,7 +7,14 @@ import { reactive } from 'vue'
 import type { Ajax } from './api'
 import type { Config } from './config'
 import { onNetworkBack } from './connectivity'
-import { DOC_KINDS, OFFLINE_TEXT, UPLOAD_NETWORK_TEXT, UPLOAD_TIMEOUT_TEXT, uploadDocument } from './images'
+import {
+  DOC_KINDS,
+  KEPT_PHOTO_TEXT,
+  OFFLINE_TEXT,
+  UPLOAD_NETWORK_TEXT,
+  UPLOAD_TIMEOUT_TEXT,
+  uploadDocument,
+} from './images'
 import { STAGE_ACTIONS } from './order'
 import { toastText, type Platform } from './platform'
 import { asRecord, asText, isOk, msgOf, REFUSED_TEXT } from './reply'
@@ -31,6 +38,8 @@ export const KEPT_TEXT = '已保存，网络恢复后自动提交'
 export const QUEUE_FULL_TEXT = '待发送的操作过多，请联网后提交'
 export const PHOTOS_FULL_TEXT = '手机保存的照片已满，请联网后提交'
 export const PHOTO_LOST_TEXT = '照片已丢失，请重新拍摄'
+/** Said once a run of sending has sent what it could. */
+export const sentText = (count: number) => `已提交 ${count} 项`
 
 /** Stages kept in all; an order keeps at most one per stage (a second replaces the first). */
 export const MAX_KEPT = 12
@@ -40,6 +49,7 @@ export const MAX_PHOTO_BYTES = 40 * 1024 * 1024
 /** What a popup hands over to keep. */
 export interface StageToKeep {
   otcId: string
+  orderNo: string
   kind: StageKind
   params: Record<string, unknown>
   fields: StageDraftFields
@@ -58,10 +68,10 @@ export interface StageQueueServices {
   readonly ajax: Ajax
 }
 
+const NETWORK_FAILURES = new Set([OFFLINE_TEXT, UPLOAD_NETWORK_TEXT, UPLOAD_TIMEOUT_TEXT, KEPT_PHOTO_TEXT, ''])
+
 /** What the check of an order reads: the stage its button offers now. */
 export const ORDER_PATH = '/driver/order/getSendCarOrderInfo'
-
-const NETWORK_FAILURES = new Set([OFFLINE_TEXT, UPLOAD_NETWORK_TEXT, UPLOAD_TIMEOUT_TEXT, ''])
 
 const owner = (platform: Platform) => stageOwner(platform.storage)
 
@@ -79,6 +89,7 @@ function readKept(value: unknown): KeptStage | null {
   return {
     id: v.id,
     otcId: asText(v.otcId),
+    orderNo: asText(v.orderNo),
     kind,
     keptAt: typeof v.keptAt === 'number' ? v.keptAt : 0,
     params: asRecord(v.params),
@@ -108,6 +119,8 @@ export class StageQueue implements KeptStages {
   /** The run sending now, if any. */
   private run: Promise<void> | null = null
   private again = false
+  /** Stages the run going now has sent, said once at its end. */
+  private sentInRun = 0
   private readonly listeners = new Set<(event: QueueEvent) => void>()
 
   constructor(private readonly services: StageQueueServices) {
@@ -175,6 +188,7 @@ export class StageQueue implements KeptStages {
     const stage: KeptStage = {
       id,
       otcId: input.otcId,
+      orderNo: input.orderNo,
       kind: input.kind,
       keptAt: Date.now(),
       params: input.params,
@@ -217,6 +231,8 @@ export class StageQueue implements KeptStages {
         }
       } finally {
         this.run = null
+        if (this.sentInRun > 0) toastText(this.services.platform.ui, sentText(this.sentInRun), 2000)
+        this.sentInRun = 0
       }
     })()
     return this.run
@@ -309,6 +325,7 @@ export class StageQueue implements KeptStages {
   }
 
   private async finish(stage: KeptStage): Promise<void> {
+    this.sentInRun += 1
     await this.drop(stage)
     this.tell({ type: 'sent', stage })
   }

@@ -70,12 +70,15 @@ it.each([
     list: PagedList<unknown>
     onReachBottom(): void
   }
-  await flush()
+  // The tally book then reads its month's other pages quietly; what is counted is the list's own.
+  await flush(200)
+  const opened = h.platform.requests(path).length
   for (let i = 0; i < 4; i++) {
     vi.advanceTimersByTime(LIST_THROTTLE_MS)
     page.onReachBottom()
     await flush()
   }
-  expect(h.platform.requests(path).map((r) => (r.data as { pageNum: number }).pageNum)).toEqual(pagesAsked)
+  const asked = h.platform.requests(path).slice(opened)
+  expect([1, ...asked.map((r) => (r.data as { pageNum: number }).pageNum)]).toEqual(pagesAsked)
   expect(page.list.state).toMatchObject({ paging: 'ended', dataList: { length: total } })
 })

@@ -78,10 +78,10 @@ async function shared(status: number, phone?: Phone): Promise<Form> {
   const { h, page } = await openShared({ status }, {}, platform)
   return {
     platform: h.platform,
-    typeLoaded: (text) => page.onLoadedWeightInput(text),
+    typeLoaded: (text) => page.documents.typeLoaded(text),
     async pick(box, path) {
       h.platform.pick({ path })
-      await page.tapDocument(box)
+      await page.documents.tap(box)
     },
     loaded: () => page.state.transDetail.completeTotalWeight,
     box: (box) => ({
@@ -95,8 +95,8 @@ async function shared(status: number, phone?: Phone): Promise<Form> {
         code: 200,
         data: { ...RECORD, status: 5, ladeDocUrl, testDocUrl, completeTotalWeight },
       })
-      page.pressStatusButton()
-      await page.confirmStage()
+      page.stages.press()
+      await page.stages.confirm()
     },
   }
 }

@@ -134,26 +134,26 @@ const SHARED: Screen = {
   async leaving(blank = false) {
     const { h, page } = await openShared()
     if (!blank) {
-      page.onLoadedWeightInput('32.5')
+      page.documents.typeLoaded('32.5')
       h.platform.pick({ path: 'blob:lade' })
-      await page.tapDocument('lade')
+      await page.documents.tap('lade')
     }
     h.platform.clearLog()
     return {
       platform: h.platform,
       async submit() {
-        if (!page.state.ispopup) page.pressStatusButton()
-        if (page.state.ispopup) await page.confirmStage()
+        if (!page.state.confirming) page.stages.press()
+        if (page.state.confirming) await page.stages.confirm()
       },
-      shown: () => page.state.ispopup,
+      shown: () => page.state.confirming,
       state: () => ({
         isSubmitting: page.state.isSubmitting,
         isCheckingOrder: page.state.isCheckingOrder,
         entries: copy([page.state.transDetail, page.state.boxes]),
       }),
       async pickTicket() {
-        page.removeDocument('lade')
-        await page.tapDocument('lade')
+        page.documents.remove('lade')
+        await page.documents.tap('lade')
       },
       ticket: () => page.state.boxes.lade,
       askPath: SHARED_INFO,
@@ -337,6 +337,17 @@ describe.each([HOME, DETAIL])('the stage popup of the $name', (screen) => {
     expect(popup.queue.stages[1].params).toMatchObject({
       deliverInfos: [{ deliverWeight: '31.00', appointDeliverTime: expect.any(Number) }],
     })
+
+    // Opened again, the kept unloading shows what was kept; replacing it asks first.
+    await leaving.pressUnload!()
+    await flush()
+    expect(popup.state).toMatchObject({ shown: true, unloadedTons: '31', keptLine: '卸货完成 待发送' })
+    expect(popup.state.slots.deliver.picture).toBe('blob:deliver')
+    popup.onUnloadedWeightInput('33')
+    platform.answerModal(false)
+    await popup.submitDocuments()
+    expect(platform.modals().at(-1)?.content).toBe('已有待发送的卸货完成，用这次填写的内容替换吗？')
+    expect(popup.queue.stages[1].params).toMatchObject({ deliverInfos: [{ deliverWeight: '31.00' }] })
   })
 
   it('a kept "出厂" the backend refuses keeps its reason; opened again it holds the kept entries, to send', async () => {
@@ -355,14 +366,22 @@ describe.each([HOME, DETAIL])('the stage popup of the $name', (screen) => {
     expect(popup.queue.stages).toMatchObject([{ kind: 'leave', state: 'refused', msg: '磅单不清晰' }])
 
     for (const key of [...platform.store.keys()]) if (key.startsWith('initTime_')) platform.store.delete(key)
+    // Opened and given up, it stays held with its reason, in the popup too.
     await leaving.pressAgain!()
     await flush()
-    expect(popup.queue.stages).toEqual([])
+    expect(popup.state.keptLine).toBe('出厂 提交失败：磅单不清晰')
+    popup.cancel()
+    expect(popup.queue.stages).toMatchObject([{ kind: 'leave', state: 'refused', msg: '磅单不清晰' }])
+    await leaving.pressAgain!()
+    await flush()
     const ticket = popup.state.slots.lade.fileId
     expect(ticket).not.toBe('')
-    expect(popup.state).toMatchObject({ shown: true, loadedTons: '32.5' })
+    expect(popup.state).toMatchObject({ shown: true, loadedTons: '32.5', keptHeld: true })
     platform.reply('POST', OUT, { code: 200 })
+    // Mended and sent, it replaces the refused one and goes.
     await popup.submitDocuments()
+    await popup.queue.flush()
+    expect(popup.queue.stages).toEqual([])
     expect(platform.requests(OUT).map((r) => r.data)).toMatchObject([{ ladeDocUrl: ticket }, { ladeDocUrl: ticket }])
   })
 })

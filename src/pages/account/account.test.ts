@@ -43,7 +43,8 @@ describe('the tally book period', () => {
     expect(page.state).toMatchObject({ timeText: '2024年3月', startTime: '2024-03-01', endTime: '2024-03-15' })
     const body = { pageNum: 1, pageSize: 10, beginTime: stamp(2024, 3, 1), endTime: stamp(2024, 3, 15) }
     expect(bodies()).toEqual([body])
-    expect(bodies(COUNT)).toEqual([body])
+    // Beside the six months' totals.
+    expect(bodies(COUNT)).toContainEqual(body)
     expect(page.state).toMatchObject({ totalMoney: '-5', incomeMoney: '10', expenditureMoney: '15' })
   })
 
@@ -91,7 +92,11 @@ describe('the tally book list', () => {
     const rows = Array.from({ length: 10 }, (_, i) => ({ dtbId: i, tallyType: 2, money: '1' }))
     const { h, page, bodies } = await openBook({ code: 200, rows, total: 10 })
     expect(page.footer).toBe(null)
-    h.platform.reply('POST', LIST, { code: 200, rows: [], total: 10 })
+    h.platform.reply('POST', LIST, (r: { data: Rec }) => ({
+      code: 200,
+      rows: r.data.pageNum === 1 ? rows : [],
+      total: 10,
+    }))
     page.onReachBottom()
     void page.list.loadNextPage()
     await flush()
@@ -103,7 +108,7 @@ describe('the tally book list', () => {
     page.onShow()
     await flush()
     expect(bodies().map((b) => b.pageNum)).toEqual([1, 2, 1])
-    expect(bodies(COUNT)).toHaveLength(2)
+    expect(bodies(COUNT).filter((b) => b.beginTime === bodies()[0].beginTime)).toHaveLength(4)
     expect(page.footer).toBe(null)
   })
 
@@ -158,16 +163,24 @@ describe('the tally book list', () => {
   it('a failed further page holds the list at loading until the next reload', async () => {
     const rows = Array.from({ length: 10 }, (_, i) => ({ dtbId: i, tallyType: 1, money: '5' }))
     const { h, page, bodies } = await openBook({ code: 200, rows, total: 30 })
+    // From here on, what the list asks for (the month's own reading is done by now).
+    let from = bodies().length
+    const asked = () =>
+      bodies()
+        .slice(from)
+        .map((b) => b.pageNum)
     h.platform.reply('POST', LIST, { code: 500, msg: 'x' }, { once: true })
     await page.list.loadNextPage()
     await page.list.loadNextPage()
     expect(page.list.state).toMatchObject({ page: 2, paging: 'loading' })
     expect(page.list.footerText).toBe('正在加载...')
-    expect(bodies().map((b) => b.pageNum)).toEqual([1, 2])
+    expect(asked()).toEqual([2])
+    from = bodies().length
     page.reload()
     await flush()
     await page.list.loadNextPage()
-    expect(bodies().map((b) => b.pageNum)).toEqual([1, 2, 1, 2])
+    // Page 1, the month's quiet pages 2 and 3, then the list's own page 2.
+    expect(asked()).toEqual([1, 2, 3, 2])
     expect(page.list.state).toMatchObject({ page: 2, paging: 'more' })
     expect(page.list.state.dataList).toHaveLength(20)
   })

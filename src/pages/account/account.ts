@@ -2,9 +2,24 @@
 import { Page, type Services } from '../../core/page'
 import { END_RULES, PagedList, type PageOutcome } from '../../core/pagedList'
 import { asList, asNumber, asRecord, asText, isOk, type Rec, type Reply } from '../../core/reply'
-import { atWheel, monthPeriod, yearColumn, LAST_YEAR_INDEX } from './period'
+import { HaulRoutes } from './haulRoutes'
+import { atWheel, monthPeriod, periodBody, yearColumn, LAST_YEAR_INDEX } from './period'
+import { SHOW_COUNT_PATH, SixMonths } from './sixMonths'
+import { csvName, tallyCsv } from './tallyCsv'
+import { TallyMonth } from './tallyMonth'
+import {
+  agreesWithTotals,
+  expenseByType,
+  perDay,
+  perOrder,
+  sumsOf,
+  type ByOrder,
+  type DaySum,
+  type Sums,
+  type TypeSum,
+} from './tallySums'
 
-export const SHOW_COUNT_PATH = '/tallyBook/showCount'
+export { SHOW_COUNT_PATH }
 export const LIST_BOOK_PATH = '/tallyBook/listBook'
 
 export interface TallyEntry {
@@ -17,6 +32,18 @@ export interface TallyEntry {
   amount: string
   /** "订单号：…" for an entry tied to an order; "" for one that is not. */
   orderLine: string
+}
+
+/** The month drawn from its entries. */
+export interface MonthPicture {
+  year: number
+  month: number
+  days: DaySum[]
+  types: TypeSum[]
+  sums: Sums
+  orders: ByOrder
+  /** Why the picture may not be the whole month, or when its entries were read; "" when it is. */
+  note: string
 }
 
 export interface AccountState {
@@ -37,6 +64,8 @@ export interface AccountState {
   wheelsStart: [number, number]
   /** Where the wheels were last turned to; empty while unturned. */
   wheelsTurned: number[]
+  /** The order whose entries are listed in the sheet; "" while it is closed. */
+  openHaul: string
 }
 
 const NO_TOTAL = '--'
@@ -61,6 +90,12 @@ export default class AccountPage extends Page<AccountState> {
   readonly months = Array.from({ length: 12 }, (_, i) => i + 1)
   readonly state: AccountState
   readonly list: PagedList<Rec>
+  /** Every entry of the period, for the chart, the per-order sums and the export. */
+  readonly month: TallyMonth
+  readonly sixMonths: SixMonths
+  readonly routes: HaulRoutes
+  /** The list's page 1 of the period, which the month's reading starts from. */
+  private firstPage: Promise<PageOutcome<Rec>> = Promise.resolve({ type: 'failed' })
 
   constructor(services: Services) {
     super(services)
@@ -76,24 +111,34 @@ export default class AccountPage extends Page<AccountState> {
       picking: false,
       wheelsStart: [LAST_YEAR_INDEX, now.getMonth()],
       wheelsTurned: [],
+      openHaul: '',
     })
     this.list = new PagedList<Rec>({
       ui: this.platform.ui,
-      fetchPage: (pageNum, pageSize) => this.fetchPage(pageNum, pageSize),
+      fetchPage: (pageNum, pageSize) => {
+        const page = this.fetchPage(pageNum, pageSize)
+        if (pageNum === 1) this.firstPage = page
+        return page
+      },
       onFirstPage: (reply) => (this.state.totalCount = asNumber(reply.total, 0)),
       filterKey: () => this.periodKey,
       afterFailedPage: 'hold',
       endsWhen: END_RULES.emptyFurtherPage,
     })
+    const reactive = <T extends object>(value: T) => this.reactive(value)
+    this.month = new TallyMonth(
+      {
+        platform: this.platform,
+        fetchPage: (pageNum, pageSize) => (pageNum === 1 ? this.firstPage : this.fetchPage(pageNum, pageSize)),
+      },
+      reactive,
+    )
+    this.sixMonths = new SixMonths({ cacheRequest: this.cacheRequest, platform: this.platform }, reactive)
+    this.routes = new HaulRoutes(this.cacheRequest, reactive)
   }
 
   private periodBody(pageNum: number): Rec {
-    return {
-      pageNum,
-      pageSize: 10,
-      beginTime: this.dateTimeToTimeStamp(this.state.startTime, 'yyyy-mm-dd'),
-      endTime: this.dateTimeToTimeStamp(this.state.endTime, 'yyyy-mm-dd'),
-    }
+    return periodBody(this.state, pageNum)
   }
 
   private outcome(reply: unknown, keptAt?: number): PageOutcome<Rec> {
@@ -149,13 +194,29 @@ export default class AccountPage extends Page<AccountState> {
   }
 
   override onBackOnline(): void {
-    if (this.loadFailed) this.reload()
+    const month = this.month.state.status
+    if (this.loadFailed || month === 'failed' || month === 'kept' || this.sixMonths.state.months.some((m) => m.failed))
+      this.reload()
   }
 
-  /** Totals and page 1 side by side. */
+  /** The year and month of the period shown. */
+  get shownMonth(): { year: number; month: number } {
+    const [year, month] = this.state.startTime.split('-').map(Number)
+    return { year, month }
+  }
+
+  /** Totals and page 1 side by side; then, quietly, the period's other pages and the six months. */
   reload(): void {
     this.loadTotals()
     void this.list.reload()
+    void this.loadMonth()
+    const { year, month } = this.shownMonth
+    void this.sixMonths.load(year, month)
+  }
+
+  private async loadMonth(): Promise<void> {
+    await this.month.load(this.periodKey)
+    this.routes.load(this.month.state.items.map((i) => i.orderKey))
   }
 
   onShow(): void {
@@ -209,6 +270,66 @@ export default class AccountPage extends Page<AccountState> {
     }
     s.picking = false
     this.reload()
+  }
+
+  /** The month as drawn, or null while there is nothing of it to draw. */
+  get picture(): MonthPicture | null {
+    const m = this.month.state
+    if (m.period !== this.periodKey || m.status === 'failed' || (m.status === 'loading' && !m.items.length)) return null
+    const { year, month } = this.shownMonth
+    const s = this.state
+    let note = ''
+    if (m.status === 'partial') note = '本月记账未能全部读取，图表不完整'
+    else if (m.status === 'kept')
+      note = `未能刷新，图表为 ${this.formatDateTime(Math.floor((m.readAt ?? 0) / 1000))} 读取的记账`
+    else if (
+      m.status === 'complete' &&
+      s.totalsPeriod === this.periodKey &&
+      !agreesWithTotals(m.items, s.incomeMoney, s.expenditureMoney)
+    )
+      note = '明细与合计不一致，图表可能不完整'
+    return {
+      year,
+      month,
+      days: perDay(m.items, year, month),
+      types: expenseByType(m.items),
+      sums: sumsOf(m.items),
+      orders: perOrder(m.items),
+      note,
+    }
+  }
+
+  /** A month of the six tapped: it becomes the period, as if chosen on the wheels. */
+  chooseMonth(year: number, month: number, now: Date = new Date()): void {
+    const s = this.state
+    Object.assign(s, monthPeriod(year, month, now))
+    s.wheelsTurned = [Math.max(0, this.years.indexOf(year)), month - 1]
+    this.reload()
+  }
+
+  openHaul(orderKey: string): void {
+    this.state.openHaul = orderKey
+  }
+
+  closeHaul(): void {
+    this.state.openHaul = ''
+  }
+
+  /** "导出": the period's entries as a CSV file, handed to the phone's share or saved. */
+  async exportMonth(): Promise<void> {
+    const month = this.month.state
+    if (month.period !== this.periodKey || (month.status !== 'complete' && month.status !== 'kept')) {
+      this.toast(month.status === 'loading' ? '正在读取本月记账，请稍后再试' : '本月记账未能全部读取，请稍后再试')
+      return
+    }
+    const outcome = await this.platform.share.shareFile({
+      name: csvName(this.state.startTime),
+      type: 'text/csv',
+      text: tallyCsv(month.items),
+      title: `${this.state.timeText}记账`,
+    })
+    if (outcome === 'downloaded') this.toast('已导出记账文件')
+    else if (outcome === 'failed') this.toast('导出失败，请重试')
   }
 
   openEntry(dtbId: unknown): void {

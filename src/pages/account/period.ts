@@ -1,6 +1,6 @@
 // The tally book's period: a calendar month, from its 1st to its last day, or to today for
 // the current month. Dates are local year-month-day texts with two-digit month and day.
-import { daysInMonth } from '../../core/dates'
+import { dateTimeToTimeStamp, daysInMonth } from '../../core/dates'
 
 export const FIRST_YEAR = 1990
 /** A year index past the column: the wheel opens on its last year, the current one. */
@@ -35,4 +35,14 @@ export function yearColumn(now: Date = new Date()): number[] {
 /** The entry of `list` at a wheel index, an index past the end standing for the last one. */
 export function atWheel<T>(list: readonly T[], index: number): T {
   return list[Math.min(Math.max(index, 0), list.length - 1)]
+}
+
+/** The body of a totals or list request for a period: its two ends as day stamps. */
+export function periodBody(period: { startTime: string; endTime: string }, pageNum: number, pageSize = 10) {
+  return {
+    pageNum,
+    pageSize,
+    beginTime: dateTimeToTimeStamp(period.startTime, 'yyyy-mm-dd'),
+    endTime: dateTimeToTimeStamp(period.endTime, 'yyyy-mm-dd'),
+  }
 }

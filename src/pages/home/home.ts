@@ -33,6 +33,7 @@ import {
 } from './homeState'
 import { homeRequest } from './homeRequests'
 import { MessageOverlay } from './live/messages'
+import { ScreenDuringHaul } from './live/screenDuringHaul'
 import { fetchImage, fetchOrderImages } from './haul/orderImages'
 
 export { spareHeightOf, tabCode, type HomeState, type PictureSlot, type TabEntry }
@@ -48,6 +49,7 @@ export default class HomePage extends Page<HomeState> {
   readonly messages: MessageOverlay
   readonly navTab: NavTab
   readonly selectCar: SelectCar
+  private readonly screen: ScreenDuringHaul
   /** Counts applied home replies, so images fetched for an older reply are dropped. */
   private homeGeneration = 0
   /** Counts home requests: only the reply to the latest one is applied. */
@@ -71,6 +73,7 @@ export default class HomePage extends Page<HomeState> {
       changeTab: (index) => this.changeTab(index),
     })
     this.selectCar = new SelectCar(services, { reloadOrder: () => this.loadHome() })
+    this.screen = new ScreenDuringHaul(services.platform, () => this.state.shownStatus)
   }
 
   /** The order card's blocks and texts for the order on show. */
@@ -149,6 +152,7 @@ export default class HomePage extends Page<HomeState> {
   /** No connection or timer of the tab outlives it. */
   override dispose(): void {
     this.haul.dispose()
+    this.screen.dispose()
     super.dispose()
   }
 
@@ -306,6 +310,8 @@ export default class HomePage extends Page<HomeState> {
     // The card the driver is on, for a launch without a network to come back to.
     keepReply(this.platform.storage, storedToken(this.platform), 'card', s.shownOrderId)
     if (kept) return
+    // A kept stage whose reply was lost is settled as soon as the order can say whether it went.
+    if (this.keptQueue?.of(data.otcId).some((stage) => stage.sent)) void this.keptQueue.flush()
     fetchOrderImages(s, this, () => generation === this.homeGeneration)
   }
 

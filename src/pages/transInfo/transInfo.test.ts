@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { saveDraft } from '../../core/drafts'
 import { createFakePlatform, FAIL, type FakePlatform } from '../../platform/fake'
 import { createHarness, flush } from '../../test/harness'
-import TransInfoPage, { CHECKING_TEXT, DRAFT_FORM } from './transInfo'
+import TransInfoPage from './transInfo'
+import { DRAFT_FORM } from './sharedDocuments'
+import { CHECKING_PLEASE_WAIT_TEXT } from './sharedStages'
 import { INFO, openShared, RECORD } from './test/fakeShared'
 
 const UPLOAD = '/system/image/upload'
@@ -19,7 +21,7 @@ describe('adding a document', () => {
   ])('a picture of %i bytes is uploaded: %s', async (size, uploaded) => {
     const { h, page } = await open()
     h.platform.pick({ path: 'tmp/ticket.jpg', size })
-    await page.tapDocument('lade')
+    await page.documents.tap('lade')
     await flush()
     expect(h.platform.uploadsSent(UPLOAD)).toHaveLength(uploaded ? 1 : 0)
     if (!uploaded) expect(h.platform.toastTexts()).toContain('图片过大，请重新选择上传')
@@ -30,7 +32,7 @@ describe('adding a document', () => {
     const { h, page } = await open()
     h.platform.replyUpload(UPLOAD, { code: 500, msg: '上传失败', fileId: 'ignored' }, { once: true })
     h.platform.pick({ path: 'tmp/ticket.jpg' })
-    await page.tapDocument('deliver')
+    await page.documents.tap('deliver')
     await flush()
     const [sent] = h.platform.uploadsSent(UPLOAD)
     expect(sent.formData.type).toBe('deliver')
@@ -41,7 +43,7 @@ describe('adding a document', () => {
     expect(page.state.transDetail.deliverDocUrl).toBe('')
     expect(h.platform.toastTexts()).toContain('上传失败')
 
-    await page.retryDocument('deliver')
+    await page.documents.retry('deliver')
     await flush()
     expect(h.platform.uploadsSent(UPLOAD)[1].filePath).toBe('tmp/ticket.jpg')
     expect(page.state.boxes.deliver.picture).toBe('tmp/ticket.jpg')
@@ -51,7 +53,7 @@ describe('adding a document', () => {
   it.each([1, 2, 7])('does nothing on an empty box at status %i', async (status) => {
     const { h, page } = await open({ status })
     h.platform.pick({ path: 'tmp/ticket.jpg' })
-    await page.tapDocument('receipt')
+    await page.documents.tap('receipt')
     expect(h.platform.uploadsSent()).toHaveLength(0)
   })
 
@@ -59,7 +61,7 @@ describe('adding a document', () => {
     const { page } = await open({ receiptDocUrl: 'r1', otherDoc1: 'o1' })
     await flush()
     expect(page.state.boxes.receipt.picture).not.toBe('')
-    page.removeDocument('receipt')
+    page.documents.remove('receipt')
     expect(page.state.transDetail).toMatchObject({ receiptDocUrl: '', otherDoc1: 'o1' })
     expect(page.state.boxes.receipt.picture).toBe('')
     expect(page.state.boxes.other.picture).not.toBe('')
@@ -80,10 +82,10 @@ describe('pull-down refresh', () => {
     vi.useFakeTimers()
     const { h, page } = await open({ completeTotalWeight: 28 })
     h.platform.pick({ path: 'tmp/ticket.jpg' })
-    await page.tapDocument('lade')
+    await page.documents.tap('lade')
     await flush()
     const added = page.state.transDetail.ladeDocUrl
-    page.onLoadedWeightInput('31')
+    page.documents.typeLoaded('31')
     page.onPullDownRefresh()
     await flush()
     expect(page.state.transDetail).toMatchObject({ completeTotalWeight: '28', ladeDocUrl: added })
@@ -96,22 +98,22 @@ describe('the status button', () => {
   it('holds back leaving within 30 s of entering, then checks the tonnage and the ticket', async () => {
     vi.useFakeTimers({ now: 1_000_000 })
     const { h, page } = await open({}, { initTime_95001: 1_000_000 - 30000 })
-    page.pressStatusButton()
+    page.stages.press()
     expect(h.platform.toastTexts()).toEqual(['距离上次操作时间太短'])
     vi.setSystemTime(1_000_000 + 1)
-    page.pressStatusButton()
+    page.stages.press()
     expect(h.platform.toastTexts().slice(1)).toEqual(['请填写正确的装货数量', '请上传出厂磅单'])
-    expect(page.state.ispopup).toBe(false)
+    expect(page.state.confirming).toBe(false)
   })
 
   it('sends leaving with the tonnage text and sets the stamp', async () => {
     vi.useFakeTimers({ now: 5_000_000 })
     const { h, page } = await open({ ladeDocUrl: 'lade-1', testDocUrl: 'test-1' })
     h.platform.reply('POST', '/driver/order/goOutFactory', { code: 200, msg: '出厂成功' })
-    page.onLoadedWeightInput('30')
-    page.pressStatusButton()
-    expect(page.state.ispopup).toBe(true)
-    await page.confirmStage()
+    page.documents.typeLoaded('30')
+    page.stages.press()
+    expect(page.state.confirming).toBe(true)
+    await page.stages.confirm()
     await flush()
     expect(h.platform.requests('/driver/order/goOutFactory')[0].data).toEqual({
       otcId: 95001,
@@ -121,20 +123,20 @@ describe('the status button', () => {
       completeTotalWeight: '30.00',
     })
     expect(h.platform.store.get('initTime_95001')).toBe(5_000_000)
-    expect(page.state.ispopup).toBe(false)
+    expect(page.state.confirming).toBe(false)
     expect(h.platform.requests(INFO)).toHaveLength(2)
   })
 
   it('keeps the popup and sends nothing at status 5 until both tickets and sound tonnages are there', async () => {
     const { h, page } = await open({ status: 5, ladeDocUrl: 'lade-1', completeTotalWeight: 30 })
-    page.state.ispopup = true
-    await page.confirmStage()
-    page.onUnloadedWeightInput('60')
+    page.state.confirming = true
+    await page.stages.confirm()
+    page.documents.typeUnloaded('60')
     page.state.transDetail.deliverDocUrl = 'deliver-1'
-    await page.confirmStage()
+    await page.stages.confirm()
     expect(h.platform.toastTexts()).toEqual(['请上传出厂磅单、卸货磅单', '请填写正确的装货数量、卸货数量'])
     expect(h.platform.toasts().map((t) => t.duration)).toEqual([5000, 5000])
-    expect(page.state.ispopup).toBe(true)
+    expect(page.state.confirming).toBe(true)
     expect(h.platform.requests('/driver/order/deliver')).toHaveLength(0)
   })
 
@@ -144,9 +146,9 @@ describe('the status button', () => {
       { initTime_95001: 1 },
     )
     h.platform.reply('POST', '/driver/order/deliver', { code: 200, msg: '卸货完成' })
-    page.onUnloadedWeightInput('30.5')
-    page.state.ispopup = true
-    await page.confirmStage()
+    page.documents.typeUnloaded('30.5')
+    page.state.confirming = true
+    await page.stages.confirm()
     const body = h.platform.requests('/driver/order/deliver')[0].data
     expect(body).toEqual({
       otcId: 95001,
@@ -162,15 +164,15 @@ describe('the status button', () => {
     const { h, page } = await open({ status: 1 })
     let answer: (body: unknown) => void = () => {}
     h.platform.reply('GET', '/driver/wechatSendCarOrder/acceptOrderV1', () => new Promise((r) => (answer = r)))
-    page.pressStatusButton()
-    const first = page.confirmStage()
-    void page.confirmStage()
+    page.stages.press()
+    const first = page.stages.confirm()
+    void page.stages.confirm()
     await flush()
     answer({ code: 500, msg: '该运单已接单或已失效，请刷新后重试' })
     await first
     expect(h.platform.requests('/driver/wechatSendCarOrder/acceptOrderV1')).toHaveLength(1)
     expect(h.platform.toastTexts()).toEqual(['该运单已接单或已失效，请刷新后重试'])
-    expect(page.state.ispopup).toBe(true)
+    expect(page.state.confirming).toBe(true)
   })
 })
 
@@ -240,20 +242,20 @@ describe('kept across a reload', () => {
     await flush()
     expect(page.state.transDetail).toMatchObject(shown)
     expect(h.platform.toastTexts().includes(RESTORED)).toBe(told)
-    page.onUnloadedWeightInput('30')
+    page.documents.typeUnloaded('30')
     expect(page.state.transDetail.deliverWeight).toBe('30')
   })
 
   it('forgets a photo not uploaded when its box is emptied, and keeps the draft when the popup is only closed', async () => {
     const before = await open({ ladeDocUrl: 'lade-1' })
-    before.page.onLoadedWeightInput('30')
+    before.page.documents.typeLoaded('30')
     before.h.platform.replyUpload(UPLOAD, { fail: 'network' })
     before.h.platform.pick({ path: 'tmp/receipt.jpg' })
-    await before.page.tapDocument('receipt')
+    await before.page.documents.tap('receipt')
     expect(before.h.platform.keptPhotos.size).toBe(1)
-    before.page.removeDocument('receipt')
-    before.page.pressStatusButton()
-    before.page.closePopup()
+    before.page.documents.remove('receipt')
+    before.page.stages.press()
+    before.page.stages.close()
     await flush()
     expect(before.h.platform.keptPhotos.size).toBe(0)
 
@@ -269,21 +271,21 @@ describe('a stage whose reply was lost', () => {
   it('holds the button while the order is asked for, saying so, and a stage found applied sets its stamp', async () => {
     vi.useFakeTimers({ now: 7_000_000 })
     const { h, page } = await open({ ladeDocUrl: 'lade-1' })
-    page.onLoadedWeightInput('30')
-    page.pressStatusButton()
+    page.documents.typeLoaded('30')
+    page.stages.press()
     let answer: (reply: unknown) => void = () => {}
     h.platform.reply('GET', INFO, () => new Promise((resolve) => (answer = resolve)))
     h.platform.reply('POST', LEAVE, FAIL, { once: true })
-    void page.confirmStage()
+    void page.stages.confirm()
     await flush()
-    await page.confirmStage()
-    page.pressStatusButton()
-    expect(h.platform.toastTexts().filter((t) => t === CHECKING_TEXT)).toHaveLength(2)
+    await page.stages.confirm()
+    page.stages.press()
+    expect(h.platform.toastTexts().filter((t) => t === CHECKING_PLEASE_WAIT_TEXT)).toHaveLength(2)
     expect(h.platform.requests(LEAVE)).toHaveLength(1)
 
     answer({ code: 200, data: { ...RECORD, status: 5, ladeDocUrl: 'lade-1', completeTotalWeight: 30 } })
     await flush()
-    expect(page.state).toMatchObject({ ispopup: false, isCheckingOrder: false, isSubmitting: false })
+    expect(page.state).toMatchObject({ confirming: false, isCheckingOrder: false, isSubmitting: false })
     expect(page.state.transDetail).toMatchObject({ status: 5, completeTotalWeight: '30' })
     expect(h.platform.store.get('initTime_95001')).toBe(7_000_000)
   })

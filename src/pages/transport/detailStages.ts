@@ -38,6 +38,7 @@ export class DetailStages {
     }
     this.popup = new StagePopup(host, host, reactive(stagePopupState()), {
       otcId: () => asText(order().otcId),
+      orderNo: () => asText(order().sendCarNo),
       // A stage kept to go later carries the moment it was recorded; sent at once the backend's is that.
       params: (kind, entries, keptAt) => {
         const lines = { ...entries, otcId: order().otcId, opcId: firstLade(order()).opcId }

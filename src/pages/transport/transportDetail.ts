@@ -155,6 +155,8 @@ export default class TransportDetailPage extends Page<DetailState> {
       s.keptAt = sent.keptAt ?? 0
       // A kept record's pictures and track would not come either; they load with the fresh one.
       if (sent.keptAt !== undefined) return
+      // A kept stage whose reply was lost is settled as soon as the order can say whether it went.
+      if (this.stages.kept.some((stage) => stage.sent)) void this.stages.popup.queue.flush()
       this.fetchPictures()
       if (withTrack) void this.loadTrack()
     } else this.toast(msgOf(reply))

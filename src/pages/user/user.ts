@@ -6,6 +6,7 @@ import { Page } from '../../core/page'
 import { DANGER_COLOR } from '../../core/platform'
 import { asList, asNumber, asRecord, asText, isOk } from '../../core/reply'
 import { PLATFORM_ORG_ID } from '../../core/certification'
+import { screenSetting } from '../../core/screenSetting'
 
 export interface UserState {
   name: string
@@ -40,6 +41,8 @@ export const MENU: readonly MenuEntry[] = [
 
 export default class UserPage extends Page<UserState> {
   state = this.reactive<UserState>({ name: '', tel: '', isBindPlatform: false, platformKnown: false })
+  /** Whether the screen stays on during a haul. */
+  readonly screen = screenSetting(this.platform.storage)
 
   /** The rows on show; a platform row keeps its place (`isReserved`) until the binding is known, so no row moves. */
   get menu(): MenuEntry[] {

@@ -3,6 +3,7 @@
 // this class assembles them and carries the fields tests set and read.
 import type {
   DownloadProgress,
+  FileShareOutcome,
   OAuthLogin,
   OAuthPhone,
   OAuthProfile,
@@ -75,6 +76,7 @@ export class FakePlatform extends OperationLog implements Platform {
   oauthPhone: OAuthPhone = { errMsg: 'getPhoneNumber:ok', encryptedData: 'phone-enc', iv: 'phone-iv' }
   pushClientId = 'push-client'
   shareResult = true
+  shareFileResult: FileShareOutcome = 'downloaded'
   /** Progress events and result of a package download. */
   updaterScript: { progress: DownloadProgress[]; result: { status: number; filePath: string } } = {
     progress: [],

@@ -1,5 +1,5 @@
 // The one operation log every facility of the fake writes to, in order, and its readers for tests.
-import type { Headers, LoadingOptions, ModalOptions, ToastOptions } from '../../core/platform'
+import type { Headers, LoadingOptions, ModalOptions, SharedFile, ToastOptions } from '../../core/platform'
 import { slash } from './copies'
 
 export interface RequestEntry {
@@ -55,6 +55,7 @@ export type LogEntry =
   | { kind: 'notify'; content: string }
   | { kind: 'badge'; count: number }
   | { kind: 'share'; title: string; path: string }
+  | ({ kind: 'shareFile' } & SharedFile)
   | { kind: 'socket.connect'; id: number; url: string }
   | { kind: 'socket.send'; id: number; data: string }
   | { kind: 'socket.close'; id: number }

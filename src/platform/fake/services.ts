@@ -1,7 +1,15 @@
 // The smaller services: phone, OAuth, push, updater, share, the address bar, the app's
 // foreground and background, and the launch picture. Their answers are the host's fields,
 // read at each call, so a test may change them at any time.
-import type { DownloadProgress, OAuthLogin, OAuthPhone, OAuthProfile, Platform, PushMessage } from '../../core/platform'
+import type {
+  DownloadProgress,
+  FileShareOutcome,
+  OAuthLogin,
+  OAuthPhone,
+  OAuthProfile,
+  Platform,
+  PushMessage,
+} from '../../core/platform'
 import type { Recorder } from './log'
 
 export interface ServicesHost extends Recorder {
@@ -11,6 +19,7 @@ export interface ServicesHost extends Recorder {
   oauthPhone: OAuthPhone
   pushClientId: string
   shareResult: boolean
+  shareFileResult: FileShareOutcome
   /** Progress events and result of a package download. */
   updaterScript: { progress: DownloadProgress[]; result: { status: number; filePath: string } }
   initialAddress: string
@@ -74,6 +83,10 @@ export function createFakeShare(host: ServicesHost): Platform['share'] {
     share: async ({ title, path }) => {
       host.record({ kind: 'share', title, path })
       return host.shareResult
+    },
+    shareFile: async (file) => {
+      host.record({ kind: 'shareFile', ...file })
+      return host.shareFileResult
     },
   }
 }

@@ -13,6 +13,34 @@ export interface ShellHooks {
 
 const TOAST_TYPE = { none: 'text', success: 'success', error: 'fail' } as const
 
+/**
+ * A text toast drawn without the dialogs' code: on a first visit gone offline before that code
+ * arrived, a tap's answer ("请开启网络") still shows.
+ */
+function plainToast(message: string, duration: number): void {
+  const toast = document.createElement('div')
+  toast.setAttribute('role', 'status')
+  toast.textContent = message
+  Object.assign(toast.style, {
+    position: 'fixed',
+    left: '50%',
+    top: '50%',
+    transform: 'translate(-50%, -50%)',
+    zIndex: '3000',
+    maxWidth: '70%',
+    padding: '8px 12px',
+    borderRadius: '8px',
+    background: 'rgba(0, 0, 0, 0.7)',
+    color: '#fff',
+    fontSize: '14px',
+    lineHeight: '20px',
+    textAlign: 'center',
+    wordBreak: 'break-word',
+  })
+  document.body.append(toast)
+  setTimeout(() => toast.remove(), duration)
+}
+
 export function createDialogs(shell: ShellHooks): Dialogs {
   let loading: ToastWrapperInstance | null = null
   // Every call runs on the one loaded module in the order made, so a hide never overtakes its show.
@@ -24,16 +52,20 @@ export function createDialogs(shell: ShellHooks): Dialogs {
   }
   return {
     toast(options: ToastOptions) {
-      run(({ showToast }) => {
-        loading = null
-        showToast({
-          message: options.title,
-          type: TOAST_TYPE[options.icon ?? 'success'],
-          duration: options.duration ?? 1500,
-          forbidClick: options.mask ?? false,
-          wordBreak: 'break-word',
-        })
-      })
+      const duration = options.duration ?? 1500
+      run(
+        ({ showToast }) => {
+          loading = null
+          showToast({
+            message: options.title,
+            type: TOAST_TYPE[options.icon ?? 'success'],
+            duration,
+            forbidClick: options.mask ?? false,
+            wordBreak: 'break-word',
+          })
+        },
+        () => plainToast(options.title, duration),
+      )
     },
     hideToast() {
       run(({ closeToast }) => closeToast())

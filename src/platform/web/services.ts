@@ -110,6 +110,8 @@ export function createShare(): Share {
         return false
       }
     },
+    // Its code comes with the first export, not with the first screen.
+    shareFile: async (file) => (await import('./fileShare')).shareFile(file),
   }
 }
 

@@ -20,6 +20,7 @@ export function homeStagePopup(host: HaulHost, timers: Timers): StagePopup {
   }
   const popup: StagePopup = new StagePopup(host, timers, p, {
     otcId: () => s.shownOrderId,
+    orderNo: () => asText(s.shownOrder.sendCarNo),
     params: (kind, entries) => {
       const lade = firstEntry(s.lades)
       const order = { ...entries, otcId: s.shownOrderId, opcId: lade.opcId }

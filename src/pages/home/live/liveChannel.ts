@@ -283,6 +283,8 @@ export class LiveChannel {
   private async takePosition(): Promise<void> {
     const trail = this.trail
     if (!trail || this.disposed) return
+    // The report's time is its slot's, however long the position takes to come.
+    const utc = Date.now()
     const found = await this.deps.platform.location.get()
     if (this.disposed) return
     if (found.type !== 'ok') {
@@ -293,7 +295,7 @@ export class LiveChannel {
     const now = Date.now()
     // Sent long enough ago on a connection still open: it arrived.
     trail.reports = trail.reports.filter((r) => r.sentAt === undefined || now - r.sentAt < SETTLE)
-    keepReport(trail, { utc: now, lon: found.longitude, lat: found.latitude, adr: '' })
+    keepReport(trail, { utc, lon: found.longitude, lat: found.latitude, adr: '' })
     this.save()
     void this.drain()
   }
