@@ -19,6 +19,14 @@ async function openHome(page: Page) {
   await expect(action(page, '接单')).toBeVisible()
 }
 
+async function pickTicket(page: Page, popup: ReturnType<Page['getByRole']>, box: string) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    popup.getByRole('button', { name: box, exact: true }).click(),
+  ])
+  await chooser.setFiles(TICKET_JPG)
+}
+
 async function goOffline(page: Page, context: BrowserContext) {
   // The service worker serves the app to a reload without signal.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
@@ -46,11 +54,7 @@ test('the home tab keeps every order offline, and a reload comes back on the car
   await action(page, '出厂').click()
   const popup = page.getByRole('dialog', { name: '出厂' })
   await popup.getByLabel('装货重量').fill('32.5')
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    popup.getByRole('button', { name: '出厂磅单', exact: true }).click(),
-  ])
-  await chooser.setFiles(TICKET_JPG)
+  await pickTicket(page, popup, '出厂磅单')
   // The photo waits on the phone, and says so rather than that it failed.
   const ticket = popup.getByRole('button', { name: '出厂磅单', exact: true })
   await expect(ticket).toHaveAccessibleDescription('已保存，待发送')
@@ -166,4 +170,42 @@ test('a first visit to the login gone offline before the dialogs came still says
   await login.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page.getByRole('status').filter({ hasText: '请开启网络' })).toBeVisible()
   await shot(page, 'login-offline')
+})
+
+test('when the kept stages of an order go and it leaves the list, the strip and the card show the same order', async ({
+  page,
+  context,
+}) => {
+  await openHome(page)
+  await stripTab(page, /已进厂/).click()
+  await expect(action(page, '出厂')).toBeEnabled()
+  await goOffline(page, context)
+  await action(page, '出厂').click()
+  const leaving = page.getByRole('dialog', { name: '出厂' })
+  await leaving.getByLabel('装货重量').fill('32.5')
+  await pickTicket(page, leaving, '出厂磅单')
+  await leaving.getByRole('button', { name: '提交单据' }).click()
+  await expect(leaving).toBeHidden()
+  // Past the 30 s between two stages.
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key.includes('initTime_')) localStorage.removeItem(key)
+  })
+  await action(page, '卸货完成').click()
+  const unloading = page.getByRole('dialog', { name: '卸货完成' })
+  await unloading.getByLabel('卸货重量').fill('31')
+  await pickTicket(page, unloading, '卸货磅单')
+  await unloading.getByRole('button', { name: '提交单据' }).click()
+  await expect(unloading).toBeHidden()
+  await expect(home(page).getByRole('button', { name: '2 项待发送' })).toBeVisible()
+
+  await context.setOffline(false)
+  await expect(toast(page, '已提交 2 项')).toBeVisible({ timeout: 15_000 })
+  // Order ④ is done and gone: five tabs, and the card on show is the one its tab names.
+  await expect(home(page).getByRole('tab')).toHaveCount(5)
+  const selected = home(page).getByRole('tab', { selected: true })
+  const status = home(page).locator('article:not([aria-busy="true"]) .status')
+  await expect(status).toHaveCount(1)
+  await expect(selected).toContainText((await status.textContent())!.trim())
+  await page.waitForTimeout(2500)
+  await shot(page, 'after-sending')
 })

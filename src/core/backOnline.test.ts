@@ -64,7 +64,7 @@ class Refreshing extends Page<Record<string, never>> {
   readonly state = this.reactive({})
   onLoad() {
     void this.ajax({ url: '/route', method: 'GET' })
-    this.setInterval(() => void this.ajax({ url: '/route', method: 'GET' }), 30_000)
+    this.timers.every(30_000, () => void this.ajax({ url: '/route', method: 'GET' }))
   }
 }
 

@@ -61,7 +61,7 @@ export abstract class OrderListPage<S extends OrderListState> extends Page<S> {
   onPullDownRefresh(): void {
     if (this.policy.pullDownClearsPeriod) this.range.clear()
     void this.list.reload()
-    this.setTimeout(() => this.platform.ui.stopPullDownRefresh(), 1000)
+    this.timers.after(1000, () => this.platform.ui.stopPullDownRefresh())
   }
 
   onReachBottom(atBottom?: () => boolean): void {

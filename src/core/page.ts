@@ -9,6 +9,7 @@ import type { Lifecycle, Nav } from './navigator'
 import { toastText, type Platform } from './platform'
 import type { SignOut } from './session'
 import { dateTimeToTimeStamp, formatDateTime, fromTimer } from './dates'
+import { Timers } from './timers'
 
 export interface Services {
   platform: Platform
@@ -20,12 +21,10 @@ export interface Services {
   signOut: SignOut
 }
 
-type Timer = ReturnType<typeof setTimeout>
-
 export abstract class Page<S extends object = Record<string, unknown>> implements Lifecycle {
   abstract readonly state: S
-  private readonly timeouts = new Set<Timer>()
-  private readonly intervals = new Set<Timer>()
+  /** The page's timers and its parts': cleared when the page unloads. */
+  readonly timers = new Timers()
   /** A request of this page got no reply (offline, failed); the next return of the network reloads it. */
   private unanswered = false
 
@@ -63,7 +62,7 @@ export abstract class Page<S extends object = Record<string, unknown>> implement
     if (!this.takeMissedReply()) return undefined
     const page = this as Lifecycle
     if (page.onShow) return page.onShow()
-    if (this.intervals.size === 0) return page.onLoad?.(query)
+    if (!this.timers.repeating) return page.onLoad?.(query)
     return undefined
   }
 
@@ -102,37 +101,9 @@ export abstract class Page<S extends object = Record<string, unknown>> implement
     return reactive(value) as T
   }
 
-  /** A one-shot timer that is cleared when the page unloads. */
-  protected setTimeout(fn: () => void, ms: number): Timer {
-    const id = setTimeout(() => {
-      this.timeouts.delete(id)
-      fn()
-    }, ms)
-    this.timeouts.add(id)
-    return id
-  }
-
-  /** A repeating timer that is cleared when the page unloads. */
-  protected setInterval(fn: () => void, ms: number): Timer {
-    const id = setInterval(fn, ms)
-    this.intervals.add(id)
-    return id
-  }
-
-  protected clearTimer(id: Timer | null | undefined): void {
-    if (id == null) return
-    clearTimeout(id)
-    clearInterval(id)
-    this.timeouts.delete(id)
-    this.intervals.delete(id)
-  }
-
   /** Called by the navigator after onUnload. */
   dispose(): void {
-    for (const id of this.timeouts) clearTimeout(id)
-    for (const id of this.intervals) clearInterval(id)
-    this.timeouts.clear()
-    this.intervals.clear()
+    this.timers.dispose()
   }
 }
 

@@ -225,7 +225,7 @@ export default class AccountPage extends Page<AccountState> {
 
   onPullDownRefresh(): void {
     this.reload()
-    this.setTimeout(() => this.platform.ui.stopPullDownRefresh(), 1000)
+    this.timers.after(1000, () => this.platform.ui.stopPullDownRefresh())
   }
 
   onReachBottom(atBottom?: () => boolean): void {

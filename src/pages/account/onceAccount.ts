@@ -399,6 +399,6 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
     this.stopKeeping?.()
     this.state.vouchers.forEach((_, i) => this.uploads.drop(keyOf(i)))
     void discardDraft(this.platform, DRAFT_FORM, DRAFT_ID)
-    this.setTimeout(() => this.nav.pop(), 1500)
+    this.timers.after(1500, () => this.nav.pop())
   }
 }

@@ -41,7 +41,7 @@ export default class LogisticsListPage extends Page<LogisticsListState> {
 
   onPullDownRefresh(): void {
     void this.loadCompanies()
-    this.setTimeout(() => this.platform.ui.stopPullDownRefresh(), 1000)
+    this.timers.after(1000, () => this.platform.ui.stopPullDownRefresh())
   }
 
   async loadCompanies(): Promise<void> {

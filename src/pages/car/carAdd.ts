@@ -108,7 +108,7 @@ export default class CarAddPage extends Page<CarAddState> {
       if (!reply) return this.closeLoading()
       this.toast(msgOf(reply), 1000)
       this.loadingLingers = true
-      this.setTimeout(() => this.closeLoading(), 2000)
+      this.timers.after(2000, () => this.closeLoading())
     },
   })
 

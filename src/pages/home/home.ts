@@ -21,7 +21,6 @@ import { SelectCar } from '../../widgets/selectCar/selectCar'
 import { contactTel, orderCard, type OrderCard } from './cards/card'
 import { DutyStatus } from './duty/dutyStatus'
 import { HaulOnDemand } from './haul/haulOnDemand'
-import { Timers } from './haul/haulHost'
 import {
   spareHeightOf,
   emptyPictures,
@@ -42,8 +41,6 @@ const NO_REPLY_TEXT = '网络延迟，请稍后重试'
 
 export default class HomePage extends Page<HomeState> {
   state = this.reactive<HomeState>(homeState())
-  /** Every timer of the tab and its parts; they end with it. */
-  readonly timers = new Timers()
   readonly duty: DutyStatus
   readonly haul: HaulOnDemand
   readonly messages: MessageOverlay

@@ -62,7 +62,7 @@ export default class MapPage extends Page<MapState> {
     this.state.factoryOrgId = asText(query.factoryOrgId)
     this.state.siteId = asText(query.siteId)
     void this.loadRoute()
-    this.setInterval(() => void this.loadRoute(), REFRESH_MS)
+    this.timers.every(REFRESH_MS, () => void this.loadRoute())
   }
 
   async loadRoute(): Promise<void> {

@@ -45,7 +45,7 @@ export default class NewsPage extends Page<NewsState> {
 
   onPullDownRefresh(): void {
     void this.list.reload()
-    this.setTimeout(() => this.platform.ui.stopPullDownRefresh(), 1000)
+    this.timers.after(1000, () => this.platform.ui.stopPullDownRefresh())
   }
 
   onReachBottom(): void {

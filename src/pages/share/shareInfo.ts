@@ -232,7 +232,7 @@ export default class ShareInfoPage extends Page<ShareState> {
   private refused(reply: Rec): void {
     this.toast(msgOf(reply, REFUSED_TEXT), 1500)
     void this.signOut('noticeRefused', this.returnRoute)
-    this.setTimeout(() => void this.nav.relaunch(LOGIN_ROUTE).catch(() => {}), 2000)
+    this.timers.after(2000, () => void this.nav.relaunch(LOGIN_ROUTE).catch(() => {}))
   }
 
   private relaunchWithReturn(route: string): Promise<void> {

@@ -33,10 +33,7 @@ export default class TransInfoPage extends Page<TransInfoState> {
     ajax: this.ajax,
     state: this.state,
     documents: this.documents,
-    after: (ms, fn) => {
-      const id = this.setTimeout(fn, ms)
-      return () => this.clearTimer(id)
-    },
+    after: (ms, fn) => this.timers.after(ms, fn),
     infoRequest: () => this.infoRequest(),
     loadOrder: () => this.loadOrder(),
     showRecord: (reply) => this.showRecord(reply),
@@ -71,7 +68,7 @@ export default class TransInfoPage extends Page<TransInfoState> {
   }
 
   onPullDownRefresh(): void {
-    this.setTimeout(() => this.platform.ui.stopPullDownRefresh(), 1000)
+    this.timers.after(1000, () => this.platform.ui.stopPullDownRefresh())
     if (!this.state.wscoId) return
     this.documents.forgetRead()
     void this.loadOrder()

@@ -54,7 +54,7 @@ export default class TransSharePage extends Page<TransShareState> {
   private sendToLogin(): void {
     this.platform.storage.set('targetUrl', `${SHARE_ROUTE}?wscoId=${this.state.wscoId}`)
     this.platform.ui.toast({ title: SIGN_IN_FIRST_TEXT, icon: 'none', duration: 2000, mask: true })
-    this.setTimeout(() => void this.nav.relaunch(LOGIN_WECHAT_ROUTE).catch(() => {}), 1000)
+    this.timers.after(1000, () => void this.nav.relaunch(LOGIN_WECHAT_ROUTE).catch(() => {}))
   }
 
   /** Stopped: the way on, to the login or to the home tab. */

@@ -88,7 +88,7 @@ export default class TransportDetailPage extends Page<DetailState> {
   constructor(services: Services) {
     super(services)
     const order = () => this.state.order
-    const tick = (fn: () => void) => void this.setTimeout(fn, 0)
+    const tick = (fn: () => void) => this.timers.tick(fn)
     this.selectCar = new SelectCar(services, { reloadOrder: () => void this.loadOrder() })
     this.stages = new DetailStages({
       platform: this.platform,
@@ -102,10 +102,7 @@ export default class TransportDetailPage extends Page<DetailState> {
       openSelectCar: (...args) => this.selectCar.init(...args),
       reload: () => void this.loadOrder(),
       tick,
-      after: (ms, fn) => {
-        const id = this.setTimeout(fn, ms)
-        return () => this.clearTimer(id)
-      },
+      after: (ms, fn) => this.timers.after(ms, fn),
     })
     this.goods = new DetailGoodsCode({
       platform: this.platform,
@@ -136,7 +133,7 @@ export default class TransportDetailPage extends Page<DetailState> {
 
   onPullDownRefresh(): void {
     void this.loadOrder(true)
-    this.setTimeout(() => this.platform.ui.stopPullDownRefresh(), 1000)
+    this.timers.after(1000, () => this.platform.ui.stopPullDownRefresh())
   }
 
   /** Loads the record and its pictures; with `withTrack`, then its history track. */

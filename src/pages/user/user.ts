@@ -70,7 +70,7 @@ export default class UserPage extends Page<UserState> {
 
   onPullDownRefresh(): void {
     void this.GetDriverStatus()
-    this.setTimeout(() => this.platform.ui.stopPullDownRefresh(), 1000)
+    this.timers.after(1000, () => this.platform.ui.stopPullDownRefresh())
   }
 
   /** Loads the company list to learn whether the driver belongs to the platform's company. */

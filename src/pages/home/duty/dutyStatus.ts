@@ -25,8 +25,8 @@ import { keepReply } from '../../../core/keptReplies'
 import { toastText, type Platform } from '../../../core/platform'
 import { asRecord, asText, isOk, msgOf, type Rec } from '../../../core/reply'
 import { DutyChooser, type DutyChoice } from './dutyChooser'
-import type { Timers } from '../haul/haulHost'
 import { COMPANIES_REQUEST } from '../homeRequests'
+import type { Timers } from '../../../core/timers'
 
 export function dutyState() {
   return {

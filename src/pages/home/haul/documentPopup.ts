@@ -3,7 +3,8 @@
 import { asRecord, asText } from '../../../core/reply'
 import { StagePopup } from '../../../core/stagePopup'
 import { dateOfSeconds, deliverBody, firstEntry, goOutFactoryBody, unixAt } from '../../../core/stages'
-import type { HaulHost, Timers } from './haulHost'
+import type { HaulHost } from './haulHost'
+import type { Timers } from '../../../core/timers'
 
 export function homeStagePopup(host: HaulHost, timers: Timers): StagePopup {
   const s = host.state

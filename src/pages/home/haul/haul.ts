@@ -3,10 +3,11 @@
 import type { StagePopup } from '../../../core/stagePopup'
 import { homeStagePopup } from './documentPopup'
 import { GoodsCode } from './goodsCode'
-import type { HaulHost, Timers } from './haulHost'
+import type { HaulHost } from './haulHost'
 import { LiveChannel } from '../live/liveChannel'
 import { Navigation } from './navigation'
 import { StageButton } from './stageButton'
+import type { Timers } from '../../../core/timers'
 
 export class Haul {
   readonly popup: StagePopup

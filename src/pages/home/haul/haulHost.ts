@@ -7,6 +7,7 @@ import type { Nav } from '../../../core/navigator'
 import type { Platform } from '../../../core/platform'
 import type { Rec } from '../../../core/reply'
 import type { HomeState, PictureSlot } from '../homeState'
+import type { Timers } from '../../../core/timers'
 
 export interface HaulHost {
   readonly state: HomeState
@@ -25,49 +26,6 @@ export interface HaulHost {
   previewImage(path: string): unknown
   /** Opens the vehicle chooser for an order. */
   openSelectCar(otcId: unknown, logisticsId: unknown, plateNo: unknown, carId: unknown): unknown
-}
-
-/** The timers of the home tab and its parts: they all end together, when the tab is unloaded. */
-export class Timers {
-  private readonly cancels = new Set<() => void>()
-  private disposed = false
-
-  /** Runs `fn` after `ms`; answers a function that cancels it. Nothing runs once the tab is gone. */
-  after(ms: number, fn: () => void): () => void {
-    if (this.disposed) return () => {}
-    const id = setTimeout(() => {
-      this.cancels.delete(cancel)
-      fn()
-    }, ms)
-    const cancel = () => {
-      clearTimeout(id)
-      this.cancels.delete(cancel)
-    }
-    this.cancels.add(cancel)
-    return cancel
-  }
-
-  /** Runs `fn` every `ms`; answers a function that stops it. */
-  every(ms: number, fn: () => void): () => void {
-    if (this.disposed) return () => {}
-    const id = setInterval(fn, ms)
-    const cancel = () => {
-      clearInterval(id)
-      this.cancels.delete(cancel)
-    }
-    this.cancels.add(cancel)
-    return cancel
-  }
-
-  /** The next UI tick. */
-  tick(fn: () => void): void {
-    this.after(0, fn)
-  }
-
-  dispose(): void {
-    this.disposed = true
-    for (const cancel of [...this.cancels]) cancel()
-  }
 }
 
 /** A piece of the haul: it works on the home controller's state through its host. */

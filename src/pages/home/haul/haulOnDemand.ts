@@ -6,9 +6,10 @@ import { shallowRef } from 'vue'
 import type { StageBox } from '../../../core/stagePopupState'
 import type { CardPlace, CardSite } from '../cards/card'
 import type { Haul } from './haul'
-import type { HaulHost, Timers } from './haulHost'
+import type { HaulHost } from './haulHost'
 import { LiveChannel } from '../live/liveChannel'
 import { toastText } from '../../../core/platform'
+import type { Timers } from '../../../core/timers'
 
 /** The tap could not be served: the code behind it did not arrive (as a request with no reply). */
 const NO_CODE_TEXT = '网络延迟，请稍后重试'

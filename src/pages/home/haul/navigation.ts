@@ -3,7 +3,8 @@
 import { asNumber, asRecord, asText, isOk, msgOf, REFUSED_TEXT } from '../../../core/reply'
 import { toastText, type PositionResult } from '../../../core/platform'
 import type { CardPlace, CardSite } from '../cards/card'
-import type { HaulHost, Timers } from './haulHost'
+import type { HaulHost } from './haulHost'
+import type { Timers } from '../../../core/timers'
 
 /** How long "导航" waits for a position fix before it tells the driver. */
 export const POSITION_WAIT_MS = 15000

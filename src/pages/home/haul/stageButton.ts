@@ -3,10 +3,11 @@ import { firstDeliver, firstLade, STAGE_ACTIONS } from '../../../core/order'
 import { asText, isOk, msgOf, REFUSED_TEXT } from '../../../core/reply'
 import { dateOfSeconds, isSpacedAction, timeOfDay, TOO_SOON_TEXT, tooSoon } from '../../../core/stages'
 import type { StagePopup } from '../../../core/stagePopup'
-import { HaulPart, type HaulHost, type Timers } from './haulHost'
+import { HaulPart, type HaulHost } from './haulHost'
 import { emptyPictures } from '../homeState'
 import { existingDocuments } from './orderImages'
 import { toastText } from '../../../core/platform'
+import type { Timers } from '../../../core/timers'
 
 export class StageButton extends HaulPart {
   constructor(

@@ -18,7 +18,7 @@ import {
 } from '../../../core/keptReports'
 import type { Platform, SocketTask } from '../../../core/platform'
 import { asRecord, asText } from '../../../core/reply'
-import type { Timers } from '../haul/haulHost'
+import type { Timers } from '../../../core/timers'
 
 export const REPORT_INTERVAL = 30000
 /** Quick reconnections stop once a counter (starting at 1) reaches this; the waits take over. */

@@ -4,9 +4,10 @@ import { reactive } from 'vue'
 import { createHarness, type Harness } from '../../../test/harness'
 import type { FakeOptions } from '../../../platform/fake'
 import { Haul } from '../haul/haul'
-import { Timers, type HaulHost } from '../haul/haulHost'
+import type { HaulHost } from '../haul/haulHost'
 import { homeState, type HomeState, type PictureSlot } from '../homeState'
 import { fetchImage } from '../haul/orderImages'
+import { Timers } from '../../../core/timers'
 
 export interface HomeCall {
   op: string
