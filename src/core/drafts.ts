@@ -4,10 +4,9 @@
 // cancelled, and at logout. Photos not yet uploaded are kept beside it in the photo store, under
 // the draft's photo scope.
 import { watch } from 'vue'
-import { digest } from './keptReplies'
+import { digest, ownerDigest } from './owner'
 import { DANGER_COLOR, type Platform } from './platform'
 import { asRecord } from './reply'
-import { STORED } from './storedKeys'
 
 /** Said once when a form comes back with its draft. */
 export const RESTORED_TEXT = '已恢复上次未提交的内容'
@@ -19,11 +18,7 @@ export const MAX_DRAFTS = 30
 /** A draft is a few fields; a larger one is not kept. */
 export const MAX_DRAFT_CHARS = 20_000
 
-function owner(platform: Platform): string | null {
-  const { storage } = platform
-  const who = String(storage.get(STORED.tel) || storage.get(STORED.token) || '')
-  return who ? digest(`drafts:${who}`) : null
-}
+const owner = (platform: Platform) => ownerDigest(platform.storage, 'drafts')
 
 function draftKey(platform: Platform, form: string, id: string): string | null {
   const who = owner(platform)

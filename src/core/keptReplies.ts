@@ -1,6 +1,7 @@
 // The last home and company replies, kept on the phone per driver so that the next launch draws
 // the current order at once. The key is a digest of the token: a phone passed between drivers
 // never shows one driver's order to another, and no token sits in a key.
+import { digest } from './owner'
 import type { Storage } from './platform'
 import { asList, asRecord } from './reply'
 
@@ -18,18 +19,6 @@ const INDEX_KEY = 'keptReplies'
 export const MAX_KEPT_DRIVERS = 3
 /** A reply larger than this (as JSON) is not kept: it would crowd out everything else. */
 export const MAX_KEPT_CHARS = 200_000
-
-/** A 64-bit digest (two FNV-1a passes with different seeds), small enough to stay in the entry chunk. */
-export function digest(text: string): string {
-  let a = 0x811c9dc5
-  let b = 0x01000193 ^ text.length
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i)
-    a = Math.imul(a ^ c, 0x01000193)
-    b = Math.imul(b ^ c, 0x5bd1e995) ^ (b >>> 15)
-  }
-  return (a >>> 0).toString(16).padStart(8, '0') + (b >>> 0).toString(16).padStart(8, '0')
-}
 
 const driverKey = (token: string) => `kept:${digest(`kept-replies:${token}`)}`
 /** The index of a driver's kept reads: their keys, newest first, with time and size. */

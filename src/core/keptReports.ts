@@ -1,7 +1,7 @@
 // Position reports the live channel could not carry yet, kept on the phone per driver (a digest of
 // his phone number, else of his token) until they have gone, oldest first: twelve hours of them at
 // most, past which the oldest go. A logout drops them; another driver signing in never sees them.
-import { digest } from './keptReplies'
+import { digest } from './owner'
 import type { Storage } from './platform'
 import { asList, asNumber, asRecord, asText } from './reply'
 import { STORED } from './storedKeys'

@@ -1,13 +1,12 @@
 // What the screens show of the stages kept on the phone until the network returns: the card's
 // line, the button's next stage, the header's count and its list. Kept apart from the queue, so
 // the home tab draws them without the queue's code.
-import { digest } from './keptReplies'
+import { ownerDigest } from './owner'
 import type { Platform, Storage } from './platform'
 import { asList, asRecord, asText, REFUSED_TEXT } from './reply'
 import type { StageDraftFields, StageKind } from './stagePopupDraft'
 import type { StageBox } from './stagePopupState'
 import { MOVED_ON_TEXT } from './stageCheck'
-import { STORED } from './storedKeys'
 
 /** An order as the driver knows it: the number its card shows, else its id. */
 const orderName = (orderNo: unknown, otcId: unknown) => asText(orderNo) || `运单${asText(otcId)}`
@@ -19,10 +18,7 @@ export const logoutText = (names: string[]) => [`有 ${names.length} 项未提�
 export const KEPT_STAGES_KEY = 'keptStages'
 
 /** The driver the kept stages on show belong to; null when signed out. */
-export function stageOwner(storage: Storage): string | null {
-  const who = String(storage.get(STORED.tel) || storage.get(STORED.token) || '')
-  return who ? digest(`stages:${who}`) : null
-}
+export const stageOwner = (storage: Storage) => ownerDigest(storage, 'stages')
 
 /** The stored stages of every driver, by owner. */
 export function storedStagesByOwner(storage: Storage): Record<string, unknown[]> {
