@@ -372,6 +372,7 @@ const nodesOf = (route: string) => {
 
 interface ListSample {
   rows: number
+  /** Requests for a page of the list, whoever sent them. */
   pages: number
   longTasks: number
   worstTask: number
@@ -462,7 +463,7 @@ function longListLines(samples: Map<string, ListSample>, mark: (ok: boolean) => 
     const light = s.nodesPer100 <= TARGETS.nodesPer100Rows
     const quick = s.tap <= TARGETS.tapMs
     ok &&= calm && light && quick
-    lines[`${name}, ${s.rows} rows in ${s.pages} pages, 4× CPU: worst task`] =
+    lines[`${name}, ${s.rows} rows, ${s.pages} page requests, 4× CPU: worst task`] =
       `${s.longTasks ? `${Math.round(s.worstTask)} ms, ${s.longTasks} over 50 ms` : 'none over 50 ms'} (≤ ${TARGETS.longTaskMs} ${mark(calm)})`
     lines[`${name}: DOM nodes per 100 rows`] =
       `${Math.round(s.nodesPer100)} (≤ ${TARGETS.nodesPer100Rows} ${mark(light)}; ${s.nodes} on the screen in all)`

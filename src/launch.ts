@@ -22,6 +22,7 @@ import {
 } from './platform/web/launchRequests'
 import type { LaunchFiles } from './platform/web/launchRequests'
 import { createStorage } from './platform/web/storage'
+import { STORED } from './core/storedKeys'
 
 /** Each route's code files beyond the entry's, the code the taps load and the tab pages, written in by the build. */
 declare const LAUNCH_FILES: LaunchFiles
@@ -51,6 +52,6 @@ const http = launchHttp(request)
 for (const early of entryOf(FIRST_REQUESTS, route)?.(storage, pageConfig()) ?? []) void http.request(early)
 
 // The home tab as the driver last saw it, until the app draws it.
-drawPictureWhenParsed(() => keptReply(storage, String(storage.get('token') || ''), 'picture'))
+drawPictureWhenParsed(() => keptReply(storage, String(storage.get(STORED.token) || ''), 'picture'))
 // What a tap loads on demand is on the phone before the network can go.
 preloadWhenIdle(files.taps)

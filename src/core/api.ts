@@ -5,6 +5,7 @@ import type { Nav } from './navigator'
 import type { Headers, HttpRequest, HttpResult, Platform, Storage } from './platform'
 import { keepRead, keptRead, type ReadRequest } from './keptReplies'
 import { asRecord, asText, isOk, msgOf, type Reply } from './reply'
+import { STORED } from './storedKeys'
 
 export interface AjaxOptions {
   url: string
@@ -52,7 +53,7 @@ const EXPIRED_TEXT = '信息失效，请重新登录'
 export function baseHeaders(storage: Storage, config: Pick<Config, 'version'>): Headers {
   return {
     requestOrgType: '5',
-    requestEquipment: asText(storage.get('requestEquipment')),
+    requestEquipment: asText(storage.get(STORED.requestEquipment)),
     version: config.version,
     requestSource: '2',
     requestMiNiApp: '0',
@@ -60,7 +61,7 @@ export function baseHeaders(storage: Storage, config: Pick<Config, 'version'>): 
 }
 
 export function storedToken(platform: Platform): string {
-  return asText(platform.storage.get('token'))
+  return asText(platform.storage.get(STORED.token))
 }
 
 /** The device kind the backend wants in every header: "3" on iOS, "2" otherwise. */
@@ -69,7 +70,7 @@ export const deviceKind = (platformName: string): string => (platformName === 'i
 /** Stores the device kind of this phone. */
 export function probeDevice(platform: Platform): void {
   platform.device.info().then(
-    (info) => platform.storage.set('requestEquipment', deviceKind(info.platform)),
+    (info) => platform.storage.set(STORED.requestEquipment, deviceKind(info.platform)),
     () => {},
   )
 }
@@ -147,7 +148,7 @@ export function createAjax({ platform, config, nav, signOut }: AjaxDeps): Ajax {
     if (!isPublic) header.Authorization = `Bearer ${token}`
     if ((isPublic || token) && !header.requestEquipment) probeDevice(platform)
 
-    if (!isPublic && !token) relaunch(storage.get('targetUrl') ? LOGIN_WECHAT_ROUTE : LOGIN_ROUTE)
+    if (!isPublic && !token) relaunch(storage.get(STORED.targetUrl) ? LOGIN_WECHAT_ROUTE : LOGIN_ROUTE)
     if (offline) {
       toast('请开启网络')
       return noReply('offline')

@@ -13,6 +13,7 @@ import {
 import type { HttpResponse } from './platform'
 import { asNumber, asRecord } from './reply'
 import { returnPage } from './session'
+import { STORED } from './storedKeys'
 
 export type CachedResponse = HttpResponse & { from_cache?: 0 | 1; page?: number }
 
@@ -54,7 +55,7 @@ export function createCacheRequest({ platform, config, nav, signOut }: AjaxDeps)
   const { storage } = platform
 
   const toLogin = () => {
-    storage.set('pageRouter', returnPage(nav))
+    storage.set(STORED.pageRouter, returnPage(nav))
     void nav.relaunch(LOGIN_ROUTE).catch(() => {})
   }
 

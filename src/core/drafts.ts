@@ -7,6 +7,7 @@ import { watch } from 'vue'
 import { digest } from './keptReplies'
 import { DANGER_COLOR, type Platform } from './platform'
 import { asRecord } from './reply'
+import { STORED } from './storedKeys'
 
 /** Said once when a form comes back with its draft. */
 export const RESTORED_TEXT = '已恢复上次未提交的内容'
@@ -20,7 +21,7 @@ export const MAX_DRAFT_CHARS = 20_000
 
 function owner(platform: Platform): string | null {
   const { storage } = platform
-  const who = String(storage.get('tel') || storage.get('token') || '')
+  const who = String(storage.get(STORED.tel) || storage.get(STORED.token) || '')
   return who ? digest(`drafts:${who}`) : null
 }
 

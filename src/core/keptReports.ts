@@ -4,6 +4,7 @@
 import { digest } from './keptReplies'
 import type { Storage } from './platform'
 import { asList, asNumber, asRecord, asText } from './reply'
+import { STORED } from './storedKeys'
 
 export const KEPT_REPORTS_KEY = 'keptReports'
 /** Twelve hours of reports, one every 30 s. */
@@ -57,7 +58,7 @@ function trailOf(value: unknown): KeptTrail {
 
 /** The owners the signed-in driver's reports may be under: his phone number's first. */
 function owners(storage: Storage): string[] {
-  return [asText(storage.get('tel')), asText(storage.get('token'))].filter(Boolean).map(ownerOf)
+  return [asText(storage.get(STORED.tel)), asText(storage.get(STORED.token))].filter(Boolean).map(ownerOf)
 }
 
 /**

@@ -7,6 +7,7 @@ import { asList, asRecord, asText, REFUSED_TEXT } from './reply'
 import type { StageDraftFields, StageKind } from './stagePopupDraft'
 import type { StageBox } from './stagePopupState'
 import { MOVED_ON_TEXT } from './stageCheck'
+import { STORED } from './storedKeys'
 
 /** An order as the driver knows it: the number its card shows, else its id. */
 const orderName = (orderNo: unknown, otcId: unknown) => asText(orderNo) || `运单${asText(otcId)}`
@@ -19,7 +20,7 @@ export const KEPT_STAGES_KEY = 'keptStages'
 
 /** The driver the kept stages on show belong to; null when signed out. */
 export function stageOwner(storage: Storage): string | null {
-  const who = String(storage.get('tel') || storage.get('token') || '')
+  const who = String(storage.get(STORED.tel) || storage.get(STORED.token) || '')
   return who ? digest(`stages:${who}`) : null
 }
 

@@ -4,9 +4,10 @@ import { baseHeaders } from './api'
 import type { Config } from './config'
 import type { Headers, Storage } from './platform'
 import { asText } from './reply'
+import { STORED } from './storedKeys'
 
 /** Null for a driver who is not signed in. */
 export function signedInHeader(storage: Storage, config: Pick<Config, 'version'>): Headers | null {
-  const token = asText(storage.get('token'))
+  const token = asText(storage.get(STORED.token))
   return token ? { ...baseHeaders(storage, config), Authorization: `Bearer ${token}` } : null
 }

@@ -2,6 +2,7 @@
 // code and sends its first requests, and the app starts on it.
 import { asText } from './reply'
 import type { Storage } from './platform'
+import { STORED } from './storedKeys'
 
 export const HOME_ROUTE = 'pages/home/home'
 export const LOGIN_SCREEN = 'pages/login/login'
@@ -14,6 +15,6 @@ export const LOGIN_SCREEN = 'pages/login/login'
 export function openingRoute(address: string, storage: Storage): string {
   const route = address.split('?')[0].replace(/^\/+/, '')
   if (route && route !== HOME_ROUTE) return route
-  const signedOut = !asText(storage.get('token')) && !asText(storage.get('targetUrl'))
+  const signedOut = !asText(storage.get(STORED.token)) && !asText(storage.get(STORED.targetUrl))
   return route === '' && signedOut ? LOGIN_SCREEN : HOME_ROUTE
 }

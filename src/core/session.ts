@@ -10,6 +10,7 @@ import { KEPT_STAGES_KEY } from './keptStage'
 import type { Nav } from './navigator'
 import type { Platform } from './platform'
 import { asText } from './reply'
+import { SIGNED_IN_KEYS, STORED } from './storedKeys'
 
 /**
  * - apiExpired: the API client was told the token is no longer valid.
@@ -24,9 +25,6 @@ export type SignOutReason =
 
 /** `wayBack` names the page to come back to, for a reason that records one; else it is the page on top. */
 export type SignOut = (reason: SignOutReason, wayBack?: string) => Promise<void>
-
-/** The keys of the signed-in driver. */
-export const SIGNED_IN_KEYS = ['name', 'token', 'tel', 'userLocation'] as const
 
 interface Policy {
   /** Every key goes, not only the signed-in ones. */
@@ -98,7 +96,7 @@ export function createSignOut({ platform, config, nav, globalData }: SessionDeps
   /** A login page is no way back: one recorded earlier stays. */
   const wayBackOf = (named: string | undefined) => {
     const page = named ?? returnPage(nav)
-    return page.startsWith('login/') ? asText(storage.get('pageRouter')) : page
+    return page.startsWith('login/') ? asText(storage.get(STORED.pageRouter)) : page
   }
 
   return async (reason, named) => {
@@ -123,7 +121,7 @@ export function createSignOut({ platform, config, nav, globalData }: SessionDeps
       for (const key of SIGNED_IN_KEYS) storage.remove(key)
       removeKeptReplies(storage)
     }
-    if (wayBack) storage.set('pageRouter', wayBack)
+    if (wayBack) storage.set(STORED.pageRouter, wayBack)
     const channel = globalData.socketTask
     globalData.socketTask = null
     try {

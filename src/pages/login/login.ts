@@ -5,6 +5,7 @@ import { asRecord, asText, isOk, msgOf, type Reply } from '../../core/reply'
 import { HOME_URL, safePage } from '../../core/safeRoute'
 import { PhoneAuthPopup } from './PhoneAuthPopup/PhoneAuthPopup'
 import { isPhone, SmsCodePage } from './smsCode'
+import { STORED } from '../../core/storedKeys'
 
 export interface LoginState {
   tabList: { id: number; name: string }[]
@@ -136,7 +137,7 @@ export default class LoginPage extends SmsCodePage<LoginState> {
   }
 
   private storedOpenId(): string {
-    return asText(this.platform.storage.get('openid'))
+    return asText(this.platform.storage.get(STORED.openid))
   }
 
   /**
@@ -170,7 +171,7 @@ export default class LoginPage extends SmsCodePage<LoginState> {
     })
     if (!reply) return
     if (isOk(reply)) {
-      this.platform.storage.set('token', asText(reply.token))
+      this.platform.storage.set(STORED.token, asText(reply.token))
       await this.routeAfterLogin()
       return
     }
@@ -186,16 +187,16 @@ export default class LoginPage extends SmsCodePage<LoginState> {
     if (!reply) return
     if (!isOk(reply)) return this.failure(reply)
     const storage = this.platform.storage
-    storage.set('token', asText(reply.token))
-    storage.set('name', asText(reply.name))
-    storage.set('tel', asText(reply.tel))
+    storage.set(STORED.token, asText(reply.token))
+    storage.set(STORED.name, asText(reply.name))
+    storage.set(STORED.tel, asText(reply.tel))
     await this.routeAfterLogin()
   }
 
   /** Back to the page that asked for the login, else the shared link's page, else home. */
   private async routeAfterLogin(): Promise<void> {
     const storage = this.platform.storage
-    const router = asText(storage.get('pageRouter'))
+    const router = asText(storage.get(STORED.pageRouter))
     let going: Promise<void>
     if (!router) going = this.toTargetUrl()
     else if (TAB_ROUTERS.includes(router)) going = this.nav.switchTab('/pages/' + router)
@@ -204,24 +205,24 @@ export default class LoginPage extends SmsCodePage<LoginState> {
       going = target ? this.nav.relaunch(target.url) : this.nav.switchTab(HOME_URL)
     }
     // In every case, as soon as the navigation has started.
-    storage.remove('pageRouter')
+    storage.remove(STORED.pageRouter)
     await going
   }
 
   async toTargetUrl(): Promise<void> {
     const storage = this.platform.storage
-    const stored = asText(storage.get('targetUrl'))
+    const stored = asText(storage.get(STORED.targetUrl))
     const target = safePage(stored)
     if (!target) {
       // An address that names no page of ours can never be reached: drop it.
-      if (stored) storage.remove('targetUrl')
+      if (stored) storage.remove(STORED.targetUrl)
       await this.nav.switchTab(HOME_URL)
       return
     }
     // A tab page cannot replace the login screen; it is switched to instead.
     if (target.tab) await this.nav.switchTab(target.url)
     else await this.nav.redirect(target.url)
-    if (this.nav.top()?.route === target.route) storage.remove('targetUrl')
+    if (this.nav.top()?.route === target.route) storage.remove(STORED.targetUrl)
   }
 
   async signInWithWeChat(): Promise<void> {
@@ -286,7 +287,7 @@ export default class LoginPage extends SmsCodePage<LoginState> {
   }
 
   private async signedIn(token: unknown): Promise<void> {
-    this.platform.storage.set('token', asText(token))
+    this.platform.storage.set(STORED.token, asText(token))
     await this.toTargetUrl()
   }
 

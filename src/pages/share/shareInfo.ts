@@ -6,6 +6,7 @@ import { CERTIFIED } from '../../core/certification'
 import { Page } from '../../core/page'
 import { HOME_URL } from '../../core/safeRoute'
 import { asNumber, asRecord, asText, isOk, msgOf, type Rec, REFUSED_TEXT } from '../../core/reply'
+import { STORED } from '../../core/storedKeys'
 
 export interface FindCarInfo {
   factoryOrgShortName: string
@@ -236,7 +237,7 @@ export default class ShareInfoPage extends Page<ShareState> {
   }
 
   private relaunchWithReturn(route: string): Promise<void> {
-    this.platform.storage.set('pageRouter', this.returnRoute)
+    this.platform.storage.set(STORED.pageRouter, this.returnRoute)
     return this.nav.relaunch(route)
   }
 }

@@ -6,6 +6,7 @@ import { Page } from '../../core/page'
 import { asRecord, asText, isOk } from '../../core/reply'
 import { HOME_URL } from '../../core/safeRoute'
 import { isPlainId } from './sharedOrder'
+import { STORED } from '../../core/storedKeys'
 
 export const SHARE_ROUTE = '/pages/transInfo/transShare'
 /** Signed out: nothing ran out, the visitor may never have signed in on this phone. */
@@ -52,7 +53,7 @@ export default class TransSharePage extends Page<TransShareState> {
 
   /** Signed out: the shared-link login, which opens this page again afterwards. */
   private sendToLogin(): void {
-    this.platform.storage.set('targetUrl', `${SHARE_ROUTE}?wscoId=${this.state.wscoId}`)
+    this.platform.storage.set(STORED.targetUrl, `${SHARE_ROUTE}?wscoId=${this.state.wscoId}`)
     this.platform.ui.toast({ title: SIGN_IN_FIRST_TEXT, icon: 'none', duration: 2000, mask: true })
     this.timers.after(1000, () => void this.nav.relaunch(LOGIN_WECHAT_ROUTE).catch(() => {}))
   }
@@ -78,7 +79,7 @@ export default class TransSharePage extends Page<TransShareState> {
     if (!signedIn) {
       const token = asText(asRecord(bound.data).token)
       if (!token) return
-      this.platform.storage.set('token', token)
+      this.platform.storage.set(STORED.token, token)
     }
     // In this page's place, so that back from the order does not come to this empty page.
     await this.nav.redirect(`/pages/transInfo/transInfo?wscoId=${this.state.wscoId}`)

@@ -7,6 +7,7 @@ import { DANGER_COLOR } from '../../core/platform'
 import { asList, asNumber, asRecord, asText, isOk } from '../../core/reply'
 import { PLATFORM_ORG_ID } from '../../core/certification'
 import { screenSetting } from '../../core/screenSetting'
+import { STORED } from '../../core/storedKeys'
 
 export interface UserState {
   name: string
@@ -58,8 +59,8 @@ export default class UserPage extends Page<UserState> {
   private answered = false
 
   onShow(): void {
-    this.state.name = asText(this.platform.storage.get('name'))
-    this.state.tel = asText(this.platform.storage.get('tel'))
+    this.state.name = asText(this.platform.storage.get(STORED.name))
+    this.state.tel = asText(this.platform.storage.get(STORED.tel))
     const kept = keptReply(this.platform.storage, storedToken(this.platform), 'platformBound')
     if (typeof kept === 'boolean' && !this.answered) {
       this.state.isBindPlatform = kept

@@ -7,6 +7,7 @@ import type { Config } from '../../core/config'
 import { makeConfig } from '../../core/config'
 import type { Http, HttpRequest, HttpResult, Storage } from '../../core/platform'
 import { platformOf } from './device'
+import { STORED } from '../../core/storedKeys'
 
 /** A reply sent early and not taken by then is dropped: the app sends its own request again. */
 const MAX_AGE_MS = 15_000
@@ -30,7 +31,8 @@ export const launchAddress = (): string => location.hash.replace(/^#\/?/, '')
 
 /** The device kind the app stores once it has asked the device, so a first launch's requests carry it too. */
 export function storeDeviceKind(storage: Storage): void {
-  if (!storage.get('requestEquipment')) storage.set('requestEquipment', deviceKind(platformOf(navigator.userAgent)))
+  if (!storage.get(STORED.requestEquipment))
+    storage.set(STORED.requestEquipment, deviceKind(platformOf(navigator.userAgent)))
 }
 
 /** The app's settings, from the page's own address: the launch script and the app read the same. */

@@ -27,6 +27,7 @@ import { asRecord, asText, isOk, msgOf, type Rec } from '../../../core/reply'
 import { DutyChooser, type DutyChoice } from './dutyChooser'
 import { COMPANIES_REQUEST } from '../homeRequests'
 import type { Timers } from '../../../core/timers'
+import { STORED } from '../../../core/storedKeys'
 
 export function dutyState() {
   return {
@@ -108,7 +109,7 @@ export class DutyStatus {
       s.boardStatus = driverStatusIn(company, s.driverId)
       s.currentCompanyId = company.orgId
       s.currentCompanyName = companyName(company)
-      if (kept) s.driverName = asText(this.deps.platform.storage.get('name'))
+      if (kept) s.driverName = asText(this.deps.platform.storage.get(STORED.name))
       else void this.loadDriverName()
     }
     const current = companyById(rows, s.currentCompanyId)
@@ -141,8 +142,8 @@ export class DutyStatus {
     const data = asRecord(reply.data)
     const name = asText(data.driverName) || asText(data.remarkDriver)
     this.state.driverName = name
-    platform.storage.set('name', name)
-    platform.storage.set('tel', asText(data.driverMobile))
+    platform.storage.set(STORED.name, name)
+    platform.storage.set(STORED.tel, asText(data.driverMobile))
   }
 
   /** The duty chip: get off (handing the vehicle over) or get on. */

@@ -19,6 +19,7 @@ import {
 import type { Platform, SocketTask } from '../../../core/platform'
 import { asRecord, asText } from '../../../core/reply'
 import type { Timers } from '../../../core/timers'
+import { STORED } from '../../../core/storedKeys'
 
 export const REPORT_INTERVAL = 30000
 /** Quick reconnections stop once a counter (starting at 1) reaches this; the waits take over. */
@@ -180,7 +181,7 @@ export class LiveChannel {
   }
 
   private token(): string {
-    return asText(this.deps.platform.storage.get('token'))
+    return asText(this.deps.platform.storage.get(STORED.token))
   }
 
   private begin(): void {
