@@ -135,6 +135,8 @@ test('a refused stage keeps its reason on the card, in its popup and in the list
   await expect(list).toContainText(new RegExp(`YD\\d+：${REFUSED}`))
   await shot(page, 'refused-list')
   await list.getByRole('button', { name: '知道了' }).click()
+  // Tapped through a closing dialog, Playwright's retries would scroll the cards' strip.
+  await expect(list).toBeHidden()
 
   await held.click()
   await expect(reason).toBeVisible()
