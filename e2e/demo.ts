@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import { buildServer } from '../server/app'
 import type { Limit, Limits } from '../server/limits'
-import { DEMO_DRIVER } from '../server/seed'
+import { DEMO_DRIVER } from '../server/seeds/seed'
 
 export type DemoServer = Awaited<ReturnType<typeof buildServer>>
 

@@ -3,7 +3,7 @@
 // the API and leaves the token where the app looks for it before the app loads.
 import { fileURLToPath } from 'node:url'
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { DEMO_DRIVER, DEMO_PASSWORD } from '../server/seed'
+import { DEMO_DRIVER, DEMO_PASSWORD } from '../server/seeds/seed'
 import { startDemo, type Demo } from './demo'
 
 interface Running {

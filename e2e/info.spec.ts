@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { COLLEAGUE, DEMO_DRIVER, DEMO_PASSWORD } from '../server/seed'
+import { COLLEAGUE, DEMO_DRIVER, DEMO_PASSWORD } from '../server/seeds/seed'
 import { expect, signIn, test } from './fixtures'
 
 /** The page shown on top of the stack. */

@@ -2,7 +2,7 @@
 // photo, and a leave whose reply is lost offline is learnt from the order once back online,
 // never sent twice.
 import type { Page } from '@playwright/test'
-import { RESTORED_TEXT } from '../src/core/drafts'
+import { RESTORED_TEXT } from '../src/core/session/drafts'
 import { expect, received, signIn, test, TICKET_JPG, toast } from './fixtures'
 
 const ORDER = 90001

@@ -1,7 +1,7 @@
 // Every screen, opened by its link while the backend answers with what it never promises: the
 // screen draws and nothing throws.
 import type { Route } from '@playwright/test'
-import { PAGES } from '../src/core/pages'
+import { PAGES } from '../src/core/shell/pages'
 import { expect, signIn, test } from './fixtures'
 
 const json = (body: unknown) => ({ contentType: 'application/json', body: JSON.stringify(body) })

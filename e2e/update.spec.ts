@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { buildServer } from '../server/app'
-import { DEMO_DRIVER } from '../server/seed'
+import { DEMO_DRIVER } from '../server/seeds/seed'
 import { expect, test } from './fixtures'
 
 const dist = fileURLToPath(new URL('../dist', import.meta.url))

@@ -1,7 +1,7 @@
 // The document popup on a bad line: a photo that did not upload is never submitted as if it had,
 // and nothing the driver entered is lost to a failure or to the back button.
 import type { Page, Route } from '@playwright/test'
-import { MAX_UPLOAD_BYTES } from '../src/core/images'
+import { MAX_UPLOAD_BYTES } from '../src/core/photos/images'
 import { blurred, pngOf, ticketPhoto } from '../src/test/ticketPhoto'
 import { expect, received, signIn, test, TICKET_JPG, toast } from './fixtures'
 

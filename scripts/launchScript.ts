@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import { build as viteBuild, type Plugin, type Rolldown } from 'vite'
-import { PAGES } from '../src/core/pages'
+import { PAGES } from '../src/core/shell/pages'
 import { clientEnv } from './clientEnv'
 import { FIRST_SCREENS, SRC, screenFiles } from './firstScreens'
 

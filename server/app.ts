@@ -12,8 +12,8 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyWebsocket from '@fastify/websocket'
-import { DEMO_SMS_SIGN_KEY } from '../src/core/config'
-import { MAX_UPLOAD_BYTES } from '../src/core/images'
+import { DEMO_SMS_SIGN_KEY } from '../src/core/shell/config'
+import { MAX_UPLOAD_BYTES } from '../src/core/photos/images'
 import { Auth } from './auth'
 import { Certifications } from './certifications'
 import { Db } from './db'
@@ -29,8 +29,8 @@ import {
   withoutBlanks,
   type Envelope,
 } from './params'
-import { certificationSeed } from './profileSeed'
-import { PLATFORM_ORG_ID, seed } from './seed'
+import { certificationSeed } from './seeds/profileSeed'
+import { PLATFORM_ORG_ID, seed } from './seeds/seed'
 import { SocketHub } from './sockets'
 import { chooseEncoding, inlineScriptHashes, loadStatic, securityHeaders } from './static'
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer, contextOf } from './app'
 import { MAX_SESSIONS_PER_USER, TOKEN_LIFE_MS } from './auth'
-import { seedFileId } from './seed'
+import { seedFileId } from './seeds/seed'
 import { NOON, signedIn, tokenFor, type TestServer } from './testing'
 
 let app: TestServer

@@ -1,6 +1,6 @@
 // The drivers' certification with each transport company, the platform's own among them: the
 // one record that the profile, the vehicle form and the find-car notices all read.
-import type { CertificationSeed, Relation } from './profileSeed'
+import type { CertificationSeed, Relation } from './seeds/profileSeed'
 /** Statuses that a new certification request moves to "under review" (1). */
 const RESUBMITTABLE = [0, 2, 3]
 

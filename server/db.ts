@@ -13,8 +13,8 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import { BoundedLog, JobGate } from './limits'
-import type { OrderStatus } from '../src/core/orderStatus'
-import { BoardStatus } from '../src/core/company'
+import type { OrderStatus } from '../src/core/orders/orderStatus'
+import { BoardStatus } from '../src/core/fleet/company'
 
 export interface User {
   userId: number

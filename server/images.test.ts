@@ -7,7 +7,7 @@ import {
   MAX_UNUSED_IMAGES_PER_DRIVER,
   UNUSED_IMAGE_LIFE_MS,
 } from './routes/system'
-import { COLLEAGUE, seedFileId } from './seed'
+import { COLLEAGUE, seedFileId } from './seeds/seed'
 import { NOON, TICKET, multipart, signedIn, tokenFor, uploadTicket, type TestServer } from './testing'
 
 let app: TestServer

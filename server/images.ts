@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { PNG } from 'pngjs'
 import type { StoredImage } from './db'
-import { asText } from '../src/core/reply'
+import { asText } from '../src/core/net/reply'
 
 type Rgb = [number, number, number]
 

@@ -3,7 +3,7 @@
 // read through route schemas (below); the live channel's frames through the readers here and the
 // app's own reply readers.
 
-import { asRecord } from '../src/core/reply'
+import { asRecord } from '../src/core/net/reply'
 
 export interface Envelope {
   code: number

@@ -1,8 +1,8 @@
 // Orders as the app reads them: one record shape for the home tab, the list and the detail.
 import type { Db, Message, Order } from './db'
-import { siteAddress } from './seed'
-import { getStatusText } from '../src/core/order'
-import { isCurrent, OrderStatus } from '../src/core/orderStatus'
+import { siteAddress } from './seeds/seed'
+import { getStatusText } from '../src/core/orders/order'
+import { isCurrent, OrderStatus } from '../src/core/orders/orderStatus'
 
 /** The stage the driver can take next. */
 export const BUTTON_TEXT: Record<number, string> = {

@@ -1,7 +1,7 @@
 // Helpers for the server's own tests: a fresh backend and calls as the demo driver.
 import { readFileSync } from 'node:fs'
 import { buildServer } from './app'
-import { DEMO_DRIVER } from './seed'
+import { DEMO_DRIVER } from './seeds/seed'
 
 export type TestServer = Awaited<ReturnType<typeof buildServer>>
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { contextOf } from './app'
-import { OrderStatus } from '../src/core/orderStatus'
+import { OrderStatus } from '../src/core/orders/orderStatus'
 import { signedIn, type TestServer } from './testing'
 import { takeReport, trackTimes } from './trail'
 

@@ -3,7 +3,7 @@
 // positions were taken (one sent late slots in where it belongs); a driver's report of one `utc`
 // counts once.
 import type { Db, Order, Position } from './db'
-import { isOnDeliveryLeg } from '../src/core/orderStatus'
+import { isOnDeliveryLeg } from '../src/core/orders/orderStatus'
 
 /** Reported points an order keeps: a day and more at one every 30 s. */
 export const MAX_TRACK = 3000

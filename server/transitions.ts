@@ -1,6 +1,6 @@
 // The stages a driver moves an order through: the statuses each may start from, the one it leads
 // to and what the backend says when the order is at another. Every stage route checks here.
-import { OrderStatus } from '../src/core/orderStatus'
+import { OrderStatus } from '../src/core/orders/orderStatus'
 import { fail, type Envelope } from './params'
 
 interface Transition {

@@ -1,8 +1,8 @@
 // The product type and vehicle kind a platform vehicle was entered with, by name, and the kind's
 // code as find-car notices name it.
-import { kindsOf, productTypeOf } from '../src/core/vehicleKinds'
+import { kindsOf, productTypeOf } from '../src/core/fleet/vehicleKinds'
 import type { Car, CarProfile } from './db'
-import { PRODUCT_TREE } from './profileSeed'
+import { PRODUCT_TREE } from './seeds/profileSeed'
 
 const KIND_CODES: Record<string, string> = { 散装: 'sanzhuang', 袋装: 'daizhuang' }
 

@@ -2,9 +2,9 @@
 // still arriving it fetches the code of the screen the address opens and sends that screen's first
 // requests; it shows the home tab as the driver last saw it; and once the phone is idle it fetches
 // the code the taps load. The app takes the replies when it asks.
-import { keptReply } from './core/keptReplies'
-import { LOGIN_SCREEN, openingRoute } from './core/openingRoute'
-import type { Config } from './core/config'
+import { keptReply } from './core/session/keptReplies'
+import { LOGIN_SCREEN, openingRoute } from './core/shell/openingRoute'
+import type { Config } from './core/shell/config'
 import type { HttpRequest, Storage } from './core/platform'
 import { homeLaunchRequests } from './pages/home/launchRequests'
 import { listLaunchRequests } from './pages/transport/launchRequests'
@@ -22,7 +22,7 @@ import {
 } from './platform/web/launchRequests'
 import type { LaunchFiles } from './platform/web/launchRequests'
 import { createStorage } from './platform/web/storage'
-import { STORED } from './core/storedKeys'
+import { STORED } from './core/session/storedKeys'
 
 /** Each route's code files beyond the entry's, the code the taps load and the tab pages, written in by the build. */
 declare const LAUNCH_FILES: LaunchFiles

@@ -2,13 +2,13 @@
 import { createApp, nextTick, reactive, watch } from 'vue'
 // tokens.css and global.css are linked by index.html, for the shell drawn before this runs. Vant's
 // base styles come with its first part; global.css holds what of them the screens rely on before.
-import { AppRecord } from './core/app'
-import { offerUpdate } from './core/versionUpdate'
-import { Navigator } from './core/navigator'
-import type { Services } from './core/page'
-import { completeServices } from './core/services'
-import { ENTRY_ROUTE, findPage, pageTitle } from './core/pages'
-import { LOGIN_SCREEN, openingRoute } from './core/openingRoute'
+import { AppRecord } from './core/shell/app'
+import { offerUpdate } from './core/shell/versionUpdate'
+import { Navigator } from './core/shell/navigator'
+import type { Services } from './core/shell/page'
+import { completeServices } from './core/shell/services'
+import { ENTRY_ROUTE, findPage, pageTitle } from './core/shell/pages'
+import { LOGIN_SCREEN, openingRoute } from './core/shell/openingRoute'
 import { createPageLoader } from './pages'
 import { createWebPlatform } from './platform/web'
 import { removeStandIns } from './platform/web/launchPicture'
@@ -55,7 +55,7 @@ app.onLaunch()
 // Stages kept without a network in an earlier session go once the first screen is drawn,
 // whichever it is: their code does not hold up the screen's on a slow line.
 const sendKeptStages = () =>
-  void import('./core/stageQueue').then(({ stageQueue }) => stageQueue(services)).catch(() => {})
+  void import('./core/stages/stageQueue').then(({ stageQueue }) => stageQueue(services)).catch(() => {})
 // The app mounts, then draws its first screen, each in a task of its own after the one that
 // evaluated the code, so that the phone answers a touch between them. What stood for the screen
 // until then (the shell, a picture) goes once it is drawn.

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { Writable } from 'node:stream'
 import { PNG } from 'pngjs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_SMS_SIGN_KEY } from '../../src/core/config'
+import { DEMO_SMS_SIGN_KEY } from '../../src/core/shell/config'
 import { buildServer } from '../app'
 // Loads the route modules before the first test (see testing.ts).
 import '../testing'

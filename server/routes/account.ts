@@ -9,7 +9,7 @@ import { signedInUser } from '../auth'
 import { CaptchaTickets, drawCaptcha } from '../captcha'
 import { ExpiringMap, GuessLimits, LogBudget, RateLimiter, TOO_MANY_ATTEMPTS } from '../limits'
 import { fail, fields, ok, text, whole, type Checked } from '../params'
-import { DEMO_UNION_ID } from '../sharedSeed'
+import { DEMO_UNION_ID } from '../seeds/sharedSeed'
 
 const md5 = (text: string) => createHash('md5').update(text).digest('hex')
 

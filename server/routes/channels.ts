@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../app'
 import { fail, fields, ok, text, type Checked } from '../params'
-import { DEMO_DRIVER } from '../seed'
+import { DEMO_DRIVER } from '../seeds/seed'
 
 const driverFields = fields({ phone: text() })
 type DriverQuery = { Querystring: Checked<typeof driverFields> }

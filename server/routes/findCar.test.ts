@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { COLLEAGUE, DEMO_DRIVER } from '../seed'
+import { COLLEAGUE, DEMO_DRIVER } from '../seeds/seed'
 import { signedIn, type TestServer } from '../testing'
 
 let app: TestServer

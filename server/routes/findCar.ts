@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../app'
 import { signedInUser } from '../auth'
 import { fail, fields, id, ok, type Checked } from '../params'
-import { DEMO_DRIVER, PLATFORM_ORG_ID } from '../seed'
+import { DEMO_DRIVER, PLATFORM_ORG_ID } from '../seeds/seed'
 import { kindCodeOf } from '../vehicles'
 
 export interface FindCarNotice {

@@ -5,8 +5,8 @@ import type { RouteContext } from '../app'
 import { signedInUser } from '../auth'
 import type { Car, CarDriver, Membership } from '../db'
 import { fail, fields, id, ok, whole, type Checked } from '../params'
-import { getStatusText } from '../../src/core/order'
-import { BoardStatus } from '../../src/core/company'
+import { getStatusText } from '../../src/core/orders/order'
+import { BoardStatus } from '../../src/core/fleet/company'
 import { currentOrders, markRead, messageOf, messageRecord, messagesOf, orderCounts, orderRecord } from '../records'
 
 const indexQuery = fields({ otcId: id('运单编号不正确') })

@@ -6,7 +6,7 @@ import type { RouteContext } from '../app'
 import { signedInUser } from '../auth'
 import { fail, fields, id, manyBody, ok, whole, type Checked } from '../params'
 import { markRead, messageOf, messageRecord, messagesOf } from '../records'
-import { DEMO_DRIVER } from '../seed'
+import { DEMO_DRIVER } from '../seeds/seed'
 
 /** The most rows one page may hold. */
 export const MAX_PAGE_SIZE = 100

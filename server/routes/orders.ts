@@ -23,10 +23,10 @@ import {
   type Envelope,
 } from '../params'
 import { documentsOf, orderRecord } from '../records'
-import { DEMO_DRIVER, LATE_SITE, dispatchedOrder, pastHaul } from '../seed'
-import { isDeliveryTonnage, offersGoodsCode } from '../../src/core/order'
+import { DEMO_DRIVER, LATE_SITE, dispatchedOrder, pastHaul } from '../seeds/seed'
+import { isDeliveryTonnage, offersGoodsCode } from '../../src/core/orders/order'
 import { trackTimes } from '../trail'
-import { isBeforeLeavingFactory, isCurrent, OrderStatus } from '../../src/core/orderStatus'
+import { isBeforeLeavingFactory, isCurrent, OrderStatus } from '../../src/core/orders/orderStatus'
 import { stageRefusal, takeStage } from '../transitions'
 
 const recorded = { config: { record: true } }

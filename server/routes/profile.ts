@@ -2,16 +2,16 @@
 // recognition (it keeps the photo and answers plausible values), the certification request,
 // the product type tree and the driver's own vehicle on the platform.
 import type { FastifyInstance } from 'fastify'
-import { BoardStatus } from '../../src/core/company'
-import { CERTIFIED } from '../../src/core/certification'
-import { isPlateNumber } from '../../src/core/plate'
-import { kindsOf, loadsOf, productTypeOf } from '../../src/core/vehicleKinds'
+import { BoardStatus } from '../../src/core/fleet/company'
+import { CERTIFIED } from '../../src/core/fleet/certification'
+import { isPlateNumber } from '../../src/core/fleet/plate'
+import { kindsOf, loadsOf, productTypeOf } from '../../src/core/fleet/vehicleKinds'
 import type { RouteContext } from '../app'
 import { signedInUser } from '../auth'
 import type { Car, CarProfile, User } from '../db'
 import { fail, fields, id, ok, text, whole, type Checked } from '../params'
-import { CARD_NAMES, carProfiles, OTHER_COMPANIES, PRODUCT_TREE, relationId } from '../profileSeed'
-import { PLATFORM_ORG_ID } from '../seed'
+import { CARD_NAMES, carProfiles, OTHER_COMPANIES, PRODUCT_TREE, relationId } from '../seeds/profileSeed'
+import { PLATFORM_ORG_ID } from '../seeds/seed'
 import { kindNameOf, productTypeNameOf } from '../vehicles'
 import { keepUploadedPicture } from './system'
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO_UNION_ID } from '../sharedSeed'
+import { DEMO_UNION_ID } from '../seeds/sharedSeed'
 import { signedIn, TICKET, multipart, tokenFor, type TestServer } from '../testing'
 
 let app: TestServer

@@ -8,7 +8,7 @@ import type { Order } from '../db'
 import { documentsOf } from '../records'
 import { TOO_MANY_ATTEMPTS } from '../limits'
 import { fail, fields, ok, text, type Checked, type Envelope } from '../params'
-import { DEMO_UNION_ID, NO_DRIVER, SEEDED_UNION_BINDINGS, seedShared, type SharedDispatch } from '../sharedSeed'
+import { DEMO_UNION_ID, NO_DRIVER, SEEDED_UNION_BINDINGS, seedShared, type SharedDispatch } from '../seeds/sharedSeed'
 import { stageRefusal, takeStage, TRANSITIONS } from '../transitions'
 
 const publicRoute = { config: { public: true } }

@@ -3,7 +3,7 @@
 // payload limit (set where the plugin is registered) closes it too.
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../app'
-import { asRecord, asText } from '../../src/core/reply'
+import { asRecord, asText } from '../../src/core/net/reply'
 import { fields, numberOf, text, type Checked } from '../params'
 import { CLOSE_UNAUTHORIZED } from '../sockets'
 import { takeReport } from '../trail'

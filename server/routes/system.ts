@@ -6,7 +6,7 @@ import { EXPIRED, signedInUser } from '../auth'
 import type { FastifyRequest } from 'fastify'
 import { checkPicture, readPictureUpload, type PictureUpload } from '../images'
 import { fail, fields, number, ok, text, whole, type Checked, type Envelope } from '../params'
-import { DEMO_DRIVER } from '../seed'
+import { DEMO_DRIVER } from '../seeds/seed'
 
 /** Document kinds the image service takes (the tally voucher kind ends in a blank). */
 export const DOCUMENT_KINDS = ['lade', 'test', 'deliver', 'receipt', 'road', 'other', 'book ']

@@ -4,8 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteContext } from '../app'
 import { signedInUser } from '../auth'
 import { fail, fields, id, manyBody, ok, text, unixSeconds, whole, type Checked } from '../params'
-import { DEMO_DRIVER } from '../seed'
-import { tallySeed, type TallyEntry } from '../tallySeed'
+import { DEMO_DRIVER } from '../seeds/seed'
+import { tallySeed, type TallyEntry } from '../seeds/tallySeed'
 
 export const ONE_TYPES: Record<number, string> = { 1: '工资', 2: '奖金', 3: '车辆', 4: '日常' }
 export const TWO_TYPES: Record<number, string> = {

@@ -84,6 +84,20 @@ it("keeps each screen area off another area's modules, and the shared layers off
   expect(offences).toEqual([])
 })
 
+it('keeps each layer off the layers above it: core under ui and widgets, ui under the screens', () => {
+  // Tests included: a core test that borrows a view or a screen ties core to it as app code would.
+  const above: Record<string, RegExp> = {
+    core: /^(ui|widgets|pages)\//,
+    ui: /^pages\//,
+    platform: /^(ui|widgets|pages)\//,
+  }
+  const offences = [...importGraph()].flatMap(([file, targets]) => {
+    const rule = above[file.split('/')[0]]
+    return rule ? targets.filter((target) => rule.test(target)).map((target) => `${file} -> ${target}`) : []
+  })
+  expect(offences).toEqual([])
+})
+
 it('has no import circle in src', () => {
   const graph = importGraph()
   const circles: string[] = []

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, it } from 'vitest'
-import { PAGES } from '../core/pages'
+import { PAGES } from '../core/shell/pages'
 import { SCREEN_FILES } from '.'
 
 it('routes to every built screen of the registry and to no helper module', () => {

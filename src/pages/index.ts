@@ -2,8 +2,8 @@
 // and the view `<area>/<name>.vue`. Every screen is a lazy chunk: the launch script fetches the
 // one the address opens beside the entry.
 import type { Component } from 'vue'
-import type { LoadedPage, PageLoader } from '../core/navigator'
-import type { PageClass, Services } from '../core/page'
+import type { LoadedPage, PageLoader } from '../core/shell/navigator'
+import type { PageClass, Services } from '../core/shell/page'
 
 type Module<T> = { default: T }
 

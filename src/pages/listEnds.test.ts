@@ -1,8 +1,8 @@
 // Every paged list runs one engine; where each ends is its screen's own rule.
 import { afterEach, expect, it, vi } from 'vitest'
-import type { PageClass } from '../core/page'
-import type { PagedList } from '../core/pagedList'
-import { LIST_THROTTLE_MS } from '../core/throttle'
+import type { PageClass } from '../core/shell/page'
+import type { PagedList } from '../core/orders/pagedList'
+import { LIST_THROTTLE_MS } from '../core/shell/throttle'
 import type { RequestEntry } from '../platform/fake'
 import { createHarness, flush } from '../test/harness'
 import AccountPage from './account/account'

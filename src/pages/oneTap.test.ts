@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { PageClass } from '../core/page'
+import type { PageClass } from '../core/shell/page'
 import { FAIL, NO_REPLY } from '../platform/fake'
 import { createHarness, flush } from '../test/harness'
 import ChangepassPage from './changepass/changepass'

@@ -1,9 +1,9 @@
 // The order list and the order chooser run one list screen; a further page that fails is where
 // their policies part.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { LIST_THROTTLE_MS } from '../core/throttle'
-import type { PageClass } from '../core/page'
-import type { OrderListPage, OrderListState } from '../core/orderListPage'
+import { LIST_THROTTLE_MS } from '../core/shell/throttle'
+import type { PageClass } from '../core/shell/page'
+import type { OrderListPage, OrderListState } from '../ui/orderListPage'
 import { FAIL } from '../platform/fake'
 import { createHarness, flush } from '../test/harness'
 import SelectTransportPage from './account/selectTransport'

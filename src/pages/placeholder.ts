@@ -1,6 +1,6 @@
 // The stand-in controller of a screen that is not built yet.
-import { findPage, pageTitle } from '../core/pages'
-import { Page, type Services } from '../core/page'
+import { findPage, pageTitle } from '../core/shell/pages'
+import { Page, type Services } from '../core/shell/page'
 
 export class PlaceholderPage extends Page<{ title: string; route: string; ownHeader: boolean; back: boolean }> {
   readonly state

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { Page } from '../core/page'
+import { Page } from '../core/shell/page'
 import { createHarness, flush } from './harness'
 
 class DetailPage extends Page<{ id: string }> {

@@ -1,9 +1,9 @@
 // The services of the app over the fake platform, with a real navigator, for controller tests.
-import { makeConfig, type Config } from '../core/config'
-import { Navigator, type Lifecycle } from '../core/navigator'
-import { Page, type PageClass, type Services } from '../core/page'
-import { isTabRoute } from '../core/pages'
-import { completeServices } from '../core/services'
+import { makeConfig, type Config } from '../core/shell/config'
+import { Navigator, type Lifecycle } from '../core/shell/navigator'
+import { Page, type PageClass, type Services } from '../core/shell/page'
+import { isTabRoute } from '../core/shell/pages'
+import { completeServices } from '../core/shell/services'
 import { createFakePlatform, flush, type FakeOptions, type FakePlatform } from '../platform/fake'
 
 export { flush }

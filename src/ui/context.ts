@@ -1,6 +1,6 @@
 // What the shared view components need from the app, handed down by the root component.
 import { inject, type InjectionKey } from 'vue'
-import type { Services } from '../core/page'
+import type { Services } from '../core/shell/page'
 
 export interface ShellState {
   /** The pull-down indicator of the page on top. */

@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, provide, reactive } from 'vue'
-import { Navigator } from '../core/navigator'
+import { Navigator } from '../core/shell/navigator'
 import type { AddressBar } from '../core/platform'
 import { OPEN_OVERLAY, useBackClose } from './useBackClose'
 

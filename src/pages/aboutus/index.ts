@@ -1,6 +1,6 @@
 // About the app: name and version, the two legal texts and the customer-service line.
-import { Page } from '../../core/page'
-import { asText } from '../../core/reply'
+import { Page } from '../../core/shell/page'
+import { asText } from '../../core/net/reply'
 
 export default class AboutPage extends Page<{ appVersion: string; servicePhone: string }> {
   state = this.reactive({

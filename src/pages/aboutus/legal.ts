@@ -1,6 +1,6 @@
 // A legal text: one page of the agreement host in a web view. The address comes from the
 // setting alone, and the web view keeps to it: a link followed inside it is undone.
-import { Page } from '../../core/page'
+import { Page } from '../../core/shell/page'
 
 /** The page at `path` on the agreement host, or "" when the host is no web address. */
 export function legalAddress(host: string, path: string): string {

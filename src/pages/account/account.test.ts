@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FAIL } from '../../platform/fake'
 import { createHarness, flush } from '../../test/harness'
-import type { Rec } from '../../core/reply'
+import type { Rec } from '../../core/net/reply'
 import AccountPage, { entryOf } from './account'
 import { monthPeriod } from './period'
 

@@ -1,7 +1,7 @@
 // The "记账" tab: the totals of one month and its entries, ten at a time.
-import { Page, type Services } from '../../core/page'
-import { END_RULES, PagedList, type PageOutcome } from '../../core/pagedList'
-import { asList, asNumber, asRecord, asText, isOk, type Rec, type Reply } from '../../core/reply'
+import { Page, type Services } from '../../core/shell/page'
+import { END_RULES, PagedList, type PageOutcome } from '../../core/orders/pagedList'
+import { asList, asNumber, asRecord, asText, isOk, type Rec, type Reply } from '../../core/net/reply'
 import { HaulRoutes } from './haulRoutes'
 import { atWheel, monthPeriod, periodBody, yearColumn, LAST_YEAR_INDEX } from './period'
 import { SHOW_COUNT_PATH, SixMonths } from './sixMonths'

@@ -1,7 +1,7 @@
 // One tally entry as recorded, with its voucher photos as their downloads finish.
-import { readImage } from '../../core/images'
-import { Page } from '../../core/page'
-import { asRecord, asText, isOk } from '../../core/reply'
+import { readImage } from '../../core/photos/images'
+import { Page } from '../../core/shell/page'
+import { asRecord, asText, isOk } from '../../core/net/reply'
 
 export const INFO_PATH = '/tallyBook/info'
 

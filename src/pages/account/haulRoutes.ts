@@ -1,8 +1,8 @@
 // Where each haul of the month went, for its line in the per-order sums: each order read once
 // while the app runs, since an order's factory and site do not change.
-import type { CacheRequest } from '../../core/cacheRequest'
-import { firstDeliver, firstLade } from '../../core/order'
-import { asRecord, asText, isOk } from '../../core/reply'
+import type { CacheRequest } from '../../core/net/cacheRequest'
+import { firstDeliver, firstLade } from '../../core/orders/order'
+import { asRecord, asText, isOk } from '../../core/net/reply'
 
 export const ORDER_INFO_PATH = '/driver/order/getSendCarOrderInfo'
 /** Orders looked up per month at most; a month of more hauls shows the rest by number only. */

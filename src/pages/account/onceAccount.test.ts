@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, flush } from '../../test/harness'
 import { createFakePlatform, FAIL, NO_REPLY, type FakePlatform, type UploadAnswer } from '../../platform/fake'
-import { UPLOADING_TEXT } from '../../core/stageCheck'
+import { UPLOADING_TEXT } from '../../core/stages/stageCheck'
 import OnceAccountPage, { SAVE_PATH, typedAmount } from './onceAccount'
 
 const UPLOAD = '/system/image/upload'

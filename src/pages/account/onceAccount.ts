@@ -1,13 +1,13 @@
 // "记一笔": one income or expense entry with its type, date, order and up to four vouchers.
 // What the driver typed and chose is kept as a draft until the entry is saved, and the vouchers
 // not yet uploaded are kept on the phone, so a reload or a relaunch brings the form back.
-import { BoxUploads } from '../../core/boxUploads'
-import { dayAtTimeOf, daysInMonth } from '../../core/dates'
-import { confirmDiscard, discardDraft, draftEveryChange, loadDraft, photoScope } from '../../core/drafts'
-import { DOC_KINDS, emptyUpload, readImage, TOO_LARGE_TEXT, type PhotoUpload } from '../../core/images'
-import { Page } from '../../core/page'
-import { asId, asRecord, isOk, msgOf, REFUSED_TEXT, type Id } from '../../core/reply'
-import { UPLOADING_TEXT } from '../../core/stageCheck'
+import { BoxUploads } from '../../core/photos/boxUploads'
+import { dayAtTimeOf, daysInMonth } from '../../core/shell/dates'
+import { confirmDiscard, discardDraft, draftEveryChange, loadDraft, photoScope } from '../../core/session/drafts'
+import { DOC_KINDS, emptyUpload, readImage, TOO_LARGE_TEXT, type PhotoUpload } from '../../core/photos/images'
+import { Page } from '../../core/shell/page'
+import { asId, asRecord, isOk, msgOf, REFUSED_TEXT, type Id } from '../../core/net/reply'
+import { UPLOADING_TEXT } from '../../core/stages/stageCheck'
 import { atWheel, dayText, yearColumn, LAST_YEAR_INDEX } from './period'
 
 export const SAVE_PATH = '/tallyBook/save'

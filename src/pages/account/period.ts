@@ -1,6 +1,6 @@
 // The tally book's period: a calendar month, from its 1st to its last day, or to today for
 // the current month. Dates are local year-month-day texts with two-digit month and day.
-import { dateTimeToTimeStamp, daysInMonth } from '../../core/dates'
+import { dateTimeToTimeStamp, daysInMonth } from '../../core/shell/dates'
 
 export const FIRST_YEAR = 1990
 /** A year index past the column: the wheel opens on its last year, the current one. */

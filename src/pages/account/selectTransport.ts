@@ -1,9 +1,9 @@
 // Choosing the transport order of a tally entry: the driver's orders by status tab and period;
 // a confirmed row is written into the entry screen underneath, which this screen then uncovers.
-import type { TransportOrder } from '../../core/order'
-import { OrderListPage, type OrderListState } from '../../core/orderListPage'
-import { END_RULES } from '../../core/pagedList'
-import type { Services } from '../../core/page'
+import type { TransportOrder } from '../../core/orders/order'
+import { OrderListPage, type OrderListState } from '../../ui/orderListPage'
+import { END_RULES } from '../../core/orders/pagedList'
+import type { Services } from '../../core/shell/page'
 import { DateRange } from '../../widgets/dateRange/dateRange'
 import OnceAccountPage from './onceAccount'
 

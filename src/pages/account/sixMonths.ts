@@ -1,11 +1,11 @@
 // The balance of each of the six months up to the one shown, one totals request per month. The
 // replies are kept with the driver's reads, so that coming back draws them at once and offline
 // they stay, with when they were read.
-import { storedToken } from '../../core/api'
-import type { CacheRequest, CacheRequestRecord } from '../../core/cacheRequest'
-import { keptRead } from '../../core/keptReplies'
+import { storedToken } from '../../core/net/api'
+import type { CacheRequest, CacheRequestRecord } from '../../core/net/cacheRequest'
+import { keptRead } from '../../core/session/keptReplies'
 import type { Platform } from '../../core/platform'
-import { asRecord, isOk } from '../../core/reply'
+import { asRecord, isOk } from '../../core/net/reply'
 import { monthPeriod, periodBody } from './period'
 import { toCents } from './tallySums'
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FAIL } from '../../platform/fake'
-import type { Rec } from '../../core/reply'
+import type { Rec } from '../../core/net/reply'
 import { createHarness, flush as flushSome } from '../../test/harness'
 import AccountPage from './account'
 

@@ -1,11 +1,11 @@
 // Every entry of the period shown, read quietly page after page once the list's first page is
 // in, for the chart, the per-order sums and the export. A month read in full is kept per
 // driver, so that offline the chart still draws, saying when its entries were read.
-import { storedToken } from '../../core/api'
-import { keepReply, keptReply } from '../../core/keptReplies'
-import { END_RULES, PagedList, type PageOutcome } from '../../core/pagedList'
+import { storedToken } from '../../core/net/api'
+import { keepReply, keptReply } from '../../core/session/keptReplies'
+import { END_RULES, PagedList, type PageOutcome } from '../../core/orders/pagedList'
 import type { Platform } from '../../core/platform'
-import { asList, asNumber, asRecord, asText, type Rec } from '../../core/reply'
+import { asList, asNumber, asRecord, asText, type Rec } from '../../core/net/reply'
 import { itemOf, type TallyItem } from './tallySums'
 
 /** A month of a busy driver is a few dozen pages at most; past that the chart says it is incomplete. */

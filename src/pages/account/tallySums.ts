@@ -1,8 +1,8 @@
 // What a month of tally entries adds up to: per day, per expense type, per order, and whether
 // the entries agree with the totals the backend gave. Money is summed in cents, so 0.1 + 0.2
 // stays 0.30.
-import { daysInMonth } from '../../core/dates'
-import { asNumber, asText, type Rec } from '../../core/reply'
+import { daysInMonth } from '../../core/shell/dates'
+import { asNumber, asText, type Rec } from '../../core/net/reply'
 
 /** One entry as the sums read it. */
 export interface TallyItem {

@@ -1,5 +1,5 @@
 // What the driver needs at hand before the certification photos.
-import { Page } from '../../core/page'
+import { Page } from '../../core/shell/page'
 
 export default class AuthHtmlPage extends Page<Record<string, never>> {
   state = this.reactive({})

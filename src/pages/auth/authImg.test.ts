@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MAX_UPLOAD_BYTES } from '../../core/images'
+import { MAX_UPLOAD_BYTES } from '../../core/photos/images'
 import { createFakePlatform, FAIL, NO_REPLY, type FakePlatform } from '../../platform/fake'
 import { createHarness, flush } from '../../test/harness'
 import AuthImgPage, { SLOTS } from './authImg'

@@ -3,11 +3,11 @@
 // The driver types nothing here; names and numbers come only from recognition. What was
 // recognised is kept as a draft until the certification goes out, and a photo whose recognition
 // had no reply is kept on the phone, so a reload brings both back.
-import { confirmDiscard, discardDraft, draftEveryChange, loadDraft, photoScope } from '../../core/drafts'
-import { CardRecognition, type CardSide, type RecognitionState } from '../../core/cardRecognition'
-import { OCR_PATHS, type OcrKind, type UploadState } from '../../core/images'
-import { Page } from '../../core/page'
-import { asRecord, asText, isOk, msgOf, REFUSED_TEXT, type Reply } from '../../core/reply'
+import { confirmDiscard, discardDraft, draftEveryChange, loadDraft, photoScope } from '../../core/session/drafts'
+import { CardRecognition, type CardSide, type RecognitionState } from '../../core/photos/cardRecognition'
+import { OCR_PATHS, type OcrKind, type UploadState } from '../../core/photos/images'
+import { Page } from '../../core/shell/page'
+import { asRecord, asText, isOk, msgOf, REFUSED_TEXT, type Reply } from '../../core/net/reply'
 
 /** The four documents photographed: the driving licence's main and duplicate page, the ID card's front and back. */
 export type SlotKey = 'licenceMain' | 'licenceCopy' | 'idFront' | 'idBack'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness, flush } from '../../test/harness'
-import { statusLabel } from '../../core/certification'
+import { statusLabel } from '../../core/fleet/certification'
 import LogisticsListPage from './logisticsList'
 
 describe('certification status labels', () => {

@@ -1,8 +1,8 @@
 // The transport companies of the driver with his certification status in each; a company not
 // yet passed leads on to certification.
-import { Page } from '../../core/page'
-import { asList, asNumber, asRecord, asText, isOk } from '../../core/reply'
-import { CERTIFIED, statusLabel, type StatusTone } from '../../core/certification'
+import { Page } from '../../core/shell/page'
+import { asList, asNumber, asRecord, asText, isOk } from '../../core/net/reply'
+import { CERTIFIED, statusLabel, type StatusTone } from '../../core/fleet/certification'
 
 export interface CompanyRow {
   odId: string

@@ -1,5 +1,5 @@
 // The cancellation screens fill the window below the platform's title bar.
-import type { GlobalData } from '../../core/app'
+import type { GlobalData } from '../../core/shell/app'
 import { du } from '../../ui/units'
 
 /** The system title bar's height in design units. */

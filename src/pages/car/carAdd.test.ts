@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { MAX_UPLOAD_BYTES } from '../../core/images'
+import { MAX_UPLOAD_BYTES } from '../../core/photos/images'
 import { createFakePlatform, NO_REPLY, type FakePlatform } from '../../platform/fake'
 import { createHarness, flush } from '../../test/harness'
 import CarAddPage, { TREE_MISSING_TEXT } from './carAdd'

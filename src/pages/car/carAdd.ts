@@ -3,14 +3,21 @@
 // and stored through the vehicle-licence recognition. What the driver typed and chose is kept
 // as a draft until the form goes out, and a licence photo not yet recognised is kept on the
 // phone, so a reload brings the form back and the photo can be sent again with one tap.
-import type { CachedResponse } from '../../core/cacheRequest'
-import { confirmDiscard, discardDraft, draftEveryChange, loadDraft, photoScope, savedStamp } from '../../core/drafts'
-import { CardRecognition, type CardSide, type RecognitionState } from '../../core/cardRecognition'
-import { OCR_PATHS, type UploadState } from '../../core/images'
-import { Page } from '../../core/page'
-import { asList, asNumber, asRecord, asText, isOk, msgOf, type Rec, REFUSED_TEXT } from '../../core/reply'
-import { kindsOf, loadsOf, productTypeOf, type ProductType, type VehicleKind } from '../../core/vehicleKinds'
-import { FormChecker, normalisePlate, type CheckRule } from '../../core/plate'
+import type { CachedResponse } from '../../core/net/cacheRequest'
+import {
+  confirmDiscard,
+  discardDraft,
+  draftEveryChange,
+  loadDraft,
+  photoScope,
+  savedStamp,
+} from '../../core/session/drafts'
+import { CardRecognition, type CardSide, type RecognitionState } from '../../core/photos/cardRecognition'
+import { OCR_PATHS, type UploadState } from '../../core/photos/images'
+import { Page } from '../../core/shell/page'
+import { asList, asNumber, asRecord, asText, isOk, msgOf, type Rec, REFUSED_TEXT } from '../../core/net/reply'
+import { kindsOf, loadsOf, productTypeOf, type ProductType, type VehicleKind } from '../../core/fleet/vehicleKinds'
+import { FormChecker, normalisePlate, type CheckRule } from '../../core/fleet/plate'
 
 export type LicenceSide = CardSide
 

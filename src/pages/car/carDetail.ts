@@ -1,10 +1,10 @@
 // The driver's vehicle on the platform: plate, product type and kind, rated load and the two
 // licence pages, with editing and deleting. Without certification or without a vehicle the
 // driver is sent on to certify or to add one.
-import { previewImage, readImage } from '../../core/images'
-import { Page } from '../../core/page'
-import { asNumber, asRecord, asText, isOk, msgOf, type Rec } from '../../core/reply'
-import { CERTIFIED } from '../../core/certification'
+import { previewImage, readImage } from '../../core/photos/images'
+import { Page } from '../../core/shell/page'
+import { asNumber, asRecord, asText, isOk, msgOf, type Rec } from '../../core/net/reply'
+import { CERTIFIED } from '../../core/fleet/certification'
 
 export interface CarDetailState {
   /** The last vehicle record, with the local paths of its downloaded licence photos. */

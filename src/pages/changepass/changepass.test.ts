@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { photoScope, saveDraft } from '../../core/drafts'
+import { photoScope, saveDraft } from '../../core/session/drafts'
 import { createHarness, flush } from '../../test/harness'
 import ChangepassPage from './changepass'
 

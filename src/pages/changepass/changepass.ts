@@ -1,7 +1,7 @@
 // Changing the password of the signed-in driver; afterwards he signs in again.
-import { Page } from '../../core/page'
-import { isOk, msgOf } from '../../core/reply'
-import { OneTap } from '../../core/oneTap'
+import { Page } from '../../core/shell/page'
+import { isOk, msgOf } from '../../core/net/reply'
+import { OneTap } from '../../core/net/oneTap'
 
 export interface ChangepassState {
   currentPassword: string

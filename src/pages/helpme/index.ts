@@ -1,6 +1,6 @@
 // The help centre: articles meant for this app, by category chip and by title words.
-import { Page } from '../../core/page'
-import { asId, asList, asRecord, asText, isOk, msgOf, type Id } from '../../core/reply'
+import { Page } from '../../core/shell/page'
+import { asId, asList, asRecord, asText, isOk, msgOf, type Id } from '../../core/net/reply'
 
 /** Select the articles written for the driver app on the phone. */
 export const FOR_THIS_APP = { platformTypeShow: 5, terminalTypeShow: 2 } as const

@@ -1,6 +1,6 @@
 // One help article, its content shown as plain text.
-import { Page } from '../../core/page'
-import { asRecord, asText, isOk, msgOf } from '../../core/reply'
+import { Page } from '../../core/shell/page'
+import { asRecord, asText, isOk, msgOf } from '../../core/net/reply'
 
 export default class HelpArticlePage extends Page<{ content: string }> {
   state = this.reactive({ content: '' })

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, flush } from '../../test/harness'
 import { FAIL, NO_REPLY } from '../../platform/fake'
-import type { Rec } from '../../core/reply'
-import { keptReply } from '../../core/keptReplies'
+import type { Rec } from '../../core/net/reply'
+import { keptReply } from '../../core/session/keptReplies'
 import HomePage, { spareHeightOf, type HomeState } from './home'
 
 const HOME = 'pages/home/home'

@@ -1,9 +1,9 @@
 // The home tab: the driver's current orders, one card per order, with the duty and company chips
 // and the messages he has to acknowledge. Its parts (the haul, the duty status, the messages, the
 // widgets) are handed to their views; the page keeps what other screens call.
-import { storedToken } from '../../core/api'
-import { keepReply, keptRead, keptReply } from '../../core/keptReplies'
-import { Page, type Services } from '../../core/page'
+import { storedToken } from '../../core/net/api'
+import { keepReply, keptRead, keptReply } from '../../core/session/keptReplies'
+import { Page, type Services } from '../../core/shell/page'
 import {
   listKept,
   offeredStage,
@@ -11,11 +11,11 @@ import {
   STAGE_TITLES,
   type KeptStage,
   type KeptStages,
-} from '../../core/keptStage'
-import { sameId } from '../../core/order'
-import { isSpacedAction } from '../../core/stages'
-import { stagePopupBusy } from '../../core/stagePopupState'
-import { asList, asNumber, asRecord, asText, isOk } from '../../core/reply'
+} from '../../core/stages/keptStage'
+import { sameId } from '../../core/orders/order'
+import { isSpacedAction } from '../../core/stages/stages'
+import { stagePopupBusy } from '../../core/stages/stagePopupState'
+import { asList, asNumber, asRecord, asText, isOk } from '../../core/net/reply'
 import { NavTab } from './navTab/navTab'
 import { SelectCar } from '../../widgets/selectCar/selectCar'
 import { contactTel, orderCard, type OrderCard } from './cards/card'

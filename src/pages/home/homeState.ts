@@ -1,8 +1,8 @@
 // The state of the home tab that its page and its haul parts share: the order on show, its tabs,
 // the fetched pictures and the marks that keep the order on show across a return.
-import { asNumber, type Rec } from '../../core/reply'
-import type { OrderPictures } from '../../core/images'
-import { stagePopupState, type StagePopupState } from '../../core/stagePopupState'
+import { asNumber, type Rec } from '../../core/net/reply'
+import type { OrderPictures } from '../../core/photos/images'
+import { stagePopupState, type StagePopupState } from '../../core/stages/stagePopupState'
 
 export interface TabEntry {
   otcId: unknown

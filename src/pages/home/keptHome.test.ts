@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { keepReply, keptReply } from '../../core/keptReplies'
-import type { Rec } from '../../core/reply'
+import { keepReply, keptReply } from '../../core/session/keptReplies'
+import type { Rec } from '../../core/net/reply'
 import { createFakePlatform, FAIL } from '../../platform/fake'
 import { launchHttp, withLaunchReplies } from '../../platform/web/launchRequests'
 import { createHarness, flush } from '../../test/harness'

@@ -1,11 +1,11 @@
 // The login screen: password or SMS code, a captcha the backend may demand, and the
 // WeChat sign-in with its phone-number popup. The shared-link login reuses it.
 import type { OAuthPhone } from '../../core/platform'
-import { asRecord, asText, isOk, msgOf, type Reply } from '../../core/reply'
-import { HOME_URL, safePage } from '../../core/safeRoute'
+import { asRecord, asText, isOk, msgOf, type Reply } from '../../core/net/reply'
+import { HOME_URL, safePage } from '../../core/shell/safeRoute'
 import { PhoneAuthPopup } from './PhoneAuthPopup/PhoneAuthPopup'
 import { isPhone, SmsCodePage } from './smsCode'
-import { STORED } from '../../core/storedKeys'
+import { STORED } from '../../core/session/storedKeys'
 
 export interface LoginState {
   tabList: { id: number; name: string }[]

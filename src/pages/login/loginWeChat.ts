@@ -1,6 +1,6 @@
 // The login for a driver who opened a shared link: WeChat sign-in with the agreement
 // counted as accepted, or the ordinary login on top.
-import type { Services } from '../../core/page'
+import type { Services } from '../../core/shell/page'
 import LoginPage from './login'
 
 export default class LoginWeChatPage extends LoginPage {

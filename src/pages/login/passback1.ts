@@ -1,5 +1,5 @@
 // Password recovery, step 1: prove the phone number with an SMS code.
-import { asText, isOk } from '../../core/reply'
+import { asText, isOk } from '../../core/net/reply'
 import { SmsCodePage } from './smsCode'
 
 export interface Passback1State {

@@ -1,7 +1,7 @@
 // Password recovery, step 2: the new password, sent with the ticket of step 1.
-import { Page } from '../../core/page'
-import { isOk, msgOf, REFUSED_TEXT } from '../../core/reply'
-import { OneTap } from '../../core/oneTap'
+import { Page } from '../../core/shell/page'
+import { isOk, msgOf, REFUSED_TEXT } from '../../core/net/reply'
+import { OneTap } from '../../core/net/oneTap'
 
 export interface Passback2State {
   password: string

@@ -1,5 +1,5 @@
 // Creating a driver account from a phone number, its SMS code and a password.
-import { isOk, msgOf } from '../../core/reply'
+import { isOk, msgOf } from '../../core/net/reply'
 import { isPhone, SmsCodePage } from './smsCode'
 
 export interface RegisterState {

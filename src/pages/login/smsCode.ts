@@ -1,10 +1,10 @@
 // What the login, registration and recovery screens share: the phone-number rule, the
 // signed SMS-code request and the state of its link's sixty-second countdown (the code row
 // runs the countdown itself and reports each second).
-import { md5 } from '../../core/md5'
-import { Page } from '../../core/page'
-import { isOk, msgOf, REFUSED_TEXT, type Reply } from '../../core/reply'
-import { OneTap } from '../../core/oneTap'
+import { md5 } from '../../core/shell/md5'
+import { Page } from '../../core/shell/page'
+import { isOk, msgOf, REFUSED_TEXT, type Reply } from '../../core/net/reply'
+import { OneTap } from '../../core/net/oneTap'
 
 export const PHONE_RULE = /^1[3-9]\d{9}$/
 

@@ -1,8 +1,15 @@
 // The track map: the route from a factory to a site, its start and end, and the phone, refreshed
 // every 30 s while the page exists (also under a covering page); "使用系统导航" opens the system map.
-import { routeLine, sixDecimals, START_CENTRE, type MapLine, type MapMarker, type MapPoint } from '../../core/mapShapes'
-import { Page } from '../../core/page'
-import { asList, asNumber, asRecord, asText, isOk, msgOf, type Rec, REFUSED_TEXT } from '../../core/reply'
+import {
+  routeLine,
+  sixDecimals,
+  START_CENTRE,
+  type MapLine,
+  type MapMarker,
+  type MapPoint,
+} from '../../core/orders/mapShapes'
+import { Page } from '../../core/shell/page'
+import { asList, asNumber, asRecord, asText, isOk, msgOf, type Rec, REFUSED_TEXT } from '../../core/net/reply'
 
 /** The zoom level the system map opens at. */
 const SYSTEM_MAP_ZOOM = 12

@@ -1,9 +1,9 @@
 // The platform's messages in two tabs: those tied to a transport order, and notices. Pages of
 // 20, an unread mark, marking one or all read, and the way to the order or the notice.
-import { Page, type Services } from '../../core/page'
-import { END_RULES, PagedList, type PageOutcome } from '../../core/pagedList'
-import { readMessage, type PlatformMessage } from '../../core/message'
-import { asList, asRecord, isOk, msgOf, REFUSED_TEXT } from '../../core/reply'
+import { Page, type Services } from '../../core/shell/page'
+import { END_RULES, PagedList, type PageOutcome } from '../../core/orders/pagedList'
+import { readMessage, type PlatformMessage } from '../../core/orders/message'
+import { asList, asRecord, isOk, msgOf, REFUSED_TEXT } from '../../core/net/reply'
 
 export const PAGE_SIZE = 20
 

@@ -1,7 +1,7 @@
 // One message in full. Opening it does not mark it read; the list does that.
-import { Page } from '../../core/page'
-import { asRecord, isOk } from '../../core/reply'
-import { readMessage, type PlatformMessage } from '../../core/message'
+import { Page } from '../../core/shell/page'
+import { asRecord, isOk } from '../../core/net/reply'
+import { readMessage, type PlatformMessage } from '../../core/orders/message'
 
 export default class NewsDetailPage extends Page<{ record: PlatformMessage | null }> {
   state = this.reactive<{ record: PlatformMessage | null }>({ record: null })

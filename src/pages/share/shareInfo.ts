@@ -1,12 +1,12 @@
 // A find-car notice shared from outside the app. Anyone may read it; contacting the publisher
 // needs a driver who is signed in, bound to the platform, certified with it and has a platform
 // vehicle of the kind wanted. Each missing condition says how to fix it.
-import { LOGIN_ROUTE, storedToken } from '../../core/api'
-import { CERTIFIED } from '../../core/certification'
-import { Page } from '../../core/page'
-import { HOME_URL } from '../../core/safeRoute'
-import { asNumber, asRecord, asText, isOk, msgOf, type Rec, REFUSED_TEXT } from '../../core/reply'
-import { STORED } from '../../core/storedKeys'
+import { LOGIN_ROUTE, storedToken } from '../../core/net/api'
+import { CERTIFIED } from '../../core/fleet/certification'
+import { Page } from '../../core/shell/page'
+import { HOME_URL } from '../../core/shell/safeRoute'
+import { asNumber, asRecord, asText, isOk, msgOf, type Rec, REFUSED_TEXT } from '../../core/net/reply'
+import { STORED } from '../../core/session/storedKeys'
 
 export interface FindCarInfo {
   factoryOrgShortName: string

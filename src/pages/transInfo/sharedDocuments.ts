@@ -2,13 +2,13 @@
 // for the record, the uploads the driver starts and the draft that keeps both per order and stage.
 // A stage is sent only with the ids of uploaded documents; the photos not uploaded yet are kept
 // per shared order, so one taken for a later stage's box still goes once an earlier stage is sent.
-import type { Config } from '../../core/config'
-import { BoxUploads, type PickOptions } from '../../core/boxUploads'
-import { emptyUpload, readImage, readUrl, type PhotoUpload, type UploadOutcome } from '../../core/images'
-import { OrderStatus } from '../../core/orderStatus'
+import type { Config } from '../../core/shell/config'
+import { BoxUploads, type PickOptions } from '../../core/photos/boxUploads'
+import { emptyUpload, readImage, readUrl, type PhotoUpload, type UploadOutcome } from '../../core/photos/images'
+import { OrderStatus } from '../../core/orders/orderStatus'
 import { toastText, type Platform } from '../../core/platform'
-import { isOk, msgOf } from '../../core/reply'
-import { StageDraft, type DraftPlace } from '../../core/stageDraft'
+import { isOk, msgOf } from '../../core/net/reply'
+import { StageDraft, type DraftPlace } from '../../core/stages/stageDraft'
 import {
   boxField,
   DOC_FIELDS,

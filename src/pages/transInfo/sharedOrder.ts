@@ -1,11 +1,11 @@
 // What the shared order screen reads from its flat record and decides from its status: the
 // merge of a fresh record with the documents held on the screen, the button and popup texts,
 // the progress and the plate's display.
-import { DOC_KINDS } from '../../core/images'
-import { SHARE_PROGRESS, type Id } from '../../core/order'
-import { isLoadingOrInTransit, OrderStatus } from '../../core/orderStatus'
-import { asId, asNumber, asRecord, asText } from '../../core/reply'
-import { isFileId } from '../../core/stageDraft'
+import { DOC_KINDS } from '../../core/photos/images'
+import { SHARE_PROGRESS, type Id } from '../../core/orders/order'
+import { isLoadingOrInTransit, OrderStatus } from '../../core/orders/orderStatus'
+import { asId, asNumber, asRecord, asText } from '../../core/net/reply'
+import { isFileId } from '../../core/stages/stageDraft'
 
 /** A shared dispatch's id: digits and letters only, so it goes into addresses and requests as is. */
 export function isPlainId(value: string): boolean {

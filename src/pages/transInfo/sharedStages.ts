@@ -1,11 +1,11 @@
 // The shared order's status button and its confirmation: the checks of each stage, its request,
 // and what its success does. A stage goes once per tap, and a stage whose reply was lost is
 // checked with the backend before it can be sent again.
-import type { Ajax } from '../../core/api'
-import { isLoadingOrInTransit, OrderStatus } from '../../core/orderStatus'
+import type { Ajax } from '../../core/net/api'
+import { isLoadingOrInTransit, OrderStatus } from '../../core/orders/orderStatus'
 import { toastText, type Platform } from '../../core/platform'
-import { asRecord, type Reply } from '../../core/reply'
-import { StageSubmission, type StageRequest, type SubmissionState } from '../../core/stageSubmission'
+import { asRecord, type Reply } from '../../core/net/reply'
+import { StageSubmission, type StageRequest, type SubmissionState } from '../../core/stages/stageSubmission'
 import {
   deliverBody,
   deliveryRefusal,
@@ -15,7 +15,7 @@ import {
   setStamp,
   tooSoon,
   TOO_SOON_TEXT,
-} from '../../core/stages'
+} from '../../core/stages/stages'
 import { buttonText, readShared, type SharedRecord } from './sharedOrder'
 import type { SharedDocuments } from './sharedDocuments'
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { saveDraft } from '../../core/drafts'
+import { saveDraft } from '../../core/session/drafts'
 import { createFakePlatform, FAIL, type FakePlatform } from '../../platform/fake'
 import { createHarness, flush } from '../../test/harness'
 import TransInfoPage from './transInfo'

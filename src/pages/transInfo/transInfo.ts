@@ -2,12 +2,12 @@
 // stage with its documents and tonnages. Nothing the driver added or typed is dropped by a refused
 // request, a reload or a lost reply. The screen loads the record and leads off it (logout, map,
 // phone); its documents and its stages are parts of their own, which the view calls directly.
-import { LOGIN_ROUTE } from '../../core/api'
-import { Page } from '../../core/page'
-import { HOME_URL } from '../../core/safeRoute'
-import { asRecord, isOk, msgOf, REFUSED_TEXT, type Reply } from '../../core/reply'
-import type { StageRequest } from '../../core/stageSubmission'
-import { OneTap } from '../../core/oneTap'
+import { LOGIN_ROUTE } from '../../core/net/api'
+import { Page } from '../../core/shell/page'
+import { HOME_URL } from '../../core/shell/safeRoute'
+import { asRecord, isOk, msgOf, REFUSED_TEXT, type Reply } from '../../core/net/reply'
+import type { StageRequest } from '../../core/stages/stageSubmission'
+import { OneTap } from '../../core/net/oneTap'
 import { emptyShared, isPlainId, mergeShared, readShared } from './sharedOrder'
 import { emptyBoxes, SharedDocuments, type DocumentsState } from './sharedDocuments'
 import { SharedStages, type StagesState } from './sharedStages'

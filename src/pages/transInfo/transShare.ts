@@ -1,12 +1,12 @@
 // Where a shared order link lands: the driver's WeChat account is bound to the shared dispatch,
 // then the shared order screen takes this page's place. Signed out, the driver is sent to the
 // shared-link login, which comes back here. Without the WeChat sign-in the page says so.
-import { LOGIN_ROUTE, LOGIN_WECHAT_ROUTE, storedToken } from '../../core/api'
-import { Page } from '../../core/page'
-import { asRecord, asText, isOk } from '../../core/reply'
-import { HOME_URL } from '../../core/safeRoute'
+import { LOGIN_ROUTE, LOGIN_WECHAT_ROUTE, storedToken } from '../../core/net/api'
+import { Page } from '../../core/shell/page'
+import { asRecord, asText, isOk } from '../../core/net/reply'
+import { HOME_URL } from '../../core/shell/safeRoute'
 import { isPlainId } from './sharedOrder'
-import { STORED } from '../../core/storedKeys'
+import { STORED } from '../../core/session/storedKeys'
 
 export const SHARE_ROUTE = '/pages/transInfo/transShare'
 /** Signed out: nothing ran out, the visitor may never have signed in on this phone. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createHarness, flush } from '../../test/harness'
-import type { Rec } from '../../core/reply'
+import type { Rec } from '../../core/net/reply'
 import TransportDetailPage from './transportDetail'
 
 const INFO = '/driver/order/getSendCarOrderInfo'

@@ -1,11 +1,11 @@
 // The goods code on the order detail: shown in a popup, and exchanged for another one when the
 // lade entry has more than one.
 import { reactive } from 'vue'
-import type { Ajax } from '../../core/api'
-import { canExchange, exchangeGoodsCode, type GoodsCodePart } from '../../core/goodsCode'
-import { firstLade, type TransportOrder } from '../../core/order'
+import type { Ajax } from '../../core/net/api'
+import { canExchange, exchangeGoodsCode, type GoodsCodePart } from '../../core/orders/goodsCode'
+import { firstLade, type TransportOrder } from '../../core/orders/order'
 import { toastText, type Platform } from '../../core/platform'
-import { asText } from '../../core/reply'
+import { asText } from '../../core/net/reply'
 
 export interface GoodsCodeHost {
   readonly platform: Platform

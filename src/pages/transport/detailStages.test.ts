@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flush } from '../../test/harness'
-import { RESTORED_TEXT } from '../../core/drafts'
-import { MAX_UPLOAD_BYTES, TOO_LARGE_TEXT } from '../../core/images'
-import type { Rec } from '../../core/reply'
+import { RESTORED_TEXT } from '../../core/session/drafts'
+import { MAX_UPLOAD_BYTES, TOO_LARGE_TEXT } from '../../core/photos/images'
+import type { Rec } from '../../core/net/reply'
 import { NO_REPLY } from '../../platform/fake'
 import { openDetail, record, type FakeDetail } from './test/fakeDetail'
 

@@ -2,16 +2,16 @@
 // "入厂" after a confirmation, "出厂" and "卸货完成" in the popup, whose requests carry no times.
 // A cancelled "出厂" keeps its tonnage and loading tickets for the next one.
 import { reactive } from 'vue'
-import type { Ajax } from '../../core/api'
-import type { Config } from '../../core/config'
-import { DOC_KINDS } from '../../core/images'
-import { firstDeliver, firstLade, STAGE_ACTIONS, type TransportOrder } from '../../core/order'
+import type { Ajax } from '../../core/net/api'
+import type { Config } from '../../core/shell/config'
+import { DOC_KINDS } from '../../core/photos/images'
+import { firstDeliver, firstLade, STAGE_ACTIONS, type TransportOrder } from '../../core/orders/order'
 import { toastText, type Platform } from '../../core/platform'
-import { asRecord, asText, isOk, msgOf, REFUSED_TEXT } from '../../core/reply'
-import { StagePopup, type StagePopupClock } from '../../core/stagePopup'
-import { stagePopupState, type StageBox } from '../../core/stagePopupState'
-import { deliverBody, goOutFactoryBody, isSpacedAction, TOO_SOON_TEXT, tooSoon } from '../../core/stages'
-import { offeredStage, reviewMovedOn, STAGE_TITLES, type KeptStage } from '../../core/keptStage'
+import { asRecord, asText, isOk, msgOf, REFUSED_TEXT } from '../../core/net/reply'
+import { StagePopup, type StagePopupClock } from '../../core/stages/stagePopup'
+import { stagePopupState, type StageBox } from '../../core/stages/stagePopupState'
+import { deliverBody, goOutFactoryBody, isSpacedAction, TOO_SOON_TEXT, tooSoon } from '../../core/stages/stages'
+import { offeredStage, reviewMovedOn, STAGE_TITLES, type KeptStage } from '../../core/stages/keptStage'
 
 export interface StageHost extends StagePopupClock {
   readonly platform: Platform

@@ -1,9 +1,9 @@
 // The history track of an order on the detail's "轨迹" tab: factory and site markers, and the
 // vehicle as a line of its track, a marker at its one point, or the phone's position.
-import { asList, asRecord, asText } from '../../core/reply'
-import { firstDeliver, firstLade, type TransportOrder } from '../../core/order'
-import { asNumber } from '../../core/reply'
-import { routeLine, sixDecimals, type MapLine, type MapMarker, type MapPoint } from '../../core/mapShapes'
+import { asList, asRecord, asText } from '../../core/net/reply'
+import { firstDeliver, firstLade, type TransportOrder } from '../../core/orders/order'
+import { asNumber } from '../../core/net/reply'
+import { routeLine, sixDecimals, type MapLine, type MapMarker, type MapPoint } from '../../core/orders/mapShapes'
 
 export const FACTORY_ICON = 'static/img/shi.png'
 export const SITE_ICON = 'static/img/zhong.png'

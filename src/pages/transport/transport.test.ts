@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, flush } from '../../test/harness'
-import type { Rec } from '../../core/reply'
+import type { Rec } from '../../core/net/reply'
 import { launchHttp, withLaunchReplies } from '../../platform/web/launchRequests'
 import { listLaunchRequests } from './launchRequests'
 import TransportPage from './transport'

@@ -1,7 +1,7 @@
 // The "运输单" tab: the driver's orders by status tab and period, ten at a time.
-import { OrderListPage, type OrderListState } from '../../core/orderListPage'
-import type { Services } from '../../core/page'
-import { asText } from '../../core/reply'
+import { OrderListPage, type OrderListState } from '../../ui/orderListPage'
+import type { Services } from '../../core/shell/page'
+import { asText } from '../../core/net/reply'
 
 export type TransportState = OrderListState
 

@@ -1,8 +1,8 @@
 // One transport order in three tabs: "运输单", "详情" and "轨迹", with its pictures, the goods
 // code, the history track and the action button of its next stage.
-import { readGoodsCode } from '../../core/goodsCode'
-import { readImage, type OrderPictures } from '../../core/images'
-import { START_CENTRE, type MapLine, type MapMarker, type MapPoint } from '../../core/mapShapes'
+import { readGoodsCode } from '../../core/orders/goodsCode'
+import { readImage, type OrderPictures } from '../../core/photos/images'
+import { START_CENTRE, type MapLine, type MapMarker, type MapPoint } from '../../core/orders/mapShapes'
 import {
   firstDeliver,
   firstLade,
@@ -10,13 +10,13 @@ import {
   offersGoodsCode,
   statusOf,
   type TransportOrder,
-} from '../../core/order'
-import { OrderStatus } from '../../core/orderStatus'
-import { Page, type Services } from '../../core/page'
-import { asNumber, asRecord, asText, isOk, msgOf } from '../../core/reply'
+} from '../../core/orders/order'
+import { OrderStatus } from '../../core/orders/orderStatus'
+import { Page, type Services } from '../../core/shell/page'
+import { asNumber, asRecord, asText, isOk, msgOf } from '../../core/net/reply'
 import { SelectCar } from '../../widgets/selectCar/selectCar'
 import { DetailGoodsCode } from './detailGoodsCode'
-import type { StageBox } from '../../core/stagePopupState'
+import type { StageBox } from '../../core/stages/stagePopupState'
 import { DetailStages } from './detailStages'
 import { carMarker, drawTrack } from './historyTrack'
 

@@ -1,6 +1,6 @@
-import { keptStageNames, KEPT_STAGES_KEY, stageOwner } from '../../core/keptStage'
+import { keptStageNames, KEPT_STAGES_KEY, stageOwner } from '../../core/stages/keptStage'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { keepReply, keptReply } from '../../core/keptReplies'
+import { keepReply, keptReply } from '../../core/session/keptReplies'
 import { createHarness, flush } from '../../test/harness'
 import { FAIL } from '../../platform/fake'
 import UserPage, { MENU } from './user'

@@ -1,13 +1,13 @@
 // The me tab: the greeting, and the menu to messages, companies, the vehicle and the account.
-import { storedToken } from '../../core/api'
-import { keepReply, keptReply } from '../../core/keptReplies'
-import { keptStageNames, logoutText } from '../../core/keptStage'
-import { Page } from '../../core/page'
+import { storedToken } from '../../core/net/api'
+import { keepReply, keptReply } from '../../core/session/keptReplies'
+import { keptStageNames, logoutText } from '../../core/stages/keptStage'
+import { Page } from '../../core/shell/page'
 import { DANGER_COLOR } from '../../core/platform'
-import { asList, asNumber, asRecord, asText, isOk } from '../../core/reply'
-import { PLATFORM_ORG_ID } from '../../core/certification'
-import { screenSetting } from '../../core/screenSetting'
-import { STORED } from '../../core/storedKeys'
+import { asList, asNumber, asRecord, asText, isOk } from '../../core/net/reply'
+import { PLATFORM_ORG_ID } from '../../core/fleet/certification'
+import { screenSetting } from '../../core/session/screenSetting'
+import { STORED } from '../../core/session/storedKeys'
 
 export interface UserState {
   name: string

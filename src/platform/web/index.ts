@@ -1,5 +1,5 @@
 // The browser adapter of the port.
-import type { Config } from '../../core/config'
+import type { Config } from '../../core/shell/config'
 import type { Platform } from '../../core/platform'
 import { createDevice } from './device'
 import { createDialogs, type ShellHooks } from './dialogs'

@@ -2,12 +2,12 @@
 // the first screen's requests leave at once, not once the whole app has arrived. The app's first
 // request that is the very same (method, address, data, headers) takes the reply sent early
 // instead of sending again; anything else goes out as usual.
-import { deviceKind } from '../../core/api'
-import type { Config } from '../../core/config'
-import { makeConfig } from '../../core/config'
+import { deviceKind } from '../../core/net/api'
+import type { Config } from '../../core/shell/config'
+import { makeConfig } from '../../core/shell/config'
 import type { Http, HttpRequest, HttpResult, Storage } from '../../core/platform'
 import { platformOf } from './device'
-import { STORED } from '../../core/storedKeys'
+import { STORED } from '../../core/session/storedKeys'
 
 /** A reply sent early and not taken by then is dropped: the app sends its own request again. */
 const MAX_AGE_MS = 15_000

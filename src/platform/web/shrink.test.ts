@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DOCUMENT_PHOTO } from '../../core/images'
+import { DOCUMENT_PHOTO } from '../../core/photos/images'
 import { shrunkSize } from './shrink'
 
 describe('the size a document photo is made', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dateTimeToTimeStamp } from '../../core/dates'
+import { dateTimeToTimeStamp } from '../../core/shell/dates'
 import { changeTime, DateRange, presetRange, type Preset } from './dateRange'
 
 // Local dates: month is 1-based here.

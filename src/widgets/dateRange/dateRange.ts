@@ -1,7 +1,7 @@
 // The date-range chooser of the list screens: eight presets, or a custom range picked on
 // seven wheels (year, month, day, "-", year, month, day). Dates are local calendar dates.
 import { reactive } from 'vue'
-import { daysInMonth } from '../../core/dates'
+import { daysInMonth } from '../../core/shell/dates'
 
 export const PRESETS = ['全部', '今日', '本周', '本月', '上月', '近三月', '近半年', '近一年'] as const
 export type Preset = (typeof PRESETS)[number]

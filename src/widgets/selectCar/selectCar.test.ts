@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Rec } from '../../core/reply'
+import type { Rec } from '../../core/net/reply'
 import { FAIL } from '../../platform/fake'
 import { createHarness, flush } from '../../test/harness'
 import { SelectCar } from './selectCar'

@@ -1,10 +1,10 @@
 // The vehicle chooser that accepts a dispatched order ("接单"). Held by the home tab and by
 // the order detail; after an acceptance it reloads the holder's order.
 import { reactive } from 'vue'
-import type { Ajax } from '../../core/api'
-import { setStamp, STAGE_ACTIONS } from '../../core/order'
+import type { Ajax } from '../../core/net/api'
+import { setStamp, STAGE_ACTIONS } from '../../core/orders/order'
 import { toastText, type Platform } from '../../core/platform'
-import { asList, asRecord, asText, isOk, msgOf } from '../../core/reply'
+import { asList, asRecord, asText, isOk, msgOf } from '../../core/net/reply'
 
 export interface CarItem {
   carId: unknown

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Rec } from '../../../core/reply'
+import type { Rec } from '../../../core/net/reply'
 import { orderCard } from './card'
 
 const lade = {

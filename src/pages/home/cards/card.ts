@@ -1,8 +1,13 @@
 // What the order card of the home tab shows for the order on show: which blocks appear in
 // which state and the texts they carry. Every member of the record may be missing.
-import { firstDeliver, firstLade, statusOf, type LadeEntry } from '../../../core/order'
-import { isBeforeFactory, isBeforeLeavingFactory, isLoadingOrInTransit, OrderStatus } from '../../../core/orderStatus'
-import { asNumber, asText, type Rec } from '../../../core/reply'
+import { firstDeliver, firstLade, statusOf, type LadeEntry } from '../../../core/orders/order'
+import {
+  isBeforeFactory,
+  isBeforeLeavingFactory,
+  isLoadingOrInTransit,
+  OrderStatus,
+} from '../../../core/orders/orderStatus'
+import { asNumber, asText, type Rec } from '../../../core/net/reply'
 
 const NONE = '暂无'
 

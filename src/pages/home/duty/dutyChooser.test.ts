@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '../../../platform/fake'
-import { readCompanies } from '../../../core/company'
+import { readCompanies } from '../../../core/fleet/company'
 import { DutyChooser, type DutyChoice } from './dutyChooser'
 
 const [company] = readCompanies([

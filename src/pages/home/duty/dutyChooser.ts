@@ -2,7 +2,13 @@
 // colleague who goes on board), or pick the current transport company.
 import { reactive } from 'vue'
 import { toastText, type Dialogs } from '../../../core/platform'
-import { companyName, driverDisplayName, type CarInfo, type Company, type DriverInfo } from '../../../core/company'
+import {
+  companyName,
+  driverDisplayName,
+  type CarInfo,
+  type Company,
+  type DriverInfo,
+} from '../../../core/fleet/company'
 
 export interface DutyChooserState {
   isOpen: boolean

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { Rec } from '../../../core/reply'
+import type { Rec } from '../../../core/net/reply'
 import { createHarness, flush } from '../../../test/harness'
 import HomePage from '../home'
 

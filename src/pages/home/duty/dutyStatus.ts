@@ -2,9 +2,9 @@
 // current company, getting on and off a shared vehicle (handing it to a colleague), switching
 // the current company, and whether the shown order is his to operate.
 import { reactive } from 'vue'
-import type { Ajax } from '../../../core/api'
-import { storedToken } from '../../../core/api'
-import type { CacheRequest } from '../../../core/cacheRequest'
+import type { Ajax } from '../../../core/net/api'
+import { storedToken } from '../../../core/net/api'
+import type { CacheRequest } from '../../../core/net/cacheRequest'
 import {
   BoardStatus,
   canGetOff,
@@ -20,14 +20,14 @@ import {
   visibleChips,
   type CarInfo,
   type Company,
-} from '../../../core/company'
-import { keepReply } from '../../../core/keptReplies'
+} from '../../../core/fleet/company'
+import { keepReply } from '../../../core/session/keptReplies'
 import { toastText, type Platform } from '../../../core/platform'
-import { asRecord, asText, isOk, msgOf, type Rec } from '../../../core/reply'
+import { asRecord, asText, isOk, msgOf, type Rec } from '../../../core/net/reply'
 import { DutyChooser, type DutyChoice } from './dutyChooser'
 import { COMPANIES_REQUEST } from '../homeRequests'
-import type { Timers } from '../../../core/timers'
-import { STORED } from '../../../core/storedKeys'
+import type { Timers } from '../../../core/shell/timers'
+import { STORED } from '../../../core/session/storedKeys'
 
 export function dutyState() {
   return {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { RESTORED_TEXT } from '../../../core/drafts'
-import { emptyUpload, MAX_UPLOAD_BYTES } from '../../../core/images'
+import { RESTORED_TEXT } from '../../../core/session/drafts'
+import { emptyUpload, MAX_UPLOAD_BYTES } from '../../../core/photos/images'
 import { FAIL, NO_REPLY, type UploadAnswer } from '../../../platform/fake'
 import { flush } from '../../../test/harness'
-import { emptyStageBoxes as emptySlots, type StageBox as PopupSlot } from '../../../core/stagePopupState'
+import { emptyStageBoxes as emptySlots, type StageBox as PopupSlot } from '../../../core/stages/stagePopupState'
 import { createFakeHome, order, type FakeHome } from '../test/fakeHome'
 
 const OUT = '/driver/order/goOutFactory'

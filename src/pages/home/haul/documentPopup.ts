@@ -1,10 +1,10 @@
 // The home tab's stage popup: its order is the one on show, its requests carry the loading and
 // unloading times, and a finished unloading leads back to the first tab.
-import { asRecord, asText } from '../../../core/reply'
-import { StagePopup } from '../../../core/stagePopup'
-import { dateOfSeconds, deliverBody, firstEntry, goOutFactoryBody, unixAt } from '../../../core/stages'
+import { asRecord, asText } from '../../../core/net/reply'
+import { StagePopup } from '../../../core/stages/stagePopup'
+import { dateOfSeconds, deliverBody, firstEntry, goOutFactoryBody, unixAt } from '../../../core/stages/stages'
 import type { HaulHost } from './haulHost'
-import type { Timers } from '../../../core/timers'
+import type { Timers } from '../../../core/shell/timers'
 
 export function homeStagePopup(host: HaulHost, timers: Timers): StagePopup {
   const s = host.state

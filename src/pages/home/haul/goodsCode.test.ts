@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, NO_REPLY } from '../../../platform/fake'
 import { flush } from '../../../test/harness'
-import { canExchange } from '../../../core/goodsCode'
+import { canExchange } from '../../../core/orders/goodsCode'
 import { createFakeHome, order } from '../test/fakeHome'
 
 afterEach(() => {

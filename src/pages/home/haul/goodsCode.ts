@@ -1,8 +1,8 @@
 // The goods QR code shown at the factory gate: fetch and show it, ask for one, exchange it.
-import { canExchange, exchangeGoodsCode, type GoodsCodePart } from '../../../core/goodsCode'
-import { firstLade } from '../../../core/order'
-import { OrderStatus } from '../../../core/orderStatus'
-import { asNumber, asText, isOk, msgOf, REFUSED_TEXT } from '../../../core/reply'
+import { canExchange, exchangeGoodsCode, type GoodsCodePart } from '../../../core/orders/goodsCode'
+import { firstLade } from '../../../core/orders/order'
+import { OrderStatus } from '../../../core/orders/orderStatus'
+import { asNumber, asText, isOk, msgOf, REFUSED_TEXT } from '../../../core/net/reply'
 import { HaulPart } from './haulHost'
 import { toastText } from '../../../core/platform'
 

@@ -1,13 +1,13 @@
 // The haul parts of the home tab put together: the stage button, the document popup, the goods
 // code, the "导航" controls and the live channel. Views are handed the part they draw.
-import type { StagePopup } from '../../../core/stagePopup'
+import type { StagePopup } from '../../../core/stages/stagePopup'
 import { homeStagePopup } from './documentPopup'
 import { GoodsCode } from './goodsCode'
 import type { HaulHost } from './haulHost'
 import { LiveChannel } from '../live/liveChannel'
 import { Navigation } from './navigation'
 import { StageButton } from './stageButton'
-import type { Timers } from '../../../core/timers'
+import type { Timers } from '../../../core/shell/timers'
 
 export class Haul {
   readonly popup: StagePopup

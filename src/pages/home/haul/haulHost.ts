@@ -1,13 +1,13 @@
 // What the haul modules of the home tab (stage button, document popup, goods code, live channel,
 // navigation) need from the home controller, and the timers they run on.
-import type { Ajax } from '../../../core/api'
-import type { GlobalData } from '../../../core/app'
-import type { Config } from '../../../core/config'
-import type { Nav } from '../../../core/navigator'
+import type { Ajax } from '../../../core/net/api'
+import type { GlobalData } from '../../../core/shell/app'
+import type { Config } from '../../../core/shell/config'
+import type { Nav } from '../../../core/shell/navigator'
 import type { Platform } from '../../../core/platform'
-import type { Rec } from '../../../core/reply'
+import type { Rec } from '../../../core/net/reply'
 import type { HomeState, PictureSlot } from '../homeState'
-import type { Timers } from '../../../core/timers'
+import type { Timers } from '../../../core/shell/timers'
 
 export interface HaulHost {
   readonly state: HomeState

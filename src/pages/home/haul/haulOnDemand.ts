@@ -3,13 +3,13 @@
 // from the start; opening it brings the other parts in. Until they are there, a tap waits for
 // them, and what the document popup would be told is kept for it.
 import { shallowRef } from 'vue'
-import type { StageBox } from '../../../core/stagePopupState'
+import type { StageBox } from '../../../core/stages/stagePopupState'
 import type { CardPlace, CardSite } from '../cards/card'
 import type { Haul } from './haul'
 import type { HaulHost } from './haulHost'
 import { LiveChannel } from '../live/liveChannel'
 import { toastText } from '../../../core/platform'
-import type { Timers } from '../../../core/timers'
+import type { Timers } from '../../../core/shell/timers'
 
 /** The tap could not be served: the code behind it did not arrive (as a request with no reply). */
 const NO_CODE_TEXT = '网络延迟，请稍后重试'

@@ -1,10 +1,10 @@
 // The "导航" controls of the order card: the system map at the factory or the site, or the
 // order's track map when the backend has a track for the trip.
-import { asNumber, asRecord, asText, isOk, msgOf, REFUSED_TEXT } from '../../../core/reply'
+import { asNumber, asRecord, asText, isOk, msgOf, REFUSED_TEXT } from '../../../core/net/reply'
 import { toastText, type PositionResult } from '../../../core/platform'
 import type { CardPlace, CardSite } from '../cards/card'
 import type { HaulHost } from './haulHost'
-import type { Timers } from '../../../core/timers'
+import type { Timers } from '../../../core/shell/timers'
 
 /** How long "导航" waits for a position fix before it tells the driver. */
 export const POSITION_WAIT_MS = 15000

@@ -1,12 +1,12 @@
 // The pictures of the order on show: the goods code and the documents already uploaded, fetched
 // into `pictures`; the document popup is shown them too, so the loading documents go out again as they are.
-import type { Config } from '../../../core/config'
-import { readGoodsCode } from '../../../core/goodsCode'
-import { DOC_KINDS, readImage } from '../../../core/images'
-import { firstDeliver, firstLade } from '../../../core/order'
+import type { Config } from '../../../core/shell/config'
+import { readGoodsCode } from '../../../core/orders/goodsCode'
+import { DOC_KINDS, readImage } from '../../../core/photos/images'
+import { firstDeliver, firstLade } from '../../../core/orders/order'
 import type { Platform } from '../../../core/platform'
-import type { StageBox } from '../../../core/stagePopupState'
-import { asText, type Rec } from '../../../core/reply'
+import type { StageBox } from '../../../core/stages/stagePopupState'
+import { asText, type Rec } from '../../../core/net/reply'
 import type { HomeState, PictureSlot } from '../homeState'
 
 const SHOWN_DOCS = [DOC_KINDS.lade, DOC_KINDS.test, DOC_KINDS.deliver, DOC_KINDS.receipt]

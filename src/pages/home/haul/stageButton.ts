@@ -1,13 +1,13 @@
 // The action button under the order cards: what each `buttonText` does.
-import { firstDeliver, firstLade, STAGE_ACTIONS } from '../../../core/order'
-import { asText, isOk, msgOf, REFUSED_TEXT } from '../../../core/reply'
-import { dateOfSeconds, isSpacedAction, timeOfDay, TOO_SOON_TEXT, tooSoon } from '../../../core/stages'
-import type { StagePopup } from '../../../core/stagePopup'
+import { firstDeliver, firstLade, STAGE_ACTIONS } from '../../../core/orders/order'
+import { asText, isOk, msgOf, REFUSED_TEXT } from '../../../core/net/reply'
+import { dateOfSeconds, isSpacedAction, timeOfDay, TOO_SOON_TEXT, tooSoon } from '../../../core/stages/stages'
+import type { StagePopup } from '../../../core/stages/stagePopup'
 import { HaulPart, type HaulHost } from './haulHost'
 import { emptyPictures } from '../homeState'
 import { existingDocuments } from './orderImages'
 import { toastText } from '../../../core/platform'
-import type { Timers } from '../../../core/timers'
+import type { Timers } from '../../../core/shell/timers'
 
 export class StageButton extends HaulPart {
   constructor(

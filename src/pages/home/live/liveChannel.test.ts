@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { KEPT_REPORTS_KEY, MAX_KEPT_REPORTS, readKeptTrail, writeKeptTrail } from '../../../core/keptReports'
+import { KEPT_REPORTS_KEY, MAX_KEPT_REPORTS, readKeptTrail, writeKeptTrail } from '../../../core/session/keptReports'
 import { createFakePlatform, FakeLocks, type FakeOptions, type FakePlatform } from '../../../platform/fake'
 import { createHarness, flush } from '../../../test/harness'
 import HomePage from '../home'
 import { LiveChannel, PACE, REPORT_INTERVAL, retryWait, SETTLE, STEADY } from './liveChannel'
-import { Timers } from '../../../core/timers'
+import { Timers } from '../../../core/shell/timers'
 
 const T0 = new Date('2024-03-05T12:00:00').getTime()
 

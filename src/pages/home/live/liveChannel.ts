@@ -3,11 +3,11 @@
 // connection carries it, oldest first; the channel comes back on its own for as long as the home
 // tab lives, and only one page of the app holds it.
 import { markRaw, reactive } from 'vue'
-import type { GlobalData } from '../../../core/app'
-import type { Config } from '../../../core/config'
-import { connectivity, onBackOnline } from '../../../core/connectivity'
-import { formatDateTime } from '../../../core/dates'
-import { foreground } from '../../../core/foreground'
+import type { GlobalData } from '../../../core/shell/app'
+import type { Config } from '../../../core/shell/config'
+import { connectivity, onBackOnline } from '../../../core/net/connectivity'
+import { formatDateTime } from '../../../core/shell/dates'
+import { foreground } from '../../../core/shell/foreground'
 import {
   keepReport,
   readKeptTrail,
@@ -15,11 +15,11 @@ import {
   writeKeptTrail,
   type KeptReport,
   type KeptTrail,
-} from '../../../core/keptReports'
+} from '../../../core/session/keptReports'
 import type { Platform, SocketTask } from '../../../core/platform'
-import { asRecord, asText } from '../../../core/reply'
-import type { Timers } from '../../../core/timers'
-import { STORED } from '../../../core/storedKeys'
+import { asRecord, asText } from '../../../core/net/reply'
+import type { Timers } from '../../../core/shell/timers'
+import { STORED } from '../../../core/session/storedKeys'
 
 export const REPORT_INTERVAL = 30000
 /** Quick reconnections stop once a counter (starting at 1) reaches this; the waits take over. */

@@ -1,11 +1,11 @@
 // The platform messages the driver has not acknowledged yet: shown one by one in an overlay
 // that only "知 道 了" closes.
 import { reactive } from 'vue'
-import type { Ajax } from '../../../core/api'
-import { sameId } from '../../../core/order'
+import type { Ajax } from '../../../core/net/api'
+import { sameId } from '../../../core/orders/order'
 import { toastText, type Dialogs } from '../../../core/platform'
-import { readMessage, type PlatformMessage } from '../../../core/message'
-import { asList, isOk, msgOf } from '../../../core/reply'
+import { readMessage, type PlatformMessage } from '../../../core/orders/message'
+import { asList, isOk, msgOf } from '../../../core/net/reply'
 
 export class MessageOverlay {
   readonly state = reactive({

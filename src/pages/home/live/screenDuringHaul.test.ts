@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { screenSetting } from '../../../core/screenSetting'
+import { screenSetting } from '../../../core/session/screenSetting'
 import { createFakePlatform } from '../../../platform/fake'
 import { ScreenDuringHaul } from './screenDuringHaul'
 

@@ -2,8 +2,8 @@
 // and its position timer keep running on the dashboard mount; the driver may turn it off on 我的.
 import { watch, type WatchStopHandle } from 'vue'
 import type { Platform } from '../../../core/platform'
-import { OrderStatus } from '../../../core/orderStatus'
-import { screenSetting } from '../../../core/screenSetting'
+import { OrderStatus } from '../../../core/orders/orderStatus'
+import { screenSetting } from '../../../core/session/screenSetting'
 
 /** Heading for the factory, in it, or on the way to the site. */
 export const isHauling = (status: unknown) =>

@@ -7,7 +7,7 @@ import { Haul } from '../haul/haul'
 import type { HaulHost } from '../haul/haulHost'
 import { homeState, type HomeState, type PictureSlot } from '../homeState'
 import { fetchImage } from '../haul/orderImages'
-import { Timers } from '../../../core/timers'
+import { Timers } from '../../../core/shell/timers'
 
 export interface HomeCall {
   op: string

@@ -1,8 +1,8 @@
 // The order detail opened on a scripted record, for the tests of its stage popup: every upload
 // answers with an id named after its box.
 import { flush, createHarness } from '../../../test/harness'
-import type { StageBox } from '../../../core/stagePopupState'
-import type { Rec } from '../../../core/reply'
+import type { StageBox } from '../../../core/stages/stagePopupState'
+import type { Rec } from '../../../core/net/reply'
 import TransportDetailPage from '../transportDetail'
 
 export const INFO = '/driver/order/getSendCarOrderInfo'
