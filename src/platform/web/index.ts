@@ -5,7 +5,6 @@ import { createDevice } from './device'
 import { createDialogs, type ShellHooks } from './dialogs'
 import { createFiles } from './files'
 import { createHttp } from './http'
-import { createGeocoder, createLocation } from './location'
 import { takePicture } from './launchPicture'
 import { createMedia } from './media'
 import { createPhotoStore } from './photos'
@@ -18,8 +17,7 @@ import {
   createShare,
   createUpdater,
 } from './services'
-import { createLocks } from './locks'
-import { createScreenWake } from './screen'
+import { lazyGeocoder, lazyLocation, lazyLocks, lazyScreenWake } from './later'
 import { createSockets } from './socket'
 import { createStorage } from './storage'
 
@@ -36,8 +34,8 @@ export function createWebPlatform(config: Config, shell: ShellHooks): Platform {
     launchPicture: { take: takePicture },
     socket: createSockets(),
     device: createDevice(),
-    location: createLocation(ui),
-    geocoder: createGeocoder(config.geocoderUrl, config.mapKey),
+    location: lazyLocation(ui),
+    geocoder: lazyGeocoder(config.geocoderUrl, config.mapKey),
     media: createMedia(files),
     phone: createPhone(),
     oauth: createOAuth(config.demoOAuth),
@@ -46,7 +44,7 @@ export function createWebPlatform(config: Config, shell: ShellHooks): Platform {
     share: createShare(),
     address: createAddressBar(),
     appState: createAppState(),
-    locks: createLocks(),
-    screen: createScreenWake(),
+    locks: lazyLocks(),
+    screen: lazyScreenWake(),
   }
 }
