@@ -13,8 +13,8 @@ import { DANGER_COLOR, toastText, type Platform } from '../platform'
 import type { Reply } from '../net/reply'
 import { isOffline, type Clock } from './stageCheck'
 import { fieldsOf, PopupDraft, stageKindOf, type StageKind } from './stagePopupDraft'
-import { KEPT_TEXT, photoRef, stageQueue, STAGE_TITLES, type KeptStage, type StageQueue } from './stageQueue'
-import { keptText } from './keptStage'
+import { KEPT_TEXT, photoRef, stageQueue, type StageQueue } from './stageQueue'
+import { keptText, STAGE_TITLES, type KeptStage } from './keptStage'
 import { STAGE_BOXES, type StageBox, type StagePopupState } from './stagePopupState'
 import {
   cleanTonnage,

@@ -19,7 +19,7 @@ import { STAGE_ACTIONS } from '../orders/order'
 import { toastText, type Platform } from '../platform'
 import { asRecord, asText, isOk, msgOf, REFUSED_TEXT } from '../net/reply'
 import { isOffline, MOVED_ON_TEXT } from './stageCheck'
-import { readStageDraft, type StageDraftFields, type StageKind } from './stagePopupDraft'
+import { readStageDraft, type StageKind } from './stagePopupDraft'
 import { STAGE_BOXES, type StageBox } from './stagePopupState'
 import {
   KEPT_STAGES_KEY,
@@ -29,8 +29,6 @@ import {
   type KeptStage,
   type KeptStages,
 } from './keptStage'
-
-export { STAGE_TITLES, type KeptStage }
 
 export { MOVED_ON_TEXT }
 
@@ -47,12 +45,7 @@ export const MAX_KEPT = 12
 export const MAX_PHOTO_BYTES = 40 * 1024 * 1024
 
 /** What a popup hands over to keep. */
-export interface StageToKeep {
-  otcId: string
-  orderNo: string
-  kind: StageKind
-  params: Record<string, unknown>
-  fields: StageDraftFields
+export interface StageToKeep extends Pick<KeptStage, 'otcId' | 'orderNo' | 'kind' | 'params' | 'fields'> {
   /** The local pictures of the boxes not uploaded yet. */
   photos: Partial<Record<StageBox, string>>
 }
