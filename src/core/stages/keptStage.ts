@@ -2,6 +2,7 @@
 // line, the button's next stage, the header's count and its list. Kept apart from the queue, so
 // the home tab draws them without the queue's code.
 import { ownerDigest } from '../session/owner'
+import { storedEntry, type SignOutRule } from '../session/signOutRule'
 import type { Platform, Storage } from '../platform'
 import { asList, asRecord, asText, REFUSED_TEXT } from '../net/reply'
 import type { StageDraftFields } from './stagePopupDraft'
@@ -26,6 +27,27 @@ export function storedStagesByOwner(storage: Storage): Record<string, unknown[]>
   const all = asRecord(storage.get(KEPT_STAGES_KEY))
   return Object.fromEntries(Object.entries(all).map(([who, list]) => [who, asList(list)]))
 }
+
+/**
+ * Kept stages go only with the logout, which asked first, and their photos with them. Being the
+ * driver's by a digest, they stay hidden from whoever signs in next.
+ */
+export const keptStagesAtSignOut = {
+  fate: {
+    apiExpired: 'kept',
+    cacheExpired: 'kept',
+    logout: 'dropped',
+    plateLogout: 'kept',
+    passwordChanged: 'kept',
+    noticeRefused: 'kept',
+  },
+  async drop({ storage, photos }) {
+    storage.remove(KEPT_STAGES_KEY)
+    for (const key of await photos.keys('')) if (key.includes(`/${KEPT_STAGES_KEY}/`)) await photos.forget(key)
+  },
+  entries: (platform) => storedEntry(platform, KEPT_STAGES_KEY),
+  photoFolder: KEPT_STAGES_KEY,
+} satisfies SignOutRule
 
 /**
  * The signed-in driver's kept stages as stored, each named as the header's list names it; read
