@@ -6,7 +6,6 @@ import {
   firstLade,
   getStatusText,
   isDeliveryTonnage,
-  isStageAction,
   isTooSoon,
   removeStamp,
   setStamp,
@@ -25,20 +24,6 @@ describe('getStatusText', () => {
       expect(getStatusText(code)).toBe('异常')
     },
   )
-})
-
-describe('stage actions', () => {
-  it.each([
-    ['接单', true],
-    ['入厂', true],
-    ['出厂', true],
-    ['卸货完成', true],
-    ['查看详情', false],
-    ['', false],
-    ['toString', false],
-  ])('%j is acted on: %s', (text, acted) => {
-    expect(isStageAction(text)).toBe(acted)
-  })
 })
 
 describe('first entries', () => {

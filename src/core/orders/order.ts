@@ -1,5 +1,5 @@
-// The transport order as the screens read it: records, status texts, list groupings, stage
-// actions, tonnage rules and the spacing of stage operations.
+// The transport order as the screens read it: records, status texts, list groupings, tonnage
+// rules and the spacing of stage operations.
 import { OrderStatus } from './orderStatus'
 import type { Storage } from '../platform'
 import { asList, asNumber, asRecord, asText, type Id } from '../net/reply'
@@ -172,22 +172,6 @@ export const SHARE_PROGRESS = [
   { name: '已出厂', from: InTransit },
   { name: '卸货完成', from: Completed },
 ] as const
-
-// ---- stage actions ----
-
-export const STAGE_ACTIONS = {
-  接单: '/driver/order/acceptOrder',
-  入厂: '/driver/order/goInFactory',
-  出厂: '/driver/order/goOutFactory',
-  卸货完成: '/driver/order/deliver',
-} as const
-
-export type StageAction = keyof typeof STAGE_ACTIONS
-
-/** The labels the phone acts on; any other `buttonText` shows a button that does nothing. */
-export function isStageAction(text: unknown): text is StageAction {
-  return typeof text === 'string' && Object.hasOwn(STAGE_ACTIONS, text)
-}
 
 // ---- tonnage ----
 

@@ -7,6 +7,7 @@ import { watch } from 'vue'
 import { digest, ownerDigest } from './owner'
 import { DANGER_COLOR, type Platform } from '../platform'
 import { asRecord } from '../net/reply'
+import type { SignOutRule } from './signOutRule'
 
 /** Said once when a form comes back with its draft. */
 export const RESTORED_TEXT = '已恢复上次未提交的内容'
@@ -123,20 +124,34 @@ export async function discardDraft(platform: Platform, form: string, id: string)
   await forgetPhotos(platform, scopeOfKey(key))
 }
 
-/** Every draft with the list of them, as stored: what a cleared store must keep. */
-export function keptDraftEntries(platform: Platform): [string, unknown][] {
-  const index = draftIndex(platform)
-  if (index.length === 0) return []
-  return [...index.map((key): [string, unknown] => [key, platform.storage.get(key)]), [INDEX_KEY, index]]
-}
-
 /**
  * Logout: every draft and kept photo on the phone goes (it may pass to another driver), but for
- * the photos under a folder named `sparing`.
+ * the photos under the folders `sparing` names.
  */
-export async function removeDrafts(platform: Platform, sparing = ''): Promise<void> {
+export async function removeDrafts(platform: Platform, sparing: readonly string[] = []): Promise<void> {
   for (const key of draftIndex(platform)) platform.storage.remove(key)
   if (platform.storage.get(INDEX_KEY) !== '') platform.storage.remove(INDEX_KEY)
   for (const key of await platform.photos.keys(''))
-    if (!sparing || !key.includes(`/${sparing}/`)) await platform.photos.forget(key)
+    if (!sparing.some((folder) => key.includes(`/${folder}/`))) await platform.photos.forget(key)
 }
+
+/**
+ * Drafts go when the driver chose to leave, as the phone may pass to another; a session that ran
+ * out or a refused request loses nothing he entered.
+ */
+export const draftsAtSignOut = {
+  fate: {
+    apiExpired: 'kept',
+    cacheExpired: 'kept',
+    logout: 'dropped',
+    plateLogout: 'dropped',
+    passwordChanged: 'dropped',
+    noticeRefused: 'kept',
+  },
+  drop: removeDrafts,
+  entries(platform) {
+    const index = draftIndex(platform)
+    if (index.length === 0) return []
+    return [...index.map((key): [string, unknown] => [key, platform.storage.get(key)]), [INDEX_KEY, index]]
+  },
+} satisfies SignOutRule

@@ -4,6 +4,7 @@
 import { digest } from './owner'
 import type { Storage } from '../platform'
 import { asList, asRecord } from '../net/reply'
+import type { SignOutRule } from './signOutRule'
 
 /**
  * `picture`: the home tab as last drawn, shown by the next launch until the app has drawn it;
@@ -143,3 +144,16 @@ export function removeKeptReplies(storage: Storage): void {
   }
   if (storage.get(INDEX_KEY) !== '') storage.remove(INDEX_KEY)
 }
+
+/** A phone passed between drivers never shows one driver's order to another: none outlive a sign-out. */
+export const keptRepliesAtSignOut = {
+  fate: {
+    apiExpired: 'dropped',
+    cacheExpired: 'dropped',
+    logout: 'dropped',
+    plateLogout: 'dropped',
+    passwordChanged: 'dropped',
+    noticeRefused: 'dropped',
+  },
+  drop: ({ storage }) => removeKeptReplies(storage),
+} satisfies SignOutRule

@@ -5,6 +5,7 @@ import { digest } from './owner'
 import type { Storage } from '../platform'
 import { asList, asNumber, asRecord, asText } from '../net/reply'
 import { STORED } from './storedKeys'
+import { storedEntry, type SignOutRule } from './signOutRule'
 
 export const KEPT_REPORTS_KEY = 'keptReports'
 /** Twelve hours of reports, one every 30 s. */
@@ -114,3 +115,17 @@ export function keepReport(trail: KeptTrail, report: KeptReport): void {
 
 /** Reports still to go (those sent and not yet settled are not). */
 export const waitingReports = (trail: KeptTrail) => trail.reports.filter((r) => r.sentAt === undefined)
+
+/** Positions belong to their driver, by a digest: they go when he logs out, and another driver's stay his. */
+export const keptReportsAtSignOut = {
+  fate: {
+    apiExpired: 'kept',
+    cacheExpired: 'kept',
+    logout: 'dropped',
+    plateLogout: 'dropped',
+    passwordChanged: 'kept',
+    noticeRefused: 'kept',
+  },
+  drop: ({ storage }) => dropKeptTrail(storage),
+  entries: (platform) => storedEntry(platform, KEPT_REPORTS_KEY),
+} satisfies SignOutRule

@@ -1,15 +1,17 @@
-// The end of a session, whichever way it comes: what each way removes from the phone, what it
-// keeps, and what it tells the backend. Navigation and toasts stay with the caller.
+// The end of a session, whichever way it comes: what each way clears and tells the backend; each
+// store of the driver's records says itself what the way does with it. Navigation and toasts stay
+// with the caller.
 import { baseHeaders, sendRequest, storedToken } from '../net/api'
 import type { GlobalData } from '../shell/app'
 import type { Config } from '../shell/config'
-import { keptDraftEntries, removeDrafts } from './drafts'
-import { removeKeptReplies } from './keptReplies'
-import { dropKeptTrail, KEPT_REPORTS_KEY } from './keptReports'
-import { KEPT_STAGES_KEY } from '../stages/keptStage'
+import { draftsAtSignOut } from './drafts'
+import { keptRepliesAtSignOut } from './keptReplies'
+import { keptReportsAtSignOut } from './keptReports'
+import { keptStagesAtSignOut } from '../stages/keptStage'
 import type { Nav } from '../shell/navigator'
 import type { Platform } from '../platform'
 import { asText } from '../net/reply'
+import type { SignOutRule } from './signOutRule'
 import { SIGNED_IN_KEYS, STORED } from './storedKeys'
 
 /**
@@ -27,14 +29,8 @@ export type SignOutReason =
 export type SignOut = (reason: SignOutReason, wayBack?: string) => Promise<void>
 
 interface Policy {
-  /** Every key goes, not only the signed-in ones. */
+  /** Every key goes, not only the signed-in ones; what the stores keep is put back. */
   clearsStore: boolean
-  /** Drafts and their photos go: the driver chose to leave, and the phone may pass to another. */
-  dropsDrafts: boolean
-  /** Stages kept to send later go too: only where the driver was asked ("退出登录"). */
-  dropsKeptStages?: true
-  /** The driver's positions kept to send later go: he logged out. */
-  dropsKeptReports?: true
   /** The next login leads back to the page the session ended on. */
   recordsWayBack: boolean
   /** The token may still be valid on the backend, which is asked to end it. */
@@ -42,27 +38,26 @@ interface Policy {
 }
 
 const POLICIES: Record<SignOutReason, Policy> = {
-  apiExpired: { clearsStore: false, dropsDrafts: false, recordsWayBack: false, endsToken: false },
-  cacheExpired: { clearsStore: false, dropsDrafts: false, recordsWayBack: true, endsToken: false },
-  logout: {
-    clearsStore: false,
-    dropsDrafts: true,
-    recordsWayBack: false,
-    endsToken: true,
-    dropsKeptStages: true,
-    dropsKeptReports: true,
-  },
-  plateLogout: {
-    clearsStore: true,
-    dropsDrafts: true,
-    recordsWayBack: false,
-    endsToken: false,
-    dropsKeptReports: true,
-  },
-  passwordChanged: { clearsStore: true, dropsDrafts: true, recordsWayBack: false, endsToken: false },
-  // A refused request loses nothing the driver entered, so the drafts outlive the cleared store.
-  noticeRefused: { clearsStore: true, dropsDrafts: false, recordsWayBack: true, endsToken: true },
+  apiExpired: { clearsStore: false, recordsWayBack: false, endsToken: false },
+  cacheExpired: { clearsStore: false, recordsWayBack: true, endsToken: false },
+  logout: { clearsStore: false, recordsWayBack: false, endsToken: true },
+  plateLogout: { clearsStore: true, recordsWayBack: false, endsToken: false },
+  passwordChanged: { clearsStore: true, recordsWayBack: false, endsToken: false },
+  noticeRefused: { clearsStore: true, recordsWayBack: true, endsToken: true },
 }
+
+/**
+ * The stores of the driver's records, each saying what every reason does with it. Listed here
+ * rather than registered as their modules load, so that one whose screens have not loaded yet
+ * still counts.
+ */
+const STORES: readonly SignOutRule<SignOutReason>[] = [
+  draftsAtSignOut,
+  keptStagesAtSignOut,
+  keptReportsAtSignOut,
+  keptRepliesAtSignOut,
+]
+const PHOTO_FOLDERS = STORES.flatMap((store) => store.photoFolder ?? [])
 
 /** Where login brings the driver back to: the top page's route and query, without "pages/". */
 export function returnPage(nav: Nav): string {
@@ -105,21 +100,17 @@ export function createSignOut({ platform, config, nav, globalData }: SessionDeps
     const token = storedToken(platform)
     if (policy.endsToken && token) endToken(token)
     const wayBack = policy.recordsWayBack ? wayBackOf(named) : ''
-    const drafts = policy.dropsDrafts ? [] : keptDraftEntries(platform)
-    // Kept stages belong to their driver (by a digest), so another signing in sees none of them.
-    const stages = policy.dropsKeptStages ? undefined : storage.get(KEPT_STAGES_KEY) || undefined
-    if (policy.dropsKeptStages) storage.remove(KEPT_STAGES_KEY)
-    // Positions too belong to their driver, by a digest; each driver's stay his until he logs out.
-    if (policy.dropsKeptReports) dropKeptTrail(storage)
-    const reports = storage.get(KEPT_REPORTS_KEY) || undefined
+    // Before the signed-in keys go: a store may drop only this driver's records.
+    const drops = STORES.filter((store) => store.fate[reason] === 'dropped').map((store) => {
+      const otherFolders = PHOTO_FOLDERS.filter((folder) => folder !== store.photoFolder)
+      return store.drop(platform, otherFolders)
+    })
     if (policy.clearsStore) {
+      const kept = STORES.flatMap((store) => store.entries?.(platform) ?? [])
       storage.clear()
-      for (const [key, value] of drafts) storage.set(key, value)
-      if (stages) storage.set(KEPT_STAGES_KEY, stages)
-      if (reports) storage.set(KEPT_REPORTS_KEY, reports)
+      for (const [key, value] of kept) storage.set(key, value)
     } else {
       for (const key of SIGNED_IN_KEYS) storage.remove(key)
-      removeKeptReplies(storage)
     }
     if (wayBack) storage.set(STORED.pageRouter, wayBack)
     const channel = globalData.socketTask
@@ -129,6 +120,6 @@ export function createSignOut({ platform, config, nav, globalData }: SessionDeps
     } catch {
       // already closed
     }
-    if (policy.dropsDrafts) await removeDrafts(platform, policy.dropsKeptStages ? '' : KEPT_STAGES_KEY)
+    await Promise.all(drops)
   }
 }

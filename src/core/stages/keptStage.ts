@@ -2,9 +2,11 @@
 // line, the button's next stage, the header's count and its list. Kept apart from the queue, so
 // the home tab draws them without the queue's code.
 import { ownerDigest } from '../session/owner'
+import { storedEntry, type SignOutRule } from '../session/signOutRule'
 import type { Platform, Storage } from '../platform'
 import { asList, asRecord, asText, REFUSED_TEXT } from '../net/reply'
-import type { StageDraftFields, StageKind } from './stagePopupDraft'
+import type { StageDraftFields } from './stagePopupDraft'
+import { DOCUMENT_STAGES, documentStageTitled, isStageKind, stageAfter, type StageKind } from './stageTable'
 import type { StageBox } from './stagePopupState'
 import { MOVED_ON_TEXT } from './stageCheck'
 
@@ -27,6 +29,27 @@ export function storedStagesByOwner(storage: Storage): Record<string, unknown[]>
 }
 
 /**
+ * Kept stages go only with the logout, which asked first, and their photos with them. Being the
+ * driver's by a digest, they stay hidden from whoever signs in next.
+ */
+export const keptStagesAtSignOut = {
+  fate: {
+    apiExpired: 'kept',
+    cacheExpired: 'kept',
+    logout: 'dropped',
+    plateLogout: 'kept',
+    passwordChanged: 'kept',
+    noticeRefused: 'kept',
+  },
+  async drop({ storage, photos }) {
+    storage.remove(KEPT_STAGES_KEY)
+    for (const key of await photos.keys('')) if (key.includes(`/${KEPT_STAGES_KEY}/`)) await photos.forget(key)
+  },
+  entries: (platform) => storedEntry(platform, KEPT_STAGES_KEY),
+  photoFolder: KEPT_STAGES_KEY,
+} satisfies SignOutRule
+
+/**
  * The signed-in driver's kept stages as stored, each named as the header's list names it; read
  * without the queue, so the 我的 tab can ask before a logout drops them.
  */
@@ -34,15 +57,13 @@ export function keptStageNames(storage: Storage): string[] {
   const who = stageOwner(storage)
   return (who ? (storedStagesByOwner(storage)[who] ?? []) : []).map((stored) => {
     const stage = asRecord(stored)
-    const title = STAGE_TITLES[asText(stage.kind) as StageKind] ?? ''
+    const title = isStageKind(stage.kind) ? DOCUMENT_STAGES[stage.kind].title : ''
     return `${orderName(stage.orderNo, stage.otcId)}：${title}`
   })
 }
 
 /** Where a kept stage stands: waiting to go, refused by the backend, or found past its stage. */
 export type KeptState = 'waiting' | 'refused' | 'movedOn'
-
-export const STAGE_TITLES: Record<StageKind, '出厂' | '卸货完成'> = { leave: '出厂', unload: '卸货完成' }
 
 export interface KeptStage {
   id: string
@@ -78,17 +99,18 @@ export interface KeptStages {
 
 /** What an order's card says of a kept stage. */
 export function keptText(stage: KeptStage): string {
-  const title = STAGE_TITLES[stage.kind]
+  const { title } = DOCUMENT_STAGES[stage.kind]
   if (stage.state === 'waiting') return `${title} 待发送`
   if (stage.state === 'movedOn') return `${title} 未提交：${MOVED_ON_TEXT}`
   return `${title} 提交失败：${stage.msg || REFUSED_TEXT}`
 }
 
-/** The stage the order's button offers: after a kept "出厂" waiting to go, the unloading. */
+/** The stage the order's button offers: after a kept stage waiting to go, the one that follows it ("卸货完成" after "出厂"). */
 export function offeredStage(queue: KeptStages | null | undefined, otcId: unknown, buttonText: unknown): string {
   const text = asText(buttonText)
-  if (text === STAGE_TITLES.leave && queue?.find(otcId, 'leave')?.state === 'waiting') return STAGE_TITLES.unload
-  return text
+  const stage = documentStageTitled(text)
+  if (!stage || queue?.find(otcId, stage.key)?.state !== 'waiting') return text
+  return stageAfter(stage.key)?.title ?? text
 }
 
 /**
@@ -115,11 +137,11 @@ export async function listKept(platform: Platform, queue: KeptStages): Promise<v
 export async function reviewMovedOn(platform: Platform, queue: KeptStages, stage: KeptStage): Promise<void> {
   const { fields } = stage
   const lines = [
-    `${STAGE_TITLES[stage.kind]}未提交，运单已更新。`,
+    `${DOCUMENT_STAGES[stage.kind].title}未提交，运单已更新。`,
     fields.loadedTons ? `装货重量：${fields.loadedTons}吨` : '',
     fields.unloadedTons ? `卸货重量：${fields.unloadedTons}吨` : '',
     fields.loadTime ? `装货时间：${fields.loadTime}` : '',
-    fields.unloadTime && stage.kind === 'unload' ? `卸货时间：${fields.unloadTime}` : '',
+    fields.unloadTime && DOCUMENT_STAGES[stage.kind].unloading ? `卸货时间：${fields.unloadTime}` : '',
   ].filter(Boolean)
   const answer = await platform.ui.modal({
     title: MOVED_ON_TEXT,

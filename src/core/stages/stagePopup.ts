@@ -12,24 +12,13 @@ import { DOC_KINDS, emptyUpload, KEPT_PHOTO_TEXT, TOO_LARGE_TEXT, type PhotoUplo
 import { DANGER_COLOR, toastText, type Platform } from '../platform'
 import type { Reply } from '../net/reply'
 import { isOffline, type Clock } from './stageCheck'
-import { fieldsOf, PopupDraft, stageKindOf, type StageKind } from './stagePopupDraft'
+import { fieldsOf, PopupDraft } from './stagePopupDraft'
 import { KEPT_TEXT, photoRef, stageQueue, type StageQueue } from './stageQueue'
-import { keptText, STAGE_TITLES, type KeptStage } from './keptStage'
+import { keptText, type KeptStage } from './keptStage'
 import { STAGE_BOXES, type StageBox, type StagePopupState } from './stagePopupState'
-import {
-  cleanTonnage,
-  deliveryRefusal,
-  implausibleTimeText,
-  isPlausibleTime,
-  leavingProblems,
-  removeStamp,
-  setStamp,
-  type DeliveryRefusal,
-} from './stages'
+import { cleanTonnage, implausibleTimeText, isPlausibleTime, timeOfDay, type DeliveryRefusal } from './stages'
 import { StageSubmission } from './stageSubmission'
-import { STAGE_ACTIONS } from '../orders/order'
-
-export type StageTitle = '出厂' | '卸货完成'
+import { applyStamp, documentStageTitled, type DocumentStage, type StageKind } from './stageTable'
 
 /** What the popup holds for a request: the tonnages as typed and the uploaded ids by field ("" for none). */
 export interface StageEntries extends DocumentIds {
@@ -76,15 +65,17 @@ export interface StagePopupPolicy {
   /** The order's number as its card shows it (`sendCarNo`). */
   orderNo(): string
   /** The body of the stage's request; `keptAt` when it is kept to go later, recorded at that moment. */
-  params(kind: StageKind, entries: StageEntries, keptAt?: Date): object
+  params(stage: DocumentStage, entries: StageEntries, keptAt?: Date): object
+  /** The popup asks for the loading and unloading times. */
+  asksTimes: boolean
   /** A delivery without the uploaded ids of both tickets: what the toast says, and how long. */
   missingTickets: DeliveryRefusal
   /** How long the message of a refused stage shows. */
-  refusalMs(kind: StageKind): number | undefined
+  refusalMs(stage: DocumentStage): number | undefined
   /** A new photo whose upload fails leaves the box the id it held (else the box has none). */
   keepsIdOnFailure: boolean
-  /** Closing after "出厂" keeps the loaded tonnage and the ids of boxes 1 and 2 for the next "出厂". */
-  keepsLeavingEntries: boolean
+  /** Closing keeps what the stage's record keeps for the next one of it. */
+  keepsOnCancel: boolean
   /** The picture an empty box shows in its place: the order's stored document, if any. */
   storedPicture?(box: StageBox): string
   /** The line under the fields, if any. */
@@ -94,7 +85,7 @@ export interface StagePopupPolicy {
   /** The order in this reply is past the stage the popup was opened for, or gone. */
   movedOn(reply: Reply): boolean
   /** The stage went out: its reply said so (`sent`), or the order was found moved on. */
-  onSubmitted(kind: StageKind, how: 'sent' | 'movedOn'): void
+  onSubmitted(stage: DocumentStage, how: 'sent' | 'movedOn'): void
   /** Shows the order again as it is now. */
   reload(): void
 }
@@ -121,6 +112,10 @@ export class StagePopup {
     readonly state: StagePopupState,
     private readonly policy: StagePopupPolicy,
   ) {
+    if (policy.asksTimes) {
+      state.loadTime ??= timeOfDay(new Date())
+      state.unloadTime ??= timeOfDay(new Date())
+    }
     this.draft = new PopupDraft(services, () => this.state)
     this.uploads = new BoxUploads(services, () => this.state.slots, { photoScope: this.draft.photoScope })
     this.submission = new StageSubmission(services, clock, state, {
@@ -146,7 +141,12 @@ export class StagePopup {
 
   /** The popup asks for the loading and unloading times. */
   get asksTimes(): boolean {
-    return this.state.loadTime !== undefined
+    return this.policy.asksTimes
+  }
+
+  /** The stage the popup was opened for last. */
+  private get stage(): DocumentStage | null {
+    return documentStageTitled(this.state.popupTitle)
   }
 
   /** Some photo is still uploading: the submission waits for it. */
@@ -174,8 +174,8 @@ export class StagePopup {
   }
 
   /** Back had only put the popup of this stage out of sight: it shows again as the driver left it. */
-  reopen(title: StageTitle, otcId = this.policy.otcId()): boolean {
-    if (this.state.popupTitle !== title || !this.draft.holds(otcId, stageKindOf(title)!)) return false
+  reopen(stage: DocumentStage, otcId = this.policy.otcId()): boolean {
+    if (this.state.popupTitle !== stage.title || !this.draft.holds(otcId, stage.key)) return false
     this.state.shown = true
     return true
   }
@@ -184,9 +184,9 @@ export class StagePopup {
    * Opens the popup of a stage, after `fill` has pre-filled it from the order; what the stage's
    * draft kept comes back over that, and its photos not yet uploaded return with their uploads resumed.
    */
-  async open(title: StageTitle, fill?: () => void): Promise<void> {
+  async open(stage: DocumentStage, fill?: () => void): Promise<void> {
     const s = this.state
-    const kind = stageKindOf(title)!
+    const kind = stage.key
     const otcId = this.policy.otcId()
     // A photo picked once the signal has gone needs the photo code here already.
     this.services.platform.media.prepare()
@@ -195,8 +195,8 @@ export class StagePopup {
     if (held) await this.takeBack(held)
     Object.assign(s, { keptLine: held ? keptText(held) : '', keptHeld: !!held && held.state !== 'waiting' })
     fill?.()
-    if (kind === 'unload') await this.fillFromKeptLeave(otcId)
-    Object.assign(s, { shown: true, popupTitle: title, showUnloading: kind === 'unload' })
+    if (stage.follows) await this.fillFromKept(otcId, stage.follows)
+    Object.assign(s, { shown: true, popupTitle: stage.title, showUnloading: stage.unloading })
     this.heldDocuments = []
     try {
       for (const box of await this.draft.open(otcId, kind, this.uploads)) this.ownPhotos.add(box)
@@ -222,12 +222,12 @@ export class StagePopup {
 
   /** "删除" on a refused kept stage: once confirmed, it and its draft go, and the order's later stages may go. */
   async dropKept(): Promise<void> {
-    const kind = stageKindOf(this.state.popupTitle)
-    const stage = kind && this.queue.find(this.policy.otcId(), kind)
+    const kind = this.stage
+    const stage = kind && this.queue.find(this.policy.otcId(), kind.key)
     if (!stage) return
     const answer = await this.services.platform.ui.modal({
       title: '提示',
-      content: `删除这项未提交的${STAGE_TITLES[kind]}？`,
+      content: `删除这项未提交的${kind.title}？`,
       confirmText: '删除',
       confirmColor: DANGER_COLOR,
     })
@@ -238,17 +238,17 @@ export class StagePopup {
     void this.queue.flush()
   }
 
-  /** After a kept "出厂" the unloading starts from it: its loaded tonnage, time and loading tickets. */
-  private async fillFromKeptLeave(otcId: string): Promise<void> {
-    const leave = this.queue.find(otcId, 'leave')
-    if (!leave) return
+  /** After a kept stage the one that follows starts from it: its loaded tonnage, time and loading tickets. */
+  private async fillFromKept(otcId: string, kind: StageKind): Promise<void> {
+    const kept = this.queue.find(otcId, kind)
+    if (!kept) return
     const s = this.state
-    const { fields } = leave
+    const { fields } = kept
     if (fields.loadedTons) s.loadedTons = fields.loadedTons
-    if (fields.loadTime && s.loadTime !== undefined) s.loadTime = fields.loadTime
+    if (fields.loadTime && this.asksTimes) s.loadTime = fields.loadTime
     for (const box of ['lade', 'test'] as const) {
       const fileId = fields.fileIds[box]
-      const path = fileId ? '' : await this.queue.photoOf(leave, box)
+      const path = fileId ? '' : await this.queue.photoOf(kept, box)
       // A photo still waiting for its upload goes with this stage too; back online it uploads.
       if (fileId) s.slots[box] = { ...emptyUpload(), fileId, state: 'done', progress: 1 }
       else if (path) s.slots[box] = { ...emptyUpload(), picture: path, state: 'failed', message: KEPT_PHOTO_TEXT }
@@ -320,39 +320,33 @@ export class StagePopup {
 
   /** "提交单据": the checks of the stage, its stamp, then its request. */
   async submitDocuments(): Promise<void> {
-    const kind = stageKindOf(this.state.popupTitle)
-    if (!kind || !this.submission.begin()) return
+    const stage = this.stage
+    if (!stage || !this.submission.begin()) return
     const otcId = this.policy.otcId()
     // Without a network, or behind stages of this order kept before, it is kept to go in order.
     const keeping = (await isOffline(this.services.platform)) || this.queue.of(otcId).length > 0
     const ids = this.idsToSend(keeping)
-    if (!(await this.passesChecks(kind, ids))) return this.submission.abandon()
+    if (!(await this.passesChecks(stage, ids))) return this.submission.abandon()
     const s = this.state
-    const { storage } = this.services.platform
-    if (kind === 'leave') setStamp(storage, otcId, Date.now())
-    else removeStamp(storage, otcId)
+    applyStamp(this.services.platform.storage, otcId, stage.stamp.sent)
     const entries = { loaded: s.loadedTons, unloaded: s.unloadedTons, ...ids }
-    if (keeping && !(await this.replaceConfirmed(otcId, kind))) return this.submission.abandon()
-    if (keeping) return this.keep(kind, otcId, { ...this.policy.params(kind, entries, new Date()) })
+    if (keeping && !(await this.replaceConfirmed(otcId, stage))) return this.submission.abandon()
+    if (keeping) return this.keep(stage.key, otcId, { ...this.policy.params(stage, entries, new Date()) })
     await this.submission.send({
-      request: {
-        url: kind === 'leave' ? STAGE_ACTIONS.出厂 : STAGE_ACTIONS.卸货完成,
-        method: 'POST',
-        params: { ...this.policy.params(kind, entries) },
-      },
-      refusalMs: this.policy.refusalMs(kind),
+      request: { ...stage.request, params: { ...this.policy.params(stage, entries) } },
+      refusalMs: this.policy.refusalMs(stage),
       discard: () => void this.draft.discard(),
-      onSent: () => this.policy.onSubmitted(kind, 'sent'),
-      onMovedOn: () => this.policy.onSubmitted(kind, 'movedOn'),
+      onSent: () => this.policy.onSubmitted(stage, 'sent'),
+      onMovedOn: () => this.policy.onSubmitted(stage, 'movedOn'),
     })
   }
 
   /** A stage of this kind waiting to go is replaced only once the driver says so. */
-  private async replaceConfirmed(otcId: string, kind: StageKind): Promise<boolean> {
-    if (this.queue.find(otcId, kind)?.state !== 'waiting') return true
+  private async replaceConfirmed(otcId: string, stage: DocumentStage): Promise<boolean> {
+    if (this.queue.find(otcId, stage.key)?.state !== 'waiting') return true
     const answer = await this.services.platform.ui.modal({
       title: '提示',
-      content: `已有待发送的${STAGE_TITLES[kind]}，用这次填写的内容替换吗？`,
+      content: `已有待发送的${stage.title}，用这次填写的内容替换吗？`,
       confirmText: '替换',
     })
     return answer.confirm
@@ -387,29 +381,26 @@ export class StagePopup {
     this.close()
   }
 
-  /**
-   * Leaving: the time, then the tonnage and the ticket (when both fail the second toast replaces
-   * the first). Unloading: both tickets uploaded, both tonnages in bounds, then the time.
-   */
-  private async passesChecks(kind: StageKind, ids: DocumentIds): Promise<boolean> {
+  /** The stage's time, before or after the checks of its entries, as its record says. */
+  private async passesChecks(stage: DocumentStage, ids: DocumentIds): Promise<boolean> {
     const s = this.state
-    if (kind === 'leave') {
-      if (!(await this.timeConfirmed('lade', s.loadTime))) return false
-      const problems = leavingProblems(s.loadedTons, ids.ladeDocUrl)
-      for (const problem of problems) toastText(this.services.platform.ui, problem)
-      return problems.length === 0
-    }
-    const refusal = deliveryRefusal(ids, s.loadedTons, s.unloadedTons, this.policy.missingTickets)
-    if (refusal) {
-      toastText(this.services.platform.ui, refusal.text, refusal.ms)
-      return false
-    }
-    return this.timeConfirmed('deliver', s.unloadTime)
+    const { first } = stage.checkedTime
+    if (first && !(await this.timeConfirmed(stage))) return false
+    const problems = stage.problems(
+      { ...ids, loaded: s.loadedTons, unloaded: s.unloadedTons },
+      this.policy.missingTickets,
+    )
+    for (const problem of problems) toastText(this.services.platform.ui, problem.text, problem.ms)
+    if (problems.length > 0) return false
+    return first || this.timeConfirmed(stage)
   }
 
   /** A chosen time far from now asks first; a popup without times asks nothing. */
-  private async timeConfirmed(kind: 'lade' | 'deliver', hhmm: string | undefined): Promise<boolean> {
-    if (hhmm === undefined || isPlausibleTime(hhmm, new Date())) return true
+  private async timeConfirmed(stage: DocumentStage): Promise<boolean> {
+    const { field } = stage.checkedTime
+    const hhmm = this.state[field]
+    if (!this.asksTimes || hhmm === undefined || isPlausibleTime(hhmm, new Date())) return true
+    const kind = field === 'loadTime' ? 'lade' : 'deliver'
     const answer = await this.services.platform.ui.modal({ title: '提示', content: implausibleTimeText(kind, hhmm) })
     return answer.confirm
   }
@@ -453,7 +444,7 @@ export class StagePopup {
    */
   closeAndEmpty(): void {
     const s = this.state
-    const keepLeaving = this.policy.keepsLeavingEntries && s.popupTitle !== '卸货完成'
+    const kept = (this.policy.keepsOnCancel && this.stage?.cancelKeeps) || []
     // Emptied, not changed by the driver: the draft keeps what he entered.
     this.draft.close()
     this.submission.reset()
@@ -468,10 +459,10 @@ export class StagePopup {
     })
     for (const box of STAGE_BOXES) {
       this.uploads.drop(box)
-      const keepId = keepLeaving && (box === 'lade' || box === 'test')
+      const keepId = kept.includes(box)
       s.slots[box] = { ...emptyUpload(), fileId: keepId ? s.slots[box].fileId : '' }
     }
     this.ownPhotos.clear()
-    if (!keepLeaving) s.loadedTons = ''
+    if (kept.length === 0) s.loadedTons = ''
   }
 }

@@ -8,20 +8,12 @@ import { cleanTonnage } from '../orders/order'
 import type { Platform } from '../platform'
 import { isFileId, StageDraft, type StageDraftPolicy } from './stageDraft'
 import { STAGE_BOXES, type StageBox } from './stagePopupState'
-
-export type StageKind = 'leave' | 'unload'
+import type { StageKind } from './stageTable'
 
 const FORM = 'stage'
 /** The weight inputs take 9 characters. */
 const MAX_TONNAGE_CHARS = 9
 const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/
-
-/** The stage a popup title stands for. */
-export function stageKindOf(title: string): StageKind | null {
-  if (title === '出厂') return 'leave'
-  if (title === '卸货完成') return 'unload'
-  return null
-}
 
 /** The fields of a stage popup that its draft keeps; the times only where the popup asks for them. */
 export interface StageForm {

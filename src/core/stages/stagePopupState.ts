@@ -1,7 +1,6 @@
 // The state of a stage's document popup ("出厂", "卸货完成"), apart from the popup's code: the home
 // tab draws its card and guards its reloads with it before that code has arrived.
 import { emptyUpload, isUploading, type PhotoUpload } from '../photos/images'
-import { timeOfDay } from './stages'
 
 /** The six boxes of a stage's document popup, in their order. */
 export const STAGE_BOXES = ['lade', 'test', 'deliver', 'receipt', 'road', 'other'] as const
@@ -24,7 +23,7 @@ export interface StagePopupState {
   loadedTons: string
   /** Unloaded tonnage as typed. */
   unloadedTons: string
-  /** Loading and unloading time of day (HH:MM), on the screens that ask for them. */
+  /** Loading and unloading time of day (HH:MM), on the screens that ask for them (set by the popup). */
   loadTime?: string
   unloadTime?: string
   /** Each box with its upload. */
@@ -39,9 +38,9 @@ export interface StagePopupState {
   keptHeld: boolean
 }
 
-/** An empty popup; with `timesAt`, one that asks for the times, both set to that moment. */
-export function stagePopupState(timesAt?: Date): StagePopupState {
-  const state: StagePopupState = {
+/** An empty popup. */
+export function stagePopupState(): StagePopupState {
+  return {
     shown: false,
     popupTitle: '',
     showUnloading: false,
@@ -54,8 +53,6 @@ export function stagePopupState(timesAt?: Date): StagePopupState {
     keptLine: '',
     keptHeld: false,
   }
-  if (timesAt) state.loadTime = state.unloadTime = timeOfDay(timesAt)
-  return state
 }
 
 /** The popup is in hand: open, or out of sight with a photo still uploading. */

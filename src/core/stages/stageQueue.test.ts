@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { FAIL, type FakePlatform } from '../../platform/fake'
 import { createHarness } from '../../test/harness'
 import { stageQueue, MAX_KEPT, MAX_PHOTO_BYTES, photoRef, type StageToKeep } from './stageQueue'
-import type { StageKind } from './stagePopupDraft'
+import type { StageKind } from './stageTable'
 import { listKept, waitingText } from './keptStage'
 
 const ORDER = '/driver/order/getSendCarOrderInfo'

@@ -15,20 +15,13 @@ import {
   UPLOAD_TIMEOUT_TEXT,
   uploadDocument,
 } from '../photos/images'
-import { STAGE_ACTIONS } from '../orders/order'
 import { toastText, type Platform } from '../platform'
 import { asRecord, asText, isOk, msgOf, REFUSED_TEXT } from '../net/reply'
 import { isOffline, MOVED_ON_TEXT } from './stageCheck'
-import { readStageDraft, type StageKind } from './stagePopupDraft'
+import { readStageDraft } from './stagePopupDraft'
+import { DOCUMENT_STAGES, isStageKind, type StageKind } from './stageTable'
 import { STAGE_BOXES, type StageBox } from './stagePopupState'
-import {
-  KEPT_STAGES_KEY,
-  stageOwner,
-  storedStagesByOwner,
-  STAGE_TITLES,
-  type KeptStage,
-  type KeptStages,
-} from './keptStage'
+import { KEPT_STAGES_KEY, stageOwner, storedStagesByOwner, type KeptStage, type KeptStages } from './keptStage'
 
 export { MOVED_ON_TEXT }
 
@@ -70,7 +63,7 @@ const owner = (platform: Platform) => stageOwner(platform.storage)
 
 function readKept(value: unknown): KeptStage | null {
   const v = asRecord(value)
-  const kind = v.kind === 'leave' || v.kind === 'unload' ? v.kind : null
+  const kind = isStageKind(v.kind) ? v.kind : null
   const fields = readStageDraft(asRecord(v.fields))
   if (!kind || typeof v.id !== 'string' || !asText(v.otcId) || !fields) return null
   const photos: Partial<Record<StageBox, number>> = {}
@@ -285,7 +278,8 @@ export class StageQueue implements KeptStages {
         return true
       }
       const offered = asText(asRecord(asked.reply.data).buttonText)
-      if (offered !== STAGE_TITLES[stage.kind]) {
+      const { title, request } = DOCUMENT_STAGES[stage.kind]
+      if (offered !== title) {
         // Sent before without an answer, and the order is past it: that send went through.
         if (!stage.sent) {
           this.settle(stage, 'movedOn', MOVED_ON_TEXT)
@@ -296,11 +290,7 @@ export class StageQueue implements KeptStages {
       }
       // Marked before it goes: after a reload mid-request the next round asks first.
       this.update(stage, { sent: true })
-      const sent = await this.services.ajax({
-        url: STAGE_ACTIONS[STAGE_TITLES[stage.kind]],
-        method: 'POST',
-        params: stage.params,
-      })
+      const sent = await this.services.ajax({ ...request, params: stage.params })
       if (sent.type === 'noReply') return false
       if (isOk(sent.reply)) {
         await this.finish(stage)

@@ -23,11 +23,6 @@ export const DURATION_TIME = STAMP_GAP_MS
 /** A chosen time of day further than this from now asks for confirmation. */
 export const PLAUSIBLE_SECONDS = 36000
 
-/** The stage actions that the spacing holds back. */
-export function isSpacedAction(buttonText: string): buttonText is '出厂' | '卸货完成' {
-  return buttonText === '出厂' || buttonText === '卸货完成'
-}
-
 /** True when a leave or unload submission on this order must wait. */
 export function tooSoon(storage: Storage, otcId: unknown, now: number): boolean {
   return isTooSoon(storage, otcId, now, DURATION_TIME)

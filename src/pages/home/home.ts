@@ -4,16 +4,9 @@
 import { storedToken } from '../../core/net/api'
 import { keepReply, keptRead, keptReply } from '../../core/session/keptReplies'
 import { Page, type Services } from '../../core/shell/page'
-import {
-  listKept,
-  offeredStage,
-  reviewMovedOn,
-  STAGE_TITLES,
-  type KeptStage,
-  type KeptStages,
-} from '../../core/stages/keptStage'
+import { listKept, offeredStage, reviewMovedOn, type KeptStage, type KeptStages } from '../../core/stages/keptStage'
 import { sameId } from '../../core/orders/order'
-import { isSpacedAction } from '../../core/stages/stages'
+import { DOCUMENT_STAGES, documentStageTitled } from '../../core/stages/stageTable'
 import { stagePopupBusy } from '../../core/stages/stagePopupState'
 import { asList, asNumber, asRecord, asText, isOk } from '../../core/net/reply'
 import { NavTab } from './navTab/navTab'
@@ -90,7 +83,7 @@ export default class HomePage extends Page<HomeState> {
    */
   get actsOffline(): boolean {
     const s = this.state
-    return s.keptShown && s.refreshFailed && s.shownTab === s.tabIndex && isSpacedAction(this.buttonText)
+    return s.keptShown && s.refreshFailed && s.shownTab === s.tabIndex && documentStageTitled(this.buttonText) !== null
   }
 
   /** The unread marker beside the messages icon. */
@@ -376,7 +369,7 @@ export default class HomePage extends Page<HomeState> {
     const queue = this.keptQueue
     if (!queue) return
     if (stage.state === 'movedOn') await reviewMovedOn(this.platform, queue, stage)
-    else await this.haul.press(stage.otcId, STAGE_TITLES[stage.kind])
+    else await this.haul.press(stage.otcId, DOCUMENT_STAGES[stage.kind].title)
   }
 
   /** The header's count tapped: the kept stages listed. */

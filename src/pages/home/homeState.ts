@@ -23,8 +23,8 @@ export interface HaulState {
   goodsCodeOpen: boolean
 }
 
-export function haulState(now = new Date()): HaulState {
-  return { stagePopup: stagePopupState(now), goodsCodeOpen: false }
+export function haulState(): HaulState {
+  return { stagePopup: stagePopupState(), goodsCodeOpen: false }
 }
 
 const ORDER_CODE = ['①', '②', '③', '④', '⑤', '⑥', '⑦', '⑧']

@@ -3,9 +3,10 @@
 // the progress and the plate's display.
 import { DOC_KINDS } from '../../core/photos/images'
 import { SHARE_PROGRESS, type Id } from '../../core/orders/order'
-import { isLoadingOrInTransit, OrderStatus } from '../../core/orders/orderStatus'
+import { OrderStatus } from '../../core/orders/orderStatus'
 import { asId, asNumber, asRecord, asText } from '../../core/net/reply'
 import { isFileId } from '../../core/stages/stageDraft'
+import { stageAtStatus, type StageKey } from '../../core/stages/stageTable'
 
 /** A shared dispatch's id: digits and letters only, so it goes into addresses and requests as is. */
 export function isPlainId(value: string): boolean {
@@ -152,32 +153,28 @@ export function readSharedDraft(stored: Record<string, unknown>): SharedDraft {
   return draft
 }
 
-const BUTTON_TEXT: Readonly<Record<number, string>> = {
-  [OrderStatus.AwaitingAcceptance]: '我要接单',
-  [OrderStatus.Accepted]: '已进厂',
-  [OrderStatus.InFactory]: '已出厂',
-  [OrderStatus.InTransit]: '卸货完成',
-}
-
-const CONFIRM_TEXT: Readonly<Record<number, string>> = {
-  [OrderStatus.AwaitingAcceptance]: '您确定需要接单',
-  [OrderStatus.Accepted]: '您已进厂，正在装货中',
-  [OrderStatus.InFactory]: '您已出厂，正在运输中',
-  [OrderStatus.InTransit]: '已经卸货完成，请注意上传相关单据',
+/** This screen's words for each stage: its button, its confirmation and the toast of its success. */
+export const STAGE_TEXTS: Readonly<Record<StageKey, { button: string; confirm: string; done: string }>> = {
+  accept: { button: '我要接单', confirm: '您确定需要接单', done: '接单成功' },
+  enter: { button: '已进厂', confirm: '您已进厂，正在装货中', done: '入厂成功' },
+  leave: { button: '已出厂', confirm: '您已出厂，正在运输中', done: '出厂成功' },
+  unload: { button: '卸货完成', confirm: '已经卸货完成，请注意上传相关单据', done: '卸货完成' },
 }
 
 /** The status button's label; null where the screen offers no button. */
 export function buttonText(status: number): string | null {
-  return BUTTON_TEXT[status] ?? null
+  const stage = stageAtStatus(status)
+  return stage ? STAGE_TEXTS[stage.key].button : null
 }
 
 /** The confirmation popup's text for the status. */
 export function confirmText(status: number): string {
-  return CONFIRM_TEXT[status] ?? ''
+  const stage = stageAtStatus(status)
+  return stage ? STAGE_TEXTS[stage.key].confirm : ''
 }
 
-/** Documents are added only while leaving the factory or unloading. */
-export const takesDocuments = isLoadingOrInTransit
+/** Documents are added only at the stages that take them (leaving the factory, unloading). */
+export const takesDocuments = (status: number) => stageAtStatus(status)?.takes === 'documents'
 /** Once complete, documents can no longer be removed. */
 export const removesDocuments = (status: number) => status !== OrderStatus.Completed
 

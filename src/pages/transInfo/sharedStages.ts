@@ -2,26 +2,34 @@
 // and what its success does. A stage goes once per tap, and a stage whose reply was lost is
 // checked with the backend before it can be sent again.
 import type { Ajax } from '../../core/net/api'
-import { isLoadingOrInTransit, OrderStatus } from '../../core/orders/orderStatus'
 import { toastText, type Platform } from '../../core/platform'
 import { asRecord, type Reply } from '../../core/net/reply'
 import { StageSubmission, type StageRequest, type SubmissionState } from '../../core/stages/stageSubmission'
-import {
-  deliverBody,
-  deliveryRefusal,
-  goOutFactoryBody,
-  leavingProblems,
-  removeStamp,
-  setStamp,
-  tooSoon,
-  TOO_SOON_TEXT,
-} from '../../core/stages/stages'
-import { buttonText, readShared, type SharedRecord } from './sharedOrder'
+import { tooSoon, TOO_SOON_TEXT } from '../../core/stages/stages'
+import { applyStamp, stageAtStatus, type Stage, type StageKey } from '../../core/stages/stageTable'
+import { buttonText, readShared, STAGE_TEXTS, type SharedRecord } from './sharedOrder'
 import type { SharedDocuments } from './sharedDocuments'
 
 /** A tap while the screen asks the backend whether a stage whose reply was lost went through. */
 export const CHECKING_PLEASE_WAIT_TEXT = '正在确认运单状态，请稍候'
 const MISSING_TICKETS = { text: '请上传出厂磅单、卸货磅单', ms: 5000 }
+/** The link's dispatch is accepted by its own id, not the order's. */
+const ACCEPT_LINK: StageRequest = { url: '/driver/wechatSendCarOrder/acceptOrderV1', method: 'GET', params: {} }
+
+/** When this screen checks a stage's entries: as the button is pressed, or as the confirmation is. */
+const CHECKED_AT: Readonly<Record<StageKey, 'press' | 'confirm' | null>> = {
+  accept: null,
+  enter: null,
+  leave: 'press',
+  unload: 'confirm',
+}
+/** How long the message of a refused stage shows. */
+const REFUSAL_MS: Readonly<Record<StageKey, number | undefined>> = {
+  accept: undefined,
+  enter: 2000,
+  leave: undefined,
+  unload: undefined,
+}
 
 export interface StagesState extends SubmissionState {
   wscoId: string
@@ -44,14 +52,6 @@ export interface StagesHost {
   loadOrder(): unknown
   /** Shows a record read from the backend. */
   showRecord(reply: Reply): void
-}
-
-interface Stage {
-  request: StageRequest
-  done: string
-  failDuration?: number
-  /** What the stage's success does on the phone (its stamp). */
-  applied?: () => void
 }
 
 export class SharedStages {
@@ -85,19 +85,19 @@ export class SharedStages {
 
   /** The status button: the checks of the stage, then the confirmation popup. */
   press(): void {
-    const { status } = this.state.transDetail
-    if (!buttonText(status) || this.submission.blocked()) return
-    if (isLoadingOrInTransit(status) && tooSoon(this.host.platform.storage, this.state.otcId, Date.now()))
+    const stage = stageAtStatus(this.state.transDetail.status)
+    if (!stage || this.submission.blocked()) return
+    if (stage.spaced && tooSoon(this.host.platform.storage, this.state.otcId, Date.now()))
       return toastText(this.host.platform.ui, TOO_SOON_TEXT)
-    if (status === OrderStatus.InFactory && !this.leavingValid()) return
+    if (CHECKED_AT[stage.key] === 'press' && !this.entriesValid(stage)) return
     this.state.confirming = true
   }
 
-  /** Both checks of leaving; when both fail the second toast replaces the first. */
-  private leavingValid(): boolean {
-    const record = this.state.transDetail
-    const problems = leavingProblems(record.completeTotalWeight, record.ladeDocUrl)
-    for (const problem of problems) toastText(this.host.platform.ui, problem)
+  /** The stage's checks of the record's entries; when two fail the second toast replaces the first. */
+  private entriesValid(stage: Stage): boolean {
+    if (stage.takes !== 'documents') return true
+    const problems = stage.problems(this.entries, MISSING_TICKETS)
+    for (const problem of problems) toastText(this.host.platform.ui, problem.text, problem.ms)
     return problems.length === 0
   }
 
@@ -109,20 +109,21 @@ export class SharedStages {
   async confirm(): Promise<void> {
     if (!this.submission.begin()) return
     const { status } = this.state.transDetail
-    const stage = this.stageOf(status)
-    if (!stage) return this.submission.abandon()
+    const stage = stageAtStatus(status)
+    if (!stage || (CHECKED_AT[stage.key] === 'confirm' && !this.entriesValid(stage))) return this.submission.abandon()
     this.sentAt = status
+    const { otcId } = this.state
     const done = () => {
-      stage.applied?.()
+      applyStamp(this.host.platform.storage, otcId, stage.stamp.succeeded)
       this.state.confirming = false
       this.submission.reset()
     }
     await this.submission.send({
-      request: stage.request,
-      refusalMs: stage.failDuration,
+      request: this.requestOf(stage),
+      refusalMs: REFUSAL_MS[stage.key],
       discard: () => this.host.documents.discardDraft(),
       onSent: () => {
-        this.host.platform.ui.toast({ title: stage.done, icon: 'success' })
+        this.host.platform.ui.toast({ title: STAGE_TEXTS[stage.key].done, icon: 'success' })
         done()
         void this.host.loadOrder()
       },
@@ -133,55 +134,15 @@ export class SharedStages {
     })
   }
 
-  /** The request of the status's stage and what its success does; null when a check of the stage failed. */
-  private stageOf(status: number): Stage | null {
+  /** The stage's request with the record's entries (no road bill on this screen). */
+  private requestOf(stage: Stage): StageRequest {
+    if (stage.key === 'accept') return { ...ACCEPT_LINK, params: { wscoId: this.state.wscoId } }
+    return { ...stage.request, params: stage.params(this.entries) }
+  }
+
+  /** The record's entries as the stages read them. */
+  private get entries() {
     const record = this.state.transDetail
-    const storage = this.host.platform.storage
-    const { otcId } = this.state
-    const entries = {
-      ...record,
-      otcId,
-      loaded: record.completeTotalWeight,
-      unloaded: record.deliverWeight,
-    }
-    switch (status) {
-      case OrderStatus.AwaitingAcceptance:
-        return {
-          request: {
-            url: '/driver/wechatSendCarOrder/acceptOrderV1',
-            method: 'GET',
-            params: { wscoId: this.state.wscoId },
-          },
-          done: '接单成功',
-        }
-      case OrderStatus.Accepted:
-        return {
-          request: { url: '/driver/order/goInFactory', method: 'GET', params: { otcId, opcId: record.opcId } },
-          done: '入厂成功',
-          failDuration: 2000,
-          applied: () => setStamp(storage, otcId, Date.now()),
-        }
-      case OrderStatus.InFactory:
-        return {
-          request: { url: '/driver/order/goOutFactory', method: 'POST', params: { ...goOutFactoryBody(entries) } },
-          done: '出厂成功',
-          applied: () => setStamp(storage, otcId, Date.now()),
-        }
-      case OrderStatus.InTransit: {
-        const refusal = deliveryRefusal(record, record.completeTotalWeight, record.deliverWeight, MISSING_TICKETS)
-        if (refusal) {
-          toastText(this.host.platform.ui, refusal.text, refusal.ms)
-          return null
-        }
-        return {
-          // No road bill on this screen.
-          request: { url: '/driver/order/deliver', method: 'POST', params: { ...deliverBody(entries) } },
-          done: '卸货完成',
-          applied: () => removeStamp(storage, otcId),
-        }
-      }
-      default:
-        return null
-    }
+    return { ...record, otcId: this.state.otcId, loaded: record.completeTotalWeight, unloaded: record.deliverWeight }
   }
 }

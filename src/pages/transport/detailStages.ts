@@ -5,13 +5,23 @@ import { reactive } from 'vue'
 import type { Ajax } from '../../core/net/api'
 import type { Config } from '../../core/shell/config'
 import { DOC_KINDS } from '../../core/photos/images'
-import { firstDeliver, firstLade, STAGE_ACTIONS, type TransportOrder } from '../../core/orders/order'
+import { firstDeliver, firstLade, type TransportOrder } from '../../core/orders/order'
 import { toastText, type Platform } from '../../core/platform'
 import { asRecord, asText, isOk, msgOf, REFUSED_TEXT } from '../../core/net/reply'
 import { StagePopup, type StagePopupClock } from '../../core/stages/stagePopup'
 import { stagePopupState, type StageBox } from '../../core/stages/stagePopupState'
-import { deliverBody, goOutFactoryBody, isSpacedAction, TOO_SOON_TEXT, tooSoon } from '../../core/stages/stages'
-import { offeredStage, reviewMovedOn, STAGE_TITLES, type KeptStage } from '../../core/stages/keptStage'
+import { TOO_SOON_TEXT, tooSoon } from '../../core/stages/stages'
+import { offeredStage, reviewMovedOn, type KeptStage } from '../../core/stages/keptStage'
+import {
+  DOCUMENT_STAGES,
+  documentStageTitled,
+  STAGES,
+  type DocumentStage,
+  type StageKind,
+} from '../../core/stages/stageTable'
+
+/** How long the message of a refused stage shows. */
+const REFUSAL_MS: Record<StageKind, number | undefined> = { leave: undefined, unload: 1500 }
 
 export interface StageHost extends StagePopupClock {
   readonly platform: Platform
@@ -31,25 +41,29 @@ export class DetailStages {
 
   constructor(private readonly host: StageHost) {
     const order = host.order
-    const done = (kind: string) => {
+    const done = (stage: DocumentStage) => {
       this.popup.closeAndEmpty()
-      if (kind === 'leave') host.reload()
-      else host.tick(() => host.reload())
+      if (stage.unloading) host.tick(() => host.reload())
+      else host.reload()
     }
     this.popup = new StagePopup(host, host, reactive(stagePopupState()), {
       otcId: () => asText(order().otcId),
       orderNo: () => asText(order().sendCarNo),
-      // A stage kept to go later carries the moment it was recorded; sent at once the backend's is that.
-      params: (kind, entries, keptAt) => {
-        const lines = { ...entries, otcId: order().otcId, opcId: firstLade(order()).opcId }
-        const at = keptAt && Math.floor(keptAt.getTime() / 1000)
-        if (kind === 'leave') return { ...goOutFactoryBody(lines), ...(at ? { appointCompleteTime: at } : {}) }
-        return deliverBody({ ...lines, otcdstId: firstDeliver(order()).otcdstId, appointDeliverTime: at || undefined })
-      },
+      // A stage kept to go later carries the moment it was recorded, as the time the stage records;
+      // sent at once the backend's is that.
+      params: (stage, entries, keptAt) =>
+        stage.params({
+          ...entries,
+          otcId: order().otcId,
+          opcId: firstLade(order()).opcId,
+          otcdstId: firstDeliver(order()).otcdstId,
+          ...(keptAt ? { [stage.recordedTime]: Math.floor(keptAt.getTime() / 1000) } : {}),
+        }),
+      asksTimes: false,
       missingTickets: { text: '请上传出厂，卸货磅单和数量' },
-      refusalMs: (kind) => (kind === 'leave' ? undefined : 1500),
+      refusalMs: (stage) => REFUSAL_MS[stage.key],
       keepsIdOnFailure: true,
-      keepsLeavingEntries: true,
+      keepsOnCancel: true,
       storedPicture: (box) => host.storedPicture(box),
       askOrder: () => ({ url: '/driver/order/getSendCarOrderInfo', params: { otcId: order().otcId } }),
       // The record asked for is in another state than the one on show.
@@ -80,20 +94,21 @@ export class DetailStages {
   /** A held kept stage tapped: a refused one opens to mend and send, one past its order shows what was entered. */
   async openKept(stage: KeptStage): Promise<void> {
     if (stage.state === 'movedOn') await reviewMovedOn(this.host.platform, this.popup.queue, stage)
-    else await this.runAction(STAGE_TITLES[stage.kind])
+    else await this.runAction(DOCUMENT_STAGES[stage.kind].title)
   }
 
   /** The action button, labelled with the record's `buttonText` (or the stage after a kept one). */
   async runAction(label = this.buttonText): Promise<void> {
     const order = this.host.order()
-    if (isSpacedAction(label) && tooSoon(this.host.platform.storage, order.otcId, Date.now())) {
+    const documents = documentStageTitled(label)
+    if (documents && tooSoon(this.host.platform.storage, order.otcId, Date.now())) {
       toastText(this.host.platform.ui, TOO_SOON_TEXT)
       return
     }
     if (label === '接单') this.host.openSelectCar(order.otcId, order.logisticsId, order.plateNo, order.carId)
     else if (label === '入厂') await this.enterFactory()
-    else if (isSpacedAction(label) && !this.popup.reopen(label))
-      await this.popup.open(label, label === '卸货完成' ? () => this.fillDelivery() : undefined)
+    else if (documents && !this.popup.reopen(documents))
+      await this.popup.open(documents, documents.unloading ? () => this.fillDelivery() : undefined)
   }
 
   private async enterFactory(): Promise<void> {
@@ -102,9 +117,8 @@ export class DetailStages {
     if (!answer.confirm) return
     const order = this.host.order()
     const sent = await ajax({
-      url: STAGE_ACTIONS.入厂,
-      method: 'GET',
-      params: { otcId: order.otcId, opcId: firstLade(order).opcId },
+      ...STAGES.enter.request,
+      params: STAGES.enter.params({ otcId: order.otcId, opcId: firstLade(order).opcId }),
     })
     if (sent.type === 'noReply') return
     const { reply } = sent

@@ -2,7 +2,7 @@
 // the order detail; after an acceptance it reloads the holder's order.
 import { reactive } from 'vue'
 import type { Ajax } from '../../core/net/api'
-import { setStamp, STAGE_ACTIONS } from '../../core/orders/order'
+import { applyStamp, STAGES } from '../../core/stages/stageTable'
 import { toastText, type Platform } from '../../core/platform'
 import { asList, asRecord, asText, isOk, msgOf } from '../../core/net/reply'
 
@@ -99,7 +99,7 @@ export class SelectCar {
   async confirmCarBtn(): Promise<void> {
     const { platform, ajax } = this.services
     const otcId = this.state.PaiCarId
-    setStamp(platform.storage, otcId)
+    applyStamp(platform.storage, otcId, STAGES.accept.stamp.sent)
     if (asText(this.state.activeId) === '') {
       toastText(platform.ui, '请选择车辆')
       return
@@ -108,7 +108,7 @@ export class SelectCar {
     this.accepting = true
     const opening = this.opening
     const lostBefore = this.replyLost
-    const sent = await ajax({ url: STAGE_ACTIONS.接单, method: 'GET', params: { otcId } })
+    const sent = await ajax({ ...STAGES.accept.request, params: STAGES.accept.params({ otcId }) })
     if (sent.type === 'noReply') {
       // The request layer has said why; "确认选择" may be pressed again.
       if (opening === this.opening) {

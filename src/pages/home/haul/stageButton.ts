@@ -1,7 +1,8 @@
 // The action button under the order cards: what each `buttonText` does.
-import { firstDeliver, firstLade, STAGE_ACTIONS } from '../../../core/orders/order'
+import { firstDeliver, firstLade } from '../../../core/orders/order'
 import { asText, isOk, msgOf, REFUSED_TEXT } from '../../../core/net/reply'
-import { dateOfSeconds, isSpacedAction, timeOfDay, TOO_SOON_TEXT, tooSoon } from '../../../core/stages/stages'
+import { dateOfSeconds, timeOfDay, TOO_SOON_TEXT, tooSoon } from '../../../core/stages/stages'
+import { documentStageTitled, STAGES } from '../../../core/stages/stageTable'
 import type { StagePopup } from '../../../core/stages/stagePopup'
 import { HaulPart, type HaulHost } from './haulHost'
 import { emptyPictures } from '../homeState'
@@ -24,13 +25,14 @@ export class StageButton extends HaulPart {
     const p = s.stagePopup
     const { ui, storage } = this.host.platform
     const text = asText(buttonText)
-    if (isSpacedAction(text)) {
+    const documents = documentStageTitled(text)
+    if (documents) {
       if (tooSoon(storage, s.shownOrderId, Date.now())) {
         toastText(ui, TOO_SOON_TEXT)
         return
       }
       // Filling it again would overwrite what the driver typed before going back.
-      if (this.popup.reopen(text, asText(otcId))) return
+      if (this.popup.reopen(documents, asText(otcId))) return
     }
     p.unloadTime = timeOfDay(new Date())
     const order = s.shownOrder
@@ -51,7 +53,7 @@ export class StageButton extends HaulPart {
       }
       case '出厂':
         s.shownOrderId = id
-        await this.popup.open('出厂', () => (p.loadTime = timeOfDay(new Date())))
+        await this.popup.open(STAGES.leave, () => (p.loadTime = timeOfDay(new Date())))
         return
       case '卸货完成':
         await this.openUnloading(id)
@@ -68,7 +70,7 @@ export class StageButton extends HaulPart {
       return
     }
     s.shownOrderId = otcId
-    await this.popup.open('卸货完成', () => {
+    await this.popup.open(STAGES.unload, () => {
       s.stagePopup.loadedTons = asText(lade.completeTotalWeight)
       for (const [fileId, slot] of existingDocuments(s.shownOrder)) void this.host.fetchImage(fileId, slot)
       s.stagePopup.loadTime = timeOfDay(dateOfSeconds(lade.completeTime) ?? new Date())
@@ -78,9 +80,8 @@ export class StageButton extends HaulPart {
   /** "入厂" confirmed. */
   async enterFactory(otcId: unknown): Promise<void> {
     const sent = await this.host.ajax({
-      url: STAGE_ACTIONS.入厂,
-      method: 'GET',
-      params: { otcId, opcId: firstLade(this.state.shownOrder).opcId },
+      ...STAGES.enter.request,
+      params: STAGES.enter.params({ otcId, opcId: firstLade(this.state.shownOrder).opcId }),
     })
     if (sent.type === 'noReply') return
     const { reply } = sent
