@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, FAIL, NO_REPLY, type FakeOptions } from '../../platform/fake'
 import { createHarness, flush } from '../../test/harness'
-import type { AjaxOptions } from './api'
+import type { AjaxOptions, RefusalToast } from './api'
+import { REFUSED_TEXT } from './reply'
+import { Page } from '../shell/page'
 
 const SIGNED_IN = { token: 'tok-1', requestEquipment: '2' }
 
@@ -129,9 +131,9 @@ describe('ajax reply rules', () => {
   it.each(cases)('%s', async (_, statusCode, data, toasts, relaunch, body) => {
     const { platform, ajax } = setup()
     platform.reply('*', '/x', { statusCode, data })
-    const reply = ajax({ url: '/x' })
+    const sent = ajax({ url: '/x' })
     await flush()
-    await expect(reply).resolves.toEqual({ type: 'reply', reply: body })
+    await expect(sent).resolves.toMatchObject({ reply: body })
     expect(platform.toasts()).toEqual(
       toasts.map(([title, mask]) => ({ kind: 'toast', title, icon: 'none', duration: 2000, mask })),
     )
@@ -196,7 +198,7 @@ describe('ajax without network or token', () => {
     const { platform, ajax } = setup({})
     platform.reply('GET', '/System/Version/list', { code: 200 })
     await expect(ajax({ url: '/System/Version/list', method: 'GET', isPublic: true })).resolves.toEqual({
-      type: 'reply',
+      type: 'ok',
       reply: { code: 200 },
     })
     expect(platform.requests()[0].headers.Authorization).toBeUndefined()
@@ -216,7 +218,7 @@ describe('the end of a call', () => {
       'a refusal',
       { storage: SIGNED_IN },
       { code: 500, msg: '不行' },
-      [{ type: 'reply', reply: { code: 500, msg: '不行' } }, []],
+      [{ type: 'refused', reply: { code: 500, msg: '不行' }, msg: '不行' }, []],
     ],
   ])('%s: the outcome comes after the toast', async (_, fake, answer, told) => {
     const { platform, ajax } = setup(fake)
@@ -251,5 +253,112 @@ describe('device-kind probe', () => {
     const { platform } = setup({ system: { platform: 'android' } })
     await flush()
     expect(platform.store.get('requestEquipment')).toBe('2')
+  })
+})
+
+describe('what a call came to, and its reply when taken', () => {
+  // A page that loads on show: a reply missed by its own call reloads it when the network returns.
+  class Shown extends Page<Record<string, never>> {
+    readonly state = this.reactive({})
+    shows = 0
+    onShow() {
+      this.shows++
+    }
+  }
+
+  const GOOD = { code: 200, rows: [1] }
+  type Case = [
+    label: string,
+    answers: unknown[],
+    refusal: RefusalToast | undefined,
+    sent: unknown,
+    taken: unknown,
+    toasts: { title: string; duration?: number }[],
+    reloads: boolean,
+  ]
+  const cases: Case[] = [
+    ['taken', [GOOD], undefined, { type: 'ok', reply: GOOD }, GOOD, [], false],
+    [
+      'refused with its reason',
+      [{ code: 500, msg: '车辆已停用' }],
+      undefined,
+      { type: 'refused', reply: { code: 500, msg: '车辆已停用' }, msg: '车辆已停用' },
+      null,
+      [{ title: '车辆已停用' }],
+      false,
+    ],
+    [
+      'refused with its reason, told for longer',
+      [{ code: 500, msg: '车辆已停用' }],
+      { ms: 1500 },
+      { type: 'refused', reply: { code: 500, msg: '车辆已停用' }, msg: '车辆已停用' },
+      null,
+      [{ title: '车辆已停用', duration: 1500 }],
+      false,
+    ],
+    [
+      'refused without a reason',
+      [{ code: 500 }],
+      undefined,
+      { type: 'refused', reply: { code: 500 }, msg: '' },
+      null,
+      [{ title: REFUSED_TEXT }],
+      false,
+    ],
+    [
+      'refused without a reason, told by none',
+      [{ code: 500 }],
+      { fallback: '' },
+      { type: 'refused', reply: { code: 500 }, msg: '' },
+      null,
+      [],
+      false,
+    ],
+    [
+      'no reply',
+      [FAIL],
+      undefined,
+      { type: 'noReply', why: 'timedOut' },
+      null,
+      [{ title: '网络延迟，请稍后重试', duration: 2000 }],
+      true,
+    ],
+    [
+      'no reply, a kept one stands in',
+      [GOOD, FAIL],
+      undefined,
+      { type: 'ok', reply: GOOD, keptAt: expect.any(Number) },
+      GOOD,
+      [{ title: '网络延迟，请稍后重试', duration: 2000 }],
+      true,
+    ],
+  ]
+
+  const setupAnswers = (answers: unknown[]) => {
+    const h = createHarness({ fake: { storage: SIGNED_IN } })
+    answers.forEach((answer, i) => h.platform.reply('GET', '/x', answer, { once: i < answers.length - 1 }))
+    return h
+  }
+  const request: AjaxOptions = { url: '/x', method: 'GET', keep: true }
+
+  it.each(cases)('%s', async (_, answers, refusal, sent, taken, toasts, reloads) => {
+    const h = setupAnswers(answers)
+    for (let i = 1; i < answers.length; i++) await h.services.ajax(request)
+    h.platform.clearLog()
+    await expect(h.services.ajax(request)).resolves.toEqual(sent)
+
+    h.platform.clearLog()
+    const page = await h.open('pages/news/news', Shown)
+    const shown = page.shows
+    expect(await page.okReply(request, refusal)).toEqual(taken)
+    expect(h.platform.toasts().map(({ title, duration }) => ({ title, duration }))).toEqual(toasts)
+    page.onBackOnline({})
+    expect(page.shows > shown).toBe(reloads)
+  })
+
+  it('parts that are not pages answer alike through the services', async () => {
+    const h = setupAnswers([{ code: 500, msg: '车辆已停用' }])
+    expect(await h.services.okReply(request)).toBeNull()
+    expect(h.platform.toastTexts()).toEqual(['车辆已停用'])
   })
 })

@@ -2,9 +2,17 @@
 import type { Config } from '../shell/config'
 import { connectivity } from './connectivity'
 import type { Nav } from '../shell/navigator'
-import type { Headers, HttpRequest, HttpResult, Platform, Storage } from '../platform'
+import {
+  toastText,
+  type Dialogs,
+  type Headers,
+  type HttpRequest,
+  type HttpResult,
+  type Platform,
+  type Storage,
+} from '../platform'
 import { keepRead, keptRead, type ReadRequest } from '../session/keptReplies'
-import { asRecord, asText, isOk, msgOf, type Reply } from './reply'
+import { asRecord, asText, isOk, msgOf, REFUSED_TEXT, type Reply } from './reply'
 import { STORED } from '../session/storedKeys'
 
 export interface AjaxOptions {
@@ -27,14 +35,56 @@ export interface AjaxOptions {
  */
 export type NoReplyWhy = 'offline' | 'signedOut' | 'timedOut' | 'dropped'
 
-/**
- * What a request came to: a reply, or none and why. A read that keeps its replies answers a
- * missed reply with the one kept, marked with when it arrived (`keptAt`, ms).
- */
-export type Outcome<R> = { type: 'reply'; reply: R; keptAt?: number } | { type: 'noReply'; why: NoReplyWhy }
+type Missed = { type: 'noReply'; why: NoReplyWhy }
 
-/** Settles once the call's end is known: with the reply body, or with why none will come. */
-export type Ajax = (options: AjaxOptions) => Promise<Outcome<Reply>>
+/**
+ * What a request came to at the wire: a reply, or none and why. A read that keeps its replies
+ * answers a missed reply with the one kept, marked with when it arrived (`keptAt`, ms).
+ */
+export type Outcome<R> = { type: 'reply'; reply: R; keptAt?: number } | Missed
+
+/**
+ * What a backend call came to: taken (`ok`, with the reply), refused (with the reply and its
+ * reason, "" when it gave none), or no reply and why. A kept read's reply stands in for a
+ * missed one with `keptAt`; only good replies are kept.
+ */
+export type Sent =
+  { type: 'ok'; reply: Reply; keptAt?: number } | { type: 'refused'; reply: Reply; msg: string } | Missed
+
+/** Success is `code` 200 in the body; any other reply is a refusal. */
+const judged = (reply: Reply): Sent =>
+  isOk(reply) ? { type: 'ok', reply } : { type: 'refused', reply, msg: msgOf(reply) }
+
+/** Settles once the call's end is known: taken, refused, or why no reply will come. */
+export type Ajax = (options: AjaxOptions) => Promise<Sent>
+
+/** How a refusal is told: the text when it gives no reason ("" tells none), and for how long. */
+export interface RefusalToast {
+  fallback?: string
+  ms?: number
+}
+
+/**
+ * The reply of a call the backend took; a refusal is toasted first. Nothing without a reply:
+ * the client has already said why.
+ */
+export function takenReply(
+  sent: Sent,
+  ui: Pick<Dialogs, 'toast'>,
+  { fallback = REFUSED_TEXT, ms }: RefusalToast = {},
+): Reply | null {
+  if (sent.type === 'ok') return sent.reply
+  if (sent.type === 'refused') toastText(ui, sent.msg || fallback, ms)
+  return null
+}
+
+/** A call answered with its reply when taken, or with nothing after the usual toast. */
+export type OkReply = (options: AjaxOptions, refusal?: RefusalToast) => Promise<Reply | null>
+
+export const okReplyOf =
+  (ajax: Ajax, ui: Pick<Dialogs, 'toast'>): OkReply =>
+  async (options, refusal) =>
+    takenReply(await ajax(options), ui, refusal)
 
 export interface AjaxDeps {
   platform: Platform
@@ -96,28 +146,29 @@ export async function sendRequest(platform: Platform, request: HttpRequest): Pro
   }
 }
 
-export const noReply = (why: NoReplyWhy) => ({ type: 'noReply', why }) as const
+export const noReply = (why: NoReplyWhy): Missed => ({ type: 'noReply', why })
 
 /**
  * A kept read's outcome: a good reply is kept for the driver; a missed one (not signed out) is
  * answered with the reply kept before, when there is one.
  */
-export function withKept<R>(
+export function withKept<O extends { type: string; why?: NoReplyWhy }>(
   storage: Storage,
   token: string,
   request: ReadRequest,
-  outcome: Outcome<R>,
-  bodyOf: (reply: R) => unknown,
-  asReply: (body: unknown) => R,
-): Outcome<R> {
-  if (outcome.type === 'reply') {
-    const body = bodyOf(outcome.reply)
+  outcome: O,
+  bodyOf: (replied: Exclude<O, Missed>) => unknown,
+  fromKept: (body: unknown, keptAt: number) => O,
+): O {
+  if (outcome.type !== 'noReply') {
+    // TypeScript does not narrow a type parameter by its tag.
+    const body = bodyOf(outcome as Exclude<O, Missed>)
     if (isOk(body)) keepRead(storage, token, request, body)
     return outcome
   }
   if (outcome.why === 'signedOut') return outcome
   const kept = keptRead(storage, token, request)
-  return kept ? { type: 'reply', reply: asReply(kept.body), keptAt: kept.keptAt } : outcome
+  return kept ? fromKept(kept.body, kept.keptAt) : outcome
 }
 
 export function createAjax({ platform, config, nav, signOut }: AjaxDeps): Ajax {
@@ -132,7 +183,7 @@ export function createAjax({ platform, config, nav, signOut }: AjaxDeps): Ajax {
 
   probeDevice(platform)
 
-  const ask = async (options: AjaxOptions): Promise<Outcome<Reply>> => {
+  const ask = async (options: AjaxOptions): Promise<Sent> => {
     const method = options.method ?? 'post'
     const json = (options.contentType ?? 'json') === 'json'
     const isPublic = options.isPublic === true
@@ -174,13 +225,14 @@ export function createAjax({ platform, config, nav, signOut }: AjaxDeps): Ajax {
     }
     if (status === 404) toast(msgOf(body, '网络出错'), false)
     if (body.code === 401) expired()
-    return { type: 'reply', reply: body }
+    return judged(body)
   }
 
-  const askKept = async (options: AjaxOptions): Promise<Outcome<Reply>> => {
-    const outcome = await ask(options)
+  const askKept = async (options: AjaxOptions): Promise<Sent> => {
+    const sent = await ask(options)
     const request = { url: options.url, method: options.method ?? 'post', data: options.params }
-    return withKept(storage, storedToken(platform), request, outcome, (reply) => reply, asRecord)
+    const fromKept = (body: unknown, keptAt: number): Sent => ({ type: 'ok', reply: asRecord(body), keptAt })
+    return withKept(storage, storedToken(platform), request, sent, (replied) => replied.reply, fromKept)
   }
 
   return (options) => (options.keep ? askKept(options) : ask(options))

@@ -92,8 +92,9 @@ export function createCacheRequest({ platform, config, nav, signOut }: AjaxDeps)
     if (!enableCache) {
       const sent = await send(request.data)
       if (!options.keep) return sent
-      const asResponse = (body: unknown): HttpResponse => ({ statusCode: 200, header: {}, data: body })
-      return withKept(platform.storage, token, request, sent, (reply) => reply.data, asResponse)
+      const fromKept = (body: unknown, keptAt: number) =>
+        ({ type: 'reply', reply: { statusCode: 200, header: {}, data: body }, keptAt }) as const
+      return withKept(platform.storage, token, request, sent, (replied) => replied.reply.data, fromKept)
     }
 
     const keyOf = (data: Record<string, unknown> | undefined) => JSON.stringify({ url, data: data ?? {}, token })

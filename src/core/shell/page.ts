@@ -1,7 +1,7 @@
 // Base of every screen controller: the services a screen needs, reachable without imports,
 // and timers that end with the page.
 import { reactive } from 'vue'
-import type { Ajax } from '../net/api'
+import { takenReply, type Ajax, type OkReply } from '../net/api'
 import type { CacheRequest } from '../net/cacheRequest'
 import type { Config } from './config'
 import type { GlobalData } from './app'
@@ -17,6 +17,8 @@ export interface Services {
   config: Config
   globalData: GlobalData
   ajax: Ajax
+  /** `ajax` answered with the reply when taken, or with nothing after the usual toast. */
+  okReply: OkReply
   cacheRequest: CacheRequest
   signOut: SignOut
 }
@@ -81,6 +83,9 @@ export abstract class Page<S extends object = Record<string, unknown>> implement
   get ajax(): Ajax {
     return this.ownAjax
   }
+  /** This page's request, answered with the reply when taken, or with nothing after the usual toast. */
+  readonly okReply: OkReply = async (options, refusal) =>
+    takenReply(this.noted(await this.services.ajax(options)), this.platform.ui, refusal)
   get cacheRequest(): CacheRequest {
     return this.ownCacheRequest
   }

@@ -1,5 +1,5 @@
 // The services every page is handed, wired alike in the app and in the controller tests.
-import { createAjax } from '../net/api'
+import { createAjax, okReplyOf } from '../net/api'
 import { createGlobalData } from './app'
 import { createCacheRequest } from '../net/cacheRequest'
 import type { Services } from './page'
@@ -13,12 +13,14 @@ export function completeServices(services: Services, given: Pick<Services, 'plat
   const { platform, config, nav } = given
   const globalData = createGlobalData(config)
   const signOut = createSignOut({ platform, config, nav, globalData })
+  const ajax = createAjax({ platform, config, nav, signOut })
   Object.assign(services, {
     platform,
     nav,
     config,
     globalData,
-    ajax: createAjax({ platform, config, nav, signOut }),
+    ajax,
+    okReply: okReplyOf(ajax, platform.ui),
     cacheRequest: createCacheRequest({ platform, config, nav, signOut }),
     signOut,
   } satisfies Services)

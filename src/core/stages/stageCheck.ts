@@ -2,10 +2,10 @@
 // the driver may send it again, the order is asked for until an answer says which: a second
 // request for an applied stage would be refused at best. Nothing here sends a stage request, and
 // nothing in the request path repeats one; only the driver's next confirmation does.
-import type { Outcome } from '../net/api'
+import type { Sent } from '../net/api'
 import { OFFLINE_TEXT } from '../photos/images'
 import type { Platform } from '../platform'
-import { isOk, type Reply } from '../net/reply'
+import type { Reply } from '../net/reply'
 
 export { OFFLINE_TEXT }
 
@@ -22,9 +22,6 @@ export const CHECK_DELAYS_MS = [1000, 2000, 5000, 10000, 20000, 30000]
 export interface Clock {
   after(ms: number, fn: () => void): () => void
 }
-
-/** What a stage request or an order ask came to. */
-export type Sent = Outcome<Reply>
 
 /** The device says it has no network: nothing would be sent. */
 export async function isOffline(platform: Platform): Promise<boolean> {
@@ -76,8 +73,8 @@ export class OrderCheck {
         if (round !== this.round) return null
         const sent = await this.deps.ask()
         if (round !== this.round) return null
-        if (sent.type === 'reply')
-          return { movedOn: isOk(sent.reply) && this.deps.movedOn(sent.reply), reply: sent.reply }
+        if (sent.type !== 'noReply')
+          return { movedOn: sent.type === 'ok' && this.deps.movedOn(sent.reply), reply: sent.reply }
       }
     } finally {
       if (round === this.round) this.running = false

@@ -3,7 +3,7 @@
 // been asked for. A refusal or a lost reply keeps everything the driver entered.
 import type { Ajax } from '../net/api'
 import { toastText, type Platform } from '../platform'
-import { isOk, msgOf, REFUSED_TEXT, type Reply } from '../net/reply'
+import { msgOf, REFUSED_TEXT, type Reply } from '../net/reply'
 import { isOffline, MOVED_ON_TEXT, OFFLINE_TEXT, OrderCheck, UPLOADING_TEXT, type Clock } from './stageCheck'
 
 /** A refusal without a message of its own. */
@@ -115,7 +115,7 @@ export class StageSubmission {
       return
     }
     const sent = await this.services.ajax(stage.request)
-    if (sent.type === 'reply' && isOk(sent.reply)) {
+    if (sent.type === 'ok') {
       this.mayHaveApplied = false
       stage.discard()
       stage.onSent(sent.reply)
@@ -137,7 +137,7 @@ export class StageSubmission {
       toastText(this.services.platform.ui, MOVED_ON_TEXT, 1500)
       stage.discard()
       stage.onMovedOn(fate.reply)
-    } else if (sent.type === 'reply') refused(sent.reply)
+    } else if (sent.type === 'refused') refused(sent.reply)
     else this.abandon()
   }
 

@@ -151,7 +151,7 @@ export default class AccountPage extends Page<AccountState> {
     const data = { ...this.periodBody(pageNum), pageSize }
     if (pageNum === 1) {
       const sent = await this.ajax({ url: LIST_BOOK_PATH, params: data, keep: true })
-      return sent.type === 'reply' ? this.outcome(sent.reply, sent.keptAt) : { type: 'failed' }
+      return sent.type === 'ok' ? this.outcome(sent.reply, sent.keptAt) : { type: 'failed' }
     }
     const sent = await this.cacheRequest({ url: LIST_BOOK_PATH, method: 'POST', data }, { enableCache: false })
     return sent.type === 'reply' ? this.outcome(sent.reply.data) : { type: 'failed' }
@@ -166,8 +166,8 @@ export default class AccountPage extends Page<AccountState> {
     const settled = (reply: Reply | null, kept: boolean) => {
       const s = this.state
       if (period !== this.periodKey) return
-      s.totalsFailed = kept || !isOk(reply)
-      if (reply && isOk(reply)) {
+      s.totalsFailed = kept || !reply
+      if (reply) {
         const data = asRecord(reply.data)
         s.totalMoney = money(data.totalMoney)
         s.incomeMoney = money(data.incomeMoney)
@@ -179,7 +179,7 @@ export default class AccountPage extends Page<AccountState> {
       }
     }
     void this.ajax({ url: SHOW_COUNT_PATH, params: this.periodBody(1), keep: true }).then((sent) =>
-      sent.type === 'reply' ? settled(sent.reply, sent.keptAt !== undefined) : settled(null, false),
+      sent.type === 'ok' ? settled(sent.reply, sent.keptAt !== undefined) : settled(null, false),
     )
   }
 

@@ -6,7 +6,7 @@ import { dayAtTimeOf, daysInMonth } from '../../core/shell/dates'
 import { confirmDiscard, discardDraft, draftEveryChange, loadDraft, photoScope } from '../../core/session/drafts'
 import { DOC_KINDS, emptyUpload, readImage, TOO_LARGE_TEXT, type PhotoUpload } from '../../core/photos/images'
 import { Page } from '../../core/shell/page'
-import { asId, asRecord, isOk, msgOf, REFUSED_TEXT, type Id } from '../../core/net/reply'
+import { asId, asRecord, type Id } from '../../core/net/reply'
 import { UPLOADING_TEXT } from '../../core/stages/stageCheck'
 import { atWheel, dayText, yearColumn, LAST_YEAR_INDEX } from './period'
 
@@ -387,11 +387,8 @@ export default class OnceAccountPage extends Page<OnceAccountState> {
     if (this.uploading) return this.toast(UPLOADING_TEXT)
     if (!this.isComplete) return this.toast(INCOMPLETE_TEXT)
     this.state.saving = true
-    const sent = await this.ajax({ url: SAVE_PATH, params: this.saveBody() })
-    if (sent.type === 'noReply' || !isOk(sent.reply)) {
+    if (!(await this.okReply({ url: SAVE_PATH, params: this.saveBody() }))) {
       this.state.saving = false
-      // No reply at all was already told by the request layer.
-      if (sent.type === 'reply') this.toast(msgOf(sent.reply, REFUSED_TEXT))
       return
     }
     this.platform.ui.toast({ title: '添加成功', icon: 'success', duration: 1500 })

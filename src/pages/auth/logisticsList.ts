@@ -1,7 +1,7 @@
 // The transport companies of the driver with his certification status in each; a company not
 // yet passed leads on to certification.
 import { Page } from '../../core/shell/page'
-import { asList, asNumber, asRecord, asText, isOk } from '../../core/net/reply'
+import { asList, asNumber, asRecord, asText } from '../../core/net/reply'
 import { CERTIFIED, statusLabel, type StatusTone } from '../../core/fleet/certification'
 
 export interface CompanyRow {
@@ -47,11 +47,11 @@ export default class LogisticsListPage extends Page<LogisticsListState> {
   async loadCompanies(): Promise<void> {
     const sent = await this.ajax({ url: '/driver/listOrg', method: 'GET', keep: true })
     const s = this.state
-    s.stale = sent.type === 'noReply' || sent.keptAt !== undefined
+    const keptAt = sent.type === 'ok' ? sent.keptAt : undefined
+    s.stale = sent.type === 'noReply' || keptAt !== undefined
     if (sent.type === 'noReply') return
-    const { reply } = sent
-    s.keptAt = sent.keptAt ?? 0
-    s.companies = isOk(reply) ? asList(reply.rows).map(companyRow) : []
+    s.keptAt = keptAt ?? 0
+    s.companies = sent.type === 'ok' ? asList(sent.reply.rows).map(companyRow) : []
   }
 
   /** A company whose certification has not passed leads to the introduction. */

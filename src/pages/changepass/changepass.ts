@@ -1,6 +1,6 @@
 // Changing the password of the signed-in driver; afterwards he signs in again.
 import { Page } from '../../core/shell/page'
-import { isOk, msgOf } from '../../core/net/reply'
+import { msgOf } from '../../core/net/reply'
 import { OneTap } from '../../core/net/oneTap'
 
 export interface ChangepassState {
@@ -22,14 +22,11 @@ export default class ChangepassPage extends Page<ChangepassState> {
     const { currentPassword, newPassword, repeatedPassword } = this.state
     if (!currentPassword || !newPassword || !repeatedPassword) return this.toast('请输入完整信息')
     if (newPassword !== repeatedPassword) return this.toast('两次密码输入不一致，请重新输入')
-    const sent = await this.ajax({
-      url: '/password',
-      method: 'POST',
-      params: { password: currentPassword, newPassword: repeatedPassword },
-    })
-    if (sent.type === 'noReply') return
-    const { reply } = sent
-    if (!isOk(reply)) return this.toast(msgOf(reply))
+    const reply = await this.okReply(
+      { url: '/password', method: 'POST', params: { password: currentPassword, newPassword: repeatedPassword } },
+      { fallback: '' },
+    )
+    if (!reply) return
     const done = msgOf(reply)
     if (done) this.platform.ui.toast({ title: done, icon: 'success' })
     await this.nav.relaunch('/pages/login/login')

@@ -1,6 +1,6 @@
 // The help centre: articles meant for this app, by category chip and by title words.
 import { Page } from '../../core/shell/page'
-import { asId, asList, asRecord, asText, isOk, msgOf, type Id } from '../../core/net/reply'
+import { asId, asList, asRecord, asText, type Id } from '../../core/net/reply'
 
 /** Select the articles written for the driver app on the phone. */
 export const FOR_THIS_APP = { platformTypeShow: 5, terminalTypeShow: 2 } as const
@@ -53,15 +53,11 @@ export default class HelpPage extends Page<HelpState> {
   }
 
   async loadCategories(): Promise<void> {
-    const sent = await this.ajax({
-      url: '/system/sysHelpCategory/listOutermostCategory',
-      method: 'POST',
-      params: { ...FOR_THIS_APP },
-    })
-    if (sent.type === 'noReply') return
-    const { reply } = sent
-    if (!isOk(reply)) return this.toast(msgOf(reply))
-    this.state.kindList = rowsOf(reply, 'name')
+    const reply = await this.okReply(
+      { url: '/system/sysHelpCategory/listOutermostCategory', method: 'POST', params: { ...FOR_THIS_APP } },
+      { fallback: '' },
+    )
+    if (reply) this.state.kindList = rowsOf(reply, 'name')
   }
 
   async loadArticles(): Promise<void> {
@@ -77,11 +73,9 @@ export default class HelpPage extends Page<HelpState> {
         ...FOR_THIS_APP,
       },
     })
-    if (sent.type === 'noReply') return
-    const { reply } = sent
-    if (ticket !== this.articleRequest) return
-    if (!isOk(reply)) return this.toast(msgOf(reply))
-    this.state.dataList = rowsOf(reply, 'title')
+    if (sent.type === 'noReply' || ticket !== this.articleRequest) return
+    if (sent.type === 'refused') return this.toast(sent.msg)
+    this.state.dataList = rowsOf(sent.reply, 'title')
     this.state.articlesLoaded = true
   }
 

@@ -1,7 +1,8 @@
 // The login screen: password or SMS code, a captcha the backend may demand, and the
 // WeChat sign-in with its phone-number popup. The shared-link login reuses it.
 import type { OAuthPhone } from '../../core/platform'
-import { asRecord, asText, isOk, msgOf, type Reply } from '../../core/net/reply'
+import { asRecord, asText, REFUSED_TEXT } from '../../core/net/reply'
+import type { AjaxOptions } from '../../core/net/api'
 import { HOME_URL, safePage } from '../../core/shell/safeRoute'
 import { PhoneAuthPopup } from './PhoneAuthPopup/PhoneAuthPopup'
 import { isPhone, SmsCodePage } from './smsCode'
@@ -110,9 +111,8 @@ export default class LoginPage extends SmsCodePage<LoginState> {
 
   async fetchCaptcha(): Promise<void> {
     const sent = await this.ajax({ url: '/captchaImage', method: 'GET', isPublic: true })
-    if (sent.type === 'noReply') return
+    if (sent.type !== 'ok') return
     const { reply } = sent
-    if (!isOk(reply)) return
     this.state.captchaPng = asText(reply.img)
     this.state.uuid = asText(reply.uuid)
   }
@@ -141,20 +141,19 @@ export default class LoginPage extends SmsCodePage<LoginState> {
   }
 
   /**
-   * Checks that the number, `secret` and the agreement are there, then sends one login call with
-   * `params`; the reply, or null when nothing was sent or no reply came.
+   * Checks that the number, `secret` and the agreement are there; the login call with `params`,
+   * or null after saying what is missing.
    */
-  private async sendLogin(url: string, secret: string, params: Record<string, unknown>): Promise<Reply | null> {
+  private async loginCall(url: string, secret: string, params: Record<string, unknown>): Promise<AjaxOptions | null> {
     const s = this.state
     if (!s.phone || !secret) return this.refuse('请保证信息输入完整')
     if (!s.agreementAccepted) return this.refuse('请阅读并勾选协议')
-    const sent = await this.ajax({
+    return {
       url,
       method: 'POST',
       isPublic: true,
       params: { username: s.phone, ...params, openId: this.storedOpenId(), ...(await this.clientParams()) },
-    })
-    return sent.type === 'noReply' ? null : sent.reply
+    }
   }
 
   private refuse(text: string): null {
@@ -164,28 +163,30 @@ export default class LoginPage extends SmsCodePage<LoginState> {
 
   private async passwordLogin(): Promise<void> {
     const s = this.state
-    const reply = await this.sendLogin('/login', s.password, {
+    const call = await this.loginCall('/login', s.password, {
       password: s.password,
       captcha: s.captchaDemanded ? s.captchaText : null,
       uuid: s.uuid,
     })
-    if (!reply) return
-    if (isOk(reply)) {
-      this.platform.storage.set(STORED.token, asText(reply.token))
+    if (!call) return
+    const sent = await this.ajax(call)
+    if (sent.type === 'noReply') return
+    if (sent.type === 'ok') {
+      this.platform.storage.set(STORED.token, asText(sent.reply.token))
       await this.routeAfterLogin()
       return
     }
-    if (asRecord(reply).isCheck === 0) {
+    if (sent.reply.isCheck === 0) {
       void this.fetchCaptcha()
       s.captchaDemanded = true
     }
-    this.failure(reply)
+    this.toast(sent.msg || REFUSED_TEXT)
   }
 
   private async smsLogin(): Promise<void> {
-    const reply = await this.sendLogin('/smsLogin', this.state.smsCode, { code: this.state.smsCode })
+    const call = await this.loginCall('/smsLogin', this.state.smsCode, { code: this.state.smsCode })
+    const reply = call && (await this.okReply(call))
     if (!reply) return
-    if (!isOk(reply)) return this.failure(reply)
     const storage = this.platform.storage
     storage.set(STORED.token, asText(reply.token))
     storage.set(STORED.name, asText(reply.name))
@@ -243,10 +244,11 @@ export default class LoginPage extends SmsCodePage<LoginState> {
   }
 
   async fetchOpenId(code: string, profile: WeChatProfile): Promise<void> {
-    const sent = await this.ajax({ url: '/weixin/ma/5/user/login', method: 'GET', isPublic: true, params: { code } })
-    if (sent.type === 'noReply') return
-    const { reply } = sent
-    if (!isOk(reply)) return this.toast(msgOf(reply))
+    const reply = await this.okReply(
+      { url: '/weixin/ma/5/user/login', method: 'GET', isPublic: true, params: { code } },
+      { fallback: '' },
+    )
+    if (!reply) return
     const data = asRecord(reply.data)
     this.state.openId = asText(data.openId)
     await this.checkWeChatAccount(asText(data.sessionKey), profile)
@@ -254,15 +256,16 @@ export default class LoginPage extends SmsCodePage<LoginState> {
 
   async checkWeChatAccount(sessionKey: string, profile: WeChatProfile): Promise<void> {
     const { signature, rawData, encryptedData, iv } = profile
-    const sent = await this.ajax({
-      url: '/weixin/ma/5/user/info',
-      method: 'GET',
-      isPublic: true,
-      params: { sessionKey, signature, rawData, encryptedData, iv },
-    })
-    if (sent.type === 'noReply') return
-    const { reply } = sent
-    if (!isOk(reply)) return this.toast(msgOf(reply))
+    const reply = await this.okReply(
+      {
+        url: '/weixin/ma/5/user/info',
+        method: 'GET',
+        isPublic: true,
+        params: { sessionKey, signature, rawData, encryptedData, iv },
+      },
+      { fallback: '' },
+    )
+    if (!reply) return
     const data = asRecord(reply.data)
     this.state.uuid = asText(data.uuid)
     if (data.isAllowLogin === true) await this.signedIn(data.token)
@@ -274,15 +277,21 @@ export default class LoginPage extends SmsCodePage<LoginState> {
       await this.platform.ui.modal({ title: '温馨提示', content: '请授权手机号！', showCancel: false })
       return
     }
-    const sent = await this.ajax({
-      url: '/weixin/ma/5/user/authorizeMobileUser',
-      method: 'GET',
-      isPublic: true,
-      params: { uuid: this.state.uuid, openId: this.state.openId, encryptedData: result.encryptedData, iv: result.iv },
-    })
-    if (sent.type === 'noReply') return
-    const { reply } = sent
-    if (!isOk(reply)) return this.toast(msgOf(reply))
+    const reply = await this.okReply(
+      {
+        url: '/weixin/ma/5/user/authorizeMobileUser',
+        method: 'GET',
+        isPublic: true,
+        params: {
+          uuid: this.state.uuid,
+          openId: this.state.openId,
+          encryptedData: result.encryptedData,
+          iv: result.iv,
+        },
+      },
+      { fallback: '' },
+    )
+    if (!reply) return
     await this.signedIn(asRecord(reply.data).token)
   }
 

@@ -1,5 +1,5 @@
 // Password recovery, step 1: prove the phone number with an SMS code.
-import { asText, isOk } from '../../core/net/reply'
+import { asText } from '../../core/net/reply'
 import { SmsCodePage } from './smsCode'
 
 export interface Passback1State {
@@ -20,15 +20,13 @@ export default class Passback1Page extends SmsCodePage<Passback1State> {
     return this.taps.run('goNext', async () => {
       const s = this.state
       if (!s.phone || !s.smsCode) return this.toast('请保证信息输入完整')
-      const sent = await this.ajax({
+      const reply = await this.okReply({
         url: '/checkSmsCode',
         method: 'POST',
         isPublic: true,
         params: { mobile: s.phone, smsCode: s.smsCode, source: 3, miNiApp: 1, orgType: 5 },
       })
-      if (sent.type === 'noReply') return
-      const { reply } = sent
-      if (!isOk(reply)) return this.failure(reply)
+      if (!reply) return
       // The ticket travels only in the route; it is never stored.
       const id = encodeURIComponent(asText(reply.uuid))
       await this.nav.push(`/pages/login/passback2?id=${id}&tel=${encodeURIComponent(s.phone)}`)

@@ -1,6 +1,6 @@
 // Password recovery, step 2: the new password, sent with the ticket of step 1.
 import { Page } from '../../core/shell/page'
-import { isOk, msgOf, REFUSED_TEXT } from '../../core/net/reply'
+import { msgOf } from '../../core/net/reply'
 import { OneTap } from '../../core/net/oneTap'
 
 export interface Passback2State {
@@ -46,7 +46,7 @@ export default class Passback2Page extends Page<Passback2State> {
     const s = this.state
     if (!s.password || !s.repeatedPassword) return this.toast('请保证信息输入完整')
     if (s.password !== s.repeatedPassword) return this.toast('密码输入不一致')
-    const sent = await this.ajax({
+    const reply = await this.okReply({
       url: '/changePassword',
       method: 'POST',
       isPublic: true,
@@ -60,9 +60,7 @@ export default class Passback2Page extends Page<Passback2State> {
         uuid: s.recoveryTicket,
       },
     })
-    if (sent.type === 'noReply') return
-    const { reply } = sent
-    if (!isOk(reply)) return this.toast(msgOf(reply, REFUSED_TEXT))
+    if (!reply) return
     this.toast(msgOf(reply))
     await this.nav.push('/pages/login/login')
   }

@@ -1,5 +1,5 @@
 // Creating a driver account from a phone number, its SMS code and a password.
-import { isOk, msgOf } from '../../core/net/reply'
+import { msgOf } from '../../core/net/reply'
 import { isPhone, SmsCodePage } from './smsCode'
 
 export interface RegisterState {
@@ -33,15 +33,13 @@ export default class RegisterPage extends SmsCodePage<RegisterState> {
     return this.taps.run('register', async () => {
       const s = this.state
       if (!isPhone(s.phone) || !s.smsCode || !s.password) return this.toast('请确保信息填写完整')
-      const sent = await this.ajax({
+      const reply = await this.okReply({
         url: '/register',
         method: 'POST',
         isPublic: true,
         params: { mobile: s.phone, password: s.password, smsCode: s.smsCode, orgType: 5, source: 3 },
       })
-      if (sent.type === 'noReply') return
-      const { reply } = sent
-      if (!isOk(reply)) return this.failure(reply)
+      if (!reply) return
       this.toast(msgOf(reply))
       // The new account signs in next: its number goes with it.
       await this.nav.push(`/pages/login/login?mobile=${s.phone}`)

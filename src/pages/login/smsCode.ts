@@ -3,7 +3,6 @@
 // runs the countdown itself and reports each second).
 import { md5 } from '../../core/shell/md5'
 import { Page } from '../../core/shell/page'
-import { isOk, msgOf, REFUSED_TEXT, type Reply } from '../../core/net/reply'
 import { OneTap } from '../../core/net/oneTap'
 
 export const PHONE_RULE = /^1[3-9]\d{9}$/
@@ -34,27 +33,19 @@ export abstract class SmsCodePage<S extends SmsCodeState> extends Page<S> {
   /** The body of `/smsCode` for this screen's kind of code. */
   protected abstract codeParams(mobile: string, timeStamp: number, sign: string): Record<string, unknown>
 
-  /** The reply's message, or the fallback when the reply is empty. */
-  protected failure(reply: Reply): void {
-    this.toast(msgOf(reply, REFUSED_TEXT))
-  }
-
   sendSmsCode(): Promise<void> {
     return this.taps.run('sendSmsCode', async () => {
       const mobile = this.state.phone
       if (!isPhone(mobile)) return this.toast('请输入正确的手机号')
       const timeStamp = Date.now()
       const sign = await smsSign(timeStamp, mobile, this.config.smsSignKey)
-      const sent = await this.ajax({
+      const sent = await this.okReply({
         url: '/smsCode',
         method: 'POST',
         isPublic: true,
         params: this.codeParams(mobile, timeStamp, sign),
       })
-      if (sent.type === 'noReply') return
-      const { reply } = sent
-      if (isOk(reply)) this.startCountdown()
-      else this.failure(reply)
+      if (sent) this.startCountdown()
     })
   }
 

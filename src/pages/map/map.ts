@@ -9,7 +9,7 @@ import {
   type MapPoint,
 } from '../../core/orders/mapShapes'
 import { Page } from '../../core/shell/page'
-import { asList, asNumber, asRecord, asText, isOk, msgOf, type Rec, REFUSED_TEXT } from '../../core/net/reply'
+import { asList, asNumber, asRecord, asText, type Rec } from '../../core/net/reply'
 
 /** The zoom level the system map opens at. */
 const SYSTEM_MAP_ZOOM = 12
@@ -74,17 +74,12 @@ export default class MapPage extends Page<MapState> {
 
   async loadRoute(): Promise<void> {
     const s = this.state
-    const sent = await this.ajax({
+    const reply = await this.okReply({
       url: '/map/getTrackData',
       method: 'POST',
       params: { orgId: s.orgId, factoryOrgId: s.factoryOrgId, siteId: s.siteId },
     })
-    if (sent.type === 'noReply') return
-    const { reply } = sent
-    if (!isOk(reply)) {
-      this.toast(msgOf(reply, REFUSED_TEXT))
-      return
-    }
+    if (!reply) return
     s.objdata = asRecord(reply.data)
     s.markerArr = []
     const points = routePoints(s.objdata.trackData)

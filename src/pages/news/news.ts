@@ -76,27 +76,22 @@ export default class NewsPage extends Page<NewsState> {
   }
 
   async markAllRead(): Promise<void> {
-    const sent = await this.ajax({
+    const read = await this.okReply({
       url: '/message/messagePlatform/readAllMessages',
       method: 'GET',
       params: { isWaitAction: this.state.tabIndex },
     })
-    if (sent.type === 'noReply') return
-    const { reply } = sent
-    if (!isOk(reply)) return this.toast(msgOf(reply, REFUSED_TEXT))
-    void this.list.reload()
+    if (read) void this.list.reload()
   }
 
   async markRead(item: PlatformMessage): Promise<void> {
     const id = item.messagePlatformId
-    const sent = await this.ajax({
+    const read = await this.okReply({
       url: '/message/messagePlatform/confirmMessage',
       method: 'GET',
       params: { messagePlatformId: id },
     })
-    if (sent.type === 'noReply') return
-    const { reply } = sent
-    if (!isOk(reply)) return this.toast(msgOf(reply, REFUSED_TEXT))
+    if (!read) return
     // The list may have been reloaded meanwhile: mark the row that is shown now.
     for (const row of this.list.state.dataList) if (row.messagePlatformId === id) row.isRead = 0
   }

@@ -5,7 +5,7 @@ import { LOGIN_ROUTE, storedToken } from '../../core/net/api'
 import { CERTIFIED } from '../../core/fleet/certification'
 import { Page } from '../../core/shell/page'
 import { HOME_URL } from '../../core/shell/safeRoute'
-import { asNumber, asRecord, asText, isOk, msgOf, type Rec, REFUSED_TEXT } from '../../core/net/reply'
+import { asNumber, asRecord, asText, REFUSED_TEXT } from '../../core/net/reply'
 import { STORED } from '../../core/session/storedKeys'
 
 export interface FindCarInfo {
@@ -116,8 +116,8 @@ export default class ShareInfoPage extends Page<ShareState> {
     })
     s.loadFailed = sent.type === 'noReply'
     if (sent.type === 'noReply') return
+    if (sent.type === 'refused') return this.refused(sent.msg)
     const { reply } = sent
-    if (!isOk(reply)) return this.refused(reply)
     s.loaded = true
     const data = asRecord(reply.data)
     s.isBindPlatform = flag(data.bindPlatform)
@@ -190,10 +190,7 @@ export default class ShareInfoPage extends Page<ShareState> {
   }
 
   private async bindPlatform(): Promise<void> {
-    const sent = await this.ajax({ url: '/driver/bindPlatform', method: 'GET' })
-    if (sent.type === 'noReply') return
-    const { reply } = sent
-    if (!isOk(reply)) return this.toast(msgOf(reply, REFUSED_TEXT))
+    if (!(await this.okReply({ url: '/driver/bindPlatform', method: 'GET' }))) return
     this.toast('绑定平台成功，请继续操作')
     await this.loadNotice()
   }
@@ -230,8 +227,8 @@ export default class ShareInfoPage extends Page<ShareState> {
    * A notice the backend refuses signs the user out at once, with the way back to it recorded:
    * a refused token sends the API client to the login page before the 2 s are up.
    */
-  private refused(reply: Rec): void {
-    this.toast(msgOf(reply, REFUSED_TEXT), 1500)
+  private refused(msg: string): void {
+    this.toast(msg || REFUSED_TEXT, 1500)
     void this.signOut('noticeRefused', this.returnRoute)
     this.timers.after(2000, () => void this.nav.relaunch(LOGIN_ROUTE).catch(() => {}))
   }
