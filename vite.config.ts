@@ -3,7 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { defineConfig } from 'vite'
-import { firstScreenChunks, oneStylesheet } from './scripts/firstScreens'
+import { firstScreenChunks, firstScreensOwnHelper, oneStylesheet } from './scripts/firstScreens'
 import { launchScript } from './scripts/launchScript'
 import { loginPicture } from './scripts/prerender'
 import { designUnits, fontsAsFiles } from './scripts/styles'
@@ -26,6 +26,7 @@ export default defineConfig(({ command }) => ({
     Components({ resolvers: [VantResolver()], dts: false }),
     fontsAsFiles(),
     oneStylesheet(),
+    firstScreensOwnHelper(),
     launchScript(),
     loginPicture(vueBuild),
     VitePWA({

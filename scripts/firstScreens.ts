@@ -101,3 +101,51 @@ export function oneStylesheet(): Plugin {
     },
   }
 }
+
+/** The bundler's import of its namespace helper from its runtime file, as a chunk is rendered. */
+const HELPER_IMPORT = /^import \{ \w+ as (__exportAll(?:\$\d+)?) \} from "\.\/rolldown-runtime-[^"]+";$/m
+
+/**
+ * A module namespace as the bundler's helper makes it: read-only getters on a null prototype,
+ * tagged "Module" unless flag 1, closed to new keys unless flag 2.
+ */
+const NAMESPACE_HELPER = `(getters, flags) => {
+  const target = Object.setPrototypeOf({}, null);
+  for (const name in getters) Object.defineProperty(target, name, { get: getters[name], enumerable: true });
+  if (!(flags & 1)) Object.defineProperty(target, Symbol.toStringTag, { value: "Module" });
+  return flags & 2 ? target : Object.preventExtensions(target);
+}`
+
+/**
+ * The first screens' chunks carry the small helper that makes their modules' namespaces instead
+ * of importing it from the bundler's runtime file. At launch the home tab has six requests out
+ * (its chunk, its two replies, the entry, the shared chunk, the stylesheet): the browser opens
+ * six connections to a host, and a seventh file would wait a round trip for one of them.
+ */
+export function firstScreensOwnHelper(): Plugin {
+  const names = new Set(FIRST_SCREENS.map((s) => s.split('/')[1]))
+  const own = new Set<string>()
+  return {
+    name: 'first-screens-own-helper',
+    apply: 'build',
+    renderChunk(code, chunk) {
+      if (!names.has(chunk.name)) return null
+      const found = HELPER_IMPORT.exec(code)
+      if (!found) return null
+      own.add(chunk.name)
+      return { code: code.replace(found[0], `const ${found[1]} = ${NAMESPACE_HELPER};`), map: null }
+    },
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        const runtime = (name: string) => /\/rolldown-runtime-[^/]+\.js$/.test(name)
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'chunk' || !names.has(file.name) || !file.imports.some(runtime)) continue
+          if (!own.has(file.name))
+            throw new Error(`The ${file.name} chunk imports more than the namespace helper of the runtime`)
+          file.imports = file.imports.filter((name) => !runtime(name))
+        }
+      },
+    },
+  }
+}
