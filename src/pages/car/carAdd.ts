@@ -15,7 +15,7 @@ import {
 import { CardRecognition, type CardSide, type RecognitionState } from '../../core/photos/cardRecognition'
 import { OCR_PATHS, type UploadState } from '../../core/photos/images'
 import { Page } from '../../core/shell/page'
-import { asList, asNumber, asRecord, asText, isOk, msgOf, type Rec, REFUSED_TEXT } from '../../core/net/reply'
+import { asList, asNumber, asRecord, asText, isOk, msgOf, type Rec } from '../../core/net/reply'
 import { kindsOf, loadsOf, productTypeOf, type ProductType, type VehicleKind } from '../../core/fleet/vehicleKinds'
 import { FormChecker, normalisePlate, type CheckRule } from '../../core/fleet/plate'
 
@@ -417,7 +417,7 @@ export default class CarAddPage extends Page<CarAddState> {
     }
     if (this.submitting) return
     this.submitting = true
-    const sent = await this.ajax({
+    const reply = await this.okReply({
       url: this.isEdit ? '/driver/car/edit' : '/driver/car/add',
       method: 'POST',
       params: {
@@ -432,9 +432,7 @@ export default class CarAddPage extends Page<CarAddState> {
     })
     // Whether or not anything came back, the driver may press again.
     this.submitting = false
-    if (sent.type === 'noReply') return
-    const { reply } = sent
-    if (!isOk(reply)) return this.toast(msgOf(reply, REFUSED_TEXT))
+    if (!reply) return
     this.stopKeeping?.()
     void discardDraft(this.platform, DRAFT_FORM, this.draftId)
     this.nav.pop(1)

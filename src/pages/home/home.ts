@@ -56,7 +56,7 @@ export default class HomePage extends Page<HomeState> {
       loadHome: () => this.loadHome(),
     })
     this.haul = new HaulOnDemand(this, this.timers)
-    this.messages = new MessageOverlay({ ajax: services.ajax, ui: services.platform.ui })
+    this.messages = new MessageOverlay(services)
     this.navTab = new NavTab({
       windowWidth: services.globalData.windowWidth,
       tabs: () => this.state.tabList,

@@ -106,7 +106,7 @@ export default class TransportDetailPage extends Page<DetailState> {
     })
     this.goods = new DetailGoodsCode({
       platform: this.platform,
-      ajax: this.ajax,
+      okReply: this.okReply,
       order,
       picture: () => this.state.pictures.qrcodeUrl,
       fetchCode: (fileId) => this.fetchImage(fileId, 'qrcodeUrl'),
