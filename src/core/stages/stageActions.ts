@@ -3,9 +3,9 @@
 // says it is taken: the vehicle chooser, a confirmation and its request, or the document popup;
 // the shared order instead confirms every stage in its own popup. Each screen hands a policy with
 // what differs: its order, its words, how long a refusal shows and what follows.
-import type { Ajax } from '../net/api'
+import { takenReply, type Ajax } from '../net/api'
 import { toastText, type Platform } from '../platform'
-import { asText, isOk, msgOf, REFUSED_TEXT } from '../net/reply'
+import { asText } from '../net/reply'
 import type { StagePopup } from './stagePopup'
 import { tooSoon, TOO_SOON_TEXT } from './stages'
 import type { ConfirmedStage, DocumentStage, Stage } from './stageTable'
@@ -69,9 +69,6 @@ export class StageActions {
     const answer = await p.platform.ui.modal({ title: '', content: stage.question })
     if (!answer.confirm) return
     const sent = await p.ajax({ ...stage.request, params: stage.params({ otcId, opcId: p.opcId() }) })
-    if (sent.type === 'noReply') return
-    const { reply } = sent
-    if (isOk(reply)) p.entered(otcId)
-    else toastText(p.platform.ui, msgOf(reply, REFUSED_TEXT), p.enterRefusalMs)
+    if (takenReply(sent, p.platform.ui, { ms: p.enterRefusalMs })) p.entered(otcId)
   }
 }

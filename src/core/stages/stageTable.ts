@@ -73,7 +73,7 @@ export interface DocumentStage extends StageRecord {
   params(input: DeliverInput): Record<string, unknown>
   /** The field of its body that says when it happened. */
   recordedTime: 'appointCompleteTime' | 'appointDeliverTime'
-  /** The popup shows the unloading fields: boxes 3 to 6, the unloaded tonnage and its time. */
+  /** The popup shows the unloading fields: boxes 3 to 6, the unloaded tonnage and (where the screen asks for times) its time. */
   unloading: boolean
   /** The time that asks first when it lies far from now, before the entries' checks or after them. */
   checkedTime: { field: TimeField; first: boolean }

@@ -81,9 +81,8 @@ export class DutyStatus {
     const { platform, cacheRequest } = this.deps
     const sent = await cacheRequest(COMPANIES_REQUEST, { enableCache: false, keep: true })
     if (sent.type === 'noReply') return
-    const { data } = sent.reply
-    if (isOk(asRecord(data))) keepReply(platform.storage, storedToken(platform), 'companies', data)
-    this.applyCompanies(data)
+    if (sent.type === 'ok') keepReply(platform.storage, storedToken(platform), 'companies', sent.reply)
+    this.applyCompanies(sent.reply)
   }
 
   /** The company list kept from an earlier launch, drawn until the fresh one arrives. */
