@@ -61,6 +61,15 @@ describe('a request that arrives slowly', () => {
     expect(large.received).toMatch(/^HTTP\/1\.1 200 /)
     expect(large.received).toContain('账号或密码错误')
   }, 20_000)
+
+  it('is given no body time when it has no body, so nothing cuts it after its reply', async () => {
+    app = await buildServer({ distDir: '/nonexistent', times: TIMES })
+    // Answered in memory, as the bench and the tests ask: such a request never reports its end.
+    for (const headers of [{}, { 'content-length': '0' }])
+      expect((await app.inject({ url: '/api/driver/indexMessages', headers })).statusCode).toBe(200)
+    await pause(TIMES.bodyBaseMs + 400)
+    expect((await app.inject({ url: '/api/driver/indexMessages' })).statusCode).toBe(200)
+  })
 })
 
 describe('uploads at once', () => {

@@ -40,9 +40,11 @@ export function armBodyDeadline(
   onLate: (socket: Socket) => void,
 ): void {
   const raw = request.raw
-  if (raw.complete) return
+  const chunked = raw.headers['transfer-encoding'] !== undefined
   const declared = Number(raw.headers['content-length'])
-  const bytes = Number.isFinite(declared) && declared >= 0 ? Math.min(declared, largestBody) : largestBody
+  // Without a length or chunks a request has no body: nothing to wait for.
+  if (raw.complete || (!chunked && !(declared > 0))) return
+  const bytes = chunked ? largestBody : Math.min(declared, largestBody)
   const timer = setTimeout(
     () => {
       if (!raw.complete && !raw.socket.destroyed) onLate(raw.socket)
