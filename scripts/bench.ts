@@ -1,8 +1,9 @@
 // Where the first screens stand against a bare Vue page, under a phone's throttling (4× CPU,
 // 562.5 ms round trip, 1.47 Mbps down), in one run whose rounds interleave every case with the
 // bare page: the LCP of the login (signed out), the order list and the home tab (signed in), each
-// cold (empty cache, nothing kept, no service worker) and warm (service worker in control, the
-// last replies kept); the requests started before the LCP; the blocking time; the size of what
+// cold (empty cache, nothing kept, no service worker), warm (service worker in control, the last
+// replies kept) and kept (the last replies and the browser's cache kept, no service worker); the
+// requests started before the LCP; the blocking time; the size of what
 // index.html loads before any screen; how busy the untouched home tab keeps the main thread; and,
 // at 4× CPU, how soon a 12-megapixel photo handed to the "出厂磅单" box shows on it and starts
 // its upload, with the longest main-thread task on the way.
@@ -192,23 +193,34 @@ const loginDrawn = () => !!document.querySelector('[data-route="pages/login/logi
 const listDrawn = () => document.querySelectorAll('[data-route="pages/transport/transport"] .rows .row').length >= 10
 const bareDrawn = () => !!document.body.textContent?.includes('车牌号')
 
+/** How the driver comes back to a screen: the first time, with the service worker, or with only what was kept. */
+type Visit = 'cold' | 'warm' | 'kept'
+
 interface Case {
   name: string
   hash: string
   drawn: () => boolean
   signedIn: boolean
-  warm: boolean
+  visit: Visit
+  /** The most its LCP may be, as a share of the bare page's. */
+  ratio: number
 }
 
-const CASES: Case[] = [
-  { name: 'login', hash: '', drawn: loginDrawn, signedIn: false, warm: false },
-  { name: 'login', hash: '', drawn: loginDrawn, signedIn: false, warm: true },
-  { name: 'order list', hash: '#/pages/transport/transport', drawn: listDrawn, signedIn: true, warm: false },
-  { name: 'order list', hash: '#/pages/transport/transport', drawn: listDrawn, signedIn: true, warm: true },
-  { name: 'home', hash: '', drawn: homeLive, signedIn: true, warm: false },
-  { name: 'home', hash: '', drawn: homeLive, signedIn: true, warm: true },
+const SCREENS = [
+  { name: 'login', hash: '', drawn: loginDrawn, signedIn: false, coldRatio: 1.1 },
+  { name: 'order list', hash: '#/pages/transport/transport', drawn: listDrawn, signedIn: true, coldRatio: 1.4 },
+  { name: 'home', hash: '', drawn: homeLive, signedIn: true, coldRatio: 1.4 },
 ]
-const label = (c: Case) => `${c.name}, ${c.warm ? 'warm' : 'cold'}`
+const VISITS: { visit: Visit; label: string; ratio?: number }[] = [
+  { visit: 'cold', label: 'cold' },
+  { visit: 'warm', label: 'warm (service worker)', ratio: 0.1 },
+  { visit: 'kept', label: 'warm, no service worker', ratio: 1.0 },
+]
+const CASES: Case[] = SCREENS.flatMap(({ coldRatio, ...screen }) =>
+  VISITS.map(({ visit, ratio }) => ({ ...screen, visit, ratio: ratio ?? coldRatio })),
+)
+const label = (c: Case) => `${c.name}, ${VISITS.find((v) => v.visit === c.visit)!.label}`
+const HOME_COLD = CASES.find((c) => c.name === 'home' && c.visit === 'cold')!
 
 /** A signed-in driver with no messages waiting, so no overlay covers the home tab. */
 async function driverToken(demo: Demo): Promise<string> {
@@ -224,27 +236,29 @@ async function driverToken(demo: Demo): Promise<string> {
 }
 
 /**
- * The browser context of a case: local storage as the driver left it; warm, after a first visit
- * (unthrottled) has installed the service worker, which controls the page, and kept the replies.
+ * The browser context of a case: local storage as the driver left it; warm and kept, after a
+ * first visit of the screen (unthrottled) has kept its replies and filled the browser's cache,
+ * and, warm, installed the service worker, which controls the page.
  */
 async function contextFor(browser: Browser, demo: Demo, token: string, c: Case): Promise<BrowserContext> {
   const origin = demo.url.replace(/\/$/, '')
   const localStorage = c.signedIn ? [{ name: 'orvanta:token', value: JSON.stringify(token) }] : []
   const options: BrowserContextOptions = {
     viewport: { width: 375, height: 812 },
-    serviceWorkers: c.warm ? 'allow' : 'block',
+    serviceWorkers: c.visit === 'warm' ? 'allow' : 'block',
     storageState: { cookies: [], origins: [{ origin, localStorage }] },
   }
   const context = await browser.newContext(options)
-  if (!c.warm) return context
+  if (c.visit === 'cold') return context
   const page = await context.newPage()
-  await page.goto(demo.url)
-  await page.waitForFunction(c.signedIn ? homeLive : loginDrawn, undefined, { timeout: 60_000 })
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-    if (!navigator.serviceWorker.controller)
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve))
-  })
+  await page.goto(demo.url + c.hash)
+  await page.waitForFunction(c.drawn, undefined, { timeout: 60_000 })
+  if (c.visit === 'warm')
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+      if (!navigator.serviceWorker.controller)
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve))
+    })
   // The home tab keeps its picture when the phone is idle.
   await page.waitForTimeout(3000)
   await page.close()
@@ -253,7 +267,7 @@ async function contextFor(browser: Browser, demo: Demo, token: string, c: Case):
 
 /** The main thread's busy share over a minute on the home tab, untouched and unthrottled. */
 async function idleShare(browser: Browser, demo: Demo, token: string) {
-  const context = await contextFor(browser, demo, token, CASES[4])
+  const context = await contextFor(browser, demo, token, HOME_COLD)
   const page = await context.newPage()
   await page.goto(demo.url)
   await page.waitForFunction(homeLive)
@@ -564,7 +578,7 @@ const markPreview = `document.addEventListener('change', () => {
  */
 async function photoSample(browser: Browser, demo: Demo, token: string, photo: string): Promise<PhotoSample> {
   await demo.server.inject({ method: 'POST', url: '/api/__demo/dispatch', payload: { otcId: 90001, status: 4 } })
-  const context = await contextFor(browser, demo, token, CASES[4])
+  const context = await contextFor(browser, demo, token, HOME_COLD)
   const page = await context.newPage()
   await page.addInitScript(markPreview)
   await page.goto(demo.url)
@@ -655,14 +669,15 @@ const cssKb = entry.css.reduce((sum, file) => sum + gzipKb(file), 0)
 const bare = await serveStatic(await buildBarePage())
 const demo = await startDemo()
 const browser = await chromium.launch({ executablePath: browserPath() })
-const samples = new Map<string, Sample[]>([['bare Vue page', []], ...CASES.map((c) => [label(c), []] as [string, []])])
+const BARE = 'bare Vue page'
+const samples = new Map<string, Sample[]>([[BARE, []], ...CASES.map((c) => [label(c), []] as [string, []])])
 let idle: Awaited<ReturnType<typeof idleShare>>
 let lists: Map<string, ListSample>
 let photo: Awaited<ReturnType<typeof photoFigures>>
 try {
   for (let round = 0; round < ROUNDS; round++) {
     const bareContext = await browser.newContext({ viewport: { width: 375, height: 812 } })
-    samples.get('bare Vue page')!.push(await measure(bareContext, bare.url, bareDrawn))
+    samples.get(BARE)!.push(await measure(bareContext, bare.url, bareDrawn))
     await bareContext.close()
     for (const c of CASES) {
       await demo.reset()
@@ -684,8 +699,9 @@ try {
   bare.server.close()
 }
 
-const bareLcp = median(samples.get('bare Vue page')!.map((s) => s.lcp))
-const ratioTarget = (name: string) => (name.endsWith('warm') ? 1.0 : name.startsWith('home') ? 1.2 : 1.3)
+const bareLcp = median(samples.get(BARE)!.map((s) => s.lcp))
+const ratioTarget = new Map(CASES.map((c) => [label(c), c.ratio]))
+let firstScreensOk = true
 const mark = (ok: boolean) => (ok ? 'ok' : 'OVER')
 const rows: Record<string, Record<string, string | number>> = {}
 for (const [name, list] of samples) {
@@ -693,15 +709,16 @@ for (const [name, list] of samples) {
   const tbt = median(list.map((s) => s.tbt))
   const ratio = lcp / bareLcp
   const spread = `${Math.round(Math.min(...list.map((s) => s.lcp)))}–${Math.round(Math.max(...list.map((s) => s.lcp)))}`
+  const target = ratioTarget.get(name)
+  const quick = target === undefined || ratio <= target
+  const light = name === BARE || tbt <= TARGETS.tbtMs
+  firstScreensOk &&= quick && light
   rows[name] = {
     'LCP (ms)': Math.round(lcp),
     'LCP range (ms)': spread,
-    'LCP ratio':
-      name === 'bare Vue page'
-        ? '1'
-        : `${ratio.toFixed(2)} (≤ ${ratioTarget(name)} ${mark(ratio <= ratioTarget(name))})`,
+    'LCP ratio': target === undefined ? '1' : `${ratio.toFixed(2)} (≤ ${target} ${mark(quick)})`,
     'requests before LCP (code + styles)': `${median(list.map((s) => s.requests))} (${median(list.map((s) => s.codeRequests))})`,
-    'TBT (ms)': `${Math.round(tbt)}${name === 'bare Vue page' ? '' : ` ${mark(tbt <= TARGETS.tbtMs)}`}`,
+    'TBT (ms)': `${Math.round(tbt)}${name === BARE ? '' : ` ${mark(light)}`}`,
   }
 }
 const entryKb = jsKb + cssKb + entry.html
@@ -721,5 +738,5 @@ console.table({
   ...photoTable.rows,
   ...listLines.lines,
 })
-if (entryKb > TARGETS.entryKb || !idleOk || !listLines.ok) process.exitCode = 1
+if (!firstScreensOk || entryKb > TARGETS.entryKb || !idleOk || !listLines.ok) process.exitCode = 1
 if (!photoTable.ok) process.exitCode = 1

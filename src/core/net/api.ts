@@ -35,13 +35,8 @@ export interface AjaxOptions {
  */
 export type NoReplyWhy = 'offline' | 'signedOut' | 'timedOut' | 'dropped'
 
-type Missed = { type: 'noReply'; why: NoReplyWhy }
-
-/**
- * What a request came to at the wire: a reply, or none and why. A read that keeps its replies
- * answers a missed reply with the one kept, marked with when it arrived (`keptAt`, ms).
- */
-export type Outcome<R> = { type: 'reply'; reply: R; keptAt?: number } | Missed
+/** No reply, and why. */
+export type Missed = { type: 'noReply'; why: NoReplyWhy }
 
 /**
  * What a backend call came to: taken (`ok`, with the reply), refused (with the reply and its
@@ -52,7 +47,7 @@ export type Sent =
   { type: 'ok'; reply: Reply; keptAt?: number } | { type: 'refused'; reply: Reply; msg: string } | Missed
 
 /** Success is `code` 200 in the body; any other reply is a refusal. */
-const judged = (reply: Reply): Sent =>
+export const judged = (reply: Reply): Exclude<Sent, Missed> =>
   isOk(reply) ? { type: 'ok', reply } : { type: 'refused', reply, msg: msgOf(reply) }
 
 /** Settles once the call's end is known: taken, refused, or why no reply will come. */
@@ -152,21 +147,15 @@ export const noReply = (why: NoReplyWhy): Missed => ({ type: 'noReply', why })
  * A kept read's outcome: a good reply is kept for the driver; a missed one (not signed out) is
  * answered with the reply kept before, when there is one.
  */
-export function withKept<O extends { type: string; why?: NoReplyWhy }>(
+export function withKept<O extends Sent>(
   storage: Storage,
   token: string,
   request: ReadRequest,
   outcome: O,
-  bodyOf: (replied: Exclude<O, Missed>) => unknown,
   fromKept: (body: unknown, keptAt: number) => O,
 ): O {
-  if (outcome.type !== 'noReply') {
-    // TypeScript does not narrow a type parameter by its tag.
-    const body = bodyOf(outcome as Exclude<O, Missed>)
-    if (isOk(body)) keepRead(storage, token, request, body)
-    return outcome
-  }
-  if (outcome.why === 'signedOut') return outcome
+  if (outcome.type === 'ok') keepRead(storage, token, request, outcome.reply)
+  if (outcome.type !== 'noReply' || outcome.why === 'signedOut') return outcome
   const kept = keptRead(storage, token, request)
   return kept ? fromKept(kept.body, kept.keptAt) : outcome
 }
@@ -232,7 +221,7 @@ export function createAjax({ platform, config, nav, signOut }: AjaxDeps): Ajax {
     const sent = await ask(options)
     const request = { url: options.url, method: options.method ?? 'post', data: options.params }
     const fromKept = (body: unknown, keptAt: number): Sent => ({ type: 'ok', reply: asRecord(body), keptAt })
-    return withKept(storage, storedToken(platform), request, sent, (replied) => replied.reply, fromKept)
+    return withKept(storage, storedToken(platform), request, sent, fromKept)
   }
 
   return (options) => (options.keep ? askKept(options) : ask(options))

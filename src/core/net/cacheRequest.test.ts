@@ -18,8 +18,8 @@ async function setup(fake: FakeOptions = { storage: { token: 'tok-1', requestEqu
   const redo = vi.fn<(r: CachedResponse) => void>()
   const call = (request: Partial<CacheRequestRecord>, options?: CacheOptions) =>
     h.services.cacheRequest({ url: '/list', method: 'POST', ...request }, options).then((outcome) => {
-      if (outcome.type === 'reply') success(outcome.reply)
-      else noReply(outcome.why)
+      if (outcome.type === 'noReply') noReply(outcome.why)
+      else success(outcome.response)
     })
   return { ...h, success, noReply, redo, call }
 }
@@ -72,6 +72,35 @@ describe('cacheRequest as a pass-through', () => {
     await flush()
     expect(success).toHaveBeenCalledWith(expect.objectContaining({ statusCode: answer.statusCode, data: answer.data }))
     expect(platform.navigations()).toEqual([])
+  })
+
+  it.each([
+    ['taken', [{ code: 200, rows: [1] }], { type: 'ok', reply: { code: 200, rows: [1] } }],
+    [
+      'refused with its reason',
+      [{ code: 500, msg: '不行' }],
+      { type: 'refused', reply: { code: 500, msg: '不行' }, msg: '不行' },
+    ],
+    ['refused without a body', ['<html>bad gateway</html>'], { type: 'refused', reply: {}, msg: '' }],
+    [
+      'missed, a kept reply standing in',
+      [{ code: 200, rows: [1] }, FAIL],
+      {
+        type: 'ok',
+        reply: { code: 200, rows: [1] },
+        keptAt: T0,
+        response: expect.objectContaining({ data: { code: 200, rows: [1] } }),
+      },
+    ],
+  ])('judges the body as ajax does: %s', async (_, answers, outcome) => {
+    const { platform, services } = await setup()
+    const request = { url: '/list', method: 'POST', data: {} }
+    for (const [i, answer] of answers.entries()) {
+      platform.reply('POST', '/list', answer, { once: true })
+      const sent = services.cacheRequest(request, { enableCache: false, keep: true })
+      if (i === answers.length - 1) await expect(sent).resolves.toMatchObject(outcome)
+      else await sent
+    }
   })
 
   it('settles as timed out when no reply comes, and stores nothing', async () => {
@@ -184,7 +213,7 @@ describe('cacheRequest plain mode', () => {
     const { platform, services } = await setup()
     platform.reply('POST', '/list', { rows: [1] })
     const sent = await services.cacheRequest({ url: '/list', method: 'POST', data: {} })
-    if (sent.type === 'reply') (sent.reply.data as { rows: number[] }).rows.length = 0
+    if (sent.type !== 'noReply') (sent.response.data as { rows: number[] }).rows.length = 0
     expect(platform.store.get(keyOf('/list', {}))).toMatchObject({ resp: { data: { rows: [1] } } })
   })
 })

@@ -2,13 +2,15 @@
 // local storage keyed by url, parameters and token.
 import {
   baseHeaders,
+  judged,
   LOGIN_ROUTE,
   noReply,
   sendRequest,
   storedToken,
   withKept,
   type AjaxDeps,
-  type Outcome,
+  type Missed,
+  type Sent,
 } from './api'
 import type { HttpResponse } from '../platform'
 import { asNumber, asRecord } from './reply'
@@ -41,8 +43,11 @@ export interface CacheOptions {
   redo?: (response: CachedResponse) => void
 }
 
-/** Settles with the response (a stored one when fresh), or with why none came. */
-export type CacheRequest = (request: CacheRequestRecord, options?: CacheOptions) => Promise<Outcome<CachedResponse>>
+/** Taken or refused as `ajax` judges its body (`reply`), with the whole response it came in. */
+export type CacheSent = (Exclude<Sent, Missed> & { response: CachedResponse }) | Missed
+
+/** Settles with the response (a stored one when fresh) and what its body says, or with why none came. */
+export type CacheRequest = (request: CacheRequestRecord, options?: CacheOptions) => Promise<CacheSent>
 
 interface Entry {
   time: number
@@ -50,6 +55,8 @@ interface Entry {
 }
 
 const snapshot = <T>(value: T): T => JSON.parse(JSON.stringify(value))
+
+const judgedResponse = (response: CachedResponse): CacheSent => ({ ...judged(asRecord(response.data)), response })
 
 export function createCacheRequest({ platform, config, nav, signOut }: AjaxDeps): CacheRequest {
   const { storage } = platform
@@ -78,7 +85,7 @@ export function createCacheRequest({ platform, config, nav, signOut }: AjaxDeps)
     const header = { ...baseHeaders(storage, config), Authorization: `Bearer ${token}` }
 
     /** Sends with `data`; the 401 rule runs on the reply before it is handed on. */
-    const send = async (data: Record<string, unknown> | undefined): Promise<Outcome<HttpResponse>> => {
+    const send = async (data: Record<string, unknown> | undefined): Promise<CacheSent> => {
       const result = await sendRequest(platform, { url, method: request.method, header, data })
       if (result.type === 'failed') return noReply(result.reason === 'timeout' ? 'timedOut' : 'dropped')
       const response: HttpResponse = { statusCode: result.statusCode, header: result.header, data: result.data }
@@ -86,15 +93,19 @@ export function createCacheRequest({ platform, config, nav, signOut }: AjaxDeps)
         void signOut('cacheExpired')
         void nav.relaunch(LOGIN_ROUTE).catch(() => {})
       }
-      return { type: 'reply', reply: response }
+      return judgedResponse(response)
     }
 
     if (!enableCache) {
       const sent = await send(request.data)
       if (!options.keep) return sent
-      const fromKept = (body: unknown, keptAt: number) =>
-        ({ type: 'reply', reply: { statusCode: 200, header: {}, data: body }, keptAt }) as const
-      return withKept(platform.storage, token, request, sent, (replied) => replied.reply.data, fromKept)
+      const fromKept = (body: unknown, keptAt: number): CacheSent => ({
+        type: 'ok',
+        reply: asRecord(body),
+        response: { statusCode: 200, header: {}, data: body },
+        keptAt,
+      })
+      return withKept(platform.storage, token, request, sent, fromKept)
     }
 
     const keyOf = (data: Record<string, unknown> | undefined) => JSON.stringify({ url, data: data ?? {}, token })
@@ -111,18 +122,18 @@ export function createCacheRequest({ platform, config, nav, signOut }: AjaxDeps)
     /** Sends and stores the reply as delivered, whatever a caller then does with its copy. */
     const sendAndStore = async (data: Record<string, unknown> | undefined, storeKey: string) => {
       const outcome = await send(data)
-      if (outcome.type === 'reply') storage.set(storeKey, { time: now, resp: snapshot(outcome.reply) })
+      if (outcome.type !== 'noReply') storage.set(storeKey, { time: now, resp: snapshot(outcome.response) })
       return outcome
     }
     const inBackground = (then?: (response: HttpResponse) => void) =>
       void sendAndStore(request.data, key).then((outcome) => {
-        if (outcome.type === 'reply') then?.(outcome.reply)
+        if (outcome.type !== 'noReply') then?.(outcome.response)
       })
 
     if (!listMode) {
       if (fresh && enableRequest) inBackground(redo)
       else if (fresh && cacheTime === 0 && fresh.time + 1800 < now) inBackground()
-      return fresh ? { type: 'reply', reply: fresh.resp } : sendAndStore(request.data, key)
+      return fresh ? judgedResponse(fresh.resp) : sendAndStore(request.data, key)
     }
 
     const page = asNumber(request.data?.[listModePageName], 1)
@@ -137,11 +148,11 @@ export function createCacheRequest({ platform, config, nav, signOut }: AjaxDeps)
     if (fresh) {
       if (page === 1) inBackground((response) => redo?.(marked(response, 0)))
       prefetch()
-      return { type: 'reply', reply: marked(fresh.resp, 1) }
+      return judgedResponse(marked(fresh.resp, 1))
     }
     const asked = sendAndStore(request.data, key)
     prefetch()
     const outcome = await asked
-    return outcome.type === 'reply' ? { type: 'reply', reply: marked(outcome.reply, 0) } : outcome
+    return outcome.type === 'noReply' ? outcome : judgedResponse(marked(outcome.response, 0))
   }
 }

@@ -1,13 +1,13 @@
 // The goods code of an order's lade entry, shown at the factory gate on the home tab and the
 // order detail alike: exchanged for another one when the entry has two or more.
-import type { Ajax } from '../net/api'
+import type { OkReply } from '../net/api'
 import type { Config } from '../shell/config'
 import { connectivity } from '../net/connectivity'
 import { photoScope } from '../session/drafts'
 import { readImage } from '../photos/images'
 import { firstLade } from './order'
-import { toastText, type Platform } from '../platform'
-import { asNumber, asRecord, asText, isOk, msgOf, REFUSED_TEXT } from '../net/reply'
+import type { Platform } from '../platform'
+import { asNumber, asRecord, asText } from '../net/reply'
 
 /** What the goods-code popup draws and calls, on the home tab and the order detail alike. */
 export interface GoodsCodePart {
@@ -74,24 +74,18 @@ async function keepCode(platform: Platform, scope: string, key: string, path: st
  * last exchange gave, else the entry's own). The new code, or null when cancelled or refused (said).
  */
 export async function exchangeGoodsCode(
-  services: { readonly platform: Platform; readonly ajax: Ajax },
+  services: { readonly platform: Platform; readonly okReply: OkReply },
   order: unknown,
   current: string,
 ): Promise<string | null> {
-  const { platform, ajax } = services
+  const { platform, okReply } = services
   const answer = await platform.ui.modal({ title: '提示', content: '是否确定更换提货码？' })
   if (!answer.confirm) return null
   const lade = firstLade(order)
-  const sent = await ajax({
+  const reply = await okReply({
     url: '/driver/order/applyChangeQrcode',
     method: 'GET',
     params: { otcId: asRecord(order).otcId, opcId: lade.opcId, qrcodeUrl: current || lade.qrcodeUrl },
   })
-  if (sent.type === 'noReply') return null
-  const { reply } = sent
-  if (!isOk(reply)) {
-    toastText(platform.ui, msgOf(reply, REFUSED_TEXT))
-    return null
-  }
-  return asText(reply.data)
+  return reply ? asText(reply.data) : null
 }

@@ -5,7 +5,7 @@ import { dateTimeToTimeStamp, formatDateTime } from '../shell/dates'
 import { asOrder, firstDeliver, firstLade, getStatusText, type TransportOrder } from './order'
 import { PagedList, type PagedListOptions, type PageOutcome } from './pagedList'
 import type { Dialogs } from '../platform'
-import { asList, asRecord, asText, isOk } from '../net/reply'
+import { asList, asText } from '../net/reply'
 
 export const ORDER_LIST_PATH = '/driver/order/list'
 
@@ -43,10 +43,9 @@ export function pagedOrders(
         { url: ORDER_LIST_PATH, method: 'POST', data: orderListBody(pageNum, pageSize, filter()) },
         { enableCache: false, keep: true },
       )
-      if (sent.type === 'noReply') return { type: 'failed' }
-      const reply = asRecord(sent.reply.data)
-      if (!isOk(reply)) return { type: 'failed' }
-      return { type: 'ok', rows: asList(reply.rows).map(asOrder), reply, keptAt: sent.keptAt }
+      if (sent.type !== 'ok') return { type: 'failed' }
+      const { reply, keptAt } = sent
+      return { type: 'ok', rows: asList(reply.rows).map(asOrder), reply, keptAt }
     },
   })
 }

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { Ajax } from '../net/api'
 import type { Config } from './config'
 import type { DownloadProgress, Platform, PushMessage, SocketTask } from '../platform'
-import { asRecord, isOk } from '../net/reply'
+import { asRecord } from '../net/reply'
 
 export interface GlobalData {
   windowWidth: number | null
@@ -86,10 +86,9 @@ export class AppRecord {
         version: this.config.version,
       },
     })
-    if (sent.type === 'noReply') return
-    const { reply } = sent
-    const data = asRecord(reply.data)
-    if (!isOk(reply) || data.renewal !== 0) return
+    if (sent.type !== 'ok') return
+    const data = asRecord(sent.reply.data)
+    if (data.renewal !== 0) return
     const answer = await this.platform.ui.modal({
       title: '强制更新',
       content: typeof data.content === 'string' ? data.content : '',

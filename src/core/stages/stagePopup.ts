@@ -222,17 +222,17 @@ export class StagePopup {
 
   /** "删除" on a refused kept stage: once confirmed, it and its draft go, and the order's later stages may go. */
   async dropKept(): Promise<void> {
-    const kind = this.stage
-    const stage = kind && this.queue.find(this.policy.otcId(), kind.key)
-    if (!stage) return
+    const open = this.stage
+    const kept = open && this.queue.find(this.policy.otcId(), open.key)
+    if (!kept) return
     const answer = await this.services.platform.ui.modal({
       title: '提示',
-      content: `删除这项未提交的${kind.title}？`,
+      content: `删除这项未提交的${open.title}？`,
       confirmText: '删除',
       confirmColor: DANGER_COLOR,
     })
     if (!answer.confirm) return
-    await this.queue.drop(stage)
+    await this.queue.drop(kept)
     await this.draft.discard()
     this.close()
     void this.queue.flush()

@@ -16,7 +16,7 @@ import {
   uploadDocument,
 } from '../photos/images'
 import { toastText, type Platform } from '../platform'
-import { asRecord, asText, isOk, msgOf, REFUSED_TEXT } from '../net/reply'
+import { asRecord, asText, REFUSED_TEXT } from '../net/reply'
 import { isOffline, MOVED_ON_TEXT } from './stageCheck'
 import { readStageDraft } from './stagePopupDraft'
 import { DOCUMENT_STAGES, isStageKind, type StageKind } from './stageTable'
@@ -271,10 +271,10 @@ export class StageQueue implements KeptStages {
       const asked = await this.services.ajax({ url: ORDER_PATH, method: 'GET', params: { otcId } })
       if (asked.type === 'noReply') return false
       if (!this.fresh(stage)) continue
-      if (!isOk(asked.reply)) {
+      if (asked.type === 'refused') {
         // Never sent: hold it with the reason (an order gone stays refused), so the driver can
         // mend or drop it. Sent once without an answer: only the order can say, so ask again later.
-        if (!stage.sent) this.settle(stage, 'refused', msgOf(asked.reply, REFUSED_TEXT))
+        if (!stage.sent) this.settle(stage, 'refused', asked.msg || REFUSED_TEXT)
         return true
       }
       const offered = asText(asRecord(asked.reply.data).buttonText)
@@ -292,12 +292,12 @@ export class StageQueue implements KeptStages {
       this.update(stage, { sent: true })
       const sent = await this.services.ajax({ ...request, params: stage.params })
       if (sent.type === 'noReply') return false
-      if (isOk(sent.reply)) {
+      if (sent.type === 'ok') {
         await this.finish(stage)
         continue
       }
       this.update(stage, { sent: false })
-      this.settle(stage, 'refused', msgOf(sent.reply, REFUSED_TEXT))
+      this.settle(stage, 'refused', sent.msg || REFUSED_TEXT)
       return true
     }
   }

@@ -45,12 +45,23 @@ interface StageRecord {
   stamp: { sent: StampChange; succeeded: StampChange }
 }
 
-/** A stage the order's screens send at once: after the vehicle chooser, or after a confirmation. */
-export interface OnlineStage extends StageRecord {
-  key: 'accept' | 'enter'
-  takes: 'vehicle' | 'confirmation'
+/** A stage the order's screens send once the vehicle chooser has a vehicle. */
+export interface VehicleStage extends StageRecord {
+  key: 'accept'
+  takes: 'vehicle'
   params(ids: OrderIds): Record<string, unknown>
 }
+
+/** A stage the order's screens send at once after a question. */
+export interface ConfirmedStage extends StageRecord {
+  key: 'enter'
+  takes: 'confirmation'
+  question: string
+  params(ids: OrderIds): Record<string, unknown>
+}
+
+/** The stages that need the network: none is kept on the phone. */
+export type OnlineStage = VehicleStage | ConfirmedStage
 
 /** A time of day the popup asks for, where the screen asks for times. */
 export type TimeField = 'loadTime' | 'unloadTime'
@@ -62,7 +73,7 @@ export interface DocumentStage extends StageRecord {
   params(input: DeliverInput): Record<string, unknown>
   /** The field of its body that says when it happened. */
   recordedTime: 'appointCompleteTime' | 'appointDeliverTime'
-  /** The popup shows the unloading fields: boxes 3 to 6, the unloaded tonnage and its time. */
+  /** The popup shows the unloading fields: boxes 3 to 6, the unloaded tonnage and (where the screen asks for times) its time. */
   unloading: boolean
   /** The time that asks first when it lies far from now, before the entries' checks or after them. */
   checkedTime: { field: TimeField; first: boolean }
@@ -84,7 +95,7 @@ export interface DocumentEntries {
   deliverDocUrl: string
 }
 
-const accept: OnlineStage = {
+const accept: VehicleStage = {
   key: 'accept',
   title: '接单',
   request: { url: '/driver/order/acceptOrder', method: 'GET' },
@@ -96,7 +107,7 @@ const accept: OnlineStage = {
   params: ({ otcId }) => ({ otcId }),
 }
 
-const enter: OnlineStage = {
+const enter: ConfirmedStage = {
   key: 'enter',
   title: '入厂',
   request: { url: '/driver/order/goInFactory', method: 'GET' },
@@ -104,6 +115,7 @@ const enter: OnlineStage = {
   spaced: false,
   stamp: { sent: null, succeeded: 'set' },
   takes: 'confirmation',
+  question: '您确定要入厂吗',
   params: ({ otcId, opcId }) => ({ otcId, opcId }),
 }
 

@@ -1,5 +1,5 @@
-// Rules of the stage operations ("出厂", "卸货完成") shared by every screen that offers them:
-// spacing, tonnage, delivery bounds, time plausibility and the request bodies.
+// The rules the records of the stage table are made of ("出厂", "卸货完成" above all): spacing,
+// tonnage, delivery bounds, time plausibility and the request bodies.
 import {
   cleanTonnage,
   firstEntry,

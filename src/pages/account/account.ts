@@ -1,7 +1,7 @@
 // The "记账" tab: the totals of one month and its entries, ten at a time.
 import { Page, type Services } from '../../core/shell/page'
 import { END_RULES, PagedList, type PageOutcome } from '../../core/orders/pagedList'
-import { asList, asNumber, asRecord, asText, isOk, type Rec, type Reply } from '../../core/net/reply'
+import { asList, asNumber, asRecord, asText, type Rec, type Reply } from '../../core/net/reply'
 import { HaulRoutes } from './haulRoutes'
 import { atWheel, monthPeriod, periodBody, yearColumn, LAST_YEAR_INDEX } from './period'
 import { SHOW_COUNT_PATH, SixMonths } from './sixMonths'
@@ -141,20 +141,16 @@ export default class AccountPage extends Page<AccountState> {
     return periodBody(this.state, pageNum)
   }
 
-  private outcome(reply: unknown, keptAt?: number): PageOutcome<Rec> {
-    const r = asRecord(reply)
-    return isOk(r) ? { type: 'ok', rows: asList(r.rows).map(asRecord), reply: r, keptAt } : { type: 'failed' }
-  }
-
   /** Page 1 through the API client; further pages through the request layer, never from a cache. */
   private async fetchPage(pageNum: number, pageSize: number): Promise<PageOutcome<Rec>> {
     const data = { ...this.periodBody(pageNum), pageSize }
-    if (pageNum === 1) {
-      const sent = await this.ajax({ url: LIST_BOOK_PATH, params: data, keep: true })
-      return sent.type === 'ok' ? this.outcome(sent.reply, sent.keptAt) : { type: 'failed' }
-    }
-    const sent = await this.cacheRequest({ url: LIST_BOOK_PATH, method: 'POST', data }, { enableCache: false })
-    return sent.type === 'reply' ? this.outcome(sent.reply.data) : { type: 'failed' }
+    const sent =
+      pageNum === 1
+        ? await this.ajax({ url: LIST_BOOK_PATH, params: data, keep: true })
+        : await this.cacheRequest({ url: LIST_BOOK_PATH, method: 'POST', data }, { enableCache: false })
+    if (sent.type !== 'ok') return { type: 'failed' }
+    const { reply, keptAt } = sent
+    return { type: 'ok', rows: asList(reply.rows).map(asRecord), reply, keptAt }
   }
 
   private get periodKey(): string {

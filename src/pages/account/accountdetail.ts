@@ -1,7 +1,7 @@
 // One tally entry as recorded, with its voucher photos as their downloads finish.
 import { readImage } from '../../core/photos/images'
 import { Page } from '../../core/shell/page'
-import { asRecord, asText, isOk } from '../../core/net/reply'
+import { asRecord, asText } from '../../core/net/reply'
 
 export const INFO_PATH = '/tallyBook/info'
 
@@ -30,9 +30,7 @@ export default class AccountDetailPage extends Page<AccountDetailState> {
       { url: `${INFO_PATH}?dtbId=${encodeURIComponent(query.id ?? '')}`, method: 'GET' },
       { enableCache: false },
     )
-    if (sent.type === 'noReply') return
-    const reply = asRecord(sent.reply.data)
-    if (isOk(reply)) this.show(asRecord(reply.data))
+    if (sent.type === 'ok') this.show(asRecord(sent.reply.data))
   }
 
   private show(entry: Record<string, unknown>): void {

@@ -2,7 +2,7 @@
 // while the app runs, since an order's factory and site do not change.
 import type { CacheRequest } from '../../core/net/cacheRequest'
 import { firstDeliver, firstLade } from '../../core/orders/order'
-import { asRecord, asText, isOk } from '../../core/net/reply'
+import { asText } from '../../core/net/reply'
 
 export const ORDER_INFO_PATH = '/driver/order/getSendCarOrderInfo'
 /** Orders looked up per month at most; a month of more hauls shows the rest by number only. */
@@ -34,8 +34,7 @@ export class HaulRoutes {
       this.asked.add(otcId)
       void this.cacheRequest({ url: ORDER_INFO_PATH, method: 'GET', data: { otcId } }, { enableCache: false }).then(
         (sent) => {
-          const reply = sent.type === 'reply' ? asRecord(sent.reply.data) : {}
-          const route = isOk(reply) ? routeOf(reply.data) : ''
+          const route = sent.type === 'ok' ? routeOf(sent.reply.data) : ''
           if (route) this.state.routes[otcId] = route
           // Asked again on the next load.
           else this.asked.delete(otcId)

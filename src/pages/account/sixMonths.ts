@@ -83,9 +83,9 @@ export class SixMonths {
     const sent = await this.deps.cacheRequest(this.request(year, month, now), { enableCache: false, keep: true })
     if (run !== this.run) return
     const m = this.state.months[index]
-    const figures = sent.type === 'reply' ? figuresOf(sent.reply.data) : null
+    const figures = sent.type === 'ok' ? figuresOf(sent.reply) : null
     if (figures) Object.assign(m, figures)
-    const keptAt = sent.type === 'reply' ? (sent.keptAt ?? null) : null
+    const keptAt = sent.type === 'ok' ? (sent.keptAt ?? null) : null
     m.keptAt = figures ? keptAt : null
     m.failed = !figures || keptAt !== null
   }

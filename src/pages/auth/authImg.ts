@@ -7,7 +7,8 @@ import { confirmDiscard, discardDraft, draftEveryChange, loadDraft, photoScope }
 import { CardRecognition, type CardSide, type RecognitionState } from '../../core/photos/cardRecognition'
 import { OCR_PATHS, type OcrKind, type UploadState } from '../../core/photos/images'
 import { Page } from '../../core/shell/page'
-import { asRecord, asText, isOk, msgOf, REFUSED_TEXT, type Reply } from '../../core/net/reply'
+import { takenReply } from '../../core/net/api'
+import { asRecord, asText, isOk, msgOf, type Reply } from '../../core/net/reply'
 
 /** The four documents photographed: the driving licence's main and duplicate page, the ID card's front and back. */
 export type SlotKey = 'licenceMain' | 'licenceCopy' | 'idFront' | 'idBack'
@@ -273,8 +274,8 @@ export default class AuthImgPage extends Page<AuthImgState> {
     this.submitting = false
     // Nothing came back: the indicator goes, and the driver may press again.
     if (sent.type === 'noReply') return this.platform.ui.hideLoading()
-    const { reply } = sent
-    if (!isOk(reply)) return this.toast(msgOf(reply, REFUSED_TEXT))
+    const reply = takenReply(sent, this.platform.ui)
+    if (!reply) return
     this.stopKeeping?.()
     void discardDraft(this.platform, DRAFT_FORM, DRAFT_ID)
     this.platform.ui.toast({ title: msgOf(reply, '认证成功'), icon: 'success' })

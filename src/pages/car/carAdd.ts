@@ -3,7 +3,7 @@
 // and stored through the vehicle-licence recognition. What the driver typed and chose is kept
 // as a draft until the form goes out, and a licence photo not yet recognised is kept on the
 // phone, so a reload brings the form back and the photo can be sent again with one tap.
-import type { CachedResponse } from '../../core/net/cacheRequest'
+import { takenReply } from '../../core/net/api'
 import {
   confirmDiscard,
   discardDraft,
@@ -15,7 +15,7 @@ import {
 import { CardRecognition, type CardSide, type RecognitionState } from '../../core/photos/cardRecognition'
 import { OCR_PATHS, type UploadState } from '../../core/photos/images'
 import { Page } from '../../core/shell/page'
-import { asList, asNumber, asRecord, asText, isOk, msgOf, type Rec, REFUSED_TEXT } from '../../core/net/reply'
+import { asList, asNumber, asRecord, asText, msgOf, type Rec } from '../../core/net/reply'
 import { kindsOf, loadsOf, productTypeOf, type ProductType, type VehicleKind } from '../../core/fleet/vehicleKinds'
 import { FormChecker, normalisePlate, type CheckRule } from '../../core/fleet/plate'
 
@@ -93,7 +93,7 @@ export default class CarAddPage extends Page<CarAddState> {
   private vehicleLoaded = false
   /** The replies the form was filled from, to fill it again when a draft is let go. */
   private treeReply: Rec | null = null
-  private vehicleReply: CachedResponse | null = null
+  private vehicleReply: Rec | null = null
   /** The saved vehicle as the form showed it; "" when adding. */
   private savedVehicleStamp = ''
   /** The draft of an earlier page life, until the form is ready to take it. */
@@ -295,12 +295,12 @@ export default class CarAddPage extends Page<CarAddState> {
     const sent = await this.cacheRequest({ url: TREE_PATH, method: 'GET' }, { enableCache: false })
     this.treeLoading = false
     if (sent.type === 'noReply') return
-    this.fill(() => this.onTree(asRecord(sent.reply.data)))
+    const tree = takenReply(sent, this.platform.ui, { fallback: '' })
+    if (tree) this.fill(() => this.onTree(tree))
     this.applyDraftChoice()
   }
 
   private onTree(reply: Rec): void {
-    if (!isOk(reply)) return this.toast(msgOf(reply))
     this.treeReply = reply
     const s = this.state
     s.productTypes = asList(reply.rows).map(productTypeOf)
@@ -315,19 +315,18 @@ export default class CarAddPage extends Page<CarAddState> {
   async loadVehicle(): Promise<void> {
     const sent = await this.cacheRequest({ url: '/driver/car/info', method: 'GET' }, { enableCache: false })
     if (sent.type === 'noReply') return
-    this.fill(() => this.onVehicle(sent.reply))
+    const vehicle = takenReply(sent, this.platform.ui, { fallback: '' })
+    if (vehicle) this.fill(() => this.onVehicle(vehicle))
     if (!this.vehicleLoaded) return
     this.applyDraftFields()
     this.applyDraftChoice()
   }
 
-  private onVehicle(response: CachedResponse): void {
-    const reply = asRecord(response.data)
-    if (!isOk(reply)) return this.toast(msgOf(reply))
+  private onVehicle(reply: Rec): void {
     const car = asRecord(reply.data)
     if (!asText(car.carId)) return void this.offerAdding()
     const s = this.state
-    this.vehicleReply = response
+    this.vehicleReply = reply
     this.savedVehicleStamp = savedStamp(Object.fromEntries(SAVED_FIELDS.map((key) => [key, asText(car[key])])))
     s.plateNo = asText(car.plateNo)
     s.kindId = Math.trunc(asNumber(car.productCategoryIds, 0))
@@ -417,7 +416,7 @@ export default class CarAddPage extends Page<CarAddState> {
     }
     if (this.submitting) return
     this.submitting = true
-    const sent = await this.ajax({
+    const reply = await this.okReply({
       url: this.isEdit ? '/driver/car/edit' : '/driver/car/add',
       method: 'POST',
       params: {
@@ -432,9 +431,7 @@ export default class CarAddPage extends Page<CarAddState> {
     })
     // Whether or not anything came back, the driver may press again.
     this.submitting = false
-    if (sent.type === 'noReply') return
-    const { reply } = sent
-    if (!isOk(reply)) return this.toast(msgOf(reply, REFUSED_TEXT))
+    if (!reply) return
     this.stopKeeping?.()
     void discardDraft(this.platform, DRAFT_FORM, this.draftId)
     this.nav.pop(1)

@@ -3,7 +3,8 @@
 // driver is sent on to certify or to add one.
 import { previewImage, readImage } from '../../core/photos/images'
 import { Page } from '../../core/shell/page'
-import { asNumber, asRecord, asText, isOk, msgOf, type Rec } from '../../core/net/reply'
+import { takenReply } from '../../core/net/api'
+import { asNumber, asRecord, asText, type Rec } from '../../core/net/reply'
 import { CERTIFIED } from '../../core/fleet/certification'
 
 export interface CarDetailState {
@@ -44,14 +45,15 @@ export default class CarDetailPage extends Page<CarDetailState> {
   async loadVehicle(): Promise<void> {
     const ask = ++this.asked
     const sent = await this.cacheRequest({ url: '/driver/car/info', method: 'GET' }, { enableCache: false })
-    if (sent.type === 'reply' && ask === this.asked) await this.onVehicle(asRecord(sent.reply.data))
+    if (sent.type === 'noReply' || ask !== this.asked) return
+    if (sent.type === 'refused') {
+      this.state.vehicle = null
+      return this.toast(sent.msg)
+    }
+    await this.onVehicle(sent.reply)
   }
 
   private async onVehicle(reply: Rec): Promise<void> {
-    if (!isOk(reply)) {
-      this.state.vehicle = null
-      return this.toast(msgOf(reply))
-    }
     const car = asRecord(reply.data)
     if (asNumber(car.platformAuthStatus, -1) !== CERTIFIED) {
       return this.offer('您在平台未认证，请前去认证！', '去认证', '/pages/auth/logisticsList')
@@ -92,11 +94,10 @@ export default class CarDetailPage extends Page<CarDetailState> {
       { url: `/driver/car/del/${encodeURIComponent(carId)}`, method: 'GET' },
       { enableCache: false },
     )
-    if (sent.type === 'reply') await this.afterDelete(asRecord(sent.reply.data))
+    if (takenReply(sent, this.platform.ui, { fallback: '' })) await this.afterDelete()
   }
 
-  private async afterDelete(reply: Rec): Promise<void> {
-    if (!isOk(reply)) return this.toast(msgOf(reply))
+  private async afterDelete(): Promise<void> {
     const answer = await this.platform.ui.modal({
       title: '提示',
       content: '删除成功，是否添加新的车辆?',

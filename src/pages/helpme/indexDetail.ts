@@ -1,6 +1,6 @@
 // One help article, its content shown as plain text.
 import { Page } from '../../core/shell/page'
-import { asRecord, asText, isOk, msgOf } from '../../core/net/reply'
+import { asRecord, asText, msgOf } from '../../core/net/reply'
 
 export default class HelpArticlePage extends Page<{ content: string }> {
   state = this.reactive({ content: '' })
@@ -13,7 +13,7 @@ export default class HelpArticlePage extends Page<{ content: string }> {
     if (sent.type === 'noReply') return
     const { reply } = sent
     const data = reply.data
-    if (isOk(reply) && data !== null && typeof data === 'object' && !Array.isArray(data)) {
+    if (sent.type === 'ok' && data !== null && typeof data === 'object' && !Array.isArray(data)) {
       this.state.content = asText(asRecord(data).content)
       return
     }

@@ -56,7 +56,7 @@ export default class HomePage extends Page<HomeState> {
       loadHome: () => this.loadHome(),
     })
     this.haul = new HaulOnDemand(this, this.timers)
-    this.messages = new MessageOverlay({ ajax: services.ajax, ui: services.platform.ui })
+    this.messages = new MessageOverlay(services)
     this.navTab = new NavTab({
       windowWidth: services.globalData.windowWidth,
       tabs: () => this.state.tabList,
@@ -211,12 +211,12 @@ export default class HomePage extends Page<HomeState> {
         return this.missHome(tab)
       }
       if (request !== this.homeRequests) return
-      const { data } = sent.reply
-      if (sent.keptAt !== undefined) return this.applyStale(data, tab, id, sent.keptAt)
+      const { reply } = sent
+      if (sent.type === 'ok' && sent.keptAt !== undefined) return this.applyStale(reply, tab, id, sent.keptAt)
       // The backend's own choice is what the next launch draws first.
-      const backendsChoice = id === '' && isOk(asRecord(data))
-      if (backendsChoice) keepReply(this.platform.storage, storedToken(this.platform), 'home', data)
-      this.applyHome(data, tab)
+      const backendsChoice = id === '' && sent.type === 'ok'
+      if (backendsChoice) keepReply(this.platform.storage, storedToken(this.platform), 'home', reply)
+      this.applyHome(reply, tab)
       if (backendsChoice) this.keepPicture(request)
     })
   }

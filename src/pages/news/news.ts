@@ -3,7 +3,7 @@
 import { Page, type Services } from '../../core/shell/page'
 import { END_RULES, PagedList, type PageOutcome } from '../../core/orders/pagedList'
 import { readMessage, type PlatformMessage } from '../../core/orders/message'
-import { asList, asRecord, isOk, msgOf, REFUSED_TEXT } from '../../core/net/reply'
+import { asList, REFUSED_TEXT } from '../../core/net/reply'
 
 export const PAGE_SIZE = 20
 
@@ -61,13 +61,10 @@ export default class NewsPage extends Page<NewsState> {
       },
       { enableCache: false, keep: true },
     )
-    if (sent.type === 'noReply') return { type: 'failed' }
-    const body = asRecord(sent.reply.data)
-    if (!isOk(body)) {
-      this.toast(msgOf(body, REFUSED_TEXT))
-      return { type: 'failed' }
-    }
-    return { type: 'ok', rows: asList(body.rows).map(readMessage), reply: body, keptAt: sent.keptAt }
+    if (sent.type === 'refused') this.toast(sent.msg || REFUSED_TEXT)
+    if (sent.type !== 'ok') return { type: 'failed' }
+    const { reply, keptAt } = sent
+    return { type: 'ok', rows: asList(reply.rows).map(readMessage), reply, keptAt }
   }
 
   switchTab(id: 0 | 1): void {

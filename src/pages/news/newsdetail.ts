@@ -1,6 +1,6 @@
 // One message in full. Opening it does not mark it read; the list does that.
 import { Page } from '../../core/shell/page'
-import { asRecord, isOk } from '../../core/net/reply'
+import { asRecord } from '../../core/net/reply'
 import { readMessage, type PlatformMessage } from '../../core/orders/message'
 
 export default class NewsDetailPage extends Page<{ record: PlatformMessage | null }> {
@@ -12,10 +12,9 @@ export default class NewsDetailPage extends Page<{ record: PlatformMessage | nul
       method: 'GET',
       params: { messagePlatformId: query.id ?? '' },
     })
-    if (sent.type === 'noReply') return
-    const { reply } = sent
-    const data = reply.data
-    if (isOk(reply) && data !== null && typeof data === 'object' && !Array.isArray(data))
+    if (sent.type !== 'ok') return
+    const data = sent.reply.data
+    if (data !== null && typeof data === 'object' && !Array.isArray(data))
       this.state.record = readMessage(asRecord(data))
   }
 }

@@ -5,7 +5,7 @@ import type { Ajax } from '../../core/net/api'
 import { toastText, type Platform } from '../../core/platform'
 import { asRecord, type Reply } from '../../core/net/reply'
 import { StageSubmission, type StageRequest, type SubmissionState } from '../../core/stages/stageSubmission'
-import { tooSoon, TOO_SOON_TEXT } from '../../core/stages/stages'
+import { StageActions } from '../../core/stages/stageActions'
 import { applyStamp, stageAtStatus, type Stage, type StageKey } from '../../core/stages/stageTable'
 import { buttonText, readShared, STAGE_TEXTS, type SharedRecord } from './sharedOrder'
 import type { SharedDocuments } from './sharedDocuments'
@@ -58,6 +58,7 @@ export class SharedStages {
   /** The status a stage was sent at: a record past it means the stage went through. */
   private sentAt = 0
   private readonly submission: StageSubmission
+  private readonly actions: StageActions
 
   constructor(private readonly host: StagesHost) {
     this.submission = new StageSubmission(host, { after: (ms, fn) => host.after(ms, fn) }, host.state, {
@@ -65,6 +66,13 @@ export class SharedStages {
       movedOn: (reply) => readShared(asRecord(reply).data).status !== this.sentAt,
       uploading: () => host.documents.uploading,
       checkingText: CHECKING_PLEASE_WAIT_TEXT,
+    })
+    this.actions = new StageActions({
+      platform: host.platform,
+      stampedOrder: () => this.state.otcId,
+      busy: () => this.submission.blocked(),
+      prepare: (stage) => !stage || CHECKED_AT[stage.key] !== 'press' || this.entriesValid(stage),
+      askToConfirm: () => (this.state.confirming = true),
     })
   }
 
@@ -86,11 +94,7 @@ export class SharedStages {
   /** The status button: the checks of the stage, then the confirmation popup. */
   press(): void {
     const stage = stageAtStatus(this.state.transDetail.status)
-    if (!stage || this.submission.blocked()) return
-    if (stage.spaced && tooSoon(this.host.platform.storage, this.state.otcId, Date.now()))
-      return toastText(this.host.platform.ui, TOO_SOON_TEXT)
-    if (CHECKED_AT[stage.key] === 'press' && !this.entriesValid(stage)) return
-    this.state.confirming = true
+    if (stage) void this.actions.press(stage, this.state.otcId)
   }
 
   /** The stage's checks of the record's entries; when two fail the second toast replaces the first. */

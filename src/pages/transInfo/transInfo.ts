@@ -2,10 +2,10 @@
 // stage with its documents and tonnages. Nothing the driver added or typed is dropped by a refused
 // request, a reload or a lost reply. The screen loads the record and leads off it (logout, map,
 // phone); its documents and its stages are parts of their own, which the view calls directly.
-import { LOGIN_ROUTE } from '../../core/net/api'
+import { LOGIN_ROUTE, takenReply } from '../../core/net/api'
 import { Page } from '../../core/shell/page'
 import { HOME_URL } from '../../core/shell/safeRoute'
-import { asRecord, isOk, msgOf, REFUSED_TEXT, type Reply } from '../../core/net/reply'
+import { asRecord, type Reply } from '../../core/net/reply'
 import type { StageRequest } from '../../core/stages/stageSubmission'
 import { OneTap } from '../../core/net/oneTap'
 import { emptyShared, isPlainId, mergeShared, readShared } from './sharedOrder'
@@ -81,12 +81,9 @@ export default class TransInfoPage extends Page<TransInfoState> {
   async loadOrder(): Promise<boolean> {
     const load = ++this.loads
     const sent = await this.ajax(this.infoRequest())
-    if (load !== this.loads || sent.type === 'noReply') return false
-    const { reply } = sent
-    if (!isOk(reply)) {
-      this.toast(msgOf(reply, REFUSED_TEXT))
-      return false
-    }
+    if (load !== this.loads) return false
+    const reply = takenReply(sent, this.platform.ui)
+    if (!reply) return false
     this.showRecord(reply)
     return true
   }
@@ -106,10 +103,7 @@ export default class TransInfoPage extends Page<TransInfoState> {
     const answer = await this.platform.ui.modal({ title: '提示', content: '是否确定退出登录？' })
     if (!answer.confirm) return
     await this.oneTap.run('logout', async () => {
-      const sent = await this.ajax({ url: '/logout', method: 'POST', params: {} })
-      if (sent.type === 'noReply') return
-      const { reply } = sent
-      if (!isOk(reply)) return this.toast(msgOf(reply, REFUSED_TEXT))
+      if (!(await this.okReply({ url: '/logout', method: 'POST', params: {} }))) return
       await this.signOut('plateLogout')
       await this.nav.relaunch(LOGIN_ROUTE)
     })

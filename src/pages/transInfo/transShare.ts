@@ -3,7 +3,7 @@
 // shared-link login, which comes back here. Without the WeChat sign-in the page says so.
 import { LOGIN_ROUTE, LOGIN_WECHAT_ROUTE, storedToken } from '../../core/net/api'
 import { Page } from '../../core/shell/page'
-import { asRecord, asText, isOk } from '../../core/net/reply'
+import { asRecord, asText } from '../../core/net/reply'
 import { HOME_URL } from '../../core/shell/safeRoute'
 import { isPlainId } from './sharedOrder'
 import { STORED } from '../../core/session/storedKeys'
@@ -67,14 +67,14 @@ export default class TransSharePage extends Page<TransShareState> {
   /** The code's unionId, bound to the dispatch; then the shared order screen. */
   private async bindDispatch(code: string): Promise<void> {
     const signIn = await this.ajax({ url: '/weixin/ma/5/user/login', method: 'GET', isPublic: true, params: { code } })
-    if (signIn.type === 'noReply' || !isOk(signIn.reply)) return
+    if (signIn.type !== 'ok') return
     const unionId = asText(asRecord(signIn.reply.data).unionId)
     if (!unionId) return
     const params = { unionId, wscoId: this.state.wscoId }
     // The token may have gone meanwhile (a 401 elsewhere): the binding then signs the driver in.
     const signedIn = storedToken(this.platform) !== ''
     const sent = await this.ajax({ url: '/driver/bindUnionIdV1', method: 'GET', params, isPublic: !signedIn })
-    if (sent.type === 'noReply' || !isOk(sent.reply)) return
+    if (sent.type !== 'ok') return
     const bound = sent.reply
     if (!signedIn) {
       const token = asText(asRecord(bound.data).token)

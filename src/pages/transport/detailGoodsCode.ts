@@ -1,7 +1,7 @@
 // The goods code on the order detail: shown in a popup, and exchanged for another one when the
 // lade entry has more than one.
 import { reactive } from 'vue'
-import type { Ajax } from '../../core/net/api'
+import type { OkReply } from '../../core/net/api'
 import { canExchange, exchangeGoodsCode, type GoodsCodePart } from '../../core/orders/goodsCode'
 import { firstLade, type TransportOrder } from '../../core/orders/order'
 import { toastText, type Platform } from '../../core/platform'
@@ -9,7 +9,7 @@ import { asText } from '../../core/net/reply'
 
 export interface GoodsCodeHost {
   readonly platform: Platform
-  readonly ajax: Ajax
+  readonly okReply: OkReply
   readonly order: () => TransportOrder
   /** The downloaded goods-code picture; "" while there is none. */
   readonly picture: () => string

@@ -1,24 +1,18 @@
-// The action button of the order detail and its stage popup: "接单" through the vehicle chooser,
-// "入厂" after a confirmation, "出厂" and "卸货完成" in the popup, whose requests carry no times.
-// A cancelled "出厂" keeps its tonnage and loading tickets for the next one.
+// The action button of the order detail and its stage popup: the detail's policy for the stage
+// dispatcher and the popup. The popup's requests carry no times, and a cancelled "出厂" keeps its
+// tonnage and loading tickets for the next one.
 import { reactive } from 'vue'
 import type { Ajax } from '../../core/net/api'
 import type { Config } from '../../core/shell/config'
 import { DOC_KINDS } from '../../core/photos/images'
 import { firstDeliver, firstLade, type TransportOrder } from '../../core/orders/order'
-import { toastText, type Platform } from '../../core/platform'
-import { asRecord, asText, isOk, msgOf, REFUSED_TEXT } from '../../core/net/reply'
+import type { Platform } from '../../core/platform'
+import { asRecord, asText } from '../../core/net/reply'
 import { StagePopup, type StagePopupClock } from '../../core/stages/stagePopup'
 import { stagePopupState, type StageBox } from '../../core/stages/stagePopupState'
-import { TOO_SOON_TEXT, tooSoon } from '../../core/stages/stages'
 import { offeredStage, reviewMovedOn, type KeptStage } from '../../core/stages/keptStage'
-import {
-  DOCUMENT_STAGES,
-  documentStageTitled,
-  STAGES,
-  type DocumentStage,
-  type StageKind,
-} from '../../core/stages/stageTable'
+import { StageActions } from '../../core/stages/stageActions'
+import { DOCUMENT_STAGES, stageTitled, type DocumentStage, type StageKind } from '../../core/stages/stageTable'
 
 /** How long the message of a refused stage shows. */
 const REFUSAL_MS: Record<StageKind, number | undefined> = { leave: undefined, unload: 1500 }
@@ -38,6 +32,7 @@ export interface StageHost extends StagePopupClock {
 
 export class DetailStages {
   readonly popup: StagePopup
+  private readonly actions: StageActions
 
   constructor(private readonly host: StageHost) {
     const order = host.order
@@ -75,8 +70,23 @@ export class DetailStages {
           asText(now.buttonText) !== asText(shown.buttonText)
         )
       },
-      onSubmitted: (kind) => done(kind),
+      onSubmitted: (stage) => done(stage),
       reload: () => host.reload(),
+    })
+    this.actions = new StageActions({
+      platform: host.platform,
+      ajax: (options) => host.ajax(options),
+      popup: this.popup,
+      stampedOrder: () => order().otcId,
+      chooseVehicle: (otcId) => {
+        const shown = order()
+        host.openSelectCar(otcId, shown.logisticsId, shown.plateNo, shown.carId)
+      },
+      opcId: () => firstLade(order()).opcId,
+      entered: () => host.reload(),
+      fill: (stage) => {
+        if (stage.unloading) this.fillDelivery()
+      },
     })
   }
 
@@ -99,31 +109,7 @@ export class DetailStages {
 
   /** The action button, labelled with the record's `buttonText` (or the stage after a kept one). */
   async runAction(label = this.buttonText): Promise<void> {
-    const order = this.host.order()
-    const documents = documentStageTitled(label)
-    if (documents && tooSoon(this.host.platform.storage, order.otcId, Date.now())) {
-      toastText(this.host.platform.ui, TOO_SOON_TEXT)
-      return
-    }
-    if (label === '接单') this.host.openSelectCar(order.otcId, order.logisticsId, order.plateNo, order.carId)
-    else if (label === '入厂') await this.enterFactory()
-    else if (documents && !this.popup.reopen(documents))
-      await this.popup.open(documents, documents.unloading ? () => this.fillDelivery() : undefined)
-  }
-
-  private async enterFactory(): Promise<void> {
-    const { platform, ajax } = this.host
-    const answer = await platform.ui.modal({ content: '您确定要入厂吗' })
-    if (!answer.confirm) return
-    const order = this.host.order()
-    const sent = await ajax({
-      ...STAGES.enter.request,
-      params: STAGES.enter.params({ otcId: order.otcId, opcId: firstLade(order).opcId }),
-    })
-    if (sent.type === 'noReply') return
-    const { reply } = sent
-    if (isOk(reply)) this.host.reload()
-    else toastText(platform.ui, msgOf(reply, REFUSED_TEXT))
+    await this.actions.press(stageTitled(label), this.host.order().otcId)
   }
 
   /** The delivery popup starts with the loaded tonnage and the loading documents the order holds. */

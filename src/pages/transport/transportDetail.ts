@@ -1,5 +1,6 @@
 // One transport order in three tabs: "运输单", "详情" and "轨迹", with its pictures, the goods
 // code, the history track and the action button of its next stage.
+import { takenReply } from '../../core/net/api'
 import { readGoodsCode } from '../../core/orders/goodsCode'
 import { readImage, type OrderPictures } from '../../core/photos/images'
 import { START_CENTRE, type MapLine, type MapMarker, type MapPoint } from '../../core/orders/mapShapes'
@@ -13,7 +14,7 @@ import {
 } from '../../core/orders/order'
 import { OrderStatus } from '../../core/orders/orderStatus'
 import { Page, type Services } from '../../core/shell/page'
-import { asNumber, asRecord, asText, isOk, msgOf } from '../../core/net/reply'
+import { asNumber, asRecord, asText } from '../../core/net/reply'
 import { SelectCar } from '../../widgets/selectCar/selectCar'
 import { DetailGoodsCode } from './detailGoodsCode'
 import type { StageBox } from '../../core/stages/stagePopupState'
@@ -106,7 +107,7 @@ export default class TransportDetailPage extends Page<DetailState> {
     })
     this.goods = new DetailGoodsCode({
       platform: this.platform,
-      ajax: this.ajax,
+      okReply: this.okReply,
       order,
       picture: () => this.state.pictures.qrcodeUrl,
       fetchCode: (fileId) => this.fetchImage(fileId, 'qrcodeUrl'),
@@ -143,20 +144,19 @@ export default class TransportDetailPage extends Page<DetailState> {
       { enableCache: false, keep: true },
     )
     const s = this.state
-    s.loadFailed = sent.type === 'noReply' || sent.keptAt !== undefined
-    if (sent.type === 'noReply') return
-    const reply = asRecord(sent.reply.data)
-    if (isOk(reply)) {
-      s.order = { ...placeholderOrder(), ...asRecord(reply.data) }
-      s.loaded = true
-      s.keptAt = sent.keptAt ?? 0
-      // A kept record's pictures and track would not come either; they load with the fresh one.
-      if (sent.keptAt !== undefined) return
-      // A kept stage whose reply was lost is settled as soon as the order can say whether it went.
-      if (this.stages.kept.some((stage) => stage.sent)) void this.stages.popup.queue.flush()
-      this.fetchPictures()
-      if (withTrack) void this.loadTrack()
-    } else this.toast(msgOf(reply))
+    const keptAt = sent.type === 'ok' ? sent.keptAt : undefined
+    s.loadFailed = sent.type === 'noReply' || keptAt !== undefined
+    const reply = takenReply(sent, this.platform.ui, { fallback: '' })
+    if (!reply) return
+    s.order = { ...placeholderOrder(), ...asRecord(reply.data) }
+    s.loaded = true
+    s.keptAt = keptAt ?? 0
+    // A kept record's pictures and track would not come either; they load with the fresh one.
+    if (keptAt !== undefined) return
+    // A kept stage whose reply was lost is settled as soon as the order can say whether it went.
+    if (this.stages.kept.some((stage) => stage.sent)) void this.stages.popup.queue.flush()
+    this.fetchPictures()
+    if (withTrack) void this.loadTrack()
   }
 
   /** Every picture of the record, side by side; the goods code only while no exchanged one is held. */
@@ -190,12 +190,8 @@ export default class TransportDetailPage extends Page<DetailState> {
       { url: '/car/vOrderHisTrack', method: 'GET', data: { id: this.state.orderId, otcOrDeliver: 1 } },
       { enableCache: false },
     )
-    if (sent.type === 'noReply') return
-    const reply = asRecord(sent.reply.data)
-    if (!isOk(reply)) {
-      this.toast(msgOf(reply))
-      return
-    }
+    const reply = takenReply(sent, this.platform.ui, { fallback: '' })
+    if (!reply) return
     const drawing = drawTrack(reply.data, this.state.order)
     const round = ++this.drawing
     Object.assign(this.state, {

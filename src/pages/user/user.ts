@@ -4,7 +4,7 @@ import { keepReply, keptReply } from '../../core/session/keptReplies'
 import { keptStageNames, logoutText } from '../../core/stages/keptStage'
 import { Page } from '../../core/shell/page'
 import { DANGER_COLOR } from '../../core/platform'
-import { asList, asNumber, asRecord, asText, isOk } from '../../core/net/reply'
+import { asList, asNumber, asRecord, asText } from '../../core/net/reply'
 import { PLATFORM_ORG_ID } from '../../core/fleet/certification'
 import { screenSetting } from '../../core/session/screenSetting'
 import { STORED } from '../../core/session/storedKeys'
@@ -82,8 +82,8 @@ export default class UserPage extends Page<UserState> {
       this.state.platformKnown = true
       return
     }
+    if (sent.type !== 'ok') return
     const { reply } = sent
-    if (!isOk(reply)) return
     const bound = asList(reply.rows).some((row) => asNumber(asRecord(row).orgId, 0) === PLATFORM_ORG_ID)
     // Once a list of this visit shows it, it stays; the first one also undoes a kept answer.
     this.state.isBindPlatform = bound || (this.answered && this.state.isBindPlatform)

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { Ajax } from '../../core/net/api'
 import { applyStamp, STAGES } from '../../core/stages/stageTable'
 import { toastText, type Platform } from '../../core/platform'
-import { asList, asRecord, asText, isOk, msgOf } from '../../core/net/reply'
+import { asList, asRecord, asText } from '../../core/net/reply'
 
 export interface CarItem {
   carId: unknown
@@ -117,16 +117,15 @@ export class SelectCar {
       }
       return
     }
-    const { reply } = sent
     // The panel may have been closed (or opened for another order) meanwhile.
     const stillOpen = opening === this.opening
     if (stillOpen) this.accepting = false
-    if (isOk(reply)) {
+    if (sent.type === 'ok') {
       platform.ui.toast({ title: '接单成功', icon: 'success', duration: 2000, mask: true })
       if (stillOpen) this.closeSelectCar()
       this.holder.reloadOrder()
     } else {
-      platform.ui.toast({ title: msgOf(reply), icon: 'none', duration: 2000, mask: true })
+      platform.ui.toast({ title: sent.msg, icon: 'none', duration: 2000, mask: true })
       if (stillOpen) this.closeSelectCar()
       // Refused after a lost reply: the lost acceptance may be why, so the holder shows the order as it is.
       if (lostBefore) this.holder.reloadOrder()

@@ -2,7 +2,7 @@
 // current company, getting on and off a shared vehicle (handing it to a colleague), switching
 // the current company, and whether the shown order is his to operate.
 import { reactive } from 'vue'
-import type { Ajax } from '../../../core/net/api'
+import type { Ajax, OkReply } from '../../../core/net/api'
 import { storedToken } from '../../../core/net/api'
 import type { CacheRequest } from '../../../core/net/cacheRequest'
 import {
@@ -23,7 +23,7 @@ import {
 } from '../../../core/fleet/company'
 import { keepReply } from '../../../core/session/keptReplies'
 import { toastText, type Platform } from '../../../core/platform'
-import { asRecord, asText, isOk, msgOf, type Rec } from '../../../core/net/reply'
+import { asRecord, asText, isOk, type Rec } from '../../../core/net/reply'
 import { DutyChooser, type DutyChoice } from './dutyChooser'
 import { COMPANIES_REQUEST } from '../homeRequests'
 import type { Timers } from '../../../core/shell/timers'
@@ -55,6 +55,7 @@ export type DutyState = ReturnType<typeof dutyState>
 export interface DutyDeps {
   platform: Platform
   ajax: Ajax
+  okReply: OkReply
   cacheRequest: CacheRequest
   timers: Timers
   /** The order on show. */
@@ -80,9 +81,8 @@ export class DutyStatus {
     const { platform, cacheRequest } = this.deps
     const sent = await cacheRequest(COMPANIES_REQUEST, { enableCache: false, keep: true })
     if (sent.type === 'noReply') return
-    const { data } = sent.reply
-    if (isOk(asRecord(data))) keepReply(platform.storage, storedToken(platform), 'companies', data)
-    this.applyCompanies(data)
+    if (sent.type === 'ok') keepReply(platform.storage, storedToken(platform), 'companies', sent.reply)
+    this.applyCompanies(sent.reply)
   }
 
   /** The company list kept from an earlier launch, drawn until the fresh one arrives. */
@@ -127,18 +127,12 @@ export class DutyStatus {
 
   /** The greeting's name, also kept for the "我的" tab. */
   async loadDriverName(): Promise<void> {
-    const { ajax, platform } = this.deps
-    const sent = await ajax({
-      url: '/driver/getDriverName',
-      method: 'GET',
-      params: { orgId: this.state.currentCompanyId || '' },
-    })
-    if (sent.type === 'noReply') return
-    const { reply } = sent
-    if (!isOk(reply)) {
-      toastText(platform.ui, msgOf(reply))
-      return
-    }
+    const { okReply, platform } = this.deps
+    const reply = await okReply(
+      { url: '/driver/getDriverName', method: 'GET', params: { orgId: this.state.currentCompanyId || '' } },
+      { fallback: '' },
+    )
+    if (!reply) return
     const data = asRecord(reply.data)
     const name = asText(data.driverName) || asText(data.remarkDriver)
     this.state.driverName = name
@@ -226,14 +220,15 @@ export class DutyStatus {
   /** Gets on (0) or off (1) the vehicle held in `carId`, handing it to a colleague when getting off. */
   async setDriverStatus(status: BoardStatus, handoverDriverId: unknown = ''): Promise<void> {
     const s = this.state
-    const sent = await this.deps.ajax({
-      url: '/driver/updateDriverStatus',
-      method: 'GET',
-      params: { orgId: s.currentCompanyId, carId: s.carId, handoverDriverId, status },
-    })
-    if (sent.type === 'noReply') return
-    const { reply } = sent
-    if (!isOk(reply)) return toastText(this.deps.platform.ui, msgOf(reply))
+    const changed = await this.deps.okReply(
+      {
+        url: '/driver/updateDriverStatus',
+        method: 'GET',
+        params: { orgId: s.currentCompanyId, carId: s.carId, handoverDriverId, status },
+      },
+      { fallback: '' },
+    )
+    if (!changed) return
     void this.loadCompanies()
     this.deps.loadHome()
   }

@@ -2,7 +2,7 @@
 import { canExchange, exchangeGoodsCode, type GoodsCodePart } from '../../../core/orders/goodsCode'
 import { firstLade } from '../../../core/orders/order'
 import { OrderStatus } from '../../../core/orders/orderStatus'
-import { asNumber, asText, isOk, msgOf, REFUSED_TEXT } from '../../../core/net/reply'
+import { asNumber, asText } from '../../../core/net/reply'
 import { HaulPart } from './haulHost'
 import { toastText } from '../../../core/platform'
 
@@ -32,15 +32,12 @@ export class GoodsCode extends HaulPart implements GoodsCodePart {
     if (asNumber(s.shownOrder.status, 0) <= OrderStatus.Accepted) {
       const answer = await this.host.platform.ui.modal({ title: '提示', content: '请求进厂或上传提货码' })
       if (!answer.confirm) return
-      const sent = await this.host.ajax({
+      const applied = await this.host.okReply({
         url: '/driver/order/applyAuth',
         method: 'GET',
         params: { otcId: asText(lade.otcId) || s.shownOrder.otcId, opcId: lade.opcId },
       })
-      if (sent.type === 'noReply') return
-      const { reply } = sent
-      if (isOk(reply)) this.host.loadHome()
-      else toastText(this.host.platform.ui, msgOf(reply, REFUSED_TEXT))
+      if (applied) this.host.loadHome()
       return
     }
     toastText(this.host.platform.ui, '暂无提货码，请联系上传并刷新！', 5000)

@@ -1,6 +1,6 @@
 // What the haul modules of the home tab (stage button, document popup, goods code, live channel,
 // navigation) need from the home controller, and the timers they run on.
-import type { Ajax } from '../../../core/net/api'
+import type { Ajax, OkReply } from '../../../core/net/api'
 import type { GlobalData } from '../../../core/shell/app'
 import type { Config } from '../../../core/shell/config'
 import type { Nav } from '../../../core/shell/navigator'
@@ -16,6 +16,7 @@ export interface HaulHost {
   readonly config: Config
   readonly globalData: GlobalData
   readonly ajax: Ajax
+  readonly okReply: OkReply
   /** The duty part: whether the order may be operated, and getting on the order's vehicle when not. */
   readonly duty: { readonly state: { readonly orderOperable: boolean }; getOnOrderVehicle(order: Rec): unknown }
   /** Reloads the order on show, or the one given. */

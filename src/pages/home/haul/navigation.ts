@@ -1,6 +1,6 @@
 // The "导航" controls of the order card: the system map at the factory or the site, or the
 // order's track map when the backend has a track for the trip.
-import { asNumber, asRecord, asText, isOk, msgOf, REFUSED_TEXT } from '../../../core/net/reply'
+import { asNumber, asText } from '../../../core/net/reply'
 import { toastText, type PositionResult } from '../../../core/platform'
 import type { CardPlace, CardSite } from '../cards/card'
 import type { HaulHost } from './haulHost'
@@ -33,18 +33,13 @@ export class Navigation {
   ): Promise<void> {
     if (kind === 1) {
       const orgId = this.host.state.shownOrder.orgId
-      const sent = await this.host.ajax({
+      const reply = await this.host.okReply({
         url: '/map/getTrackData',
         method: 'POST',
         params: { orgId, factoryOrgId, siteId },
       })
-      if (sent.type === 'noReply') return
-      const { reply } = sent
-      if (!isOk(reply)) {
-        toastText(this.host.platform.ui, msgOf(reply, REFUSED_TEXT))
-        return
-      }
-      if (!isEmptyData(asRecord(reply).data)) {
+      if (!reply) return
+      if (!isEmptyData(reply.data)) {
         const query = [
           ['orgId', orgId],
           ['factoryOrgId', factoryOrgId],

@@ -1,9 +1,12 @@
-// The action button under the order cards: what each `buttonText` does.
+// The action button under the order cards: the home tab's policy for the stage dispatcher. Every
+// press first puts a driver off board back on the order's vehicle; the popup's order is the one
+// pressed, and the unloading needs the order's site.
 import { firstDeliver, firstLade } from '../../../core/orders/order'
-import { asText, isOk, msgOf, REFUSED_TEXT } from '../../../core/net/reply'
-import { dateOfSeconds, timeOfDay, TOO_SOON_TEXT, tooSoon } from '../../../core/stages/stages'
-import { documentStageTitled, STAGES } from '../../../core/stages/stageTable'
+import { asText } from '../../../core/net/reply'
+import { dateOfSeconds, timeOfDay } from '../../../core/stages/stages'
 import type { StagePopup } from '../../../core/stages/stagePopup'
+import { StageActions } from '../../../core/stages/stageActions'
+import { stageTitled, type DocumentStage, type Stage } from '../../../core/stages/stageTable'
 import { HaulPart, type HaulHost } from './haulHost'
 import { emptyPictures } from '../homeState'
 import { existingDocuments } from './orderImages'
@@ -11,81 +14,64 @@ import { toastText } from '../../../core/platform'
 import type { Timers } from '../../../core/shell/timers'
 
 export class StageButton extends HaulPart {
-  constructor(
-    host: HaulHost,
-    timers: Timers,
-    private readonly popup: StagePopup,
-  ) {
+  private readonly actions: StageActions
+
+  constructor(host: HaulHost, timers: Timers, popup: StagePopup) {
     super(host, timers)
+    const s = this.state
+    this.actions = new StageActions({
+      platform: host.platform,
+      ajax: (options) => host.ajax(options),
+      popup,
+      stampedOrder: () => s.shownOrderId,
+      prepare: (stage, otcId) => this.prepare(stage, otcId),
+      chooseVehicle: (otcId) => {
+        const order = s.shownOrder
+        host.openSelectCar(otcId, order.logisticsId, order.plateNo, order.carId)
+      },
+      opcId: () => firstLade(s.shownOrder).opcId,
+      enterRefusalMs: 2000,
+      entered: (otcId) => host.loadHome(asText(otcId)),
+      fill: (stage) => this.fill(stage),
+    })
   }
 
   /** A tap on the button for the order `otcId`, whose button says `buttonText`. */
-  async press(otcId: unknown, buttonText: unknown): Promise<void> {
+  press(otcId: unknown, buttonText: unknown): Promise<void> {
+    return this.actions.press(stageTitled(asText(buttonText)), otcId)
+  }
+
+  /** Before any stage: the unloading time is now, and a driver off board is put back on the order's vehicle instead. */
+  private prepare(stage: Stage | null, otcId: unknown): boolean | Promise<boolean> {
+    const s = this.state
+    s.stagePopup.unloadTime = timeOfDay(new Date())
+    if (!this.host.duty.state.orderOperable) return this.getOnBoard()
+    s.pictures = emptyPictures()
+    if (stage?.takes !== 'documents') return true
+    if (stage.unloading && !asText(firstDeliver(s.shownOrder).siteId)) {
+      toastText(this.host.platform.ui, '暂未分配卸货地,无法卸货,请刷新后重试', 2000)
+      return false
+    }
+    s.shownOrderId = asText(otcId)
+    return true
+  }
+
+  private async getOnBoard(): Promise<false> {
+    await this.host.duty.getOnOrderVehicle(this.state.shownOrder)
+    return false
+  }
+
+  /** The popup opens at the current time; the unloading's is filled from the order's loading. */
+  private fill(stage: DocumentStage): void {
     const s = this.state
     const p = s.stagePopup
-    const { ui, storage } = this.host.platform
-    const text = asText(buttonText)
-    const documents = documentStageTitled(text)
-    if (documents) {
-      if (tooSoon(storage, s.shownOrderId, Date.now())) {
-        toastText(ui, TOO_SOON_TEXT)
-        return
-      }
-      // Filling it again would overwrite what the driver typed before going back.
-      if (this.popup.reopen(documents, asText(otcId))) return
-    }
-    p.unloadTime = timeOfDay(new Date())
-    const order = s.shownOrder
-    if (!this.host.duty.state.orderOperable) {
-      await this.host.duty.getOnOrderVehicle(order)
+    if (!stage.unloading) {
+      p.loadTime = timeOfDay(new Date())
       return
     }
-    s.pictures = emptyPictures()
-    const id = asText(otcId)
-    switch (text) {
-      case '接单':
-        this.host.openSelectCar(otcId, order.logisticsId, order.plateNo, order.carId)
-        return
-      case '入厂': {
-        const answer = await ui.modal({ title: '', content: '您确定要入厂吗' })
-        if (answer.confirm) await this.enterFactory(otcId)
-        return
-      }
-      case '出厂':
-        s.shownOrderId = id
-        await this.popup.open(STAGES.leave, () => (p.loadTime = timeOfDay(new Date())))
-        return
-      case '卸货完成':
-        await this.openUnloading(id)
-        return
-    }
-  }
-
-  /** The document popup for the unloading, filled from the order. */
-  private async openUnloading(otcId: string): Promise<void> {
-    const s = this.state
     const lade = firstLade(s.shownOrder)
-    if (!asText(firstDeliver(s.shownOrder).siteId)) {
-      toastText(this.host.platform.ui, '暂未分配卸货地,无法卸货,请刷新后重试', 2000)
-      return
-    }
-    s.shownOrderId = otcId
-    await this.popup.open(STAGES.unload, () => {
-      s.stagePopup.loadedTons = asText(lade.completeTotalWeight)
-      for (const [fileId, slot] of existingDocuments(s.shownOrder)) void this.host.fetchImage(fileId, slot)
-      s.stagePopup.loadTime = timeOfDay(dateOfSeconds(lade.completeTime) ?? new Date())
-    })
-  }
-
-  /** "入厂" confirmed. */
-  async enterFactory(otcId: unknown): Promise<void> {
-    const sent = await this.host.ajax({
-      ...STAGES.enter.request,
-      params: STAGES.enter.params({ otcId, opcId: firstLade(this.state.shownOrder).opcId }),
-    })
-    if (sent.type === 'noReply') return
-    const { reply } = sent
-    if (isOk(reply)) this.host.loadHome(asText(otcId))
-    else toastText(this.host.platform.ui, msgOf(reply, REFUSED_TEXT), 2000)
+    p.loadedTons = asText(lade.completeTotalWeight)
+    for (const [fileId, slot] of existingDocuments(s.shownOrder)) void this.host.fetchImage(fileId, slot)
+    p.loadTime = timeOfDay(dateOfSeconds(lade.completeTime) ?? new Date())
   }
 }

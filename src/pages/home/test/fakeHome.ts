@@ -85,6 +85,7 @@ export function createFakeHome(options: { fake?: FakeOptions; order?: ReturnType
     config: harness.config,
     globalData: services.globalData,
     ajax: services.ajax,
+    okReply: services.okReply,
     duty,
     loadHome: note('loadHome'),
     fetchImage: note('fetchImage', (fileId: string, slot: PictureSlot) =>
