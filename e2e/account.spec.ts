@@ -70,9 +70,9 @@ test.describe('signing in', () => {
     await page.goto('./', { waitUntil: 'commit' })
     const picture = page.locator('#login-picture')
     await expect(picture.getByText('密码登录', { exact: true })).toBeVisible()
-    await expect
-      .poll(() => picture.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
-      .toBeGreaterThan(0)
+    // The logo is part of the markup: nothing is left to arrive.
+    await expect(picture.locator('[data-icon="login/logo"]')).toBeVisible()
+    await expect(picture.locator('img')).toHaveCount(0)
     // Inert and hidden from assistive technology: no control of it can be reached.
     await expect(page.getByRole('button', { name: '登录', exact: true })).toHaveCount(0)
     const drawn = await page.screenshot()

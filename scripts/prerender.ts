@@ -64,7 +64,7 @@ function emptyInert(markup: string): string {
  * A picture, not the app: Vue's markers go; so do the names the app's own page carries beside it
  * for a moment (ids, its route), those a password manager would take for a form to fill and the
  * roles and names only the app's own login has a use for; its images wait for the styles to show
- * them (on another screen the picture is hidden, and its logo is not fetched).
+ * them (on another screen the picture is hidden, and its images are not fetched).
  */
 function asPicture(markup: string): string {
   const dropped = [...PAGE_OWN_ATTRIBUTES, ...FORM_FILL_ATTRIBUTES, ...ACCESSIBILITY_ATTRIBUTES]

@@ -29,11 +29,6 @@ declare const LAUNCH_FILES: LaunchFiles
 const files = LAUNCH_FILES
 handOverFiles(files)
 
-/** The pictures a screen draws first, which the app would otherwise ask for only once it has drawn. */
-const FIRST_PICTURES: Record<string, string[]> = {
-  [LOGIN_SCREEN]: ['static/img/logo.svg'],
-}
-
 const FIRST_REQUESTS: Record<string, (storage: Storage, config: Config) => HttpRequest[]> = {
   'pages/home/home': homeLaunchRequests,
   'pages/transport/transport': listLaunchRequests,
@@ -47,7 +42,7 @@ const storage = createStorage()
 storeDeviceKind(storage)
 const route = openingRoute(launchAddress(), storage)
 markOpening(files.tabs.includes(route) ? 'tab' : route === LOGIN_SCREEN ? 'login' : 'page')
-preloadFiles([...(entryOf(files.screens, route) ?? []), ...(entryOf(FIRST_PICTURES, route) ?? [])])
+preloadFiles(entryOf(files.screens, route) ?? [])
 const http = launchHttp(request)
 for (const early of entryOf(FIRST_REQUESTS, route)?.(storage, pageConfig()) ?? []) void http.request(early)
 

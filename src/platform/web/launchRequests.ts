@@ -89,14 +89,14 @@ export function preloadScreen(route: string): void {
 const FETCHING = ['modulepreload', 'preload', 'prefetch']
 
 /**
- * Fetches files under assets/ (code, styles) and pictures: `preload` for what the screen draws
- * now, so the app finds them when it draws; `prefetch` for what a tap may need later, into the
- * browser's cache at the lowest priority. A file asked for already is not asked for again.
+ * Fetches files under assets/ (code, styles): `preload` for what the screen draws now, so the app
+ * finds them when it draws; `prefetch` for what a tap may need later, into the browser's cache at
+ * the lowest priority. A file asked for already is not asked for again.
  */
 export function preloadFiles(files: readonly string[], when: 'now' | 'later' = 'now'): void {
   for (const file of files) {
-    const kind = /\.css$/.test(file) ? 'style' : /\.js$/.test(file) ? 'script' : 'image'
-    const href = kind === 'image' ? file : `./assets/${file}`
+    const kind = /\.css$/.test(file) ? 'style' : 'script'
+    const href = `./assets/${file}`
     if (document.head.querySelector(FETCHING.map((rel) => `link[rel="${rel}"][href="${href}"]`).join())) continue
     const link = document.createElement('link')
     link.href = href

@@ -29,12 +29,6 @@ describe('a screen about to open', () => {
     ])
   })
 
-  it('fetches a picture the page’s icon names too', () => {
-    document.head.innerHTML = '<link rel="icon" href="static/img/logo.svg">'
-    preloadFiles(['static/img/logo.svg'])
-    expect(links()).toEqual(['icon static/img/logo.svg', 'preload static/img/logo.svg'])
-  })
-
   it.each([
     { case: 'a screen the table does not name', handOver: true },
     { case: 'no launch script (the development server)', handOver: false },
