@@ -3,7 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { defineConfig } from 'vite'
-import { firstScreenChunks, firstScreensOwnHelper, oneStylesheet } from './scripts/firstScreens'
+import { ENTRY_CHUNK, firstScreenChunks, firstScreensOwnHelper, oneStylesheet } from './scripts/firstScreens'
 import { launchScript } from './scripts/launchScript'
 import { loginPicture } from './scripts/prerender'
 import { designUnits, fontsAsFiles } from './scripts/styles'
@@ -83,7 +83,9 @@ export default defineConfig(({ command }) => ({
       // The entry opens screens by the launch script's table of their files (preloadScreen), so
       // it carries no second copy of their code's lists; it still brings a screen's styles.
       resolveDependencies: (_file, deps, { hostId }) =>
-        /^assets\/index-[^/]+\.js$/.test(hostId) ? deps.filter((dep) => dep.endsWith('.css')) : deps,
+        new RegExp(`^assets/${ENTRY_CHUNK}-[\\w-]{7}\\.js$`).test(hostId)
+          ? deps.filter((dep) => dep.endsWith('.css'))
+          : deps,
     },
     rollupOptions: {
       output: {

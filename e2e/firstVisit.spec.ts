@@ -20,7 +20,7 @@ test('offline on the first visit, the stage popup opens and a photo picked is ke
   await page.goto('./')
   const leave = page.getByRole('button', { name: '出厂', exact: true })
   await expect(leave).toBeVisible()
-  // Every file the launch script asked for, the idle fetch included, has arrived.
+  // Every file the launch script asked for, the idle fetch's whole list included, has arrived.
   await expect
     .poll(() =>
       page.evaluate(() => {
@@ -29,8 +29,13 @@ test('offline on the first visit, the stage popup opens and a photo picked is ke
             'link[rel="modulepreload"], link[rel="preload"], link[rel="prefetch"]',
           ),
         ]
+        const taps = (window as unknown as { __orvantaLaunchFiles?: { taps: string[] } }).__orvantaLaunchFiles?.taps
         const arrived = new Set(performance.getEntriesByType('resource').map((entry) => entry.name))
-        return asked.length > 10 && asked.every((link) => arrived.has(link.href))
+        return (
+          !!taps?.length &&
+          taps.every((file) => asked.some((link) => link.href.endsWith(`/assets/${file}`))) &&
+          asked.every((link) => arrived.has(link.href))
+        )
       }),
     )
     .toBe(true)

@@ -3,8 +3,14 @@ import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import type { Plugin, Rolldown } from 'vite'
 
-/** The screens a driver meets first: each draws from the entry, its own chunk, one shared chunk and one stylesheet. */
+/** The screens a driver meets first: each draws from the entry, its own chunk and one stylesheet; the home tab and the order list also from the chunk of orders. */
 export const FIRST_SCREENS = ['home/home', 'login/login', 'transport/transport']
+/** The entry's chunk, which holds what the launch runs and what all three first screens draw with. */
+export const ENTRY_CHUNK = 'index'
+/** What the home tab and the order list share with each other or with the code their taps load, and the login does not draw with. */
+const ORDERS_CHUNK = 'orders'
+/** The chunks a first screen draws from. */
+const LAUNCH_CHUNKS = new Set([ENTRY_CHUNK, ORDERS_CHUNK, ...FIRST_SCREENS.map((s) => s.split('/')[1])])
 export const SRC = join(import.meta.dirname, '..', 'src')
 export const screenFiles = (screen: string) => ['ts', 'vue'].map((ext) => join(SRC, 'pages', `${screen}.${ext}`))
 
@@ -31,10 +37,11 @@ function staticClosure(ids: string[], info: (id: string) => Rolldown.ModuleInfo 
 }
 
 /**
- * Chunks for the first screens: what each draws at first is its own chunk (what only that screen
- * of the three uses) and one chunk shared by them (Vue, Vant, src/ui, the core), so that none
- * waits on a queue of small files nor on code only another screen runs. Everything else is
- * split as the bundler sees fit.
+ * Chunks for the first screens: what each draws at first is the entry (the launch, Vue, src/ui,
+ * the core all three use), its own chunk (what only that screen of the three uses) and, for the
+ * home tab and the order list, the chunk of orders (the stages, the order, the photos' addresses),
+ * so that none waits on a queue of small files nor on code only another screen runs, and the
+ * login carries none of the orders' code. Everything else is split as the bundler sees fit.
  */
 export function firstScreenChunks(): Rolldown.CodeSplittingGroup[] {
   let closures: { entry: Set<string>; screens: Map<string, Set<string>>; anyScreen: Set<string> } | null = null
@@ -55,10 +62,11 @@ export function firstScreenChunks(): Rolldown.CodeSplittingGroup[] {
     {
       name(id, ctx) {
         const { entry, screens, anyScreen } = of(ctx)
-        if (id.includes('rolldown/runtime')) return 'ui'
+        if (id.includes('rolldown/runtime') || entry.has(id)) return ENTRY_CHUNK
         const users = [...screens].filter(([, closure]) => closure.has(id)).map(([screen]) => screen)
-        if (users.length === 1 && !entry.has(id) && !anyScreen.has(id)) return users[0].split('/')[1]
-        return users.length ? 'ui' : null
+        if (users.length === 0) return null
+        if (users.length === 1 && !anyScreen.has(id)) return users[0].split('/')[1]
+        return users.includes('login/login') ? ENTRY_CHUNK : ORDERS_CHUNK
       },
       includeDependenciesRecursively: false,
     },
@@ -70,7 +78,6 @@ export function firstScreenChunks(): Rolldown.CodeSplittingGroup[] {
  * screen waits on no stylesheet of its own. The entry's file gets a name for its new content.
  */
 export function oneStylesheet(): Plugin {
-  const joined = new Set(['ui', ...FIRST_SCREENS.map((s) => s.split('/')[1])])
   return {
     name: 'one-stylesheet',
     apply: 'build',
@@ -82,7 +89,7 @@ export function oneStylesheet(): Plugin {
         const entryCss = [...(entry?.viteMetadata?.importedCss ?? [])]
         if (!entry || entryCss.length !== 1) throw new Error('The entry has no stylesheet of its own')
         const moved = chunks
-          .filter((chunk) => joined.has(chunk.name))
+          .filter((chunk) => chunk !== entry && LAUNCH_CHUNKS.has(chunk.name))
           .flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])])
         if (moved.length === 0) return
         const sources = [entryCss[0], ...moved].map((name) => {
@@ -119,17 +126,16 @@ const NAMESPACE_HELPER = `(getters, flags) => {
 /**
  * The first screens' chunks carry the small helper that makes their modules' namespaces instead
  * of importing it from the bundler's runtime file. At launch the home tab has six requests out
- * (its chunk, its two replies, the entry, the shared chunk, the stylesheet): the browser opens
+ * (its chunk, its two replies, the entry, the chunk of orders, the stylesheet): the browser opens
  * six connections to a host, and a seventh file would wait a round trip for one of them.
  */
 export function firstScreensOwnHelper(): Plugin {
-  const names = new Set(FIRST_SCREENS.map((s) => s.split('/')[1]))
   const own = new Set<string>()
   return {
     name: 'first-screens-own-helper',
     apply: 'build',
     renderChunk(code, chunk) {
-      if (!names.has(chunk.name)) return null
+      if (!LAUNCH_CHUNKS.has(chunk.name)) return null
       const found = HELPER_IMPORT.exec(code)
       if (!found) return null
       own.add(chunk.name)
@@ -140,7 +146,7 @@ export function firstScreensOwnHelper(): Plugin {
       handler(_options, bundle) {
         const runtime = (name: string) => /\/rolldown-runtime-[^/]+\.js$/.test(name)
         for (const file of Object.values(bundle)) {
-          if (file.type !== 'chunk' || !names.has(file.name) || !file.imports.some(runtime)) continue
+          if (file.type !== 'chunk' || !LAUNCH_CHUNKS.has(file.name) || !file.imports.some(runtime)) continue
           if (!own.has(file.name))
             throw new Error(`The ${file.name} chunk imports more than the namespace helper of the runtime`)
           file.imports = file.imports.filter((name) => !runtime(name))

@@ -2,22 +2,21 @@
 // line, the button's next stage, the header's count and its list. Kept apart from the queue, so
 // the home tab draws them without the queue's code.
 import { ownerDigest } from '../session/owner'
-import { storedEntry, type SignOutRule } from '../session/signOutRule'
 import type { Platform, Storage } from '../platform'
 import { asList, asRecord, asText, REFUSED_TEXT } from '../net/reply'
 import type { StageDraftFields } from './stagePopupDraft'
 import { DOCUMENT_STAGES, documentStageTitled, isStageKind, stageAfter, type StageKind } from './stageTable'
 import type { StageBox } from './stagePopupState'
 import { MOVED_ON_TEXT } from './stageCheck'
+import { KEPT_STAGES_KEY } from './keptStagesAtSignOut'
+
+export { KEPT_STAGES_KEY }
 
 /** An order as the driver knows it: the number its card shows, else its id. */
 const orderName = (orderNo: unknown, otcId: unknown) => asText(orderNo) || `运单${asText(otcId)}`
 
 /** The logout asks first when stages would be lost, and names them. */
 export const logoutText = (names: string[]) => [`有 ${names.length} 项未提交，退出将丢弃`, ...names].join('\n')
-
-/** Where the kept stages are stored: by driver (a digest of the phone number), each driver's list. */
-export const KEPT_STAGES_KEY = 'keptStages'
 
 /** The driver the kept stages on show belong to; null when signed out. */
 export const stageOwner = (storage: Storage) => ownerDigest(storage, 'stages')
@@ -27,27 +26,6 @@ export function storedStagesByOwner(storage: Storage): Record<string, unknown[]>
   const all = asRecord(storage.get(KEPT_STAGES_KEY))
   return Object.fromEntries(Object.entries(all).map(([who, list]) => [who, asList(list)]))
 }
-
-/**
- * Kept stages go only with the logout, which asked first, and their photos with them. Being the
- * driver's by a digest, they stay hidden from whoever signs in next.
- */
-export const keptStagesAtSignOut = {
-  fate: {
-    apiExpired: 'kept',
-    cacheExpired: 'kept',
-    logout: 'dropped',
-    plateLogout: 'kept',
-    passwordChanged: 'kept',
-    noticeRefused: 'kept',
-  },
-  async drop({ storage, photos }) {
-    storage.remove(KEPT_STAGES_KEY)
-    for (const key of await photos.keys('')) if (key.includes(`/${KEPT_STAGES_KEY}/`)) await photos.forget(key)
-  },
-  entries: (platform) => storedEntry(platform, KEPT_STAGES_KEY),
-  photoFolder: KEPT_STAGES_KEY,
-} satisfies SignOutRule
 
 /**
  * The signed-in driver's kept stages as stored, each named as the header's list names it; read

@@ -59,6 +59,8 @@ export function lazyScreenWake(): ScreenWake {
   let wake: Promise<ScreenWake | null> | null = null
   return {
     keepOn(on) {
+      // Nothing held yet: letting go needs no code, and the home tab says so as it opens.
+      if (!on && !wake) return
       wake ??= import('./screen').then(
         ({ createScreenWake }) => createScreenWake(),
         () => null,
