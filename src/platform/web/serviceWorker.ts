@@ -27,16 +27,18 @@ function startWaiting(worker: ServiceWorker): void {
  * A version that was waiting when the app started goes live once the launch's files are in, and
  * the page reloads into it. Chromium swaps versions only when the old one has stopped, and honours
  * the ask once: a file fetched while it stops starts it again and the swap waits for its idle end.
+ * One that arrives while the launch runs is offered instead, like any found later.
  */
 export function startWaitingVersion(): void {
   if (!supported() || !navigator.serviceWorker.controller) return
+  const waitingAtStart = navigator.serviceWorker.getRegistration().then(
+    (registration) => registration?.waiting ?? null,
+    () => null,
+  )
   whenQuiet(() => {
-    void navigator.serviceWorker.getRegistration().then(
-      (registration) => {
-        if (registration?.waiting) startWaiting(registration.waiting)
-      },
-      () => {},
-    )
+    void waitingAtStart.then((worker) => {
+      if (worker?.state === 'installed') startWaiting(worker)
+    })
   }, QUIET_BEFORE_SWAP_MS)
 }
 
