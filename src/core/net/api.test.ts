@@ -4,6 +4,7 @@ import { createHarness, flush } from '../../test/harness'
 import type { AjaxOptions, RefusalToast } from './api'
 import { REFUSED_TEXT } from './reply'
 import { Page } from '../shell/page'
+import { keepRead, keptRead } from '../session/keptReplies'
 
 const SIGNED_IN = { token: 'tok-1', requestEquipment: '2' }
 
@@ -361,4 +362,45 @@ describe('what a call came to, and its reply when taken', () => {
     expect(await h.services.okReply(request)).toBeNull()
     expect(h.platform.toastTexts()).toEqual(['车辆已停用'])
   })
+})
+
+describe('a kept read whose driver changed while it was on its way', () => {
+  const GOOD = { code: 200, data: { n: 1 } }
+  const read = { url: '/x', method: 'GET' }
+  const sends: [string, (h: ReturnType<typeof createHarness>) => Promise<unknown>][] = [
+    ['ajax', (h) => h.services.ajax({ ...read, keep: true })],
+    ['cacheRequest', (h) => h.services.cacheRequest(read, { enableCache: false, keep: true })],
+  ]
+  const since: [string, string][] = [
+    ['signed out', ''],
+    ['another driver signed in', 'tok-2'],
+  ]
+  const cases = sends.flatMap(([via, send]) => since.map(([what, token]) => [via, what, send, token] as const))
+
+  it.each(cases)('through %s, %s: its reply is kept for no one', async (_, __, send, tokenNow) => {
+    const h = createHarness({ fake: { storage: SIGNED_IN } })
+    let answer: (body: unknown) => void = () => {}
+    h.platform.reply('GET', '/x', () => new Promise((resolve) => (answer = resolve)))
+    const sent = send(h)
+    await flush()
+    h.platform.storage.set('token', tokenNow)
+    answer(GOOD)
+    await expect(sent).resolves.toMatchObject({ type: 'ok', reply: GOOD })
+    for (const token of ['tok-1', 'tok-2']) expect(keptRead(h.platform.storage, token, read)).toBeNull()
+  })
+
+  it.each(sends)(
+    'through %s: a kept reply of the driver now signed in does not stand in for one missed',
+    async (_, send) => {
+      const h = createHarness({ fake: { storage: SIGNED_IN } })
+      keepRead(h.platform.storage, 'tok-2', read, GOOD)
+      let answer: (body: unknown) => void = () => {}
+      h.platform.reply('GET', '/x', () => new Promise((resolve) => (answer = resolve)))
+      const sent = send(h)
+      await flush()
+      h.platform.storage.set('token', 'tok-2')
+      answer(FAIL)
+      await expect(sent).resolves.toMatchObject({ type: 'noReply' })
+    },
+  )
 })

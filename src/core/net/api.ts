@@ -50,6 +50,13 @@ export type Sent =
 export const judged = (reply: Reply): Exclude<Sent, Missed> =>
   isOk(reply) ? { type: 'ok', reply } : { type: 'refused', reply, msg: msgOf(reply) }
 
+/**
+ * Whether a read's outcome leaves the screen with what it knew before: no reply came, the backend
+ * refused it, or a kept reply stands in. A failed read never draws an empty screen.
+ */
+export const readFailed = (sent: { type: string; keptAt?: number }): boolean =>
+  sent.type !== 'ok' || sent.keptAt !== undefined
+
 /** Settles once the call's end is known: taken, refused, or why no reply will come. */
 export type Ajax = (options: AjaxOptions) => Promise<Sent>
 
@@ -144,8 +151,9 @@ export async function sendRequest(platform: Platform, request: HttpRequest): Pro
 export const noReply = (why: NoReplyWhy): Missed => ({ type: 'noReply', why })
 
 /**
- * A kept read's outcome: a good reply is kept for the driver; a missed one (not signed out) is
- * answered with the reply kept before, when there is one.
+ * A kept read's outcome: a good reply is kept for the driver it was sent for; a missed one (not
+ * signed out) is answered with the reply kept before, when there is one. `tokenNow` is the token
+ * stored when the outcome came.
  */
 export function withKept<O extends Sent>(
   storage: Storage,
@@ -153,7 +161,10 @@ export function withKept<O extends Sent>(
   request: ReadRequest,
   outcome: O,
   fromKept: (body: unknown, keptAt: number) => O,
+  tokenNow: string,
 ): O {
+  // Signed out or another driver since it left: nothing of it may stay on the phone or stand in.
+  if (tokenNow !== token) return outcome
   if (outcome.type === 'ok') keepRead(storage, token, request, outcome.reply)
   if (outcome.type !== 'noReply' || outcome.why === 'signedOut') return outcome
   const kept = keptRead(storage, token, request)
@@ -218,10 +229,11 @@ export function createAjax({ platform, config, nav, signOut }: AjaxDeps): Ajax {
   }
 
   const askKept = async (options: AjaxOptions): Promise<Sent> => {
+    const token = storedToken(platform)
     const sent = await ask(options)
     const request = { url: options.url, method: options.method ?? 'post', data: options.params }
     const fromKept = (body: unknown, keptAt: number): Sent => ({ type: 'ok', reply: asRecord(body), keptAt })
-    return withKept(storage, storedToken(platform), request, sent, fromKept)
+    return withKept(storage, token, request, sent, fromKept, storedToken(platform))
   }
 
   return (options) => (options.keep ? askKept(options) : ask(options))

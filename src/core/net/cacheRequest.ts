@@ -105,7 +105,7 @@ export function createCacheRequest({ platform, config, nav, signOut }: AjaxDeps)
         response: { statusCode: 200, header: {}, data: body },
         keptAt,
       })
-      return withKept(platform.storage, token, request, sent, fromKept)
+      return withKept(platform.storage, token, request, sent, fromKept, storedToken(platform))
     }
 
     const keyOf = (data: Record<string, unknown> | undefined) => JSON.stringify({ url, data: data ?? {}, token })

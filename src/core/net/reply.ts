@@ -45,10 +45,10 @@ export function isOk(reply: unknown): boolean {
   return asRecord(reply).code === 200
 }
 
-/** The reply's message, or the fallback when it has none. */
 /** What a refusal says when its reply gives no reason. */
 export const REFUSED_TEXT = '请求出错，请重试'
 
+/** The reply's message, or the fallback when it has none. */
 export function msgOf(reply: unknown, fallback = ''): string {
   return asText(asRecord(reply).msg) || fallback
 }

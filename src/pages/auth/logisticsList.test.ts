@@ -43,16 +43,18 @@ describe('the company list', () => {
     ])
   })
 
-  it.each([{ code: 500, msg: '失败' }, '<html>502</html>', { code: 200, rows: 'x' }])(
-    'is emptied by a failed or malformed reply: %j',
-    async (reply) => {
-      const { h, page } = await openList({ code: 200, rows: [{ odId: 1, orgName: 'A', authStatus: 0 }] })
-      h.platform.reply('GET', '/driver/listOrg', reply)
-      page.onShow()
-      await flush()
-      expect(page.state.companies).toEqual([])
-    },
-  )
+  it.each([
+    { reply: { code: 500, msg: '失败' }, names: ['A'], stale: true },
+    { reply: '<html>502</html>', names: ['A'], stale: true },
+    { reply: { code: 200, rows: 'x' }, names: [], stale: false },
+  ])('keeps the companies on a refusal, empties them on a good reply without rows: $reply', async (c) => {
+    const { h, page } = await openList({ code: 200, rows: [{ odId: 1, orgName: 'A', authStatus: 0 }] })
+    h.platform.reply('GET', '/driver/listOrg', c.reply)
+    page.onShow()
+    await flush()
+    expect(page.state.companies.map((r) => r.name)).toEqual(c.names)
+    expect(page.state.stale).toBe(c.stale)
+  })
 
   it('leads to the introduction only below status 4', async () => {
     const rows = [0, '1', 2, 3, 4, 5, 'x', null].map((authStatus, i) => ({ odId: i, orgName: `C${i}`, authStatus }))

@@ -1,5 +1,6 @@
 // The transport companies of the driver with his certification status in each; a company not
 // yet passed leads on to certification.
+import { readFailed } from '../../core/net/api'
 import { Page } from '../../core/shell/page'
 import { asList, asNumber, asRecord, asText } from '../../core/net/reply'
 import { CERTIFIED, statusLabel, type StatusTone } from '../../core/fleet/certification'
@@ -48,10 +49,10 @@ export default class LogisticsListPage extends Page<LogisticsListState> {
     const sent = await this.ajax({ url: '/driver/listOrg', method: 'GET', keep: true })
     const s = this.state
     const keptAt = sent.type === 'ok' ? sent.keptAt : undefined
-    s.stale = sent.type === 'noReply' || keptAt !== undefined
-    if (sent.type === 'noReply') return
+    s.stale = readFailed(sent)
+    if (sent.type !== 'ok') return
     s.keptAt = keptAt ?? 0
-    s.companies = sent.type === 'ok' ? asList(sent.reply.rows).map(companyRow) : []
+    s.companies = asList(sent.reply.rows).map(companyRow)
   }
 
   /** A company whose certification has not passed leads to the introduction. */

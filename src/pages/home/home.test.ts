@@ -244,8 +244,8 @@ describe('bad home replies draw the empty state or what is there', () => {
   ])('ends the first loading when the first request $case', async ({ answer, toasts }) => {
     const { fake, page } = await openHome(answer)
     expect([page.state.homeLoaded, page.state.tabList.length, page.cardReady]).toEqual([true, 0, false])
-    // "暂无订单" only when a reply says so.
-    expect(page.state.loadFailed).toBe(answer === FAIL)
+    // Refused or unanswered, the card says it could not load: "暂无订单" only when a reply says so.
+    expect(page.state.loadFailed).toBe(true)
     expect(fake.toastTexts()).toEqual(toasts)
   })
 

@@ -211,10 +211,12 @@ export default class HomePage extends Page<HomeState> {
         return this.missHome(tab)
       }
       if (request !== this.homeRequests) return
+      // A refused read is a failed one: what is on show stays, it does not mean there are no orders.
+      if (sent.type === 'refused') return this.missHome(tab)
       const { reply } = sent
-      if (sent.type === 'ok' && sent.keptAt !== undefined) return this.applyStale(reply, tab, id, sent.keptAt)
+      if (sent.keptAt !== undefined) return this.applyStale(reply, tab, id, sent.keptAt)
       // The backend's own choice is what the next launch draws first.
-      const backendsChoice = id === '' && sent.type === 'ok'
+      const backendsChoice = id === ''
       if (backendsChoice) keepReply(this.platform.storage, storedToken(this.platform), 'home', reply)
       this.applyHome(reply, tab)
       if (backendsChoice) this.keepPicture(request)

@@ -1,6 +1,6 @@
 // One transport order in three tabs: "运输单", "详情" and "轨迹", with its pictures, the goods
 // code, the history track and the action button of its next stage.
-import { takenReply } from '../../core/net/api'
+import { readFailed, takenReply } from '../../core/net/api'
 import { readGoodsCode } from '../../core/orders/goodsCode'
 import { readImage, type OrderPictures } from '../../core/photos/images'
 import { START_CENTRE, type MapLine, type MapMarker, type MapPoint } from '../../core/orders/mapShapes'
@@ -145,7 +145,7 @@ export default class TransportDetailPage extends Page<DetailState> {
     )
     const s = this.state
     const keptAt = sent.type === 'ok' ? sent.keptAt : undefined
-    s.loadFailed = sent.type === 'noReply' || keptAt !== undefined
+    s.loadFailed = readFailed(sent)
     const reply = takenReply(sent, this.platform.ui, { fallback: '' })
     if (!reply) return
     s.order = { ...placeholderOrder(), ...asRecord(reply.data) }
