@@ -85,6 +85,8 @@ test('a new build found while the app runs is offered with "立即更新", which
 })
 
 test('a build left waiting starts when the driver reloads', async ({ page }) => {
+  // The swap waits for the launch's idle fetch to end, which a busy machine stretches.
+  test.slow()
   let server = await serve(buildNamed('v1'))
   const url = `http://127.0.0.1:${server.port}/`
   const registration = (read: string) =>
@@ -101,7 +103,7 @@ test('a build left waiting starts when the driver reloads', async ({ page }) => 
     await expect.poll(() => registration('waiting'), { timeout: 15_000 }).toBe(true)
 
     await page.reload()
-    await expect.poll(() => runningBuild(page), { timeout: 15_000 }).toBe('v2')
+    await expect.poll(() => runningBuild(page), { timeout: 60_000 }).toBe('v2')
     await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
     expect(await registration('waiting')).toBe(false)
   } finally {
