@@ -4,7 +4,8 @@ import { createHarness, flush } from '../../test/harness'
 import { loadDraft, photoScope, saveDraft } from './drafts'
 import { keepReply, keptReply } from './keptReplies'
 import { readKeptTrail, writeKeptTrail } from './keptReports'
-import { keptStageNames, KEPT_STAGES_KEY, stageOwner } from '../stages/keptStage'
+import { keptStageNames, stageOwner } from '../stages/keptStage'
+import { KEPT_STAGES_KEY } from '../stages/keptStagesAtSignOut'
 import type { SignOutReason } from './session'
 
 const CACHE_ENTRY = JSON.stringify({ url: 'http://test/api/list', data: {}, token: 'tok-1' })

@@ -10,8 +10,6 @@ import type { StageBox } from './stagePopupState'
 import { MOVED_ON_TEXT } from './stageCheck'
 import { KEPT_STAGES_KEY } from './keptStagesAtSignOut'
 
-export { KEPT_STAGES_KEY }
-
 /** An order as the driver knows it: the number its card shows, else its id. */
 const orderName = (orderNo: unknown, otcId: unknown) => asText(orderNo) || `运单${asText(otcId)}`
 

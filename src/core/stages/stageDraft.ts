@@ -10,8 +10,6 @@ import type { BoxUploads } from '../photos/boxUploads'
 import { discardDraft, loadDraft, photoScope, RESTORED_TEXT, saveDraft } from '../session/drafts'
 import { toastText, type Platform } from '../platform'
 
-export { RESTORED_TEXT }
-
 const MAX_FILE_ID_CHARS = 200
 
 /** An id the image service could have given: one path segment of a sane length that goes into an address. */

@@ -21,7 +21,8 @@ import { isOffline, MOVED_ON_TEXT } from './stageCheck'
 import { readStageDraft } from './stagePopupDraft'
 import { DOCUMENT_STAGES, isStageKind, type StageKind } from './stageTable'
 import { STAGE_BOXES, type StageBox } from './stagePopupState'
-import { KEPT_STAGES_KEY, stageOwner, storedStagesByOwner, type KeptStage, type KeptStages } from './keptStage'
+import { KEPT_STAGES_KEY } from './keptStagesAtSignOut'
+import { stageOwner, storedStagesByOwner, type KeptStage, type KeptStages } from './keptStage'
 
 export { MOVED_ON_TEXT }
 

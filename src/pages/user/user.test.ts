@@ -1,4 +1,5 @@
-import { keptStageNames, KEPT_STAGES_KEY, stageOwner } from '../../core/stages/keptStage'
+import { keptStageNames, stageOwner } from '../../core/stages/keptStage'
+import { KEPT_STAGES_KEY } from '../../core/stages/keptStagesAtSignOut'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { keepReply, keptReply } from '../../core/session/keptReplies'
 import { createHarness, flush } from '../../test/harness'
