@@ -7,7 +7,7 @@ import { flush } from '../test/harness'
 import { createFakeHome, order } from './home/test/fakeHome'
 import { openDetail, record } from './transport/test/fakeDetail'
 import { INFO, openShared, RECORD } from './transInfo/test/fakeShared'
-import { RESTORED_TEXT } from '../core/stages/stageDraft'
+import { RESTORED_TEXT } from '../core/session/drafts'
 import type { StagePopup } from '../core/stages/stagePopup'
 
 const OUT = '/driver/order/goOutFactory'
