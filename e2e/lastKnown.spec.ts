@@ -33,14 +33,19 @@ async function goOffline(page: Page, context: BrowserContext) {
   await context.setOffline(true)
 }
 
-test('the home tab keeps every order offline, and a reload comes back on the card the driver was on', async ({
-  page,
-  context,
-}) => {
+/** The home tab on an order in the factory, its "出厂" offered, then the signal gone. */
+async function offlineOnOrderInFactory(page: Page, context: BrowserContext) {
   await openHome(page)
   await stripTab(page, /已进厂/).click()
   await expect(action(page, '出厂')).toBeEnabled()
   await goOffline(page, context)
+}
+
+test('the home tab keeps every order offline, and a reload comes back on the card the driver was on', async ({
+  page,
+  context,
+}) => {
+  await offlineOnOrderInFactory(page, context)
 
   // A card never loaded says so; the strip and the other cards stay.
   await stripTab(page, /已接单/).click()
@@ -176,10 +181,7 @@ test('when the kept stages of an order go and it leaves the list, the strip and 
   page,
   context,
 }) => {
-  await openHome(page)
-  await stripTab(page, /已进厂/).click()
-  await expect(action(page, '出厂')).toBeEnabled()
-  await goOffline(page, context)
+  await offlineOnOrderInFactory(page, context)
   await action(page, '出厂').click()
   const leaving = page.getByRole('dialog', { name: '出厂' })
   await leaving.getByLabel('装货重量').fill('32.5')

@@ -1,12 +1,12 @@
 // A stage a screen sends ("接单", "入厂", "出厂", "卸货完成"): one request at a time, none while a
 // photo is still uploading, none while offline, and after a lost reply none before the order has
 // been asked for. A refusal or a lost reply keeps everything the driver entered.
-import type { Ajax } from '../net/api'
+import { takenReply, type Ajax, type Sent } from '../net/api'
 import { toastText, type Platform } from '../platform'
-import { msgOf, REFUSED_TEXT, type Reply } from '../net/reply'
+import type { Reply } from '../net/reply'
 import { isOffline, MOVED_ON_TEXT, OFFLINE_TEXT, OrderCheck, UPLOADING_TEXT, type Clock } from './stageCheck'
 
-/** A refusal without a message of its own. */
+/** A stage's request, and the order's read that follows a lost reply. */
 export interface StageRequest {
   url: string
   method: 'GET' | 'POST'
@@ -121,12 +121,12 @@ export class StageSubmission {
       stage.onSent(sent.reply)
       return
     }
-    const refused = (reply: Reply) => {
+    const refused = (refusal: Sent) => {
       this.abandon()
-      toastText(this.services.platform.ui, msgOf(reply, REFUSED_TEXT), stage.refusalMs)
+      takenReply(refusal, this.services.platform.ui, { ms: stage.refusalMs })
     }
     if (sent.type === 'noReply') this.mayHaveApplied = true
-    else if (!this.mayHaveApplied) return refused(sent.reply)
+    else if (!this.mayHaveApplied) return refused(sent)
     s.isCheckingOrder = true
     const fate = await this.check.run()
     // Stopped: the form was closed meanwhile.
@@ -137,7 +137,7 @@ export class StageSubmission {
       toastText(this.services.platform.ui, MOVED_ON_TEXT, 1500)
       stage.discard()
       stage.onMovedOn(fate.reply)
-    } else if (sent.type === 'refused') refused(sent.reply)
+    } else if (sent.type === 'refused') refused(sent)
     else this.abandon()
   }
 
